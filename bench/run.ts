@@ -1,0 +1,15 @@
+// Runs every benchmark under bench/ in turn; each prints its own figures and ratios.
+import { readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const dir = dirname(fileURLToPath(import.meta.url));
+const only = process.argv[2];
+const files = readdirSync(dir)
+  .filter((f) => f.endsWith('.bench.ts') && (!only || f.includes(only)))
+  .sort();
+for (const f of files) {
+  console.log(`\n== ${f}`);
+  const mod = (await import(pathToFileURL(join(dir, f)).href)) as { run?: () => Promise<void> };
+  if (mod.run) await mod.run();
+}

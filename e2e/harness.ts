@@ -1,0 +1,65 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { BuildOptions } from '../server/app';
+import { startTestServer, type TestServer } from '../server/test-server';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      /* try the next name */
+    }
+  }
+  throw new Error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export interface Person {
+  context: BrowserContext;
+  page: Page;
+}
+
+export interface Harness {
+  server: TestServer;
+  browser: Browser;
+  url: string;
+  /** A fresh browser profile (its own storage), with the app opened. */
+  person(): Promise<Person>;
+  close(): Promise<void>;
+}
+
+/** One stand-in server in memory serving the built app, and one Chromium. */
+export async function startHarness(opts: BuildOptions = {}): Promise<Harness> {
+  const server = await startTestServer({ staticDir: join(root, 'dist'), ...opts });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const contexts: BrowserContext[] = [];
+  return {
+    server,
+    browser,
+    url: server.url,
+    async person() {
+      const context = await browser.newContext({ viewport: { width: 400, height: 800 }, locale: 'ru-RU' });
+      contexts.push(context);
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error('[page error]', e.message));
+      await page.goto(server.url + '/');
+      return { context, page };
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {});
+      await browser.close().catch(() => {});
+      await server.close();
+    },
+  };
+}

@@ -1,0 +1,103 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { HttpError, type AuthedUser, type ServerConfig, type ServerContext } from './context';
+import { openServerDb } from './db';
+import { JwtSigner } from './jwt';
+import { routeModules } from './routes/index';
+
+export interface BuildOptions extends Partial<ServerConfig> {
+  /** Folder of the built app to serve; omitted in API-only tests. */
+  staticDir?: string;
+  /** Clock override for tests. */
+  nowMs?: () => number;
+  jwtSecret?: Buffer;
+  logger?: boolean;
+}
+
+/** The signing secret lives beside the data (or comes from TAV_JWT_SECRET); never a built-in value. */
+function loadSecret(dataDir: string | null): Buffer {
+  const fromEnv = process.env.TAV_JWT_SECRET;
+  if (fromEnv) return Buffer.from(fromEnv, 'utf8');
+  if (!dataDir) return randomBytes(32);
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, 'jwt-secret');
+  if (existsSync(file)) return Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
+  const secret = randomBytes(32);
+  writeFileSync(file, secret.toString('base64'), { mode: 0o600 });
+  return secret;
+}
+
+export async function buildServer(opts: BuildOptions = {}): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
+  const config: ServerConfig = {
+    accessTtlSec: opts.accessTtlSec ?? 15 * 60,
+    refreshTtlSec: opts.refreshTtlSec ?? 30 * 24 * 3600,
+    wsPingMs: opts.wsPingMs ?? 20_000,
+    dataDir: opts.dataDir ?? null,
+  };
+  const db = openServerDb(config.dataDir);
+  const jwt = new JwtSigner(opts.jwtSecret ?? loadSecret(config.dataDir));
+  const nowMs = opts.nowMs ?? (() => Date.now());
+
+  const userFromToken = (token: string | undefined | null): AuthedUser | null => {
+    if (!token) return null;
+    const claims = jwt.verify(token, Math.floor(nowMs() / 1000));
+    if (!claims) return null;
+    const uin = Number(claims.sub);
+    if (!Number.isSafeInteger(uin) || uin <= 0) return null;
+    return { uin, nickname: claims.nick };
+  };
+
+  const ctx: ServerContext = {
+    db,
+    jwt,
+    config,
+    nowMs,
+    userFromToken,
+    requireUser(req, reply) {
+      const header = req.headers.authorization;
+      const token = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : null;
+      const user = userFromToken(token);
+      if (!user) {
+        void reply.code(401).send({ detail: 'unauthorized' });
+        return null;
+      }
+      return user;
+    },
+    events: { sendToUser: () => false, isOnline: () => false },
+  };
+
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
+  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+
+  app.setErrorHandler((err: unknown, _req, reply) => {
+    if (err instanceof HttpError) return reply.code(err.status).send({ detail: err.message });
+    const e = err as { statusCode?: number; message?: string };
+    if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
+      return reply.code(e.statusCode).send({ detail: e.message ?? 'bad request' });
+    }
+    app.log.error(err);
+    return reply.code(500).send({ detail: 'internal error' });
+  });
+
+  for (const mod of routeModules) db.exec(mod.schema);
+  for (const mod of routeModules) await mod.register(app, ctx);
+
+  if (opts.staticDir && existsSync(opts.staticDir)) {
+    const indexHtml = readFileSync(join(opts.staticDir, 'index.html'), 'utf8');
+    await app.register(fastifyStatic, { root: opts.staticDir, wildcard: false, index: false });
+    app.get('/', (_req, reply) => reply.type('text/html').send(indexHtml));
+    app.get('/*', (req, reply) => {
+      // Files of the build are served as they are; any other page path gets the app shell.
+      const path = (req.params as { '*': string })['*'];
+      if (path && existsSync(join(opts.staticDir!, path)) && !path.includes('..')) return reply.sendFile(path);
+      return reply.type('text/html').send(indexHtml);
+    });
+  }
+
+  app.addHook('onClose', async () => db.close());
+  return { app, ctx };
+}

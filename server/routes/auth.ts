@@ -1,0 +1,7 @@
+import type { RouteModule } from './module';
+
+export const authRoutes: RouteModule = {
+  name: 'auth',
+  schema: '',
+  register() {},
+};

@@ -1,0 +1,7 @@
+import type { RouteModule } from './module';
+
+export const contactsRoutes: RouteModule = {
+  name: 'contacts',
+  schema: '',
+  register() {},
+};

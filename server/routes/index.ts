@@ -1,0 +1,11 @@
+import { authRoutes } from './auth';
+import { chatsRoutes } from './chats';
+import { contactsRoutes } from './contacts';
+import { keysRoutes } from './keys';
+import { mediaRoutes } from './media';
+import type { RouteModule } from './module';
+import { usersRoutes } from './users';
+import { wsRoutes } from './ws';
+
+/** Order matters for table creation: users first. */
+export const routeModules: RouteModule[] = [authRoutes, usersRoutes, keysRoutes, chatsRoutes, contactsRoutes, mediaRoutes, wsRoutes];

@@ -1,0 +1,3 @@
+export function TavriApp() {
+  return <div style={{ padding: 24, fontFamily: 'sans-serif' }}>TAV</div>;
+}

@@ -1,0 +1,42 @@
+/** Values SQLite stores; bytes are BLOBs. */
+export type SqlValue = string | number | bigint | Uint8Array | null;
+export type SqlRow = Record<string, SqlValue>;
+
+/** One open database. Statements always take their values as bound arguments. */
+export interface Database {
+  execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
+  query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** INSERT OR REPLACE of one row; table and column names must be plain identifiers. */
+  insertOrReplace(table: string, values: Readonly<Record<string, SqlValue>>): Promise<void>;
+  /** DELETE FROM table WHERE where; returns the number of rows removed. */
+  delete(table: string, where: string, args?: readonly SqlValue[]): Promise<number>;
+  /** Runs the statements one after another inside one transaction. */
+  batch(statements: ReadonlyArray<{ sql: string; args?: readonly SqlValue[] }>): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  version: number;
+  onCreate(db: Database, version: number): Promise<void>;
+  onUpgrade?(db: Database, oldVersion: number, newVersion: number): Promise<void>;
+}
+
+export interface SqliteFactory {
+  /** Opens (creating or upgrading as needed) the named database. */
+  open(name: string, options: OpenOptions): Promise<Database>;
+}
+
+const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** Guards the few names that must be spliced into SQL text. */
+export function assertIdentifier(name: string): string {
+  if (!IDENT.test(name)) throw new Error(`invalid SQL identifier: ${JSON.stringify(name)}`);
+  return name;
+}
+
+export function insertOrReplaceSql(table: string, values: Readonly<Record<string, SqlValue>>): { sql: string; args: SqlValue[] } {
+  const cols = Object.keys(values).map(assertIdentifier);
+  if (cols.length === 0) throw new Error('insertOrReplace needs at least one column');
+  const sql = `INSERT OR REPLACE INTO ${assertIdentifier(table)} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+  return { sql, args: cols.map((c) => values[c]) };
+}
