@@ -1,0 +1,112 @@
+export type MessageType = 'text' | 'image' | 'video' | 'voice' | 'audio' | 'file';
+
+export interface MessageInit {
+  id: string;
+  from: number;
+  to: number;
+  msgType: string;
+  body: string;
+  mediaKey?: string;
+  mediaMime?: string;
+  mediaDk?: string;
+  mediaNonce?: string;
+  replyToId?: string;
+  durationMs?: number;
+  size?: number;
+  reactions?: Readonly<Record<number, string>>;
+  createdAt: Date;
+}
+
+/** A chat message as the engine emits it and the conversations show it. Built in code, never read from JSON. */
+export class Message {
+  readonly id: string;
+  readonly from: number;
+  readonly to: number;
+  readonly msgType: string;
+  readonly body: string;
+  /** A value beginning with "/" is a local file path standing in until the upload is done. */
+  readonly mediaKey?: string;
+  readonly mediaMime?: string;
+  readonly mediaDk?: string;
+  readonly mediaNonce?: string;
+  readonly replyToId?: string;
+  readonly durationMs?: number;
+  readonly size?: number;
+  /** uin → emoji. */
+  readonly reactions: Readonly<Record<number, string>>;
+  readonly createdAt: Date;
+
+  constructor(init: MessageInit) {
+    this.id = init.id;
+    this.from = init.from;
+    this.to = init.to;
+    this.msgType = init.msgType;
+    this.body = init.body;
+    this.mediaKey = init.mediaKey;
+    this.mediaMime = init.mediaMime;
+    this.mediaDk = init.mediaDk;
+    this.mediaNonce = init.mediaNonce;
+    this.replyToId = init.replyToId;
+    this.durationMs = init.durationMs;
+    this.size = init.size;
+    this.reactions = init.reactions ?? {};
+    this.createdAt = init.createdAt;
+  }
+
+  private get hasMedia(): boolean {
+    return !!this.mediaKey;
+  }
+
+  get isFile(): boolean {
+    return this.msgType === 'file' && this.hasMedia;
+  }
+
+  get isImage(): boolean {
+    return this.msgType === 'image' && this.hasMedia;
+  }
+
+  get isVoice(): boolean {
+    return this.msgType === 'voice' && this.hasMedia;
+  }
+
+  get isAudioFile(): boolean {
+    return this.isFile && (this.mediaMime?.startsWith('audio/') ?? false);
+  }
+
+  copyWith(changes: { body?: string | null; id?: string | null; reactions?: Readonly<Record<number, string>> | null }): Message {
+    return new Message({
+      ...this.init(),
+      body: changes.body ?? this.body,
+      id: changes.id ?? this.id,
+      reactions: changes.reactions ?? this.reactions,
+    });
+  }
+
+  /** Keys, nonce, reply id, duration, size and reactions are deliberately not written. */
+  toJson(): Record<string, unknown> {
+    const json: Record<string, unknown> = { id: this.id, from: this.from, to: this.to, msg_type: this.msgType, body: this.body };
+    if (this.mediaKey !== undefined) json.media_key = this.mediaKey;
+    if (this.mediaMime !== undefined) json.media_mime = this.mediaMime;
+    json.created_at = this.createdAt.toISOString();
+    return json;
+  }
+
+  private init(): MessageInit {
+    return {
+      id: this.id,
+      from: this.from,
+      to: this.to,
+      msgType: this.msgType,
+      body: this.body,
+      mediaKey: this.mediaKey,
+      mediaMime: this.mediaMime,
+      mediaDk: this.mediaDk,
+      mediaNonce: this.mediaNonce,
+      replyToId: this.replyToId,
+      durationMs: this.durationMs,
+      size: this.size,
+      reactions: this.reactions,
+      createdAt: this.createdAt,
+    };
+  }
+}

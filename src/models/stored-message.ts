@@ -1,0 +1,118 @@
+import type { SqlRow, SqlValue } from '../platform/sqlite';
+
+/** One row of the local message table, in memory. */
+export interface StoredMessage {
+  id: string;
+  /** The one-to-one peer; 0 on group rows. */
+  peerUin: number;
+  /** "u" + peer uin or "g" + group chat id; filled from the peer when absent. */
+  chatKey?: string | null;
+  fromUin: number;
+  toUin: number;
+  type: string;
+  body: string;
+  mediaKey?: string | null;
+  mediaDk?: string | null;
+  mediaNonce?: string | null;
+  mediaMime?: string | null;
+  replyToId?: string | null;
+  durationMs?: number | null;
+  fileSize?: number | null;
+  /** uin → emoji; empty when there are none. */
+  reactions: Map<number, string>;
+  createdAtMs: number;
+}
+
+export function toRow(m: StoredMessage): Record<string, SqlValue> {
+  return {
+    id: m.id,
+    peer_uin: m.peerUin,
+    chat_key: m.chatKey ?? `u${m.peerUin}`,
+    from_uin: m.fromUin,
+    to_uin: m.toUin,
+    type: m.type,
+    body: m.body,
+    media_key: m.mediaKey ?? null,
+    media_dk: m.mediaDk ?? null,
+    media_nonce: m.mediaNonce ?? null,
+    media_mime: m.mediaMime ?? null,
+    reply_to_id: m.replyToId ?? null,
+    duration_ms: m.durationMs ?? null,
+    file_size: m.fileSize ?? null,
+    reactions: encodeReactions(m.reactions),
+    created_at_ms: m.createdAtMs,
+  };
+}
+
+export function fromRow(row: SqlRow): StoredMessage {
+  return {
+    id: reqText(row, 'id'),
+    peerUin: reqInt(row, 'peer_uin'),
+    chatKey: optText(row, 'chat_key'),
+    fromUin: reqInt(row, 'from_uin'),
+    toUin: reqInt(row, 'to_uin'),
+    type: optText(row, 'type') ?? 'text',
+    body: optText(row, 'body') ?? '',
+    mediaKey: optText(row, 'media_key'),
+    mediaDk: optText(row, 'media_dk'),
+    mediaNonce: optText(row, 'media_nonce'),
+    mediaMime: optText(row, 'media_mime'),
+    replyToId: optText(row, 'reply_to_id'),
+    durationMs: optInt(row, 'duration_ms'),
+    fileSize: optInt(row, 'file_size'),
+    reactions: decodeReactions(row.reactions),
+    createdAtMs: reqInt(row, 'created_at_ms'),
+  };
+}
+
+function encodeReactions(reactions: Map<number, string>): string | null {
+  if (reactions.size === 0) return null;
+  const o: Record<string, string> = {};
+  for (const [uin, emoji] of reactions) o[String(uin)] = emoji;
+  return JSON.stringify(o);
+}
+
+/** Anything that is not a JSON object of integer keys and text values reads as no reactions. */
+export function decodeReactions(value: SqlValue | undefined): Map<number, string> {
+  const out = new Map<number, string>();
+  if (typeof value !== 'string' || value === '') return out;
+  try {
+    const o: unknown = JSON.parse(value);
+    if (o === null || typeof o !== 'object' || Array.isArray(o)) return new Map();
+    for (const [k, v] of Object.entries(o)) {
+      if (!/^-?[0-9]+$/.test(k) || typeof v !== 'string') return new Map();
+      out.set(Number(k), v);
+    }
+    return out;
+  } catch {
+    return new Map();
+  }
+}
+
+function reqText(row: SqlRow, col: string): string {
+  const v = row[col];
+  if (typeof v !== 'string') throw new TypeError(`messages.${col} is not text`);
+  return v;
+}
+
+function reqInt(row: SqlRow, col: string): number {
+  const v = row[col];
+  if (typeof v === 'bigint') return Number(v);
+  if (typeof v !== 'number') throw new TypeError(`messages.${col} is not a number`);
+  return v;
+}
+
+function optText(row: SqlRow, col: string): string | null {
+  const v = row[col];
+  if (v === null || v === undefined) return null;
+  if (typeof v !== 'string') throw new TypeError(`messages.${col} is not text`);
+  return v;
+}
+
+function optInt(row: SqlRow, col: string): number | null {
+  const v = row[col];
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'bigint') return Number(v);
+  if (typeof v !== 'number') throw new TypeError(`messages.${col} is not a number`);
+  return v;
+}
