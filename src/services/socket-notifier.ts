@@ -1,0 +1,41 @@
+import { StateNotifier } from '../core/state-notifier';
+
+export interface SocketState {
+  /** Text of the last connect failure; null when none. */
+  error: string | null;
+}
+
+export interface SocketConnection {
+  connect(): Promise<void>;
+  disconnect(): Promise<void>;
+}
+
+export function errorText(e: unknown): string {
+  const text = e instanceof Error ? e.message || String(e) : String(e);
+  return text.replace('Exception: ', '');
+}
+
+/** Connects and disconnects the one socket for the app root; a failure stays as text, never thrown. */
+export class SocketNotifier extends StateNotifier<SocketState> {
+  constructor(private readonly socket: SocketConnection) {
+    super({ error: null });
+  }
+
+  async connect(): Promise<void> {
+    try {
+      await this.socket.connect();
+      this.state = { error: null };
+    } catch (e) {
+      this.state = { error: errorText(e) };
+    }
+  }
+
+  async disconnect(): Promise<void> {
+    try {
+      await this.socket.disconnect();
+    } catch {
+      // Closing a socket that is already gone is not a failure worth keeping.
+    }
+    this.state = { error: null };
+  }
+}
