@@ -1,0 +1,100 @@
+/** Name of the one channel to the host side. */
+export const CALLS_CHANNEL = 'app.tav.messenger/calls';
+
+export type MethodArgs = Record<string, unknown>;
+export type MethodCallHandler = (method: string, args: MethodArgs | null) => Promise<unknown>;
+
+/** The host has no handler for the method. */
+export class MissingPluginException extends Error {
+  override name = 'MissingPluginException';
+  constructor(readonly method: string) {
+    super(`No implementation found for method ${method} on channel ${CALLS_CHANNEL}`);
+  }
+}
+
+/** The host handled the call and answered with an error. */
+export class PlatformException extends Error {
+  override name = 'PlatformException';
+  constructor(
+    readonly code: string,
+    message?: string,
+  ) {
+    super(message ?? code);
+  }
+}
+
+/** Both directions of the host channel. */
+export interface MethodChannel {
+  invokeMethod(method: string, args?: MethodArgs): Promise<unknown>;
+  /** Handler of calls the host makes towards the app; null removes it. */
+  setMethodCallHandler(handler: MethodCallHandler | null): void;
+}
+
+/** A channel whose host side is plain code: the browser host, and the test host. */
+export class LocalMethodChannel implements MethodChannel {
+  private _appHandler: MethodCallHandler | null = null;
+
+  constructor(private readonly _host: (method: string, args: MethodArgs | null) => Promise<unknown>) {}
+
+  invokeMethod(method: string, args?: MethodArgs): Promise<unknown> {
+    try {
+      return Promise.resolve(this._host(method, args ?? null));
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  setMethodCallHandler(handler: MethodCallHandler | null): void {
+    this._appHandler = handler;
+  }
+
+  /** The host calls the app (e.g. "openChat"); without a handler this is a missing method. */
+  async callApp(method: string, args: MethodArgs | null = null): Promise<unknown> {
+    if (!this._appHandler) throw new MissingPluginException(method);
+    return this._appHandler(method, args);
+  }
+}
+
+/** A channel with no host at all: every call is missing. */
+export function absentHostChannel(): LocalMethodChannel {
+  return new LocalMethodChannel(async (method) => {
+    throw new MissingPluginException(method);
+  });
+}
+
+interface BadgeNavigator {
+  setAppBadge?(count?: number): Promise<void>;
+  clearAppBadge?(): Promise<void>;
+}
+
+function showNotification(title: string, body: string, tag: string): void {
+  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+  new Notification(title, { body, tag });
+}
+
+/**
+ * The browser's stand-in for the host side: system notifications and the app badge where the
+ * browser has them; everything a phone host would do beyond that is a missing method.
+ */
+export function createBrowserCallsChannel(): LocalMethodChannel {
+  return new LocalMethodChannel(async (method, args) => {
+    switch (method) {
+      case 'setBadgeCount': {
+        const nav = navigator as Navigator & BadgeNavigator;
+        const count = Number(args?.count ?? 0);
+        if (!nav.setAppBadge) throw new MissingPluginException(method);
+        if (count > 0) await nav.setAppBadge(count);
+        else await nav.clearAppBadge?.();
+        return null;
+      }
+      case 'showMessageNotification':
+        showNotification(String(args?.sender_name ?? ''), String(args?.body ?? ''), `msg-${String(args?.sender_uin ?? '')}`);
+        return null;
+      case 'showMissedCall':
+        showNotification(String(args?.caller_name ?? ''), 'Пропущенный звонок', `call-${String(args?.from_uin ?? '')}`);
+        return null;
+      default:
+        throw new MissingPluginException(method);
+    }
+  });
+}
