@@ -1,0 +1,102 @@
+import type { Database, OpenOptions, SqlRow, SqlValue, SqliteFactory } from './sqlite';
+import { assertVersion, type SqlRequest, type SqlResult } from './sqlite-statements';
+
+/** Carries one request to wherever the connection lives (same thread or a worker). */
+export interface SqlTransport {
+  run(req: SqlRequest): Promise<SqlResult>;
+  close(): Promise<void>;
+}
+
+/** `Database` over a transport; identical on Node and in the browser. */
+export class SqliteConnection implements Database {
+  private _closed = false;
+
+  constructor(
+    private readonly _transport: SqlTransport,
+    private readonly _onClosed: () => void = () => {},
+  ) {}
+
+  private _run(req: SqlRequest): Promise<SqlResult> {
+    if (this._closed) return Promise.reject(new Error('database is closed'));
+    return this._transport.run(req);
+  }
+
+  async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
+    await this._run({ op: 'execute', sql, args: [...args] });
+  }
+  async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return (await this._run({ op: 'query', sql, args: [...args] })) as SqlRow[];
+  }
+  async insertOrReplace(table: string, values: Readonly<Record<string, SqlValue>>): Promise<void> {
+    await this._run({ op: 'insertOrReplace', table, values: { ...values } });
+  }
+  async delete(table: string, where: string, args: readonly SqlValue[] = []): Promise<number> {
+    return (await this._run({ op: 'delete', table, where, args: [...args] })) as number;
+  }
+  async batch(statements: ReadonlyArray<{ sql: string; args?: readonly SqlValue[] }>): Promise<void> {
+    await this._run({ op: 'batch', statements: statements.map((s) => ({ sql: s.sql, args: [...(s.args ?? [])] })) });
+  }
+  async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    this._onClosed();
+    await this._transport.close();
+  }
+
+  /** Creates or upgrades the schema in one transaction, recording the version in user_version. */
+  async migrate(options: OpenOptions): Promise<void> {
+    const version = assertVersion(options.version);
+    await this._run({ op: 'begin' });
+    try {
+      const old = (await this._run({ op: 'getVersion' })) as number;
+      if (old === 0) await options.onCreate(this, version);
+      else if (old < version) await options.onUpgrade?.(this, old, version);
+      if (old !== version) await this._run({ op: 'setVersion', version });
+      await this._run({ op: 'commit' });
+    } catch (e) {
+      await this._transport.run({ op: 'rollback' }).catch(() => {});
+      throw e;
+    }
+  }
+}
+
+/** One connection per name: a second open of a name still open gets the same database. */
+export abstract class PooledSqliteFactory implements SqliteFactory {
+  private readonly _open = new Map<string, Promise<Database>>();
+
+  protected abstract connect(name: string): Promise<SqlTransport>;
+
+  open(name: string, options: OpenOptions): Promise<Database> {
+    try {
+      assertDatabaseName(name);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    const existing = this._open.get(name);
+    if (existing) return existing;
+    const opening = (async () => {
+      const transport = await this.connect(name);
+      const conn = new SqliteConnection(transport, () => this._open.delete(name));
+      try {
+        await conn.migrate(options);
+      } catch (e) {
+        await conn.close().catch(() => {});
+        throw e;
+      }
+      return conn as Database;
+    })();
+    this._open.set(name, opening);
+    opening.catch(() => {
+      if (this._open.get(name) === opening) this._open.delete(name);
+    });
+    return opening;
+  }
+}
+
+const DB_NAME = /^[A-Za-z0-9_][A-Za-z0-9_.-]{0,127}$/;
+
+/** Database names become file names; keep them to one plain path segment. */
+export function assertDatabaseName(name: string): string {
+  if (!DB_NAME.test(name)) throw new Error(`invalid database name: ${JSON.stringify(name)}`);
+  return name;
+}

@@ -1,0 +1,106 @@
+import type { Database as WasmDatabase, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { assertIdentifier, insertOrReplaceSql, type SqlRow, type SqlValue } from './sqlite';
+
+/**
+ * The statements a connection can run. Node calls `runStatement` in-process; the browser
+ * worker receives the same requests over postMessage, so both sides share one code path.
+ */
+export type SqlRequest =
+  | { op: 'execute'; sql: string; args?: readonly SqlValue[] }
+  | { op: 'query'; sql: string; args?: readonly SqlValue[] }
+  | { op: 'insertOrReplace'; table: string; values: Readonly<Record<string, SqlValue>> }
+  | { op: 'delete'; table: string; where: string; args?: readonly SqlValue[] }
+  | { op: 'batch'; statements: ReadonlyArray<{ sql: string; args?: readonly SqlValue[] }> }
+  | { op: 'begin' }
+  | { op: 'commit' }
+  | { op: 'rollback' }
+  | { op: 'getVersion' }
+  | { op: 'setVersion'; version: number };
+
+/** void for execute-like ops, rows for query, a count for delete, a number for getVersion. */
+export type SqlResult = undefined | SqlRow[] | number;
+
+function run(db: WasmDatabase, sql: string, args?: readonly SqlValue[]): void {
+  if (args && args.length > 0) db.exec(sql, { bind: args as SqlValue[] });
+  else db.exec(sql);
+}
+
+function plainRows(rows: Record<string, unknown>[]): SqlRow[] {
+  // sqlite-wasm hands out null-prototype objects; callers expect ordinary ones.
+  return rows.map((r) => ({ ...(r as SqlRow) }));
+}
+
+export function assertVersion(version: number): number {
+  if (!Number.isInteger(version) || version < 1 || version > 0x7fffffff) {
+    throw new Error(`invalid database version: ${version}`);
+  }
+  return version;
+}
+
+/** Runs one request synchronously on an open sqlite-wasm connection. */
+export function runStatement(db: WasmDatabase, req: SqlRequest): SqlResult {
+  switch (req.op) {
+    case 'execute':
+      run(db, req.sql, req.args);
+      return undefined;
+    case 'query': {
+      const args = req.args && req.args.length > 0 ? (req.args as SqlValue[]) : undefined;
+      return plainRows(db.selectObjects(req.sql, args));
+    }
+    case 'insertOrReplace': {
+      const { sql, args } = insertOrReplaceSql(req.table, req.values);
+      run(db, sql, args);
+      return undefined;
+    }
+    case 'delete':
+      run(db, `DELETE FROM ${assertIdentifier(req.table)} WHERE ${req.where}`, req.args);
+      return Number(db.changes());
+    case 'batch':
+      // A savepoint nests, so a batch also works inside onCreate/onUpgrade's transaction.
+      db.exec('SAVEPOINT tav_batch');
+      try {
+        for (const s of req.statements) run(db, s.sql, s.args);
+      } catch (e) {
+        db.exec('ROLLBACK TO tav_batch');
+        db.exec('RELEASE tav_batch');
+        throw e;
+      }
+      db.exec('RELEASE tav_batch');
+      return undefined;
+    case 'begin':
+      db.exec('BEGIN IMMEDIATE');
+      return undefined;
+    case 'commit':
+      db.exec('COMMIT');
+      return undefined;
+    case 'rollback':
+      if (!db.isOpen()) return undefined;
+      // SQLite may already have rolled back on its own after some errors.
+      try {
+        db.exec('ROLLBACK');
+      } catch {
+        /* no transaction left to roll back */
+      }
+      return undefined;
+    case 'getVersion':
+      return Number(db.selectValue('PRAGMA user_version') ?? 0);
+    case 'setVersion':
+      // PRAGMA takes no bound arguments; the number is checked before it is spliced in.
+      db.exec(`PRAGMA user_version = ${assertVersion(req.version)}`);
+      return undefined;
+  }
+}
+
+/** A message fit for callers: SQLite's own text, without the wrapper's prefix noise. */
+export function sqliteErrorMessage(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * The engine prints every failing statement's SQL to the console; errors reach callers as
+ * rejections already, and SQL text may carry literals that do not belong in logs.
+ */
+export function quietEngine(sqlite3: Sqlite3Static): Sqlite3Static {
+  sqlite3.config.warn = () => {};
+  return sqlite3;
+}

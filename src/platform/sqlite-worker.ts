@@ -1,0 +1,82 @@
+/// <reference lib="webworker" />
+// Owns every SQLite connection of the page; persistent storage is the "opfs-sahpool" VFS.
+import sqlite3InitModule, { type Database as WasmDatabase, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { assertDatabaseName } from './sqlite-connection';
+import { quietEngine, runStatement, sqliteErrorMessage, type SqlResult } from './sqlite-statements';
+import type { WorkerRequest, WorkerResponse } from './sqlite-worker-protocol';
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+let pool: Promise<SAHPoolUtil> | null = null;
+
+async function installPool(): Promise<SAHPoolUtil> {
+  const sqlite3 = quietEngine(await sqlite3InitModule());
+  // On a reload the previous page's worker may still hold the access handles for a moment.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const util = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: 12 });
+      await util.reserveMinimumCapacity(12);
+      return util;
+    } catch (e) {
+      if (attempt >= 20) throw e;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}
+
+function getPool(): Promise<SAHPoolUtil> {
+  pool ??= installPool().catch((e) => {
+    pool = null;
+    throw e;
+  });
+  return pool;
+}
+
+const connections = new Map<string, { db: WasmDatabase; refs: number }>();
+
+function connection(name: string): WasmDatabase {
+  const c = connections.get(name);
+  if (!c) throw new Error(`database not open: ${name}`);
+  return c.db;
+}
+
+async function handle(msg: WorkerRequest): Promise<SqlResult> {
+  switch (msg.type) {
+    case 'open': {
+      const name = assertDatabaseName(msg.name);
+      const existing = connections.get(name);
+      if (existing) {
+        existing.refs++;
+        return undefined;
+      }
+      const util = await getPool();
+      const again = connections.get(name);
+      if (again) {
+        again.refs++;
+        return undefined;
+      }
+      connections.set(name, { db: new util.OpfsSAHPoolDb('/' + name), refs: 1 });
+      return undefined;
+    }
+    case 'run':
+      return runStatement(connection(msg.name), msg.req);
+    case 'close': {
+      const c = connections.get(msg.name);
+      if (!c) return undefined;
+      runStatement(c.db, { op: 'rollback' });
+      if (--c.refs === 0) {
+        connections.delete(msg.name);
+        c.db.close();
+      }
+      return undefined;
+    }
+  }
+}
+
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const msg = event.data;
+  handle(msg).then(
+    (result) => scope.postMessage({ id: msg.id, ok: true, result } satisfies WorkerResponse),
+    (e: unknown) => scope.postMessage({ id: msg.id, ok: false, message: sqliteErrorMessage(e) } satisfies WorkerResponse),
+  );
+};
