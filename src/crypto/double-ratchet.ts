@@ -1,0 +1,213 @@
+// Double Ratchet session with one peer. The state changes in memory as a call runs; the holder
+// saves it only after a call succeeded, so a failure leaves the stored session as it was.
+import { CryptoFormatError, b64, bytesEqual, concatBytes, isObject, jsonInt, jsonObj, jsonStr, randomBytes, unb64, utf8 } from './bytes';
+import { MESSAGE_KEY_LABEL, ROOT_LABEL } from './labels';
+import { CryptoError, aesGcmDecrypt, aesGcmEncrypt, hkdfSha256, hmacSha256, tvDh, type X25519KeyPair } from './primitives';
+
+export const MAX_SKIP = 1000;
+export const MAX_SKIPPED_KEYS = 2000;
+const NONCE_LEN = 12;
+const TAG_LEN = 16;
+
+export class MaxSkipExceededException extends Error {
+  constructor() {
+    super('DoubleRatchet: too many skipped messages');
+    this.name = 'MaxSkipExceededException';
+  }
+}
+
+export class RatchetHeader {
+  constructor(
+    readonly dh: Uint8Array,
+    readonly pn: number,
+    readonly n: number,
+  ) {}
+
+  /** dh ‖ u32be(pn) ‖ u32be(n). */
+  aad(): Uint8Array {
+    const out = new Uint8Array(this.dh.length + 8);
+    out.set(this.dh);
+    const view = new DataView(out.buffer);
+    view.setUint32(this.dh.length, this.pn >>> 0, false);
+    view.setUint32(this.dh.length + 4, this.n >>> 0, false);
+    return out;
+  }
+}
+
+export class RatchetMessage {
+  constructor(
+    readonly header: RatchetHeader,
+    readonly blob: Uint8Array,
+  ) {}
+
+  toJson(): { dh: string; pn: number; n: number; blob: string } {
+    return { dh: b64(this.header.dh), pn: this.header.pn, n: this.header.n, blob: b64(this.blob) };
+  }
+
+  static fromJson(json: unknown): RatchetMessage {
+    const what = 'ratchet message';
+    const o = jsonObj(json, what);
+    const dh = unb64(jsonStr(o, 'dh', what), what);
+    const pn = jsonInt(o, 'pn', what);
+    const n = jsonInt(o, 'n', what);
+    const blob = unb64(jsonStr(o, 'blob', what), what);
+    return new RatchetMessage(new RatchetHeader(dh, pn, n), blob);
+  }
+}
+
+const ROOT_INFO = utf8(ROOT_LABEL);
+const MSG_INFO = utf8(MESSAGE_KEY_LABEL);
+const EMPTY = new Uint8Array(0);
+const SEED_INPUT = Uint8Array.of(0x01);
+const CHAIN_INPUT = Uint8Array.of(0x02);
+
+function kdfRk(rootKey: Uint8Array, dhOut: Uint8Array): [Uint8Array, Uint8Array] {
+  const out = hkdfSha256(dhOut, rootKey, ROOT_INFO, 64);
+  return [out.slice(0, 32), out.slice(32)];
+}
+
+function kdfCk(chainKey: Uint8Array): [seed: Uint8Array, next: Uint8Array] {
+  return [hmacSha256(chainKey, SEED_INPUT), hmacSha256(chainKey, CHAIN_INPUT)];
+}
+
+function messageKey(seed: Uint8Array): Uint8Array {
+  return hkdfSha256(seed, EMPTY, MSG_INFO, 32);
+}
+
+function open(seed: Uint8Array, message: RatchetMessage): Uint8Array {
+  const blob = message.blob;
+  const nonce = blob.subarray(0, NONCE_LEN);
+  return aesGcmDecrypt(messageKey(seed), nonce, blob.subarray(NONCE_LEN), message.header.aad());
+}
+
+/** The own ratchet pair is rebuilt from its private key only when a call needs its public half. */
+type OwnKey = { pair: X25519KeyPair } | { priv: Uint8Array };
+
+export class DoubleRatchet {
+  private constructor(
+    private rk: Uint8Array,
+    private own: OwnKey,
+    private dhr: Uint8Array | null,
+    private cks: Uint8Array | null,
+    private ckr: Uint8Array | null,
+    private ns: number,
+    private nr: number,
+    private pn: number,
+    private readonly skipped: Map<string, Uint8Array>,
+  ) {}
+
+  static async initInitiator(remoteKey: Uint8Array, secret: Uint8Array): Promise<DoubleRatchet> {
+    const pair = await tvDh.newKeyPair();
+    const [rk, cks] = kdfRk(secret, await tvDh.sharedSecret(pair, remoteKey));
+    return new DoubleRatchet(rk, { pair }, Uint8Array.from(remoteKey), cks, null, 0, 0, 0, new Map());
+  }
+
+  static async initResponder(signedPreKey: X25519KeyPair, secret: Uint8Array): Promise<DoubleRatchet> {
+    return new DoubleRatchet(Uint8Array.from(secret), { pair: signedPreKey }, null, null, null, 0, 0, 0, new Map());
+  }
+
+  private async ownPair(): Promise<X25519KeyPair> {
+    if (!('pair' in this.own)) this.own = { pair: await tvDh.keyPairFromPrivate(this.own.priv) };
+    return this.own.pair;
+  }
+
+  private ownPrivate(): Uint8Array {
+    return 'pair' in this.own ? this.own.pair.privateKey : this.own.priv;
+  }
+
+  async encrypt(plaintext: Uint8Array): Promise<RatchetMessage> {
+    if (!this.cks) throw new Error('DoubleRatchet: no sending chain');
+    const own = await this.ownPair();
+    const [seed, next] = kdfCk(this.cks);
+    const header = new RatchetHeader(own.publicKey, this.pn, this.ns);
+    const nonce = randomBytes(NONCE_LEN);
+    const sealed = aesGcmEncrypt(messageKey(seed), nonce, plaintext, header.aad());
+    this.cks = next;
+    this.ns += 1;
+    return new RatchetMessage(header, concatBytes(nonce, sealed));
+  }
+
+  async decrypt(message: RatchetMessage): Promise<Uint8Array> {
+    if (message.blob.length < NONCE_LEN + TAG_LEN) throw new CryptoFormatError('DoubleRatchet: blob too short');
+    const { header } = message;
+
+    const id = `${b64(header.dh)}:${header.n}`;
+    const stored = this.skipped.get(id);
+    if (stored) {
+      this.skipped.delete(id);
+      return open(stored, message);
+    }
+
+    if (!this.dhr || !bytesEqual(header.dh, this.dhr)) {
+      this.skip(header.pn);
+      await this.dhRatchet(header);
+    }
+    this.skip(header.n);
+    const [seed, next] = kdfCk(this.ckr!);
+    this.ckr = next;
+    this.nr += 1;
+    return open(seed, message);
+  }
+
+  private skip(until: number): void {
+    if (!this.ckr || !this.dhr) return;
+    if (this.nr + MAX_SKIP < until) throw new MaxSkipExceededException();
+    const prefix = `${b64(this.dhr)}:`;
+    while (this.nr < until) {
+      const [seed, next] = kdfCk(this.ckr);
+      this.ckr = next;
+      this.skipped.set(prefix + this.nr, seed);
+      while (this.skipped.size > MAX_SKIPPED_KEYS) this.skipped.delete(this.skipped.keys().next().value!);
+      this.nr += 1;
+    }
+  }
+
+  private async dhRatchet(header: RatchetHeader): Promise<void> {
+    if (header.dh.length !== 32) throw new CryptoError('X25519: invalid public key');
+    this.pn = this.ns;
+    this.ns = 0;
+    this.nr = 0;
+    this.dhr = Uint8Array.from(header.dh);
+    const own = 'pair' in this.own ? this.own.pair : { privateKey: this.own.priv, publicKey: EMPTY };
+    [this.rk, this.ckr] = kdfRk(this.rk, await tvDh.sharedSecret(own, this.dhr));
+    const fresh = await tvDh.newKeyPair();
+    this.own = { pair: fresh };
+    [this.rk, this.cks] = kdfRk(this.rk, await tvDh.sharedSecret(fresh, this.dhr));
+  }
+
+  toJson(): Record<string, unknown> {
+    const skipped: Record<string, string> = {};
+    for (const [k, v] of this.skipped) skipped[k] = b64(v);
+    return {
+      rk: b64(this.rk),
+      dhs: b64(this.ownPrivate()),
+      dhr: this.dhr ? b64(this.dhr) : null,
+      cks: this.cks ? b64(this.cks) : null,
+      ckr: this.ckr ? b64(this.ckr) : null,
+      ns: this.ns,
+      nr: this.nr,
+      pn: this.pn,
+      skipped,
+    };
+  }
+
+  static fromJson(json: unknown): DoubleRatchet {
+    const what = 'stored session';
+    const o = jsonObj(json, what);
+    const opt = (key: string): Uint8Array | null => {
+      const v = o[key];
+      return v === undefined || v === null ? null : unb64(jsonStr(o, key, what), what);
+    };
+    const rk = unb64(jsonStr(o, 'rk', what), what);
+    const dhs = unb64(jsonStr(o, 'dhs', what), what);
+    if (dhs.length !== 32) throw new CryptoFormatError(`${what}: bad ratchet key`);
+    const ns = jsonInt(o, 'ns', what);
+    const nr = jsonInt(o, 'nr', what);
+    const pn = jsonInt(o, 'pn', what);
+    const rawSkipped = o.skipped;
+    if (!isObject(rawSkipped)) throw new CryptoFormatError(`${what}: "skipped" must be an object`);
+    const skipped = new Map<string, Uint8Array>();
+    for (const [k, v] of Object.entries(rawSkipped)) skipped.set(k, unb64(v, what));
+    return new DoubleRatchet(rk, { priv: dhs }, opt('dhr'), opt('cks'), opt('ckr'), ns, nr, pn, skipped);
+  }
+}

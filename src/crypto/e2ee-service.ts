@@ -1,0 +1,191 @@
+// The one entry to end-to-end encryption: key set-up and top-ups, envelopes in and out, sessions,
+// and the verification questions. Holds no state besides its vault and key server.
+import { withLock } from '../platform/web-locks';
+import { isObject } from './bytes';
+import { DoubleRatchet, RatchetMessage } from './double-ratchet';
+import { buildBundle, generateInitialKeys, generateOneTimePreKeys, ONE_TIME_BATCH } from './key-material';
+import type { KeyServer } from './key-server';
+import type { KeyVault } from './key-vault';
+import { SafetyNumber } from './safety-number';
+import { PeerBundle, X3DHInitialMessage, x3dhInitiate, x3dhRespond } from './x3dh';
+
+export const ENVELOPE_VERSION = 2;
+/** The server's stock of one-time pre-keys is topped up when it falls below this. */
+export const REPLENISH_BELOW = 20;
+const FIRST_NEXT_ID = ONE_TIME_BATCH + 1;
+const SETUP_LOCK = 'tavri_e2ee_setup';
+
+export interface Envelope {
+  v: number;
+  x3dh?: Record<string, unknown>;
+  msg: Record<string, unknown>;
+}
+
+export type VerificationStatus = 'none' | 'verified' | 'changed';
+
+export class PeerNotE2EECapable extends Error {
+  constructor(readonly uin: number) {
+    super(`E2EE: peer ${uin} has no key bundle`);
+    this.name = 'PeerNotE2EECapable';
+  }
+}
+
+export class MissingSessionException extends Error {
+  constructor() {
+    super('E2EE: no session and no X3DH init header');
+    this.name = 'MissingSessionException';
+  }
+}
+
+export class E2EEStateError extends Error {
+  constructor() {
+    super('E2EE not initialized');
+    this.name = 'E2EEStateError';
+  }
+}
+
+export type E2EELog = (line: string) => void;
+
+export class E2EEService {
+  constructor(
+    private readonly vault: KeyVault,
+    private readonly keyServer: KeyServer,
+    private readonly log: E2EELog = (line) => console.info(line),
+  ) {}
+
+  /** First-time set-up, or a top-up when set-up finished earlier. One tab at a time. */
+  async ensureInitialized(): Promise<void> {
+    await withLock(SETUP_LOCK, async () => {
+      // An identity without a signed pre-key is a set-up cut short: redo it.
+      if ((await this.vault.hasIdentity()) && (await this.vault.hasSignedPreKey())) {
+        await this.replenishUnlocked();
+        return;
+      }
+      const keys = await generateInitialKeys();
+      await this.vault.saveSignedPreKey(keys.signedPreKey);
+      await this.vault.addOneTimePreKeys(keys.oneTimePreKeys);
+      await this.vault.setNextOneTimeId(FIRST_NEXT_ID);
+      // Written last: its presence means every key above is stored.
+      await this.vault.saveIdentity(keys.identity, keys.registrationId);
+      await this.keyServer.publish(keys.bundle);
+      this.log(`[e2ee] keys set up, ${keys.oneTimePreKeys.length} one-time pre-keys published`);
+    });
+  }
+
+  async replenishIfLow(): Promise<void> {
+    await withLock(SETUP_LOCK, () => this.replenishUnlocked());
+  }
+
+  private async replenishUnlocked(): Promise<void> {
+    let count: number;
+    try {
+      count = await this.keyServer.remainingOneTime();
+    } catch {
+      this.log('[e2ee] one-time pre-key count unavailable, no top-up');
+      return;
+    }
+    if (count >= REPLENISH_BELOW) return;
+    const identity = await this.vault.loadIdentity();
+    const spk = await this.vault.loadSignedPreKey();
+    if (!identity || !spk) return;
+    const next = await this.vault.nextOneTimeId();
+    const keys = await generateOneTimePreKeys(next);
+    await this.vault.addOneTimePreKeys(keys);
+    await this.vault.setNextOneTimeId(next + keys.length);
+    const bundle = await buildBundle(identity, keys, await this.vault.loadRegistrationId(), spk);
+    await this.keyServer.publish(bundle);
+    this.log(`[e2ee] topped up ${keys.length} one-time pre-keys (server had ${count})`);
+  }
+
+  async encrypt(uin: number, plaintext: Uint8Array): Promise<Envelope> {
+    let session = await this.vault.loadSession(uin);
+    let header: X3DHInitialMessage | null = null;
+    let newPeerIdentity: string | null = null;
+    if (!session) {
+      const json = await this.keyServer.fetchBundle(uin);
+      if (!json) throw new PeerNotE2EECapable(uin);
+      const own = await this.vault.loadIdentity();
+      if (!own) throw new E2EEStateError();
+      const bundle = PeerBundle.fromServerJson(json);
+      const result = await x3dhInitiate(own, bundle);
+      // Only a bundle whose signature verified may change the peer's recorded identity.
+      newPeerIdentity = bundle.identityKey;
+      header = result.header;
+      session = await DoubleRatchet.initInitiator(result.peerSignedPreKey, result.secret);
+    }
+    const msg = await session.encrypt(plaintext);
+    if (newPeerIdentity !== null) await this.vault.savePeerIdentity(uin, newPeerIdentity);
+    await this.vault.saveSession(uin, session);
+    // Key order on the wire: "v", "x3dh" (first message only), "msg".
+    return header ? { v: ENVELOPE_VERSION, x3dh: header.toJson(), msg: msg.toJson() } : { v: ENVELOPE_VERSION, msg: msg.toJson() };
+  }
+
+  async decrypt(uin: number, envelope: unknown, allowReinit: boolean): Promise<Uint8Array> {
+    if (!isObject(envelope)) throw new TypeError('E2EE: envelope is not a JSON object');
+    const x3dh = envelope.x3dh ?? null;
+    const message = RatchetMessage.fromJson(envelope.msg);
+
+    const session = await this.vault.loadSession(uin);
+    if (session) {
+      try {
+        const plaintext = await session.decrypt(message);
+        await this.vault.saveSession(uin, session);
+        return plaintext;
+      } catch (e) {
+        if (x3dh === null || !allowReinit) throw e;
+      }
+    } else if (x3dh === null) {
+      throw new MissingSessionException();
+    }
+
+    const header = X3DHInitialMessage.fromJson(x3dh);
+    const own = await this.vault.loadIdentity();
+    const spk = await this.vault.loadSignedPreKey();
+    if (!own || !spk) throw new E2EEStateError();
+    // Read, not taken: a header alone must not use up a key (anyone can send one).
+    const otk = header.oneTimePreKeyId === null ? null : await this.vault.peekOneTimePreKey(header.oneTimePreKeyId);
+    const secret = await x3dhRespond(header, own, otk?.pair ?? null, spk.pair);
+    const fresh = await DoubleRatchet.initResponder(spk.pair, secret);
+    const plaintext = await fresh.decrypt(message);
+    // The message authenticated: now the one-time key is spent and the header's identity is the peer's.
+    if (otk) await this.vault.takeOneTimePreKey(otk.id);
+    await this.vault.savePeerIdentity(uin, header.identityKey);
+    await this.vault.saveSession(uin, fresh);
+    return plaintext;
+  }
+
+  async resetPeerSession(uin: number): Promise<void> {
+    await this.vault.deleteSession(uin);
+  }
+
+  async verificationStatus(uin: number): Promise<VerificationStatus> {
+    const verified = await this.vault.loadVerifiedIdentity(uin);
+    if (!verified) return 'none';
+    const current = await this.vault.loadPeerIdentity(uin);
+    if (current === null) return 'verified';
+    return current === verified ? 'verified' : 'changed';
+  }
+
+  async safetyNumber(ownUin: number, peerUin: number): Promise<string | null> {
+    // Without a signed-in uin the digits could never match the peer's.
+    if (!Number.isSafeInteger(ownUin) || ownUin <= 0) return null;
+    const own = await this.myIdentityB64();
+    const peer = await this.vault.loadPeerIdentity(peerUin);
+    if (own === null || peer === null) return null;
+    return SafetyNumber.compute(own, ownUin, peer, peerUin);
+  }
+
+  async myIdentityB64(): Promise<string | null> {
+    const own = await this.vault.loadIdentity();
+    return own ? own.publicIdentityB64() : null;
+  }
+
+  async markVerified(uin: number): Promise<void> {
+    const current = await this.vault.loadPeerIdentity(uin);
+    if (current !== null) await this.vault.saveVerifiedIdentity(uin, current);
+  }
+
+  async clearVerified(uin: number): Promise<void> {
+    await this.vault.saveVerifiedIdentity(uin, '');
+  }
+}

@@ -1,0 +1,139 @@
+// Every piece of end-to-end state, kept only in the encrypted store: nothing is cached in memory,
+// so a read always sees the latest write (also one made by another tab).
+import type { SecureStore } from '../platform/secure-store';
+import { withLock } from '../platform/web-locks';
+import { b64, jsonObj, parseJson, unb64 } from './bytes';
+import { DoubleRatchet } from './double-ratchet';
+import { IdentityKeys, PreKey, identityFromJson, identityToJson, preKeyFromJson, preKeyToJson } from './key-material';
+import { tvDh } from './primitives';
+
+export const VAULT_KEYS = {
+  identity: 'tavri_e2ee_identity',
+  regId: 'tavri_e2ee_regid',
+  spk: 'tavri_e2ee_spk',
+  otks: 'tavri_e2ee_otks',
+  otkNext: 'tavri_e2ee_otk_next',
+  session: (uin: number) => `tavri_e2ee_sess_${uin}`,
+  peerId: (uin: number) => `tavri_e2ee_peerid_${uin}`,
+  verified: (uin: number) => `tavri_e2ee_verified_${uin}`,
+} as const;
+
+/** The one-time pre-key map is rewritten whole by top-ups and by first messages: one writer at a time, across tabs too. */
+const OTK_LOCK = 'tavri_e2ee_otks';
+
+function decimal(text: string | null, fallback: number): number {
+  if (text === null || !/^[0-9]{1,15}$/.test(text)) return fallback;
+  return Number(text);
+}
+
+function uinKey(uin: number): number {
+  if (!Number.isSafeInteger(uin) || uin <= 0) throw new RangeError('KeyVault: bad peer uin');
+  return uin;
+}
+
+export class KeyVault {
+  constructor(private readonly store: SecureStore) {}
+
+  /** The registration id goes first and the identity last: a present identity marks a finished write. */
+  async saveIdentity(identity: IdentityKeys, registrationId: number): Promise<void> {
+    await this.store.write(VAULT_KEYS.regId, String(registrationId));
+    await this.store.write(VAULT_KEYS.identity, JSON.stringify(identityToJson(identity)));
+  }
+
+  async loadIdentity(): Promise<IdentityKeys | null> {
+    const text = await this.store.read(VAULT_KEYS.identity);
+    return text === null ? null : identityFromJson(parseJson(text, 'stored identity'));
+  }
+
+  async hasIdentity(): Promise<boolean> {
+    return (await this.store.read(VAULT_KEYS.identity)) !== null;
+  }
+
+  async loadRegistrationId(): Promise<number> {
+    return decimal(await this.store.read(VAULT_KEYS.regId), 0);
+  }
+
+  async saveSignedPreKey(key: PreKey): Promise<void> {
+    await this.store.write(VAULT_KEYS.spk, JSON.stringify(preKeyToJson(key)));
+  }
+
+  async loadSignedPreKey(): Promise<PreKey | null> {
+    const text = await this.store.read(VAULT_KEYS.spk);
+    return text === null ? null : preKeyFromJson(parseJson(text, 'stored pre-key'));
+  }
+
+  async hasSignedPreKey(): Promise<boolean> {
+    return (await this.store.read(VAULT_KEYS.spk)) !== null;
+  }
+
+  private async readOtks(): Promise<Record<string, unknown>> {
+    const text = await this.store.read(VAULT_KEYS.otks);
+    return text === null ? {} : jsonObj(parseJson(text, 'stored one-time pre-keys'), 'stored one-time pre-keys');
+  }
+
+  async addOneTimePreKeys(keys: PreKey[]): Promise<void> {
+    await withLock(OTK_LOCK, async () => {
+      const map = await this.readOtks();
+      for (const k of keys) map[String(k.id)] = b64(k.pair.privateKey);
+      await this.store.write(VAULT_KEYS.otks, JSON.stringify(map));
+    });
+  }
+
+  /** Reads a one-time pre-key without using it up. */
+  async peekOneTimePreKey(id: number): Promise<PreKey | null> {
+    const map = await this.readOtks();
+    const v = Object.hasOwn(map, String(id)) ? map[String(id)] : undefined;
+    if (v === undefined) return null;
+    return new PreKey(id, await tvDh.keyPairFromPrivate(unb64(v, 'stored one-time pre-keys')));
+  }
+
+  /** Removes a one-time pre-key; the shortened map is written before the key is handed back. */
+  async takeOneTimePreKey(id: number): Promise<PreKey | null> {
+    return withLock(OTK_LOCK, async () => {
+      const map = await this.readOtks();
+      const key = String(id);
+      if (!Object.hasOwn(map, key)) return null;
+      const v = map[key];
+      delete map[key];
+      await this.store.write(VAULT_KEYS.otks, JSON.stringify(map));
+      return new PreKey(id, await tvDh.keyPairFromPrivate(unb64(v, 'stored one-time pre-keys')));
+    });
+  }
+
+  async nextOneTimeId(): Promise<number> {
+    return decimal(await this.store.read(VAULT_KEYS.otkNext), 1);
+  }
+
+  async setNextOneTimeId(next: number): Promise<void> {
+    await this.store.write(VAULT_KEYS.otkNext, String(next));
+  }
+
+  async saveSession(uin: number, session: DoubleRatchet): Promise<void> {
+    await this.store.write(VAULT_KEYS.session(uinKey(uin)), JSON.stringify(session.toJson()));
+  }
+
+  async loadSession(uin: number): Promise<DoubleRatchet | null> {
+    const text = await this.store.read(VAULT_KEYS.session(uinKey(uin)));
+    return text === null ? null : DoubleRatchet.fromJson(parseJson(text, 'stored session'));
+  }
+
+  async deleteSession(uin: number): Promise<void> {
+    await this.store.delete(VAULT_KEYS.session(uinKey(uin)));
+  }
+
+  async savePeerIdentity(uin: number, identity: string): Promise<void> {
+    await this.store.write(VAULT_KEYS.peerId(uinKey(uin)), identity);
+  }
+
+  async loadPeerIdentity(uin: number): Promise<string | null> {
+    return this.store.read(VAULT_KEYS.peerId(uinKey(uin)));
+  }
+
+  async saveVerifiedIdentity(uin: number, identity: string): Promise<void> {
+    await this.store.write(VAULT_KEYS.verified(uinKey(uin)), identity);
+  }
+
+  async loadVerifiedIdentity(uin: number): Promise<string | null> {
+    return this.store.read(VAULT_KEYS.verified(uinKey(uin)));
+  }
+}
