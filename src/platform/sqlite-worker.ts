@@ -11,17 +11,10 @@ let pool: Promise<SAHPoolUtil> | null = null;
 
 async function installPool(): Promise<SAHPoolUtil> {
   const sqlite3 = quietEngine(await sqlite3InitModule());
-  // On a reload the previous page's worker may still hold the access handles for a moment.
-  for (let attempt = 0; ; attempt++) {
-    try {
-      const util = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: 12 });
-      await util.reserveMinimumCapacity(12);
-      return util;
-    } catch (e) {
-      if (attempt >= 20) throw e;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
+  // The default pool is sized for one or two databases; the app keeps three, each with a journal.
+  const util = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: 12 });
+  await util.reserveMinimumCapacity(12);
+  return util;
 }
 
 function getPool(): Promise<SAHPoolUtil> {
