@@ -9,7 +9,7 @@ const tails = new WeakMap<Preferences, Promise<unknown>>();
  */
 export function enqueueSettingsWrite<T>(prefs: Preferences, job: () => Promise<T>): Promise<T> {
   const prev = tails.get(prefs) ?? Promise.resolve();
-  const run = prev.then(job, job);
+  const run = prev.then(job);
   tails.set(
     prefs,
     run.catch(() => undefined),
