@@ -1,0 +1,593 @@
+import { StateNotifier } from '../../core/state-notifier';
+import { Message } from '../../models/message';
+import type { StoredMessage } from '../../models/stored-message';
+import { PinnedInfo } from '../../services/pinned-info';
+import type {
+  ChatListScroller, ChatScreenDeps, ChatScreenHooks, GroupTypingValue, MessageAckEvent, MessageMutationValue,
+  PinEventValue, ReactionEventValue, Timers,
+} from './chat-screen-ports';
+import {
+  _findById, _previewOf, errorText, historyDiffers, isPendingId, jumpWanted, messageFromStored, OPTIMISTIC_PREFIX,
+  peerLabelOf, typingDue,
+} from './chat-screen-rules';
+import { TextController } from './text-controller';
+
+export interface SnackBar {
+  id: number;
+  text: string;
+}
+
+/** Everything the conversation view renders; replaced whole on every change. */
+export interface ChatScreenState {
+  messages: readonly Message[];
+  loading: boolean;
+  loadError: string | null;
+  sending: boolean;
+  replyingTo: Message | null;
+  pinned: PinnedInfo | null;
+  highlightId: string | null;
+  showJump: boolean;
+  searching: boolean;
+  searchQuery: string;
+  selectedIds: ReadonlySet<string>;
+  removingIds: ReadonlySet<string>;
+  peerOnline: boolean;
+  peerLastSeen: Date | null;
+  verifyStatus: 'none' | 'verified' | 'changed';
+  disappearingSeconds: number;
+  muted: boolean;
+  /** The snack bar on screen, first of the queue. */
+  snack: SnackBar | null;
+}
+
+const HISTORY_LIMIT = 500;
+const PRESENCE_REFRESH_MS = 45_000;
+const DRAFT_DELAY_MS = 400;
+const HIGHLIGHT_MS = 900;
+const SNACK_MS = 4_000;
+const DISAPPEAR_SWEEP_MS = 10_000;
+const JUMP_ESTIMATE_PX = 70;
+
+const globalTimers: Timers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+  clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
+};
+
+/**
+ * The one-to-one conversation's state and logic: loads, live events, sends, drafts, typing notices
+ * and the snack-bar queue. The view renders `state` and forwards input here.
+ */
+export class ChatScreenController extends StateNotifier<ChatScreenState> {
+  readonly uin: number;
+  readonly nickname: string | null;
+  readonly inputCtrl = new TextController();
+
+  private readonly _d: ChatScreenDeps;
+  private readonly _hooks: ChatScreenHooks;
+  private readonly _timers: Timers;
+  private readonly _myUin: number | null;
+  private _open = false;
+  private _closed = false;
+  private _scroller: ChatListScroller | null = null;
+  private _lastTypingSentAt: number | null = null;
+  private _draftTimer: unknown = null;
+  private _presenceTimer: unknown = null;
+  private _highlightTimer: unknown = null;
+  private _disappearTimer: unknown = null;
+  private _snackTimer: unknown = null;
+  private _snackQueue: SnackBar[] = [];
+  private _snackSeq = 0;
+  private _directChatId: string | null = null;
+  private _typingFrameChat: string | null = null;
+  private readonly _unsubs: Array<() => void> = [];
+
+  constructor(deps: ChatScreenDeps) {
+    super({
+      messages: [],
+      loading: true,
+      loadError: null,
+      sending: false,
+      replyingTo: null,
+      pinned: null,
+      highlightId: null,
+      showJump: false,
+      searching: false,
+      searchQuery: '',
+      selectedIds: new Set(),
+      removingIds: new Set(),
+      peerOnline: false,
+      peerLastSeen: null,
+      verifyStatus: 'none',
+      disappearingSeconds: 0,
+      muted: false,
+      snack: null,
+    });
+    this._d = deps;
+    this._hooks = deps.hooks ?? {};
+    this._timers = deps.timers ?? globalTimers;
+    this.uin = deps.uin;
+    this.nickname = deps.nickname ?? null;
+    this._myUin = deps.myUin;
+  }
+
+  get _peerLabel(): string {
+    return peerLabelOf(this.uin, this.nickname);
+  }
+
+  get myUin(): number | null {
+    return this._myUin;
+  }
+
+  get isOpen(): boolean {
+    return this._open && !this._closed;
+  }
+
+  private _set(patch: Partial<ChatScreenState>): void {
+    if (!this.isOpen) return;
+    this.state = { ...this.state, ...patch };
+  }
+
+  // ---- opening and closing ----
+
+  /** Opening, in order; nothing here is awaited, so the results land in any order. */
+  open(): void {
+    if (this._open || this._closed) return;
+    this._open = true;
+    void this._loadHistory();
+    void this._loadDraft();
+    void this._refreshVerifyStatus();
+    void this._loadDisappearing();
+    void this._loadMute();
+    void this._loadPinned();
+    void this._refreshPresence();
+    this._presenceTimer = this._timers.setInterval(() => void this._refreshPresence(), PRESENCE_REFRESH_MS);
+    this.inputCtrl.addListener(this._onTypingChanged);
+    this.inputCtrl.addListener(this._onComposerChanged);
+    this._listen();
+    if (this._hooks.directChatIdFor) {
+      this._hooks.directChatIdFor(this.uin).then(
+        (id) => { this._directChatId = id; },
+        () => {},
+      );
+    }
+  }
+
+  /** Closing, in order. Events and async results arriving later change nothing. */
+  close(): void {
+    if (this._closed) return;
+    this.inputCtrl.removeListener(this._onTypingChanged);
+    this.inputCtrl.removeListener(this._onComposerChanged);
+    this._cancel('timeout', this._draftTimer);
+    this._draftTimer = null;
+    void this._persistDraft();
+    this._closed = true;
+    for (const u of this._unsubs.splice(0)) u();
+    this._cancel('interval', this._presenceTimer);
+    this._cancel('interval', this._disappearTimer);
+    this._cancel('timeout', this._highlightTimer);
+    this._cancel('timeout', this._snackTimer);
+    this.inputCtrl.dispose();
+    this._scroller = null;
+  }
+
+  private _cancel(kind: 'timeout' | 'interval', handle: unknown): void {
+    if (handle === null || handle === undefined) return;
+    if (kind === 'timeout') this._timers.clearTimeout(handle);
+    else this._timers.clearInterval(handle);
+  }
+
+  attachScroller(scroller: ChatListScroller | null): void {
+    this._scroller = scroller;
+  }
+
+  // ---- history ----
+
+  async _localMessages(): Promise<Message[]> {
+    const rows = await this._d.store.historyForPeer(this.uin, HISTORY_LIMIT);
+    return rows.map(messageFromStored);
+  }
+
+  async _loadHistory(): Promise<void> {
+    this._set({ loading: true, loadError: null });
+    try {
+      const local = await this._localMessages();
+      if (!this.isOpen) return;
+      this._set({ messages: local, loading: false });
+      this._scrollToBottom();
+      this._sendRead();
+      await this._d.socket.syncHistory(this.uin);
+      if (!this.isOpen) return;
+      const reloaded = await this._localMessages();
+      // Compare against what is shown now: live events may have appended meanwhile.
+      if (this.isOpen && historyDiffers(this.state.messages, reloaded)) {
+        this._set({ messages: reloaded });
+        this._scrollToBottom();
+        this._sendRead();
+      }
+      void this._refreshVerifyStatus();
+    } catch (e) {
+      this._set({ loadError: errorText(e), loading: false });
+    }
+  }
+
+  private _sendRead(): void {
+    this._d.socket.sendRead(this.uin).catch(() => {});
+  }
+
+  private async _loadPinned(): Promise<void> {
+    try {
+      const pinned = await this._d.pins.read(`u${this.uin}`);
+      this._set({ pinned });
+    } catch {
+      // An unreadable pin shows no banner.
+    }
+  }
+
+  private async _loadMute(): Promise<void> {
+    if (!this._hooks.isMuted) return;
+    try {
+      const muted = await this._hooks.isMuted(this.uin);
+      this._set({ muted });
+    } catch {
+      /* stays unmuted */
+    }
+  }
+
+  async _refreshPresence(): Promise<void> {
+    if (!this._hooks.fetchPresence) return;
+    try {
+      const p = await this._hooks.fetchPresence(this.uin);
+      if (!p) return;
+      this._set(p.lastSeen ? { peerOnline: p.online, peerLastSeen: p.lastSeen } : { peerOnline: p.online });
+    } catch {
+      /* presence stays as it was */
+    }
+  }
+
+  async _refreshVerifyStatus(): Promise<void> {
+    if (!this._hooks.verificationStatus) return;
+    try {
+      const verifyStatus = await this._hooks.verificationStatus(this.uin);
+      this._set({ verifyStatus });
+    } catch {
+      /* silent */
+    }
+  }
+
+  private async _loadDisappearing(): Promise<void> {
+    if (!this._hooks.disappearingSeconds) return;
+    try {
+      const s = await this._hooks.disappearingSeconds(this.uin);
+      this._set({ disappearingSeconds: s });
+      this._restartDisappearTimer();
+      void this._sweepDisappearing();
+    } catch {
+      /* timer stays off */
+    }
+  }
+
+  _restartDisappearTimer(): void {
+    this._cancel('interval', this._disappearTimer);
+    this._disappearTimer = null;
+    if (!this.isOpen || this.state.disappearingSeconds <= 0) return;
+    this._disappearTimer = this._timers.setInterval(() => void this._sweepDisappearing(), DISAPPEAR_SWEEP_MS);
+  }
+
+  async _sweepDisappearing(): Promise<void> {
+    const s = this.state.disappearingSeconds;
+    if (s <= 0 || !this.isOpen) return;
+    try {
+      const ids = await this._d.store.deleteOlderThanForPeer(this.uin, this._d.clock.nowMs() - s * 1000);
+      if (ids.length === 0 || !this.isOpen) return;
+      const gone = new Set(ids);
+      this._set({ messages: this.state.messages.filter((m) => !gone.has(m.id)) });
+    } catch {
+      /* next sweep tries again */
+    }
+  }
+
+  // ---- live events ----
+
+  private _listen(): void {
+    const s = this._d.socket;
+    const on = <T>(src: { subscribe(next: (v: T) => void): { unsubscribe(): void } } | undefined, fn: (v: T) => void) => {
+      if (!src) return;
+      const sub = src.subscribe((v) => {
+        if (this.isOpen) fn(v);
+      });
+      this._unsubs.push(() => sub.unsubscribe());
+    };
+    on(s.messages, (m) => this._onIncoming(m));
+    on(s.senderActivity, (uin) => this._d.onlinePeers.markOnline(uin));
+    on(s.typingEvents, (uin) => this._onTyping(uin));
+    on(s.readEvents, (uin) => {
+      if (uin === this.uin) this._d.readReceipts.markRead(uin);
+    });
+    on(s.deliveredEvents, (uin) => {
+      if (uin === this.uin) this._d.deliveredReceipts.markDelivered(uin);
+    });
+    on(s.reactionEvents, (e) => this._onReaction(e));
+    on(s.acks, (a) => this._onAck(a));
+    on(s.messageMutations, (m) => this._onMutation(m));
+    on(s.pinEvents, (p) => this._onPin(p));
+    on(s.groupTyping, (g: GroupTypingValue) => {
+      if (g.uin === this.uin) this._typingFrameChat = g.chatId;
+    });
+  }
+
+  private _onIncoming(m: Message): void {
+    if (m.from !== this.uin && m.to !== this.uin) return;
+    if (this.state.messages.some((x) => x.id === m.id)) return;
+    this._set({ messages: [...this.state.messages, m] });
+    this._scrollToBottom();
+    const isMe = m.from === (this._myUin ?? 0);
+    // The chat list gets the preview, never a raw body (a voice body is its waveform).
+    this._d.recentChats.updateLastMessage(isMe, _previewOf(m), this._peerLabel, m.createdAt, this.uin, { incrementUnread: !isMe });
+    if (m.from === this.uin) {
+      this._sendRead();
+      if (this.state.verifyStatus !== 'changed') void this._refreshVerifyStatus();
+    }
+  }
+
+  /**
+   * A typing frame is emitted on the plain uin stream first and, when it named a chat, on the group
+   * stream right after, in the same turn. The mark waits for the end of that turn so a frame of
+   * another chat (a group both share) does not light this conversation.
+   */
+  private _onTyping(uin: number): void {
+    if (uin !== this.uin) return;
+    this._typingFrameChat = null;
+    queueMicrotask(() => {
+      const chat = this._typingFrameChat;
+      this._typingFrameChat = null;
+      if (!this.isOpen) return;
+      if (chat && this._d.socket.groupTyping && chat !== this._directChatId) return;
+      this._d.typing.markTyping(uin);
+    });
+  }
+
+  private _onReaction(e: ReactionEventValue): void {
+    if (e.peerUin !== this.uin) return;
+    const target = _findById(this.state.messages, e.targetId);
+    if (!target) return;
+    const reactions: Record<number, string> = { ...target.reactions };
+    if (e.emoji) reactions[e.senderUin] = e.emoji;
+    else delete reactions[e.senderUin];
+    this._replace(target.id, target.copyWith({ reactions }));
+  }
+
+  private _onAck(a: MessageAckEvent): void {
+    if (!a.messageId) return;
+    const optId = OPTIMISTIC_PREFIX + a.clientId;
+    const target = _findById(this.state.messages, optId);
+    if (!target) return;
+    this._replace(optId, target.copyWith({ id: a.messageId }));
+  }
+
+  private _onMutation(m: MessageMutationValue): void {
+    if (m.peerUin !== this.uin) return;
+    if (m.kind === 'ttl') {
+      const text = m.value ?? '0';
+      const seconds = /^-?[0-9]+$/.test(text.trim()) ? parseInt(text.trim(), 10) : 0;
+      this._set({ disappearingSeconds: seconds });
+      this._restartDisappearTimer();
+      void this._sweepDisappearing();
+      return;
+    }
+    const target = _findById(this.state.messages, m.targetId);
+    if (!target) return;
+    if (m.kind === 'delete') this._animateOut(target.id);
+    else if (m.kind === 'edit' && m.value !== undefined && m.value !== null) this._replace(target.id, target.copyWith({ body: m.value }));
+  }
+
+  private _onPin(p: PinEventValue): void {
+    const key = `u${this.uin}`;
+    if (p.key !== key) return;
+    if (!p.targetId) {
+      this._set({ pinned: null });
+      this._d.pins.clear(key).catch(() => {});
+      return;
+    }
+    const info = new PinnedInfo(p.targetId, p.senderUin, this._d.clock.nowMs());
+    this._set({ pinned: info });
+    this._d.pins.write(key, info).catch(() => {});
+  }
+
+  private _replace(id: string, next: Message): void {
+    this._set({ messages: this.state.messages.map((m) => (m.id === id ? next : m)) });
+  }
+
+  /** Starts a row's removal; the row calls `_finishRemove` when its animation ends. */
+  _animateOut(id: string): void {
+    const removingIds = new Set(this.state.removingIds);
+    removingIds.add(id);
+    this._set({ removingIds });
+  }
+
+  _finishRemove(id: string): void {
+    const removingIds = new Set(this.state.removingIds);
+    removingIds.delete(id);
+    this._set({ removingIds, messages: this.state.messages.filter((m) => m.id !== id) });
+  }
+
+  // ---- sending ----
+
+  /** Sends the composer text (or `sticker`) as an optimistic message; one send at a time. */
+  async _sendMessage(opts: { replyTo?: Message; sticker?: string } = {}): Promise<void> {
+    const { replyTo, sticker } = opts;
+    const text = (sticker ?? this.inputCtrl.text).trim();
+    if (!text || this.state.sending || !this.isOpen) return;
+    if (sticker === undefined) this.inputCtrl.clear();
+    const clientId = String(this._d.clock.nowMicros());
+    const createdAt = new Date(this._d.clock.nowMs());
+    const replyToId = replyTo?.id ?? this.state.replyingTo?.id ?? undefined;
+    const optId = OPTIMISTIC_PREFIX + clientId;
+    const me = this._myUin ?? 0;
+    const optimistic = new Message({ id: optId, from: me, to: this.uin, msgType: 'text', body: text, replyToId, createdAt });
+    this._set({
+      messages: [...this.state.messages, optimistic],
+      sending: true,
+      ...(replyTo ? {} : { replyingTo: null }),
+    });
+    this._scrollToBottom();
+    const row: StoredMessage = {
+      id: optId,
+      peerUin: this.uin,
+      fromUin: me,
+      toUin: this.uin,
+      type: 'text',
+      body: text,
+      replyToId: replyToId ?? null,
+      reactions: new Map(),
+      createdAtMs: createdAt.getTime(),
+    };
+    try {
+      await this._d.store.upsert(row);
+      this._d.recentChats.updateLastMessage(true, text, this._peerLabel, createdAt, this.uin);
+      await this._d.socket.sendMessage(text, this.uin, { replyToId, clientId });
+    } catch (e) {
+      await this._d.store.deleteById(optId).catch(() => {});
+      if (!this.isOpen) return;
+      this._set({ messages: this.state.messages.filter((m) => m.id !== optId), sending: false });
+      this.showSnack(`Не отправлено: ${errorText(e)}`);
+      return;
+    }
+    try {
+      this._hooks.playSendSound?.();
+      await this._hooks.lightHaptic?.();
+    } catch {
+      /* feedback is best effort */
+    }
+    this._set({ sending: false });
+  }
+
+  setReplyingTo(message: Message | null): void {
+    if (message && isPendingId(message.id)) return;
+    this._set({ replyingTo: message });
+  }
+
+  private get _draftKey(): string {
+    return `draft_${this.uin}`;
+  }
+
+  async _persistDraft(): Promise<void> {
+    try {
+      const text = this.inputCtrl.text.trim();
+      if (text) await this._d.preferences.setString(this._draftKey, text);
+      else await this._d.preferences.remove(this._draftKey);
+    } catch {
+      /* drafts are best effort */
+    }
+  }
+
+  async _loadDraft(): Promise<void> {
+    try {
+      const draft = this._d.preferences.getString(this._draftKey) ?? '';
+      await Promise.resolve();
+      if (draft && this.isOpen && this.inputCtrl.text === '') this.inputCtrl.setText(draft);
+    } catch {
+      /* no draft */
+    }
+  }
+
+  private readonly _onTypingChanged = (): void => {
+    if (this.inputCtrl.text === '') return;
+    const now = this._d.clock.nowMs();
+    if (!typingDue(this._lastTypingSentAt, now)) return;
+    this._lastTypingSentAt = now;
+    try {
+      Promise.resolve(this._d.socket.sendTyping(this.uin)).catch(() => {});
+    } catch {
+      /* typing notices never fail the composer */
+    }
+  };
+
+  private readonly _onComposerChanged = (): void => {
+    this._cancel('timeout', this._draftTimer);
+    this._draftTimer = this._timers.setTimeout(() => {
+      this._draftTimer = null;
+      void this._persistDraft();
+    }, DRAFT_DELAY_MS);
+  };
+
+  // ---- list scrolling ----
+
+  _scrollToBottom(): void {
+    if (this._scroller?.attached) this._scroller.scrollToBottom();
+  }
+
+  _onScrollChanged(offsetPx: number): void {
+    if (!this.isOpen || !this._scroller?.attached) return;
+    const want = jumpWanted(offsetPx, this.state.showJump);
+    if (want !== this.state.showJump) this._set({ showJump: want });
+  }
+
+  /** Brings a loaded message near the view and highlights it for a moment. */
+  async _scrollToMessage(id: string): Promise<void> {
+    const messages = this.state.messages;
+    const i = messages.findIndex((m) => m.id === id);
+    const scroller = this._scroller;
+    if (i < 0 || !scroller?.attached) return;
+    const measured = scroller.offsetOf?.(id) ?? null;
+    const estimate = measured ?? (messages.length - i - 1) * JUMP_ESTIMATE_PX;
+    const target = Math.min(Math.max(0, estimate), scroller.maxOffset());
+    await scroller.animateTo(target, 400);
+    if (!this.isOpen) return;
+    this._set({ highlightId: id });
+    this._cancel('timeout', this._highlightTimer);
+    this._highlightTimer = this._timers.setTimeout(() => {
+      this._highlightTimer = null;
+      this._set({ highlightId: null });
+    }, HIGHLIGHT_MS);
+  }
+
+  // ---- search (the header's field feeds it) ----
+
+  setSearching(searching: boolean): void {
+    this._set(searching ? { searching: true } : { searching: false, searchQuery: '' });
+  }
+
+  setSearchQuery(query: string): void {
+    this._set({ searchQuery: query });
+  }
+
+  // ---- row gestures, handed to the pieces that own them ----
+
+  onBubbleTap(m: Message): void {
+    if (this.state.selectedIds.size === 0) this._hooks.onEnterSelection?.(m);
+  }
+
+  onBubbleLongPress(m: Message): void {
+    if (this.state.selectedIds.size === 0 && !isPendingId(m.id)) this._hooks.onShowMessageActions?.(m, m.from === this._myUin);
+  }
+
+  onThreadTap(m: Message): void {
+    this._hooks.onOpenThread?.(m);
+  }
+
+  get hasThreads(): boolean {
+    return !!this._hooks.onOpenThread;
+  }
+
+  // ---- snack bars: one at a time, in order ----
+
+  showSnack(text: string): void {
+    if (!this.isOpen) return;
+    this._snackQueue.push({ id: ++this._snackSeq, text });
+    if (!this.state.snack) this._nextSnack();
+  }
+
+  dismissSnack(): void {
+    this._cancel('timeout', this._snackTimer);
+    this._snackTimer = null;
+    this._nextSnack();
+  }
+
+  private _nextSnack(): void {
+    const next = this._snackQueue.shift() ?? null;
+    this._set({ snack: next });
+    if (next) this._snackTimer = this._timers.setTimeout(() => this.dismissSnack(), SNACK_MS);
+  }
+}

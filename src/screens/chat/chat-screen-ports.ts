@@ -1,0 +1,136 @@
+import type { Message } from '../../models/message';
+import type { StoredMessage } from '../../models/stored-message';
+import type { Clock } from '../../platform/clock';
+import type { Preferences } from '../../platform/preferences';
+import type { PinnedInfo } from '../../services/pinned-info';
+import type { ChatCallEntry } from './chat-screen-rules';
+
+/** What the conversation needs of an event stream (an rxjs Observable fits). */
+export interface EventSource<T> {
+  subscribe(next: (value: T) => void): { unsubscribe(): void };
+}
+
+/** A holder's current value and its later changes (the state notifiers fit). */
+export interface Watchable<T> {
+  readonly state: T;
+  listen(listener: (next: T) => void): () => void;
+}
+
+export interface MessageAckEvent {
+  clientId: string;
+  messageId: string;
+}
+export interface ReactionEventValue {
+  peerUin: number;
+  targetId: string;
+  senderUin: number;
+  emoji: string;
+}
+export interface MessageMutationValue {
+  peerUin: number;
+  targetId: string;
+  kind: string;
+  value?: string | null;
+}
+export interface PinEventValue {
+  key: string;
+  targetId?: string | null;
+  senderUin: number;
+}
+export interface GroupTypingValue {
+  chatId: string;
+  uin: number;
+}
+
+/** The socket service's side of the conversation. */
+export interface ChatSocketPort {
+  messages: EventSource<Message>;
+  senderActivity: EventSource<number>;
+  typingEvents: EventSource<number>;
+  readEvents: EventSource<number>;
+  deliveredEvents: EventSource<number>;
+  reactionEvents: EventSource<ReactionEventValue>;
+  acks: EventSource<MessageAckEvent>;
+  messageMutations: EventSource<MessageMutationValue>;
+  pinEvents: EventSource<PinEventValue>;
+  /** Typing frames that named a chat; with it the screen tells group typing from direct typing. */
+  groupTyping?: EventSource<GroupTypingValue>;
+  sendMessage(text: string, peerUin: number, opts: { clientId?: string; replyToId?: string }): Promise<unknown>;
+  sendTyping(peerUin: number): unknown;
+  syncHistory(peerUin: number): Promise<void>;
+  sendRead(peerUin: number): Promise<unknown>;
+}
+
+export interface ChatStorePort {
+  historyForPeer(peerUin: number, limit?: number): Promise<StoredMessage[]>;
+  upsert(message: StoredMessage): Promise<void>;
+  deleteById(id: string): Promise<void>;
+  deleteOlderThanForPeer(peerUin: number, cutoffMs: number): Promise<string[]>;
+}
+
+export interface RecentChatsPort {
+  updateLastMessage(isMe: boolean, text: string, nickname: string, time: Date, uin: number, opts?: { incrementUnread?: boolean }): void;
+}
+
+export interface PinSettingsPort {
+  read(chatKey: string): Promise<PinnedInfo | null>;
+  write(chatKey: string, info: PinnedInfo): Promise<void>;
+  clear(chatKey: string): Promise<void>;
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+/** The list view's scroll position; offset 0 is the newest end. */
+export interface ChatListScroller {
+  readonly attached: boolean;
+  /** After the next frame, a short animation to the newest end. */
+  scrollToBottom(): void;
+  animateTo(offsetPx: number, durationMs: number): Promise<void>;
+  maxOffset(): number;
+  /** The offset that brings a shown row into view, when the view can measure it. */
+  offsetOf?(messageId: string): number | null;
+}
+
+/** Pieces built elsewhere; each is optional and the screen works without it. */
+export interface ChatScreenHooks {
+  /** Presence of the peer from the server (GET /users/<uin>); null when unknown. */
+  fetchPresence?(uin: number): Promise<{ online: boolean; lastSeen?: Date | null } | null>;
+  verificationStatus?(uin: number): Promise<'none' | 'verified' | 'changed'>;
+  isMuted?(uin: number): Promise<boolean> | boolean;
+  /** Seconds of the conversation's disappearing timer; 0 = off. */
+  disappearingSeconds?(uin: number): Promise<number> | number;
+  playSendSound?(): void;
+  lightHaptic?(): Promise<void> | void;
+  /** The call log's entries with this peer. */
+  callLog?: Watchable<readonly ChatCallEntry[]>;
+  /** Direct chat id with the peer (the peer-to-chat cache). */
+  directChatIdFor?(uin: number): Promise<string>;
+  onEnterSelection?(message: Message): void;
+  onShowMessageActions?(message: Message, isMine: boolean): void;
+  onOpenThread?(message: Message): void;
+  onStartCall?(video: boolean): void;
+}
+
+export interface ChatScreenDeps {
+  uin: number;
+  nickname?: string | null;
+  /** The signed-in user's uin, read once at opening; null without a user. */
+  myUin: number | null;
+  socket: ChatSocketPort;
+  store: ChatStorePort;
+  recentChats: RecentChatsPort;
+  pins: PinSettingsPort;
+  preferences: Preferences;
+  clock: Clock;
+  typing: Watchable<ReadonlySet<number>> & { markTyping(uin: number): void };
+  onlinePeers: Watchable<ReadonlySet<number>> & { markOnline(uin: number): void };
+  readReceipts: Watchable<ReadonlyMap<number, number>> & { markRead(uin: number): void };
+  deliveredReceipts: Watchable<ReadonlyMap<number, number>> & { markDelivered(uin: number): void };
+  timers?: Timers;
+  hooks?: ChatScreenHooks;
+}
