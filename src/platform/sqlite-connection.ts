@@ -51,7 +51,8 @@ export class SqliteConnection implements Database {
       const old = (await this._run({ op: 'getVersion' })) as number;
       if (old === 0) await options.onCreate(this, version);
       else if (old < version) await options.onUpgrade?.(this, old, version);
-      if (old !== version) await this._run({ op: 'setVersion', version });
+      // A newer schema opened by older code keeps its version, or the next upgrade would rerun.
+      if (old < version) await this._run({ op: 'setVersion', version });
       await this._run({ op: 'commit' });
     } catch (e) {
       await this._transport.run({ op: 'rollback' }).catch(() => {});

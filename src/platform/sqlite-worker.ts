@@ -56,9 +56,9 @@ async function handle(msg: WorkerRequest): Promise<SqlResult> {
     case 'close': {
       const c = connections.get(msg.name);
       if (!c) return undefined;
-      runStatement(c.db, { op: 'rollback' });
       if (--c.refs === 0) {
         connections.delete(msg.name);
+        runStatement(c.db, { op: 'rollback' });
         c.db.close();
       }
       return undefined;

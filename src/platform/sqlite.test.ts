@@ -76,6 +76,13 @@ describe('versioned open', () => {
     expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
   });
 
+  it('opening a newer database with an older version changes nothing', async () => {
+    const f = factory();
+    await (await f.open('n.db', { ...v1, version: 3 })).close();
+    const db = await f.open('n.db', { ...v1, onUpgrade: () => Promise.reject(new Error('no upgrade')) });
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+  });
+
   it.each([0, -1, 1.5])('refuses version %s', async (version) => {
     await expect(factory().open('v.db', { ...v1, version })).rejects.toThrow('invalid database version');
   });
