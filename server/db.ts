@@ -13,8 +13,19 @@ export function openServerDb(dataDir: string | null): Database.Database {
     db = new Database(':memory:');
   }
   db.pragma('foreign_keys = ON');
+  // Nicknames are unique regardless of case in any script; SQLite's NOCASE folds ASCII only.
+  db.function('fold', { deterministic: true }, (s: unknown) => (typeof s === 'string' ? foldNickname(s) : s));
   db.exec(BASE_SCHEMA);
+  // Stores made before phone matching existed lack its column.
+  const columns = db.prepare('PRAGMA table_info(users)').all() as Array<{ name: string }>;
+  if (!columns.some((c) => c.name === 'phone_hash')) db.exec('ALTER TABLE users ADD COLUMN phone_hash TEXT');
+  db.exec(USERS_INDEXES);
   return db;
+}
+
+/** The form two nicknames are compared in. */
+export function foldNickname(nickname: string): string {
+  return nickname.normalize('NFC').toLowerCase();
 }
 
 /** Users are shared by every area, so their table is created before any route module's. */
@@ -30,7 +41,14 @@ CREATE TABLE IF NOT EXISTS users (
   avatar_key TEXT,
   allow_in_search INTEGER NOT NULL DEFAULT 1,
   last_seen_ms INTEGER,
-  created_at_ms INTEGER NOT NULL
+  created_at_ms INTEGER NOT NULL,
+  -- lower-case hex SHA-256 of the E.164 phone, for phone-book matching
+  phone_hash TEXT
 );
 INSERT OR IGNORE INTO sqlite_sequence (name, seq) SELECT 'users', 100000 WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'users');
+`;
+
+const USERS_INDEXES = `
+CREATE UNIQUE INDEX IF NOT EXISTS users_nickname_fold ON users (fold(nickname));
+CREATE INDEX IF NOT EXISTS users_phone_hash ON users (phone_hash);
 `;
