@@ -1,7 +1,359 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { WebSocket } from 'ws';
+import type { AuthedUser, ServerContext } from '../context';
 import type { RouteModule } from './module';
+import { chatOf, storeRelayedMessage, type ChatSummary, type RelayedMessage } from './chats';
+
+/** Call-signal types relayed as they are; the sender and time are always the hub's. */
+const CALL_TYPES = new Set(['call_invite', 'call_accept', 'call_decline', 'call_reject', 'call_end', 'call_busy']);
+const MAX_BODY = 256 * 1024;
+const MAX_ID = 200;
+
+interface Conn {
+  ws: WebSocket;
+  user: AuthedUser;
+  alive: boolean;
+}
+
+/** Per-copy delivery state: history lives with the chats; this only says who still needs a live copy. */
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS ws_relay (
+  message_id TEXT PRIMARY KEY,
+  chat_id TEXT NOT NULL,
+  sender_uin INTEGER NOT NULL,
+  recipient_uin INTEGER NOT NULL,
+  client_id TEXT NOT NULL,
+  body TEXT NOT NULL,
+  encryption_version INTEGER NOT NULL,
+  created_at TEXT NOT NULL,
+  created_at_ms INTEGER NOT NULL,
+  delivered INTEGER NOT NULL DEFAULT 0,
+  replayed INTEGER NOT NULL DEFAULT 0
+);
+CREATE UNIQUE INDEX IF NOT EXISTS idx_ws_relay_client ON ws_relay (sender_uin, client_id, recipient_uin);
+CREATE INDEX IF NOT EXISTS idx_ws_relay_pending ON ws_relay (recipient_uin, delivered, created_at_ms);
+`;
+
+interface RelayRow {
+  message_id: string;
+  chat_id: string;
+  sender_uin: number;
+  recipient_uin: number;
+  body: string;
+  encryption_version: number;
+  created_at: string;
+}
+
+type Obj = Record<string, unknown>;
+
+/** Where the hub learns chat membership and keeps history (the chat routes own both). */
+export interface HubChatDirectory {
+  chatOf(chatId: string): ChatSummary | null;
+  storeMessage(m: RelayedMessage): void;
+}
+
+const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isUin = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
+const isId = (v: unknown): v is string => typeof v === 'string' && v.length > 0 && v.length <= MAX_ID;
+
+export class SocketHub {
+  private readonly conns = new Map<number, Set<Conn>>();
+  private pingTimer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly ctx: ServerContext,
+    private readonly chats: HubChatDirectory = {
+      chatOf: (id) => chatOf(ctx.db, id),
+      storeMessage: (m) => void storeRelayedMessage(ctx.db, m),
+    },
+  ) {}
+
+  start(): void {
+    this.pingTimer = setInterval(() => this.pingAll(), this.ctx.config.wsPingMs);
+    this.pingTimer.unref?.();
+  }
+
+  stop(): void {
+    if (this.pingTimer) clearInterval(this.pingTimer);
+    this.pingTimer = null;
+    for (const set of this.conns.values()) for (const c of set) c.ws.terminate();
+    this.conns.clear();
+  }
+
+  isOnline(uin: number): boolean {
+    return (this.conns.get(uin)?.size ?? 0) > 0;
+  }
+
+  sendToUser(uin: number, frame: unknown): boolean {
+    const set = this.conns.get(uin);
+    if (!set || set.size === 0) return false;
+    const text = JSON.stringify(frame);
+    let sent = false;
+    for (const c of set) {
+      if (c.ws.readyState !== c.ws.OPEN) continue;
+      c.ws.send(text);
+      sent = true;
+    }
+    return sent;
+  }
+
+  /** Closes every socket of a user, as a dropped network would (tests use it). */
+  dropUser(uin: number): void {
+    for (const c of this.conns.get(uin) ?? []) c.ws.terminate();
+  }
+
+  attach(ws: WebSocket, user: AuthedUser): void {
+    const conn: Conn = { ws, user, alive: true };
+    let set = this.conns.get(user.uin);
+    if (!set) this.conns.set(user.uin, (set = new Set()));
+    set.add(conn);
+    ws.on('pong', () => {
+      conn.alive = true;
+    });
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      try {
+        this.onFrame(conn, data.toString());
+      } catch (err) {
+        console.error(`[ws] frame handling failed: ${(err as Error).message}`);
+      }
+    });
+    ws.on('close', () => {
+      set.delete(conn);
+      if (set.size === 0) this.conns.delete(user.uin);
+    });
+    ws.on('error', () => {});
+    this.replayBacklog(conn);
+  }
+
+  private pingAll(): void {
+    for (const set of this.conns.values()) {
+      for (const c of set) {
+        if (!c.alive) {
+          c.ws.terminate();
+          continue;
+        }
+        c.alive = false;
+        try {
+          c.ws.ping();
+        } catch {
+          c.ws.terminate();
+        }
+      }
+    }
+  }
+
+  private reply(conn: Conn, frame: unknown): void {
+    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(JSON.stringify(frame));
+  }
+
+  private error(conn: Conn, text: string): void {
+    this.reply(conn, { type: 'error', error: text });
+  }
+
+  private onFrame(conn: Conn, text: string): void {
+    let frame: unknown;
+    try {
+      frame = JSON.parse(text);
+    } catch {
+      return this.error(conn, 'bad frame');
+    }
+    if (!isObj(frame) || typeof frame.type !== 'string') return this.error(conn, 'bad frame');
+    const payload = frame.payload === undefined ? {} : frame.payload;
+    if (!isObj(payload)) return this.error(conn, 'bad frame');
+    const type = frame.type;
+    if (type === 'message.send') return this.onSend(conn, payload);
+    if (type === 'message.delivered') return this.onDelivered(conn, payload);
+    if (type === 'typing') return this.onTyping(conn, payload);
+    if (type === 'key_reset' || CALL_TYPES.has(type)) return this.onSignal(conn, type, frame);
+    this.error(conn, 'unknown type');
+  }
+
+  private onSend(conn: Conn, p: Obj): void {
+    const me = conn.user.uin;
+    const { chat_id: chatId, to_uin: toUin, body, client_id: clientId, encryption_version: ev } = p;
+    if (!isId(chatId) || !isId(clientId) || typeof body !== 'string' || body.length > MAX_BODY) {
+      return this.error(conn, 'bad message.send');
+    }
+    if (toUin !== undefined && !isUin(toUin)) return this.error(conn, 'bad message.send');
+    const version = typeof ev === 'number' && Number.isSafeInteger(ev) ? ev : 0;
+    const chat = this.chats.chatOf(chatId);
+    if (!chat || !chat.members.includes(me)) return this.error(conn, 'not a member of this chat');
+
+    let recipient: number;
+    if (chat.type === 'group') {
+      if (toUin === undefined || toUin === me || !chat.members.includes(toUin)) return this.error(conn, 'bad recipient');
+      recipient = toUin;
+    } else {
+      const other = chat.members.find((u: number) => u !== me);
+      if (other === undefined || (toUin !== undefined && toUin !== other)) return this.error(conn, 'bad recipient');
+      recipient = other;
+    }
+
+    // A resent client id gets the first copy's ack back, so nothing is stored twice.
+    const existing = this.ctx.db
+      .prepare('SELECT message_id FROM ws_relay WHERE sender_uin = ? AND client_id = ? AND recipient_uin = ?')
+      .get(me, clientId, recipient) as { message_id: string } | undefined;
+    if (existing) {
+      return this.reply(conn, { type: 'message.ack', payload: { client_id: clientId, message_id: existing.message_id } });
+    }
+
+    const nowMs = this.ctx.nowMs();
+    const createdAt = new Date(nowMs).toISOString();
+    const messageId = randomUUID();
+    const row: RelayRow = {
+      message_id: messageId,
+      chat_id: chatId,
+      sender_uin: me,
+      recipient_uin: recipient,
+      body,
+      encryption_version: version,
+      created_at: createdAt,
+    };
+    this.ctx.db.transaction(() => {
+      this.ctx.db
+        .prepare(
+          `INSERT INTO ws_relay (message_id, chat_id, sender_uin, recipient_uin, client_id, body, encryption_version, created_at, created_at_ms)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(messageId, chatId, me, recipient, clientId, body, version, createdAt, nowMs);
+      this.chats.storeMessage({
+        id: messageId,
+        chatId,
+        senderUin: me,
+        recipientUin: recipient,
+        body,
+        clientId,
+        encryptionVersion: version,
+        createdAtMs: nowMs,
+      });
+    })();
+
+    this.reply(conn, { type: 'message.ack', payload: { client_id: clientId, message_id: messageId } });
+    this.sendToUser(recipient, newFrame(row, false));
+  }
+
+  /** Copies the recipient has not confirmed go out once more when it connects, marked as a replay. */
+  private replayBacklog(conn: Conn): void {
+    const rows = this.ctx.db
+      .prepare(
+        `SELECT message_id, chat_id, sender_uin, recipient_uin, body, encryption_version, created_at FROM ws_relay
+         WHERE recipient_uin = ? AND delivered = 0 AND replayed = 0 ORDER BY created_at_ms, rowid`,
+      )
+      .all(conn.user.uin) as RelayRow[];
+    const mark = this.ctx.db.prepare('UPDATE ws_relay SET replayed = 1 WHERE message_id = ?');
+    for (const row of rows) {
+      this.reply(conn, newFrame(row, true));
+      mark.run(row.message_id);
+    }
+  }
+
+  private onDelivered(conn: Conn, p: Obj): void {
+    if (!isId(p.message_id)) return this.error(conn, 'bad message.delivered');
+    const row = this.ctx.db
+      .prepare('SELECT sender_uin FROM ws_relay WHERE message_id = ? AND recipient_uin = ?')
+      .get(p.message_id, conn.user.uin) as { sender_uin: number } | undefined;
+    if (!row) return;
+    this.ctx.db.prepare('UPDATE ws_relay SET delivered = 1 WHERE message_id = ?').run(p.message_id);
+    this.sendToUser(row.sender_uin, { type: 'message.delivered', payload: { by_uin: conn.user.uin } });
+  }
+
+  /** After a read mark: the author of the marked message learns who read it. */
+  notifyRead(readerUin: number, chatId: string, messageId: string): void {
+    const row = this.ctx.db
+      .prepare('SELECT sender_uin FROM ws_relay WHERE message_id = ? AND chat_id = ? AND recipient_uin = ?')
+      .get(messageId, chatId, readerUin) as { sender_uin: number } | undefined;
+    if (!row || row.sender_uin === readerUin) return;
+    this.sendToUser(row.sender_uin, { type: 'message.read', payload: { by_uin: readerUin } });
+  }
+
+  private onTyping(conn: Conn, p: Obj): void {
+    const me = conn.user.uin;
+    if (!isId(p.chat_id)) return this.error(conn, 'bad typing');
+    const chat = this.chats.chatOf(p.chat_id);
+    if (!chat || !chat.members.includes(me)) return this.error(conn, 'not a member of this chat');
+    // One-to-one typing carries no chat id, so it never shows as group typing.
+    const payload = chat.type === 'group' ? { sender_uin: me, chat_id: p.chat_id } : { sender_uin: me };
+    for (const uin of chat.members) if (uin !== me) this.sendToUser(uin, { type: 'typing', payload });
+  }
+
+  private onSignal(conn: Conn, type: string, f: Obj): void {
+    if (!isUin(f.to)) return this.error(conn, `bad ${type}`);
+    const payload: Obj = {};
+    if (type !== 'key_reset') {
+      for (const key of ['call_id', 'room', 'nickname'] as const) {
+        if (typeof f[key] === 'string' && (f[key] as string).length <= MAX_ID) payload[key] = f[key];
+      }
+      payload.audio_only = f.audio_only === true;
+      payload.to = f.to;
+    }
+    payload.from = conn.user.uin;
+    payload.created_at = this.ctx.nowMs();
+    this.sendToUser(f.to, { type, payload });
+  }
+}
+
+function newFrame(row: RelayRow, flush: boolean): unknown {
+  return {
+    type: 'message.new',
+    payload: {
+      id: row.message_id,
+      chat_id: row.chat_id,
+      sender_uin: row.sender_uin,
+      body: row.body,
+      created_at: row.created_at,
+      encryption_version: row.encryption_version,
+      flush,
+    },
+  };
+}
+
+/** The hub of a running stand-in, for tests that need to drop connections. */
+export const hubs = new WeakMap<ServerContext, SocketHub>();
 
 export const wsRoutes: RouteModule = {
   name: 'ws',
-  schema: '',
-  register() {},
+  schema: SCHEMA,
+  register(app, ctx) {
+    const hub = new SocketHub(ctx);
+    hubs.set(ctx, hub);
+    ctx.events.sendToUser = (uin, frame) => hub.sendToUser(uin, frame);
+    ctx.events.isOnline = (uin) => hub.isOnline(uin);
+    hub.start();
+    app.addHook('preClose', async () => hub.stop());
+
+    // Read marks are posted over REST; the author hears about them on the socket.
+    app.addHook('onResponse', async (req, reply) => {
+      if (req.method !== 'POST' || reply.statusCode >= 300) return;
+      const route = req.routeOptions.url;
+      if (route !== '/chats/:id/read' && route !== '/chats/:chatId/read') return;
+      const params = req.params as Record<string, string>;
+      const chatId = params.id ?? params.chatId;
+      const body = req.body as Obj | undefined;
+      const header = req.headers.authorization;
+      const user = ctx.userFromToken(typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : null);
+      if (!user || !chatId || !isObj(body) || !isId(body.message_id)) return;
+      hub.notifyRead(user.uin, chatId, body.message_id);
+    });
+
+    app.get(
+      '/ws',
+      {
+        websocket: true,
+        // The token travels in the query (a browser cannot set headers); a bad one fails the upgrade.
+        preValidation: async (req: FastifyRequest, reply) => {
+          const token = (req.query as Record<string, unknown>).token;
+          const user = ctx.userFromToken(typeof token === 'string' ? token : null);
+          if (!user) return reply.code(401).send({ detail: 'unauthorized' });
+          (req as FastifyRequest & { tavUser?: AuthedUser }).tavUser = user;
+        },
+      },
+      (socket, req) => {
+        const user = (req as FastifyRequest & { tavUser?: AuthedUser }).tavUser;
+        if (!user) return socket.close(1008);
+        hub.attach(socket, user);
+      },
+    );
+  },
 };

@@ -1,0 +1,269 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startTestServer, type TestServer } from '../test-server';
+import { createTestUser, type TestUser } from '../test-users';
+
+type Frame = { type: string; payload?: Record<string, unknown>; error?: string };
+
+interface Client {
+  ws: WebSocket;
+  frames: Frame[];
+  send(frame: unknown): void;
+  next(type: string, timeoutMs?: number): Promise<Frame>;
+  /** Resolves after a round trip, so every frame the hub sent before it has arrived. */
+  settle(): Promise<void>;
+}
+
+let srv: TestServer;
+let a: TestUser;
+let b: TestUser;
+let c: TestUser;
+const open: WebSocket[] = [];
+
+beforeEach(async () => {
+  srv = await startTestServer({ wsPingMs: 60_000 });
+  a = createTestUser(srv.ctx, 'alice');
+  b = createTestUser(srv.ctx, 'bob');
+  c = createTestUser(srv.ctx, 'carol');
+});
+
+afterEach(async () => {
+  for (const ws of open.splice(0)) ws.terminate();
+  await srv.close();
+});
+
+function wsUrl(token: string): string {
+  return `${srv.url.replace('http', 'ws')}/ws?token=${encodeURIComponent(token)}`;
+}
+
+async function connect(user: TestUser, options: WebSocket.ClientOptions = {}): Promise<Client> {
+  const ws = new WebSocket(wsUrl(user.accessToken), options);
+  open.push(ws);
+  const frames: Frame[] = [];
+  const waiters: { type: string; resolve: (f: Frame) => void }[] = [];
+  ws.on('message', (data) => {
+    const f = JSON.parse(data.toString()) as Frame;
+    const i = waiters.findIndex((w) => w.type === f.type);
+    if (i >= 0) waiters.splice(i, 1)[0].resolve(f);
+    else frames.push(f);
+  });
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  const client: Client = {
+    ws,
+    frames,
+    send: (frame) => ws.send(JSON.stringify(frame)),
+    next(type, timeoutMs = 2000) {
+      const i = frames.findIndex((f) => f.type === type);
+      if (i >= 0) return Promise.resolve(frames.splice(i, 1)[0]);
+      return new Promise((resolve, reject) => {
+        const t = setTimeout(() => reject(new Error(`no ${type} frame`)), timeoutMs);
+        waiters.push({ type, resolve: (f) => (clearTimeout(t), resolve(f)) });
+      });
+    },
+    async settle() {
+      // An unknown frame type is answered with an error frame, in order.
+      ws.send(JSON.stringify({ type: 'settle.probe' }));
+      await client.next('error');
+    },
+  };
+  return client;
+}
+
+async function api(user: TestUser, method: string, path: string, body?: unknown): Promise<{ status: number; data: unknown }> {
+  const res = await fetch(srv.url + path, {
+    method,
+    headers: { authorization: `Bearer ${user.accessToken}`, ...(body ? { 'content-type': 'application/json' } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const text = await res.text();
+  return { status: res.status, data: text ? JSON.parse(text) : null };
+}
+
+async function directChat(x: TestUser, y: TestUser): Promise<string> {
+  const res = await api(x, 'POST', '/chats/', { peer_uin: y.uin });
+  return String((res.data as { chat_id: string }).chat_id);
+}
+
+async function history(user: TestUser, chatId: string): Promise<Record<string, unknown>[]> {
+  return (await api(user, 'GET', `/chats/${chatId}/messages`)).data as Record<string, unknown>[];
+}
+
+function upgradeStatus(token: string): Promise<number> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(wsUrl(token));
+    ws.on('unexpected-response', (_req, res) => {
+      resolve(res.statusCode ?? 0);
+      ws.terminate();
+    });
+    ws.on('open', () => {
+      resolve(101);
+      ws.close();
+    });
+    ws.on('error', () => {});
+  });
+}
+
+describe('upgrade', () => {
+  it('accepts a valid token and refuses a missing, forged or expired one', async () => {
+    const expired = createTestUser(srv.ctx, 'old', -10);
+    const forged = a.accessToken.slice(0, -4) + (a.accessToken.endsWith('AAAA') ? 'BBBB' : 'AAAA');
+    expect(await upgradeStatus(a.accessToken)).toBe(101);
+    for (const token of ['', 'garbage', forged, expired.accessToken]) expect(await upgradeStatus(token)).toBe(401);
+  });
+});
+
+describe('direct messages', () => {
+  it('relays to the other member only, acks the sender and keeps the body for history', async () => {
+    const chatId = await directChat(a, b);
+    const [ca, cb] = [await connect(a), await connect(b)];
+    const body = '{"v":2,"msg":{"blob":"x"}}';
+    ca.send({ type: 'message.send', payload: { chat_id: chatId, body, client_id: '111', encryption_version: 2 } });
+
+    const ack = await ca.next('message.ack');
+    const got = await cb.next('message.new');
+    expect(ack.payload).toEqual({ client_id: '111', message_id: got.payload!.id });
+    expect(got.payload).toMatchObject({ chat_id: chatId, sender_uin: a.uin, body, encryption_version: 2, flush: false });
+    expect(Number.isNaN(Date.parse(String(got.payload!.created_at)))).toBe(false);
+
+    await ca.settle();
+    expect(ca.frames.filter((f) => f.type === 'message.new')).toEqual([]);
+    const rows = await history(b, chatId);
+    expect(rows.map((r) => [r.id, r.sender_uin, r.body])).toEqual([[got.payload!.id, a.uin, body]]);
+  });
+
+  it('answers a repeated client id with the first ack and stores nothing twice', async () => {
+    const chatId = await directChat(a, b);
+    const ca = await connect(a);
+    const frame = { type: 'message.send', payload: { chat_id: chatId, body: 'e', client_id: 'dup', encryption_version: 2 } };
+    ca.send(frame);
+    const first = await ca.next('message.ack');
+    ca.send(frame);
+    const second = await ca.next('message.ack');
+    expect(second.payload).toEqual(first.payload);
+    expect(await history(a, chatId)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a stranger to the chat', 'carol', {}],
+    ['a wrong to_uin in a direct chat', 'alice', { to_uin: 999999 }],
+    ['a body that is not text', 'alice', { body: 5 }],
+    ['no client id', 'alice', { client_id: undefined }],
+  ])('refuses %s with an error frame and relays nothing', async (_name, who, patch) => {
+    const chatId = await directChat(a, b);
+    const sender = await connect(who === 'carol' ? c : a);
+    const cb = await connect(b);
+    sender.send({ type: 'message.send', payload: { chat_id: chatId, body: 'x', client_id: 'c1', encryption_version: 2, ...patch } });
+    expect((await sender.next('error')).error).toBeTypeOf('string');
+    await cb.settle();
+    expect(cb.frames).toEqual([]);
+    expect(await history(a, chatId)).toEqual([]);
+  });
+});
+
+describe('receipts, typing and signals', () => {
+  it('turns a recipient receipt into delivered for the author; a stranger cannot confirm', async () => {
+    const chatId = await directChat(a, b);
+    const [ca, cb, cc] = [await connect(a), await connect(b), await connect(c)];
+    ca.send({ type: 'message.send', payload: { chat_id: chatId, body: 'x', client_id: '1', encryption_version: 2 } });
+    const id = (await cb.next('message.new')).payload!.id;
+    cc.send({ type: 'message.delivered', payload: { message_id: id } });
+    await cc.settle();
+    await ca.settle();
+    expect(ca.frames.filter((f) => f.type === 'message.delivered')).toEqual([]);
+    cb.send({ type: 'message.delivered', payload: { message_id: id } });
+    expect((await ca.next('message.delivered')).payload).toEqual({ by_uin: b.uin });
+  });
+
+  it('tells the author about a read mark', async () => {
+    const chatId = await directChat(a, b);
+    const [ca, cb] = [await connect(a), await connect(b)];
+    ca.send({ type: 'message.send', payload: { chat_id: chatId, body: 'x', client_id: '1', encryption_version: 2 } });
+    const id = String((await cb.next('message.new')).payload!.id);
+    expect((await api(b, 'POST', `/chats/${chatId}/read`, { message_id: id })).status).toBe(200);
+    expect((await ca.next('message.read')).payload).toEqual({ by_uin: b.uin });
+  });
+
+  it('relays one-to-one typing without a chat id and group typing with it', async () => {
+    const direct = await directChat(a, b);
+    const group = String(((await api(a, 'POST', '/chats/group', { title: 'G', members: [b.uin, c.uin] })).data as { chat_id: string }).chat_id);
+    const [ca, cb, cc] = [await connect(a), await connect(b), await connect(c)];
+    ca.send({ type: 'typing', payload: { chat_id: direct } });
+    expect((await cb.next('typing')).payload).toEqual({ sender_uin: a.uin });
+    ca.send({ type: 'typing', payload: { chat_id: group } });
+    expect((await cb.next('typing')).payload).toEqual({ sender_uin: a.uin, chat_id: group });
+    expect((await cc.next('typing')).payload).toEqual({ sender_uin: a.uin, chat_id: group });
+    await cc.settle();
+    expect(cc.frames).toEqual([]);
+  });
+
+  it('stamps call signals and key resets with the real sender and the server time', async () => {
+    const [ca, cb] = [await connect(a), await connect(b)];
+    const before = Date.now();
+    ca.send({ type: 'call_invite', to: b.uin, from: 1, created_at: 5, call_id: 'k', room: 'r', nickname: 'alice', audio_only: true });
+    const invite = await cb.next('call_invite');
+    expect(invite.payload).toMatchObject({ from: a.uin, to: b.uin, call_id: 'k', room: 'r', nickname: 'alice', audio_only: true });
+    expect(invite.payload!.created_at as number).toBeGreaterThanOrEqual(before);
+    ca.send({ type: 'key_reset', to: b.uin, from: 7 });
+    const reset = await cb.next('key_reset');
+    expect(reset.payload!.from).toBe(a.uin);
+    expect(reset.payload!.created_at).toBeTypeOf('number');
+  });
+});
+
+describe('groups', () => {
+  it('routes each copy to its to_uin member and refuses non-members on either side', async () => {
+    const group = String(((await api(a, 'POST', '/chats/group', { title: 'G', members: [b.uin] })).data as { chat_id: string }).chat_id);
+    const [ca, cb, cc] = [await connect(a), await connect(b), await connect(c)];
+    ca.send({ type: 'message.send', payload: { chat_id: group, to_uin: b.uin, body: 'gb', client_id: 'g1_b', encryption_version: 2 } });
+    expect((await cb.next('message.new')).payload).toMatchObject({ chat_id: group, sender_uin: a.uin, body: 'gb' });
+    await ca.next('message.ack');
+
+    ca.send({ type: 'message.send', payload: { chat_id: group, to_uin: c.uin, body: 'gc', client_id: 'g1_c', encryption_version: 2 } });
+    await ca.next('error');
+    ca.send({ type: 'message.send', payload: { chat_id: group, body: 'nobody', client_id: 'g2', encryption_version: 2 } });
+    await ca.next('error');
+    cc.send({ type: 'message.send', payload: { chat_id: group, to_uin: a.uin, body: 'intruder', client_id: 'x', encryption_version: 2 } });
+    await cc.next('error');
+    await ca.settle();
+    await cc.settle();
+    expect(ca.frames.filter((f) => f.type === 'message.new')).toEqual([]);
+    expect(cc.frames.filter((f) => f.type === 'message.new')).toEqual([]);
+  });
+});
+
+describe('offline backlog and liveness', () => {
+  it('replays unconfirmed copies once at the next connect, marked flush', async () => {
+    const chatId = await directChat(a, b);
+    const ca = await connect(a);
+    for (const id of ['1', '2']) {
+      ca.send({ type: 'message.send', payload: { chat_id: chatId, body: `m${id}`, client_id: id, encryption_version: 2 } });
+      await ca.next('message.ack');
+    }
+    const first = await connect(b);
+    const m1 = await first.next('message.new');
+    const m2 = await first.next('message.new');
+    expect([m1.payload!.body, m2.payload!.body, m1.payload!.flush]).toEqual(['m1', 'm2', true]);
+    first.ws.terminate();
+
+    const again = await connect(b);
+    await again.settle();
+    expect(again.frames).toEqual([]);
+  });
+
+  it('pings every interval and drops a client that stops answering', async () => {
+    await srv.close();
+    srv = await startTestServer({ wsPingMs: 50 });
+    a = createTestUser(srv.ctx, 'alice');
+    const healthy = await connect(a);
+    let pings = 0;
+    healthy.ws.on('ping', () => pings++);
+    const mute = await connect(a, { autoPong: false });
+    const closed = new Promise<void>((resolve) => mute.ws.once('close', () => resolve()));
+    await closed;
+    expect(pings).toBeGreaterThan(0);
+    expect(healthy.ws.readyState).toBe(WebSocket.OPEN);
+  });
+});
