@@ -1,0 +1,86 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../test-server';
+import { createTestUser, type TestUser } from '../test-users';
+import { chatOf, storeRelayedMessage } from './chats';
+
+let server: TestServer;
+let a: TestUser, b: TestUser, c: TestUser;
+
+async function call(user: TestUser | null, method: 'GET' | 'POST' | 'DELETE' | 'PATCH', url: string, payload?: unknown) {
+  const res = await server.app.inject({
+    method,
+    url,
+    headers: user ? { authorization: `Bearer ${user.accessToken}` } : {},
+    ...(payload === undefined ? {} : { payload: payload as object }),
+  });
+  return { status: res.statusCode, body: res.body ? JSON.parse(res.body) : undefined };
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  [a, b, c] = ['ann', 'ben', 'cat'].map((n) => createTestUser(server.ctx, n));
+});
+afterAll(() => server.close());
+
+describe('chat routes', () => {
+  it('answers 401 without a valid token', async () => {
+    for (const [method, url] of [['GET', '/chats/'], ['POST', '/chats/group'], ['GET', '/chats/1/messages']] as const) {
+      expect((await call(null, method, url)).status).toBe(401);
+    }
+  });
+
+  it('gives each member of a group only the pairwise copies made for them', async () => {
+    const { body } = await call(a, 'POST', '/chats/group', { title: 'g', members: [b.uin, c.uin, b.uin, a.uin] });
+    const chatId: string = body.chat_id;
+    expect(chatOf(server.ctx.db, chatId)).toEqual({ id: chatId, type: 'group', members: [a.uin, b.uin, c.uin] });
+    for (const to of [b, c]) {
+      storeRelayedMessage(server.ctx.db, { id: `g1_${to.uin}`, chatId, senderUin: a.uin, recipientUin: to.uin, body: `for ${to.nickname}`, clientId: `g1_${to.uin}`, createdAtMs: 1000 });
+    }
+    // A repeated id is stored once.
+    expect(storeRelayedMessage(server.ctx.db, { id: `g1_${b.uin}`, chatId, senderUin: a.uin, recipientUin: b.uin, body: 'again', clientId: 'x', createdAtMs: 2000 })).toBe(true);
+    expect(storeRelayedMessage(server.ctx.db, { id: 'nowhere', chatId: '999999', senderUin: a.uin, recipientUin: null, body: '', clientId: 'x', createdAtMs: 1 })).toBe(false);
+
+    const seen = async (u: TestUser) => (await call(u, 'GET', `/chats/${chatId}/messages`)).body.map((m: { body: string }) => m.body);
+    expect(await seen(b)).toEqual(['for ben']);
+    expect(await seen(c)).toEqual(['for cat']);
+    expect(await seen(a)).toEqual([]);
+    const list = (await call(c, 'GET', '/chats/')).body;
+    expect(list.find((x: { id: string }) => x.id === chatId)).toMatchObject({ unread_count: 1, last_message: 'for cat', accepted_at: expect.any(String) });
+  });
+
+  it('hands ownership on when the owner leaves, and removes a group its last member leaves', async () => {
+    const chatId: string = (await call(a, 'POST', '/chats/group', { title: 'h', members: [b.uin, c.uin] })).body.chat_id;
+    await call(a, 'POST', `/chats/${chatId}/members/${c.uin}/role`, { role: 'admin' });
+    expect((await call(a, 'POST', `/chats/${chatId}/leave`)).status).toBe(200);
+    const roles = (await call(b, 'GET', `/chats/${chatId}/members`)).body.map((m: { uin: number; role: string }) => [m.uin, m.role]);
+    expect(roles).toEqual([[b.uin, 'member'], [c.uin, 'owner']]);
+    await call(b, 'POST', `/chats/${chatId}/leave`);
+    await call(c, 'POST', `/chats/${chatId}/leave`);
+    expect(chatOf(server.ctx.db, chatId)).toBeNull();
+  });
+
+  it.each([
+    ['an owner role', { role: 'owner' }, 400],
+    ['a missing role', {}, 400],
+  ])('refuses a role change to %s', async (_label, payload, code) => {
+    const chatId: string = (await call(a, 'POST', '/chats/group', { title: 'r', members: [b.uin] })).body.chat_id;
+    expect((await call(a, 'POST', `/chats/${chatId}/members/${b.uin}/role`, payload)).status).toBe(code);
+  });
+
+  it('hides a declined request from the decliner until they open the chat themselves', async () => {
+    const chatId: string = (await call(a, 'POST', '/chats/', { peer_uin: c.uin })).body.chat_id;
+    const listed = async () => (await call(c, 'GET', '/chats/')).body.some((x: { id: string }) => x.id === chatId);
+    expect(await listed()).toBe(true);
+    expect((await call(c, 'POST', `/chats/${chatId}/decline`)).status).toBe(200);
+    expect(await listed()).toBe(false);
+    expect((await call(c, 'POST', '/chats/', { peer_uin: a.uin })).body.chat_id).toBe(chatId);
+    expect(await listed()).toBe(true);
+  });
+
+  it.each([
+    ['a text peer', { peer_uin: '5' }],
+    ['no body', undefined],
+  ])('answers 400 to a direct-chat request with %s', async (_label, payload) => {
+    expect((await call(a, 'POST', '/chats/', payload)).status).toBe(400);
+  });
+});
