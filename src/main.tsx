@@ -1,4 +1,47 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TavriApp } from './app';
+import { startTavriApp } from './core/tavri-app-state';
+import { createBrowserLifecycle } from './platform/app-lifecycle';
+import { createBrowserAudioPlayer } from './platform/audio-player';
+import { createBrowserHistory } from './platform/browser-history';
+import { createBrowserPlatform } from './platform/browser-platform';
+import { browserHaptics } from './platform/haptics';
+import { createBrowserCallsChannel } from './platform/method-channel';
+import { BrowserPushClient } from './platform/push-client';
+import { hostAtom, platformAtom } from './providers/platform-providers';
+import { rootStore } from './providers/root-store';
+import { NativeSettings } from './services/native-settings';
+import { ErrorView } from './views/error-view';
 
-createRoot(document.getElementById('root')!).render(<TavriApp />);
+async function main(): Promise<void> {
+  const pushClient = new BrowserPushClient();
+  const callsChannel = createBrowserCallsChannel();
+  rootStore.set(platformAtom, createBrowserPlatform());
+  rootStore.set(hostAtom, {
+    callsChannel,
+    pushClient,
+    createAudioPlayer: createBrowserAudioPlayer,
+    lifecycle: createBrowserLifecycle(),
+    history: createBrowserHistory(),
+    haptics: browserHaptics,
+  });
+  NativeSettings.useChannel(callsChannel);
+
+  try {
+    await pushClient.initialize();
+  } catch (e) {
+    console.warn('[main] Firebase init failed: ' + (e instanceof Error ? e.message : String(e)));
+  }
+
+  startTavriApp(rootStore);
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <TavriApp store={rootStore} />
+    </StrictMode>,
+  );
+}
+
+main().catch((e: unknown) => {
+  createRoot(document.getElementById('root')!).render(<ErrorView error={e} />);
+});

@@ -1,0 +1,176 @@
+import type { Message } from '../models/message';
+import type { LifecycleState } from '../platform/app-lifecycle';
+import type { MethodArgs } from '../platform/method-channel';
+import { appEngineProvider, appLockNotifierProvider, updateCheckProvider } from '../providers/app-hooks';
+import { badgeCounterProvider } from '../providers/app-state-providers';
+import type { AuthState } from '../providers/auth-state';
+import { authControllerProvider } from '../providers/auth-providers';
+import { requireHostAtom } from '../providers/platform-providers';
+import type { Store } from '../providers/root-store';
+import { routerProvider } from '../providers/router-providers';
+import { fcmServiceProvider, retentionServiceProvider } from '../providers/service-providers';
+import { rootNavigatorKey } from './router/navigator-key';
+
+const RETENTION_PERIOD_MS = 1_800_000;
+const UPDATE_CHECK_DELAY_MS = 3_000;
+
+export interface TavriAppOptions {
+  /** Calls from the host ("onCallAction", "openChat"); answered with no value. */
+  onHostCall?(method: string, args: MethodArgs | null): void | Promise<void>;
+}
+
+/**
+ * The app root's process-wide work: the life cycle, the signed-in work, the retention timer, the
+ * update check and the badge. Kept outside React so that it runs exactly once per process.
+ */
+export class TavriAppState {
+  private _started = false;
+  private _mounted = false;
+  private _lifecycleState: LifecycleState | null = null;
+  private _retentionTimer: ReturnType<typeof setInterval> | null = null;
+  private _messagesSub: (() => void) | null = null;
+  private readonly _subs: Array<() => void> = [];
+
+  constructor(
+    private readonly store: Store,
+    private readonly options: TavriAppOptions = {},
+  ) {}
+
+  get lifecycleState(): LifecycleState | null {
+    return this._lifecycleState;
+  }
+
+  /** Creation, then what the first build subscribes to. */
+  start(): void {
+    if (this._mounted) return;
+    this._mounted = true;
+    const host = this.store.get(requireHostAtom);
+
+    this._lifecycleState = host.lifecycle.current();
+    this._subs.push(host.lifecycle.subscribe((s) => this._onLifecycle(s)));
+
+    this._listenNativeCallChannel();
+
+    const retention = this.store.get(retentionServiceProvider);
+    void retention.sweep();
+    this._retentionTimer = setInterval(() => void retention.sweep(), RETENTION_PERIOD_MS);
+
+    const engine = this.store.get(appEngineProvider);
+    this._messagesSub = engine.onMessage((m) => this._maybeNotifyBackground(m));
+
+    void this._checkForUpdate();
+
+    // What the root view's first build watches and listens to.
+    const auth = this.store.get(authControllerProvider);
+    this._subs.push(auth.listen((next) => this._onAuth(next)));
+    let badge = this.store.get(badgeCounterProvider);
+    this._subs.push(
+      this.store.sub(badgeCounterProvider, () => {
+        const n = this.store.get(badgeCounterProvider);
+        if (n === badge) return;
+        badge = n;
+        void this._invoke('setBadgeCount', { count: n });
+      }),
+    );
+    this.store.get(routerProvider);
+  }
+
+  dispose(): void {
+    this._mounted = false;
+    for (const unsub of this._subs.splice(0)) unsub();
+    this._messagesSub?.();
+    this._messagesSub = null;
+    if (this._retentionTimer !== null) clearInterval(this._retentionTimer);
+    this._retentionTimer = null;
+    this.store.get(requireHostAtom).callsChannel.setMethodCallHandler(null);
+  }
+
+  private _onAuth(state: AuthState): void {
+    const engine = this.store.get(appEngineProvider);
+    if (!state.authenticated) {
+      this._started = false;
+      void engine.disconnectSocket().catch(() => {});
+      void this._invoke('stopLiveService');
+      return;
+    }
+    if (this._started) return;
+    this._started = true;
+    void engine.connectSocket().catch(() => {});
+    try {
+      void this.store
+        .get(fcmServiceProvider)
+        .initialize()
+        .catch(() => {});
+    } catch (e) {
+      console.warn('[app] FCM init failed: ' + (e instanceof Error ? e.name : 'error'));
+    }
+    void engine.ensureE2EEInitialized().catch(() => {});
+    void this._invoke('startLiveService');
+  }
+
+  private _onLifecycle(state: LifecycleState): void {
+    this._lifecycleState = state;
+    const lock = this.store.get(appLockNotifierProvider);
+    const engine = this.store.get(appEngineProvider);
+    if (state === 'paused' || state === 'hidden') {
+      lock.onPause();
+      const router = rootNavigatorKey.context;
+      if (router) {
+        const path = router.currentLocation;
+        // The socket stays open during a call and while an incoming call is shown.
+        if (path.startsWith('/call/') || path.startsWith('/incoming-call')) return;
+      }
+      engine.pauseSocket();
+    } else if (state === 'resumed') {
+      void lock.onResume().catch(() => {});
+      engine.resumeSocket();
+    }
+  }
+
+  private _listenNativeCallChannel(): void {
+    const channel = this.store.get(requireHostAtom).callsChannel;
+    channel.setMethodCallHandler(async (method, args) => {
+      try {
+        await this.options.onHostCall?.(method, args);
+      } catch {
+        // A host call never fails back towards the host.
+      }
+      return null;
+    });
+    void this._invoke('appReady');
+  }
+
+  private _maybeNotifyBackground(_m: Message): void {
+    // Background notifications come with the conversation area.
+  }
+
+  private async _checkForUpdate(): Promise<void> {
+    await new Promise((r) => setTimeout(r, UPDATE_CHECK_DELAY_MS));
+    if (!this._mounted || !this.store.get(authControllerProvider).state.authenticated) return;
+    const updates = this.store.get(updateCheckProvider);
+    const info = await updates.checkForUpdate().catch(() => null);
+    if (info && rootNavigatorKey.context) await updates.showUpdatePrompt(info).catch(() => {});
+  }
+
+  /** Calls the app root sends itself; every failure is dropped. */
+  private async _invoke(method: string, args?: MethodArgs): Promise<void> {
+    try {
+      await this.store.get(requireHostAtom).callsChannel.invokeMethod(method, args);
+    } catch {
+      // The host may lack the method.
+    }
+  }
+}
+
+const running = new WeakMap<Store, TavriAppState>();
+
+/** Starts the app root's work for a store once; later calls return the same instance. */
+export function startTavriApp(store: Store, options?: TavriAppOptions): TavriAppState {
+  let app = running.get(store);
+  if (!app) {
+    app = new TavriAppState(store, options);
+    running.set(store, app);
+    app.start();
+  }
+  return app;
+}

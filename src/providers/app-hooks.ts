@@ -1,0 +1,51 @@
+import { atom } from 'jotai/vanilla';
+import type { Message } from '../models/message';
+
+/**
+ * What the app root drives in the messaging engine. Each member is a seam that the engine fills
+ * in; until then it does nothing.
+ */
+export interface AppEngine {
+  connectSocket(): Promise<void>;
+  disconnectSocket(): Promise<void>;
+  pauseSocket(): void;
+  resumeSocket(): void;
+  ensureE2EEInitialized(): Promise<void>;
+  /** Stops the socket and waits until queued end-to-end jobs have finished. */
+  stopBeforeWipe(): Promise<void>;
+  /** One-to-one messages as they arrive; returns the unsubscribe. */
+  onMessage(listener: (m: Message) => void): () => void;
+}
+
+export const idleEngine: AppEngine = {
+  connectSocket: async () => {},
+  disconnectSocket: async () => {},
+  pauseSocket: () => {},
+  resumeSocket: () => {},
+  ensureE2EEInitialized: async () => {},
+  stopBeforeWipe: async () => {},
+  onMessage: () => () => {},
+};
+
+export const appEngineProvider = atom<AppEngine>(() => idleEngine);
+
+export interface UpdateInfo {
+  version: string;
+  notes: string;
+}
+
+/** The app lock and the update check, until the settings area builds them. */
+export interface AppLockHooks {
+  onPause(): void;
+  onResume(): Promise<void>;
+}
+
+export const appLockNotifierProvider = atom<AppLockHooks>(() => ({ onPause: () => {}, onResume: async () => {} }));
+
+/** True while the app is locked. */
+export const appLockProvider = atom(false);
+
+export const updateCheckProvider = atom(() => ({
+  checkForUpdate: async (): Promise<UpdateInfo | null> => null,
+  showUpdatePrompt: async (_info: UpdateInfo): Promise<void> => {},
+}));

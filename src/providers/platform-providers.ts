@@ -1,0 +1,45 @@
+import { atom } from 'jotai/vanilla';
+import { MemoryHistory, type HistoryAdapter } from '../platform/browser-history';
+import { ManualLifecycle, type AppLifecycle } from '../platform/app-lifecycle';
+import { RecordingAudioPlayer, type AudioPlayerFactory } from '../platform/audio-player';
+import { noHaptics, type Haptics } from '../platform/haptics';
+import { absentHostChannel, type MethodChannel } from '../platform/method-channel';
+import type { Platform } from '../platform/platform';
+import { BrowserPushClient, type PushClient } from '../platform/push-client';
+
+/** Set once at start (main: the browser platform; tests: the memory platform). */
+export const platformAtom = atom<Platform | null>(null);
+
+/** Reads the platform; using a service before it is set is a start-up bug. */
+export const requirePlatformAtom = atom((get) => {
+  const p = get(platformAtom);
+  if (!p) throw new Error('platform not set');
+  return p;
+});
+
+/** The host's side beyond storage and network. */
+export interface AppHost {
+  callsChannel: MethodChannel;
+  pushClient: PushClient;
+  createAudioPlayer: AudioPlayerFactory;
+  lifecycle: AppLifecycle;
+  history: HistoryAdapter;
+  haptics: Haptics;
+}
+
+export function headlessHost(): AppHost {
+  return {
+    callsChannel: absentHostChannel(),
+    pushClient: new BrowserPushClient(),
+    createAudioPlayer: () => new RecordingAudioPlayer(),
+    lifecycle: new ManualLifecycle(),
+    history: new MemoryHistory(),
+    haptics: noHaptics,
+  };
+}
+
+/** Set at start beside the platform; without it the app runs headless (Node tests). */
+export const hostAtom = atom<AppHost | null>(null);
+
+export const requireHostAtom = atom((get) => get(hostAtom) ?? fallbackHost);
+const fallbackHost = headlessHost();

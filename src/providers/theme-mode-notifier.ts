@@ -1,0 +1,25 @@
+import { StateNotifier } from '../core/state-notifier';
+import type { Preferences } from '../platform/preferences';
+
+const PREF_LIGHT = 'tavri_light_theme';
+
+/** The user's appearance choice: true for light. Dark until the stored choice is read. */
+export class ThemeModeNotifier extends StateNotifier<boolean> {
+  constructor(private readonly prefs: Preferences) {
+    super(false);
+    void this._load();
+  }
+
+  private async _load(): Promise<void> {
+    try {
+      this.state = this.prefs.getBool(PREF_LIGHT) ?? false;
+    } catch {
+      // Keeps the dark default.
+    }
+  }
+
+  async setLight(light: boolean): Promise<void> {
+    this.state = light;
+    await this.prefs.setBool(PREF_LIGHT, light);
+  }
+}

@@ -1,0 +1,36 @@
+import { useAtomValue } from 'jotai/react';
+import { useEffect, useState } from 'react';
+import { usePage } from '../../core/router/page-context';
+import { authControllerProvider } from '../../providers/auth-providers';
+import { requirePlatformAtom } from '../../providers/platform-providers';
+import { SplashController } from './splash-controller';
+import './splash.css';
+
+export function SplashScreen() {
+  const page = usePage();
+  const auth = useAtomValue(authControllerProvider);
+  const prefs = useAtomValue(requirePlatformAtom).preferences;
+  const [controller] = useState(() => new SplashController(auth, prefs, { isMounted: page.isMounted, go: (l) => page.router.go(l) }));
+  const [running, setRunning] = useState(false);
+
+  useEffect(() => {
+    // After the first frame has been drawn.
+    const id = requestAnimationFrame(() => {
+      setRunning(true);
+      controller.start();
+    });
+    return () => {
+      cancelAnimationFrame(id);
+      controller.stop();
+    };
+  }, [controller]);
+
+  return (
+    <div className={running ? 'tav-splash tav-splash-run' : 'tav-splash'}>
+      <img className="tav-splash-logo" src="/assets/logo.png" alt="" width={112} height={112} />
+      <h1 className="tav-splash-title">TAV</h1>
+      <p className="tav-splash-subtitle">Приватный мессенджер</p>
+      <span className="tav-spinner tav-spinner-accent" role="progressbar" />
+    </div>
+  );
+}
