@@ -2,6 +2,7 @@ import { Observable, Subject } from 'rxjs';
 import { CallSignal } from '../models/call-signal';
 import { Message } from '../models/message';
 import type { StoredMessage } from '../models/stored-message';
+import { SerialChain } from '../crypto/serial-chain';
 import type { Clock } from '../platform/clock';
 import { systemClock } from '../platform/clock';
 import type { PlatformSocket, SocketFactory } from '../platform/socket-factory';
@@ -54,12 +55,12 @@ export interface GroupTyping {
 
 export type ConnectionStatusText = 'online' | 'reconnecting' | 'offline';
 
-type Envelope = Record<string, unknown>;
+type Envelope = object;
 
 /** What the engine needs of the end-to-end layer; every call goes through the serial chain. */
 export interface E2EEPort {
   encrypt(peerUin: number, plaintext: Uint8Array): Promise<Envelope>;
-  decrypt(peerUin: number, envelope: Envelope, allowReinit: boolean): Promise<Uint8Array>;
+  decrypt(peerUin: number, envelope: Record<string, unknown>, allowReinit: boolean): Promise<Uint8Array>;
   resetPeerSession(peerUin: number): Promise<void>;
 }
 
@@ -98,6 +99,8 @@ export interface ChatSocketOptions {
   jitterSeconds?: () => number;
   pingIntervalMs?: number;
   log?: (line: string) => void;
+  /** The end-to-end chain; pass one with a lock name to exclude other tabs sharing the store. */
+  chain?: SerialChain;
 }
 
 interface PendingOut {
@@ -182,7 +185,7 @@ export class ChatSocketService {
   // receive and send state
   /** Chats known to be groups; replaced whole by each chat-list refresh. */
   groupChatIds: ReadonlySet<string> = new Set();
-  private e2eeChain: Promise<unknown> = Promise.resolve();
+  private readonly e2eeChain: SerialChain;
   private readonly lastKeyResetByPeer = new Map<number, number>();
   readonly lastMessageIdByPeer = new Map<number, string>();
   private readonly pendingByClientId = new Map<string, PendingOut>();
@@ -228,6 +231,7 @@ export class ChatSocketService {
     this.pingIntervalMs = options.pingIntervalMs ?? PING_MS;
     this.log = options.log ?? ((line) => console.info(line));
     this.pins = options.pins;
+    this.e2eeChain = options.chain ?? new SerialChain();
     this.controls = new ControlApplier(store, options.pins, options.timers, chats, options.statusKeys ?? null, this.clock, {
       reaction: (e) => this.emit(this._reactionEvents, e),
       mutation: (m) => this.emit(this._messageMutations, m),
@@ -469,9 +473,7 @@ export class ChatSocketService {
 
   /** The one road to encrypt, decrypt and reset: jobs run one at a time in call order; a failure never blocks it. */
   serialE2EE<T>(job: () => Promise<T>): Promise<T> {
-    const result = this.e2eeChain.then(job);
-    this.e2eeChain = result.catch(() => undefined);
-    return result;
+    return this.e2eeChain.run(job);
   }
 
   // ---- incoming frames ----
@@ -652,13 +654,7 @@ export class ChatSocketService {
         createdAt: new Date(createdAtMs),
       }),
     );
-    if (this.myUin > 0 && sender !== this.myUin) {
-      try {
-        this.sound?.playReceive();
-      } catch {
-        // no sound is no failure
-      }
-    }
+    if (this.myUin > 0 && sender !== this.myUin) this.playReceive();
     this.emit(this._senderActivity, sender);
   }
 
@@ -721,14 +717,16 @@ export class ChatSocketService {
       (err) => this.log(`[socket] storing group message ${rowId} failed: ${String((err as Error)?.message ?? err)}`),
     );
     this.emit(this._groupActivity, chatId);
-    if (this.myUin > 0 && sender !== this.myUin) {
-      try {
-        this.sound?.playReceive();
-      } catch {
-        // no sound is no failure
-      }
-    }
+    if (this.myUin > 0 && sender !== this.myUin) this.playReceive();
     this.emit(this._senderActivity, sender);
+  }
+
+  private playReceive(): void {
+    try {
+      Promise.resolve(this.sound?.playReceive()).catch(() => {});
+    } catch {
+      // no sound is no failure
+    }
   }
 
   requestKeyReset(uin: number): void {
@@ -930,7 +928,7 @@ export class ChatSocketService {
   }
 }
 
-function parseEnvelope(body: string): Envelope | null {
+function parseEnvelope(body: string): Record<string, unknown> | null {
   try {
     const v: unknown = JSON.parse(body);
     return isObj(v) ? v : null;
