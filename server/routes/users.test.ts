@@ -1,5 +1,8 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MemorySecureStore } from '../../src/platform/memory-secure-store';
+import { ApiClient } from '../../src/services/api-client';
+import { TokenStorage } from '../../src/services/token-storage';
 import { startTestServer, type TestServer } from '../test-server';
 
 let now = 1_700_000_000_000;
@@ -123,5 +126,44 @@ describe('other users', () => {
     for (const hashes of [[hash.toUpperCase()], ['abc'], [1], 'x', new Array(2001).fill(hash)]) {
       expect((await call('POST', '/users/match-contacts', alice.token, { hashes })).status).toBe(400);
     }
+  });
+});
+
+describe('profile picture', () => {
+  const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('rest of a png')]);
+  const form = (name: string, bytes: Buffer, file = 'me.png') => {
+    const f = new FormData();
+    f.append(name, new Blob([new Uint8Array(bytes)]), file);
+    return f;
+  };
+  const upload = (token: string | undefined, body: FormData) =>
+    fetch(`${server.url}/users/me/avatar`, { method: 'POST', headers: token ? { authorization: `Bearer ${token}` } : {}, body });
+
+  it('an uploaded picture becomes the avatar key and is served by uin without a token', async () => {
+    // Through the app's own client, as the profile screen sends it.
+    const storage = new TokenStorage(new MemorySecureStore());
+    await storage.saveAccessToken(bob.token);
+    const api = new ApiClient(storage, server.url);
+    const res = await api.http.post('/users/me/avatar', form('avatar', png));
+    const key = res.data.avatar_key as string;
+    expect(key).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect((await call('GET', `/users/${bob.uin}`, alice.token)).body.avatar_key).toBe(key);
+
+    const pic = await fetch(`${server.url}/users/${bob.uin}/avatar`);
+    expect(pic.status).toBe(200);
+    expect(pic.headers.get('content-type')).toBe('image/png');
+    expect(pic.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(Buffer.from(await pic.arrayBuffer())).toEqual(png);
+    expect((await fetch(`${server.url}/users/${alice.uin}/avatar`)).status).toBe(404);
+  });
+
+  it.each([
+    ['no token', undefined, form('avatar', png), 401],
+    ['a page posing as a picture', 'alice', form('avatar', Buffer.from('<html><script>alert(1)</script>'), 'x.png'), 415],
+    ['the wrong part name', 'alice', form('file', png), 400],
+    ['an empty part', 'alice', form('avatar', Buffer.alloc(0)), 400],
+  ])('%s → %d, nothing changes', async (_name, who, body, status) => {
+    expect((await upload(who === 'alice' ? alice.token : undefined, body)).status).toBe(status);
+    expect((await call('GET', '/users/me', alice.token)).body.avatar_key).toBe('');
   });
 });

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { HttpError, type ServerContext } from '../context';
 import { foldNickname } from '../db';
 import { bodyObject, idParam, optBool, optStr } from '../validate';
@@ -56,6 +56,46 @@ export function loadUserJson(ctx: ServerContext, uin: number, viewerUin: number)
   return row ? userJson(ctx, row, viewerUin) : null;
 }
 
+const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
+
+/** Only real pictures are kept: anything else served from this origin could run as a page of the app. */
+function sniffImage(bytes: Buffer): string | null {
+  const starts = (sig: number[], at = 0) => sig.every((b, i) => bytes[at + i] === b);
+  if (starts([0xff, 0xd8, 0xff])) return 'image/jpeg';
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png';
+  if (bytes.subarray(0, 6).toString('latin1') === 'GIF87a' || bytes.subarray(0, 6).toString('latin1') === 'GIF89a') return 'image/gif';
+  if (bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp';
+  return null;
+}
+
+/** The bytes of the part named `name` in a multipart/form-data body, or null. */
+export function multipartPart(body: Buffer, contentType: string, name: string): Buffer | null {
+  const m = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType);
+  const boundary = m?.[1] ?? m?.[2];
+  if (!boundary) return null;
+  const delimiter = Buffer.from(`--${boundary}`);
+  let at = body.indexOf(delimiter);
+  while (at >= 0) {
+    const headStart = at + delimiter.length + 2; // past the delimiter's CRLF
+    if (body.subarray(at + delimiter.length, at + delimiter.length + 2).toString() === '--') return null;
+    const headEnd = body.indexOf('\r\n\r\n', headStart);
+    if (headEnd < 0) return null;
+    const next = body.indexOf(Buffer.concat([Buffer.from('\r\n'), delimiter]), headEnd + 4);
+    if (next < 0) return null;
+    const head = body.subarray(headStart, headEnd).toString('utf8');
+    const disposition = /^content-disposition:(.*)$/im.exec(head)?.[1] ?? '';
+    if (/(?:^|;)\s*name="([^"]*)"/i.exec(disposition)?.[1] === name) return body.subarray(headEnd + 4, next);
+    at = next + 2;
+  }
+  return null;
+}
+
+/** An uploaded profile picture by its key, for whoever serves "/users/media/<key>". */
+export function findAvatar(ctx: ServerContext, key: string): { mime: string; bytes: Buffer } | null {
+  const row = ctx.db.prepare('SELECT mime, bytes FROM avatars WHERE avatar_key = ?').get(key) as { mime: string; bytes: Buffer } | undefined;
+  return row ?? null;
+}
+
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
 function readBirthday(o: Record<string, unknown>): string | null | undefined {
@@ -80,10 +120,52 @@ function readPhone(o: Record<string, unknown>): string | null | undefined {
 
 export const usersRoutes: RouteModule = {
   name: 'users',
-  schema: '',
+  schema: `
+CREATE TABLE IF NOT EXISTS avatars (
+  avatar_key TEXT PRIMARY KEY,
+  uin INTEGER NOT NULL REFERENCES users (uin) ON DELETE CASCADE,
+  mime TEXT NOT NULL,
+  bytes BLOB NOT NULL,
+  created_at_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS avatars_uin ON avatars (uin);
+`,
 
-  register(app, ctx) {
+  async register(app, ctx) {
     const db = ctx.db;
+
+    // The picture upload reads its multipart body raw, in a scope of its own so no other route's parsing changes.
+    await app.register(async (scope) => {
+      if (scope.hasContentTypeParser('multipart/form-data')) scope.removeContentTypeParser('multipart/form-data');
+      scope.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: AVATAR_MAX_BYTES + 64 * 1024 }, (_req, body, done) => done(null, body));
+      scope.post('/users/me/avatar', async (req, reply) => {
+        const me = ctx.requireUser(req, reply);
+        if (!me) return reply;
+        const type = req.headers['content-type'] ?? '';
+        const bytes = Buffer.isBuffer(req.body) ? multipartPart(req.body, type, 'avatar') : null;
+        if (!bytes || bytes.length === 0) throw new HttpError(400, 'an "avatar" part is required');
+        if (bytes.length > AVATAR_MAX_BYTES) throw new HttpError(413, 'picture too large');
+        const mime = sniffImage(bytes);
+        if (!mime) throw new HttpError(415, 'not a JPEG, PNG, GIF or WebP picture');
+        const key = randomBytes(16).toString('base64url');
+        db.transaction(() => {
+          db.prepare('DELETE FROM avatars WHERE uin = ?').run(me.uin);
+          db.prepare('INSERT INTO avatars (avatar_key, uin, mime, bytes, created_at_ms) VALUES (?, ?, ?, ?, ?)').run(key, me.uin, mime, Buffer.from(bytes), ctx.nowMs());
+          db.prepare('UPDATE users SET avatar_key = ? WHERE uin = ?').run(key, me.uin);
+        })();
+        return { avatar_key: key };
+      });
+    });
+
+    // Pictures are loaded by image views that cannot send a bearer token.
+    app.get('/users/:uin/avatar', async (req, reply) => {
+      const uin = idParam((req.params as { uin: string }).uin);
+      const row = db.prepare('SELECT a.mime, a.bytes FROM users u JOIN avatars a ON a.avatar_key = u.avatar_key WHERE u.uin = ?').get(uin) as
+        | { mime: string; bytes: Buffer }
+        | undefined;
+      if (!row) throw new HttpError(404, 'no picture');
+      return reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-cache').type(row.mime).send(row.bytes);
+    });
 
     app.get('/users/me', async (req, reply) => {
       const me = ctx.requireUser(req, reply);

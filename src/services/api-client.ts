@@ -45,8 +45,11 @@ class _AuthInterceptor {
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     const token = await this.tokenStorage.readAccessToken();
     if (token) config.headers.set('Authorization', `Bearer ${token}`);
-    // Bodiless requests (GET, POST /auth/logout) must not claim a JSON body the server would try to parse.
-    if (config.data === undefined) config.headers.delete('Content-Type');
+    // Bodiless requests (GET, POST /auth/logout) must not claim a JSON body the server would try to parse,
+    // and a form must go out as multipart with its boundary, not be turned into JSON by the default type.
+    if (config.data === undefined || (typeof FormData !== 'undefined' && config.data instanceof FormData)) {
+      config.headers.delete('Content-Type');
+    }
     return config;
   }
 }
