@@ -10,7 +10,7 @@ import {
   _findById, _previewOf, errorText, historyDiffers, isPendingId, jumpWanted, messageFromStored, OPTIMISTIC_PREFIX,
   peerLabelOf, typingDue,
 } from './chat-screen-rules';
-import { TextController } from './text-controller';
+import { TextController } from '../../views/text-controller';
 
 export interface SnackBar {
   id: number;
@@ -565,6 +565,10 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
 
   onThreadTap(m: Message): void {
     this._hooks.onOpenThread?.(m);
+  }
+
+  startCall(video: boolean): void {
+    this._hooks.onStartCall?.(video);
   }
 
   get hasThreads(): boolean {

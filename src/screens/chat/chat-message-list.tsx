@@ -1,0 +1,297 @@
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { Message } from '../../models/message';
+import { ChatBubble, type ChatBubbleForms } from '../../views/chat-bubble';
+import { DateSeparator } from '../../views/date-separator';
+import type { ChatScreenController, ChatScreenState } from './chat-screen-controller';
+import type { ChatListScroller } from './chat-screen-ports';
+import {
+  _findById, _previewOf, buildChatListItems, isPendingId, receiptCovers, replyCounts, searchMessages, shockOffset,
+  type ChatCallEntry,
+} from './chat-screen-rules';
+import './chat-screen.css';
+
+export interface ChatMessageListProps {
+  controller: ChatScreenController;
+  state: ChatScreenState;
+  readMs: number | undefined;
+  deliveredMs: number | undefined;
+  calls: readonly ChatCallEntry[];
+  renderCallCard?: (entry: ChatCallEntry, onTap: (() => void) | null) => ReactNode;
+  forms?: ChatBubbleForms;
+}
+
+const easeOutCubic = (x: number) => 1 - Math.pow(1 - x, 3);
+const easeInOut = (x: number) => (x < 0.5 ? 4 * x * x * x : 1 - Math.pow(-2 * x + 2, 3) / 2);
+
+/**
+ * The list scrolls in reverse (column-reverse): scrollTop 0 is the newest end and grows negative
+ * towards older rows, so "offset" here is −scrollTop.
+ */
+function makeScroller(el: HTMLDivElement): ChatListScroller & { dispose(): void } {
+  let frame = 0;
+  const offset = () => -el.scrollTop;
+  const animate = (to: number, ms: number, curve: (x: number) => number) =>
+    new Promise<void>((resolve) => {
+      cancelAnimationFrame(frame);
+      const from = offset();
+      const start = performance.now();
+      const step = (now: number) => {
+        const x = Math.min(1, (now - start) / ms);
+        el.scrollTop = -(from + (to - from) * curve(x));
+        if (x < 1) frame = requestAnimationFrame(step);
+        else resolve();
+      };
+      frame = requestAnimationFrame(step);
+    });
+  return {
+    get attached() {
+      return el.isConnected;
+    },
+    scrollToBottom() {
+      requestAnimationFrame(() => {
+        if (el.isConnected) void animate(0, 200, easeOutCubic);
+      });
+    },
+    animateTo: (to, ms) => animate(to, ms, easeInOut),
+    maxOffset: () => Math.max(0, el.scrollHeight - el.clientHeight),
+    offsetOf(id) {
+      const row = el.querySelector<HTMLElement>(`[data-row-id="${CSS.escape(id)}"]`);
+      if (!row) return null;
+      const box = el.getBoundingClientRect();
+      const r = row.getBoundingClientRect();
+      // Centre the row in the view.
+      return offset() + (box.bottom - r.bottom) - (box.height - r.height) / 2;
+    },
+    jumpToNewest: () => animate(0, 320, easeOutCubic),
+    dispose: () => cancelAnimationFrame(frame),
+  } as ChatListScroller & { dispose(): void; jumpToNewest(): Promise<void> };
+}
+
+/** Messages and calls with the peer, newest at the bottom, or the view shown instead. */
+export function ChatMessageList(props: ChatMessageListProps) {
+  const { controller, state, readMs, deliveredMs, calls } = props;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const scrollerRef = useRef<ReturnType<typeof makeScroller> | null>(null);
+  const showList = !state.loading && !state.loadError;
+
+  const callEntries = state.searching ? [] : calls.filter((c) => c.uin === controller.uin);
+  const shown = useMemo(
+    () => searchMessages(state.messages, state.searching, state.searchQuery),
+    [state.messages, state.searching, state.searchQuery],
+  );
+  const items = useMemo(() => buildChatListItems(shown, callEntries), [shown, callEntries]);
+  const counts = useMemo(() => replyCounts(state.messages), [state.messages]);
+  const empty = state.messages.length === 0 && callEntries.length === 0;
+  const noHits = state.searching && state.searchQuery.trim() !== '' && shown.length === 0;
+
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el) {
+      controller.attachScroller(null);
+      return;
+    }
+    const scroller = makeScroller(el);
+    scrollerRef.current = scroller;
+    controller.attachScroller(scroller);
+    return () => {
+      scroller.dispose();
+      controller.attachScroller(null);
+      scrollerRef.current = null;
+    };
+  }, [controller, showList, empty, noHits]);
+
+  const onScroll = useCallback(() => {
+    const el = scrollRef.current;
+    if (el) controller._onScrollChanged(-el.scrollTop);
+  }, [controller]);
+
+  if (state.loading) {
+    return (
+      <div className="tav-chat-center">
+        <div className="tav-chat-progress" role="progressbar" />
+      </div>
+    );
+  }
+  if (state.loadError) {
+    return (
+      <div className="tav-chat-center tav-chat-center--column">
+        <div className="tav-chat-error">{state.loadError}</div>
+        <button type="button" className="tav-text-button" onClick={() => void controller._loadHistory()}>Повторить</button>
+      </div>
+    );
+  }
+  if (empty) return <div className="tav-chat-center tav-chat-hint">Начните диалог!</div>;
+  if (noHits) return <div className="tav-chat-center tav-chat-hint">Ничего не найдено</div>;
+
+  const shockCentre = (() => {
+    const id = [...state.removingIds][0];
+    if (!id) return null;
+    const i = shown.findIndex((m) => m.id === id);
+    return i < 0 ? null : i;
+  })();
+  const myUin = controller.myUin;
+  const today = new Date();
+  const rows: ReactNode[] = [];
+  // Newest first in the DOM: column-reverse puts the first child at the bottom.
+  for (let k = items.length - 1; k >= 0; k--) {
+    const item = items[k];
+    if (item.kind === 'day') {
+      rows.push(<DateSeparator key={item.key} date={item.day} today={today} />);
+    } else if (item.kind === 'call') {
+      const card = props.renderCallCard?.(item.call, state.selectedIds.size === 0 ? () => controller.startCall(!item.call.audioOnly) : null);
+      if (card) rows.push(<div key={item.key}>{card}</div>);
+    } else {
+      const m = item.message;
+      const isMine = myUin !== null && m.from === myUin;
+      const quoted = m.replyToId ? _findById(state.messages, m.replyToId) : null;
+      rows.push(
+        <MessageRow
+          key={m.id}
+          controller={controller}
+          message={m}
+          isMine={isMine}
+          isRead={receiptCovers(m, isMine, readMs)}
+          isDelivered={receiptCovers(m, isMine, deliveredMs)}
+          replyPreview={quoted ? _previewOf(quoted) : null}
+          replyIsMine={!!quoted && myUin !== null && quoted.from === myUin}
+          replyCount={counts.get(m.id) ?? 0}
+          highlighted={state.highlightId === m.id}
+          vanishing={state.removingIds.has(m.id)}
+          shock={shockOffset(item.position, shockCentre)}
+          selectionMode={state.selectedIds.size > 0}
+          forms={props.forms}
+        />,
+      );
+    }
+  }
+
+  return (
+    <div className="tav-chat-list-wrap">
+      <div ref={scrollRef} className="tav-chat-list" data-testid="chat-list" onScroll={onScroll}>
+        {rows}
+      </div>
+      <button
+        type="button"
+        className={`tav-jump${state.showJump ? ' tav-jump--shown' : ''}`}
+        aria-label="К последним сообщениям"
+        tabIndex={state.showJump ? 0 : -1}
+        onClick={() => void (scrollerRef.current as unknown as { jumpToNewest(): Promise<void> } | null)?.jumpToNewest()}
+      >
+        <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+          <path fill="#2AABEE" d="M11 4h2v12l5.5-5.5 1.4 1.4L12 19.8l-7.9-7.9 1.4-1.4L11 16z" />
+        </svg>
+      </button>
+    </div>
+  );
+}
+
+interface MessageRowProps {
+  controller: ChatScreenController;
+  message: Message;
+  isMine: boolean;
+  isRead: boolean;
+  isDelivered: boolean;
+  replyPreview: string | null;
+  replyIsMine: boolean;
+  replyCount: number;
+  highlighted: boolean;
+  vanishing: boolean;
+  shock: number;
+  selectionMode: boolean;
+  forms?: ChatBubbleForms;
+}
+
+const SWIPE_TRIGGER_PX = 56;
+const SWIPE_MAX_PX = 88;
+const LONG_PRESS_MS = 500;
+
+/** One message row: the bubble with its gestures, highlight and swipe-to-reply. */
+const MessageRow = memo(function MessageRow(p: MessageRowProps) {
+  const { controller, message: m } = p;
+  const pending = isPendingId(m.id);
+  const [dx, setDx] = useState(0);
+  const drag = useRef<{ x: number; y: number; fired: boolean; horizontal: boolean | null; pressTimer: number; moved: boolean } | null>(null);
+
+  useEffect(() => {
+    // The removal animation is its own piece; without it the row leaves at once.
+    if (p.vanishing) controller._finishRemove(m.id);
+  }, [p.vanishing, controller, m.id]);
+
+  const onPointerDown = (e: React.PointerEvent) => {
+    if (p.selectionMode) return;
+    const pressTimer = window.setTimeout(() => {
+      if (drag.current && !drag.current.moved) {
+        drag.current.fired = true;
+        controller.onBubbleLongPress(m);
+      }
+    }, LONG_PRESS_MS);
+    drag.current = { x: e.clientX, y: e.clientY, fired: false, horizontal: null, pressTimer, moved: false };
+  };
+  const onPointerMove = (e: React.PointerEvent) => {
+    const d = drag.current;
+    if (!d) return;
+    const mx = e.clientX - d.x;
+    const my = e.clientY - d.y;
+    if (Math.abs(mx) > 6 || Math.abs(my) > 6) {
+      d.moved = true;
+      clearTimeout(d.pressTimer);
+    }
+    if (d.horizontal === null && (Math.abs(mx) > 8 || Math.abs(my) > 8)) d.horizontal = Math.abs(mx) > Math.abs(my);
+    if (!d.horizontal || pending) return;
+    (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
+    const x = Math.max(0, Math.min(SWIPE_MAX_PX, mx));
+    setDx(x);
+    if (x >= SWIPE_TRIGGER_PX && !d.fired) {
+      d.fired = true;
+      controller.setReplyingTo(m);
+    }
+  };
+  const suppressClick = useRef(false);
+  const onPointerEnd = () => {
+    const d = drag.current;
+    drag.current = null;
+    if (d) clearTimeout(d.pressTimer);
+    suppressClick.current = !!d && (d.moved || d.fired);
+    setDx(0);
+  };
+
+  return (
+    <div
+      className="tav-msg-row"
+      data-row-id={m.id}
+      style={p.shock ? { transform: `translateX(${p.shock}px)` } : undefined}
+    >
+      <div
+        className={`tav-msg-row__highlight${p.highlighted ? ' tav-msg-row__highlight--on' : ''}`}
+        style={{ transform: dx ? `translateX(${dx}px)` : undefined, transition: dx ? 'none' : undefined }}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        // The bubble's own controls (links, quote, thread chip) stop their clicks before this.
+        onClick={() => {
+          if (!suppressClick.current) controller.onBubbleTap(m);
+          suppressClick.current = false;
+        }}
+        onPointerCancel={() => {
+          if (drag.current) clearTimeout(drag.current.pressTimer);
+          drag.current = null;
+          setDx(0);
+        }}
+      >
+        <ChatBubble
+          message={m}
+          isMe={p.isMine}
+          isPending={pending}
+          isRead={p.isRead}
+          isDelivered={p.isDelivered}
+          replyPreview={p.replyPreview}
+          replyIsMine={p.replyIsMine}
+          replyCount={p.replyCount}
+          onThreadTap={controller.hasThreads ? () => controller.onThreadTap(m) : null}
+          onQuoteTap={m.replyToId ? () => void controller._scrollToMessage(m.replyToId!) : null}
+          forms={p.forms}
+        />
+      </div>
+    </div>
+  );
+});
