@@ -20,7 +20,8 @@ export interface HistorySyncDeps {
     applyStatusKey(sender: number, c: InnerContent): Promise<void>;
   };
   sendDelivered(messageId: string): void;
-  myUin(): number;
+  /** Read from the token store: the socket learns it only when it connects, and a sync may come first. */
+  myUin(): Promise<number>;
   /** Per peer, the last one-to-one message id seen; the read mark names it. Shared with the socket service. */
   lastMessageIdByPeer: Map<number, string>;
 }
@@ -75,7 +76,8 @@ export class HistorySync {
       const rows = readRows(res.data);
       if (!rows) return 0;
       const cutoff = d.retention.cutoffMs();
-      const me = d.myUin();
+      const me = await d.myUin();
+      if (me <= 0) return 0;
       let newestIncoming: ServerRow | null = null;
       for (const row of rows) {
         if (!row.id || row.senderUin === 0 || row.senderUin === me) continue;
