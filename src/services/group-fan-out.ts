@@ -16,7 +16,8 @@ import {
 } from './inner-content';
 import type { LocalMessageStore } from './local-message-store';
 
-type Envelope = Record<string, unknown>;
+/** The end-to-end envelope as the crypto layer returns it; only its "x3dh" key is looked at here. */
+type Envelope = object;
 
 /** The parts of the socket service a fan-out writes through. */
 export interface FanOutEngine {
