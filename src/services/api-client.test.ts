@@ -56,6 +56,17 @@ describe('bearer token', () => {
     expect(seen).toEqual([undefined]);
     expect(server.hits('/auth/refresh')).toBe(0);
   });
+
+  it('a bodiless POST claims no body type and is accepted', async () => {
+    const { api } = await signedInExpired();
+    let type: string | undefined = 'unset';
+    server.fault = (req) => {
+      if (req.url === '/auth/logout') type = req.headers['content-type'];
+      return false;
+    };
+    expect((await api.http.post('/auth/logout')).status).toBe(200);
+    expect(type).toBeUndefined();
+  });
 });
 
 describe('token refresh', () => {

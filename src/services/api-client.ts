@@ -45,9 +45,12 @@ class _AuthInterceptor {
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     const token = await this.tokenStorage.readAccessToken();
     if (token) config.headers.set('Authorization', `Bearer ${token}`);
-    // Bodiless requests (GET, POST /auth/logout) must not claim a JSON body the server would try to parse,
-    // and a form must go out as multipart with its boundary, not be turned into JSON by the default type.
-    if (config.data === undefined || (typeof FormData !== 'undefined' && config.data instanceof FormData)) {
+    if (config.data === undefined) {
+      // A bodiless request (GET, POST /auth/logout) claims no body at all; false also keeps axios from
+      // filling in its form type.
+      config.headers.set('Content-Type', false);
+    } else if (typeof FormData !== 'undefined' && config.data instanceof FormData) {
+      // A form goes out as multipart with its boundary, not turned into JSON by the default type.
       config.headers.delete('Content-Type');
     }
     return config;
