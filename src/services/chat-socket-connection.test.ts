@@ -1,3 +1,4 @@
+import type { Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { E2EEService } from '../crypto/e2ee-service';
 import { KeyVault } from '../crypto/key-vault';
@@ -266,7 +267,8 @@ describe('connection and back-off', () => {
     await r.svc.connect();
     r.net.last.h.onOpen();
     let completed = 0;
-    for (const s of [r.svc.messages, r.svc.acks, r.svc.connectionStatus, r.svc.groupActivity]) s.subscribe({ complete: () => completed++ });
+    const streams: Observable<unknown>[] = [r.svc.messages, r.svc.acks, r.svc.connectionStatus, r.svc.groupActivity];
+    for (const s of streams) s.subscribe({ complete: () => completed++ });
     r.svc.dispose();
     r.net.last.h.onClose(1006, '');
     await vi.advanceTimersByTimeAsync(60_000);
@@ -302,7 +304,7 @@ describe('incoming frames', () => {
       groupTyping: s.groupTyping, readEvents: s.readEvents, deliveredEvents: s.deliveredEvents, acks: s.acks,
       reactionEvents: s.reactionEvents, messageMutations: s.messageMutations, pinEvents: s.pinEvents, groupActivity: s.groupActivity,
     };
-    for (const [name, obs] of Object.entries(streams)) (obs as import('rxjs').Observable<unknown>).subscribe((v) => seen.push([name, v]));
+    for (const [name, obs] of Object.entries(streams)) (obs as Observable<unknown>).subscribe((v) => seen.push([name, v]));
     return { r, store, seen };
   }
 
