@@ -73,6 +73,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Fasti
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
 
+  // A bodiless POST from the HTTP client arrives as an empty form body; any other form body is refused.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    if (body === '') done(null, undefined);
+    else done(new HttpError(415, 'unsupported body'), undefined);
+  });
+
   app.setErrorHandler((err: unknown, _req, reply) => {
     if (err instanceof HttpError) return reply.code(err.status).send({ detail: err.message });
     const e = err as { statusCode?: number; message?: string };

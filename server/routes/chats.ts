@@ -140,13 +140,7 @@ export const chatsRoutes: RouteModule = {
   name: 'chats',
   schema: SCHEMA,
   async register(root, ctx) {
-    // Own scope, so the body parsing below applies to these routes only.
     await root.register(async (app) => {
-      // A bodiless POST from the HTTP client arrives as an empty form body; anything else in that form is refused.
-      app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-        if (body === '') done(null, undefined);
-        else done(new HttpError(415, 'unsupported body'), undefined);
-      });
       routes(app, ctx);
     });
   },
