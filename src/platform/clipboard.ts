@@ -1,0 +1,23 @@
+/** Plain-text clipboard of the host. */
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+  readText(): Promise<string>;
+}
+
+export const browserClipboard: Clipboard = {
+  writeText: (text) => navigator.clipboard.writeText(text),
+  readText: () => navigator.clipboard.readText(),
+};
+
+/** In-memory clipboard for tests and hosts without one. */
+export class MemoryClipboard implements Clipboard {
+  text = '';
+
+  async writeText(text: string): Promise<void> {
+    this.text = text;
+  }
+
+  async readText(): Promise<string> {
+    return this.text;
+  }
+}
