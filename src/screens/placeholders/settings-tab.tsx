@@ -6,7 +6,7 @@ import { useNotifier } from '../../providers/use-notifier';
 import { TavSwitch } from '../../views/tav-switch';
 import { PlaceholderPage } from './placeholder-page';
 
-/** The settings tab, so far: the signed-in user, the light theme and log-out. */
+/** The settings tab, so far: the signed-in user, the light theme, permissions and log-out. */
 export function SettingsTab() {
   const page = usePage();
   const auth = useAtomValue(authControllerProvider);
@@ -24,7 +24,7 @@ export function SettingsTab() {
       <div className="tav-settings-list">
         <div className="tav-settings-row" data-testid="profile-header">
           <div>
-            <span data-testid="own-nickname">{state.user?.nickname ?? ''}</span>
+            @<span data-testid="own-nickname">{state.user?.nickname ?? ''}</span>
             <small>UIN {state.uin}</small>
           </div>
         </div>
@@ -35,6 +35,12 @@ export function SettingsTab() {
           </div>
           <TavSwitch label="Светлая тема" checked={light} onChange={(v) => void themeMode.setLight(v)} />
         </div>
+        <button type="button" className="tav-settings-row tav-settings-tile" onClick={() => void page.router.push('/permissions?from=settings')}>
+          <div>
+            Разрешения и доступы
+            <small>Уведомления, микрофон, камера, фон, автозапуск</small>
+          </div>
+        </button>
         <button type="button" className="tav-danger-button" onClick={() => void logout()}>
           Выйти
         </button>
