@@ -36,8 +36,10 @@ import {
   isSafeMediaKey,
   type InnerContent,
 } from './inner-content';
+import type { ChatService } from './chat-service';
 import type { LocalMessageStore } from './local-message-store';
 import { PinnedInfo } from './pinned-info';
+import { ChatTypeGate } from './chat-type-gate';
 
 export type { MessageMutation, PinEvent, ReactionEvent } from './control-applier';
 
@@ -238,7 +240,13 @@ export class ChatSocketService {
       pin: (p) => this.emit(this._pinEvents, p),
       groupActivity: (c) => this.emit(this._groupActivity, c),
     });
+    // With the chat list at hand, a group not listed yet is recognised before its first message is handled.
+    const lister = chats as Partial<Pick<ChatService, 'list'>>;
+    if (typeof lister.list === 'function') this.chatTypeGate = new ChatTypeGate(this, peerChats, { list: () => lister.list!() });
   }
+
+  /** Holds "message.new" frames of chats of unknown type until the chat list says what they are. */
+  chatTypeGate: ChatTypeGate | null = null;
 
   // ---- streams ----
   get messages(): Observable<Message> { return this._messages.asObservable(); }
@@ -547,6 +555,7 @@ export class ChatSocketService {
     const version = intField(p, 'encryption_version') ?? 0;
     const flush = field<boolean>(p, 'flush', 'boolean') ?? false;
     if (!id || !chatId || createdAt === undefined || sender === 0) return;
+    if (this.chatTypeGate?.admit(p, chatId, sender, (f) => this.handleMessageNew(f as Record<string, unknown>))) return;
 
     if (this.groupChatIds.has(chatId)) {
       return this.handleGroupMessageNew(id, chatId, sender, body, createdAt, version, flush);

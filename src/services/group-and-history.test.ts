@@ -70,6 +70,30 @@ describe('group fan-out through the stand-in', () => {
     expect(a.peerChats.map.get(b.uin)).not.toBe(chatId);
   });
 
+  it('a group message that comes before the chat list knows the group is still taken as a group, in order', async () => {
+    const late = await client('Дина');
+    await a.service.sendMessage('сначала лично', late.uin);
+    await waitFor(async () => (await late.store.historyForPeer(a.uin)).length === 1);
+    const g3 = await a.chats.createGroup('Новая', [late.uin]);
+    await a.recent.refresh();
+    expect(late.service.groupChatIds.has(g3)).toBe(false);
+    const first = await a.fan.sendGroupMessage('первое', g3, [a.uin, late.uin]);
+    const second = await a.fan.sendGroupMessage('второе', g3, [a.uin, late.uin]);
+    await a.service.sendMessage('снова лично', late.uin);
+    const rows = await waitFor(async () => {
+      const r = await late.store.historyForChat(`g${g3}`);
+      return r.length === 2 ? r : null;
+    });
+    expect(rows.map((r) => r.id)).toEqual([first, second]);
+    expect(late.service.groupChatIds.has(g3)).toBe(true);
+    expect(late.peerChats.map.get(a.uin)).toBe(await a.peerChats.chatIdFor(late.uin));
+    const direct = await waitFor(async () => {
+      const r = await late.store.historyForPeer(a.uin);
+      return r.length === 2 ? r : null;
+    });
+    expect(direct.map((r) => r.body)).toEqual(['сначала лично', 'снова лично']);
+  });
+
   it('skips a member without a key bundle and still reaches the others', async () => {
     const g2 = await a.chats.createGroup('Без ключей', [b.uin, noKeys.uin]);
     await Promise.all([a, b].map((x) => x.recent.refresh()));
