@@ -1,4 +1,3 @@
-import type { AxiosInstance } from 'axios';
 import { parseIsoDateTime } from '../models/json-fields';
 import type { StoredMessage } from '../models/stored-message';
 import { decodeContent, isControl, isSafeMediaKey, type InnerContent } from './inner-content';
@@ -7,7 +6,7 @@ import { looksLikeEnvelope } from './looks-like-envelope';
 
 /** What the history sync needs from the engine around it. */
 export interface HistorySyncDeps {
-  api: { http: AxiosInstance };
+  api: { http: { get(url: string): Promise<{ data: unknown }> } };
   peerChatCache: { chatIdFor(uin: number): Promise<string> };
   chatService: { markRead(chatId: string, messageId: string): Promise<void> };
   store: Pick<LocalMessageStore, 'getById' | 'upsert'>;
@@ -61,9 +60,36 @@ function readRows(data: unknown): ServerRow[] | null {
   return rows.sort((a, b) => a.createdAtMs - b.createdAtMs);
 }
 
+/** The socket service as the sync uses it. */
+export interface HistorySyncEngine {
+  serialE2EE<T>(job: () => Promise<T>): Promise<T>;
+  controls: HistorySyncDeps['controls'];
+  sendDelivered(messageId: string): void;
+  readonly lastMessageIdByPeer: Map<number, string>;
+}
+
 /** Merges a one-to-one chat's server history into the local store, and sends read marks. */
 export class HistorySync {
   constructor(private readonly deps: HistorySyncDeps) {}
+
+  /** The sync of the app's one socket service, over the same services it was built with. */
+  static forEngine(
+    engine: HistorySyncEngine,
+    parts: Pick<HistorySyncDeps, 'api' | 'peerChatCache' | 'chatService' | 'store' | 'retention'> & {
+      e2ee: { decrypt(peerUin: number, envelope: Record<string, unknown>, allowReinit: boolean): Promise<Uint8Array> };
+      tokens: { readUin(): Promise<number | null> };
+    },
+  ): HistorySync {
+    return new HistorySync({
+      ...parts,
+      serial: (job) => engine.serialE2EE(job),
+      decrypt: (peer, envelope, allowReinit) => parts.e2ee.decrypt(peer, envelope, allowReinit),
+      controls: engine.controls,
+      sendDelivered: (id) => engine.sendDelivered(id),
+      myUin: async () => (await parts.tokens.readUin()) ?? 0,
+      lastMessageIdByPeer: engine.lastMessageIdByPeer,
+    });
+  }
 
   /** Never fails; returns how many rows it merged or applied, so the caller knows whether to re-read. */
   async syncHistory(peerUin: number): Promise<number> {

@@ -16,19 +16,7 @@ export function withEngineExtras(c: EngineClient): EngineExtras {
   const { service, e2ee, store, peerChats, chats, api, platform, tokens } = c;
   const retention = new RetentionService(store, platform.preferences, platform.clock);
   const fan = new GroupFanOut(service, e2ee, store, peerChats, platform.clock);
-  const sync = new HistorySync({
-    api,
-    peerChatCache: peerChats,
-    chatService: chats,
-    store,
-    retention,
-    serial: (job) => service.serialE2EE(job),
-    decrypt: (peer, env, allowReinit) => e2ee.decrypt(peer, env, allowReinit),
-    controls: service.controls,
-    sendDelivered: (id) => service.sendDelivered(id),
-    myUin: async () => (await tokens.readUin()) ?? 0,
-    lastMessageIdByPeer: service.lastMessageIdByPeer,
-  });
+  const sync = HistorySync.forEngine(service, { api, peerChatCache: peerChats, chatService: chats, store, retention, e2ee, tokens });
   const recent = new RecentChatsNotifier({
     chatService: chats,
     peerChatCache: peerChats,
