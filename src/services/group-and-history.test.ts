@@ -150,6 +150,19 @@ describe('group fan-out through the stand-in', () => {
     expect(rows.every((r) => /^\d+_\d+$/.test(r.client_id))).toBe(true);
   });
 
+  it('the chat list shows group and direct rows side by side with their previews and counts', async () => {
+    const gid = await a.fan.sendGroupMessage('итоги дня', chatId, [a.uin, b.uin, c.uin]);
+    await waitFor(() => b.store.getById(gid));
+    await b.recent.refresh();
+    const group = b.recent.state.find((r) => r.chatId === chatId)!;
+    expect([group.isGroup, group.nickname, group.lastMessage, group.lastMessageIsMe, group.isRequest]).toEqual([true, 'Команда', 'итоги дня', false, false]);
+    const direct = b.recent.state.find((r) => !r.isGroup && r.uin === a.uin)!;
+    expect([direct.lastMessage, direct.lastMessageIsMe]).toEqual(['лично', true]);
+    expect(b.recent.state[0].chatId).toBe(chatId);
+    // Every group copy B received still counts unread on the server until B marks one read.
+    expect(group.unreadCount).toBeGreaterThan(0);
+  });
+
   it('a socket lost midway fails with how many members were reached', async () => {
     const engine = {
       get connected() {
