@@ -27,7 +27,8 @@ export const idleEngine: AppEngine = {
   onMessage: () => () => {},
 };
 
-export const appEngineProvider = atom<AppEngine>(() => idleEngine);
+/** Set by the engine's wiring at start; idle until then. */
+export const appEngineProvider = atom<AppEngine>(idleEngine);
 
 export interface UpdateInfo {
   version: string;
@@ -40,12 +41,17 @@ export interface AppLockHooks {
   onResume(): Promise<void>;
 }
 
-export const appLockNotifierProvider = atom<AppLockHooks>(() => ({ onPause: () => {}, onResume: async () => {} }));
+export const appLockNotifierProvider = atom<AppLockHooks>({ onPause: () => {}, onResume: async () => {} });
 
 /** True while the app is locked. */
 export const appLockProvider = atom(false);
 
-export const updateCheckProvider = atom(() => ({
-  checkForUpdate: async (): Promise<UpdateInfo | null> => null,
-  showUpdatePrompt: async (_info: UpdateInfo): Promise<void> => {},
-}));
+export interface UpdateHooks {
+  checkForUpdate(): Promise<UpdateInfo | null>;
+  showUpdatePrompt(info: UpdateInfo): Promise<void>;
+}
+
+export const updateCheckProvider = atom<UpdateHooks>({
+  checkForUpdate: async () => null,
+  showUpdatePrompt: async () => {},
+});

@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createStore } from 'jotai/vanilla';
+import { ManualLifecycle } from '../platform/app-lifecycle';
+import { MemoryHistory } from '../platform/browser-history';
+import { LocalMethodChannel } from '../platform/method-channel';
+import { RecordingAudioPlayer } from '../platform/audio-player';
+import { FakePushClient } from '../platform/push-client';
+import { noHaptics } from '../platform/haptics';
+import { createMemoryPlatform } from '../platform/memory-platform';
+import { RetentionService } from '../services/retention-service';
+import { appEngineProvider, appLockNotifierProvider, idleEngine, updateCheckProvider } from '../providers/app-hooks';
+import { badgeCounterProvider } from '../providers/app-state-providers';
+import { authControllerProvider } from '../providers/auth-providers';
+import { hostAtom, platformAtom } from '../providers/platform-providers';
+import { routerProvider } from '../providers/router-providers';
+import { rootNavigatorKey } from './router/navigator-key';
+import { TavriAppState } from './tavri-app-state';
+
+const NO_SERVER = 'http://127.0.0.1:9';
+
+function setup() {
+  const store = createStore();
+  const platform = createMemoryPlatform(NO_SERVER);
+  const hostCalls: string[] = [];
+  const channel = new LocalMethodChannel(async (method, args) => {
+    hostCalls.push(args ? `${method} ${JSON.stringify(args)}` : method);
+    return null;
+  });
+  const lifecycle = new ManualLifecycle('resumed');
+  store.set(platformAtom, platform);
+  store.set(hostAtom, {
+    callsChannel: channel,
+    pushClient: new FakePushClient(),
+    createAudioPlayer: () => new RecordingAudioPlayer(),
+    lifecycle,
+    history: new MemoryHistory(),
+    haptics: noHaptics,
+  });
+  const engineCalls: string[] = [];
+  store.set(appEngineProvider, {
+    ...idleEngine,
+    connectSocket: async () => void engineCalls.push('connect'),
+    disconnectSocket: async () => void engineCalls.push('disconnect'),
+    pauseSocket: () => void engineCalls.push('pause'),
+    resumeSocket: () => void engineCalls.push('resume'),
+    ensureE2EEInitialized: async () => void engineCalls.push('e2ee'),
+  });
+  const lockCalls: string[] = [];
+  store.set(appLockNotifierProvider, { onPause: () => void lockCalls.push('pause'), onResume: async () => void lockCalls.push('resume') });
+  const sweeps = vi.spyOn(RetentionService.prototype, 'sweep');
+  const app = new TavriAppState(store);
+  const auth = store.get(authControllerProvider);
+  /** A stored token and an unreachable server: the start-up check signs in offline. */
+  const signInOffline = async () => {
+    await platform.secureStore.write('tavri_jwt', 'a.b.c');
+    const boot = auth.bootstrap();
+    await boot;
+  };
+  return { store, app, auth, hostCalls, engineCalls, lockCalls, lifecycle, sweeps, signInOffline };
+}
+
+describe('TavriAppState', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('on creation: ready notice, one retention sweep and one every 1800 s; nothing connects', async () => {
+    const { app, hostCalls, engineCalls, sweeps } = setup();
+    app.start();
+    app.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(hostCalls).toEqual(['appReady']);
+    expect(sweeps).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1_800_000 * 2);
+    expect(sweeps).toHaveBeenCalledTimes(3);
+    expect(engineCalls).toEqual([]);
+    app.dispose();
+    await vi.advanceTimersByTimeAsync(1_800_000);
+    expect(sweeps).toHaveBeenCalledTimes(3);
+  });
+
+  it('a signed-in cold start stops, then starts the live service and connects once; a sign-out stops again', async () => {
+    const { app, auth, hostCalls, engineCalls, signInOffline } = setup();
+    app.start();
+    await signInOffline();
+    expect(auth.state).toMatchObject({ authenticated: true, loading: false });
+    const live = () => hostCalls.filter((c) => c.endsWith('LiveService'));
+    expect(live()).toEqual(['stopLiveService', 'startLiveService']);
+    expect(engineCalls).toEqual(['disconnect', 'connect', 'e2ee']);
+
+    await auth.refreshMe();
+    expect(engineCalls.filter((c) => c === 'connect')).toHaveLength(1);
+
+    const out = auth.logout();
+    await out;
+    expect(live()).toEqual(['stopLiveService', 'startLiveService', 'stopLiveService']);
+    expect(engineCalls.at(-1)).toBe('disconnect');
+    app.dispose();
+  });
+
+  it('a failed sign-in passes through loading: it stops again and starts nothing', async () => {
+    const { app, auth, hostCalls, engineCalls } = setup();
+    app.start();
+    const attempt = auth.login('x', 'y');
+    await attempt;
+    expect(auth.state.error).toBe('Нет соединения с сервером');
+    expect(hostCalls.filter((c) => c.endsWith('LiveService'))).toEqual(['stopLiveService', 'stopLiveService']);
+    expect(engineCalls).toEqual(['disconnect', 'disconnect']);
+    app.dispose();
+  });
+
+  it.each([
+    [[0, 0], []],
+    [[3, 5], ['setBadgeCount {"count":3}', 'setBadgeCount {"count":5}']],
+  ])('badge values %j send %j (the starting value is never sent)', async (values, sent) => {
+    const { store, app, hostCalls } = setup();
+    app.start();
+    for (const v of values) store.set(badgeCounterProvider, v);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(hostCalls.filter((c) => c.startsWith('setBadgeCount'))).toEqual(sent);
+    app.dispose();
+  });
+
+  it.each([
+    ['/home', ['pause']],
+    ['/call/5', []],
+    ['/incoming-call/5', []],
+  ])('going to the background on %s notes the pause for the lock; socket pauses: %j', async (location, socketPauses) => {
+    const { store, app, engineCalls, lockCalls, lifecycle, signInOffline } = setup();
+    app.start();
+    await signInOffline();
+    const router = store.get(routerProvider);
+    const detach = rootNavigatorKey.attach(router);
+    router.go(location);
+    expect(router.currentLocation).toBe(location);
+    lifecycle.set('hidden');
+    expect(lockCalls).toEqual(['pause']);
+    expect(engineCalls.filter((c) => c === 'pause')).toEqual(socketPauses);
+    lifecycle.set('resumed');
+    expect(lockCalls).toEqual(['pause', 'resume']);
+    expect(engineCalls.at(-1)).toBe('resume');
+    detach();
+    app.dispose();
+  });
+
+  it.each([
+    ['signed in at 3 s', true, 1],
+    ['signed out at 3 s, even when signed in later', false, 0],
+  ])('update check: %s', async (_name, signedIn, checks) => {
+    const { store, app, signInOffline } = setup();
+    const check = vi.fn(async () => null);
+    store.set(updateCheckProvider, { checkForUpdate: check, showUpdatePrompt: async () => {} });
+    app.start();
+    if (signedIn) await signInOffline();
+    await vi.advanceTimersByTimeAsync(3_000);
+    if (!signedIn) await signInOffline();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(check).toHaveBeenCalledTimes(checks);
+    app.dispose();
+  });
+});
