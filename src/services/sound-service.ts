@@ -11,6 +11,7 @@ export class SoundService {
   readonly receivePlayer: AudioPlayer;
   enabled = true;
   private readonly _ready: Promise<void>;
+  private readonly _chains = new Map<AudioPlayer, Promise<void>>();
 
   constructor(
     private readonly prefs: Preferences,
@@ -64,14 +65,19 @@ export class SoundService {
     }
   }
 
-  private async _playOn(player: AudioPlayer): Promise<void> {
-    await this._ready;
-    if (!this.enabled) return;
-    try {
-      await player.stop();
-      await player.play(1.0);
-    } catch {
-      // Sounds never report errors.
-    }
+  /** Plays on one player run in the order asked, each cutting the one before. */
+  private _playOn(player: AudioPlayer): Promise<void> {
+    const prior = this._chains.get(player) ?? this._ready;
+    const next = prior.then(async () => {
+      if (!this.enabled) return;
+      try {
+        await player.stop();
+        await player.play(1.0);
+      } catch {
+        // Sounds never report errors.
+      }
+    });
+    this._chains.set(player, next);
+    return next;
   }
 }
