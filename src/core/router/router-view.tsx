@@ -52,7 +52,7 @@ export function RouterView({ router, navigatorKey, shell, notFound }: RouterView
       {layers.map((layer, i) => {
         const top = i === layers.length - 1;
         const body = (
-          <RoutedPage router={router} entry={layer.entry}>
+          <RoutedPage key={layer.entry.key} router={router} entry={layer.entry}>
             <ErrorBoundary resetKey={layer.entry.key}>
               <PageBody entry={layer.entry} notFound={notFound} />
             </ErrorBoundary>

@@ -1,0 +1,77 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState, type ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { routeTable } from './route-table';
+import { NavigatorKey } from './navigator-key';
+import { RouterView } from './router-view';
+import { TavRouter, type RouteDef } from './tav-router';
+
+function Counter({ name }: { name: string }) {
+  const [n, setN] = useState(0);
+  return (
+    <button type="button" onClick={() => setN(n + 1)}>
+      {name}:{n}
+    </button>
+  );
+}
+
+const routes: RouteDef[] = [
+  { path: '/home', shell: true, build: () => <Counter name="home" /> },
+  { path: '/calls', shell: true, build: () => <Counter name="calls" /> },
+  { path: '/search', build: () => <Counter name="search" /> },
+  ...routeTable.filter((r) => ['/profile-card', '/chat/:uin', '/group/:chatId'].includes(r.path)),
+];
+
+let shellMounts = 0;
+function Shell({ child }: { child: ReactNode }) {
+  const [id] = useState(() => ++shellMounts);
+  return (
+    <div data-testid="shell" data-id={id}>
+      {child}
+    </div>
+  );
+}
+
+function mount() {
+  const router = new TavRouter({ routes, initialLocation: '/home', redirect: () => null });
+  const key = new NavigatorKey();
+  render(<RouterView router={router} navigatorKey={key} shell={(c) => <Shell child={c} />} notFound={(l) => <p>none {l}</p>} />);
+  return { router, key };
+}
+
+afterEach(cleanup);
+
+describe('RouterView', () => {
+  it('keeps the page under a pushed one mounted with its state, and one shell across tab changes', () => {
+    const { router, key } = mount();
+    expect(key.context).toBe(router);
+    fireEvent.click(screen.getByText('home:0'));
+    const shellId = screen.getByTestId('shell').dataset.id;
+    act(() => void router.push('/search'));
+    expect(screen.getByText('home:1', { ignore: false }).closest('.tav-page')?.getAttribute('aria-hidden')).toBe('true');
+    act(() => router.pop());
+    expect(screen.getByText('home:1')).toBeTruthy();
+    act(() => router.go('/calls'));
+    expect(screen.getByText('calls:0')).toBeTruthy();
+    expect(screen.getByTestId('shell').dataset.id).toBe(shellId);
+  });
+
+  it.each([
+    ['/profile-card', undefined, /Ошибка интерфейса:\nRouteArgsError: user to show missing/],
+    ['/chat/abc', undefined, /uin is not a whole number/],
+  ])('a route opened without what it needs (%s) shows the error view on that page only', (location, extra, text) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { router } = mount();
+    act(() => void router.push(location, extra));
+    expect(screen.getByRole('alert').textContent).toMatch(text);
+    act(() => router.pop());
+    expect(screen.getByText('home:0')).toBeTruthy();
+  });
+
+  it('a group opened without an extra gets the default title', () => {
+    const { router } = mount();
+    act(() => void router.push('/group/12'));
+    expect(screen.getByRole('heading').textContent).toBe('Группа');
+  });
+});
