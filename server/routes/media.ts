@@ -1,7 +1,81 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyReply } from 'fastify';
+import { HttpError, type ServerContext } from '../context';
+import { findAvatar } from './users';
 import type { RouteModule } from './module';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS media (
+  key TEXT PRIMARY KEY,
+  owner_uin INTEGER NOT NULL REFERENCES users(uin),
+  size INTEGER NOT NULL,
+  -- NULL when the bytes live in a file under the data folder
+  data BLOB,
+  created_at_ms INTEGER NOT NULL
+);
+`;
+
+/** Media are fetched without a token, so the key itself is the secret: 192 random bits. Uploads keep their bytes here. */
+const KEY_BYTES = 24;
+const KEY_PATTERN = /^[0-9a-f]{48}$/;
+
+/** Keeps uploaded bytes under a fresh random key. */
+export function storeMedia(ctx: ServerContext, ownerUin: number, data: Buffer): string {
+  const key = randomBytes(KEY_BYTES).toString('hex');
+  const dir = ctx.config.dataDir;
+  if (dir) {
+    mkdirSync(join(dir, 'media'), { recursive: true });
+    writeFileSync(join(dir, 'media', key), data);
+  }
+  ctx.db
+    .prepare('INSERT INTO media (key, owner_uin, size, data, created_at_ms) VALUES (?, ?, ?, ?, ?)')
+    .run(key, ownerUin, data.length, dir ? null : data, ctx.nowMs());
+  return key;
+}
+
+export function loadMedia(ctx: ServerContext, key: string): Buffer | null {
+  if (!KEY_PATTERN.test(key)) return null;
+  const row = ctx.db.prepare('SELECT data FROM media WHERE key = ?').get(key) as { data: Buffer | null } | undefined;
+  if (!row) return null;
+  if (row.data) return row.data;
+  try {
+    return readFileSync(join(ctx.config.dataDir ?? '', 'media', key));
+  } catch {
+    return null;
+  }
+}
+
+/** Only known picture formats are labelled as such; anything else is plain bytes, never markup. */
+function sniffType(data: Buffer): string {
+  if (data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'image/jpeg';
+  if (data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  if (data.subarray(0, 4).toString('latin1') === 'GIF8') return 'image/gif';
+  if (data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp';
+  return 'application/octet-stream';
+}
+
+function sendBytes(reply: FastifyReply, data: Buffer, cache: string) {
+  return reply
+    .header('Content-Type', sniffType(data))
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Cache-Control', cache)
+    .header('Cross-Origin-Resource-Policy', 'cross-origin')
+    .send(data);
+}
 
 export const mediaRoutes: RouteModule = {
   name: 'media',
-  schema: '',
-  register() {},
+  schema: SCHEMA,
+
+  register(app, ctx) {
+    // Whoever holds the key may fetch: chat media are ciphertext, group pictures are public.
+    app.get('/users/media/:key', async (req, reply) => {
+      const key = (req.params as { key: string }).key;
+      const data = findAvatar(ctx, key)?.bytes ?? loadMedia(ctx, key);
+      if (!data) throw new HttpError(404, 'no such media');
+      return sendBytes(reply, data, 'private, max-age=31536000, immutable');
+    });
+  },
 };
