@@ -16,7 +16,7 @@ afterAll(() => server.close());
 
 async function uploadAvatar(user: TestUser, data: Buffer) {
   const form = new FormData();
-  form.append('avatar', new Blob([data], { type: 'image/jpeg' }), 'avatar.jpg');
+  form.append('avatar', new Blob([new Uint8Array(data)], { type: 'image/jpeg' }), 'avatar.jpg');
   const res = await fetch(`${server.url}/users/me/avatar`, { method: 'POST', headers: { authorization: `Bearer ${user.accessToken}` }, body: form });
   return (await res.json()) as { avatar_key: string };
 }
