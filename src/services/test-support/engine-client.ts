@@ -6,6 +6,7 @@ import { KeyVault } from '../../crypto/key-vault';
 import type { Clock } from '../../platform/clock';
 import { createMemoryPlatform } from '../../platform/memory-platform';
 import type { Platform } from '../../platform/platform';
+import type { SocketFactory } from '../../platform/socket-factory';
 import { ApiClient } from '../api-client';
 import { ChatService } from '../chat-service';
 import { ChatSocketService } from '../chat-socket-service';
@@ -40,9 +41,12 @@ export interface EngineUser {
 export async function createEngineClient(
   serverUrl: string,
   user: EngineUser,
-  opts: { clock?: Clock; jitterSeconds?: () => number; initKeys?: boolean } = {},
+  opts: { clock?: Clock; jitterSeconds?: () => number; initKeys?: boolean; socketFactory?: SocketFactory } = {},
 ): Promise<EngineClient> {
-  const platform = createMemoryPlatform(serverUrl, opts.clock ? { clock: opts.clock } : {});
+  const platform = createMemoryPlatform(serverUrl, {
+    ...(opts.clock ? { clock: opts.clock } : {}),
+    ...(opts.socketFactory ? { socketFactory: opts.socketFactory } : {}),
+  });
   const tokens = new TokenStorage(platform.secureStore, platform.clock);
   await tokens.saveAccessToken(user.accessToken);
   await tokens.saveUser(user.nickname, user.uin);
