@@ -21,3 +21,8 @@ export class MemoryClipboard implements Clipboard {
     return this.text;
   }
 }
+
+/** The browser's clipboard where there is one, else an in-memory one. */
+export function hostClipboard(): Clipboard {
+  return typeof navigator !== 'undefined' && navigator.clipboard ? browserClipboard : new MemoryClipboard();
+}

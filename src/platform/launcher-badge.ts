@@ -22,3 +22,7 @@ export class RecordingLauncherBadge implements LauncherBadge {
     this.counts.push(count);
   }
 }
+
+export function hostLauncherBadge(): LauncherBadge {
+  return typeof navigator !== 'undefined' && typeof window !== 'undefined' ? browserLauncherBadge : new RecordingLauncherBadge();
+}
