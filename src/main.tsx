@@ -9,6 +9,8 @@ import { createBrowserPlatform } from './platform/browser-platform';
 import { browserHaptics } from './platform/haptics';
 import { createBrowserCallsChannel } from './platform/method-channel';
 import { BrowserPushClient } from './platform/push-client';
+import { appEngineProvider } from './providers/app-hooks';
+import { createAppEngine, feedBadgeCounter } from './providers/engine-app-hooks';
 import { hostAtom, platformAtom } from './providers/platform-providers';
 import { rootStore } from './providers/root-store';
 import { NativeSettings } from './services/native-settings';
@@ -27,6 +29,7 @@ async function main(): Promise<void> {
     haptics: browserHaptics,
   });
   NativeSettings.useChannel(callsChannel);
+  rootStore.set(appEngineProvider, createAppEngine(rootStore));
 
   try {
     await pushClient.initialize();
@@ -35,6 +38,7 @@ async function main(): Promise<void> {
   }
 
   startTavriApp(rootStore);
+  feedBadgeCounter(rootStore);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <TavriApp store={rootStore} />

@@ -1,0 +1,49 @@
+import type { createStore } from 'jotai/vanilla';
+import type { AppEngine } from './app-hooks';
+import { badgeCounterProvider } from './app-state-providers';
+import {
+  chatSocketServiceProvider,
+  e2eeChainProvider,
+  e2eeServiceProvider,
+  recentChatsProvider,
+  socketControllerProvider,
+} from './engine-providers';
+import { callHistoryProvider } from './home-providers';
+import { badgeCount } from '../services/badge-counts';
+
+type Store = ReturnType<typeof createStore>;
+
+/** The app root's view of the messaging engine, over the services of the root store. */
+export function createAppEngine(store: Store): AppEngine {
+  const socket = () => store.get(chatSocketServiceProvider);
+  return {
+    connectSocket: () => store.get(socketControllerProvider).connect(),
+    disconnectSocket: () => store.get(socketControllerProvider).disconnect(),
+    pauseSocket: () => socket().pauseSocket(),
+    resumeSocket: () => void socket().resumeSocket().catch(() => {}),
+    ensureE2EEInitialized: () => store.get(e2eeServiceProvider).ensureInitialized(),
+    async stopBeforeWipe() {
+      await socket().disconnect();
+      // Queued end-to-end jobs finish before the store is wiped, so none writes old keys back.
+      await store.get(e2eeChainProvider).run(async () => {});
+    },
+    onMessage(listener) {
+      const sub = socket().messages.subscribe(listener);
+      return () => sub.unsubscribe();
+    },
+  };
+}
+
+/** Keeps the host badge number in step with the chat list and the call log. */
+export function feedBadgeCounter(store: Store): () => void {
+  const recent = store.get(recentChatsProvider);
+  const calls = store.get(callHistoryProvider);
+  const update = () => store.set(badgeCounterProvider, badgeCount(recent.state, calls.state, Date.now()));
+  update();
+  const a = recent.listen(update);
+  const b = calls.listen(update);
+  return () => {
+    a();
+    b();
+  };
+}

@@ -1,0 +1,126 @@
+import { atom } from 'jotai/vanilla';
+import { E2EEService } from '../crypto/e2ee-service';
+import { HttpKeyServer } from '../crypto/key-server';
+import { KeyVault } from '../crypto/key-vault';
+import { SerialChain } from '../crypto/serial-chain';
+import { ChatService } from '../services/chat-service';
+import { ChatSocketService } from '../services/chat-socket-service';
+import { ConnectionStatusNotifier } from '../services/connection-status';
+import { DeliveredReceiptsNotifier } from '../services/delivered-receipts-notifier';
+import { DisappearingSettings } from '../services/disappearing-settings';
+import { GroupFanOut } from '../services/group-fan-out';
+import { HistorySync } from '../services/history-sync';
+import { MissedSeenNotifier } from '../services/missed-seen-notifier';
+import { MuteSettings } from '../services/mute-settings';
+import { OnlinePeersNotifier } from '../services/online-peers-notifier';
+import { PeerChatCache } from '../services/peer-chat-cache';
+import { PinSettings } from '../services/pin-settings';
+import { ReadReceiptsNotifier } from '../services/read-receipts-notifier';
+import { RecentChatsNotifier } from '../services/recent-chats-notifier';
+import { SocketNotifier } from '../services/socket-notifier';
+import { StarSettings } from '../services/star-settings';
+import { TypingNotifier } from '../services/typing-notifier';
+import { requirePlatformAtom } from './platform-providers';
+import {
+  apiClientProvider,
+  localMessageStoreProvider,
+  retentionServiceProvider,
+  soundServiceProvider,
+  tokenStorageProvider,
+} from './service-providers';
+
+// The messaging engine's services and holders; each is built once, on its first read.
+
+export const keyVaultProvider = atom((get) => new KeyVault(get(requirePlatformAtom).secureStore));
+export const keyServerProvider = atom((get) => new HttpKeyServer(get(apiClientProvider)));
+export const e2eeServiceProvider = atom(
+  (get) => new E2EEService(get(keyVaultProvider), get(keyServerProvider), (line) => console.info(line)),
+);
+
+export const chatServiceProvider = atom((get) => new ChatService(get(apiClientProvider)));
+export const peerChatCacheProvider = atom((get) => new PeerChatCache(get(chatServiceProvider), get(requirePlatformAtom).preferences));
+
+export const pinSettingsProvider = atom((get) => new PinSettings(get(requirePlatformAtom).preferences));
+export const disappearingSettingsProvider = atom((get) => new DisappearingSettings(get(requirePlatformAtom).preferences));
+export const muteSettingsProvider = atom((get) => new MuteSettings(get(requirePlatformAtom).preferences));
+export const starSettingsProvider = atom((get) => new StarSettings(get(requirePlatformAtom).preferences));
+
+/** The end-to-end chain; the lock keeps two tabs sharing one key store from interleaving jobs. */
+export const e2eeChainProvider = atom(() => new SerialChain('tavri_e2ee_chain'));
+
+export const chatSocketServiceProvider = atom((get) => {
+  const p = get(requirePlatformAtom);
+  return new ChatSocketService(
+    get(tokenStorageProvider),
+    get(apiClientProvider),
+    get(peerChatCacheProvider),
+    get(chatServiceProvider),
+    get(e2eeServiceProvider),
+    get(localMessageStoreProvider),
+    get(soundServiceProvider),
+    {
+      socketFactory: p.socketFactory,
+      serverBase: p.serverBase,
+      pins: get(pinSettingsProvider),
+      timers: get(disappearingSettingsProvider),
+      clock: p.clock,
+      chain: get(e2eeChainProvider),
+    },
+  );
+});
+
+export const historySyncProvider = atom((get) =>
+  HistorySync.forEngine(get(chatSocketServiceProvider), {
+    api: get(apiClientProvider),
+    peerChatCache: get(peerChatCacheProvider),
+    chatService: get(chatServiceProvider),
+    store: get(localMessageStoreProvider),
+    retention: get(retentionServiceProvider),
+    e2ee: get(e2eeServiceProvider),
+    tokens: get(tokenStorageProvider),
+  }),
+);
+
+export const groupFanOutProvider = atom(
+  (get) =>
+    new GroupFanOut(
+      get(chatSocketServiceProvider),
+      get(e2eeServiceProvider),
+      get(localMessageStoreProvider),
+      get(peerChatCacheProvider),
+      get(requirePlatformAtom).clock,
+    ),
+);
+
+export const socketControllerProvider = atom((get) => new SocketNotifier(get(chatSocketServiceProvider)));
+
+export const recentChatsProvider = atom((get) => {
+  const socket = get(chatSocketServiceProvider);
+  const p = get(requirePlatformAtom);
+  return new RecentChatsNotifier({
+    chatService: get(chatServiceProvider),
+    peerChatCache: get(peerChatCacheProvider),
+    store: get(localMessageStoreProvider),
+    setGroupChatIds: (ids) => {
+      socket.groupChatIds = ids;
+    },
+    prefs: p.preferences,
+    clock: p.clock,
+  });
+});
+
+export const typingProvider = atom(() => new TypingNotifier());
+export const onlinePeersProvider = atom(() => new OnlinePeersNotifier());
+export const deliveredReceiptsProvider = atom((get) => {
+  const p = get(requirePlatformAtom);
+  return new DeliveredReceiptsNotifier(p.preferences, p.clock);
+});
+export const readReceiptsProvider = atom((get) => {
+  const p = get(requirePlatformAtom);
+  return new ReadReceiptsNotifier(p.preferences, p.clock);
+});
+export const connectionStatusProvider = atom((get) => new ConnectionStatusNotifier(get(chatSocketServiceProvider).connectionStatus));
+export const missedSeenProvider = atom((get) => {
+  const p = get(requirePlatformAtom);
+  return new MissedSeenNotifier(p.preferences, p.clock);
+});
