@@ -1,0 +1,103 @@
+import { StateNotifier } from '../../core/state-notifier';
+import type { Preferences } from '../../platform/preferences';
+import type { RecentChat } from '../../services/recent-chat';
+import { CHATS_TAB_KEY, restoredTab } from './chats-tab-rules';
+import type { ContactPort, EventSource, OnlinePeersPort, RecentChatsPort } from './home-ports';
+
+export interface ChatsTabState {
+  tab: number;
+  searching: boolean;
+  query: string;
+  /** Bumped per uin when its conversation closes, so the row reads its draft again. */
+  draftVersions: ReadonlyMap<number, number>;
+}
+
+export interface ChatsTabDeps {
+  prefs: Preferences;
+  recentChats: RecentChatsPort;
+  onlinePeers: OnlinePeersPort;
+  senderActivity: EventSource<number>;
+  contacts: Pick<ContactPort, 'accept' | 'decline'>;
+  push(location: string, extra?: unknown): Promise<unknown>;
+  snack(text: string, durationMs: number): void;
+  isMounted(): boolean;
+}
+
+/** The chats tab's own state and actions; the list itself is the chat-list holder's. */
+export class ChatsTabController extends StateNotifier<ChatsTabState> {
+  private readonly _activity: { unsubscribe(): void };
+
+  constructor(private readonly deps: ChatsTabDeps) {
+    super({ tab: 0, searching: false, query: '', draftVersions: new Map() });
+    // Anyone the socket hears from counts as online for a while.
+    this._activity = deps.senderActivity.subscribe((uin) => deps.onlinePeers.markOnline(uin));
+    try {
+      const tab = restoredTab(deps.prefs.getInt(CHATS_TAB_KEY));
+      if (tab !== 0) this.state = { ...this.state, tab };
+    } catch {
+      // The first tab stays.
+    }
+  }
+
+  selectTab(tab: number): void {
+    if (tab === this.state.tab) return;
+    this.state = { ...this.state, tab };
+    this.deps.prefs.setInt(CHATS_TAB_KEY, tab).catch(() => {});
+  }
+
+  openSearch(): void {
+    this.state = { ...this.state, searching: true };
+  }
+
+  setQuery(query: string): void {
+    this.state = { ...this.state, query };
+  }
+
+  closeSearch(): void {
+    this.state = { ...this.state, searching: false, query: '' };
+  }
+
+  async openChat(row: RecentChat): Promise<void> {
+    if (row.isGroup && row.chatId) {
+      await this.deps.push(`/group/${encodeURIComponent(row.chatId)}`, { title: row.nickname, avatarKey: row.avatarKey });
+      return;
+    }
+    await this.deps.recentChats.addOrUpdate(row.uin, row.nickname);
+    await this.deps.push(`/chat/${row.uin}`, { nickname: row.nickname });
+    if (!this.deps.isMounted()) return;
+    const versions = new Map(this.state.draftVersions);
+    versions.set(row.uin, (versions.get(row.uin) ?? 0) + 1);
+    this.state = { ...this.state, draftVersions: versions };
+  }
+
+  openRequestChat(row: RecentChat): void {
+    void this.deps.push(`/chat/${row.uin}`, { nickname: row.nickname });
+  }
+
+  async accept(row: RecentChat): Promise<void> {
+    if (!row.chatId) return;
+    try {
+      await this.deps.contacts.accept(row.chatId);
+    } catch {
+      if (this.deps.isMounted()) this.deps.snack('Не удалось принять запрос', 4000);
+      return;
+    }
+    await this.deps.recentChats.refresh();
+  }
+
+  /** Call after the user confirmed the dialog. */
+  async decline(row: RecentChat): Promise<void> {
+    if (!row.chatId) return;
+    try {
+      await this.deps.contacts.decline(row.chatId);
+    } catch {
+      if (this.deps.isMounted()) this.deps.snack('Не удалось отклонить запрос', 4000);
+      return;
+    }
+    await this.deps.recentChats.refresh();
+  }
+
+  dispose(): void {
+    this._activity.unsubscribe();
+  }
+}
