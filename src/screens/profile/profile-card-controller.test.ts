@@ -13,7 +13,11 @@ function setup(relation: string, fail: string[] = []) {
   };
   const c = new ProfileCardController(new User({ uin: 7, nickname: 'bob', relation }), {
     chats: { findOrCreateDirect: async (uin) => (await act(`direct ${uin}`, 'c9')()) as string },
-    contacts: { accept: (id) => act(`accept ${id}`)(), block: (uin) => act(`block ${uin}`)(), unblock: (uin) => act(`unblock ${uin}`)() },
+    contacts: {
+      accept: async (id) => void (await act(`accept ${id}`)()),
+      block: async (uin) => void (await act(`block ${uin}`)()),
+      unblock: async (uin) => void (await act(`unblock ${uin}`)()),
+    },
     openChat: (uin, nick) => opened.push(`${uin} ${nick}`),
     snack: (t) => snacks.push(t),
     isMounted: () => true,
