@@ -8,7 +8,7 @@ import type { Store } from './providers/root-store';
 import { routerProvider } from './providers/router-providers';
 import { themeModeProvider } from './providers/theme-providers';
 import { useNotifier } from './providers/use-notifier';
-import { MainShell } from './screens/placeholders/main-shell';
+import { MainShell } from './screens/shell/main-shell';
 import { LockScreen } from './screens/placeholders/placeholder-screens';
 import { ErrorView } from './views/error-view';
 import './app.css';

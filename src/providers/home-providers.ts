@@ -8,6 +8,17 @@ import { CallHistoryNotifier } from '../services/call-log';
 import { ContactService } from '../services/contact-service';
 import { ProfileNotifier } from '../services/profile-notifier';
 import { UserService } from '../services/user-service';
+import {
+  chatServiceProvider,
+  chatSocketServiceProvider,
+  connectionStatusProvider,
+  deliveredReceiptsProvider,
+  missedSeenProvider,
+  muteSettingsProvider,
+  onlinePeersProvider,
+  readReceiptsProvider,
+  recentChatsProvider,
+} from './engine-providers';
 import { requirePlatformAtom } from './platform-providers';
 import { apiClientProvider } from './service-providers';
 
@@ -28,8 +39,22 @@ export const clipboardProvider = atom<Clipboard>(hostClipboard());
 export const secureClipboardProvider = atom((get) => new SecureClipboard(get(clipboardProvider)));
 export const launcherBadgeProvider = atom<LauncherBadge>(hostLauncherBadge());
 
-/**
- * Set by the service wiring once the engine's holders exist (chat list, presence, receipts,
- * connection); until then the home tabs show their empty pages.
- */
-export const homeEngineProvider = atom<HomeEngine | null>(null);
+/** What the home tabs use of the messaging engine, built over its holders. */
+export const homeEngineProvider = atom<HomeEngine>((get) => {
+  const prefs = get(requirePlatformAtom).preferences;
+  const mutes = get(muteSettingsProvider);
+  return {
+    recentChats: get(recentChatsProvider),
+    onlinePeers: get(onlinePeersProvider),
+    readReceipts: get(readReceiptsProvider),
+    deliveredReceipts: get(deliveredReceiptsProvider),
+    connectionStatus: get(connectionStatusProvider),
+    senderActivity: get(chatSocketServiceProvider).senderActivity,
+    missedSeen: get(missedSeenProvider),
+    chatService: get(chatServiceProvider),
+    // The status area is not built yet: nobody has a ring.
+    statusCounts: async () => new Map(),
+    readDraft: async (uin) => prefs.getString(`draft_${uin}`) ?? '',
+    isMuted: (uin) => mutes.isMuted(uin),
+  };
+});

@@ -14,6 +14,10 @@ export class SnackQueue extends StateNotifier<Snack | null> {
   private _seq = 0;
   private _timer: ReturnType<typeof setTimeout> | null = null;
 
+  constructor() {
+    super(null);
+  }
+
   show(text: string, durationMs = DEFAULT_SNACK_MS): void {
     this._queue.push({ id: ++this._seq, text, durationMs });
     if (this.state === null) this._next();

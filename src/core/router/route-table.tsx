@@ -6,6 +6,10 @@ import { PermissionsScreen } from '../../screens/placeholders/permissions-screen
 import * as P from '../../screens/placeholders/placeholder-screens';
 import { SettingsTab } from '../../screens/placeholders/settings-tab';
 import { SplashScreen } from '../../screens/splash/splash-screen';
+import { ChatsTab } from '../../screens/home/chats-tab';
+import { ContactsTab } from '../../screens/contacts/contacts-tab';
+import { ProfileCardScreen } from '../../screens/profile/profile-card-screen';
+import { SearchScreen } from '../../screens/search/search-screen';
 import { RouteArgsError } from './route-args-error';
 import type { RouteArgs, RouteDef } from './tav-router';
 
@@ -43,9 +47,9 @@ export const routeTable: readonly RouteDef[] = [
   simple('/splash', SplashScreen),
   simple('/register', RegisterScreen),
   simple('/login', LoginScreen),
-  simple('/home', P.ChatsTab, true),
+  simple('/home', ChatsTab, true),
   simple('/calls', P.CallsTab, true),
-  simple('/contacts', P.ContactsTab, true),
+  simple('/contacts', ContactsTab, true),
   simple('/settings', SettingsTab, true),
   { path: '/permissions', build: (a) => <PermissionsScreen fromSettings={a.query.get('from') === 'settings'} /> },
   simple('/notifications', P.NotificationsScreen),
@@ -53,13 +57,13 @@ export const routeTable: readonly RouteDef[] = [
   simple('/privacy', P.PrivacySettingsScreen),
   simple('/find-friends', P.FindFriendsScreen),
   simple('/blocked', P.BlockedScreen),
-  simple('/search', P.SearchScreen),
+  simple('/search', SearchScreen),
   simple('/profile', P.ProfileScreen),
   {
     path: '/profile-card',
     build: (a) => {
       if (!(a.extra instanceof User)) throw new RouteArgsError('user to show missing');
-      return <P.ProfileCardScreen user={a.extra} />;
+      return <ProfileCardScreen user={a.extra} />;
     },
   },
   simple('/my-qr', P.MyQrScreen),

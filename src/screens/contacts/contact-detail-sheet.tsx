@@ -1,0 +1,121 @@
+import { useAtomValue } from 'jotai/react';
+import { useEffect, useState } from 'react';
+import { lastSeenLabel } from '../../core/last-seen';
+import type { User } from '../../models/user';
+import { requirePlatformAtom } from '../../providers/platform-providers';
+import { homeEngineProvider, userServiceProvider } from '../../providers/home-providers';
+import { AppAvatar } from '../../views/app-avatar';
+import { avatarLetter } from '../../views/avatar-rules';
+import { useSlice } from '../home/use-watch';
+import { birthdayLabel } from './birthday-label';
+import './contacts.css';
+
+export interface ContactDetailProps {
+  uin: number;
+  name: string;
+  onMessage(): void;
+  onCall(): void;
+  onClose(): void;
+}
+
+function FullscreenAvatar({ uin, name, onClose }: { uin: number; name: string; onClose(): void }) {
+  const base = useAtomValue(requirePlatformAtom).serverBase;
+  const [state, setState] = useState<'loading' | 'ok' | 'failed'>('loading');
+  return (
+    <div className="tav-fullscreen-avatar" role="dialog" aria-label={name}>
+      <header>
+        <button type="button" className="tav-icon-btn" aria-label="Назад" onClick={onClose} style={{ color: '#fff' }}>
+          ‹
+        </button>
+        <span>{name}</span>
+      </header>
+      <div className="tav-fullscreen-body">
+        {state !== 'ok' && <div className={state === 'loading' ? 'tav-big-placeholder tav-dim' : 'tav-big-placeholder'}>{name === '' ? '?' : avatarLetter(name)}</div>}
+        {state !== 'failed' && (
+          <img
+            src={`${base}/users/${uin}/avatar`}
+            alt=""
+            referrerPolicy="no-referrer"
+            style={{ display: state === 'ok' ? 'block' : 'none' }}
+            onLoad={() => setState('ok')}
+            onError={() => setState('failed')}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** One person over the contacts tab: filled in from the server's record, acting through the caller. */
+export function ContactDetailSheet({ uin, name, onMessage, onCall, onClose }: ContactDetailProps) {
+  const users = useAtomValue(userServiceProvider);
+  const engine = useAtomValue(homeEngineProvider);
+  const activeNow = useSlice(engine.onlinePeers, (s) => s.has(uin));
+  const [user, setUser] = useState<User | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [fullscreen, setFullscreen] = useState(false);
+  useEffect(() => {
+    let live = true;
+    users
+      .getUser(uin)
+      .catch(() => null)
+      .then((u) => {
+        if (!live) return;
+        setUser(u);
+        setLoading(false);
+      });
+    return () => {
+      live = false;
+    };
+  }, [users, uin]);
+
+  const shownName = user && user.nickname !== '' ? user.nickname : name;
+  const online = activeNow || (user?.online ?? false);
+  const presence = online ? 'в сети' : lastSeenLabel(user?.lastSeen ?? null);
+  const birthday = birthdayLabel(user?.birthday, 1900);
+  return (
+    <div className="tav-sheet-scrim" onClick={onClose}>
+      <div className="tav-sheet" role="dialog" aria-label={shownName} onClick={(e) => e.stopPropagation()}>
+        <div className="tav-sheet-handle" />
+        <button type="button" className="tav-avatar-button tav-sheet-avatar" onClick={() => setFullscreen(true)}>
+          <AppAvatar name={shownName} uin={uin} online={online} size={96} />
+        </button>
+        <div className="tav-sheet-name">{shownName}</div>
+        <div className={online ? 'tav-presence-online' : 'tav-presence'}>{presence}</div>
+        {user && user.bio !== '' && <div className="tav-sheet-bio">{user.bio}</div>}
+        <div className="tav-info-rows">
+          <div className="tav-info-row">
+            <span>🪪 TAV ID</span>
+            <span>{uin}</span>
+          </div>
+          {birthday && (
+            <div className="tav-info-row">
+              <span>🎂 День рождения</span>
+              <span>{birthday}</span>
+            </div>
+          )}
+          {user && user.phone !== '' && (
+            <div className="tav-info-row">
+              <span>📞 Телефон</span>
+              <span>{user.phone}</span>
+            </div>
+          )}
+        </div>
+        {loading && (
+          <div className="tav-centered">
+            <div className="tav-spinner" />
+          </div>
+        )}
+        <div className="tav-sheet-actions">
+          <button type="button" className="tav-action-primary" onClick={onMessage}>
+            Написать
+          </button>
+          <button type="button" className="tav-action-secondary" onClick={onCall}>
+            Позвонить
+          </button>
+        </div>
+      </div>
+      {fullscreen && <FullscreenAvatar uin={uin} name={shownName} onClose={() => setFullscreen(false)} />}
+    </div>
+  );
+}

@@ -1,0 +1,274 @@
+import { useAtomValue } from 'jotai/react';
+import { memo, useEffect, useMemo, useState } from 'react';
+import { usePage } from '../../core/router/page-context';
+import { requirePlatformAtom } from '../../providers/platform-providers';
+import { authControllerProvider } from '../../providers/auth-providers';
+import { contactServiceProvider, homeEngineProvider } from '../../providers/home-providers';
+import type { RecentChat } from '../../services/recent-chat';
+import { AppAvatar } from '../../views/app-avatar';
+import { countLabel } from '../../views/avatar-rules';
+import { EmptyState } from '../../views/empty-state';
+import { MessageTicks } from '../../views/message-ticks';
+import { SnackBar } from '../../views/snack-bar';
+import { SnackQueue } from '../../views/snack-queue';
+import { StatusRingIcon } from '../../views/status-ring-icon';
+import { ChatsTabController } from './chats-tab-controller';
+import {
+  applyFilter,
+  CHAT_FILTERS,
+  chatRowKey,
+  chatsView,
+  FILTER_EMPTY,
+  FILTER_LABELS,
+  fmtTime,
+  previewText,
+  rowTicks,
+  showRequestSection,
+  type ChatFilter,
+} from './chats-tab-rules';
+import type { HomeEngine } from './home-ports';
+import { useSlice, useWatch } from './use-watch';
+import './home.css';
+
+function ConnectionStatusBanner({ engine }: { engine: HomeEngine }) {
+  const status = useWatch(engine.connectionStatus);
+  if (status === 'reconnecting') {
+    return (
+      <div className="tav-conn-banner" data-status="reconnecting" style={{ background: '#FFB74D' }} role="status">
+        <span aria-hidden="true">⟳</span> Подключение…
+      </div>
+    );
+  }
+  if (status === 'offline') {
+    return (
+      <div className="tav-conn-banner" data-status="offline" style={{ background: '#9E9E9E' }} role="status">
+        <span aria-hidden="true">✕</span> Нет сети
+      </div>
+    );
+  }
+  return null;
+}
+
+function Pill({ count }: { count: number }) {
+  return <span className="tav-pill">{countLabel(count)}</span>;
+}
+
+/** One chat row; it watches only its own peer's presence and receipts. */
+const ChatListTile = memo(function ChatListTile({ chat, engine, draftVersion, onTap }: { chat: RecentChat; engine: HomeEngine; draftVersion: number; onTap(): void }) {
+  const online = useSlice(engine.onlinePeers, (s) => s.has(chat.uin));
+  const readAt = useSlice(engine.readReceipts, (m) => (chat.isGroup ? undefined : m.get(chat.uin)));
+  const deliveredAt = useSlice(engine.deliveredReceipts, (m) => (chat.isGroup ? undefined : m.get(chat.uin)));
+  const [draft, setDraft] = useState('');
+  const [muted, setMuted] = useState(false);
+  useEffect(() => {
+    let live = true;
+    engine.readDraft(chat.uin).then((d) => live && setDraft(d), () => live && setDraft(''));
+    return () => {
+      live = false;
+    };
+  }, [engine, chat.uin, draftVersion]);
+  useEffect(() => {
+    let live = true;
+    engine.isMuted(chat.uin).then((m) => live && setMuted(m), () => live && setMuted(false));
+    return () => {
+      live = false;
+    };
+  }, [engine, chat.uin]);
+
+  const ticks = rowTicks(chat, draft, readAt, deliveredAt);
+  const time = fmtTime(chat.lastMessageTime);
+  const unread = chat.unreadCount >= 1;
+  return (
+    <button type="button" className="tav-chat-row" onClick={onTap} data-uin={chat.uin} data-chat-id={chat.chatId ?? ''}>
+      {chat.isGroup ? (
+        <AppAvatar name={chat.nickname} uin={0} avatarKey={chat.avatarKey} online={online} size={52} />
+      ) : (
+        <AppAvatar name={chat.nickname} uin={chat.uin} online={online} size={52} />
+      )}
+      <span className="tav-chat-row-text">
+        <span className="tav-chat-row-line">
+          <span className="tav-chat-row-name">{chat.nickname}</span>
+          {muted && (
+            <span className="tav-muted" aria-label="Без звука">
+              🔕
+            </span>
+          )}
+          {time !== '' && <span className={unread ? 'tav-chat-time tav-chat-time-unread' : 'tav-chat-time'}>{time}</span>}
+        </span>
+        <span className="tav-chat-row-line">
+          {ticks && (
+            <span className="tav-chat-ticks" data-ticks={ticks}>
+              <MessageTicks state={ticks} color={ticks === 'read' ? 'var(--tav-accent)' : 'var(--tav-text-secondary)'} size={14} />
+            </span>
+          )}
+          {chat.lastImageKey !== '' && draft === '' && <span className="tav-thumb" aria-hidden="true">🖼</span>}
+          <span className="tav-chat-preview">
+            {draft !== '' ? (
+              <>
+                <span style={{ color: '#EF5350' }}>Черновик: </span>
+                {draft}
+              </>
+            ) : (
+              previewText(chat)
+            )}
+          </span>
+          {unread && <Pill count={chat.unreadCount} />}
+        </span>
+      </span>
+    </button>
+  );
+});
+
+function RequestTile({ chat, onOpen, onAccept, onDecline }: { chat: RecentChat; onOpen(): void; onAccept(): void; onDecline(): void }) {
+  return (
+    <div className="tav-request-row" data-uin={chat.uin}>
+      <button type="button" className="tav-request-open" onClick={onOpen}>
+        <AppAvatar name={chat.nickname} uin={chat.uin} size={48} />
+        <span className="tav-chat-row-text">
+          <span className="tav-chat-row-name">{chat.nickname}</span>
+          <span className="tav-chat-preview">Хочет начать переписку</span>
+        </span>
+      </button>
+      <button type="button" className="tav-round-action tav-accept" title="Принять" aria-label="Принять" onClick={onAccept}>
+        ✓
+      </button>
+      <button type="button" className="tav-round-action tav-decline" title="Отклонить" aria-label="Отклонить" onClick={onDecline}>
+        ✕
+      </button>
+    </div>
+  );
+}
+
+function DeclineDialog({ name, onClose }: { name: string; onClose(confirmed: boolean): void }) {
+  return (
+    <div className="tav-dialog-scrim" onClick={() => onClose(false)}>
+      <div className="tav-dialog" role="dialog" aria-modal="true" onClick={(e) => e.stopPropagation()}>
+        <h2>Отклонить запрос?</h2>
+        <p>{name} попадёт в чёрный список и не сможет писать вам снова.</p>
+        <div className="tav-dialog-actions">
+          <button type="button" onClick={() => onClose(false)}>
+            Отмена
+          </button>
+          <button type="button" style={{ color: '#EF5350' }} onClick={() => onClose(true)}>
+            Отклонить
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The chat list in four filter pages, with the chat requests, a search and the connection banner. */
+export function ChatsTab() {
+  const page = usePage();
+  const engine = useAtomValue(homeEngineProvider);
+  const contacts = useAtomValue(contactServiceProvider);
+  const prefs = useAtomValue(requirePlatformAtom).preferences;
+  useWatch(useAtomValue(authControllerProvider));
+  const snacks = useMemo(() => new SnackQueue(), []);
+  const ctrl = useMemo(
+    () =>
+      new ChatsTabController({
+        prefs,
+        recentChats: engine.recentChats,
+        onlinePeers: engine.onlinePeers,
+        senderActivity: engine.senderActivity,
+        contacts,
+        push: (loc, extra) => page.router.push(loc, extra),
+        snack: (t, ms) => snacks.show(t, ms),
+        isMounted: page.isMounted,
+      }),
+    [prefs, engine, contacts, page, snacks],
+  );
+  useEffect(
+    () => () => {
+      ctrl.dispose();
+      snacks.dispose();
+    },
+    [ctrl, snacks],
+  );
+  const state = useWatch(ctrl);
+  const rows = useWatch(engine.recentChats);
+  const view = chatsView(rows, state.searching, state.query);
+  const filter: ChatFilter = CHAT_FILTERS[state.tab];
+  const list = applyFilter(view.chats, filter);
+  const [declining, setDeclining] = useState<RecentChat | null>(null);
+  const withRequests = showRequestSection(filter, view.requests.length, view.queryActive);
+
+  return (
+    <div className="tav-home-page">
+      <header className="tav-app-bar">
+        {state.searching ? (
+          <>
+            <input className="tav-app-bar-search" autoFocus placeholder="Поиск по чатам" value={state.query} onChange={(e) => ctrl.setQuery(e.target.value)} />
+            <button type="button" className="tav-icon-btn" title="Закрыть поиск" aria-label="Закрыть поиск" onClick={() => ctrl.closeSearch()}>
+              ✕
+            </button>
+          </>
+        ) : (
+          <>
+            <h1>Чаты</h1>
+            <button type="button" className="tav-icon-btn" title="Поиск по чатам" aria-label="Поиск по чатам" onClick={() => ctrl.openSearch()}>
+              ⌕
+            </button>
+            <button type="button" className="tav-icon-btn" title="Статусы" aria-label="Статусы" onClick={() => void page.router.push('/statuses')}>
+              <StatusRingIcon />
+            </button>
+            <button type="button" className="tav-icon-btn" title="Новая группа" aria-label="Новая группа" onClick={() => void page.router.push('/create-group')}>
+              ＋
+            </button>
+          </>
+        )}
+      </header>
+      <div className="tav-filter-tabs" role="tablist">
+        {CHAT_FILTERS.map((f, i) => (
+          <button key={f} type="button" role="tab" aria-selected={i === state.tab} className="tav-filter-tab" onClick={() => ctrl.selectTab(i)}>
+            {FILTER_LABELS[f]}
+            {view.counts[f] > 0 && <Pill count={view.counts[f]} />}
+          </button>
+        ))}
+      </div>
+      <ConnectionStatusBanner engine={engine} />
+      <div className="tav-chat-list" data-filter={filter}>
+        {list.length > 0 || withRequests ? (
+          <>
+            {withRequests && (
+              <>
+                <div className="tav-section-header">{`Запросы (${view.requests.length})`.toUpperCase()}</div>
+                {view.requests.map((r) => (
+                  <RequestTile
+                    key={`req_${r.uin}`}
+                    chat={r}
+                    onOpen={() => ctrl.openRequestChat(r)}
+                    onAccept={() => void ctrl.accept(r)}
+                    onDecline={() => r.chatId && setDeclining(r)}
+                  />
+                ))}
+                <hr className="tav-divider" />
+                <div className="tav-section-header">{'Чаты'.toUpperCase()}</div>
+              </>
+            )}
+            {list.map((r) => (
+              <ChatListTile key={chatRowKey(r)} chat={r} engine={engine} draftVersion={state.draftVersions.get(r.uin) ?? 0} onTap={() => void ctrl.openChat(r)} />
+            ))}
+          </>
+        ) : !view.queryActive ? (
+          <EmptyState icon="💬" title={FILTER_EMPTY[filter].title} subtitle={FILTER_EMPTY[filter].subtitle} />
+        ) : (
+          <div className="tav-nothing-found">Ничего не найдено</div>
+        )}
+      </div>
+      {declining && (
+        <DeclineDialog
+          name={declining.nickname}
+          onClose={(ok) => {
+            const row = declining;
+            setDeclining(null);
+            if (ok) void ctrl.decline(row);
+          }}
+        />
+      )}
+      <SnackBar queue={snacks} />
+    </div>
+  );
+}

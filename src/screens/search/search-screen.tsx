@@ -1,0 +1,70 @@
+import { useAtomValue } from 'jotai/react';
+import { useEffect, useMemo, useState } from 'react';
+import { usePage } from '../../core/router/page-context';
+import { authControllerProvider } from '../../providers/auth-providers';
+import { homeEngineProvider, userServiceProvider } from '../../providers/home-providers';
+import { EmptyState } from '../../views/empty-state';
+import { UserTile } from '../../views/user-tile';
+import { useWatch } from '../home/use-watch';
+import { UserSearchController } from './user-search-controller';
+import '../home/home.css';
+
+/** Finds users on the server by nickname or uin and opens a conversation with the one tapped. */
+export function SearchScreen() {
+  const page = usePage();
+  const users = useAtomValue(userServiceProvider);
+  const auth = useAtomValue(authControllerProvider);
+  const engine = useAtomValue(homeEngineProvider);
+  const ctrl = useMemo(() => new UserSearchController({ search: (q) => users.search(q), ownUin: () => auth.state.uin }), [users, auth]);
+  useEffect(() => () => ctrl.dispose(), [ctrl]);
+  const s = useWatch(ctrl);
+  const [text, setText] = useState('');
+  const change = (t: string) => {
+    setText(t);
+    ctrl.onChanged(t);
+  };
+
+  let body;
+  if (s.searching) {
+    body = (
+      <div className="tav-centered">
+        <div className="tav-spinner" />
+      </div>
+    );
+  } else if (s.error !== null) {
+    body = <EmptyState icon="⚠" title="Ошибка" subtitle={s.error} />;
+  } else if (!s.searched) {
+    body = <EmptyState icon="⌕" title="Поиск пользователей" subtitle="Введите никнейм или UIN (мин. 2 символа)" />;
+  } else if (s.results.length === 0) {
+    body = <EmptyState icon="⌕" title="Не найдено" subtitle="Попробуйте другой никнейм или UIN" />;
+  } else {
+    body = s.results.map((u) => (
+      <UserTile
+        key={u.uin}
+        name={u.nickname}
+        uin={u.uin}
+        onTap={() => {
+          void engine.recentChats.addOrUpdate(u.uin, u.nickname).then(() => page.router.push(`/chat/${u.uin}`, { nickname: u.nickname }));
+        }}
+      />
+    ));
+  }
+
+  return (
+    <div className="tav-home-page">
+      <header className="tav-app-bar">
+        <button type="button" className="tav-icon-btn" aria-label="Назад" onClick={() => page.router.pop()}>
+          ‹
+        </button>
+        <span aria-hidden="true">⌕</span>
+        <input className="tav-app-bar-search" autoFocus placeholder="Никнейм или UIN" value={text} onChange={(e) => change(e.target.value)} />
+        {text !== '' && (
+          <button type="button" className="tav-icon-btn" aria-label="Очистить" onClick={() => change('')}>
+            ✕
+          </button>
+        )}
+      </header>
+      {body}
+    </div>
+  );
+}

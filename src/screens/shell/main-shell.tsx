@@ -1,0 +1,107 @@
+import { useAtom, useAtomValue } from 'jotai/react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { PlaceholderPage } from '../placeholders/placeholder-page';
+import { appModeProvider, businessModeProvider, callHistoryProvider, cityModeProvider, homeEngineProvider, launcherBadgeProvider } from '../../providers/home-providers';
+import { routerProvider } from '../../providers/router-providers';
+import { effectiveMode, modeChips, type AppMode } from '../../services/app-modes';
+import { chatsEvents, unseenMissed } from '../../services/badge-counts';
+import { countLabel } from '../../views/avatar-rules';
+import { useWatch } from '../home/use-watch';
+import { ShellIcon } from './shell-icons';
+import { locationToIndex, SHELL_TABS } from './shell-rules';
+import './shell.css';
+
+function UnreadDot({ count, color }: { count: number; color: string }) {
+  return (
+    <span className="tav-unread-dot" style={{ background: color }} data-count={count}>
+      {countLabel(count)}
+    </span>
+  );
+}
+
+function PremiumBottomBar({ currentIndex, chatsBadge, callsBadge, onTap }: { currentIndex: number; chatsBadge: number; callsBadge: number; onTap(i: number): void }) {
+  const [selected, setSelected] = useState(currentIndex);
+  const prev = useRef(currentIndex);
+  if (prev.current !== currentIndex) {
+    prev.current = currentIndex;
+    setSelected(currentIndex);
+  }
+  return (
+    <nav className="tav-bottom-bar" role="tablist">
+      {SHELL_TABS.map((t, i) => (
+        <button
+          key={t.route}
+          type="button"
+          role="tab"
+          aria-selected={i === selected}
+          className="tav-bottom-cell"
+          onClick={() => {
+            setSelected(i);
+            onTap(i);
+          }}
+        >
+          <span className="tav-bottom-icon">
+            <ShellIcon tab={i} />
+            {i === 2 && chatsBadge > 0 && <UnreadDot count={chatsBadge} color="#2AABEE" />}
+            {i === 1 && callsBadge > 0 && <UnreadDot count={callsBadge} color="#EF5350" />}
+          </span>
+          <span className="tav-bottom-label">{t.label}</span>
+        </button>
+      ))}
+    </nav>
+  );
+}
+
+function ModeBar({ mode, businessEnabled, cityEnabled, onSelect }: { mode: AppMode; businessEnabled: boolean; cityEnabled: boolean; onSelect(m: AppMode): void }) {
+  return (
+    <div className="tav-mode-bar" role="tablist">
+      {modeChips(businessEnabled, cityEnabled).map((c) => (
+        <button key={c.mode} type="button" role="tab" aria-selected={c.mode === mode} className="tav-mode-chip" onClick={() => onSelect(c.mode)}>
+          {c.label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** Hands the launcher its number whenever it changes; the first build always sends, 0 included. */
+function LauncherBadgeSync({ count }: { count: number }) {
+  const badge = useAtomValue(launcherBadgeProvider);
+  const last = useRef(-1);
+  useEffect(() => {
+    if (count === last.current) return;
+    last.current = count;
+    badge.set(count).catch(() => {});
+  }, [count, badge]);
+  return null;
+}
+
+/** The frame around the four tabs: mode bar, tab page or mode body, bottom bar and the launcher number. */
+export function MainShell({ child }: { child: ReactNode }) {
+  const router = useAtomValue(routerProvider);
+  const stack = useSyncExternalStore(router.subscribe, router.getSnapshot);
+  const shellTop = [...stack].reverse().find((e) => e.route?.shell);
+  const index = locationToIndex(shellTop?.location ?? '/home');
+  const engine = useAtomValue(homeEngineProvider);
+  const business = useWatch(useAtomValue(businessModeProvider));
+  const city = useWatch(useAtomValue(cityModeProvider));
+  const [mode, setMode] = useAtom(appModeProvider);
+  const rows = useWatch(engine.recentChats);
+  const log = useWatch(useAtomValue(callHistoryProvider));
+  const seen = useWatch(engine.missedSeen);
+
+  const shown = effectiveMode(mode, business, city);
+  const chatsBadge = chatsEvents(rows);
+  const callsBadge = unseenMissed(log, seen);
+  const body = shown === 'city' ? <PlaceholderPage title="Город" /> : shown === 'work' ? <PlaceholderPage title="Работа" /> : child;
+  const withBar = business || city;
+
+  return (
+    <div className="tav-shell">
+      {withBar && <ModeBar mode={shown} businessEnabled={business} cityEnabled={city} onSelect={setMode} />}
+      <div className="tav-shell-body">{body}</div>
+      <LauncherBadgeSync count={chatsBadge + callsBadge} />
+      {shown === 'personal' && <PremiumBottomBar currentIndex={index} chatsBadge={chatsBadge} callsBadge={callsBadge} onTap={(i) => router.go(SHELL_TABS[i].route)} />}
+    </div>
+  );
+}
