@@ -194,8 +194,10 @@ describe('sign-in', () => {
 
 describe('token refresh', () => {
   let h: Harness;
+  // The stand-in's clock runs ahead on demand, so a token expires without the app's own clock moving.
+  let serverSkewMs = 0;
   before(async () => {
-    h = await startHarness({ accessTtlSec: 1 });
+    h = await startHarness({ accessTtlSec: 120, nowMs: () => Date.now() + serverSkewMs });
   });
   after(async () => {
     await h.close();
@@ -209,7 +211,7 @@ describe('token refresh', () => {
     await page.getByRole('button', { name: 'Продолжить' }).click();
     await atLocation(page, '/home');
 
-    await new Promise((r) => setTimeout(r, 2200));
+    serverSkewMs = 200_000;
     const refreshes: string[] = [];
     page.on('request', (req) => {
       if (new URL(req.url()).pathname === '/auth/refresh') refreshes.push(req.method());

@@ -8,6 +8,7 @@ import {
   recentChatsProvider,
   socketControllerProvider,
 } from './engine-providers';
+import { authControllerProvider } from './auth-providers';
 import { callHistoryProvider } from './home-providers';
 import { badgeCount } from '../services/badge-counts';
 
@@ -34,16 +35,31 @@ export function createAppEngine(store: Store): AppEngine {
   };
 }
 
-/** Keeps the host badge number in step with the chat list and the call log. */
+/**
+ * Keeps the host badge number in step with the chat list and the call log. The chat list is
+ * built only once a user is signed in: its first server refresh at a cold start would otherwise
+ * race the start-up check for the one token refresh, and a lost race there signs the user out.
+ */
 export function feedBadgeCounter(store: Store): () => void {
-  const recent = store.get(recentChatsProvider);
-  const calls = store.get(callHistoryProvider);
-  const update = () => store.set(badgeCounterProvider, badgeCount(recent.state, calls.state, Date.now()));
-  update();
-  const a = recent.listen(update);
-  const b = calls.listen(update);
+  const subs: Array<() => void> = [];
+  const auth = store.get(authControllerProvider);
+  const start = () => {
+    const recent = store.get(recentChatsProvider);
+    const calls = store.get(callHistoryProvider);
+    const update = () => store.set(badgeCounterProvider, badgeCount(recent.state, calls.state, Date.now()));
+    update();
+    subs.push(recent.listen(update), calls.listen(update));
+  };
+  if (auth.state.authenticated) start();
+  else {
+    const off = auth.listen((next) => {
+      if (!next.authenticated) return;
+      off();
+      start();
+    });
+    subs.push(off);
+  }
   return () => {
-    a();
-    b();
+    for (const unsub of subs.splice(0)) unsub();
   };
 }
