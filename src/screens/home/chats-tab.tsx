@@ -215,7 +215,10 @@ export function ChatsTab() {
               <StatusRingIcon />
             </button>
             <button type="button" className="tav-icon-btn" title="Новая группа" aria-label="Новая группа" onClick={() => void page.router.push('/create-group')}>
-              ＋
+              <svg width="22" height="22" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" aria-hidden="true">
+                <circle cx="9" cy="8" r="3.5" />
+                <path d="M2.5 19c0-3.3 2.9-5.5 6.5-5.5s6.5 2.2 6.5 5.5M19 8v6M16 11h6" />
+              </svg>
             </button>
           </>
         )}
