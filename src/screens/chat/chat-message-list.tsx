@@ -1,4 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import type { Message } from '../../models/message';
 import { ChatBubble, type ChatBubbleForms } from '../../views/chat-bubble';
 import { DateSeparator } from '../../views/date-separator';
@@ -27,7 +28,7 @@ const easeInOut = (x: number) => (x < 0.5 ? 4 * x * x * x : 1 - Math.pow(-2 * x 
  * The list scrolls in reverse (column-reverse): scrollTop 0 is the newest end and grows negative
  * towards older rows, so "offset" here is −scrollTop.
  */
-function makeScroller(el: HTMLDivElement): ChatListScroller & { dispose(): void } {
+function makeScroller(el: HTMLDivElement, ensureBuilt: (id: string) => void): ChatListScroller & { dispose(): void } {
   let frame = 0;
   const offset = () => -el.scrollTop;
   const animate = (to: number, ms: number, curve: (x: number) => number) =>
@@ -55,6 +56,7 @@ function makeScroller(el: HTMLDivElement): ChatListScroller & { dispose(): void 
     animateTo: (to, ms) => animate(to, ms, easeInOut),
     maxOffset: () => Math.max(0, el.scrollHeight - el.clientHeight),
     offsetOf(id) {
+      ensureBuilt(id);
       const row = el.querySelector<HTMLElement>(`[data-row-id="${CSS.escape(id)}"]`);
       if (!row) return null;
       const box = el.getBoundingClientRect();
@@ -73,6 +75,10 @@ export function ChatMessageList(props: ChatMessageListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const scrollerRef = useRef<ReturnType<typeof makeScroller> | null>(null);
   const showList = !state.loading && !state.loadError;
+  // Rows are built lazily from the newest end: a first screenful, then more as the view nears the oldest built row.
+  const [built, setBuilt] = useState(INITIAL_ROWS);
+  const builtRef = useRef(built);
+  builtRef.current = built;
 
   const callEntries = state.searching ? [] : calls.filter((c) => c.uin === controller.uin);
   const shown = useMemo(
@@ -80,6 +86,8 @@ export function ChatMessageList(props: ChatMessageListProps) {
     [state.messages, state.searching, state.searchQuery],
   );
   const items = useMemo(() => buildChatListItems(shown, callEntries), [shown, callEntries]);
+  const itemsRef = useRef(items);
+  itemsRef.current = items;
   const counts = useMemo(() => replyCounts(state.messages), [state.messages]);
   const empty = state.messages.length === 0 && callEntries.length === 0;
   const noHits = state.searching && state.searchQuery.trim() !== '' && shown.length === 0;
@@ -90,7 +98,11 @@ export function ChatMessageList(props: ChatMessageListProps) {
       controller.attachScroller(null);
       return;
     }
-    const scroller = makeScroller(el);
+    const scroller = makeScroller(el, (id) => {
+      const k = itemsRef.current.findIndex((it) => it.kind === 'message' && it.message.id === id);
+      const need = itemsRef.current.length - k + ROW_STEP;
+      if (k >= 0 && need > builtRef.current) flushSync(() => setBuilt(need));
+    });
     scrollerRef.current = scroller;
     controller.attachScroller(scroller);
     return () => {
@@ -100,9 +112,19 @@ export function ChatMessageList(props: ChatMessageListProps) {
     };
   }, [controller, showList, empty, noHits]);
 
+  // Keep the cache extent filled beyond the view, after the first paint.
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el || built >= items.length) return;
+    if (el.scrollHeight - el.clientHeight + el.scrollTop < CACHE_EXTENT_PX) setBuilt((b) => b + ROW_STEP);
+  });
+
   const onScroll = useCallback(() => {
     const el = scrollRef.current;
-    if (el) controller._onScrollChanged(-el.scrollTop);
+    if (!el) return;
+    controller._onScrollChanged(-el.scrollTop);
+    const towardsOldest = el.scrollHeight - el.clientHeight + el.scrollTop;
+    if (towardsOldest < CACHE_EXTENT_PX && builtRef.current < itemsRef.current.length) setBuilt((b) => b + ROW_STEP);
   }, [controller]);
 
   if (state.loading) {
@@ -133,7 +155,8 @@ export function ChatMessageList(props: ChatMessageListProps) {
   const today = new Date();
   const rows: ReactNode[] = [];
   // Newest first in the DOM: column-reverse puts the first child at the bottom.
-  for (let k = items.length - 1; k >= 0; k--) {
+  const firstBuilt = Math.max(0, items.length - built);
+  for (let k = items.length - 1; k >= firstBuilt; k--) {
     const item = items[k];
     if (item.kind === 'day') {
       rows.push(<DateSeparator key={item.key} date={item.day} today={today} />);
@@ -201,6 +224,9 @@ interface MessageRowProps {
   forms?: ChatBubbleForms;
 }
 
+const INITIAL_ROWS = 40;
+const ROW_STEP = 60;
+const CACHE_EXTENT_PX = 600;
 const SWIPE_TRIGGER_PX = 56;
 const SWIPE_MAX_PX = 88;
 const LONG_PRESS_MS = 500;

@@ -1,0 +1,113 @@
+// Opens the real conversation view over the real browser store; the socket side is silent.
+import { createRoot, type Root } from 'react-dom/client';
+import { Subject } from 'rxjs';
+import { TavriTheme } from '../../src/core/tavri-theme';
+import { MemoryPreferences } from '../../src/platform/memory-preferences';
+import { BrowserSqliteFactory } from '../../src/platform/browser-sqlite-factory';
+import { systemClock } from '../../src/platform/clock';
+import { DeliveredReceiptsNotifier } from '../../src/services/delivered-receipts-notifier';
+import { OnlinePeersNotifier } from '../../src/services/online-peers-notifier';
+import { PinSettings } from '../../src/services/pin-settings';
+import { ReadReceiptsNotifier } from '../../src/services/read-receipts-notifier';
+import { MESSAGES_DB_NAME, MESSAGES_DB_VERSION, SqliteMessageStore } from '../../src/services/sqlite-message-store';
+import { toRow, type StoredMessage } from '../../src/models/stored-message';
+import { insertOrReplaceSql } from '../../src/platform/sqlite';
+import { TypingNotifier } from '../../src/services/typing-notifier';
+import { ChatScreenController } from '../../src/screens/chat/chat-screen-controller';
+import type { ChatScreenDeps } from '../../src/screens/chat/chat-screen-ports';
+import { ChatScreenView } from '../../src/screens/chat/chat-screen';
+
+const ME = 1;
+const sqlite = new BrowserSqliteFactory();
+const store = new SqliteMessageStore(sqlite);
+const prefs = new MemoryPreferences();
+for (const [k, v] of Object.entries(TavriTheme.themeData.cssVariables)) document.documentElement.style.setProperty(k, v);
+
+function deps(uin: number): ChatScreenDeps {
+  const never = <T,>() => new Subject<T>();
+  return {
+    uin, nickname: 'Пётр', myUin: ME,
+    socket: {
+      messages: never(), senderActivity: never(), typingEvents: never(), readEvents: never(), deliveredEvents: never(),
+      reactionEvents: never(), acks: never(), messageMutations: never(), pinEvents: never(),
+      sendMessage: async () => '', sendTyping: () => {}, syncHistory: async () => {}, sendRead: async () => {},
+    },
+    store, recentChats: { updateLastMessage: () => {} }, pins: new PinSettings(prefs), preferences: prefs, clock: systemClock,
+    typing: new TypingNotifier(), onlinePeers: new OnlinePeersNotifier(),
+    readReceipts: new ReadReceiptsNotifier(prefs, systemClock), deliveredReceipts: new DeliveredReceiptsNotifier(prefs, systemClock),
+  };
+}
+
+let root: Root | null = null;
+let ctrl: ChatScreenController | null = null;
+const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+
+const bench = {
+  async seed(peer: number, count: number): Promise<void> {
+    await store.historyForPeer(peer, 1);
+    // The same pooled handle the store uses; one transaction per chunk keeps seeding quick.
+    const db = await sqlite.open(MESSAGES_DB_NAME, { version: MESSAGES_DB_VERSION, onCreate: async () => {} });
+    const start = Date.now() - count * 60_000;
+    let batch: Array<{ sql: string; args: ReturnType<typeof insertOrReplaceSql>['args'] }> = [];
+    for (let i = 0; i < count; i++) {
+      const mine = i % 3 === 0;
+      const m: StoredMessage = {
+        id: `p${peer}_${i}`, peerUin: peer, fromUin: mine ? ME : peer, toUin: mine ? peer : ME, type: 'text',
+        body: i % 7 === 0 ? `Сообщение ${i}: довольно длинный текст, чтобы строка переносилась на две или три строки в пузыре` : `Сообщение ${i}`,
+        replyToId: i % 11 === 0 && i > 0 ? `p${peer}_${i - 1}` : null,
+        reactions: i % 13 === 0 ? new Map([[peer, '👍']]) : new Map(), createdAtMs: start + i * 60_000,
+      };
+      batch.push(insertOrReplaceSql('messages', toRow(m)));
+      if (batch.length === 1000) {
+        await db.batch(batch);
+        batch = [];
+      }
+    }
+    if (batch.length) await db.batch(batch);
+  },
+  /** Milliseconds from mounting the screen to the first painted list (or empty view). */
+  async open(peer: number): Promise<number> {
+    bench.close();
+    const host = document.getElementById('root')!;
+    const t0 = performance.now();
+    ctrl = new ChatScreenController(deps(peer));
+    ctrl.open();
+    root = createRoot(host);
+    root.render(<div style={{ height: '100%' }}><ChatScreenView controller={ctrl} deps={deps(peer)} /></div>);
+    for (;;) {
+      await frame();
+      if (host.querySelector('[data-row-id]') || host.textContent?.includes('Начните диалог!')) break;
+    }
+    await frame();
+    return performance.now() - t0;
+  },
+  /** Scrolls towards older rows for `ms`; reports slow frames and long tasks. */
+  async scroll(ms: number): Promise<{ frames: number; dropped: number; longTasks: number; maxTaskMs: number }> {
+    const list = document.querySelector<HTMLElement>('[data-testid="chat-list"]')!;
+    const tasks: number[] = [];
+    const obs = new PerformanceObserver((l) => l.getEntries().forEach((e) => tasks.push(e.duration)));
+    obs.observe({ type: 'longtask', buffered: false });
+    let last = await frame();
+    const end = last + ms;
+    let frames = 0;
+    let dropped = 0;
+    while (last < end) {
+      list.scrollTop -= 60;
+      const now = await frame();
+      frames++;
+      if (now - last > 1000 / 60 * 1.5) dropped++;
+      last = now;
+    }
+    obs.disconnect();
+    return { frames, dropped, longTasks: tasks.filter((d) => d > 50).length, maxTaskMs: Math.max(0, ...tasks) };
+  },
+  close(): void {
+    root?.unmount();
+    ctrl?.close();
+    root = null;
+    ctrl = null;
+  },
+};
+
+(window as unknown as { benchConversation: typeof bench }).benchConversation = bench;
+document.title = 'bench ready';
