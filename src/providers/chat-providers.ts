@@ -1,11 +1,73 @@
 import { atom } from 'jotai/vanilla';
 import type { ChatScreenDeps } from '../screens/chat/chat-screen-ports';
+import { authControllerProvider } from './auth-providers';
+import {
+  chatSocketServiceProvider, deliveredReceiptsProvider, disappearingSettingsProvider, e2eeServiceProvider,
+  historySyncProvider, muteSettingsProvider, onlinePeersProvider, peerChatCacheProvider, pinSettingsProvider,
+  readReceiptsProvider, recentChatsProvider, typingProvider,
+} from './engine-providers';
+import { userServiceProvider } from './home-providers';
+import { requirePlatformAtom } from './platform-providers';
+import { localMessageStoreProvider, soundServiceProvider } from './service-providers';
 
 /** Builds what one open conversation needs, for a peer and the nickname its opener knew. */
 export type ChatScreenDepsFactory = (uin: number, nickname: string | null) => ChatScreenDeps;
 
-/**
- * Set by the service wiring once the socket service, the stores and the state holders exist;
- * until then the conversation route shows an empty page.
- */
-export const chatScreenDepsProvider = atom<ChatScreenDepsFactory | null>(null);
+/** Everything the one-to-one conversation reads from the root container. */
+export const chatScreenDepsProvider = atom<ChatScreenDepsFactory>((get) => {
+  const p = get(requirePlatformAtom);
+  const socket = get(chatSocketServiceProvider);
+  const history = get(historySyncProvider);
+  const auth = get(authControllerProvider);
+  const users = get(userServiceProvider);
+  const e2ee = get(e2eeServiceProvider);
+  const mute = get(muteSettingsProvider);
+  const disappearing = get(disappearingSettingsProvider);
+  const sound = get(soundServiceProvider);
+  const peerChats = get(peerChatCacheProvider);
+  const deps = {
+    store: get(localMessageStoreProvider),
+    recentChats: get(recentChatsProvider),
+    pins: get(pinSettingsProvider),
+    typing: get(typingProvider),
+    onlinePeers: get(onlinePeersProvider),
+    readReceipts: get(readReceiptsProvider),
+    deliveredReceipts: get(deliveredReceiptsProvider),
+  };
+  return (uin, nickname) => ({
+    uin,
+    nickname,
+    // Read once at opening; the screen does not follow later sign-in changes.
+    myUin: auth.state.user?.uin ?? null,
+    socket: {
+      messages: socket.messages,
+      senderActivity: socket.senderActivity,
+      typingEvents: socket.typingEvents,
+      readEvents: socket.readEvents,
+      deliveredEvents: socket.deliveredEvents,
+      reactionEvents: socket.reactionEvents,
+      acks: socket.acks,
+      messageMutations: socket.messageMutations,
+      pinEvents: socket.pinEvents,
+      groupTyping: socket.groupTyping,
+      sendMessage: (text, peer, opts) => socket.sendMessage(text, peer, opts),
+      sendTyping: (peer) => socket.sendTyping(peer),
+      syncHistory: (peer) => history.syncHistory(peer),
+      sendRead: (peer) => history.sendRead(peer),
+    },
+    preferences: p.preferences,
+    clock: p.clock,
+    ...deps,
+    hooks: {
+      fetchPresence: async (peer) => {
+        const u = await users.getUser(peer);
+        return u ? { online: u.online, lastSeen: u.lastSeen ?? null } : null;
+      },
+      verificationStatus: (peer) => e2ee.verificationStatus(peer),
+      isMuted: (peer) => mute.isMuted(peer),
+      disappearingSeconds: (peer) => disappearing.readSeconds(peer),
+      playSendSound: () => void sound.playSend().catch(() => {}),
+      directChatIdFor: (peer) => peerChats.chatIdFor(peer),
+    },
+  });
+});

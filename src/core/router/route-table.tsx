@@ -6,6 +6,7 @@ import { PermissionsScreen } from '../../screens/placeholders/permissions-screen
 import * as P from '../../screens/placeholders/placeholder-screens';
 import { SettingsTab } from '../../screens/placeholders/settings-tab';
 import { SplashScreen } from '../../screens/splash/splash-screen';
+import { ChatScreen } from '../../screens/chat/chat-screen';
 import { ChatsTab } from '../../screens/home/chats-tab';
 import { ContactsTab } from '../../screens/contacts/contacts-tab';
 import { ProfileCardScreen } from '../../screens/profile/profile-card-screen';
@@ -81,7 +82,7 @@ export const routeTable: readonly RouteDef[] = [
   { path: '/share', build: (a) => <P.ShareTargetScreen items={requiredList(a, 'shared items')} /> },
   { path: '/story', build: (a) => <P.StoryViewerScreen statuses={requiredList(a, 'statuses')} /> },
   simple('/qr-scan', P.QrScanScreen),
-  { path: '/chat/:uin', build: (a) => <P.ChatScreen uin={uinParam(a)} nickname={optText(extraMap(a), 'nickname')} /> },
+  { path: '/chat/:uin', build: (a) => <ChatScreen uin={uinParam(a)} nickname={optText(extraMap(a), 'nickname')} /> },
   {
     path: '/call/:uin',
     build: (a) => {

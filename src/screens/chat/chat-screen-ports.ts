@@ -57,7 +57,7 @@ export interface ChatSocketPort {
   groupTyping?: EventSource<GroupTypingValue>;
   sendMessage(text: string, peerUin: number, opts: { clientId?: string; replyToId?: string }): Promise<unknown>;
   sendTyping(peerUin: number): unknown;
-  syncHistory(peerUin: number): Promise<void>;
+  syncHistory(peerUin: number): Promise<unknown>;
   sendRead(peerUin: number): Promise<unknown>;
 }
 

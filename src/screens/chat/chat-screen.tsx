@@ -33,7 +33,6 @@ export function ChatScreen({ uin, nickname }: ChatScreenProps) {
   const [deps, setDeps] = useState<ChatScreenDeps | null>(null);
 
   useEffect(() => {
-    if (!makeDeps) return;
     const d = makeDeps(uin, nickname ?? null);
     const c = new ChatScreenController(d);
     c.open();
