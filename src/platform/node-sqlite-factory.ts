@@ -1,11 +1,11 @@
 import sqlite3InitModule, { type Database as WasmDatabase, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { PooledSqliteFactory, type SqlTransport } from './sqlite-connection';
-import { quietEngine, runStatement } from './sqlite-statements';
+import { prepareEngine, runStatement } from './sqlite-statements';
 
 let engine: Promise<Sqlite3Static> | null = null;
 
 function loadEngine(): Promise<Sqlite3Static> {
-  engine ??= sqlite3InitModule().then(quietEngine);
+  engine ??= sqlite3InitModule().then(prepareEngine);
   return engine;
 }
 
@@ -33,6 +33,10 @@ export class NodeSqliteFactory extends PooledSqliteFactory {
         runStatement(file, { op: 'rollback' });
       },
     };
+  }
+
+  afterTick(fn: () => void): void {
+    process.nextTick(fn);
   }
 
   /** Drops every database of this factory. */

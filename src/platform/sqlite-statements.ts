@@ -1,4 +1,4 @@
-import type { Database as WasmDatabase, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database as WasmDatabase, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { assertIdentifier, insertOrReplaceSql, type SqlRow, type SqlValue } from './sqlite';
 
 /**
@@ -23,6 +23,91 @@ export type SqlResult = undefined | SqlRow[] | number;
 function run(db: WasmDatabase, sql: string, args?: readonly SqlValue[]): void {
   if (args && args.length > 0) db.exec(sql, { bind: args as SqlValue[] });
   else db.exec(sql);
+}
+
+/**
+ * Runs a batch's statements, preparing each distinct SQL text once: a batch of like rows would
+ * otherwise pay the parse every time. Only a single statement with parameters is reused; any
+ * other text goes through exec as before.
+ */
+function runAll(db: WasmDatabase, statements: ReadonlyArray<{ sql: string; args?: readonly SqlValue[] }>): void {
+  const prepared = new Map<string, PreparedStatement | null>();
+  try {
+    for (const s of statements) {
+      const args = s.args;
+      if (!args || args.length === 0) {
+        run(db, s.sql);
+        continue;
+      }
+      let stmt = prepared.get(s.sql);
+      if (stmt === undefined) {
+        stmt = prepareSingle(db, s.sql);
+        prepared.set(s.sql, stmt);
+      }
+      if (stmt === null) {
+        run(db, s.sql, args);
+        continue;
+      }
+      try {
+        bindAll(stmt, args);
+        stmt.step();
+      } finally {
+        stmt.reset(true);
+      }
+    }
+  } finally {
+    for (const stmt of prepared.values()) stmt?.finalize();
+  }
+}
+
+let fastBind: Sqlite3Static | null = null;
+
+/**
+ * Binds values 1..n the way `stmt.bind(array)` does, calling the C API straight for the common
+ * types (the wrapper re-checks the statement and its parameter count for every value). Other
+ * types, and a count that does not match, take the wrapper and its checks.
+ */
+function bindAll(stmt: PreparedStatement, args: readonly SqlValue[]): void {
+  const engine = fastBind;
+  if (!engine || args.length > stmt.parameterCount) {
+    stmt.bind(args as SqlValue[]);
+    return;
+  }
+  const { capi, wasm } = engine;
+  const p = stmt.pointer!;
+  for (let i = 0; i < args.length; i++) {
+    const v = args[i];
+    const ndx = i + 1;
+    let rc: number;
+    if (v === null || v === undefined) rc = capi.sqlite3_bind_null(p, ndx);
+    else if (typeof v === 'string') {
+      const [ptr, n] = wasm.allocCString(v, true);
+      rc = capi.sqlite3_bind_text(p, ndx, ptr, n, capi.SQLITE_WASM_DEALLOC);
+    } else if (typeof v === 'number' && (v | 0) === v) rc = capi.sqlite3_bind_int(p, ndx, v);
+    else {
+      stmt.bind(ndx, v);
+      continue;
+    }
+    if (rc !== 0) {
+      // Let the wrapper raise its own error for this value.
+      stmt.bind(ndx, v);
+    }
+  }
+}
+
+/** The statement when sql is exactly one statement taking parameters; null when exec must handle it. */
+function prepareSingle(db: WasmDatabase, sql: string): PreparedStatement | null {
+  // Without a semicolon before the end the text cannot hold a second statement.
+  if (sql.replace(/;\s*$/, '').includes(';')) return null;
+  let stmt: PreparedStatement;
+  try {
+    stmt = db.prepare(sql);
+  } catch {
+    return null; // exec reports the error in its own words
+  }
+  if (stmt.parameterCount > 0) return stmt;
+  stmt.finalize();
+  return null;
 }
 
 function plainRows(rows: Record<string, unknown>[]): SqlRow[] {
@@ -59,7 +144,7 @@ export function runStatement(db: WasmDatabase, req: SqlRequest): SqlResult {
       // A savepoint nests, so a batch also works inside onCreate/onUpgrade's transaction.
       db.exec('SAVEPOINT tav_batch');
       try {
-        for (const s of req.statements) run(db, s.sql, s.args);
+        runAll(db, req.statements);
       } catch (e) {
         db.exec('ROLLBACK TO tav_batch');
         db.exec('RELEASE tav_batch');
@@ -103,4 +188,10 @@ export function sqliteErrorMessage(e: unknown): string {
 export function quietEngine(sqlite3: Sqlite3Static): Sqlite3Static {
   sqlite3.config.warn = () => {};
   return sqlite3;
+}
+
+/** Quiets the engine and lets batches bind through its C API. */
+export function prepareEngine(sqlite3: Sqlite3Static): Sqlite3Static {
+  fastBind = sqlite3;
+  return quietEngine(sqlite3);
 }

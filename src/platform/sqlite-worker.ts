@@ -2,7 +2,7 @@
 // Owns every SQLite connection of the page; persistent storage is the "opfs-sahpool" VFS.
 import sqlite3InitModule, { type Database as WasmDatabase, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { assertDatabaseName } from './sqlite-connection';
-import { quietEngine, runStatement, sqliteErrorMessage, type SqlResult } from './sqlite-statements';
+import { prepareEngine, runStatement, sqliteErrorMessage, type SqlResult } from './sqlite-statements';
 import type { WorkerRequest, WorkerResponse } from './sqlite-worker-protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -10,7 +10,7 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 let pool: Promise<SAHPoolUtil> | null = null;
 
 async function installPool(): Promise<SAHPoolUtil> {
-  const sqlite3 = quietEngine(await sqlite3InitModule());
+  const sqlite3 = prepareEngine(await sqlite3InitModule());
   // The default pool is sized for one or two databases; the app keeps three, each with a journal.
   const util = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: 12 });
   await util.reserveMinimumCapacity(12);

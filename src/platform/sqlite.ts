@@ -24,6 +24,12 @@ export interface OpenOptions {
 export interface SqliteFactory {
   /** Opens (creating or upgrading as needed) the named database. */
   open(name: string, options: OpenOptions): Promise<Database>;
+  /**
+   * Runs fn once the promise jobs queued in the current task have run, before any I/O. Where
+   * statements finish in the same tick (Node), writers use it to gather a burst into one
+   * transaction; without it they fall back to a microtask.
+   */
+  afterTick?(fn: () => void): void;
 }
 
 const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/;

@@ -1,5 +1,5 @@
 import { fromRow, toRow, type StoredMessage } from '../models/stored-message';
-import type { Database, SqliteFactory } from '../platform/sqlite';
+import { insertOrReplaceSql, type Database, type SqlValue, type SqliteFactory } from '../platform/sqlite';
 import type { LocalMessageStore } from './local-message-store';
 
 export const MESSAGES_DB_NAME = 'tavri_messages.db';
@@ -42,9 +42,26 @@ const UPGRADES: ReadonlyArray<{ below: number; sql: string }> = [
 
 const HISTORY_LIMIT = 500;
 
-/** The local message store on SQLite. Every value goes in as a bound argument. */
+interface PendingWrite {
+  values: Record<string, SqlValue>;
+  resolve(): void;
+  reject(err: unknown): void;
+}
+
+/**
+ * The local message store on SQLite. Every value goes in as a bound argument.
+ *
+ * Upserts are written behind: rows arriving in the same tick (or while a write is in flight) go to
+ * the database in one transaction, and each upsert settles once its row is committed. Every other
+ * call first waits for the writes asked for before it, so it sees them.
+ */
 export class SqliteMessageStore implements LocalMessageStore {
   private _db: Promise<Database> | null = null;
+  /** Rows waiting for the next write. */
+  private _pending: PendingWrite[] = [];
+  private _scheduled = false;
+  /** Settles once every write and delete asked for so far has finished (failed ones too). */
+  private _settled: Promise<void> = Promise.resolve();
 
   constructor(private readonly _sqlite: SqliteFactory) {}
 
@@ -80,49 +97,112 @@ export class SqliteMessageStore implements LocalMessageStore {
     return this.init();
   }
 
-  async upsert(message: StoredMessage): Promise<void> {
-    const db = await this._ready;
-    await db.insertOrReplace('messages', toRow(message));
+  upsert(message: StoredMessage): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this._pending.push({ values: toRow(message), resolve, reject });
+      if (this._scheduled) return;
+      this._scheduled = true;
+      const kick = () => {
+        if (!this._scheduled) return;
+        this._scheduled = false;
+        this._drainLater();
+      };
+      if (this._sqlite.afterTick) this._sqlite.afterTick(kick);
+      else queueMicrotask(kick);
+    });
+  }
+
+  /** Queues a write of whatever is pending when its turn comes, so rows keep gathering while one is in flight. */
+  private _drainLater(): void {
+    this._settled = this._settled.then(() => this._drain()).catch(() => {});
+  }
+
+  private async _drain(): Promise<void> {
+    const batch = this._pending;
+    if (batch.length === 0) return;
+    this._pending = [];
+    let db: Database;
+    try {
+      db = await this._ready;
+    } catch (err) {
+      for (const w of batch) w.reject(err);
+      return;
+    }
+    if (batch.length > 1) {
+      try {
+        await db.batch(batch.map((w) => insertOrReplaceSql('messages', w.values)));
+        for (const w of batch) w.resolve();
+        return;
+      } catch {
+        // Nothing was kept; one bad row must not cost the others theirs, so each goes alone below.
+      }
+    }
+    for (const w of batch) {
+      try {
+        await db.insertOrReplace('messages', w.values);
+        w.resolve();
+      } catch (err) {
+        w.reject(err);
+      }
+    }
+  }
+
+  /** The database once every earlier write and delete has finished. */
+  private async _afterWrites(): Promise<Database> {
+    if (this._pending.length > 0) {
+      this._scheduled = false;
+      this._drainLater();
+    }
+    await this._settled;
+    return this._ready;
+  }
+
+  /** A delete, in line with the writes: later calls see it done. */
+  private _mutate<T>(job: (db: Database) => Promise<T>): Promise<T> {
+    const done = this._afterWrites().then(job);
+    this._settled = done.then(
+      () => undefined,
+      () => undefined,
+    );
+    return done;
   }
 
   async getById(id: string): Promise<StoredMessage | null> {
-    const db = await this._ready;
+    const db = await this._afterWrites();
     const rows = await db.query('SELECT * FROM messages WHERE id = ? LIMIT 1', [id]);
     return rows.length ? fromRow(rows[0]) : null;
   }
 
   async deleteById(id: string): Promise<void> {
-    const db = await this._ready;
-    await db.delete('messages', 'id = ?', [id]);
+    await this._mutate((db) => db.delete('messages', 'id = ?', [id]));
   }
 
   async lastForPeer(peerUin: number): Promise<StoredMessage | null> {
-    const db = await this._ready;
+    const db = await this._afterWrites();
     const rows = await db.query('SELECT * FROM messages WHERE peer_uin = ? ORDER BY created_at_ms DESC, rowid DESC LIMIT 1', [peerUin]);
     return rows.length ? fromRow(rows[0]) : null;
   }
 
   async lastForChat(chatKey: string): Promise<StoredMessage | null> {
-    const db = await this._ready;
+    const db = await this._afterWrites();
     const rows = await db.query('SELECT * FROM messages WHERE chat_key = ? ORDER BY created_at_ms DESC, rowid DESC LIMIT 1', [chatKey]);
     return rows.length ? fromRow(rows[0]) : null;
   }
 
   async historyForPeer(peerUin: number, limit = HISTORY_LIMIT): Promise<StoredMessage[]> {
-    const db = await this._ready;
+    const db = await this._afterWrites();
     const rows = await db.query('SELECT * FROM messages WHERE peer_uin = ? ORDER BY created_at_ms DESC, rowid DESC LIMIT ?', [peerUin, limit]);
     return rows.reverse().map(fromRow);
   }
 
   async historyForChat(chatKey: string): Promise<StoredMessage[]> {
-    const db = await this._ready;
+    const db = await this._afterWrites();
     const rows = await db.query('SELECT * FROM messages WHERE chat_key = ? ORDER BY created_at_ms DESC, rowid DESC LIMIT ?', [chatKey, HISTORY_LIMIT]);
     return rows.reverse().map(fromRow);
   }
 
   async deleteOlderThan(cutoffMs: number): Promise<void> {
-    const db = await this._ready;
-    await db.delete('messages', 'created_at_ms < ?', [cutoffMs]);
+    await this._mutate((db) => db.delete('messages', 'created_at_ms < ?', [cutoffMs]));
   }
 
   deleteOlderThanForPeer(peerUin: number, cutoffMs: number): Promise<string[]> {
@@ -133,12 +213,13 @@ export class SqliteMessageStore implements LocalMessageStore {
     return this._deleteOlderWhere('chat_key', chatKey, cutoffMs);
   }
 
-  private async _deleteOlderWhere(column: 'peer_uin' | 'chat_key', value: number | string, cutoffMs: number): Promise<string[]> {
-    const db = await this._ready;
-    const where = `${column} = ? AND created_at_ms < ?`;
-    const rows = await db.query(`SELECT id FROM messages WHERE ${where}`, [value, cutoffMs]);
-    const ids = rows.map((r) => String(r.id));
-    if (ids.length > 0) await db.delete('messages', where, [value, cutoffMs]);
-    return ids;
+  private _deleteOlderWhere(column: 'peer_uin' | 'chat_key', value: number | string, cutoffMs: number): Promise<string[]> {
+    return this._mutate(async (db) => {
+      const where = `${column} = ? AND created_at_ms < ?`;
+      const rows = await db.query(`SELECT id FROM messages WHERE ${where}`, [value, cutoffMs]);
+      const ids = rows.map((r) => String(r.id));
+      if (ids.length > 0) await db.delete('messages', where, [value, cutoffMs]);
+      return ids;
+    });
   }
 }
