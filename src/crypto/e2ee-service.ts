@@ -3,11 +3,11 @@
 import { withLock } from '../platform/web-locks';
 import { isObject } from './bytes';
 import { DoubleRatchet, RatchetMessage } from './double-ratchet';
-import { buildBundle, generateInitialKeys, generateOneTimePreKeys, ONE_TIME_BATCH } from './key-material';
+import { buildBundle, generateInitialKeys, generateOneTimePreKeys, ONE_TIME_BATCH, type IdentityKeys, type PreKey } from './key-material';
 import type { KeyServer } from './key-server';
 import type { KeyVault } from './key-vault';
 import { SafetyNumber } from './safety-number';
-import { PeerBundle, X3DHInitialMessage, x3dhInitiate, x3dhRespond } from './x3dh';
+import { PeerBundle, X3DHInitialMessage, inOrder, x3dhInitiate, x3dhRespond } from './x3dh';
 
 export const ENVELOPE_VERSION = 2;
 /** The server's stock of one-time pre-keys is topped up when it falls below this. */
@@ -139,11 +139,15 @@ export class E2EEService {
     }
 
     const header = X3DHInitialMessage.fromJson(x3dh);
-    const own = await this.vault.loadIdentity();
-    const spk = await this.vault.loadSignedPreKey();
+    // Read together (each rebuilds a key pair on the platform), reported in this order; read, not
+    // taken: a header alone must not use up a one-time key (anyone can send one).
+    const otkId = header.oneTimePreKeyId;
+    const [own, spk, otk] = await inOrder<[IdentityKeys | null, PreKey | null, PreKey | null]>([
+      this.vault.loadIdentity(),
+      this.vault.loadSignedPreKey(),
+      otkId === null ? Promise.resolve(null) : this.vault.peekOneTimePreKey(otkId),
+    ]);
     if (!own || !spk) throw new E2EEStateError();
-    // Read, not taken: a header alone must not use up a key (anyone can send one).
-    const otk = header.oneTimePreKeyId === null ? null : await this.vault.peekOneTimePreKey(header.oneTimePreKeyId);
     const secret = await x3dhRespond(header, own, otk?.pair ?? null, spk.pair);
     const fresh = await DoubleRatchet.initResponder(spk.pair, secret);
     const plaintext = await fresh.decrypt(message);

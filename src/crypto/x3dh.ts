@@ -89,6 +89,15 @@ function kdf(dhs: Uint8Array[]): Uint8Array {
   return hkdfSha256(concatBytes(F, ...dhs), ZERO_SALT, INFO, 32);
 }
 
+/** Like Promise.all, but a failure is reported for the first job in list order, as one-by-one awaits would. */
+export async function inOrder<T extends readonly unknown[]>(jobs: { readonly [K in keyof T]: Promise<T[K]> }): Promise<T> {
+  const settled = await Promise.allSettled(jobs as readonly Promise<unknown>[]);
+  return settled.map((r) => {
+    if (r.status === 'rejected') throw r.reason;
+    return r.value;
+  }) as unknown as T;
+}
+
 export async function x3dhInitiate(own: IdentityKeys, bundle: PeerBundle): Promise<X3DHInitiatorResult> {
   if (!(await verifySignedPreKey(bundle.identity, bundle.signature, b64(bundle.signedPreKey)))) throw new UntrustedBundleException();
   const ek = await tvDh.newKeyPair();
@@ -106,11 +115,12 @@ export async function x3dhInitiate(own: IdentityKeys, bundle: PeerBundle): Promi
 export async function x3dhRespond(header: X3DHInitialMessage, own: IdentityKeys, oneTimePreKey: X25519KeyPair | null, signedPreKey: X25519KeyPair): Promise<Uint8Array> {
   const peer = PeerIdentity.parse(header.identityKey);
   const ek = unb64(header.ephemeralKey, 'X3DH header');
-  const dhs = [
-    await tvDh.sharedSecret(signedPreKey, peer.dh),
-    await tvDh.sharedSecret(own.dh, ek),
-    await tvDh.sharedSecret(signedPreKey, ek),
-  ];
-  if (oneTimePreKey) dhs.push(await tvDh.sharedSecret(oneTimePreKey, ek));
+  // The agreements are independent: run together, they cost one platform round trip instead of four.
+  const dhs = await inOrder<Uint8Array[]>([
+    tvDh.sharedSecret(signedPreKey, peer.dh),
+    tvDh.sharedSecret(own.dh, ek),
+    tvDh.sharedSecret(signedPreKey, ek),
+    ...(oneTimePreKey ? [tvDh.sharedSecret(oneTimePreKey, ek)] : []),
+  ]);
   return kdf(dhs);
 }
