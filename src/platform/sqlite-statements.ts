@@ -60,38 +60,44 @@ function runAll(db: WasmDatabase, statements: ReadonlyArray<{ sql: string; args?
   }
 }
 
-let fastBind: Sqlite3Static | null = null;
+/** The engine's own bind entry points, when its pointers are plain numbers (the 32-bit build). */
+interface RawBind {
+  sqlite3_bind_null(stmt: number, ndx: number): number;
+  sqlite3_bind_int(stmt: number, ndx: number, v: number): number;
+  sqlite3_bind_text(stmt: number, ndx: number, text: number, n: number, destructor: number): number;
+}
+
+let fastBind: { raw: RawBind; allocText(v: string): [number, number]; dealloc: number } | null = null;
 
 /**
- * Binds values 1..n the way `stmt.bind(array)` does, calling the C API straight for the common
- * types (the wrapper re-checks the statement and its parameter count for every value). Other
- * types, and a count that does not match, take the wrapper and its checks.
+ * Binds values 1..n the way `stmt.bind(array)` does, calling the engine straight for null, text
+ * and 32-bit integers: the wrapper re-checks the statement and converts every argument on each
+ * call, which is most of a batch's cost. Other types, a failing bind and a count that does not
+ * match take the wrapper and its checks.
  */
 function bindAll(stmt: PreparedStatement, args: readonly SqlValue[]): void {
-  const engine = fastBind;
-  if (!engine || args.length > stmt.parameterCount) {
+  const fast = fastBind;
+  if (!fast || args.length > stmt.parameterCount) {
     stmt.bind(args as SqlValue[]);
     return;
   }
-  const { capi, wasm } = engine;
-  const p = stmt.pointer!;
+  const p = stmt.pointer as number;
   for (let i = 0; i < args.length; i++) {
     const v = args[i];
     const ndx = i + 1;
     let rc: number;
-    if (v === null || v === undefined) rc = capi.sqlite3_bind_null(p, ndx);
+    if (v === null || v === undefined) rc = fast.raw.sqlite3_bind_null(p, ndx);
     else if (typeof v === 'string') {
-      const [ptr, n] = wasm.allocCString(v, true);
-      rc = capi.sqlite3_bind_text(p, ndx, ptr, n, capi.SQLITE_WASM_DEALLOC);
-    } else if (typeof v === 'number' && (v | 0) === v) rc = capi.sqlite3_bind_int(p, ndx, v);
+      const [ptr, n] = fast.allocText(v);
+      // The engine frees the copy, also when the bind fails.
+      rc = fast.raw.sqlite3_bind_text(p, ndx, ptr, n, fast.dealloc);
+    } else if (typeof v === 'number' && (v | 0) === v) rc = fast.raw.sqlite3_bind_int(p, ndx, v);
     else {
       stmt.bind(ndx, v);
       continue;
     }
-    if (rc !== 0) {
-      // Let the wrapper raise its own error for this value.
-      stmt.bind(ndx, v);
-    }
+    // The wrapper raises the engine's error in its own words.
+    if (rc !== 0) stmt.bind(ndx, v);
   }
 }
 
@@ -192,6 +198,14 @@ export function quietEngine(sqlite3: Sqlite3Static): Sqlite3Static {
 
 /** Quiets the engine and lets batches bind through its C API. */
 export function prepareEngine(sqlite3: Sqlite3Static): Sqlite3Static {
-  fastBind = sqlite3;
+  const { wasm, capi } = sqlite3;
+  const raw = wasm.exports as unknown as Partial<RawBind>;
+  if ((wasm as unknown as { ptr?: { size?: number } }).ptr?.size === 4 && raw.sqlite3_bind_null && raw.sqlite3_bind_int && raw.sqlite3_bind_text) {
+    fastBind = {
+      raw: raw as RawBind,
+      allocText: (v) => wasm.allocCString(v, true) as unknown as [number, number],
+      dealloc: Number(capi.SQLITE_WASM_DEALLOC),
+    };
+  }
   return quietEngine(sqlite3);
 }

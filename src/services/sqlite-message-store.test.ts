@@ -76,6 +76,57 @@ describe('rows', () => {
   });
 });
 
+describe('writes of one tick', () => {
+  it('commit together in arrival order, and a read asked for right after sees them', async () => {
+    const store = freshStore();
+    const db = await store.init();
+    const batch = vi.spyOn(db, 'batch');
+    const writes = [
+      store.upsert(msg({ id: 'a', body: 'first', createdAtMs: 5 })),
+      store.upsert(msg({ id: 'b', createdAtMs: 5 })),
+      store.upsert(msg({ id: 'a', body: 'second', createdAtMs: 5 })),
+    ];
+    const seen = store.getById('a');
+    await Promise.all(writes);
+    expect((await seen)?.body).toBe('second');
+    expect(batch).toHaveBeenCalledTimes(1);
+    // Same time, so the later insert (b, then the replaced a) comes last.
+    expect((await store.historyForPeer(7)).map((m) => m.id)).toEqual(['b', 'a']);
+  });
+
+  it('a row that cannot be stored fails alone; the rest of its burst is kept', async () => {
+    const store = freshStore();
+    const results = await Promise.allSettled([
+      store.upsert(msg({ id: 'ok1' })),
+      store.upsert(msg({ id: 'bad', peerUin: null as unknown as number })),
+      store.upsert(msg({ id: 'ok2' })),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect((await store.historyForPeer(7)).map((m) => m.id)).toEqual(['ok1', 'ok2']);
+    expect(await store.getById('bad')).toBeNull();
+  });
+
+  it('keeps the order of writes and deletes asked for in one tick', async () => {
+    const store = freshStore();
+    const steps = [
+      store.upsert(msg({ id: 'gone' })),
+      store.deleteById('gone'),
+      store.deleteById('back'),
+      store.upsert(msg({ id: 'back' })),
+    ];
+    await Promise.all(steps);
+    expect(await store.getById('gone')).toBeNull();
+    expect((await store.getById('back'))?.id).toBe('back');
+  });
+
+  it('rejects every waiting write when the database cannot open', async () => {
+    factory = new NodeSqliteFactory();
+    const broken = new SqliteMessageStore({ open: () => Promise.reject(new Error('disk gone')) });
+    const results = await Promise.allSettled([broken.upsert(msg({ id: 'a' })), broken.upsert(msg({ id: 'b' }))]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+  });
+});
+
 describe('deletions by age', () => {
   it('returns exactly the ids removed for a peer or a chat and leaves the rest', async () => {
     const store = freshStore();

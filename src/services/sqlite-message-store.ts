@@ -60,6 +60,8 @@ export class SqliteMessageStore implements LocalMessageStore {
   /** Rows waiting for the next write. */
   private _pending: PendingWrite[] = [];
   private _scheduled = false;
+  /** Bumped by every call other than upsert, so rows asked for after it are not written before it. */
+  private _epoch = 0;
   /** Settles once every write and delete asked for so far has finished (failed ones too). */
   private _settled: Promise<void> = Promise.resolve();
 
@@ -112,15 +114,35 @@ export class SqliteMessageStore implements LocalMessageStore {
     });
   }
 
-  /** Queues a write of whatever is pending when its turn comes, so rows keep gathering while one is in flight. */
+  /**
+   * Queues a write of whatever is pending when its turn comes, so rows keep gathering while one
+   * is in flight; unless another call was asked for in between, whose turn those rows must follow.
+   */
   private _drainLater(): void {
-    this._settled = this._settled.then(() => this._drain()).catch(() => {});
+    const epoch = this._epoch;
+    this._chain(() => (epoch === this._epoch ? this._write(this._take()) : undefined));
   }
 
-  private async _drain(): Promise<void> {
+  /** Writes the rows pending now, ahead of the call being asked for; later rows wait for their own turn. */
+  private _seal(): void {
+    this._epoch++;
+    this._scheduled = false;
+    const batch = this._take();
+    if (batch.length > 0) this._chain(() => this._write(batch));
+  }
+
+  private _take(): PendingWrite[] {
     const batch = this._pending;
-    if (batch.length === 0) return;
     this._pending = [];
+    return batch;
+  }
+
+  private _chain(step: () => Promise<void> | undefined): void {
+    this._settled = this._settled.then(step).catch(() => {});
+  }
+
+  private async _write(batch: PendingWrite[]): Promise<void> {
+    if (batch.length === 0) return;
     let db: Database;
     try {
       db = await this._ready;
@@ -147,12 +169,9 @@ export class SqliteMessageStore implements LocalMessageStore {
     }
   }
 
-  /** The database once every earlier write and delete has finished. */
+  /** The database once every write and delete asked for before this call has finished. */
   private async _afterWrites(): Promise<Database> {
-    if (this._pending.length > 0) {
-      this._scheduled = false;
-      this._drainLater();
-    }
+    this._seal();
     await this._settled;
     return this._ready;
   }
