@@ -177,7 +177,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
           isDelivered={receiptCovers(m, isMine, deliveredMs)}
           replyPreview={quoted ? _previewOf(quoted) : null}
           replyIsMine={!!quoted && myUin !== null && quoted.from === myUin}
-          replyCount={counts.get(m.id) ?? 0}
+          replyCount={controller.hasThreads ? (counts.get(m.id) ?? 0) : 0}
           highlighted={state.highlightId === m.id}
           vanishing={state.removingIds.has(m.id)}
           shock={shockOffset(item.position, shockCentre)}

@@ -1,0 +1,161 @@
+// Two people hold a one-to-one conversation: texts, ticks, typing, offline delivery, replies.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { startHarness, type Harness, type Person } from './harness';
+
+async function atLocation(page: Page, path: string | RegExp): Promise<void> {
+  await page.waitForFunction(
+    ([p, isRe]) => (isRe ? new RegExp(p).test(window.location.pathname) : window.location.pathname === p),
+    [typeof path === 'string' ? path : path.source, typeof path !== 'string'] as const,
+    { timeout: 15_000 },
+  );
+}
+
+async function signUp(page: Page, nickname: string): Promise<void> {
+  await atLocation(page, '/login');
+  await page.getByRole('button', { name: 'Нет аккаунта? Создать' }).click();
+  await page.locator('input[name="nickname"]').fill(nickname);
+  await page.locator('input[name="password"]').fill('secret-pass1');
+  await page.getByRole('button', { name: 'Создать аккаунт' }).click();
+  await atLocation(page, '/permissions');
+  await page.getByRole('button', { name: 'Продолжить' }).click();
+  await atLocation(page, '/home');
+}
+
+/** Types into the composer and presses the send button, as a person does. */
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByPlaceholder('Сообщение').fill(text);
+  await page.getByRole('button', { name: 'Отправить' }).click();
+}
+
+const bubble = (page: Page, text: string): Locator =>
+  page.locator('[data-testid="bubble"]', { has: page.locator('[data-testid="bubble-text"]', { hasText: text }) });
+
+async function tickOf(b: Locator): Promise<string | null> {
+  return b.locator('[data-tick]').getAttribute('data-tick');
+}
+
+async function waitTick(b: Locator, state: string): Promise<void> {
+  await b.locator(`[data-tick="${state}"]`).waitFor({ timeout: 15_000 });
+}
+
+/** B opens the conversation with A from the chats tab (accepting A's request the first time). */
+async function openFromChats(page: Page, peer: string): Promise<void> {
+  await atLocation(page, '/home');
+  const request = page.locator('.tav-request-row', { hasText: peer });
+  const row = page.locator('.tav-chat-row', { hasText: peer });
+  await Promise.race([request.waitFor({ timeout: 15_000 }), row.waitFor({ timeout: 15_000 })]);
+  if (await request.count()) await request.getByRole('button', { name: 'Принять' }).click();
+  await row.click();
+  await atLocation(page, /^\/chat\/\d+$/);
+  await page.getByPlaceholder('Сообщение').waitFor();
+}
+
+describe('one-to-one conversation', () => {
+  let h: Harness;
+  let a: Person;
+  let b: Person;
+
+  before(async () => {
+    h = await startHarness();
+    a = await h.person();
+    b = await h.person();
+    await signUp(a.page, 'anna');
+    await signUp(b.page, 'boris');
+    // A finds B and opens the conversation from the profile card.
+    await a.page.getByRole('tab', { name: 'Контакты' }).click();
+    await a.page.getByPlaceholder('Поиск контактов или UIN...').fill('bor');
+    await a.page.locator('.tav-user-tile', { hasText: 'boris' }).click();
+    await a.page.getByRole('button', { name: 'Добавить' }).click();
+    await atLocation(a.page, /^\/chat\/\d+$/);
+    await a.page.getByText('Начните диалог!').waitFor();
+  });
+
+  after(async () => {
+    await h?.close();
+  });
+
+  /** B leaves the app (closes the tab) and comes back later in the same profile. */
+  async function bAway(): Promise<void> {
+    await b.page.close();
+  }
+  async function bBack(): Promise<void> {
+    b = { context: b.context, page: await b.context.newPage() };
+    b.page.on('pageerror', (e) => console.error('[page error]', e.message));
+    await b.page.goto(h.url + '/');
+  }
+
+  it('A sends "Привет", B sees it, and the ticks go from sent to delivered to read', async () => {
+    await bAway();
+    await send(a.page, 'Привет');
+    const mine = bubble(a.page, 'Привет');
+    await mine.waitFor();
+    assert.equal(await a.page.getByPlaceholder('Сообщение').inputValue(), '');
+    await waitTick(mine, 'sent');
+    await a.page.screenshot({ path: '/tmp/tav-chat-sent.png' });
+
+    // Reaching B's app delivers it; opening the conversation reads it.
+    await bBack();
+    await waitTick(mine, 'delivered');
+    await openFromChats(b.page, 'anna');
+    const theirs = bubble(b.page, 'Привет');
+    await theirs.waitFor();
+    assert.equal(await theirs.locator('[data-tick]').count(), 0);
+    await waitTick(mine, 'read');
+    await a.page.screenshot({ path: '/tmp/tav-chat-read.png' });
+    await b.page.screenshot({ path: '/tmp/tav-chat-b-sees.png' });
+  });
+
+  it('B types and A sees "печатает", which goes out again', async () => {
+    await b.page.getByPlaceholder('Сообщение').pressSequentially('Как', { delay: 50 });
+    await a.page.getByTestId('typing').getByText('печатает').waitFor({ timeout: 10_000 });
+    await a.page.screenshot({ path: '/tmp/tav-chat-typing.png' });
+    await a.page.getByTestId('typing').waitFor({ state: 'detached', timeout: 10_000 });
+    await b.page.getByPlaceholder('Сообщение').fill('');
+  });
+
+  it('while B is away A sends three; B comes back and sees each of them once', async () => {
+    await bAway();
+    for (const t of ['раз', 'два', 'три']) {
+      await send(a.page, t);
+      await waitTick(bubble(a.page, t), 'sent');
+    }
+    await bBack();
+    await openFromChats(b.page, 'anna');
+    for (const t of ['раз', 'два', 'три']) await bubble(b.page, t).waitFor();
+    // Let the history sync and the socket backlog both land before counting.
+    await b.page.waitForTimeout(1500);
+    for (const t of ['раз', 'два', 'три']) assert.equal(await bubble(b.page, t).count(), 1, t);
+    assert.equal(await bubble(b.page, 'Привет').count(), 1);
+    await b.page.screenshot({ path: '/tmp/tav-chat-offline-three.png' });
+  });
+
+  it('B answers "Привет" with a swipe; A sees the quote, and a tap on it jumps to the original', async () => {
+    const original = bubble(b.page, 'Привет');
+    await original.scrollIntoViewIfNeeded();
+    const box = (await original.locator('.tav-bubble').boundingBox())!;
+    await b.page.mouse.move(box.x + 10, box.y + box.height / 2);
+    await b.page.mouse.down();
+    for (let dx = 10; dx <= 80; dx += 10) await b.page.mouse.move(box.x + 10 + dx, box.y + box.height / 2);
+    await b.page.mouse.up();
+    const bar = b.page.getByTestId('reply-bar');
+    await bar.getByText('Ответ', { exact: true }).waitFor();
+    await bar.getByText('Привет').waitFor();
+    await send(b.page, 'И тебе привет');
+    await bar.waitFor({ state: 'detached' });
+
+    const reply = bubble(a.page, 'И тебе привет');
+    await reply.waitFor();
+    const quote = reply.getByTestId('reply-quote');
+    await quote.getByText('Вы').waitFor();
+    await quote.getByText('Привет').waitFor();
+    await a.page.screenshot({ path: '/tmp/tav-chat-reply.png' });
+    await quote.click();
+    const originalRow = a.page.locator('.tav-msg-row', { has: bubble(a.page, 'Привет') });
+    await originalRow.locator('.tav-msg-row__highlight--on').waitFor({ timeout: 5_000 });
+    // A peer's bubble carries no ticks; A's own original does.
+    assert.equal(await bubble(a.page, 'И тебе привет').locator('[data-tick]').count(), 0);
+    assert.equal(await tickOf(bubble(a.page, 'Привет')), 'read');
+  });
+});
