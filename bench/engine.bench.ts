@@ -1,5 +1,6 @@
 // The receive path under a burst: 1000 encrypted messages queued for one client, from the first frame to the
 // last stored row, beside 1000 bare decrypts of the same envelopes on a copy of the same key state.
+// Both sides run on a warmed-up JIT: one untimed pass of bare decrypts goes before the engine starts.
 import { E2EEService } from '../src/crypto/e2ee-service';
 import { HttpKeyServer } from '../src/crypto/key-server';
 import { KeyVault } from '../src/crypto/key-vault';
@@ -14,6 +15,18 @@ import { once } from 'node:events';
 import { createInterface } from 'node:readline';
 
 const N = 1000;
+const BARE_ROUNDS = 3;
+
+async function copyStore(from: MemorySecureStore): Promise<MemorySecureStore> {
+  const to = new MemorySecureStore();
+  for (const k of await from.keys()) await to.write(k, (await from.read(k))!);
+  return to;
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
 
 interface Started {
   url: string;
@@ -46,11 +59,17 @@ export async function run(): Promise<void> {
     await A.service.disconnect();
 
     // A copy of B's key state before it reads anything, for the bare decrypts.
-    const twinStore = new MemorySecureStore();
-    for (const k of await B.platform.secureStore.keys()) await twinStore.write(k, (await B.platform.secureStore.read(k))!);
+    const twinStore = await copyStore(B.platform.secureStore as MemorySecureStore);
     const chatId = await A.peerChats.chatIdFor(ub.uin);
     const history = (await B.api.http.get(`/chats/${encodeURIComponent(chatId)}/messages`)).data as { body: string }[];
     const envelopes = history.map((r) => JSON.parse(r.body) as Record<string, unknown>);
+    const bareDecrypts = async (): Promise<number> => {
+      const twin = new E2EEService(new KeyVault(await copyStore(twinStore)), new HttpKeyServer(B.api), () => {});
+      const t0 = performance.now();
+      for (const env of envelopes) await twin.decrypt(ua.uin, env, false);
+      return performance.now() - t0;
+    };
+    await bareDecrypts();
 
     let stored = 0;
     let lastStoredAt = 0;
@@ -63,27 +82,29 @@ export async function run(): Promise<void> {
     await waitFor(() => lastStoredAt > 0, 120_000);
     const engineMs = lastStoredAt - firstFrameAt;
 
-    const twin = new E2EEService(new KeyVault(twinStore), new HttpKeyServer(B.api), () => {});
-    const t0 = performance.now();
-    for (const env of envelopes) await twin.decrypt(ua.uin, env, false);
-    const bareMs = performance.now() - t0;
+    const rounds: number[] = [];
+    for (let i = 0; i < BARE_ROUNDS; i++) rounds.push(await bareDecrypts());
+    const bareMs = median(rounds);
 
-    // The store's own cost for the same rows, so the engine's share can be told apart from it.
+    // The store's own cost for the same rows, asked for at once as the engine does, so the engine's
+    // share can be told apart from it.
     const rows = await B.store.historyForPeer(ua.uin, N);
     const bareStore = new SqliteMessageStore(new NodeSqliteFactory());
     await bareStore.init();
     const t1 = performance.now();
-    for (const r of rows) await bareStore.upsert(r);
+    await Promise.all(rows.map((r) => bareStore.upsert(r)));
     const storeMs = performance.now() - t1;
 
     A.service.dispose();
     B.service.dispose();
     const ratio = engineMs / bareMs;
     console.log(`${N} queued messages, first frame → last stored row   ${engineMs.toFixed(0).padStart(7)} ms`);
-    console.log(`${N} bare decrypts of the same envelopes             ${bareMs.toFixed(0).padStart(7)} ms`);
+    console.log(`${N} bare decrypts of the same envelopes             ${bareMs.toFixed(0).padStart(7)} ms   (median of ${rounds.map((r) => r.toFixed(0)).join(', ')})`);
     console.log(`${N} bare store upserts of the same rows             ${storeMs.toFixed(0).padStart(7)} ms`);
     console.log(`engine / (bare decrypt + bare store)                  ${(engineMs / (bareMs + storeMs)).toFixed(2).padStart(7)}×`);
     console.log(`engine / bare decrypt                                 ${ratio.toFixed(2).padStart(7)}×   (target ≤ 2×) ${ratio <= 2 ? 'ok' : 'OVER'}`);
+    console.log('  ratio = (first frame → last stored row) / median bare decrypt time; the engine side also reads the');
+    console.log('  frames off the socket, stores every row and sends every receipt, which the bare side does not');
   } finally {
     child.stdin!.end();
     await once(child, 'exit');
