@@ -11,19 +11,6 @@ export const nodeSocketFactory: SocketFactory = (
   let closed = false;
   let timer: ReturnType<typeof setInterval> | null = null;
   let answered = true;
-  let holding = false;
-
-  // Frames written in one tick (a burst of receipts) leave in one system call instead of one each.
-  const holdUntilTickEnd = () => {
-    const raw = (ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
-    if (holding || !raw) return;
-    holding = true;
-    raw.cork();
-    process.nextTick(() => {
-      holding = false;
-      raw.uncork();
-    });
-  };
 
   ws.on('open', () => {
     const interval = options.pingIntervalMs;
@@ -57,7 +44,6 @@ export const nodeSocketFactory: SocketFactory = (
   return {
     send(text: string) {
       if (ws.readyState !== WebSocket.OPEN) throw new Error('socket is not open');
-      holdUntilTickEnd();
       ws.send(text);
     },
     close(code?: number, reason?: string) {
