@@ -27,8 +27,9 @@ async function signUp(page: Page, nickname: string): Promise<void> {
 async function send(page: Page, text: string): Promise<void> {
   const field = page.getByPlaceholder('Сообщение');
   await field.fill(text);
-  await field.press('Enter');
-  await page.getByText(text).first().waitFor();
+  // The composer's Enter inserts a line break; only the button sends.
+  await page.getByRole('button', { name: 'Отправить' }).click();
+  await page.getByTestId('bubble-text').getByText(text).first().waitFor();
 }
 
 /** Stops the stand-in's listener and drops its sockets, keeping its store; returns how to start it again. */
@@ -89,7 +90,7 @@ describe('home: find, request, accept, reply', () => {
     assert.equal(await b.page.getByText('ЗАПРОСЫ (1)').count(), 0);
     await row.click();
     await atLocation(b.page, /^\/chat\/\d+$/);
-    await b.page.getByText('Привет, Борис!').first().waitFor();
+    await b.page.getByTestId('bubble-text').getByText('Привет, Борис!').waitFor();
     await send(b.page, 'Привет, Алиса');
 
     // A: back in the chats tab, the reply's preview and one unread.
