@@ -19,6 +19,8 @@ export interface ChatMessageListProps {
   calls: readonly ChatCallEntry[];
   renderCallCard?: (entry: ChatCallEntry, onTap: (() => void) | null) => ReactNode;
   forms?: ChatBubbleForms;
+  /** Rebuilds every row when the theme switches. */
+  brightness?: 'light' | 'dark';
 }
 
 const easeOutCubic = (x: number) => 1 - Math.pow(1 - x, 3);
@@ -183,6 +185,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
           shock={shockOffset(item.position, shockCentre)}
           selectionMode={state.selectedIds.size > 0}
           forms={props.forms}
+          brightness={props.brightness}
         />,
       );
     }
@@ -222,6 +225,7 @@ interface MessageRowProps {
   shock: number;
   selectionMode: boolean;
   forms?: ChatBubbleForms;
+  brightness?: 'light' | 'dark';
 }
 
 const INITIAL_ROWS = 40;

@@ -4,6 +4,8 @@ import { PageContext } from '../../core/router/page-context';
 import { ChatInputBar } from '../../views/chat-input-bar';
 import type { ChatBubbleForms } from '../../views/chat-bubble';
 import { chatScreenDepsProvider } from '../../providers/chat-providers';
+import { themeModeProvider } from '../../providers/theme-providers';
+import { useNotifier } from '../../providers/use-notifier';
 import { ChatMessageList } from './chat-message-list';
 import { ChatScreenController } from './chat-screen-controller';
 import type { ChatScreenDeps, Watchable } from './chat-screen-ports';
@@ -41,8 +43,10 @@ export function ChatScreen({ uin, nickname }: ChatScreenProps) {
     return () => c.close();
   }, [makeDeps, uin, nickname]);
 
+  // Bubbles pick some colours by brightness in code, so a theme switch must reach the memoised rows.
+  const light = useNotifier(useAtomValue(themeModeProvider));
   if (!controller || !deps) return <div className="tav-chat-screen" />;
-  return <ChatScreenView controller={controller} deps={deps} />;
+  return <ChatScreenView controller={controller} deps={deps} brightness={light ? 'light' : 'dark'} />;
 }
 
 export interface ChatScreenViewProps {
@@ -51,9 +55,10 @@ export interface ChatScreenViewProps {
   /** Views of pieces built elsewhere. */
   forms?: ChatBubbleForms;
   renderCallCard?: (entry: ChatCallEntry, onTap: (() => void) | null) => ReactNode;
+  brightness?: 'light' | 'dark';
 }
 
-export function ChatScreenView({ controller, deps, forms, renderCallCard }: ChatScreenViewProps) {
+export function ChatScreenView({ controller, deps, forms, renderCallCard, brightness }: ChatScreenViewProps) {
   const page = useContext(PageContext);
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   const typingSet = useWatch(deps.typing);
@@ -89,6 +94,7 @@ export function ChatScreenView({ controller, deps, forms, renderCallCard }: Chat
           calls={calls}
           renderCallCard={renderCallCard}
           forms={forms}
+          brightness={brightness}
         />
         {replying && (
           <_ReplyComposerBar
