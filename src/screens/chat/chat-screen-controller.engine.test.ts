@@ -1,0 +1,110 @@
+// The conversation controller over the real engine: two clients, real keys and sockets, the stand-in on loopback.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../server/test-server';
+import { createTestUser } from '../../../server/test-users';
+import { DeliveredReceiptsNotifier } from '../../services/delivered-receipts-notifier';
+import { OnlinePeersNotifier } from '../../services/online-peers-notifier';
+import { ReadReceiptsNotifier } from '../../services/read-receipts-notifier';
+import { createEngineClient, waitFor, type EngineClient } from '../../services/test-support/engine-client';
+import { withEngineExtras, type EngineExtras } from '../../services/test-support/engine-extras';
+import { TypingNotifier } from '../../services/typing-notifier';
+import { ChatScreenController } from './chat-screen-controller';
+
+let srv: TestServer;
+let A: EngineClient;
+let B: EngineClient;
+let AX: EngineExtras;
+let BX: EngineExtras;
+let typing: TypingNotifier;
+let reads: ReadReceiptsNotifier;
+let ctrl: ChatScreenController;
+
+beforeEach(async () => {
+  srv = await startTestServer();
+  A = await createEngineClient(srv.url, createTestUser(srv.ctx, 'alice'));
+  B = await createEngineClient(srv.url, createTestUser(srv.ctx, 'bob'));
+  AX = withEngineExtras(A);
+  BX = withEngineExtras(B);
+  await Promise.all([A.service.connect(), B.service.connect()]);
+  typing = new TypingNotifier();
+  reads = new ReadReceiptsNotifier(A.platform.preferences, A.platform.clock);
+  const s = A.service;
+  ctrl = new ChatScreenController({
+    uin: B.uin,
+    nickname: 'bob',
+    myUin: A.uin,
+    socket: {
+      messages: s.messages, senderActivity: s.senderActivity, typingEvents: s.typingEvents, readEvents: s.readEvents,
+      deliveredEvents: s.deliveredEvents, reactionEvents: s.reactionEvents, acks: s.acks, messageMutations: s.messageMutations,
+      pinEvents: s.pinEvents, groupTyping: s.groupTyping,
+      sendMessage: (t, p, o) => s.sendMessage(t, p, o), sendTyping: (p) => s.sendTyping(p),
+      syncHistory: (p) => AX.sync.syncHistory(p), sendRead: (p) => AX.sync.sendRead(p),
+    },
+    store: A.store,
+    recentChats: AX.recent,
+    pins: A.pins,
+    preferences: A.platform.preferences,
+    clock: A.platform.clock,
+    typing,
+    onlinePeers: new OnlinePeersNotifier(),
+    readReceipts: reads,
+    deliveredReceipts: new DeliveredReceiptsNotifier(A.platform.preferences, A.platform.clock),
+    hooks: { directChatIdFor: (uin) => A.peerChats.chatIdFor(uin) },
+  });
+  ctrl.open();
+  await waitFor(() => !ctrl.state.loading);
+});
+
+afterEach(async () => {
+  ctrl.close();
+  typing.dispose();
+  A.service.dispose();
+  B.service.dispose();
+  await srv.close();
+});
+
+describe('conversation over the engine', () => {
+  it('a sent text reaches the peer, the ack renames it, and the peer\'s reply appears once', async () => {
+    const got: string[] = [];
+    B.service.messages.subscribe((m) => got.push(m.body));
+    ctrl.inputCtrl.setText('Привет');
+    await ctrl._sendMessage();
+    expect(ctrl.state.snack).toBeNull();
+    await waitFor(() => got.includes('Привет'));
+    await waitFor(() => !ctrl.state.messages[0].id.startsWith('_opt_'));
+    const serverId = ctrl.state.messages[0].id;
+    expect((await A.store.getById(serverId))?.body).toBe('Привет');
+
+    // B reads: A hears of it on the socket.
+    await BX.sync.sendRead(A.uin);
+    await waitFor(() => reads.state.has(B.uin));
+
+    await B.service.sendMessage('Привет, Алиса', A.uin, { replyToId: serverId });
+    await waitFor(() => ctrl.state.messages.length === 2);
+    expect(ctrl.state.messages[1]).toMatchObject({ body: 'Привет, Алиса', replyToId: serverId, from: B.uin });
+    expect(AX.recent.state.find((r) => r.uin === B.uin)).toMatchObject({ lastMessage: 'Привет, Алиса', unreadCount: 1 });
+  });
+
+  it("the peer's typing lights this conversation; typing in a group both share does not", async () => {
+    await B.peerChats.chatIdFor(A.uin);
+    await waitFor(() => ctrl['_directChatId'] !== null);
+    const group = await B.chats.createGroup('Группа', [A.uin]);
+    BX.fan.sendGroupTyping(group);
+    let groupSeen = false;
+    A.service.groupTyping.subscribe(() => (groupSeen = true));
+    await waitFor(() => groupSeen);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(typing.state.has(B.uin)).toBe(false);
+    await B.service.sendTyping(A.uin);
+    await waitFor(() => typing.state.has(B.uin));
+  });
+
+  it('with the socket down the send fails with its reason and leaves nothing behind', async () => {
+    A.service.dispose();
+    ctrl.inputCtrl.setText('в пустоту');
+    await ctrl._sendMessage();
+    expect(ctrl.state.snack?.text).toMatch(/^Не отправлено: /);
+    expect(ctrl.state.messages).toEqual([]);
+    expect(await A.store.historyForPeer(B.uin)).toEqual([]);
+  });
+});
