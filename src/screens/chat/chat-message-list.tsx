@@ -229,7 +229,7 @@ interface MessageRowProps {
 }
 
 const INITIAL_ROWS = 40;
-const ROW_STEP = 60;
+const ROW_STEP = 30;
 const CACHE_EXTENT_PX = 600;
 const SWIPE_TRIGGER_PX = 56;
 const SWIPE_MAX_PX = 88;
