@@ -186,6 +186,19 @@ describe('receipts, typing and signals', () => {
     expect((await ca.next('message.read')).payload).toEqual({ by_uin: b.uin });
   });
 
+  it('tells the author about a read mark that names the reader\'s own newer reply', async () => {
+    const chatId = await directChat(a, b);
+    const [ca, cb] = [await connect(a), await connect(b)];
+    ca.send({ type: 'message.send', payload: { chat_id: chatId, body: 'x', client_id: '1', encryption_version: 2 } });
+    await cb.next('message.new');
+    cb.send({ type: 'message.send', payload: { chat_id: chatId, body: 'y', client_id: '2', encryption_version: 2 } });
+    const own = String((await cb.next('message.ack')).payload!.message_id);
+    expect((await api(b, 'POST', `/chats/${chatId}/read`, { message_id: own })).status).toBe(200);
+    expect((await ca.next('message.read')).payload).toEqual({ by_uin: b.uin });
+    await cb.settle();
+    expect(cb.frames.filter((f) => f.type === 'message.read')).toEqual([]);
+  });
+
   it('relays one-to-one typing without a chat id and group typing with it', async () => {
     const direct = await directChat(a, b);
     const group = String(((await api(a, 'POST', '/chats/group', { title: 'G', members: [b.uin, c.uin] })).data as { chat_id: string }).chat_id);

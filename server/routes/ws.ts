@@ -259,13 +259,22 @@ export class SocketHub {
     this.sendToUser(row.sender_uin, { type: 'message.delivered', payload: { by_uin: conn.user.uin } });
   }
 
-  /** After a read mark: the author of the marked message learns who read it. */
+  /**
+   * After a read mark: every other author of a message up to the marked one learns who read it. The
+   * mark may name the reader's own message (the newest one of the chat), which still reads the rest.
+   */
   notifyRead(readerUin: number, chatId: string, messageId: string): void {
-    const row = this.ctx.db
-      .prepare('SELECT sender_uin FROM ws_relay WHERE message_id = ? AND chat_id = ? AND recipient_uin = ?')
-      .get(messageId, chatId, readerUin) as { sender_uin: number } | undefined;
-    if (!row || row.sender_uin === readerUin) return;
-    this.sendToUser(row.sender_uin, { type: 'message.read', payload: { by_uin: readerUin } });
+    const marked = this.ctx.db.prepare('SELECT seq FROM chat_messages WHERE id = ? AND chat_id = ?').get(messageId, chatId) as
+      | { seq: number }
+      | undefined;
+    if (!marked) return;
+    const authors = this.ctx.db
+      .prepare(
+        `SELECT DISTINCT sender_uin FROM chat_messages
+         WHERE chat_id = ? AND seq <= ? AND sender_uin != ? AND (recipient_uin IS NULL OR recipient_uin = ?)`,
+      )
+      .all(chatId, marked.seq, readerUin, readerUin) as Array<{ sender_uin: number }>;
+    for (const a of authors) this.sendToUser(a.sender_uin, { type: 'message.read', payload: { by_uin: readerUin } });
   }
 
   private onTyping(conn: Conn, p: Obj): void {

@@ -239,6 +239,21 @@ describe('history sync and read marks', () => {
     expect((await b.store.historyForPeer(a.uin)).length).toBe(3);
   });
 
+  it('after a restart the newest stored row still marks an earlier backlog read', async () => {
+    const a = await client('Агата');
+    const b = await client('Борислав', { connect: false });
+    const acks: string[] = [];
+    a.service.acks.subscribe((ack) => acks.push(ack.messageId));
+    for (const text of ['раз', 'два']) await a.service.sendMessage(text, b.uin);
+    await waitFor(() => acks.length === 2);
+    expect(await b.sync.syncHistory(a.uin)).toBe(2);
+    b.service.lastMessageIdByPeer.clear(); // what a restart forgets
+
+    await b.sync.sendRead(a.uin);
+    await b.recent.refresh();
+    expect(b.recent.state.find((r) => r.uin === a.uin)?.unreadCount).toBe(0);
+  });
+
   it('sendRead without a known last message sends nothing, and a peer without a chat gets one with no history', async () => {
     const a = await client('Арсений');
     const b = await client('Белла');

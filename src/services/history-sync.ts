@@ -9,7 +9,7 @@ export interface HistorySyncDeps {
   api: { http: { get(url: string): Promise<{ data: unknown }> } };
   peerChatCache: { chatIdFor(uin: number): Promise<string> };
   chatService: { markRead(chatId: string, messageId: string): Promise<void> };
-  store: Pick<LocalMessageStore, 'getById' | 'upsert'>;
+  store: Pick<LocalMessageStore, 'getById' | 'upsert' | 'lastForChat'>;
   retention: { cutoffMs(): number };
   /** The one serial end-to-end chain of the socket service. */
   serial<T>(job: () => Promise<T>): Promise<T>;
@@ -165,9 +165,14 @@ export class HistorySync {
   /** Tells the server up to which message the user has read; never fails. */
   async sendRead(peerUin: number): Promise<void> {
     const d = this.deps;
-    const last = d.lastMessageIdByPeer.get(peerUin);
-    if (last === undefined) return;
     try {
+      let last = d.lastMessageIdByPeer.get(peerUin);
+      if (last === undefined) {
+        // Nothing seen live since the start: the newest stored row still marks an earlier backlog read.
+        const newest = await d.store.lastForChat(`u${peerUin}`);
+        if (!newest || newest.id.startsWith('_opt_')) return;
+        last = newest.id;
+      }
       const chatId = await d.peerChatCache.chatIdFor(peerUin);
       await d.chatService.markRead(chatId, last);
     } catch {
