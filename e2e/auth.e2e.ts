@@ -178,7 +178,7 @@ describe('sign-in', () => {
     await page.getByRole('button', { name: 'Готово' }).waitFor();
     await atLocation(page, '/permissions');
     // The shell stays mounted under the pushed page.
-    assert.equal(await page.locator('.tav-tab-bar').count(), 1);
+    assert.equal(await page.locator('.tav-bottom-bar').count(), 1);
 
     await page.goBack();
     await atLocation(page, '/settings');
