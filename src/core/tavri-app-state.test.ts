@@ -14,7 +14,10 @@ import { authControllerProvider } from '../providers/auth-providers';
 import { hostAtom, platformAtom } from '../providers/platform-providers';
 import { routerProvider } from '../providers/router-providers';
 import { rootNavigatorKey } from './router/navigator-key';
-import { TavriAppState } from './tavri-app-state';
+import { Message } from '../models/message';
+import { NativeSettings } from '../services/native-settings';
+import { RecentChatsNotifier } from '../services/recent-chats-notifier';
+import { notificationPreview, TavriAppState } from './tavri-app-state';
 
 const NO_SERVER = 'http://127.0.0.1:9';
 
@@ -37,8 +40,13 @@ function setup() {
     haptics: noHaptics,
   });
   const engineCalls: string[] = [];
+  const messageListeners: Array<(m: Message) => void> = [];
   store.set(appEngineProvider, {
     ...idleEngine,
+    onMessage: (l) => {
+      messageListeners.push(l);
+      return () => {};
+    },
     connectSocket: async () => void engineCalls.push('connect'),
     disconnectSocket: async () => void engineCalls.push('disconnect'),
     pauseSocket: () => void engineCalls.push('pause'),
@@ -56,7 +64,8 @@ function setup() {
     const boot = auth.bootstrap();
     await boot;
   };
-  return { store, app, auth, hostCalls, engineCalls, lockCalls, lifecycle, sweeps, signInOffline };
+  const emit = (m: Message) => messageListeners.forEach((l) => l(m));
+  return { store, app, auth, hostCalls, engineCalls, lockCalls, lifecycle, sweeps, signInOffline, emit };
 }
 
 describe('TavriAppState', () => {
@@ -158,6 +167,42 @@ describe('TavriAppState', () => {
     if (!signedIn) await signInOffline();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(check).toHaveBeenCalledTimes(checks);
+    app.dispose();
+  });
+});
+
+describe('incoming one-to-one messages at the app root', () => {
+  const msg = (from: number, msgType = 'text', body = 'Привет') =>
+    new Message({ id: 'm1', from, to: 1, msgType, body, createdAt: new Date(0) });
+
+  it.each([
+    ['image', 'закат', '📷 закат'],
+    ['image', '', '📷 Фото'],
+    ['voice', 'AAEC', '🎤 Голосовое сообщение'],
+    ['audio', '', '🎤 Голосовое сообщение'],
+    ['file', 'отчёт.pdf', '📎 отчёт.pdf'],
+    ['file', '', '📎 Файл'],
+    ['text', 'Привет', 'Привет'],
+    ['video', '', 'Новое сообщение'],
+  ])('preview of a %s with body "%s" is "%s"', (msgType, body, want) => {
+    expect(notificationPreview({ msgType, body })).toBe(want);
+  });
+
+  it('a sender without a chat-list row refreshes the list; outside the foreground the message becomes a notification', async () => {
+    vi.useRealTimers();
+    const refresh = vi.spyOn(RecentChatsNotifier.prototype, 'refresh').mockResolvedValue();
+    const { app, emit, hostCalls, lifecycle, store } = setup();
+    NativeSettings.useChannel(store.get(hostAtom).callsChannel);
+    app.start();
+    emit(msg(42));
+    await vi.waitFor(() => expect(refresh).toHaveBeenCalled());
+    expect(hostCalls.some((c) => c.startsWith('showMessageNotification'))).toBe(false);
+
+    lifecycle.set('paused');
+    emit(msg(42, 'image', ''));
+    await vi.waitFor(() =>
+      expect(hostCalls).toContain('showMessageNotification {"sender_name":"Сообщение","body":"📷 Фото","sender_uin":"42"}'),
+    );
     app.dispose();
   });
 });

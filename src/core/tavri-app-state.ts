@@ -9,10 +9,28 @@ import { requireHostAtom } from '../providers/platform-providers';
 import type { Store } from '../providers/root-store';
 import { routerProvider } from '../providers/router-providers';
 import { fcmServiceProvider, retentionServiceProvider } from '../providers/service-providers';
+import { muteSettingsProvider, recentChatsProvider } from '../providers/engine-providers';
+import { userServiceProvider } from '../providers/home-providers';
+import { NativeSettings } from '../services/native-settings';
 import { rootNavigatorKey } from './router/navigator-key';
 
 const RETENTION_PERIOD_MS = 1_800_000;
 const UPDATE_CHECK_DELAY_MS = 3_000;
+
+/** The one-line text of a message notification; the body of a media message is its caption. */
+export function notificationPreview(m: Pick<Message, 'msgType' | 'body'>): string {
+  switch (m.msgType) {
+    case 'image':
+      return m.body ? '📷 ' + m.body : '📷 Фото';
+    case 'voice':
+    case 'audio':
+      return '🎤 Голосовое сообщение';
+    case 'file':
+      return m.body ? '📎 ' + m.body : '📎 Файл';
+    default:
+      return m.body || 'Новое сообщение';
+  }
+}
 
 export interface TavriAppOptions {
   /** Calls from the host ("onCallAction", "openChat"); answered with no value. */
@@ -56,7 +74,7 @@ export class TavriAppState {
     this._retentionTimer = setInterval(() => void retention.sweep(), RETENTION_PERIOD_MS);
 
     const engine = this.store.get(appEngineProvider);
-    this._messagesSub = engine.onMessage((m) => this._maybeNotifyBackground(m));
+    this._messagesSub = engine.onMessage((m) => void this._maybeNotifyBackground(m));
 
     void this._checkForUpdate();
 
@@ -140,8 +158,21 @@ export class TavriAppState {
     void this._invoke('appReady');
   }
 
-  private _maybeNotifyBackground(_m: Message): void {
-    // Background notifications come with the conversation area.
+  /** A one-to-one message: unknown senders refresh the chat list; outside the foreground it becomes a notification. */
+  private async _maybeNotifyBackground(m: Message): Promise<void> {
+    try {
+      const sender = m.from;
+      if (sender === 0 || sender === this.store.get(authControllerProvider).state.uin) return;
+      const recent = this.store.get(recentChatsProvider);
+      if (!recent.state.some((r) => r.uin === sender)) void recent.refresh().catch(() => {});
+      if (this._lifecycleState === 'resumed') return;
+      if (await this.store.get(muteSettingsProvider).isMuted(sender)) return;
+      let title = recent.state.find((r) => r.uin === sender)?.nickname ?? '';
+      if (!title) title = (await this.store.get(userServiceProvider).getUser(sender))?.nickname ?? '';
+      await NativeSettings.showMessageNotification(notificationPreview(m), title || 'Сообщение', String(sender));
+    } catch {
+      // Best effort: a notification never disturbs the message flow.
+    }
   }
 
   private async _checkForUpdate(): Promise<void> {
