@@ -192,8 +192,8 @@ export function ChatMessageList(props: ChatMessageListProps) {
   }
 
   return (
-    <div className="tav-chat-list-wrap">
-      <div ref={scrollRef} className="tav-chat-list" data-testid="chat-list" onScroll={onScroll}>
+    <div className="tav-message-list-wrap">
+      <div ref={scrollRef} className="tav-message-list" data-testid="chat-list" onScroll={onScroll}>
         {rows}
       </div>
       <button
