@@ -192,7 +192,7 @@ describe('incoming one-to-one messages at the app root', () => {
     vi.useRealTimers();
     const refresh = vi.spyOn(RecentChatsNotifier.prototype, 'refresh').mockResolvedValue();
     const { app, emit, hostCalls, lifecycle, store } = setup();
-    NativeSettings.useChannel(store.get(hostAtom).callsChannel);
+    NativeSettings.useChannel(store.get(hostAtom)!.callsChannel);
     app.start();
     emit(msg(42));
     await vi.waitFor(() => expect(refresh).toHaveBeenCalled());

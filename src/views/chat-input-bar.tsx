@@ -192,7 +192,7 @@ function SendButton({ busy, onTap }: { busy: boolean; onTap: () => void }) {
       onClick={busy ? undefined : onTap}
     >
       {busy ? (
-        <span className="tav-spinner" />
+        <span className="tav-send-spinner" />
       ) : (
         <svg width="25" height="25" viewBox="0 0 24 24" aria-hidden="true"><path fill="currentColor" d="M3.4 20.4L21 12 3.4 3.6 3.4 10l12.6 2-12.6 2z" /></svg>
       )}

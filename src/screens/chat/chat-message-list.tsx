@@ -140,7 +140,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
     return (
       <div className="tav-chat-center tav-chat-center--column">
         <div className="tav-chat-error">{state.loadError}</div>
-        <button type="button" className="tav-text-button" onClick={() => void controller._loadHistory()}>Повторить</button>
+        <button type="button" className="tav-chat-text-button" onClick={() => void controller._loadHistory()}>Повторить</button>
       </div>
     );
   }

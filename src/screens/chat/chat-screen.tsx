@@ -115,7 +115,7 @@ export function ChatScreenView({ controller, deps, forms, renderCallCard, bright
         />
       </div>
       {state.snack && (
-        <div className="tav-snack" role="status" key={state.snack.id} onClick={() => controller.dismissSnack()}>
+        <div className="tav-chat-snack" role="status" key={state.snack.id} onClick={() => controller.dismissSnack()}>
           {state.snack.text}
         </div>
       )}

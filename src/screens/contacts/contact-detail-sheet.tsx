@@ -103,7 +103,7 @@ export function ContactDetailSheet({ uin, name, onMessage, onCall, onClose }: Co
         </div>
         {loading && (
           <div className="tav-centered">
-            <div className="tav-spinner" />
+            <div className="tav-list-spinner" />
           </div>
         )}
         <div className="tav-sheet-actions">

@@ -142,7 +142,7 @@ export function ContactsTab() {
             <div className="tav-caption">Результаты поиска</div>
             {s.searching ? (
               <div className="tav-centered">
-                <div className="tav-spinner" />
+                <div className="tav-list-spinner" />
               </div>
             ) : s.error !== null ? (
               <div className="tav-centered">{s.error}</div>

@@ -84,7 +84,7 @@ export function ProfileCardScreen({ user }: { user: User }) {
         )}
         {action === 'busy' ? (
           <div className="tav-centered">
-            <div className="tav-spinner" />
+            <div className="tav-list-spinner" />
           </div>
         ) : (
           <button type="button" className="tav-primary-button tav-profile-action" onClick={() => void ctrl.runPrimary()}>

@@ -28,7 +28,7 @@ export function SearchScreen() {
   if (s.searching) {
     body = (
       <div className="tav-centered">
-        <div className="tav-spinner" />
+        <div className="tav-list-spinner" />
       </div>
     );
   } else if (s.error !== null) {
