@@ -3,21 +3,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
+import { atLocation, register, signUp } from './people';
 
 const nick = (page: Page) => page.locator('input[name="nickname"]');
 const pass = (page: Page) => page.locator('input[name="password"]');
-
-async function atLocation(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((p) => window.location.pathname === p, path, { timeout: 10_000 });
-}
-
-async function register(page: Page, nickname: string, password: string): Promise<void> {
-  await page.getByRole('button', { name: 'Нет аккаунта? Создать' }).click();
-  await page.getByRole('heading', { name: 'Создать аккаунт' }).waitFor();
-  await nick(page).fill(nickname);
-  await pass(page).fill(password);
-  await page.getByRole('button', { name: 'Создать аккаунт' }).click();
-}
 
 async function signIn(page: Page, nickname: string, password: string): Promise<void> {
   await nick(page).fill(nickname);
@@ -112,11 +101,7 @@ describe('sign-in', () => {
 
   it('starts offline with the cached account when the server cannot be reached', async () => {
     const { page } = await h.person();
-    await atLocation(page, '/login');
-    await register(page, 'vera', 'secret33');
-    await atLocation(page, '/permissions');
-    await page.getByRole('button', { name: 'Продолжить' }).click();
-    await atLocation(page, '/home');
+    await signUp(page, 'vera', 'secret33');
 
     await page.route(/\/(auth|users)\//, (route) => route.abort('connectionrefused'));
     await page.reload();
@@ -128,11 +113,7 @@ describe('sign-in', () => {
 
   it('signs out to "/login" with the encrypted store emptied, and back in', async () => {
     const { page } = await h.person();
-    await atLocation(page, '/login');
-    await register(page, 'gleb', 'secret44');
-    await atLocation(page, '/permissions');
-    await page.getByRole('button', { name: 'Продолжить' }).click();
-    await atLocation(page, '/home');
+    await signUp(page, 'gleb', 'secret44');
     assert.ok((await secureStoreSize(page)) >= 4);
 
     await openSettings(page);
@@ -166,11 +147,7 @@ describe('sign-in', () => {
 
   it('pushes a page over the shell, which the back button and "Готово" pop', async () => {
     const { page } = await h.person();
-    await atLocation(page, '/login');
-    await register(page, 'egor', 'secret66');
-    await atLocation(page, '/permissions');
-    await page.getByRole('button', { name: 'Продолжить' }).click();
-    await atLocation(page, '/home');
+    await signUp(page, 'egor', 'secret66');
     await openSettings(page);
 
     const tile = page.getByRole('button', { name: /Разрешения и доступы/ });
@@ -205,11 +182,7 @@ describe('token refresh', () => {
 
   it('renews an expired access token once at start and stays signed in', async () => {
     const { page } = await h.person();
-    await atLocation(page, '/login');
-    await register(page, 'zoya', 'secret77');
-    await atLocation(page, '/permissions');
-    await page.getByRole('button', { name: 'Продолжить' }).click();
-    await atLocation(page, '/home');
+    await signUp(page, 'zoya', 'secret77');
 
     serverSkewMs = 200_000;
     const refreshes: string[] = [];

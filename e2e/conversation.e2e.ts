@@ -3,25 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { startHarness, type Harness, type Person } from './harness';
-
-async function atLocation(page: Page, path: string | RegExp): Promise<void> {
-  await page.waitForFunction(
-    ([p, isRe]) => (isRe ? new RegExp(p).test(window.location.pathname) : window.location.pathname === p),
-    [typeof path === 'string' ? path : path.source, typeof path !== 'string'] as const,
-    { timeout: 15_000 },
-  );
-}
-
-async function signUp(page: Page, nickname: string): Promise<void> {
-  await atLocation(page, '/login');
-  await page.getByRole('button', { name: 'Нет аккаунта? Создать' }).click();
-  await page.locator('input[name="nickname"]').fill(nickname);
-  await page.locator('input[name="password"]').fill('secret-pass1');
-  await page.getByRole('button', { name: 'Создать аккаунт' }).click();
-  await atLocation(page, '/permissions');
-  await page.getByRole('button', { name: 'Продолжить' }).click();
-  await atLocation(page, '/home');
-}
+import { atLocation, signUp } from './people';
 
 /** Types into the composer and presses the send button, as a person does. */
 async function send(page: Page, text: string): Promise<void> {
