@@ -1,17 +1,13 @@
-import type { User } from '../../models/user';
 import { PlaceholderPage } from './placeholder-page';
 
 // Screens of areas still to be built; each takes exactly the arguments its route gives it.
 
-export const ChatsTab = () => <PlaceholderPage title="Чаты" />;
 export const CallsTab = () => <PlaceholderPage title="Звонки" />;
-export const ContactsTab = () => <PlaceholderPage title="Контакты" />;
 export const NotificationsScreen = () => <PlaceholderPage title="Уведомления" />;
 export const StorageSettingsScreen = () => <PlaceholderPage title="Хранилище" />;
 export const PrivacySettingsScreen = () => <PlaceholderPage title="Конфиденциальность" />;
 export const FindFriendsScreen = () => <PlaceholderPage title="Найти друзей" />;
 export const BlockedScreen = () => <PlaceholderPage title="Заблокированные" />;
-export const SearchScreen = () => <PlaceholderPage title="Поиск" />;
 export const ProfileScreen = () => <PlaceholderPage title="Профиль" />;
 export const MyQrScreen = () => <PlaceholderPage title="Мой QR-код" />;
 export const CreateGroupScreen = () => <PlaceholderPage title="Новая группа" />;
@@ -20,7 +16,6 @@ export const StarredScreen = () => <PlaceholderPage title="Избранное" /
 export const QrScanScreen = () => <PlaceholderPage title="Сканировать QR" />;
 export const LockScreen = () => <div className="tav-lock-screen" role="dialog" aria-label="TAV" />;
 
-export const ProfileCardScreen = ({ user }: { user: User }) => <PlaceholderPage title={user.nickname || `UIN ${user.uin}`} />;
 export const ShareTargetScreen = ({ items }: { items: readonly unknown[] }) => (
   <PlaceholderPage title="Поделиться">{items.length}</PlaceholderPage>
 );
@@ -29,9 +24,6 @@ export const StoryViewerScreen = ({ statuses }: { statuses: readonly unknown[] }
 );
 export const GroupChatScreen = ({ title }: { chatId: string; title: string; avatarKey: string }) => <PlaceholderPage title={title} />;
 export const GroupInfoScreen = ({ chatId }: { chatId: string }) => <PlaceholderPage title={`Группа ${chatId}`} />;
-export const ChatScreen = ({ uin, nickname }: { uin: number; nickname?: string }) => (
-  <PlaceholderPage title={nickname || `UIN ${uin}`} />
-);
 export const CallScreen = ({ uin, nickname }: { uin: number; nickname?: string; audioOnly: boolean; callId?: string; outgoing: boolean }) => (
   <PlaceholderPage title={nickname || `UIN ${uin}`} />
 );
