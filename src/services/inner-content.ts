@@ -105,8 +105,9 @@ export interface MediaContent {
   fileSize?: number;
 }
 
-export function encodeMedia(m: MediaContent): string {
-  return structured({
+// Key order is kept as peers have always received it.
+function mediaParts(m: Omit<MediaContent, 'fileSize'>): Record<string, string | number | undefined> {
+  return {
     t: m.type,
     mk: m.mediaKey,
     dk: m.dataKey,
@@ -114,8 +115,11 @@ export function encodeMedia(m: MediaContent): string {
     mime: m.mime,
     b: m.caption ? m.caption : undefined,
     dur: m.durationMs,
-    sz: m.fileSize,
-  });
+  };
+}
+
+export function encodeMedia(m: MediaContent): string {
+  return structured({ ...mediaParts(m), sz: m.fileSize });
 }
 
 export function encodeGroupText(text: string, gid: string, replyToId?: string): string {
@@ -123,16 +127,7 @@ export function encodeGroupText(text: string, gid: string, replyToId?: string): 
 }
 
 export function encodeGroupMedia(m: Omit<MediaContent, 'fileSize'>, gid: string): string {
-  return structured({
-    t: m.type,
-    mk: m.mediaKey,
-    dk: m.dataKey,
-    nc: m.nonce,
-    mime: m.mime,
-    b: m.caption ? m.caption : undefined,
-    dur: m.durationMs,
-    gid,
-  });
+  return structured({ ...mediaParts(m), gid });
 }
 
 export function encodeReaction(targetId: string, emoji: string): string {
