@@ -24,6 +24,7 @@ import {
   redactToken,
 } from './engine-errors';
 import {
+  contentFields,
   decodeContent,
   encodeDelete,
   encodeEdit,
@@ -33,8 +34,6 @@ import {
   encodeText,
   encodeTtl,
   isControl,
-  isSafeMediaKey,
-  type InnerContent,
 } from './inner-content';
 import type { ChatService } from './chat-service';
 import type { LocalMessageStore } from './local-message-store';
@@ -951,20 +950,4 @@ function parseServerTime(text: string): number {
   const ms = Date.parse(text);
   if (Number.isNaN(ms)) throw new Error('created_at does not parse');
   return ms;
-}
-
-/** The stored fields of a content message; a media key that could name a local path or another endpoint is refused. */
-function contentFields(c: InnerContent) {
-  const mediaKey = c.mk !== undefined && isSafeMediaKey(c.mk) ? c.mk : null;
-  return {
-    type: c.t,
-    body: c.b,
-    mediaKey,
-    mediaDk: c.dk ?? null,
-    mediaNonce: c.nc ?? null,
-    mediaMime: c.mime ?? null,
-    replyToId: c.r ?? null,
-    durationMs: c.dur ?? null,
-    fileSize: c.sz ?? null,
-  };
 }

@@ -1,6 +1,5 @@
 import { parseIsoDateTime } from '../models/json-fields';
-import type { StoredMessage } from '../models/stored-message';
-import { decodeContent, isControl, isSafeMediaKey, type InnerContent } from './inner-content';
+import { contentFields, decodeContent, isControl, isSafeMediaKey, type InnerContent } from './inner-content';
 import type { LocalMessageStore } from './local-message-store';
 import { looksLikeEnvelope } from './looks-like-envelope';
 
@@ -154,7 +153,7 @@ export class HistorySync {
         await d.controls.applyDirect(peerUin, row.senderUin, content);
         return true;
       }
-      await d.store.upsert(contentRow(base, content));
+      await d.store.upsert({ ...base, ...contentFields(content) });
       return true;
     } catch {
       // Not decryptable now (a key already used live, say): skipped, re-examined at the next sync.
@@ -179,19 +178,4 @@ export class HistorySync {
       // A lost read mark is sent again with the next one.
     }
   }
-}
-
-function contentRow(base: Omit<StoredMessage, 'type' | 'body'>, c: InnerContent): StoredMessage {
-  return {
-    ...base,
-    type: c.t,
-    body: c.b,
-    mediaKey: c.mk !== undefined && isSafeMediaKey(c.mk) ? c.mk : null,
-    mediaDk: c.dk ?? null,
-    mediaNonce: c.nc ?? null,
-    mediaMime: c.mime ?? null,
-    replyToId: c.r ?? null,
-    durationMs: c.dur ?? null,
-    fileSize: c.sz ?? null,
-  };
 }

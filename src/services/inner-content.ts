@@ -79,6 +79,22 @@ export function isSafeMediaKey(key: string): boolean {
   return MEDIA_KEY.test(key) && !key.includes('..');
 }
 
+/** The stored fields of a content message; a media key that could name a local path or another endpoint is refused. */
+export function contentFields(c: InnerContent) {
+  const mediaKey = c.mk !== undefined && isSafeMediaKey(c.mk) ? c.mk : null;
+  return {
+    type: c.t,
+    body: c.b,
+    mediaKey,
+    mediaDk: c.dk ?? null,
+    mediaNonce: c.nc ?? null,
+    mediaMime: c.mime ?? null,
+    replyToId: c.r ?? null,
+    durationMs: c.dur ?? null,
+    fileSize: c.sz ?? null,
+  };
+}
+
 function structured(obj: Record<string, string | number | undefined>): string {
   const clean: Record<string, string | number> = {};
   for (const [k, v] of Object.entries(obj)) if (v !== undefined) clean[k] = v;
