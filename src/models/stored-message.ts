@@ -1,4 +1,5 @@
 import type { SqlRow, SqlValue } from '../platform/sqlite';
+import { Message } from './message';
 
 /** One row of the local message table, in memory. */
 export interface StoredMessage {
@@ -42,6 +43,28 @@ export function toRow(m: StoredMessage): Record<string, SqlValue> {
     reactions: encodeReactions(m.reactions),
     created_at_ms: m.createdAtMs,
   };
+}
+
+/** The row as the screens and streams carry it. */
+export function messageFromStored(row: StoredMessage): Message {
+  const reactions: Record<number, string> = {};
+  for (const [uin, emoji] of row.reactions) reactions[uin] = emoji;
+  return new Message({
+    id: row.id,
+    from: row.fromUin,
+    to: row.toUin,
+    msgType: row.type,
+    body: row.body,
+    mediaKey: row.mediaKey ?? undefined,
+    mediaMime: row.mediaMime ?? undefined,
+    mediaDk: row.mediaDk ?? undefined,
+    mediaNonce: row.mediaNonce ?? undefined,
+    replyToId: row.replyToId ?? undefined,
+    durationMs: row.durationMs ?? undefined,
+    size: row.fileSize ?? undefined,
+    reactions,
+    createdAt: new Date(row.createdAtMs),
+  });
 }
 
 export function fromRow(row: SqlRow): StoredMessage {

@@ -1,7 +1,7 @@
 import { Observable, Subject } from 'rxjs';
 import { CallSignal } from '../models/call-signal';
 import { Message } from '../models/message';
-import type { StoredMessage } from '../models/stored-message';
+import { messageFromStored, type StoredMessage } from '../models/stored-message';
 import { SerialChain } from '../crypto/serial-chain';
 import type { Clock } from '../platform/clock';
 import { systemClock } from '../platform/clock';
@@ -623,18 +623,18 @@ export class ChatSocketService {
     }
 
     const createdAtMs = parseServerTime(createdAt);
-    const fields = contentFields(c);
+    const row: StoredMessage = {
+      id,
+      peerUin: peer,
+      fromUin: sender,
+      toUin: recipient,
+      ...contentFields(c),
+      reactions: new Map(),
+      createdAtMs,
+    };
+    const message = messageFromStored(row);
     if (peer >= 1) {
       this.lastMessageIdByPeer.set(peer, id);
-      const row: StoredMessage = {
-        id,
-        peerUin: peer,
-        fromUin: sender,
-        toUin: recipient,
-        ...fields,
-        reactions: new Map(),
-        createdAtMs,
-      };
       // The receipt confirms a kept message: it goes out once the row is written.
       this.store.upsert(row).then(
         () => this.sendDelivered(id),
@@ -643,25 +643,7 @@ export class ChatSocketService {
     } else if (sender !== this.myUin) {
       this.sendDelivered(id);
     }
-    this.emit(
-      this._messages,
-      new Message({
-        id,
-        from: sender,
-        to: recipient,
-        msgType: fields.type,
-        body: fields.body,
-        mediaKey: fields.mediaKey ?? undefined,
-        mediaMime: fields.mediaMime ?? undefined,
-        mediaDk: fields.mediaDk ?? undefined,
-        mediaNonce: fields.mediaNonce ?? undefined,
-        replyToId: fields.replyToId ?? undefined,
-        durationMs: fields.durationMs ?? undefined,
-        size: fields.fileSize ?? undefined,
-        reactions: {},
-        createdAt: new Date(createdAtMs),
-      }),
-    );
+    this.emit(this._messages, message);
     if (this.myUin > 0 && sender !== this.myUin) this.playReceive();
     this.emit(this._senderActivity, sender);
   }

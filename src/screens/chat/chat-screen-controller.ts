@@ -1,13 +1,13 @@
 import { StateNotifier } from '../../core/state-notifier';
 import { Message } from '../../models/message';
-import type { StoredMessage } from '../../models/stored-message';
+import { messageFromStored, type StoredMessage } from '../../models/stored-message';
 import { PinnedInfo } from '../../services/pinned-info';
 import type {
   ChatListScroller, ChatScreenDeps, ChatScreenHooks, GroupTypingValue, MessageAckEvent, MessageMutationValue,
   PinEventValue, ReactionEventValue, Timers,
 } from './chat-screen-ports';
 import {
-  _findById, _previewOf, errorText, historyDiffers, isPendingId, jumpWanted, messageFromStored, OPTIMISTIC_PREFIX,
+  _findById, _previewOf, errorText, historyDiffers, isPendingId, jumpWanted, OPTIMISTIC_PREFIX,
   peerLabelOf, typingDue,
 } from './chat-screen-rules';
 import { TextController } from '../../views/text-controller';

@@ -1,5 +1,4 @@
 import { Message } from '../../models/message';
-import type { StoredMessage } from '../../models/stored-message';
 import { sameLocalDate } from '../../views/date-separator-label';
 
 /** Prefix of a message id this screen has sent and the server has not acknowledged yet. */
@@ -33,27 +32,6 @@ export function _findById(messages: readonly Message[], id: string): Message | n
 export function errorText(e: unknown): string {
   const text = e instanceof Error ? e.message : String(e);
   return text.replace('Exception: ', '');
-}
-
-export function messageFromStored(row: StoredMessage): Message {
-  const reactions: Record<number, string> = {};
-  for (const [uin, emoji] of row.reactions) reactions[uin] = emoji;
-  return new Message({
-    id: row.id,
-    from: row.fromUin,
-    to: row.toUin,
-    msgType: row.type,
-    body: row.body,
-    mediaKey: row.mediaKey ?? undefined,
-    mediaMime: row.mediaMime ?? undefined,
-    mediaDk: row.mediaDk ?? undefined,
-    mediaNonce: row.mediaNonce ?? undefined,
-    replyToId: row.replyToId ?? undefined,
-    durationMs: row.durationMs ?? undefined,
-    size: row.fileSize ?? undefined,
-    reactions,
-    createdAt: new Date(row.createdAtMs),
-  });
 }
 
 /**
