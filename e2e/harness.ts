@@ -22,6 +22,9 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
 }
 
+// Quiet: no GPU, no background traffic of the browser's own.
+export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
 export interface Person {
   context: BrowserContext;
   page: Page;
@@ -41,7 +44,7 @@ export async function startHarness(opts: BuildOptions = {}): Promise<Harness> {
   const server = await startTestServer({ staticDir: join(root, 'dist'), ...opts });
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: CHROMIUM_ARGS,
   });
   const contexts: BrowserContext[] = [];
   return {

@@ -1,46 +1,20 @@
 // The local message store keeps its rows across a page reload in Chromium.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { findChromium } from './harness';
+import type { Page } from 'playwright-core';
+import { openProbePage, type ProbePage } from './probe-page';
 import type { StoreProbe } from './store-probe/store-probe';
 
-const here = dirname(fileURLToPath(import.meta.url));
-let outDir: string;
-let server: FastifyInstance;
-let browser: Browser;
+let probe: ProbePage;
 let page: Page;
 
 before(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'tav-store-probe-'));
-  await build({
-    configFile: false,
-    root: join(here, 'store-probe'),
-    logLevel: 'warn',
-    worker: { format: 'es' },
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
-  server = Fastify();
-  await server.register(fastifyStatic, { root: outDir });
-  const url = (await server.listen({ host: '127.0.0.1', port: 0 })).replace('localhost', '127.0.0.1');
-  browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
-  page = await (await browser.newContext()).newPage();
-  page.on('pageerror', (e) => console.error('[page error]', e.message));
-  await page.goto(url + '/');
-  await page.waitForFunction(() => document.title === 'store probe ready');
+  probe = await openProbePage('store-probe', 'store probe ready');
+  page = probe.page;
 });
 
 after(async () => {
-  await browser?.close().catch(() => {});
-  await server?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await probe?.close();
 });
 
 describe('local message store in Chromium', () => {

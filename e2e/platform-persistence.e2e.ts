@@ -1,66 +1,28 @@
 // The browser adapters keep their data across a reload: SQLite on the OPFS pool in a worker,
 // the sealed IndexedDB store (with no plaintext at rest) and the localStorage preferences.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { findChromium } from './harness';
+import type { Page } from 'playwright-core';
+import { openProbePage, type ProbePage } from './probe-page';
 import type { Probe } from './probe/probe';
 
-const here = dirname(fileURLToPath(import.meta.url));
 const SECRET = 'секретный-токен-7f3a9c';
 const HOSTILE = "x'); DROP TABLE notes; --";
 
-let outDir: string;
-let server: FastifyInstance;
-let browser: Browser;
+let probePage: ProbePage;
 let page: Page;
-let url: string;
-
-/** Builds the probe page on its own, outside the app's dist/. */
-async function buildProbe(): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'tav-probe-'));
-  await build({
-    configFile: false,
-    root: join(here, 'probe'),
-    logLevel: 'warn',
-    worker: { format: 'es' },
-    build: { outDir: dir, emptyOutDir: true, target: 'es2022' },
-  });
-  return dir;
-}
 
 async function openProbe(): Promise<void> {
   await page.waitForFunction(() => document.title === 'probe ready');
 }
 
 before(async () => {
-  outDir = await buildProbe();
-  server = Fastify();
-  await server.register(fastifyStatic, { root: outDir });
-  const address = await server.listen({ host: '127.0.0.1', port: 0 });
-  url = address.replace('localhost', '127.0.0.1');
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-  const context = await browser.newContext();
-  page = await context.newPage();
-  page.on('pageerror', (e) => console.error('[page error]', e.message));
-  await page.goto(url + '/');
-  await openProbe();
+  probePage = await openProbePage('probe', 'probe ready');
+  page = probePage.page;
 });
 
 after(async () => {
-  await browser?.close().catch(() => {});
-  await server?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await probePage?.close();
 });
 
 describe('platform adapters in Chromium', () => {
