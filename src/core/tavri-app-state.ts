@@ -12,6 +12,7 @@ import { fcmServiceProvider, retentionServiceProvider } from '../providers/servi
 import { muteSettingsProvider, recentChatsProvider } from '../providers/engine-providers';
 import { userServiceProvider } from '../providers/home-providers';
 import { NativeSettings } from '../services/native-settings';
+import { previewOfStored } from '../services/recent-chat';
 import { rootNavigatorKey } from './router/navigator-key';
 
 const RETENTION_PERIOD_MS = 1_800_000;
@@ -19,17 +20,7 @@ const UPDATE_CHECK_DELAY_MS = 3_000;
 
 /** The one-line text of a message notification; the body of a media message is its caption. */
 export function notificationPreview(m: Pick<Message, 'msgType' | 'body'>): string {
-  switch (m.msgType) {
-    case 'image':
-      return m.body ? '📷 ' + m.body : '📷 Фото';
-    case 'voice':
-    case 'audio':
-      return '🎤 Голосовое сообщение';
-    case 'file':
-      return m.body ? '📎 ' + m.body : '📎 Файл';
-    default:
-      return m.body || 'Новое сообщение';
-  }
+  return previewOfStored({ type: m.msgType, body: m.body }) || 'Новое сообщение';
 }
 
 export interface TavriAppOptions {
