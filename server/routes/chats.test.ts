@@ -1,20 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-server';
+import { injectAs } from '../test-inject';
 import { createTestUser, type TestUser } from '../test-users';
 import { chatOf, storeRelayedMessage } from './chats';
 
 let server: TestServer;
 let a: TestUser, b: TestUser, c: TestUser;
 
-async function call(user: TestUser | null, method: 'GET' | 'POST' | 'DELETE' | 'PATCH', url: string, payload?: unknown) {
-  const res = await server.app.inject({
-    method,
-    url,
-    headers: user ? { authorization: `Bearer ${user.accessToken}` } : {},
-    ...(payload === undefined ? {} : { payload: payload as object }),
-  });
-  return { status: res.statusCode, body: res.body ? JSON.parse(res.body) : undefined };
-}
+const call = (user: TestUser | null, method: 'GET' | 'POST' | 'DELETE' | 'PATCH', url: string, payload?: unknown) => injectAs(server, user, method, url, payload);
 
 beforeAll(async () => {
   server = await startTestServer();

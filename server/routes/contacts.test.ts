@@ -1,19 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-server';
+import { injectAs } from '../test-inject';
 import { createTestUser, type TestUser } from '../test-users';
 
 let server: TestServer;
 let a: TestUser, b: TestUser, c: TestUser;
 
-async function call(user: TestUser | null, method: 'GET' | 'POST', url: string, payload?: unknown) {
-  const res = await server.app.inject({
-    method,
-    url,
-    headers: user ? { authorization: `Bearer ${user.accessToken}` } : {},
-    ...(payload === undefined ? {} : { payload: payload as object }),
-  });
-  return { status: res.statusCode, body: res.body ? JSON.parse(res.body) : undefined };
-}
+const call = (user: TestUser | null, method: 'GET' | 'POST', url: string, payload?: unknown) => injectAs(server, user, method, url, payload);
 
 const relation = async (viewer: TestUser, target: TestUser) => (await call(viewer, 'GET', `/users/${target.uin}`)).body.relation;
 const uins = (list: Array<{ uin: number }>) => list.map((u) => u.uin);
