@@ -93,14 +93,15 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Fasti
   for (const mod of routeModules) await mod.register(app, ctx);
 
   if (opts.staticDir && existsSync(opts.staticDir)) {
-    const indexHtml = readFileSync(join(opts.staticDir, 'index.html'), 'utf8');
+    // Read per request, so a rebuild while the server runs never serves a page naming deleted assets.
+    const indexHtml = () => readFileSync(join(opts.staticDir!, 'index.html'), 'utf8');
     await app.register(fastifyStatic, { root: opts.staticDir, wildcard: false, index: false });
-    app.get('/', (_req, reply) => reply.type('text/html').send(indexHtml));
+    app.get('/', (_req, reply) => reply.type('text/html').send(indexHtml()));
     app.get('/*', (req, reply) => {
       // Files of the build are served as they are; any other page path gets the app shell.
       const path = (req.params as { '*': string })['*'];
       if (path && existsSync(join(opts.staticDir!, path)) && !path.includes('..')) return reply.sendFile(path);
-      return reply.type('text/html').send(indexHtml);
+      return reply.type('text/html').send(indexHtml());
     });
   }
 
