@@ -128,6 +128,20 @@ export interface SendMediaOptions {
   fileSize?: number;
 }
 
+/** A "message.new" frame's fields, read once when it arrives. */
+interface IncomingNew {
+  id: string;
+  chatId: string;
+  sender: number;
+  body: string;
+  /** NaN when the server's time does not parse. */
+  createdAtMs: number;
+  version: number;
+  flush: boolean;
+  /** The parsed body of an encrypted frame; null when it is not a JSON object. */
+  envelope: Record<string, unknown> | null;
+}
+
 /** Thrown inside the receive path for a failure that is not the end-to-end layer's: no key reset for it. */
 class HandlingError extends Error {}
 
@@ -554,41 +568,60 @@ export class ChatSocketService {
     const version = intField(p, 'encryption_version') ?? 0;
     const flush = field<boolean>(p, 'flush', 'boolean') ?? false;
     if (!id || !chatId || createdAt === undefined || sender === 0) return;
-    if (this.chatTypeGate?.admit(p, chatId, sender, (f) => this.handleMessageNew(f as Record<string, unknown>))) return;
+    // Parsed on arrival: frames held by the chat-type gate get this done while the lookup is in flight.
+    const m: IncomingNew = {
+      id,
+      chatId,
+      sender,
+      body,
+      createdAtMs: Date.parse(createdAt),
+      version,
+      flush,
+      envelope: version === 2 ? parseEnvelope(body) : null,
+    };
+    this.admitNew(m);
+  }
 
-    if (this.groupChatIds.has(chatId)) {
-      return this.handleGroupMessageNew(id, chatId, sender, body, createdAt, version, flush);
-    }
+  private readonly replayNew = (f: unknown): void => this.admitNew(f as IncomingNew);
 
-    if (sender !== this.myUin && this.peerChats.map?.get(sender) !== chatId) {
+  private admitNew(m: IncomingNew): void {
+    const { id, chatId, sender } = m;
+    if (this.chatTypeGate?.admit(m, chatId, sender, this.replayNew)) return;
+
+    if (this.groupChatIds.has(chatId)) return this.handleGroupMessageNew(m);
+
+    const me = this.myUin;
+    if (sender !== me && this.peerChats.map?.get(sender) !== chatId) {
       this.peerChats.put(sender, chatId).catch(() => {});
     }
-    let recipient = this.myUin;
+    let recipient = me;
     let peer = sender;
-    if (sender === this.myUin) {
+    if (sender === me) {
       recipient = this.peerChats.peerFor(chatId) ?? 0;
       peer = recipient;
     }
 
-    if (version !== 2) {
+    if (m.version !== 2) {
       try {
-        this.emitAndStore(id, sender, recipient, peer, body, createdAt, false);
+        this.emitAndStore(m, recipient, peer, m.body, false);
       } catch {
         // a plaintext frame that cannot be handled stops here
       }
       return;
     }
-    const envelope = parseEnvelope(body);
+    const envelope = m.envelope;
     if (!envelope) return;
-    this.serialE2EE(async () => {
-      const text = strictUtf8.decode(await this.e2ee.decrypt(sender, envelope, !flush));
-      // Inside the job, so encrypted messages are handled in arrival order.
-      try {
-        this.emitAndStore(id, sender, recipient, peer, text, createdAt, true);
-      } catch (err) {
-        throw new HandlingError(String((err as Error)?.message ?? err));
-      }
-    }).catch((err) => this.onReceiveFailure(sender, err));
+    this.serialE2EE(() => this.decryptDirect(m, envelope, recipient, peer)).catch((err) => this.onReceiveFailure(sender, err));
+  }
+
+  /** Runs inside the chain job, so encrypted messages are handled in arrival order. */
+  private async decryptDirect(m: IncomingNew, envelope: Record<string, unknown>, recipient: number, peer: number): Promise<void> {
+    const text = strictUtf8.decode(await this.e2ee.decrypt(m.sender, envelope, !m.flush));
+    try {
+      this.emitAndStore(m, recipient, peer, text, true);
+    } catch (err) {
+      throw new HandlingError(String((err as Error)?.message ?? err));
+    }
   }
 
   /** A decryption failure asks the sender for a key reset; any other failure is logged and the session kept. */
@@ -601,15 +634,8 @@ export class ChatSocketService {
   }
 
   /** The one-to-one step after decryption. `encrypted` is false for plaintext frames, which never act as controls. */
-  private emitAndStore(
-    id: string,
-    sender: number,
-    recipient: number,
-    peer: number,
-    text: string,
-    createdAt: string,
-    encrypted: boolean,
-  ): void {
+  private emitAndStore(m: IncomingNew, recipient: number, peer: number, text: string, encrypted: boolean): void {
+    const { id, sender } = m;
     const c = decodeContent(text);
     if (c.t === 'status' && c.sid !== undefined) {
       if (encrypted) void this.controls.applyStatusKey(sender, c).then(() => this.sendDelivered(id));
@@ -622,15 +648,23 @@ export class ChatSocketService {
       return;
     }
 
-    const createdAtMs = parseServerTime(createdAt);
+    const f = contentFields(c);
     const row: StoredMessage = {
       id,
       peerUin: peer,
       fromUin: sender,
       toUin: recipient,
-      ...contentFields(c),
+      type: f.type,
+      body: f.body,
+      mediaKey: f.mediaKey,
+      mediaDk: f.mediaDk,
+      mediaNonce: f.mediaNonce,
+      mediaMime: f.mediaMime,
+      replyToId: f.replyToId,
+      durationMs: f.durationMs,
+      fileSize: f.fileSize,
       reactions: new Map(),
-      createdAtMs,
+      createdAtMs: serverTime(m.createdAtMs),
     };
     const message = messageFromStored(row);
     if (peer >= 1) {
@@ -648,31 +682,24 @@ export class ChatSocketService {
     this.emit(this._senderActivity, sender);
   }
 
-  private handleGroupMessageNew(
-    id: string,
-    chatId: string,
-    sender: number,
-    body: string,
-    createdAt: string,
-    version: number,
-    flush: boolean,
-  ): void {
-    if (version !== 2) {
-      this.groupStep(id, chatId, sender, body, createdAt, false).catch(() => {});
+  private handleGroupMessageNew(m: IncomingNew): void {
+    const { id, chatId, sender } = m;
+    if (m.version !== 2) {
+      this.groupStep(id, chatId, sender, m.body, m.createdAtMs, false).catch(() => {});
       return;
     }
-    const envelope = parseEnvelope(body);
+    const envelope = m.envelope;
     if (!envelope) return;
-    this.serialE2EE(async () => strictUtf8.decode(await this.e2ee.decrypt(sender, envelope, !flush))).then(
+    this.serialE2EE(async () => strictUtf8.decode(await this.e2ee.decrypt(sender, envelope, !m.flush))).then(
       (text) =>
-        this.groupStep(id, chatId, sender, text, createdAt, true).catch((err) =>
+        this.groupStep(id, chatId, sender, text, m.createdAtMs, true).catch((err) =>
           this.onReceiveFailure(sender, new HandlingError(String((err as Error)?.message ?? err))),
         ),
       (err) => this.onReceiveFailure(sender, err),
     );
   }
 
-  private async groupStep(id: string, chatId: string, sender: number, text: string, createdAt: string, encrypted: boolean): Promise<void> {
+  private async groupStep(id: string, chatId: string, sender: number, text: string, createdAtMs: number, encrypted: boolean): Promise<void> {
     const c = decodeContent(text);
     if (isControl(c)) {
       if (!encrypted) return;
@@ -686,7 +713,7 @@ export class ChatSocketService {
       this.emit(this._senderActivity, sender);
       return;
     }
-    const createdAtMs = parseServerTime(createdAt);
+    const rowMs = serverTime(createdAtMs);
     const rowId = c.gid ?? id;
     const existing = await this.store.getById(rowId);
     if (existing && existing.fromUin !== sender) return;
@@ -700,7 +727,7 @@ export class ChatSocketService {
       toUin: this.myUin,
       ...contentFields(c),
       reactions: new Map(),
-      createdAtMs,
+      createdAtMs: rowMs,
     };
     this.store.upsert(row).then(
       () => this.sendDelivered(id),
@@ -713,7 +740,9 @@ export class ChatSocketService {
 
   private playReceive(): void {
     try {
-      Promise.resolve(this.sound?.playReceive()).catch(() => {});
+      const played = this.sound?.playReceive();
+      // Only a thenable can reject later; a plain result needs no promise around it.
+      if (isThenable(played)) Promise.resolve(played).catch(() => {});
     } catch {
       // no sound is no failure
     }
@@ -918,6 +947,10 @@ export class ChatSocketService {
   }
 }
 
+function isThenable(v: unknown): boolean {
+  return (typeof v === 'object' || typeof v === 'function') && v !== null && typeof (v as { then?: unknown }).then === 'function';
+}
+
 function parseEnvelope(body: string): Record<string, unknown> | null {
   try {
     const v: unknown = JSON.parse(body);
@@ -927,9 +960,8 @@ function parseEnvelope(body: string): Record<string, unknown> | null {
   }
 }
 
-/** The server's ISO time in epoch ms; a time that does not parse is a handling failure. */
-function parseServerTime(text: string): number {
-  const ms = Date.parse(text);
+/** The server's ISO time, parsed on arrival, in epoch ms; a time that does not parse is a handling failure. */
+function serverTime(ms: number): number {
   if (Number.isNaN(ms)) throw new Error('created_at does not parse');
   return ms;
 }
