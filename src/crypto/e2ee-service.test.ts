@@ -311,6 +311,26 @@ describe('malformed envelopes', () => {
   it('the genuine message still opens afterwards', async () => {
     expect(dec(await b.svc.decrypt(a.user.uin, clone(good), true))).toBe('good');
   });
+
+  const failure = (p: Promise<unknown>) => p.then(() => null, (e: unknown) => (e instanceof Error ? [e.constructor, e.message] : e));
+
+  it.each(cases)('%s, read ahead first: the same error as without', async (_n, make) => {
+    const plain = await failure(b.svc.decrypt(a.user.uin, make(good), true));
+    const env = make(good) as Record<string, unknown>;
+    expect(() => b.svc.prepare(env)).not.toThrow();
+    expect(await failure(b.svc.decrypt(a.user.uin, env, true))).toEqual(plain);
+  });
+
+  it('read ahead: opens the same; a msg swapped afterwards is read afresh', async () => {
+    const ahead = clone(await a.svc.encrypt(b.user.uin, enc('ahead'))) as unknown as Record<string, unknown>;
+    b.svc.prepare(ahead);
+    expect(dec(await b.svc.decrypt(a.user.uin, ahead, true))).toBe('ahead');
+    const next = clone(await a.svc.encrypt(b.user.uin, enc('next'))) as unknown as Record<string, unknown>;
+    const swapped: Record<string, unknown> = { ...next, msg: { ...(next.msg as object), blob: Buffer.alloc(40, 3).toString('base64') } };
+    b.svc.prepare(swapped);
+    swapped.msg = next.msg;
+    expect(dec(await b.svc.decrypt(a.user.uin, swapped, true))).toBe('next');
+  });
 });
 
 describe('a long shuffled exchange', () => {

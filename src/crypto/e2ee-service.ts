@@ -1,5 +1,6 @@
 // The one entry to end-to-end encryption: key set-up and top-ups, envelopes in and out, sessions,
-// and the verification questions. Holds no state besides its vault and key server.
+// and the verification questions. Holds no state besides its vault and key server (and wire messages
+// read ahead of their turn, which carry no key).
 import { withLock } from '../platform/web-locks';
 import { isObject } from './bytes';
 import { DoubleRatchet, RatchetMessage } from './double-ratchet';
@@ -47,6 +48,9 @@ export class E2EEStateError extends Error {
 export type E2EELog = (line: string) => void;
 
 export class E2EEService {
+  /** Envelopes whose ratchet message was read before their decrypt came up. */
+  private readonly readAhead = new WeakMap<object, { msg: unknown; message: RatchetMessage }>();
+
   constructor(
     private readonly vault: KeyVault,
     private readonly keyServer: KeyServer,
@@ -120,10 +124,31 @@ export class E2EEService {
     return header ? { v: ENVELOPE_VERSION, x3dh: header.toJson(), msg: msg.toJson() } : { v: ENVELOPE_VERSION, msg: msg.toJson() };
   }
 
+  /**
+   * Reads an envelope's ratchet message ahead of its decrypt, e.g. while it waits behind others; the
+   * envelope must not change afterwards. Never throws: a malformed one fails in its own decrypt.
+   */
+  prepare(envelope: unknown): void {
+    if (!isObject(envelope)) return;
+    const msg = envelope.msg;
+    try {
+      this.readAhead.set(envelope, { msg, message: RatchetMessage.fromJson(msg) });
+    } catch {
+      // reported by decrypt, in turn
+    }
+  }
+
   async decrypt(uin: number, envelope: unknown, allowReinit: boolean): Promise<Uint8Array> {
     if (!isObject(envelope)) throw new TypeError('E2EE: envelope is not a JSON object');
     const x3dh = envelope.x3dh ?? null;
-    const message = RatchetMessage.fromJson(envelope.msg);
+    const ahead = this.readAhead.get(envelope);
+    let message: RatchetMessage;
+    if (ahead !== undefined && ahead.msg === envelope.msg) {
+      this.readAhead.delete(envelope);
+      message = ahead.message;
+    } else {
+      message = RatchetMessage.fromJson(envelope.msg);
+    }
 
     const session = await this.vault.loadSession(uin);
     if (session) {

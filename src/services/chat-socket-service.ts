@@ -62,6 +62,8 @@ type Envelope = object;
 export interface E2EEPort {
   encrypt(peerUin: number, plaintext: Uint8Array): Promise<Envelope>;
   decrypt(peerUin: number, envelope: Record<string, unknown>, allowReinit: boolean): Promise<Uint8Array>;
+  /** Optional: reads what it can of an envelope before its decrypt comes up; must never throw. */
+  prepare?(envelope: Record<string, unknown>): void;
   resetPeerSession(peerUin: number): Promise<void>;
 }
 
@@ -579,6 +581,7 @@ export class ChatSocketService {
       flush,
       envelope: version === 2 ? parseEnvelope(body) : null,
     };
+    if (m.envelope) this.e2ee.prepare?.(m.envelope);
     this.admitNew(m);
   }
 
