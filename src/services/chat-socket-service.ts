@@ -446,7 +446,11 @@ export class ChatSocketService {
   /** Writes one frame on the current channel; fails "WebSocket не подключён" when there is none. */
   writeFrame(frame: unknown): void {
     if (!this.connected || !this.channel) throw new SocketNotConnectedError();
-    const text = JSON.stringify(frame);
+    this.writeText(JSON.stringify(frame));
+  }
+
+  /** Writes an already serialised frame; the caller checked the channel. */
+  private writeText(text: string): void {
     if (!this.channelOpen) {
       this.preOpenWrites.push(text);
       return;
@@ -763,7 +767,8 @@ export class ChatSocketService {
   sendDelivered(messageId: string): void {
     if (!this.connected || !this.channel || messageId === '') return;
     try {
-      this.writeFrame({ type: 'message.delivered', payload: { message_id: messageId } });
+      // Same text as serialising the frame object, without building it for every receipt.
+      this.writeText(`{"type":"message.delivered","payload":{"message_id":${JSON.stringify(messageId)}}}`);
     } catch {
       // receipts are never queued
     }
