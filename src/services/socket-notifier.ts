@@ -1,4 +1,5 @@
 import { StateNotifier } from '../core/state-notifier';
+import { errorText } from './api-error-message';
 
 export interface SocketState {
   /** Text of the last connect failure; null when none. */
@@ -10,10 +11,6 @@ export interface SocketConnection {
   disconnect(): Promise<void>;
 }
 
-export function errorText(e: unknown): string {
-  const text = e instanceof Error ? e.message || String(e) : String(e);
-  return text.replace('Exception: ', '');
-}
 
 /** Connects and disconnects the one socket for the app root; a failure stays as text, never thrown. */
 export class SocketNotifier extends StateNotifier<SocketState> {

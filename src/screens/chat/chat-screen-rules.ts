@@ -28,11 +28,8 @@ export function _findById(messages: readonly Message[], id: string): Message | n
   return messages.find((m) => m.id === id) ?? null;
 }
 
-/** Error text as the screens show it: the first "Exception: " removed. */
-export function errorText(e: unknown): string {
-  const text = e instanceof Error ? e.message : String(e);
-  return text.replace('Exception: ', '');
-}
+/** Error text as the screens show it. */
+export { errorText } from '../../services/api-error-message';
 
 /**
  * Whether a reload after a sync shows anything new: any id, order, body or reaction differs.
