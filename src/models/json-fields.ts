@@ -1,17 +1,8 @@
 /** Typed readers for server answers: absent or null gives the fallback, any other wrong type is a TypeError. */
-export function asObject(v: unknown, what: string): Record<string, unknown> {
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new TypeError(`${what} is not an object`);
-  return v as Record<string, unknown>;
-}
+export { asObject, reqString } from './json-read';
 
 export function asArray(v: unknown, what: string): unknown[] {
   if (!Array.isArray(v)) throw new TypeError(`${what} is not a list`);
-  return v;
-}
-
-export function reqString(o: Record<string, unknown>, key: string): string {
-  const v = o[key];
-  if (typeof v !== 'string') throw new TypeError(`"${key}" is not text`);
   return v;
 }
 
