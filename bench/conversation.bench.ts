@@ -44,20 +44,34 @@ export async function run(): Promise<void> {
     const EMPTY = 3;
     console.log('seeding 10,500 rows…');
     const rows = Number(process.env.BENCH_ROWS ?? 10_500);
-    await page.evaluate(([peer, n]) => (window as unknown as { benchConversation: Bench }).benchConversation.seed(peer, n), [FULL, rows] as const);
+    await page.evaluate(
+      ([peer, n]) => (window as unknown as { benchConversation: Bench }).benchConversation.seed(peer, n),
+      [FULL, rows] as const,
+    );
     const times = { full: [] as number[], empty: [] as number[] };
     for (let i = 0; i < 5; i++) {
-      times.empty.push(await page.evaluate((p) => (window as unknown as { benchConversation: Bench }).benchConversation.open(p), EMPTY));
-      times.full.push(await page.evaluate((p) => (window as unknown as { benchConversation: Bench }).benchConversation.open(p), FULL));
+      times.empty.push(
+        await page.evaluate(
+          (p) => (window as unknown as { benchConversation: Bench }).benchConversation.open(p),
+          EMPTY,
+        ),
+      );
+      times.full.push(
+        await page.evaluate((p) => (window as unknown as { benchConversation: Bench }).benchConversation.open(p), FULL),
+      );
     }
-    const scroll = await page.evaluate(() => (window as unknown as { benchConversation: Bench }).benchConversation.scroll(3000));
+    const scroll = await page.evaluate(() =>
+      (window as unknown as { benchConversation: Bench }).benchConversation.scroll(3000),
+    );
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     const empty = median(times.empty);
     const full = median(times.full);
     console.log(`open empty conversation: median ${empty.toFixed(1)} ms`);
     console.log(`open full conversation (500 shown of 10,500): median ${full.toFixed(1)} ms`);
     console.log(`ratio full/empty: ${(full / empty).toFixed(2)} (target ≤ 3)`);
-    console.log(`scroll 3 s: ${scroll.frames} frames, ${scroll.dropped} slow, ${scroll.longTasks} long tasks > 50 ms, longest ${scroll.maxTaskMs.toFixed(0)} ms`);
+    console.log(
+      `scroll 3 s: ${scroll.frames} frames, ${scroll.dropped} slow, ${scroll.longTasks} long tasks > 50 ms, longest ${scroll.maxTaskMs.toFixed(0)} ms`,
+    );
   } finally {
     await browser.close().catch(() => {});
     await server.close();

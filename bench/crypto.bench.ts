@@ -20,7 +20,8 @@ async function timeIt(n: number, fn: (i: number) => unknown): Promise<number> {
 }
 
 const ms = (v: number) => `${(v * 1000).toFixed(1)} µs`;
-const line = (label: string, v: number, extra = '') => console.log(`${label.padEnd(44)} ${ms(v).padStart(12)}${extra ? '   ' + extra : ''}`);
+const line = (label: string, v: number, extra = '') =>
+  console.log(`${label.padEnd(44)} ${ms(v).padStart(12)}${extra ? '   ' + extra : ''}`);
 
 /** A key server in memory, so only the crypto and the vault are measured. */
 class LocalKeyServer implements KeyServer {
@@ -45,7 +46,25 @@ export async function run(): Promise<void> {
   const a = x25519.keygen();
   const b = x25519.keygen();
   const nobleDh = await timeIt(300, () => x25519.getSharedSecret(a.secretKey, b.publicKey));
-  const pkcs8 = new Uint8Array([0x30, 0x2e, 0x02, 0x01, 0x00, 0x30, 0x05, 0x06, 0x03, 0x2b, 0x65, 0x6e, 0x04, 0x22, 0x04, 0x20, ...a.secretKey]);
+  const pkcs8 = new Uint8Array([
+    0x30,
+    0x2e,
+    0x02,
+    0x01,
+    0x00,
+    0x30,
+    0x05,
+    0x06,
+    0x03,
+    0x2b,
+    0x65,
+    0x6e,
+    0x04,
+    0x22,
+    0x04,
+    0x20,
+    ...a.secretKey,
+  ]);
   const subtle = globalThis.crypto.subtle;
   const privKey = await subtle.importKey('pkcs8', pkcs8, { name: 'X25519' }, false, ['deriveBits']);
   const pubKey = await subtle.importKey('raw', b.publicKey, { name: 'X25519' }, false, []);
@@ -84,14 +103,22 @@ export async function run(): Promise<void> {
   const x3dh = await timeIt(100, async () => {
     const res = await x3dhInitiate(alice.identity, PeerBundle.fromServerJson(serverBundle));
     await DoubleRatchet.initInitiator(res.peerSignedPreKey, res.secret);
-    const secret = await x3dhRespond(X3DHInitialMessage.fromJson(res.header.toJson()), bob.identity, bob.oneTimePreKeys[0].pair, bob.signedPreKey.pair);
+    const secret = await x3dhRespond(
+      X3DHInitialMessage.fromJson(res.header.toJson()),
+      bob.identity,
+      bob.oneTimePreKeys[0].pair,
+      bob.signedPreKey.pair,
+    );
     await DoubleRatchet.initResponder(bob.signedPreKey.pair, secret);
   });
 
   // Messages on an existing chain (in-memory state).
   const res = await x3dhInitiate(alice.identity, PeerBundle.fromServerJson(serverBundle));
   const sa = await DoubleRatchet.initInitiator(res.peerSignedPreKey, res.secret);
-  const sb = await DoubleRatchet.initResponder(bob.signedPreKey.pair, await x3dhRespond(res.header, bob.identity, bob.oneTimePreKeys[0].pair, bob.signedPreKey.pair));
+  const sb = await DoubleRatchet.initResponder(
+    bob.signedPreKey.pair,
+    await x3dhRespond(res.header, bob.identity, bob.oneTimePreKeys[0].pair, bob.signedPreKey.pair),
+  );
   await sb.decrypt(await sa.encrypt(pt));
   const N = 2000;
   const queued: RatchetMessage[] = [];
@@ -130,9 +157,23 @@ export async function run(): Promise<void> {
 
   console.log('-- end-to-end');
   line('X3DH set-up, both sides', x3dh, `${(x3dh / nativeFromRaw).toFixed(1)}× native agreement from raw keys`);
-  line('message on an existing chain: encrypt', send, `${(send / bareSend).toFixed(2)}× its bare GCM + HMAC work (target ≤ 3×)`);
-  line('message on an existing chain: decrypt', recv, `${(recv / bareRecv).toFixed(2)}× its bare GCM + HMAC work (target ≤ 3×)`);
-  line('ratchet turn (decrypt with DH step)', turnOnly, `${(turnOnly / nativeFromRaw).toFixed(2)}× native agreement from raw keys, ${(turnOnly / nativeDerive).toFixed(2)}× deriveBits only (target ≤ 5×)`);
+  line(
+    'message on an existing chain: encrypt',
+    send,
+    `${(send / bareSend).toFixed(2)}× its bare GCM + HMAC work (target ≤ 3×)`,
+  );
+  line(
+    'message on an existing chain: decrypt',
+    recv,
+    `${(recv / bareRecv).toFixed(2)}× its bare GCM + HMAC work (target ≤ 3×)`,
+  );
+  line(
+    'ratchet turn (decrypt with DH step)',
+    turnOnly,
+    `${(turnOnly / nativeFromRaw).toFixed(2)}× native agreement from raw keys, ${(turnOnly / nativeDerive).toFixed(2)}× deriveBits only (target ≤ 5×)`,
+  );
   line('service message, stored session, enc + dec', svcChain, 'load, advance and save on both sides');
-  console.log(`${'1000 messages back and forth (services)'.padEnd(44)} ${(thousand).toFixed(0).padStart(9)} ms   ${ms(thousand / 1000)} per message`);
+  console.log(
+    `${'1000 messages back and forth (services)'.padEnd(44)} ${thousand.toFixed(0).padStart(9)} ms   ${ms(thousand / 1000)} per message`,
+  );
 }

@@ -7,9 +7,9 @@ import { KeyVault } from '../src/crypto/key-vault';
 import { MemorySecureStore } from '../src/platform/memory-secure-store';
 import { NodeSqliteFactory } from '../src/platform/node-sqlite-factory';
 import { nodeSocketFactory } from '../src/platform/node-socket-factory';
-import { SqliteMessageStore } from '../src/services/sqlite-message-store';
+import { SqliteMessageStore } from '../src/services/messaging/sqlite-message-store';
 import type { SocketFactory } from '../src/platform/socket-factory';
-import { createEngineClient, waitFor } from '../src/services/test-support/engine-client';
+import { createEngineClient, waitFor } from '../src/services/messaging/test-support/engine-client';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
@@ -35,9 +35,13 @@ interface Started {
 }
 
 export async function run(): Promise<void> {
-  const child = spawn(process.execPath, ['--import', 'tsx', new URL('./engine-stand-in.ts', import.meta.url).pathname], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', new URL('./engine-stand-in.ts', import.meta.url).pathname],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
   const [first] = (await once(createInterface({ input: child.stdout! }), 'line')) as [string];
   const { url, a: ua, b: ub } = JSON.parse(first) as Started;
   const srv = { url };
@@ -99,10 +103,16 @@ export async function run(): Promise<void> {
     B.service.dispose();
     const ratio = engineMs / bareMs;
     console.log(`${N} queued messages, first frame → last stored row   ${engineMs.toFixed(0).padStart(7)} ms`);
-    console.log(`${N} bare decrypts of the same envelopes             ${bareMs.toFixed(0).padStart(7)} ms   (median of ${rounds.map((r) => r.toFixed(0)).join(', ')})`);
+    console.log(
+      `${N} bare decrypts of the same envelopes             ${bareMs.toFixed(0).padStart(7)} ms   (median of ${rounds.map((r) => r.toFixed(0)).join(', ')})`,
+    );
     console.log(`${N} bare store upserts of the same rows             ${storeMs.toFixed(0).padStart(7)} ms`);
-    console.log(`engine / (bare decrypt + bare store)                  ${(engineMs / (bareMs + storeMs)).toFixed(2).padStart(7)}×`);
-    console.log(`engine / bare decrypt                                 ${ratio.toFixed(2).padStart(7)}×   (target ≤ 2×) ${ratio <= 2 ? 'ok' : 'OVER'}`);
+    console.log(
+      `engine / (bare decrypt + bare store)                  ${(engineMs / (bareMs + storeMs)).toFixed(2).padStart(7)}×`,
+    );
+    console.log(
+      `engine / bare decrypt                                 ${ratio.toFixed(2).padStart(7)}×   (target ≤ 2×) ${ratio <= 2 ? 'ok' : 'OVER'}`,
+    );
     console.log('  ratio = (first frame → last stored row) / median bare decrypt time; the engine side also reads the');
     console.log('  frames off the socket, stores every row and sends every receipt, which the bare side does not');
   } finally {

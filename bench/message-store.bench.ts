@@ -6,8 +6,8 @@ import { MemoryPreferences } from '../src/platform/memory-preferences';
 import { NodeSqliteFactory } from '../src/platform/node-sqlite-factory';
 import { insertOrReplaceSql } from '../src/platform/sqlite';
 import { toRow } from '../src/models/stored-message';
-import { RetentionService } from '../src/services/retention-service';
-import { SqliteMessageStore } from '../src/services/sqlite-message-store';
+import { RetentionService } from '../src/services/messaging/retention-service';
+import { SqliteMessageStore } from '../src/services/messaging/sqlite-message-store';
 
 const MESSAGES = 100_000;
 const CHATS = 200;
@@ -96,13 +96,18 @@ export async function run(): Promise<void> {
   const oursSweep = await time(() => retention.sweep());
   results.push(['retention sweep', oursSweep, bareSweep]);
 
-  const left = [Number(bare.selectValue('SELECT COUNT(*) FROM messages')), Number((await (await store.init()).query('SELECT COUNT(*) AS n FROM messages'))[0].n)];
+  const left = [
+    Number(bare.selectValue('SELECT COUNT(*) FROM messages')),
+    Number((await (await store.init()).query('SELECT COUNT(*) AS n FROM messages'))[0].n),
+  ];
   if (left[0] !== left[1]) throw new Error(`sweeps disagree: bare left ${left[0]}, ours ${left[1]}`);
 
   for (const [name, ours, bareMs] of results) {
     const ratio = ours / bareMs;
     const verdict = ratio <= 1.3 ? 'ok' : 'OVER 30%';
-    console.log(`[bench] ${name.padEnd(28)} ours ${ours.toFixed(1).padStart(8)} ms  bare ${bareMs.toFixed(1).padStart(8)} ms  ratio ${ratio.toFixed(2)}  ${verdict}`);
+    console.log(
+      `[bench] ${name.padEnd(28)} ours ${ours.toFixed(1).padStart(8)} ms  bare ${bareMs.toFixed(1).padStart(8)} ms  ratio ${ratio.toFixed(2)}  ${verdict}`,
+    );
   }
   bare.close();
   factory.dispose();

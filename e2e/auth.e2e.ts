@@ -90,7 +90,10 @@ describe('sign-in', () => {
     for (const attempt of [1, 2]) {
       await signIn(b.page, 'boris', 'wrong-password');
       await b.page.getByRole('alert').filter({ hasText: 'Неверный логин или пароль' }).waitFor();
-      await b.page.waitForFunction((n) => document.querySelector('form')?.getAttribute('data-shakes') === String(n), attempt);
+      await b.page.waitForFunction(
+        (n) => document.querySelector('form')?.getAttribute('data-shakes') === String(n),
+        attempt,
+      );
     }
     assert.equal(await form.getAttribute('data-shakes'), '2');
 

@@ -16,7 +16,10 @@ async function send(page: Page, text: string): Promise<void> {
 
 /** Stops the stand-in's listener and drops its sockets, keeping its store; returns how to start it again. */
 async function stopServer(h: Harness): Promise<() => Promise<void>> {
-  const app = h.server.app as unknown as { server: import('node:http').Server; websocketServer?: { clients: Set<{ terminate(): void }> } };
+  const app = h.server.app as unknown as {
+    server: import('node:http').Server;
+    websocketServer?: { clients: Set<{ terminate(): void }> };
+  };
   const port = Number(new URL(h.url).port);
   await new Promise<void>((resolve) => {
     app.server.close(() => resolve());
@@ -52,7 +55,13 @@ describe('home: find, request, accept, reply', () => {
     await a.page.screenshot({ path: '/tmp/tav-home-profile-card.png' });
     await a.page.getByRole('button', { name: 'Добавить' }).click();
     await atLocation(a.page, /^\/chat\/\d+$/);
-    const composer = await a.page.getByPlaceholder('Сообщение').waitFor({ timeout: 10_000 }).then(() => true, () => false);
+    const composer = await a.page
+      .getByPlaceholder('Сообщение')
+      .waitFor({ timeout: 10_000 })
+      .then(
+        () => true,
+        () => false,
+      );
     if (!composer) {
       t.skip('the conversation route shows no composer yet');
       return;
@@ -108,8 +117,18 @@ describe('home: find, request, accept, reply', () => {
     // A message from A as the server relays it (plain text, so its preview is readable here).
     const db = h.server.ctx.db;
     const uinOf = (n: string) => (db.prepare('SELECT uin FROM users WHERE nickname = ?').get(n) as { uin: number }).uin;
-    const chat = db.prepare('SELECT id FROM chats WHERE direct_pair = ?').get(`${uinOf('vadim')}:${uinOf('galina')}`) as { id: number };
-    storeRelayedMessage(db, { id: 'm1', chatId: String(chat.id), senderUin: uinOf('vadim'), recipientUin: null, body: 'Здравствуйте', clientId: 'c1', createdAtMs: Date.now() });
+    const chat = db
+      .prepare('SELECT id FROM chats WHERE direct_pair = ?')
+      .get(`${uinOf('vadim')}:${uinOf('galina')}`) as { id: number };
+    storeRelayedMessage(db, {
+      id: 'm1',
+      chatId: String(chat.id),
+      senderUin: uinOf('vadim'),
+      recipientUin: null,
+      body: 'Здравствуйте',
+      clientId: 'c1',
+      createdAtMs: Date.now(),
+    });
 
     await b.page.reload();
     await atLocation(b.page, '/home');

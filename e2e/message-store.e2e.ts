@@ -22,9 +22,28 @@ describe('local message store in Chromium', () => {
     await page.evaluate(async () => {
       const { store } = (window as unknown as { storeProbe: StoreProbe }).storeProbe;
       for (let i = 0; i < 3; i++) {
-        await store.upsert({ id: `m${i}`, peerUin: 7, fromUin: 7, toUin: 1, type: 'text', body: `привет ${i}`, reactions: new Map([[7, '👍']]), createdAtMs: 1000 + i });
+        await store.upsert({
+          id: `m${i}`,
+          peerUin: 7,
+          fromUin: 7,
+          toUin: 1,
+          type: 'text',
+          body: `привет ${i}`,
+          reactions: new Map([[7, '👍']]),
+          createdAtMs: 1000 + i,
+        });
       }
-      await store.upsert({ id: 'g1', peerUin: 0, chatKey: 'g5', fromUin: 1, toUin: 0, type: 'text', body: 'группа', reactions: new Map(), createdAtMs: 5000 });
+      await store.upsert({
+        id: 'g1',
+        peerUin: 0,
+        chatKey: 'g5',
+        fromUin: 1,
+        toUin: 0,
+        type: 'text',
+        body: 'группа',
+        reactions: new Map(),
+        createdAtMs: 5000,
+      });
     });
     await page.reload();
     await page.waitForFunction(() => document.title === 'store probe ready');

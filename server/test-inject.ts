@@ -4,7 +4,13 @@ import type { TestUser } from './test-users';
 export type InjectMethod = 'GET' | 'POST' | 'DELETE' | 'PATCH';
 
 /** One request straight into the stand-in (no socket), as `user` or unauthenticated; the body parsed as JSON. */
-export async function injectAs(server: TestServer, user: TestUser | null, method: InjectMethod, url: string, payload?: unknown) {
+export async function injectAs(
+  server: TestServer,
+  user: TestUser | null,
+  method: InjectMethod,
+  url: string,
+  payload?: unknown,
+) {
   const res = await server.app.inject({
     method,
     url,

@@ -2,7 +2,8 @@ import { HttpError } from './context';
 
 /** Small body readers: a wrong or missing field is a 400 and nothing changes. */
 export function bodyObject(body: unknown): Record<string, unknown> {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new HttpError(400, 'body must be a JSON object');
+  if (body === null || typeof body !== 'object' || Array.isArray(body))
+    throw new HttpError(400, 'body must be a JSON object');
   return body as Record<string, unknown>;
 }
 

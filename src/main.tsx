@@ -13,7 +13,7 @@ import { appEngineProvider } from './providers/app-hooks';
 import { createAppEngine, feedBadgeCounter } from './providers/engine-app-hooks';
 import { hostAtom, platformAtom } from './providers/platform-providers';
 import { rootStore } from './providers/root-store';
-import { NativeSettings } from './services/native-settings';
+import { NativeSettings } from './services/host/native-settings';
 import { ErrorView } from './views/error-view';
 
 async function main(): Promise<void> {

@@ -5,14 +5,18 @@ import { TavriTheme } from '../../src/core/tavri-theme';
 import { MemoryPreferences } from '../../src/platform/memory-preferences';
 import { BrowserSqliteFactory } from '../../src/platform/browser-sqlite-factory';
 import { systemClock } from '../../src/platform/clock';
-import { DeliveredReceiptsNotifier } from '../../src/services/delivered-receipts-notifier';
-import { OnlinePeersNotifier } from '../../src/services/online-peers-notifier';
-import { PinSettings } from '../../src/services/pin-settings';
-import { ReadReceiptsNotifier } from '../../src/services/read-receipts-notifier';
-import { MESSAGES_DB_NAME, MESSAGES_DB_VERSION, SqliteMessageStore } from '../../src/services/sqlite-message-store';
+import { DeliveredReceiptsNotifier } from '../../src/services/realtime/delivered-receipts-notifier';
+import { OnlinePeersNotifier } from '../../src/services/realtime/online-peers-notifier';
+import { PinSettings } from '../../src/services/settings/pin-settings';
+import { ReadReceiptsNotifier } from '../../src/services/realtime/read-receipts-notifier';
+import {
+  MESSAGES_DB_NAME,
+  MESSAGES_DB_VERSION,
+  SqliteMessageStore,
+} from '../../src/services/messaging/sqlite-message-store';
 import { toRow, type StoredMessage } from '../../src/models/stored-message';
 import { insertOrReplaceSql } from '../../src/platform/sqlite';
-import { TypingNotifier } from '../../src/services/typing-notifier';
+import { TypingNotifier } from '../../src/services/realtime/typing-notifier';
 import { ChatScreenController } from '../../src/screens/chat/chat-screen-controller';
 import type { ChatScreenDeps } from '../../src/screens/chat/chat-screen-ports';
 import { ChatScreenView } from '../../src/screens/chat/chat-screen';
@@ -21,20 +25,39 @@ const ME = 1;
 const sqlite = new BrowserSqliteFactory();
 const store = new SqliteMessageStore(sqlite);
 const prefs = new MemoryPreferences();
-for (const [k, v] of Object.entries(TavriTheme.themeData.cssVariables)) document.documentElement.style.setProperty(k, v);
+for (const [k, v] of Object.entries(TavriTheme.themeData.cssVariables))
+  document.documentElement.style.setProperty(k, v);
 
 function deps(uin: number): ChatScreenDeps {
   const never = <T,>() => new Subject<T>();
   return {
-    uin, nickname: 'Пётр', myUin: ME,
+    uin,
+    nickname: 'Пётр',
+    myUin: ME,
     socket: {
-      messages: never(), senderActivity: never(), typingEvents: never(), readEvents: never(), deliveredEvents: never(),
-      reactionEvents: never(), acks: never(), messageMutations: never(), pinEvents: never(),
-      sendMessage: async () => '', sendTyping: () => {}, syncHistory: async () => {}, sendRead: async () => {},
+      messages: never(),
+      senderActivity: never(),
+      typingEvents: never(),
+      readEvents: never(),
+      deliveredEvents: never(),
+      reactionEvents: never(),
+      acks: never(),
+      messageMutations: never(),
+      pinEvents: never(),
+      sendMessage: async () => '',
+      sendTyping: () => {},
+      syncHistory: async () => {},
+      sendRead: async () => {},
     },
-    store, recentChats: { updateLastMessage: () => {} }, pins: new PinSettings(prefs), preferences: prefs, clock: systemClock,
-    typing: new TypingNotifier(), onlinePeers: new OnlinePeersNotifier(),
-    readReceipts: new ReadReceiptsNotifier(prefs, systemClock), deliveredReceipts: new DeliveredReceiptsNotifier(prefs, systemClock),
+    store,
+    recentChats: { updateLastMessage: () => {} },
+    pins: new PinSettings(prefs),
+    preferences: prefs,
+    clock: systemClock,
+    typing: new TypingNotifier(),
+    onlinePeers: new OnlinePeersNotifier(),
+    readReceipts: new ReadReceiptsNotifier(prefs, systemClock),
+    deliveredReceipts: new DeliveredReceiptsNotifier(prefs, systemClock),
   };
 }
 
@@ -52,10 +75,18 @@ const bench = {
     for (let i = 0; i < count; i++) {
       const mine = i % 3 === 0;
       const m: StoredMessage = {
-        id: `p${peer}_${i}`, peerUin: peer, fromUin: mine ? ME : peer, toUin: mine ? peer : ME, type: 'text',
-        body: i % 7 === 0 ? `Сообщение ${i}: довольно длинный текст, чтобы строка переносилась на две или три строки в пузыре` : `Сообщение ${i}`,
+        id: `p${peer}_${i}`,
+        peerUin: peer,
+        fromUin: mine ? ME : peer,
+        toUin: mine ? peer : ME,
+        type: 'text',
+        body:
+          i % 7 === 0
+            ? `Сообщение ${i}: довольно длинный текст, чтобы строка переносилась на две или три строки в пузыре`
+            : `Сообщение ${i}`,
         replyToId: i % 11 === 0 && i > 0 ? `p${peer}_${i - 1}` : null,
-        reactions: i % 13 === 0 ? new Map([[peer, '👍']]) : new Map(), createdAtMs: start + i * 60_000,
+        reactions: i % 13 === 0 ? new Map([[peer, '👍']]) : new Map(),
+        createdAtMs: start + i * 60_000,
       };
       batch.push(insertOrReplaceSql('messages', toRow(m)));
       if (batch.length === 1000) {
@@ -73,7 +104,11 @@ const bench = {
     ctrl = new ChatScreenController(deps(peer));
     ctrl.open();
     root = createRoot(host);
-    root.render(<div style={{ height: '100%' }}><ChatScreenView controller={ctrl} deps={deps(peer)} /></div>);
+    root.render(
+      <div style={{ height: '100%' }}>
+        <ChatScreenView controller={ctrl} deps={deps(peer)} />
+      </div>,
+    );
     for (;;) {
       await frame();
       if (host.querySelector('[data-row-id]') || host.textContent?.includes('Начните диалог!')) break;
@@ -95,7 +130,7 @@ const bench = {
       list.scrollTop -= 60;
       const now = await frame();
       frames++;
-      if (now - last > 1000 / 60 * 1.5) dropped++;
+      if (now - last > (1000 / 60) * 1.5) dropped++;
       last = now;
     }
     obs.disconnect();

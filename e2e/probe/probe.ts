@@ -60,7 +60,11 @@ window.probe = {
       () => false,
       () => true,
     );
-    return { extractable: key.extractable, exportRejected, algorithm: `${key.algorithm.name}-${(key.algorithm as AesKeyAlgorithm).length}` };
+    return {
+      extractable: key.extractable,
+      exportRejected,
+      algorithm: `${key.algorithm.name}-${(key.algorithm as AesKeyAlgorithm).length}`,
+    };
   },
 };
 document.title = 'probe ready';

@@ -1,6 +1,6 @@
 // Test-only page: the local message store on the browser's persistent SQLite, for a reload test.
 import { BrowserSqliteFactory } from '../../src/platform/browser-sqlite-factory';
-import { SqliteMessageStore } from '../../src/services/sqlite-message-store';
+import { SqliteMessageStore } from '../../src/services/messaging/sqlite-message-store';
 
 export interface StoreProbe {
   store: SqliteMessageStore;

@@ -16,7 +16,11 @@ async function call(method: string, path: string, body?: unknown, token?: string
   const headers: Record<string, string> = {};
   if (body !== undefined || raw !== undefined) headers['content-type'] = 'application/json';
   if (token) headers.authorization = `Bearer ${token}`;
-  const res = await fetch(server.url + path, { method, headers, body: raw ?? (body === undefined ? undefined : JSON.stringify(body)) });
+  const res = await fetch(server.url + path, {
+    method,
+    headers,
+    body: raw ?? (body === undefined ? undefined : JSON.stringify(body)),
+  });
   const text = await res.text();
   return { status: res.status, body: text ? JSON.parse(text) : null };
 }
@@ -32,7 +36,13 @@ async function register(nickname = `user${++seq}`, password = 'secret1') {
 describe('register and login', () => {
   it('register answers every field, with a working token and an exp the socket can read', async () => {
     const r = await register('alice');
-    expect(r).toEqual({ access_token: expect.any(String), refresh_token: expect.any(String), uin: expect.any(Number), nickname: 'alice', device_id: expect.any(String) });
+    expect(r).toEqual({
+      access_token: expect.any(String),
+      refresh_token: expect.any(String),
+      uin: expect.any(Number),
+      nickname: 'alice',
+      device_id: expect.any(String),
+    });
     const payload = JSON.parse(Buffer.from(r.access_token.split('.')[1], 'base64url').toString());
     expect(payload.exp).toBe(Math.floor(now / 1000) + ACCESS_TTL);
     expect(Buffer.from(r.refresh_token, 'base64url').length).toBeGreaterThanOrEqual(16);
@@ -42,7 +52,9 @@ describe('register and login', () => {
   it('stores a salted hash, never the password', async () => {
     await register('hashcheck', 'secret1');
     await register('hashcheck2', 'secret1');
-    const rows = server.ctx.db.prepare("SELECT password_hash FROM users WHERE nickname IN ('hashcheck', 'hashcheck2')").all() as Array<{ password_hash: string }>;
+    const rows = server.ctx.db
+      .prepare("SELECT password_hash FROM users WHERE nickname IN ('hashcheck', 'hashcheck2')")
+      .all() as Array<{ password_hash: string }>;
     expect(rows[0].password_hash).toMatch(/^scrypt\$/);
     expect(rows[0].password_hash).not.toContain('secret1');
     expect(rows[0].password_hash).not.toBe(rows[1].password_hash);
@@ -91,7 +103,12 @@ describe('register and login', () => {
     ['huge password', { nickname: 'dave', password: 'x'.repeat(2000) }, undefined, 400],
     ['flag as text', { nickname: 'dave', password: 'secret1', allow_in_search: 'yes' }, undefined, 400],
     ['broken JSON', undefined, '{"nickname": "dave",', 400],
-    ['body over the limit', undefined, JSON.stringify({ nickname: 'dave', password: 'secret1', pad: 'x'.repeat(2 * 1024 * 1024) }), 413],
+    [
+      'body over the limit',
+      undefined,
+      JSON.stringify({ nickname: 'dave', password: 'secret1', pad: 'x'.repeat(2 * 1024 * 1024) }),
+      413,
+    ],
   ];
   it.each(bad)('register with %s → %d, nothing created', async (_name, body, raw, status) => {
     const before = userCount();
@@ -100,7 +117,12 @@ describe('register and login', () => {
   });
 
   it('registration keeps the search flag', async () => {
-    const r = await call('POST', '/auth/register', { nickname: 'hidden1', password: 'secret1', invite_code: '', allow_in_search: false });
+    const r = await call('POST', '/auth/register', {
+      nickname: 'hidden1',
+      password: 'secret1',
+      invite_code: '',
+      allow_in_search: false,
+    });
     expect((await call('GET', '/users/me', undefined, r.body.access_token)).body.allow_in_search).toBe(false);
   });
 });
@@ -115,9 +137,25 @@ describe('access tokens', () => {
   });
 
   it.each([
-    ['signed with another secret', (_t: string, uin: number) => new JwtSigner(Buffer.from('other')).sign({ sub: String(uin), nick: 'x', iat: 0, exp: 9e9 })],
-    ['payload swapped', (t: string, uin: number) => [t.split('.')[0], Buffer.from(JSON.stringify({ sub: String(uin + 1), nick: 'x', iat: 0, exp: 9e9 })).toString('base64url'), t.split('.')[2]].join('.')],
-    ['alg none', (_t: string, uin: number) => `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify({ sub: String(uin), exp: 9e9 })).toString('base64url')}.`],
+    [
+      'signed with another secret',
+      (_t: string, uin: number) =>
+        new JwtSigner(Buffer.from('other')).sign({ sub: String(uin), nick: 'x', iat: 0, exp: 9e9 }),
+    ],
+    [
+      'payload swapped',
+      (t: string, uin: number) =>
+        [
+          t.split('.')[0],
+          Buffer.from(JSON.stringify({ sub: String(uin + 1), nick: 'x', iat: 0, exp: 9e9 })).toString('base64url'),
+          t.split('.')[2],
+        ].join('.'),
+    ],
+    [
+      'alg none',
+      (_t: string, uin: number) =>
+        `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify({ sub: String(uin), exp: 9e9 })).toString('base64url')}.`,
+    ],
     ['garbage', () => 'not-a-token'],
   ])('a forged token (%s) is refused', async (_name, forge) => {
     const r = await register();
@@ -143,9 +181,12 @@ describe('refresh and logout', () => {
     expect((await call('POST', '/auth/refresh', { refresh_token: r.refresh_token })).status).toBe(401);
   });
 
-  it.each([[{}], [{ refresh_token: 5 }], [{ refresh_token: '' }], [{ refresh_token: 'unknown' }]])('refresh with %j is refused', async (body) => {
-    expect([400, 401]).toContain((await call('POST', '/auth/refresh', body)).status);
-  });
+  it.each([[{}], [{ refresh_token: 5 }], [{ refresh_token: '' }], [{ refresh_token: 'unknown' }]])(
+    'refresh with %j is refused',
+    async (body) => {
+      expect([400, 401]).toContain((await call('POST', '/auth/refresh', body)).status);
+    },
+  );
 
   it('logout revokes that session only, and needs a token', async () => {
     const r = await register('twodevices');
@@ -167,6 +208,8 @@ describe('push device', () => {
     expect((await call('POST', '/auth/device', { ...body, push_token: 7 }, a.access_token)).status).toBe(400);
     expect((await call('POST', '/auth/device', body, a.access_token)).status).toBe(200);
     expect((await call('POST', '/auth/device', body, b.access_token)).status).toBe(200);
-    expect(server.ctx.db.prepare('SELECT uin FROM push_devices WHERE push_token = ?').all('push-1')).toEqual([{ uin: b.uin }]);
+    expect(server.ctx.db.prepare('SELECT uin FROM push_devices WHERE push_token = ?').all('push-1')).toEqual([
+      { uin: b.uin },
+    ]);
   });
 });

@@ -14,7 +14,9 @@ const PASSWORD_MIN = 6;
 const PASSWORD_MAX = 1024;
 
 function scryptAsync(password: string, salt: Buffer, keylen: number, opts: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => scrypt(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key))));
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key))),
+  );
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
@@ -48,10 +50,18 @@ interface Issued {
 function issueTokens(ctx: ServerContext, uin: number, nickname: string, deviceId: string): Issued {
   const now = ctx.nowMs();
   const iat = Math.floor(now / 1000);
-  const claims: SessionClaims = { sub: String(uin), nick: nickname, iat, exp: iat + ctx.config.accessTtlSec, did: deviceId };
+  const claims: SessionClaims = {
+    sub: String(uin),
+    nick: nickname,
+    iat,
+    exp: iat + ctx.config.accessTtlSec,
+    did: deviceId,
+  };
   const refresh = randomBytes(32).toString('base64url');
   ctx.db
-    .prepare('INSERT INTO refresh_tokens (token_hash, uin, device_id, expires_at_ms, created_at_ms) VALUES (?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO refresh_tokens (token_hash, uin, device_id, expires_at_ms, created_at_ms) VALUES (?, ?, ?, ?, ?)',
+    )
     .run(sha256(refresh), uin, deviceId, now + ctx.config.refreshTtlSec * 1000, now);
   return { access_token: ctx.jwt.sign(claims), refresh_token: refresh };
 }
@@ -66,6 +76,7 @@ export function readNickname(o: Record<string, unknown>): string {
   const nickname = str(o, 'nickname', { max: 1000 }).trim();
   if (nickname.length < NICKNAME_MIN) throw new HttpError(400, 'nickname too short');
   if (nickname.length > NICKNAME_MAX) throw new HttpError(400, 'nickname too long');
+  // eslint-disable-next-line no-control-regex -- control characters are what this refuses
   if (/[\u0000-\u001f\u007f]/.test(nickname)) throw new HttpError(400, 'nickname has control characters');
   return nickname;
 }
@@ -98,7 +109,9 @@ CREATE TABLE IF NOT EXISTS push_devices (
     const db = ctx.db;
 
     // Every request with a good token counts as a sign of life for "last seen".
-    const touch = db.prepare('UPDATE users SET last_seen_ms = ? WHERE uin = ? AND (last_seen_ms IS NULL OR last_seen_ms < ?)');
+    const touch = db.prepare(
+      'UPDATE users SET last_seen_ms = ? WHERE uin = ? AND (last_seen_ms IS NULL OR last_seen_ms < ?)',
+    );
     app.addHook('onRequest', async (req) => {
       const user = ctx.userFromToken(bearer(req));
       if (user) {
@@ -137,12 +150,18 @@ CREATE TABLE IF NOT EXISTS push_devices (
       const o = bodyObject(req.body);
       const nickname = str(o, 'nickname', { max: 1000 }).trim();
       const password = str(o, 'password', { max: PASSWORD_MAX });
-      const row = db.prepare('SELECT uin, nickname, password_hash FROM users WHERE fold(nickname) = ?').get(foldNickname(nickname)) as
-        | { uin: number; nickname: string; password_hash: string }
-        | undefined;
-      if (!row || !(await verifyPassword(password, row.password_hash))) throw new HttpError(401, 'wrong nickname or password');
+      const row = db
+        .prepare('SELECT uin, nickname, password_hash FROM users WHERE fold(nickname) = ?')
+        .get(foldNickname(nickname)) as { uin: number; nickname: string; password_hash: string } | undefined;
+      if (!row || !(await verifyPassword(password, row.password_hash)))
+        throw new HttpError(401, 'wrong nickname or password');
       const deviceId = randomBytes(16).toString('hex');
-      return { ...issueTokens(ctx, row.uin, row.nickname, deviceId), uin: row.uin, nickname: row.nickname, device_id: deviceId };
+      return {
+        ...issueTokens(ctx, row.uin, row.nickname, deviceId),
+        uin: row.uin,
+        nickname: row.nickname,
+        device_id: deviceId,
+      };
     });
 
     app.post('/auth/refresh', async (req) => {
@@ -150,11 +169,12 @@ CREATE TABLE IF NOT EXISTS push_devices (
       const token = str(o, 'refresh_token', { min: 1, max: 200 });
       // Rotation: the presented token is consumed in any case, so a copy of it works at most once.
       const issued = db.transaction((): Issued | null => {
-        const row = db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ? RETURNING uin, device_id, expires_at_ms').get(sha256(token)) as
-          | { uin: number; device_id: string; expires_at_ms: number }
-          | undefined;
+        const row = db
+          .prepare('DELETE FROM refresh_tokens WHERE token_hash = ? RETURNING uin, device_id, expires_at_ms')
+          .get(sha256(token)) as { uin: number; device_id: string; expires_at_ms: number } | undefined;
         if (!row || row.expires_at_ms <= ctx.nowMs()) return null;
-        const user = db.prepare('SELECT nickname FROM users WHERE uin = ?').get(row.uin) as { nickname: string } | undefined;
+        const user = db.prepare('SELECT nickname FROM users WHERE uin = ?').get(row.uin) as
+          { nickname: string } | undefined;
         return user ? issueTokens(ctx, row.uin, user.nickname, row.device_id) : null;
       })();
       if (!issued) throw new HttpError(401, 'invalid refresh token');
@@ -165,7 +185,8 @@ CREATE TABLE IF NOT EXISTS push_devices (
       const user = ctx.requireUser(req, reply);
       if (!user) return reply;
       const claims = ctx.jwt.verify(bearer(req) ?? '', Math.floor(ctx.nowMs() / 1000)) as SessionClaims | null;
-      if (claims?.did) db.prepare('DELETE FROM refresh_tokens WHERE uin = ? AND device_id = ?').run(user.uin, claims.did);
+      if (claims?.did)
+        db.prepare('DELETE FROM refresh_tokens WHERE uin = ? AND device_id = ?').run(user.uin, claims.did);
       else db.prepare('DELETE FROM refresh_tokens WHERE uin = ?').run(user.uin);
       return { ok: true };
     });

@@ -7,7 +7,8 @@ import { chatOf, storeRelayedMessage } from './chats';
 let server: TestServer;
 let a: TestUser, b: TestUser, c: TestUser;
 
-const call = (user: TestUser | null, method: 'GET' | 'POST' | 'DELETE' | 'PATCH', url: string, payload?: unknown) => injectAs(server, user, method, url, payload);
+const call = (user: TestUser | null, method: 'GET' | 'POST' | 'DELETE' | 'PATCH', url: string, payload?: unknown) =>
+  injectAs(server, user, method, url, payload);
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -17,7 +18,11 @@ afterAll(() => server.close());
 
 describe('chat routes', () => {
   it('answers 401 without a valid token', async () => {
-    for (const [method, url] of [['GET', '/chats/'], ['POST', '/chats/group'], ['GET', '/chats/1/messages']] as const) {
+    for (const [method, url] of [
+      ['GET', '/chats/'],
+      ['POST', '/chats/group'],
+      ['GET', '/chats/1/messages'],
+    ] as const) {
       expect((await call(null, method, url)).status).toBe(401);
     }
   });
@@ -27,26 +32,66 @@ describe('chat routes', () => {
     const chatId: string = body.chat_id;
     expect(chatOf(server.ctx.db, chatId)).toEqual({ id: chatId, type: 'group', members: [a.uin, b.uin, c.uin] });
     for (const to of [b, c]) {
-      storeRelayedMessage(server.ctx.db, { id: `g1_${to.uin}`, chatId, senderUin: a.uin, recipientUin: to.uin, body: `for ${to.nickname}`, clientId: `g1_${to.uin}`, createdAtMs: 1000 });
+      storeRelayedMessage(server.ctx.db, {
+        id: `g1_${to.uin}`,
+        chatId,
+        senderUin: a.uin,
+        recipientUin: to.uin,
+        body: `for ${to.nickname}`,
+        clientId: `g1_${to.uin}`,
+        createdAtMs: 1000,
+      });
     }
     // A repeated id is stored once.
-    expect(storeRelayedMessage(server.ctx.db, { id: `g1_${b.uin}`, chatId, senderUin: a.uin, recipientUin: b.uin, body: 'again', clientId: 'x', createdAtMs: 2000 })).toBe(true);
-    expect(storeRelayedMessage(server.ctx.db, { id: 'nowhere', chatId: '999999', senderUin: a.uin, recipientUin: null, body: '', clientId: 'x', createdAtMs: 1 })).toBe(false);
+    expect(
+      storeRelayedMessage(server.ctx.db, {
+        id: `g1_${b.uin}`,
+        chatId,
+        senderUin: a.uin,
+        recipientUin: b.uin,
+        body: 'again',
+        clientId: 'x',
+        createdAtMs: 2000,
+      }),
+    ).toBe(true);
+    expect(
+      storeRelayedMessage(server.ctx.db, {
+        id: 'nowhere',
+        chatId: '999999',
+        senderUin: a.uin,
+        recipientUin: null,
+        body: '',
+        clientId: 'x',
+        createdAtMs: 1,
+      }),
+    ).toBe(false);
 
-    const seen = async (u: TestUser) => (await call(u, 'GET', `/chats/${chatId}/messages`)).body.map((m: { body: string }) => m.body);
+    const seen = async (u: TestUser) =>
+      (await call(u, 'GET', `/chats/${chatId}/messages`)).body.map((m: { body: string }) => m.body);
     expect(await seen(b)).toEqual(['for ben']);
     expect(await seen(c)).toEqual(['for cat']);
     expect(await seen(a)).toEqual([]);
     const list = (await call(c, 'GET', '/chats/')).body;
-    expect(list.find((x: { id: string }) => x.id === chatId)).toMatchObject({ unread_count: 1, last_message: 'for cat', accepted_at: expect.any(String) });
+    expect(list.find((x: { id: string }) => x.id === chatId)).toMatchObject({
+      unread_count: 1,
+      last_message: 'for cat',
+      accepted_at: expect.any(String),
+    });
   });
 
   it('hands ownership on when the owner leaves, and removes a group its last member leaves', async () => {
-    const chatId: string = (await call(a, 'POST', '/chats/group', { title: 'h', members: [b.uin, c.uin] })).body.chat_id;
+    const chatId: string = (await call(a, 'POST', '/chats/group', { title: 'h', members: [b.uin, c.uin] })).body
+      .chat_id;
     await call(a, 'POST', `/chats/${chatId}/members/${c.uin}/role`, { role: 'admin' });
     expect((await call(a, 'POST', `/chats/${chatId}/leave`)).status).toBe(200);
-    const roles = (await call(b, 'GET', `/chats/${chatId}/members`)).body.map((m: { uin: number; role: string }) => [m.uin, m.role]);
-    expect(roles).toEqual([[b.uin, 'member'], [c.uin, 'owner']]);
+    const roles = (await call(b, 'GET', `/chats/${chatId}/members`)).body.map((m: { uin: number; role: string }) => [
+      m.uin,
+      m.role,
+    ]);
+    expect(roles).toEqual([
+      [b.uin, 'member'],
+      [c.uin, 'owner'],
+    ]);
     await call(b, 'POST', `/chats/${chatId}/leave`);
     await call(c, 'POST', `/chats/${chatId}/leave`);
     expect(chatOf(server.ctx.db, chatId)).toBeNull();

@@ -81,10 +81,13 @@ function parseChatId(raw: unknown): number | null {
 export function chatOf(db: Database.Database, chatId: string): ChatSummary | null {
   const id = parseChatId(chatId);
   if (id === null) return null;
-  const chat = db.prepare('SELECT id, type FROM chats WHERE id = ?').get(id) as { id: number; type: ChatType } | undefined;
+  const chat = db.prepare('SELECT id, type FROM chats WHERE id = ?').get(id) as
+    { id: number; type: ChatType } | undefined;
   if (!chat) return null;
   const members = (
-    db.prepare('SELECT uin FROM chat_members WHERE chat_id = ? ORDER BY joined_at_ms, rowid').all(id) as { uin: number }[]
+    db.prepare('SELECT uin FROM chat_members WHERE chat_id = ? ORDER BY joined_at_ms, rowid').all(id) as {
+      uin: number;
+    }[]
   ).map((r) => r.uin);
   return { id: String(chat.id), type: chat.type, members };
 }
@@ -113,7 +116,8 @@ export function storeRelayedMessage(db: Database.Database, m: RelayedMessage): b
   return info.changes > 0 || db.prepare('SELECT 1 FROM chat_messages WHERE id = ?').get(m.id) !== undefined;
 }
 
-const iso = (ms: number | null | undefined): string | null => (ms === null || ms === undefined ? null : new Date(ms).toISOString());
+const iso = (ms: number | null | undefined): string | null =>
+  ms === null || ms === undefined ? null : new Date(ms).toISOString();
 
 interface ChatRow {
   id: number;
@@ -154,11 +158,11 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   /** The chat and the caller's membership; a stranger gets 403, an unknown chat 404. */
   const access = (rawId: unknown, me: number): { chat: ChatRow; member: MemberRow } => {
     const id = parseChatId(rawId);
-    const chat = id === null ? undefined : (db.prepare('SELECT * FROM chats WHERE id = ?').get(id) as ChatRow | undefined);
+    const chat =
+      id === null ? undefined : (db.prepare('SELECT * FROM chats WHERE id = ?').get(id) as ChatRow | undefined);
     if (!chat) throw new HttpError(404, 'chat not found');
     const member = db.prepare('SELECT * FROM chat_members WHERE chat_id = ? AND uin = ?').get(chat.id, me) as
-      | MemberRow
-      | undefined;
+      MemberRow | undefined;
     if (!member) throw new HttpError(403, 'not a member of this chat');
     return { chat, member };
   };
@@ -303,8 +307,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     const { chat } = access((req.params as { chatId: string }).chatId, me.uin);
     const messageId = str(bodyObject(req.body), 'message_id', { min: 1, max: 200 });
     const msg = db.prepare('SELECT seq FROM chat_messages WHERE id = ? AND chat_id = ?').get(messageId, chat.id) as
-      | { seq: number }
-      | undefined;
+      { seq: number } | undefined;
     if (!msg) throw new HttpError(404, 'message not found');
     db.prepare('UPDATE chat_members SET last_read_seq = MAX(last_read_seq, ?) WHERE chat_id = ? AND uin = ?').run(
       msg.seq,
@@ -342,7 +345,8 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     if (!Array.isArray(raw) || raw.length > 1000) throw new HttpError(400, 'members must be a list of uins');
     const members: number[] = [];
     for (const u of raw) {
-      if (typeof u !== 'number' || !Number.isSafeInteger(u) || u <= 0) throw new HttpError(400, 'members must be a list of uins');
+      if (typeof u !== 'number' || !Number.isSafeInteger(u) || u <= 0)
+        throw new HttpError(400, 'members must be a list of uins');
       if (u !== me.uin && !members.includes(u)) members.push(u);
     }
     for (const u of members) if (!userExists(u)) throw new HttpError(404, `user not found: ${u}`);
@@ -353,7 +357,9 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
           .prepare("INSERT INTO chats (type, title, created_by, created_at_ms) VALUES ('group', ?, ?, ?)")
           .run(title, me.uin, now).lastInsertRowid,
       );
-      const add = db.prepare('INSERT INTO chat_members (chat_id, uin, role, accepted_at_ms, joined_at_ms) VALUES (?, ?, ?, ?, ?)');
+      const add = db.prepare(
+        'INSERT INTO chat_members (chat_id, uin, role, accepted_at_ms, joined_at_ms) VALUES (?, ?, ?, ?, ?)',
+      );
       add.run(chatId, me.uin, 'owner', now, now);
       for (const u of members) add.run(chatId, u, 'member', now, now);
       return chatId;
@@ -365,7 +371,8 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     const me = authed(req, reply);
     if (!me) return reply;
     const { chat } = groupAccess((req.params as { chatId: string }).chatId, me.uin, 'member');
-    const count = (db.prepare('SELECT COUNT(*) AS n FROM chat_members WHERE chat_id = ?').get(chat.id) as { n: number }).n;
+    const count = (db.prepare('SELECT COUNT(*) AS n FROM chat_members WHERE chat_id = ?').get(chat.id) as { n: number })
+      .n;
     return {
       id: String(chat.id),
       title: chat.title,
@@ -437,8 +444,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     const { chat } = groupAccess(params.chatId, me.uin, 'admin');
     const uin = uinParam(params.uin);
     const target = db.prepare('SELECT role FROM chat_members WHERE chat_id = ? AND uin = ?').get(chat.id, uin) as
-      | { role: Role }
-      | undefined;
+      { role: Role } | undefined;
     if (!target) throw new HttpError(404, 'not a member');
     if (target.role === 'owner') throw new HttpError(403, 'the owner cannot be removed');
     db.prepare('DELETE FROM chat_members WHERE chat_id = ? AND uin = ?').run(chat.id, uin);
@@ -455,8 +461,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     const role = str(bodyObject(req.body), 'role');
     if (role !== 'admin' && role !== 'member') throw new HttpError(400, 'role must be "admin" or "member"');
     const target = db.prepare('SELECT role FROM chat_members WHERE chat_id = ? AND uin = ?').get(chat.id, uin) as
-      | { role: Role }
-      | undefined;
+      { role: Role } | undefined;
     if (!target) throw new HttpError(404, 'not a member');
     if (target.role === 'owner') throw new HttpError(403, "the owner's role cannot change");
     db.prepare('UPDATE chat_members SET role = ? WHERE chat_id = ? AND uin = ?').run(role, chat.id, uin);
@@ -477,7 +482,8 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
            ORDER BY CASE role WHEN 'admin' THEN 0 ELSE 1 END, joined_at_ms, rowid LIMIT 1`,
         )
         .get(chat.id) as { uin: number } | undefined;
-      if (heir) db.prepare("UPDATE chat_members SET role = 'owner' WHERE chat_id = ? AND uin = ?").run(chat.id, heir.uin);
+      if (heir)
+        db.prepare("UPDATE chat_members SET role = 'owner' WHERE chat_id = ? AND uin = ?").run(chat.id, heir.uin);
       else db.prepare('DELETE FROM chats WHERE id = ?').run(chat.id);
     })();
     return ok;

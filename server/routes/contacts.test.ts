@@ -6,9 +6,11 @@ import { createTestUser, type TestUser } from '../test-users';
 let server: TestServer;
 let a: TestUser, b: TestUser, c: TestUser;
 
-const call = (user: TestUser | null, method: 'GET' | 'POST', url: string, payload?: unknown) => injectAs(server, user, method, url, payload);
+const call = (user: TestUser | null, method: 'GET' | 'POST', url: string, payload?: unknown) =>
+  injectAs(server, user, method, url, payload);
 
-const relation = async (viewer: TestUser, target: TestUser) => (await call(viewer, 'GET', `/users/${target.uin}`)).body.relation;
+const relation = async (viewer: TestUser, target: TestUser) =>
+  (await call(viewer, 'GET', `/users/${target.uin}`)).body.relation;
 const uins = (list: Array<{ uin: number }>) => list.map((u) => u.uin);
 
 beforeAll(async () => {
@@ -19,7 +21,12 @@ afterAll(() => server.close());
 
 describe('contact routes', () => {
   it('answer 401 without a token', async () => {
-    for (const [m, url] of [['GET', '/contacts/'], ['GET', '/contacts/blocked'], ['POST', `/contacts/${b.uin}/block`], ['POST', `/contacts/${b.uin}/unblock`]] as const) {
+    for (const [m, url] of [
+      ['GET', '/contacts/'],
+      ['GET', '/contacts/blocked'],
+      ['POST', `/contacts/${b.uin}/block`],
+      ['POST', `/contacts/${b.uin}/unblock`],
+    ] as const) {
       expect((await call(null, m, url)).status).toBe(401);
     }
   });

@@ -23,7 +23,9 @@ interface PairRow {
 }
 
 export function isBlocked(ctx: ServerContext, blocker: number, blocked: number): boolean {
-  return ctx.db.prepare('SELECT 1 FROM blocks WHERE blocker_uin = ? AND blocked_uin = ?').get(blocker, blocked) !== undefined;
+  return (
+    ctx.db.prepare('SELECT 1 FROM blocks WHERE blocker_uin = ? AND blocked_uin = ?').get(blocker, blocked) !== undefined
+  );
 }
 
 /**
@@ -103,7 +105,11 @@ export const contactsRoutes: RouteModule = {
       const target = idParam((req.params as { uin: string }).uin);
       if (target === me.uin) throw new HttpError(400, 'cannot block yourself');
       if (!findUserRow(ctx, target)) throw new HttpError(404, 'no such user');
-      db.prepare('INSERT OR IGNORE INTO blocks (blocker_uin, blocked_uin, created_at_ms) VALUES (?, ?, ?)').run(me.uin, target, ctx.nowMs());
+      db.prepare('INSERT OR IGNORE INTO blocks (blocker_uin, blocked_uin, created_at_ms) VALUES (?, ?, ?)').run(
+        me.uin,
+        target,
+        ctx.nowMs(),
+      );
       return { status: 'ok' };
     });
 
@@ -117,11 +123,14 @@ export const contactsRoutes: RouteModule = {
 
     // A declined request puts its sender on the decliner's blocked list.
     app.addHook('onResponse', async (req, reply) => {
-      if (req.method !== 'POST' || req.routeOptions.url !== '/chats/:chatId/decline' || reply.statusCode !== 200) return;
+      if (req.method !== 'POST' || req.routeOptions.url !== '/chats/:chatId/decline' || reply.statusCode !== 200)
+        return;
       const me = callerOf(ctx, req);
       const chatId = Number((req.params as { chatId?: string }).chatId);
       if (me === null || !Number.isSafeInteger(chatId)) return;
-      const peers = db.prepare('SELECT uin FROM chat_members WHERE chat_id = ? AND uin <> ?').all(chatId, me) as { uin: number }[];
+      const peers = db.prepare('SELECT uin FROM chat_members WHERE chat_id = ? AND uin <> ?').all(chatId, me) as {
+        uin: number;
+      }[];
       const add = db.prepare('INSERT OR IGNORE INTO blocks (blocker_uin, blocked_uin, created_at_ms) VALUES (?, ?, ?)');
       for (const p of peers) add.run(me, p.uin, ctx.nowMs());
     });

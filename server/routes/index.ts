@@ -8,4 +8,12 @@ import { usersRoutes } from './users';
 import { wsRoutes } from './ws';
 
 /** Order matters for table creation: users first. */
-export const routeModules: RouteModule[] = [authRoutes, usersRoutes, keysRoutes, chatsRoutes, contactsRoutes, mediaRoutes, wsRoutes];
+export const routeModules: RouteModule[] = [
+  authRoutes,
+  usersRoutes,
+  keysRoutes,
+  chatsRoutes,
+  contactsRoutes,
+  mediaRoutes,
+  wsRoutes,
+];

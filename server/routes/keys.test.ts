@@ -4,7 +4,8 @@ import { startTestServer, type TestServer } from '../test-server';
 import { createTestUser, type TestUser } from '../test-users';
 
 const b64 = (n: number, fill = 1) => Buffer.alloc(n, fill).toString('base64');
-const identity = (fill: number) => Buffer.from(JSON.stringify({ dh: b64(32, fill), sig: b64(32, fill + 1) })).toString('base64');
+const identity = (fill: number) =>
+  Buffer.from(JSON.stringify({ dh: b64(32, fill), sig: b64(32, fill + 1) })).toString('base64');
 
 function bundle(fill: number, ids: number[]): Record<string, unknown> {
   return {
@@ -21,7 +22,11 @@ let server: TestServer;
 let alice: TestUser;
 let bob: TestUser;
 const client = (u: TestUser | null): AxiosInstance =>
-  axios.create({ baseURL: server.url, validateStatus: () => true, headers: u ? { Authorization: `Bearer ${u.accessToken}` } : {} });
+  axios.create({
+    baseURL: server.url,
+    validateStatus: () => true,
+    headers: u ? { Authorization: `Bearer ${u.accessToken}` } : {},
+  });
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -32,7 +37,11 @@ afterAll(() => server.close());
 
 describe('stand-in key routes', () => {
   it('require a valid token', async () => {
-    for (const [method, url] of [['get', '/keys/count'], ['get', `/keys/${bob.uin}`], ['post', '/keys']] as const) {
+    for (const [method, url] of [
+      ['get', '/keys/count'],
+      ['get', `/keys/${bob.uin}`],
+      ['post', '/keys'],
+    ] as const) {
       expect((await client(null).request({ method, url, data: {} })).status).toBe(401);
     }
   });
@@ -48,7 +57,13 @@ describe('stand-in key routes', () => {
     const got = await Promise.all([1, 2, 3].map(() => client(alice).get(`/keys/${bob.uin}`)));
     const ids = got.map((r) => r.data.one_time_prekey?.key_id ?? null).sort();
     expect(ids).toEqual([1, 2, null]);
-    expect(Object.keys(got[0].data)).toEqual(['identity_key', 'signed_prekey_id', 'signed_prekey', 'signed_prekey_sig', 'one_time_prekey']);
+    expect(Object.keys(got[0].data)).toEqual([
+      'identity_key',
+      'signed_prekey_id',
+      'signed_prekey',
+      'signed_prekey_sig',
+      'one_time_prekey',
+    ]);
     expect(got[0].data.identity_key).toBe(identity(3));
     expect((await client(bob).get('/keys/count')).data).toEqual({ count: 0 });
   });
@@ -69,7 +84,10 @@ describe('stand-in key routes', () => {
     ['registration_id 16384', { registration_id: 16384 }],
     ['identity_key not base64', { identity_key: '%%%' }],
     ['identity_key without sig', { identity_key: Buffer.from(JSON.stringify({ dh: b64(32) })).toString('base64') }],
-    ['identity_key with a short dh', { identity_key: Buffer.from(JSON.stringify({ dh: b64(31), sig: b64(32) })).toString('base64') }],
+    [
+      'identity_key with a short dh',
+      { identity_key: Buffer.from(JSON.stringify({ dh: b64(31), sig: b64(32) })).toString('base64') },
+    ],
     ['signed_prekey of 31 bytes', { signed_prekey: b64(31) }],
     ['signed_prekey unpadded', { signed_prekey: b64(32).replace(/=+$/, '') }],
     ['signed_prekey_sig of 32 bytes', { signed_prekey_sig: b64(32) }],
@@ -77,7 +95,10 @@ describe('stand-in key routes', () => {
     ['one_time_prekeys not a list', { one_time_prekeys: {} }],
     ['a one-time key without key_id', { one_time_prekeys: [{ public_key: b64(32) }] }],
     ['a one-time key of 33 bytes', { one_time_prekeys: [{ key_id: 1, public_key: b64(33) }] }],
-    ['too many one-time keys', { one_time_prekeys: Array.from({ length: 1001 }, (_, i) => ({ key_id: i + 1, public_key: b64(32) })) }],
+    [
+      'too many one-time keys',
+      { one_time_prekeys: Array.from({ length: 1001 }, (_, i) => ({ key_id: i + 1, public_key: b64(32) })) },
+    ],
   ])('a publish with %s is a 400 and changes nothing', async (_n, patch) => {
     const before = (await client(bob).get('/keys/count')).data;
     const r = await client(bob).post('/keys', { ...bundle(3, [50]), ...patch });

@@ -9,7 +9,8 @@ const MAX_KEY_ID = 2 ** 31 - 1;
 function b64Field(o: Record<string, unknown>, key: string, size: number): string {
   const v = str(o, key, { max: 200 });
   const bytes = Buffer.from(v, 'base64');
-  if (bytes.length !== size || bytes.toString('base64') !== v) throw new HttpError(400, `${key} must be base64 of ${size} bytes`);
+  if (bytes.length !== size || bytes.toString('base64') !== v)
+    throw new HttpError(400, `${key} must be base64 of ${size} bytes`);
   return v;
 }
 
@@ -31,7 +32,8 @@ function identityField(o: Record<string, unknown>): string {
       inner = null;
     }
   }
-  if (inner === null || typeof inner !== 'object' || Array.isArray(inner)) throw new HttpError(400, 'identity_key is malformed');
+  if (inner === null || typeof inner !== 'object' || Array.isArray(inner))
+    throw new HttpError(400, 'identity_key is malformed');
   const keys = inner as Record<string, unknown>;
   b64Field(keys, 'dh', 32);
   b64Field(keys, 'sig', 32);
@@ -65,15 +67,20 @@ function readPublish(body: unknown) {
 
 function register(app: import('fastify').FastifyInstance, ctx: ServerContext): void {
   const db = ctx.db;
-  const getBundle = db.prepare('SELECT identity_key, signed_prekey_id, signed_prekey, signed_prekey_sig FROM key_bundles WHERE uin = ?');
-  const upsertBundle = db.prepare(`INSERT INTO key_bundles (uin, registration_id, identity_key, signed_prekey_id, signed_prekey, signed_prekey_sig, updated_at_ms)
+  const getBundle = db.prepare(
+    'SELECT identity_key, signed_prekey_id, signed_prekey, signed_prekey_sig FROM key_bundles WHERE uin = ?',
+  );
+  const upsertBundle =
+    db.prepare(`INSERT INTO key_bundles (uin, registration_id, identity_key, signed_prekey_id, signed_prekey, signed_prekey_sig, updated_at_ms)
     VALUES (@uin, @registrationId, @identityKey, @signedPreKeyId, @signedPreKey, @signedPreKeySig, @now)
     ON CONFLICT (uin) DO UPDATE SET registration_id = excluded.registration_id, identity_key = excluded.identity_key,
       signed_prekey_id = excluded.signed_prekey_id, signed_prekey = excluded.signed_prekey,
       signed_prekey_sig = excluded.signed_prekey_sig, updated_at_ms = excluded.updated_at_ms`);
   const dropStock = db.prepare('DELETE FROM one_time_prekeys WHERE uin = ?');
   const putOneTime = db.prepare('INSERT OR REPLACE INTO one_time_prekeys (uin, key_id, public_key) VALUES (?, ?, ?)');
-  const firstOneTime = db.prepare('SELECT key_id, public_key FROM one_time_prekeys WHERE uin = ? ORDER BY key_id LIMIT 1');
+  const firstOneTime = db.prepare(
+    'SELECT key_id, public_key FROM one_time_prekeys WHERE uin = ? ORDER BY key_id LIMIT 1',
+  );
   const removeOneTime = db.prepare('DELETE FROM one_time_prekeys WHERE uin = ? AND key_id = ?');
   const countOneTime = db.prepare('SELECT COUNT(*) AS n FROM one_time_prekeys WHERE uin = ?');
 

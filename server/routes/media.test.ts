@@ -17,7 +17,11 @@ afterAll(() => server.close());
 async function uploadAvatar(user: TestUser, data: Buffer) {
   const form = new FormData();
   form.append('avatar', new Blob([new Uint8Array(data)], { type: 'image/jpeg' }), 'avatar.jpg');
-  const res = await fetch(`${server.url}/users/me/avatar`, { method: 'POST', headers: { authorization: `Bearer ${user.accessToken}` }, body: form });
+  const res = await fetch(`${server.url}/users/me/avatar`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${user.accessToken}` },
+    body: form,
+  });
   return (await res.json()) as { avatar_key: string };
 }
 
@@ -40,7 +44,9 @@ describe('/users/media/<key>', () => {
     expect(res.headers['content-type']).toBe('application/octet-stream');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.rawPayload.equals(html)).toBe(true);
-    expect((await server.app.inject({ method: 'GET', url: `/users/media/${k2}` })).headers['content-type']).toBe('image/jpeg');
+    expect((await server.app.inject({ method: 'GET', url: `/users/media/${k2}` })).headers['content-type']).toBe(
+      'image/jpeg',
+    );
   });
 
   it.each<[string, string]>([

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemorySecureStore } from '../../src/platform/memory-secure-store';
-import { ApiClient } from '../../src/services/api-client';
-import { TokenStorage } from '../../src/services/token-storage';
+import { ApiClient } from '../../src/services/api/api-client';
+import { TokenStorage } from '../../src/services/api/token-storage';
 import { startTestServer, type TestServer } from '../test-server';
 
 let now = 1_700_000_000_000;
@@ -17,7 +17,11 @@ async function call(method: string, path: string, token?: string, body?: unknown
   const headers: Record<string, string> = {};
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (token) headers.authorization = `Bearer ${token}`;
-  const res = await fetch(server.url + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const res = await fetch(server.url + path, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   const text = await res.text();
   return { status: res.status, body: text ? JSON.parse(text) : null };
 }
@@ -27,7 +31,12 @@ interface Account {
   token: string;
 }
 async function register(nickname: string, allow = true): Promise<Account> {
-  const r = await call('POST', '/auth/register', undefined, { nickname, password: 'secret1', invite_code: '', allow_in_search: allow });
+  const r = await call('POST', '/auth/register', undefined, {
+    nickname,
+    password: 'secret1',
+    invite_code: '',
+    allow_in_search: allow,
+  });
   return { uin: r.body.uin, token: r.body.access_token };
 }
 
@@ -63,7 +72,11 @@ describe('own record', () => {
   });
 
   it('PUT /users/me changes what it is given, and a bad field changes nothing', async () => {
-    const ok = await call('PUT', '/users/me', alice.token, { nickname: ' alice2 ', bio: ' hi ', birthday: '1990-02-28' });
+    const ok = await call('PUT', '/users/me', alice.token, {
+      nickname: ' alice2 ',
+      bio: ' hi ',
+      birthday: '1990-02-28',
+    });
     expect(ok.status).toBe(200);
     expect(ok.body).toMatchObject({ nickname: 'alice2', bio: 'hi', birthday: '1990-02-28' });
     expect((await call('PUT', '/users/me', alice.token, { birthday: '' })).body.birthday).toBeNull();
@@ -79,7 +92,11 @@ describe('own record', () => {
     ];
     for (const body of bad) expect((await call('PUT', '/users/me', alice.token, body)).status).toBe(400);
     expect((await call('PUT', '/users/me', alice.token, { nickname: 'BOBBY' })).status).toBe(409);
-    expect((await call('GET', '/users/me', alice.token)).body).toMatchObject({ nickname: 'alice2', bio: 'hi', birthday: null });
+    expect((await call('GET', '/users/me', alice.token)).body).toMatchObject({
+      nickname: 'alice2',
+      bio: 'hi',
+      birthday: null,
+    });
     expect((await call('PUT', '/users/me', undefined, { bio: 'x' })).status).toBe(401);
   });
 });
@@ -130,14 +147,21 @@ describe('other users', () => {
 });
 
 describe('profile picture', () => {
-  const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('rest of a png')]);
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    Buffer.from('rest of a png'),
+  ]);
   const form = (name: string, bytes: Buffer, file = 'me.png') => {
     const f = new FormData();
     f.append(name, new Blob([new Uint8Array(bytes)]), file);
     return f;
   };
   const upload = (token: string | undefined, body: FormData) =>
-    fetch(`${server.url}/users/me/avatar`, { method: 'POST', headers: token ? { authorization: `Bearer ${token}` } : {}, body });
+    fetch(`${server.url}/users/me/avatar`, {
+      method: 'POST',
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+      body,
+    });
 
   it('an uploaded picture becomes the avatar key and is served by uin without a token', async () => {
     // Through the app's own client, as the profile screen sends it.
@@ -159,7 +183,12 @@ describe('profile picture', () => {
 
   it.each([
     ['no token', undefined, form('avatar', png), 401],
-    ['a page posing as a picture', 'alice', form('avatar', Buffer.from('<html><script>alert(1)</script>'), 'x.png'), 415],
+    [
+      'a page posing as a picture',
+      'alice',
+      form('avatar', Buffer.from('<html><script>alert(1)</script>'), 'x.png'),
+      415,
+    ],
     ['the wrong part name', 'alice', form('file', png), 400],
     ['an empty part', 'alice', form('avatar', Buffer.alloc(0)), 400],
   ])('%s → %d, nothing changes', async (_name, who, body, status) => {

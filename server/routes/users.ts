@@ -63,8 +63,10 @@ function sniffImage(bytes: Buffer): string | null {
   const starts = (sig: number[], at = 0) => sig.every((b, i) => bytes[at + i] === b);
   if (starts([0xff, 0xd8, 0xff])) return 'image/jpeg';
   if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png';
-  if (bytes.subarray(0, 6).toString('latin1') === 'GIF87a' || bytes.subarray(0, 6).toString('latin1') === 'GIF89a') return 'image/gif';
-  if (bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp';
+  if (bytes.subarray(0, 6).toString('latin1') === 'GIF87a' || bytes.subarray(0, 6).toString('latin1') === 'GIF89a')
+    return 'image/gif';
+  if (bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP')
+    return 'image/webp';
   return null;
 }
 
@@ -92,7 +94,8 @@ export function multipartPart(body: Buffer, contentType: string, name: string): 
 
 /** An uploaded profile picture by its key, for whoever serves "/users/media/<key>". */
 export function findAvatar(ctx: ServerContext, key: string): { mime: string; bytes: Buffer } | null {
-  const row = ctx.db.prepare('SELECT mime, bytes FROM avatars WHERE avatar_key = ?').get(key) as { mime: string; bytes: Buffer } | undefined;
+  const row = ctx.db.prepare('SELECT mime, bytes FROM avatars WHERE avatar_key = ?').get(key) as
+    { mime: string; bytes: Buffer } | undefined;
   return row ?? null;
 }
 
@@ -137,7 +140,11 @@ CREATE INDEX IF NOT EXISTS avatars_uin ON avatars (uin);
     // The picture upload reads its multipart body raw, in a scope of its own so no other route's parsing changes.
     await app.register(async (scope) => {
       if (scope.hasContentTypeParser('multipart/form-data')) scope.removeContentTypeParser('multipart/form-data');
-      scope.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: AVATAR_MAX_BYTES + 64 * 1024 }, (_req, body, done) => done(null, body));
+      scope.addContentTypeParser(
+        'multipart/form-data',
+        { parseAs: 'buffer', bodyLimit: AVATAR_MAX_BYTES + 64 * 1024 },
+        (_req, body, done) => done(null, body),
+      );
       scope.post('/users/me/avatar', async (req, reply) => {
         const me = ctx.requireUser(req, reply);
         if (!me) return reply;
@@ -150,7 +157,13 @@ CREATE INDEX IF NOT EXISTS avatars_uin ON avatars (uin);
         const key = randomBytes(16).toString('base64url');
         db.transaction(() => {
           db.prepare('DELETE FROM avatars WHERE uin = ?').run(me.uin);
-          db.prepare('INSERT INTO avatars (avatar_key, uin, mime, bytes, created_at_ms) VALUES (?, ?, ?, ?, ?)').run(key, me.uin, mime, Buffer.from(bytes), ctx.nowMs());
+          db.prepare('INSERT INTO avatars (avatar_key, uin, mime, bytes, created_at_ms) VALUES (?, ?, ?, ?, ?)').run(
+            key,
+            me.uin,
+            mime,
+            Buffer.from(bytes),
+            ctx.nowMs(),
+          );
           db.prepare('UPDATE users SET avatar_key = ? WHERE uin = ?').run(key, me.uin);
         })();
         return { avatar_key: key };
@@ -160,11 +173,15 @@ CREATE INDEX IF NOT EXISTS avatars_uin ON avatars (uin);
     // Pictures are loaded by image views that cannot send a bearer token.
     app.get('/users/:uin/avatar', async (req, reply) => {
       const uin = idParam((req.params as { uin: string }).uin);
-      const row = db.prepare('SELECT a.mime, a.bytes FROM users u JOIN avatars a ON a.avatar_key = u.avatar_key WHERE u.uin = ?').get(uin) as
-        | { mime: string; bytes: Buffer }
-        | undefined;
+      const row = db
+        .prepare('SELECT a.mime, a.bytes FROM users u JOIN avatars a ON a.avatar_key = u.avatar_key WHERE u.uin = ?')
+        .get(uin) as { mime: string; bytes: Buffer } | undefined;
       if (!row) throw new HttpError(404, 'no picture');
-      return reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-cache').type(row.mime).send(row.bytes);
+      return reply
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'no-cache')
+        .type(row.mime)
+        .send(row.bytes);
     });
 
     app.get('/users/me', async (req, reply) => {
@@ -232,8 +249,10 @@ CREATE INDEX IF NOT EXISTS avatars_uin ON avatars (uin);
       if (!me) return reply;
       const o = bodyObject(req.body);
       const hashes = o.hashes;
-      if (!Array.isArray(hashes) || hashes.length > MATCH_MAX_HASHES) throw new HttpError(400, `hashes must be a list of at most ${MATCH_MAX_HASHES}`);
-      if (!hashes.every((h) => typeof h === 'string' && /^[0-9a-f]{64}$/.test(h))) throw new HttpError(400, 'hashes must be lower-case SHA-256 hex');
+      if (!Array.isArray(hashes) || hashes.length > MATCH_MAX_HASHES)
+        throw new HttpError(400, `hashes must be a list of at most ${MATCH_MAX_HASHES}`);
+      if (!hashes.every((h) => typeof h === 'string' && /^[0-9a-f]{64}$/.test(h)))
+        throw new HttpError(400, 'hashes must be lower-case SHA-256 hex');
       const wanted = [...new Set(hashes as string[])];
       const find = db.prepare(`SELECT ${USER_COLUMNS}, phone_hash FROM users WHERE phone_hash = ? AND uin <> ?`);
       const out: Array<Record<string, unknown>> = [];

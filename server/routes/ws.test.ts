@@ -72,7 +72,12 @@ async function connect(user: TestUser, options: WebSocket.ClientOptions = {}): P
   return client;
 }
 
-async function api(user: TestUser, method: string, path: string, body?: unknown): Promise<{ status: number; data: unknown }> {
+async function api(
+  user: TestUser,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; data: unknown }> {
   const res = await fetch(srv.url + path, {
     method,
     headers: { authorization: `Bearer ${user.accessToken}`, ...(body ? { 'content-type': 'application/json' } : {}) },
@@ -125,7 +130,13 @@ describe('direct messages', () => {
     const ack = await ca.next('message.ack');
     const got = await cb.next('message.new');
     expect(ack.payload).toEqual({ client_id: '111', message_id: got.payload!.id });
-    expect(got.payload).toMatchObject({ chat_id: chatId, sender_uin: a.uin, body, encryption_version: 2, flush: false });
+    expect(got.payload).toMatchObject({
+      chat_id: chatId,
+      sender_uin: a.uin,
+      body,
+      encryption_version: 2,
+      flush: false,
+    });
     expect(Number.isNaN(Date.parse(String(got.payload!.created_at)))).toBe(false);
 
     await ca.settle();
@@ -137,7 +148,10 @@ describe('direct messages', () => {
   it('answers a repeated client id with the first ack and stores nothing twice', async () => {
     const chatId = await directChat(a, b);
     const ca = await connect(a);
-    const frame = { type: 'message.send', payload: { chat_id: chatId, body: 'e', client_id: 'dup', encryption_version: 2 } };
+    const frame = {
+      type: 'message.send',
+      payload: { chat_id: chatId, body: 'e', client_id: 'dup', encryption_version: 2 },
+    };
     ca.send(frame);
     const first = await ca.next('message.ack');
     ca.send(frame);
@@ -155,7 +169,10 @@ describe('direct messages', () => {
     const chatId = await directChat(a, b);
     const sender = await connect(who === 'carol' ? c : a);
     const cb = await connect(b);
-    sender.send({ type: 'message.send', payload: { chat_id: chatId, body: 'x', client_id: 'c1', encryption_version: 2, ...patch } });
+    sender.send({
+      type: 'message.send',
+      payload: { chat_id: chatId, body: 'x', client_id: 'c1', encryption_version: 2, ...patch },
+    });
     expect((await sender.next('error')).error).toBeTypeOf('string');
     await cb.settle();
     expect(cb.frames).toEqual([]);
@@ -186,7 +203,7 @@ describe('receipts, typing and signals', () => {
     expect((await ca.next('message.read')).payload).toEqual({ by_uin: b.uin });
   });
 
-  it('tells the author about a read mark that names the reader\'s own newer reply', async () => {
+  it("tells the author about a read mark that names the reader's own newer reply", async () => {
     const chatId = await directChat(a, b);
     const [ca, cb] = [await connect(a), await connect(b)];
     ca.send({ type: 'message.send', payload: { chat_id: chatId, body: 'x', client_id: '1', encryption_version: 2 } });
@@ -201,7 +218,10 @@ describe('receipts, typing and signals', () => {
 
   it('relays one-to-one typing without a chat id and group typing with it', async () => {
     const direct = await directChat(a, b);
-    const group = String(((await api(a, 'POST', '/chats/group', { title: 'G', members: [b.uin, c.uin] })).data as { chat_id: string }).chat_id);
+    const group = String(
+      ((await api(a, 'POST', '/chats/group', { title: 'G', members: [b.uin, c.uin] })).data as { chat_id: string })
+        .chat_id,
+    );
     const [ca, cb, cc] = [await connect(a), await connect(b), await connect(c)];
     ca.send({ type: 'typing', payload: { chat_id: direct } });
     expect((await cb.next('typing')).payload).toEqual({ sender_uin: a.uin });
@@ -215,9 +235,25 @@ describe('receipts, typing and signals', () => {
   it('stamps call signals and key resets with the real sender and the server time', async () => {
     const [ca, cb] = [await connect(a), await connect(b)];
     const before = Date.now();
-    ca.send({ type: 'call_invite', to: b.uin, from: 1, created_at: 5, call_id: 'k', room: 'r', nickname: 'alice', audio_only: true });
+    ca.send({
+      type: 'call_invite',
+      to: b.uin,
+      from: 1,
+      created_at: 5,
+      call_id: 'k',
+      room: 'r',
+      nickname: 'alice',
+      audio_only: true,
+    });
     const invite = await cb.next('call_invite');
-    expect(invite.payload).toMatchObject({ from: a.uin, to: b.uin, call_id: 'k', room: 'r', nickname: 'alice', audio_only: true });
+    expect(invite.payload).toMatchObject({
+      from: a.uin,
+      to: b.uin,
+      call_id: 'k',
+      room: 'r',
+      nickname: 'alice',
+      audio_only: true,
+    });
     expect(invite.payload!.created_at as number).toBeGreaterThanOrEqual(before);
     ca.send({ type: 'key_reset', to: b.uin, from: 7 });
     const reset = await cb.next('key_reset');
@@ -228,17 +264,31 @@ describe('receipts, typing and signals', () => {
 
 describe('groups', () => {
   it('routes each copy to its to_uin member and refuses non-members on either side', async () => {
-    const group = String(((await api(a, 'POST', '/chats/group', { title: 'G', members: [b.uin] })).data as { chat_id: string }).chat_id);
+    const group = String(
+      ((await api(a, 'POST', '/chats/group', { title: 'G', members: [b.uin] })).data as { chat_id: string }).chat_id,
+    );
     const [ca, cb, cc] = [await connect(a), await connect(b), await connect(c)];
-    ca.send({ type: 'message.send', payload: { chat_id: group, to_uin: b.uin, body: 'gb', client_id: 'g1_b', encryption_version: 2 } });
+    ca.send({
+      type: 'message.send',
+      payload: { chat_id: group, to_uin: b.uin, body: 'gb', client_id: 'g1_b', encryption_version: 2 },
+    });
     expect((await cb.next('message.new')).payload).toMatchObject({ chat_id: group, sender_uin: a.uin, body: 'gb' });
     await ca.next('message.ack');
 
-    ca.send({ type: 'message.send', payload: { chat_id: group, to_uin: c.uin, body: 'gc', client_id: 'g1_c', encryption_version: 2 } });
+    ca.send({
+      type: 'message.send',
+      payload: { chat_id: group, to_uin: c.uin, body: 'gc', client_id: 'g1_c', encryption_version: 2 },
+    });
     await ca.next('error');
-    ca.send({ type: 'message.send', payload: { chat_id: group, body: 'nobody', client_id: 'g2', encryption_version: 2 } });
+    ca.send({
+      type: 'message.send',
+      payload: { chat_id: group, body: 'nobody', client_id: 'g2', encryption_version: 2 },
+    });
     await ca.next('error');
-    cc.send({ type: 'message.send', payload: { chat_id: group, to_uin: a.uin, body: 'intruder', client_id: 'x', encryption_version: 2 } });
+    cc.send({
+      type: 'message.send',
+      payload: { chat_id: group, to_uin: a.uin, body: 'intruder', client_id: 'x', encryption_version: 2 },
+    });
     await cc.next('error');
     await ca.settle();
     await cc.settle();
@@ -252,7 +302,10 @@ describe('offline backlog and liveness', () => {
     const chatId = await directChat(a, b);
     const ca = await connect(a);
     for (const id of ['1', '2']) {
-      ca.send({ type: 'message.send', payload: { chat_id: chatId, body: `m${id}`, client_id: id, encryption_version: 2 } });
+      ca.send({
+        type: 'message.send',
+        payload: { chat_id: chatId, body: `m${id}`, client_id: id, encryption_version: 2 },
+      });
       await ca.next('message.ack');
     }
     const first = await connect(b);

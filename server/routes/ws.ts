@@ -183,7 +183,8 @@ export class SocketHub {
 
     let recipient: number;
     if (chat.type === 'group') {
-      if (toUin === undefined || toUin === me || !chat.members.includes(toUin)) return this.error(conn, 'bad recipient');
+      if (toUin === undefined || toUin === me || !chat.members.includes(toUin))
+        return this.error(conn, 'bad recipient');
       recipient = toUin;
     } else {
       const other = chat.members.find((u: number) => u !== me);
@@ -196,7 +197,10 @@ export class SocketHub {
       .prepare('SELECT message_id FROM ws_relay WHERE sender_uin = ? AND client_id = ? AND recipient_uin = ?')
       .get(me, clientId, recipient) as { message_id: string } | undefined;
     if (existing) {
-      return this.reply(conn, { type: 'message.ack', payload: { client_id: clientId, message_id: existing.message_id } });
+      return this.reply(conn, {
+        type: 'message.ack',
+        payload: { client_id: clientId, message_id: existing.message_id },
+      });
     }
 
     const nowMs = this.ctx.nowMs();
@@ -264,9 +268,9 @@ export class SocketHub {
    * mark may name the reader's own message (the newest one of the chat), which still reads the rest.
    */
   notifyRead(readerUin: number, chatId: string, messageId: string): void {
-    const marked = this.ctx.db.prepare('SELECT seq FROM chat_messages WHERE id = ? AND chat_id = ?').get(messageId, chatId) as
-      | { seq: number }
-      | undefined;
+    const marked = this.ctx.db
+      .prepare('SELECT seq FROM chat_messages WHERE id = ? AND chat_id = ?')
+      .get(messageId, chatId) as { seq: number } | undefined;
     if (!marked) return;
     const authors = this.ctx.db
       .prepare(
@@ -341,7 +345,9 @@ export const wsRoutes: RouteModule = {
       const chatId = params.id ?? params.chatId;
       const body = req.body as Obj | undefined;
       const header = req.headers.authorization;
-      const user = ctx.userFromToken(typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : null);
+      const user = ctx.userFromToken(
+        typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : null,
+      );
       if (!user || !chatId || !isObj(body) || !isId(body.message_id)) return;
       hub.notifyRead(user.uin, chatId, body.message_id);
     });

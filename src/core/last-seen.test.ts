@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { lastSeenLabel } from './last-seen';
 
 const now = new Date(2024, 5, 15, 12, 0, 30);
-const at = (...a: [number, number, number, number, number, number?]) => new Date(a[0], a[1], a[2], a[3], a[4], a[5] ?? 0);
+const at = (...a: [number, number, number, number, number, number?]) =>
+  new Date(a[0], a[1], a[2], a[3], a[4], a[5] ?? 0);
 
 describe('lastSeenLabel', () => {
   it.each<[string, Date | null | undefined, string]>([

@@ -7,7 +7,7 @@ import { RecordingAudioPlayer } from '../platform/audio-player';
 import { FakePushClient } from '../platform/push-client';
 import { noHaptics } from '../platform/haptics';
 import { createMemoryPlatform } from '../platform/memory-platform';
-import { RetentionService } from '../services/retention-service';
+import { RetentionService } from '../services/messaging/retention-service';
 import { appEngineProvider, appLockNotifierProvider, idleEngine, updateCheckProvider } from '../providers/app-hooks';
 import { badgeCounterProvider } from '../providers/app-state-providers';
 import { authControllerProvider } from '../providers/auth-providers';
@@ -15,8 +15,8 @@ import { hostAtom, platformAtom } from '../providers/platform-providers';
 import { routerProvider } from '../providers/router-providers';
 import { rootNavigatorKey } from './router/navigator-key';
 import { Message } from '../models/message';
-import { NativeSettings } from '../services/native-settings';
-import { RecentChatsNotifier } from '../services/recent-chats-notifier';
+import { NativeSettings } from '../services/host/native-settings';
+import { RecentChatsNotifier } from '../services/chats/recent-chats-notifier';
 import { notificationPreview, TavriAppState } from './tavri-app-state';
 
 const NO_SERVER = 'http://127.0.0.1:9';
@@ -54,7 +54,10 @@ function setup() {
     ensureE2EEInitialized: async () => void engineCalls.push('e2ee'),
   });
   const lockCalls: string[] = [];
-  store.set(appLockNotifierProvider, { onPause: () => void lockCalls.push('pause'), onResume: async () => void lockCalls.push('resume') });
+  store.set(appLockNotifierProvider, {
+    onPause: () => void lockCalls.push('pause'),
+    onResume: async () => void lockCalls.push('resume'),
+  });
   const sweeps = vi.spyOn(RetentionService.prototype, 'sweep');
   const app = new TavriAppState(store);
   const auth = store.get(authControllerProvider);
@@ -122,7 +125,10 @@ describe('TavriAppState', () => {
 
   it.each([
     [[0, 0], []],
-    [[3, 5], ['setBadgeCount {"count":3}', 'setBadgeCount {"count":5}']],
+    [
+      [3, 5],
+      ['setBadgeCount {"count":3}', 'setBadgeCount {"count":5}'],
+    ],
   ])('badge values %j send %j (the starting value is never sent)', async (values, sent) => {
     const { store, app, hostCalls } = setup();
     app.start();
@@ -136,23 +142,26 @@ describe('TavriAppState', () => {
     ['/home', ['pause']],
     ['/call/5', []],
     ['/incoming-call/5', []],
-  ])('going to the background on %s notes the pause for the lock; socket pauses: %j', async (location, socketPauses) => {
-    const { store, app, engineCalls, lockCalls, lifecycle, signInOffline } = setup();
-    app.start();
-    await signInOffline();
-    const router = store.get(routerProvider);
-    const detach = rootNavigatorKey.attach(router);
-    router.go(location);
-    expect(router.currentLocation).toBe(location);
-    lifecycle.set('hidden');
-    expect(lockCalls).toEqual(['pause']);
-    expect(engineCalls.filter((c) => c === 'pause')).toEqual(socketPauses);
-    lifecycle.set('resumed');
-    expect(lockCalls).toEqual(['pause', 'resume']);
-    expect(engineCalls.at(-1)).toBe('resume');
-    detach();
-    app.dispose();
-  });
+  ])(
+    'going to the background on %s notes the pause for the lock; socket pauses: %j',
+    async (location, socketPauses) => {
+      const { store, app, engineCalls, lockCalls, lifecycle, signInOffline } = setup();
+      app.start();
+      await signInOffline();
+      const router = store.get(routerProvider);
+      const detach = rootNavigatorKey.attach(router);
+      router.go(location);
+      expect(router.currentLocation).toBe(location);
+      lifecycle.set('hidden');
+      expect(lockCalls).toEqual(['pause']);
+      expect(engineCalls.filter((c) => c === 'pause')).toEqual(socketPauses);
+      lifecycle.set('resumed');
+      expect(lockCalls).toEqual(['pause', 'resume']);
+      expect(engineCalls.at(-1)).toBe('resume');
+      detach();
+      app.dispose();
+    },
+  );
 
   it.each([
     ['signed in at 3 s', true, 1],
@@ -201,7 +210,9 @@ describe('incoming one-to-one messages at the app root', () => {
     lifecycle.set('paused');
     emit(msg(42, 'image', ''));
     await vi.waitFor(() =>
-      expect(hostCalls).toContain('showMessageNotification {"sender_name":"Сообщение","body":"📷 Фото","sender_uin":"42"}'),
+      expect(hostCalls).toContain(
+        'showMessageNotification {"sender_name":"Сообщение","body":"📷 Фото","sender_uin":"42"}',
+      ),
     );
     app.dispose();
   });

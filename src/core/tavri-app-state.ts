@@ -11,8 +11,8 @@ import { routerProvider } from '../providers/router-providers';
 import { fcmServiceProvider, retentionServiceProvider } from '../providers/service-providers';
 import { muteSettingsProvider, recentChatsProvider } from '../providers/engine-providers';
 import { userServiceProvider } from '../providers/home-providers';
-import { NativeSettings } from '../services/native-settings';
-import { previewOfStored } from '../services/recent-chat';
+import { NativeSettings } from '../services/host/native-settings';
+import { previewOfStored } from '../services/chats/recent-chat';
 import { rootNavigatorKey } from './router/navigator-key';
 
 const RETENTION_PERIOD_MS = 1_800_000;

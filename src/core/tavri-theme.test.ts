@@ -19,7 +19,10 @@ describe('TavriTheme palette', () => {
   it('getters follow the brightness and reach the CSS variables', () => {
     expect(TavriTheme.themeData.cssVariables['--tav-background']).toBe('#0E1621');
     TavriTheme.brightness = 'light';
-    expect(TavriTheme.themeData.cssVariables).toMatchObject({ '--tav-background': '#EFF3F6', '--tav-error': '#B00020' });
+    expect(TavriTheme.themeData.cssVariables).toMatchObject({
+      '--tav-background': '#EFF3F6',
+      '--tav-error': '#B00020',
+    });
     expect(TavriTheme.shadowColor).toBe('rgba(14, 22, 33, 0.078)');
   });
 });

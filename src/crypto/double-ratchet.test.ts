@@ -10,7 +10,10 @@ const dec = (b: Uint8Array) => new TextDecoder().decode(b);
 async function pair(): Promise<{ alice: DoubleRatchet; bob: DoubleRatchet }> {
   const spk = await tvDh.newKeyPair();
   const secret = randomBytes(32);
-  return { alice: await DoubleRatchet.initInitiator(spk.publicKey, secret), bob: await DoubleRatchet.initResponder(spk, secret) };
+  return {
+    alice: await DoubleRatchet.initInitiator(spk.publicKey, secret),
+    bob: await DoubleRatchet.initResponder(spk, secret),
+  };
 }
 
 /** Reloads a state the way the service does between calls. */
@@ -36,7 +39,9 @@ describe('DoubleRatchet', () => {
       for (let i = 0; i < 3; i++) {
         const m = await alice.encrypt(enc(`a${round}.${i}`));
         bob = reload(bob);
-        expect(dec(await bob.decrypt(RatchetMessage.fromJson(JSON.parse(JSON.stringify(m.toJson())))))).toBe(`a${round}.${i}`);
+        expect(dec(await bob.decrypt(RatchetMessage.fromJson(JSON.parse(JSON.stringify(m.toJson())))))).toBe(
+          `a${round}.${i}`,
+        );
       }
       const r = await bob.encrypt(enc(`b${round}`));
       alice = reload(alice);
@@ -47,7 +52,10 @@ describe('DoubleRatchet', () => {
   it('opens 2, 0, 1 from the skipped store, which ends empty', async () => {
     const ms = [await alice.encrypt(enc('0')), await alice.encrypt(enc('1')), await alice.encrypt(enc('2'))];
     expect(dec(await bob.decrypt(ms[2]))).toBe('2');
-    expect(Object.keys(bob.toJson().skipped as object)).toEqual([`${b64(ms[0].header.dh)}:0`, `${b64(ms[0].header.dh)}:1`]);
+    expect(Object.keys(bob.toJson().skipped as object)).toEqual([
+      `${b64(ms[0].header.dh)}:0`,
+      `${b64(ms[0].header.dh)}:1`,
+    ]);
     expect(dec(await bob.decrypt(ms[0]))).toBe('0');
     expect(dec(await bob.decrypt(ms[1]))).toBe('1');
     expect(bob.toJson().skipped).toEqual({});
@@ -104,11 +112,42 @@ describe('DoubleRatchet', () => {
   });
 
   it.each([
-    ['dh', (m: RatchetMessage) => new RatchetMessage(new RatchetHeader(Uint8Array.from(m.header.dh, (b, i) => (i === 3 ? b ^ 1 : b)), m.header.pn, m.header.n), m.blob)],
-    ['pn', (m: RatchetMessage) => new RatchetMessage(new RatchetHeader(m.header.dh, m.header.pn + 1, m.header.n), m.blob)],
-    ['n', (m: RatchetMessage) => new RatchetMessage(new RatchetHeader(m.header.dh, m.header.pn, m.header.n + 1), m.blob)],
-    ['nonce', (m: RatchetMessage) => new RatchetMessage(m.header, Uint8Array.from(m.blob, (b, i) => (i === 0 ? b ^ 1 : b)))],
-    ['tag', (m: RatchetMessage) => new RatchetMessage(m.header, Uint8Array.from(m.blob, (b, i) => (i === m.blob.length - 1 ? b ^ 1 : b)))],
+    [
+      'dh',
+      (m: RatchetMessage) =>
+        new RatchetMessage(
+          new RatchetHeader(
+            Uint8Array.from(m.header.dh, (b, i) => (i === 3 ? b ^ 1 : b)),
+            m.header.pn,
+            m.header.n,
+          ),
+          m.blob,
+        ),
+    ],
+    [
+      'pn',
+      (m: RatchetMessage) => new RatchetMessage(new RatchetHeader(m.header.dh, m.header.pn + 1, m.header.n), m.blob),
+    ],
+    [
+      'n',
+      (m: RatchetMessage) => new RatchetMessage(new RatchetHeader(m.header.dh, m.header.pn, m.header.n + 1), m.blob),
+    ],
+    [
+      'nonce',
+      (m: RatchetMessage) =>
+        new RatchetMessage(
+          m.header,
+          Uint8Array.from(m.blob, (b, i) => (i === 0 ? b ^ 1 : b)),
+        ),
+    ],
+    [
+      'tag',
+      (m: RatchetMessage) =>
+        new RatchetMessage(
+          m.header,
+          Uint8Array.from(m.blob, (b, i) => (i === m.blob.length - 1 ? b ^ 1 : b)),
+        ),
+    ],
     ['short blob', (m: RatchetMessage) => new RatchetMessage(m.header, m.blob.subarray(0, 27))],
   ])('a changed %s fails and leaves the state as it was', async (_n, tamper) => {
     await bob.decrypt(await alice.encrypt(enc('warm-up')));

@@ -1,8 +1,28 @@
 // Double Ratchet session with one peer. The state changes in memory as a call runs; the holder
 // saves it only after a call succeeded, so a failure leaves the stored session as it was.
-import { CryptoFormatError, b64, bytesEqual, concatBytes, isObject, jsonInt, jsonObj, jsonStr, randomBytes, unb64, utf8 } from './bytes';
+import {
+  CryptoFormatError,
+  b64,
+  bytesEqual,
+  concatBytes,
+  isObject,
+  jsonInt,
+  jsonObj,
+  jsonStr,
+  randomBytes,
+  unb64,
+  utf8,
+} from './bytes';
 import { MESSAGE_KEY_LABEL, ROOT_LABEL } from './labels';
-import { CryptoError, aesGcmDecrypt, aesGcmEncrypt, hkdfSha256, hmacSha256, tvDh, type X25519KeyPair } from './primitives';
+import {
+  CryptoError,
+  aesGcmDecrypt,
+  aesGcmEncrypt,
+  hkdfSha256,
+  hmacSha256,
+  tvDh,
+  type X25519KeyPair,
+} from './primitives';
 
 export const MAX_SKIP = 1000;
 export const MAX_SKIPPED_KEYS = 2000;

@@ -5,7 +5,13 @@ import { createTestUser, type TestUser } from '../../server/test-users';
 import { MemorySecureStore } from '../platform/memory-secure-store';
 import type { SecureStore } from '../platform/secure-store';
 import { MaxSkipExceededException } from './double-ratchet';
-import { E2EEService, E2EEStateError, MissingSessionException, PeerNotE2EECapable, type Envelope } from './e2ee-service';
+import {
+  E2EEService,
+  E2EEStateError,
+  MissingSessionException,
+  PeerNotE2EECapable,
+  type Envelope,
+} from './e2ee-service';
 import { HttpKeyServer } from './key-server';
 import { KeyVault, VAULT_KEYS } from './key-vault';
 import { SerialChain } from './serial-chain';
@@ -282,7 +288,10 @@ describe('malformed envelopes', () => {
     ['n a string', mutate((e) => void (e.msg.n = '0'))],
     ['n huge', mutate((e) => void (e.msg.n = 1e300))],
     ['n negative', mutate((e) => void (e.msg.n = -1))],
-    ['pn huge with a new dh', mutate((e) => void ((e.msg.pn = 5000), (e.msg.dh = Buffer.alloc(32, 7).toString('base64'))))],
+    [
+      'pn huge with a new dh',
+      mutate((e) => void ((e.msg.pn = 5000), (e.msg.dh = Buffer.alloc(32, 7).toString('base64')))),
+    ],
     ['blob empty', mutate((e) => void (e.msg.blob = ''))],
     ['blob 27 bytes', mutate((e) => void (e.msg.blob = Buffer.alloc(27).toString('base64')))],
     ['blob unpadded', mutate((e) => void (e.msg.blob = (e.msg.blob as string).replace(/=+$/, '')))],
@@ -291,7 +300,17 @@ describe('malformed envelopes', () => {
     ['x3dh with garbage keys', withHeader(badHeader)],
     ['x3dh missing ephemeral', withHeader({ identity_key: 'AAAA', signed_prekey_id: 1 })],
     ['x3dh naming a huge key id', withHeader({ ...badHeader, one_time_prekey_id: 1e20 })],
-    ['x3dh with a well-formed foreign identity', withHeader({ identity_key: Buffer.from(JSON.stringify({ dh: Buffer.alloc(32, 5).toString('base64'), sig: Buffer.alloc(32, 6).toString('base64') })).toString('base64'), ephemeral_key: Buffer.alloc(32, 8).toString('base64'), signed_prekey_id: 1, one_time_prekey_id: 50 })],
+    [
+      'x3dh with a well-formed foreign identity',
+      withHeader({
+        identity_key: Buffer.from(
+          JSON.stringify({ dh: Buffer.alloc(32, 5).toString('base64'), sig: Buffer.alloc(32, 6).toString('base64') }),
+        ).toString('base64'),
+        ephemeral_key: Buffer.alloc(32, 8).toString('base64'),
+        signed_prekey_id: 1,
+        one_time_prekey_id: 50,
+      }),
+    ],
   ];
 
   it.each(cases)('%s: a clean error, the session untouched', async (_n, make) => {
@@ -312,7 +331,11 @@ describe('malformed envelopes', () => {
     expect(dec(await b.svc.decrypt(a.user.uin, clone(good), true))).toBe('good');
   });
 
-  const failure = (p: Promise<unknown>) => p.then(() => null, (e: unknown) => (e instanceof Error ? [e.constructor, e.message] : e));
+  const failure = (p: Promise<unknown>) =>
+    p.then(
+      () => null,
+      (e: unknown) => (e instanceof Error ? [e.constructor, e.message] : e),
+    );
 
   it.each(cases)('%s, read ahead first: the same error as without', async (_n, make) => {
     const plain = await failure(b.svc.decrypt(a.user.uin, make(good), true));
@@ -326,7 +349,10 @@ describe('malformed envelopes', () => {
     b.svc.prepare(ahead);
     expect(dec(await b.svc.decrypt(a.user.uin, ahead, true))).toBe('ahead');
     const next = clone(await a.svc.encrypt(b.user.uin, enc('next'))) as unknown as Record<string, unknown>;
-    const swapped: Record<string, unknown> = { ...next, msg: { ...(next.msg as object), blob: Buffer.alloc(40, 3).toString('base64') } };
+    const swapped: Record<string, unknown> = {
+      ...next,
+      msg: { ...(next.msg as object), blob: Buffer.alloc(40, 3).toString('base64') },
+    };
     b.svc.prepare(swapped);
     swapped.msg = next.msg;
     expect(dec(await b.svc.decrypt(a.user.uin, swapped, true))).toBe('next');
@@ -334,48 +360,66 @@ describe('malformed envelopes', () => {
 });
 
 describe('a long shuffled exchange', () => {
-  it('1000 messages each way through serial chains, all recovered, no secret in any log', { timeout: 120_000 }, async () => {
-    const a = await device();
-    const b = await device();
-    const chainA = new SerialChain();
-    const chainB = new SerialChain();
-    const consoleLines: string[] = [];
-    const orig = { log: console.log, info: console.info, warn: console.warn, error: console.error };
-    for (const k of ['log', 'info', 'warn', 'error'] as const) console[k] = (...args: unknown[]) => void consoleLines.push(args.map(String).join(' '));
-    try {
-      const shuffle = <T>(xs: T[]) => {
-        for (let i = xs.length - 1; i > 0; i--) {
-          const j = Math.floor(Math.random() * (i + 1));
-          [xs[i], xs[j]] = [xs[j], xs[i]];
+  it(
+    '1000 messages each way through serial chains, all recovered, no secret in any log',
+    { timeout: 120_000 },
+    async () => {
+      const a = await device();
+      const b = await device();
+      const chainA = new SerialChain();
+      const chainB = new SerialChain();
+      const consoleLines: string[] = [];
+      const orig = { log: console.log, info: console.info, warn: console.warn, error: console.error };
+      for (const k of ['log', 'info', 'warn', 'error'] as const)
+        console[k] = (...args: unknown[]) => void consoleLines.push(args.map(String).join(' '));
+      try {
+        const shuffle = <T>(xs: T[]) => {
+          for (let i = xs.length - 1; i > 0; i--) {
+            const j = Math.floor(Math.random() * (i + 1));
+            [xs[i], xs[j]] = [xs[j], xs[i]];
+          }
+          return xs;
+        };
+        // Sessions start with one message; after that both sides send at once.
+        expect(dec(await b.svc.decrypt(a.user.uin, await a.svc.encrypt(b.user.uin, enc('hello')), true))).toBe('hello');
+        let received = 0;
+        for (let round = 0; round < 20; round++) {
+          const fromA = await Promise.all(
+            Array.from({ length: 50 }, (_, i) => chainA.run(() => a.svc.encrypt(b.user.uin, enc(`a${round}-${i}`)))),
+          );
+          const fromB = await Promise.all(
+            Array.from({ length: 50 }, (_, i) => chainB.run(() => b.svc.encrypt(a.user.uin, enc(`b${round}-${i}`)))),
+          );
+          const toB = shuffle(fromA.map((e, i) => ({ e, i })));
+          const toA = shuffle(fromB.map((e, i) => ({ e, i })));
+          const gotB = await Promise.all(
+            toB.map(({ e, i }) =>
+              chainB.run(() => b.svc.decrypt(a.user.uin, e, true)).then((p) => [dec(p), `a${round}-${i}`]),
+            ),
+          );
+          const gotA = await Promise.all(
+            toA.map(({ e, i }) =>
+              chainA.run(() => a.svc.decrypt(b.user.uin, e, true)).then((p) => [dec(p), `b${round}-${i}`]),
+            ),
+          );
+          for (const [got, want] of [...gotB, ...gotA]) expect(got).toBe(want);
+          received += gotA.length + gotB.length;
         }
-        return xs;
-      };
-      // Sessions start with one message; after that both sides send at once.
-      expect(dec(await b.svc.decrypt(a.user.uin, await a.svc.encrypt(b.user.uin, enc('hello')), true))).toBe('hello');
-      let received = 0;
-      for (let round = 0; round < 20; round++) {
-        const fromA = await Promise.all(Array.from({ length: 50 }, (_, i) => chainA.run(() => a.svc.encrypt(b.user.uin, enc(`a${round}-${i}`)))));
-        const fromB = await Promise.all(Array.from({ length: 50 }, (_, i) => chainB.run(() => b.svc.encrypt(a.user.uin, enc(`b${round}-${i}`)))));
-        const toB = shuffle(fromA.map((e, i) => ({ e, i })));
-        const toA = shuffle(fromB.map((e, i) => ({ e, i })));
-        const gotB = await Promise.all(toB.map(({ e, i }) => chainB.run(() => b.svc.decrypt(a.user.uin, e, true)).then((p) => [dec(p), `a${round}-${i}`])));
-        const gotA = await Promise.all(toA.map(({ e, i }) => chainA.run(() => a.svc.decrypt(b.user.uin, e, true)).then((p) => [dec(p), `b${round}-${i}`])));
-        for (const [got, want] of [...gotB, ...gotA]) expect(got).toBe(want);
-        received += gotA.length + gotB.length;
+        expect(received).toBe(2000);
+      } finally {
+        Object.assign(console, orig);
       }
-      expect(received).toBe(2000);
-    } finally {
-      Object.assign(console, orig);
-    }
-    const secrets: string[] = [];
-    for (const d of [a, b]) {
-      for (const k of await d.store.keys()) {
-        const v = (await d.store.read(k)) ?? '';
-        for (const m of v.matchAll(/[A-Za-z0-9+/]{40,}={0,2}/g)) if (!k.includes('peerid')) secrets.push(m[0]);
+      const secrets: string[] = [];
+      for (const d of [a, b]) {
+        for (const k of await d.store.keys()) {
+          const v = (await d.store.read(k)) ?? '';
+          for (const m of v.matchAll(/[A-Za-z0-9+/]{40,}={0,2}/g)) if (!k.includes('peerid')) secrets.push(m[0]);
+        }
       }
-    }
-    expect(secrets.length).toBeGreaterThan(10);
-    for (const line of [...a.logs, ...b.logs, ...consoleLines]) for (const s of secrets) expect(line).not.toContain(s.slice(0, 24));
-    expect(a.logs.length).toBeGreaterThan(0);
-  });
+      expect(secrets.length).toBeGreaterThan(10);
+      for (const line of [...a.logs, ...b.logs, ...consoleLines])
+        for (const s of secrets) expect(line).not.toContain(s.slice(0, 24));
+      expect(a.logs.length).toBeGreaterThan(0);
+    },
+  );
 });

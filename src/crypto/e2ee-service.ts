@@ -4,7 +4,14 @@
 import { withLock } from '../platform/web-locks';
 import { isObject } from './bytes';
 import { DoubleRatchet, RatchetMessage } from './double-ratchet';
-import { buildBundle, generateInitialKeys, generateOneTimePreKeys, ONE_TIME_BATCH, type IdentityKeys, type PreKey } from './key-material';
+import {
+  buildBundle,
+  generateInitialKeys,
+  generateOneTimePreKeys,
+  ONE_TIME_BATCH,
+  type IdentityKeys,
+  type PreKey,
+} from './key-material';
 import type { KeyServer } from './key-server';
 import type { KeyVault } from './key-vault';
 import { SafetyNumber } from './safety-number';
@@ -121,7 +128,9 @@ export class E2EEService {
     if (newPeerIdentity !== null) await this.vault.savePeerIdentity(uin, newPeerIdentity);
     await this.vault.saveSession(uin, session);
     // Key order on the wire: "v", "x3dh" (first message only), "msg".
-    return header ? { v: ENVELOPE_VERSION, x3dh: header.toJson(), msg: msg.toJson() } : { v: ENVELOPE_VERSION, msg: msg.toJson() };
+    return header
+      ? { v: ENVELOPE_VERSION, x3dh: header.toJson(), msg: msg.toJson() }
+      : { v: ENVELOPE_VERSION, msg: msg.toJson() };
   }
 
   /**

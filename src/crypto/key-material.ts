@@ -1,6 +1,18 @@
 // Long-term key material: identity, signed and one-time pre-keys, the published bundle and the
 // public identity string a device is known by.
-import { CryptoFormatError, b64, fromUtf8, jsonInt, jsonObj, jsonStr, parseJson, randomBytes, randomInt, unb64, utf8 } from './bytes';
+import {
+  CryptoFormatError,
+  b64,
+  fromUtf8,
+  jsonInt,
+  jsonObj,
+  jsonStr,
+  parseJson,
+  randomBytes,
+  randomInt,
+  unb64,
+  utf8,
+} from './bytes';
 import { tvDh, tvSign, type Ed25519KeyPair, type X25519KeyPair } from './primitives';
 
 export const SIGNED_PREKEY_ID = 1;
@@ -37,7 +49,10 @@ export class PeerIdentity {
 
   static parse(identityB64: string): PeerIdentity {
     const o = jsonObj(parseJson(fromUtf8(unb64(identityB64, 'identity'), 'identity'), 'identity'), 'identity');
-    return new PeerIdentity(unb64(jsonStr(o, 'dh', 'identity'), 'identity'), unb64(jsonStr(o, 'sig', 'identity'), 'identity'));
+    return new PeerIdentity(
+      unb64(jsonStr(o, 'dh', 'identity'), 'identity'),
+      unb64(jsonStr(o, 'sig', 'identity'), 'identity'),
+    );
   }
 }
 
@@ -86,7 +101,12 @@ export async function generateOneTimePreKeys(firstId: number): Promise<PreKey[]>
   return out;
 }
 
-export async function buildBundle(identity: IdentityKeys, oneTimePreKeys: PreKey[], registrationId: number, signedPreKey: PreKey): Promise<PreKeyBundlePublish> {
+export async function buildBundle(
+  identity: IdentityKeys,
+  oneTimePreKeys: PreKey[],
+  registrationId: number,
+  signedPreKey: PreKey,
+): Promise<PreKeyBundlePublish> {
   // Over the raw 32 public-key bytes; Ed25519 is deterministic, so a re-sign repeats the bytes.
   const sig = await tvSign.sign(identity.sign, signedPreKey.pair.publicKey);
   return new PreKeyBundlePublish(

@@ -69,18 +69,24 @@ describe('SerialChain', () => {
     const chain = new SerialChain('test-chain');
     const trace: string[] = [];
     let running = 0;
-    const job = (name: string, fail = false) => async () => {
-      running++;
-      expect(running).toBe(1);
-      trace.push(`start ${name}`);
-      await new Promise((r) => setTimeout(r, 2));
-      trace.push(`end ${name}`);
-      running--;
-      if (fail) throw new Error(`fail ${name}`);
-      return name;
-    };
+    const job =
+      (name: string, fail = false) =>
+      async () => {
+        running++;
+        expect(running).toBe(1);
+        trace.push(`start ${name}`);
+        await new Promise((r) => setTimeout(r, 2));
+        trace.push(`end ${name}`);
+        running--;
+        if (fail) throw new Error(`fail ${name}`);
+        return name;
+      };
     const results = await Promise.allSettled([chain.run(job('a')), chain.run(job('b', true)), chain.run(job('c'))]);
-    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message))).toEqual(['a', 'fail b', 'c']);
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message))).toEqual([
+      'a',
+      'fail b',
+      'c',
+    ]);
     expect(trace).toEqual(['start a', 'end a', 'start b', 'end b', 'start c', 'end c']);
   });
 });

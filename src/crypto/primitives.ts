@@ -64,7 +64,24 @@ export const nobleDh: DhBackend = {
 
 // PKCS#8 wrapper of a raw X25519 private key (RFC 8410): the only private import WebCrypto takes
 // without also being handed the public key.
-const PKCS8_PREFIX = Uint8Array.of(0x30, 0x2e, 0x02, 0x01, 0x00, 0x30, 0x05, 0x06, 0x03, 0x2b, 0x65, 0x6e, 0x04, 0x22, 0x04, 0x20);
+const PKCS8_PREFIX = Uint8Array.of(
+  0x30,
+  0x2e,
+  0x02,
+  0x01,
+  0x00,
+  0x30,
+  0x05,
+  0x06,
+  0x03,
+  0x2b,
+  0x65,
+  0x6e,
+  0x04,
+  0x22,
+  0x04,
+  0x20,
+);
 const ALG = { name: 'X25519' } as const;
 
 function b64urlToBytes(s: string): Uint8Array {
@@ -115,8 +132,16 @@ export const webCryptoDh: DhBackend = {
     check32(peerPublic, 'public key');
     try {
       const priv = handles.get(own) ?? (await importPrivate(own.privateKey));
-      const pub = await globalThis.crypto.subtle.importKey('raw', peerPublic as Uint8Array<ArrayBuffer>, ALG, false, []);
-      const bits = new Uint8Array(await globalThis.crypto.subtle.deriveBits({ name: 'X25519', public: pub }, priv, 256));
+      const pub = await globalThis.crypto.subtle.importKey(
+        'raw',
+        peerPublic as Uint8Array<ArrayBuffer>,
+        ALG,
+        false,
+        [],
+      );
+      const bits = new Uint8Array(
+        await globalThis.crypto.subtle.deriveBits({ name: 'X25519', public: pub }, priv, 256),
+      );
       // Low-order peer keys give all zeros; treat them as the pure-JS path does.
       if (bits.every((b) => b === 0)) throw new Error('zero');
       return bits;

@@ -1,15 +1,32 @@
 import { describe, expect, it } from 'vitest';
 import { b64, fromUtf8, unb64 } from './bytes';
 import { DoubleRatchet, RatchetMessage } from './double-ratchet';
-import { IdentityKeys, PeerIdentity, PreKey, buildBundle, generateInitialKeys, generateOneTimePreKeys, identityFromJson, identityToJson, preKeyFromJson, preKeyToJson, verifySignedPreKey } from './key-material';
+import {
+  IdentityKeys,
+  PeerIdentity,
+  PreKey,
+  buildBundle,
+  generateInitialKeys,
+  generateOneTimePreKeys,
+  identityFromJson,
+  identityToJson,
+  preKeyFromJson,
+  preKeyToJson,
+  verifySignedPreKey,
+} from './key-material';
 import { MESSAGE_KEY_LABEL, ROOT_LABEL, X3DH_LABEL } from './labels';
 import { tvDh, tvSign } from './primitives';
 import { PeerBundle, UntrustedBundleException, X3DHInitialMessage, x3dhInitiate, x3dhRespond } from './x3dh';
 
 const fill = (start: number) => Uint8Array.from({ length: 32 }, (_, i) => (start + i * 7) & 255);
 
-function serverJson(bundle: Awaited<ReturnType<typeof generateInitialKeys>>['bundle'], otkIndex: number | null): Record<string, unknown> {
-  const j = bundle.toJson() as Record<string, unknown> & { one_time_prekeys: Array<{ key_id: number; public_key: string }> };
+function serverJson(
+  bundle: Awaited<ReturnType<typeof generateInitialKeys>>['bundle'],
+  otkIndex: number | null,
+): Record<string, unknown> {
+  const j = bundle.toJson() as Record<string, unknown> & {
+    one_time_prekeys: Array<{ key_id: number; public_key: string }>;
+  };
   return {
     identity_key: j.identity_key,
     signed_prekey_id: j.signed_prekey_id,
@@ -31,15 +48,26 @@ describe('key material', () => {
     expect(inner.sig).toHaveLength(44);
 
     const json = keys.bundle.toJson();
-    expect(Object.keys(json)).toEqual(['registration_id', 'identity_key', 'signed_prekey_id', 'signed_prekey', 'signed_prekey_sig', 'one_time_prekeys']);
+    expect(Object.keys(json)).toEqual([
+      'registration_id',
+      'identity_key',
+      'signed_prekey_id',
+      'signed_prekey',
+      'signed_prekey_sig',
+      'one_time_prekeys',
+    ]);
     expect(json.signed_prekey_id).toBe(1);
     expect(keys.oneTimePreKeys.map((k) => k.id)).toEqual(Array.from({ length: 100 }, (_, i) => i + 1));
-    expect((json.one_time_prekeys as Array<{ key_id: number }>).map((k) => k.key_id)).toEqual(keys.oneTimePreKeys.map((k) => k.id));
+    expect((json.one_time_prekeys as Array<{ key_id: number }>).map((k) => k.key_id)).toEqual(
+      keys.oneTimePreKeys.map((k) => k.id),
+    );
     expect(keys.registrationId).toBeGreaterThanOrEqual(1);
     expect(keys.registrationId).toBeLessThanOrEqual(16383);
 
     // Signed over the raw key; a later re-sign repeats the bytes.
-    expect(await verifySignedPreKey(PeerIdentity.parse(id), json.signed_prekey_sig as string, json.signed_prekey as string)).toBe(true);
+    expect(
+      await verifySignedPreKey(PeerIdentity.parse(id), json.signed_prekey_sig as string, json.signed_prekey as string),
+    ).toBe(true);
     const again = await buildBundle(keys.identity, [], keys.registrationId, keys.signedPreKey);
     expect(again.signedPreKeySig).toBe(json.signed_prekey_sig);
     expect(again.oneTimePreKeys).toEqual([]);
@@ -52,7 +80,9 @@ describe('key material', () => {
     const otk = keys.oneTimePreKeys[3];
     const back = await preKeyFromJson(JSON.parse(JSON.stringify(preKeyToJson(otk))));
     expect([back.id, back.publicB64()]).toEqual([otk.id, otk.publicB64()]);
-    expect((await generateOneTimePreKeys(101)).map((k) => k.id)).toEqual(Array.from({ length: 100 }, (_, i) => 101 + i));
+    expect((await generateOneTimePreKeys(101)).map((k) => k.id)).toEqual(
+      Array.from({ length: 100 }, (_, i) => 101 + i),
+    );
   });
 
   it.each([
@@ -83,7 +113,8 @@ describe('X3DH', () => {
     expect(b64(res.peerSignedPreKey)).toBe(bob.signedPreKey.publicB64());
 
     // Without the named one-time key the responder derives something else.
-    if (otk) expect(b64(await x3dhRespond(header, bob.identity, null, bob.signedPreKey.pair))).not.toBe(b64(res.secret));
+    if (otk)
+      expect(b64(await x3dhRespond(header, bob.identity, null, bob.signedPreKey.pair))).not.toBe(b64(res.secret));
   });
 
   it('rejects a bundle signed over the base64 text instead of the raw key', async () => {
@@ -92,8 +123,12 @@ describe('X3DH', () => {
     const json = serverJson(bob.bundle, 0);
     const wrong = await tvSign.sign(bob.identity.sign, new TextEncoder().encode(json.signed_prekey as string));
     json.signed_prekey_sig = b64(wrong);
-    await expect(x3dhInitiate(alice.identity, PeerBundle.fromServerJson(json))).rejects.toThrow(new UntrustedBundleException());
-    await expect(x3dhInitiate(alice.identity, PeerBundle.fromServerJson(json))).rejects.toThrow('X3DH: signed prekey signature verification failed');
+    await expect(x3dhInitiate(alice.identity, PeerBundle.fromServerJson(json))).rejects.toThrow(
+      new UntrustedBundleException(),
+    );
+    await expect(x3dhInitiate(alice.identity, PeerBundle.fromServerJson(json))).rejects.toThrow(
+      'X3DH: signed prekey signature verification failed',
+    );
   });
 
   it.each([
@@ -108,7 +143,12 @@ describe('X3DH', () => {
   });
 
   it('takes any JSON number as an integer id', () => {
-    const h = X3DHInitialMessage.fromJson({ identity_key: 'x', ephemeral_key: 'y', signed_prekey_id: 1.9, one_time_prekey_id: null });
+    const h = X3DHInitialMessage.fromJson({
+      identity_key: 'x',
+      ephemeral_key: 'y',
+      signed_prekey_id: 1.9,
+      one_time_prekey_id: null,
+    });
     expect([h.signedPreKeyId, h.oneTimePreKeyId]).toEqual([1, null]);
   });
 });
@@ -124,14 +164,31 @@ describe('known answers for our own derivations', () => {
     const spk = new PreKey(1, await tvDh.keyPairFromPrivate(fill(5)));
     const otk = new PreKey(7, await tvDh.keyPairFromPrivate(fill(6)));
     const ek = await tvDh.keyPairFromPrivate(fill(8));
-    expect(a.publicIdentityB64()).toBe('eyJkaCI6InlQN0tnYjRaYk44c3JlcS9FOFNRUFhZeTNPU1ZXcWFMYmwyYTN2Vk9KaFk9Iiwic2lnIjoiN1dNVEQrNm9SMEg2aUZHNVBxMy9sZXRzMFIyNEdmaGxEQkpadEJHS01QUT0ifQ==');
-    const s4 = await x3dhRespond(new X3DHInitialMessage(a.publicIdentityB64(), b64(ek.publicKey), 1, 7), b, otk.pair, spk.pair);
-    const s3 = await x3dhRespond(new X3DHInitialMessage(a.publicIdentityB64(), b64(ek.publicKey), 1, null), b, null, spk.pair);
+    expect(a.publicIdentityB64()).toBe(
+      'eyJkaCI6InlQN0tnYjRaYk44c3JlcS9FOFNRUFhZeTNPU1ZXcWFMYmwyYTN2Vk9KaFk9Iiwic2lnIjoiN1dNVEQrNm9SMEg2aUZHNVBxMy9sZXRzMFIyNEdmaGxEQkpadEJHS01QUT0ifQ==',
+    );
+    const s4 = await x3dhRespond(
+      new X3DHInitialMessage(a.publicIdentityB64(), b64(ek.publicKey), 1, 7),
+      b,
+      otk.pair,
+      spk.pair,
+    );
+    const s3 = await x3dhRespond(
+      new X3DHInitialMessage(a.publicIdentityB64(), b64(ek.publicKey), 1, null),
+      b,
+      null,
+      spk.pair,
+    );
     expect(b64(s4)).toBe('QDqAK93mDf3qwgFyOGn9hQTN2J4hNwrPJgZyUVAGABE=');
     expect(b64(s3)).toBe('M+g/AXUPzQwqIslbeOhp2XDjwqgWyPajo8+cpBFKtwg=');
 
     const bobSession = await DoubleRatchet.initResponder(spk.pair, s4);
-    const msg = RatchetMessage.fromJson({ dh: 'LoCSV8N/ZFXrEuP5x+TTPlC4STPHUqj9VfxvgTVAXEE=', pn: 0, n: 0, blob: '7z9Ez1rapSJdcCmk3GHK5tnBtq1X5lI5NsLMJLbR6UH3tE/L/pPrDA==' });
+    const msg = RatchetMessage.fromJson({
+      dh: 'LoCSV8N/ZFXrEuP5x+TTPlC4STPHUqj9VfxvgTVAXEE=',
+      pn: 0,
+      n: 0,
+      blob: '7z9Ez1rapSJdcCmk3GHK5tnBtq1X5lI5NsLMJLbR6UH3tE/L/pPrDA==',
+    });
     expect(new TextDecoder().decode(await bobSession.decrypt(msg))).toBe('known answer');
   });
 });

@@ -90,7 +90,9 @@ function kdf(dhs: Uint8Array[]): Uint8Array {
 }
 
 /** Like Promise.all, but a failure is reported for the first job in list order, as one-by-one awaits would. */
-export async function inOrder<T extends readonly unknown[]>(jobs: { readonly [K in keyof T]: Promise<T[K]> }): Promise<T> {
+export async function inOrder<T extends readonly unknown[]>(jobs: {
+  readonly [K in keyof T]: Promise<T[K]>;
+}): Promise<T> {
   const settled = await Promise.allSettled(jobs as readonly Promise<unknown>[]);
   return settled.map((r) => {
     if (r.status === 'rejected') throw r.reason;
@@ -99,7 +101,8 @@ export async function inOrder<T extends readonly unknown[]>(jobs: { readonly [K 
 }
 
 export async function x3dhInitiate(own: IdentityKeys, bundle: PeerBundle): Promise<X3DHInitiatorResult> {
-  if (!(await verifySignedPreKey(bundle.identity, bundle.signature, b64(bundle.signedPreKey)))) throw new UntrustedBundleException();
+  if (!(await verifySignedPreKey(bundle.identity, bundle.signature, b64(bundle.signedPreKey))))
+    throw new UntrustedBundleException();
   const ek = await tvDh.newKeyPair();
   const dhs = [
     await tvDh.sharedSecret(own.dh, bundle.signedPreKey),
@@ -107,12 +110,22 @@ export async function x3dhInitiate(own: IdentityKeys, bundle: PeerBundle): Promi
     await tvDh.sharedSecret(ek, bundle.signedPreKey),
   ];
   if (bundle.oneTimePreKey) dhs.push(await tvDh.sharedSecret(ek, bundle.oneTimePreKey));
-  const header = new X3DHInitialMessage(own.publicIdentityB64(), b64(ek.publicKey), bundle.signedPreKeyId, bundle.oneTimePreKey ? bundle.oneTimePreKeyId : null);
+  const header = new X3DHInitialMessage(
+    own.publicIdentityB64(),
+    b64(ek.publicKey),
+    bundle.signedPreKeyId,
+    bundle.oneTimePreKey ? bundle.oneTimePreKeyId : null,
+  );
   return { secret: kdf(dhs), header, peerSignedPreKey: bundle.signedPreKey };
 }
 
 /** Mirrors the initiator; checks nothing: wrong keys give a secret the first message will not open with. */
-export async function x3dhRespond(header: X3DHInitialMessage, own: IdentityKeys, oneTimePreKey: X25519KeyPair | null, signedPreKey: X25519KeyPair): Promise<Uint8Array> {
+export async function x3dhRespond(
+  header: X3DHInitialMessage,
+  own: IdentityKeys,
+  oneTimePreKey: X25519KeyPair | null,
+  signedPreKey: X25519KeyPair,
+): Promise<Uint8Array> {
   const peer = PeerIdentity.parse(header.identityKey);
   const ek = unb64(header.ephemeralKey, 'X3DH header');
   // The agreements are independent: run together, they cost one platform round trip instead of four.

@@ -12,6 +12,11 @@ export class GroupMember {
 
   static fromJson(json: unknown): GroupMember {
     const o = asObject(json, 'member');
-    return new GroupMember(reqInteger(o, 'uin'), optString(o, 'nickname'), optString(o, 'avatar_key'), optString(o, 'role', 'member'));
+    return new GroupMember(
+      reqInteger(o, 'uin'),
+      optString(o, 'nickname'),
+      optString(o, 'avatar_key'),
+      optString(o, 'role', 'member'),
+    );
   }
 }

@@ -2,12 +2,15 @@
 export type JsonObject = Record<string, unknown>;
 
 export function asObject(value: unknown, what: string): JsonObject {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new TypeError(`${what}: expected a JSON object`);
+  if (value === null || typeof value !== 'object' || Array.isArray(value))
+    throw new TypeError(`${what}: expected a JSON object`);
   return value as JsonObject;
 }
 
 function kindError(key: string, want: string, got: unknown): TypeError {
-  return new TypeError(`"${key}": expected ${want}, got ${got === null ? 'null' : Array.isArray(got) ? 'array' : typeof got}`);
+  return new TypeError(
+    `"${key}": expected ${want}, got ${got === null ? 'null' : Array.isArray(got) ? 'array' : typeof got}`,
+  );
 }
 
 export function reqString(o: JsonObject, key: string): string {

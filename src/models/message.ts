@@ -73,7 +73,11 @@ export class Message {
     return this.isFile && (this.mediaMime?.startsWith('audio/') ?? false);
   }
 
-  copyWith(changes: { body?: string | null; id?: string | null; reactions?: Readonly<Record<number, string>> | null }): Message {
+  copyWith(changes: {
+    body?: string | null;
+    id?: string | null;
+    reactions?: Readonly<Record<number, string>> | null;
+  }): Message {
     return new Message({
       ...this.init(),
       body: changes.body ?? this.body,
@@ -84,7 +88,13 @@ export class Message {
 
   /** Keys, nonce, reply id, duration, size and reactions are deliberately not written. */
   toJson(): Record<string, unknown> {
-    const json: Record<string, unknown> = { id: this.id, from: this.from, to: this.to, msg_type: this.msgType, body: this.body };
+    const json: Record<string, unknown> = {
+      id: this.id,
+      from: this.from,
+      to: this.to,
+      msg_type: this.msgType,
+      body: this.body,
+    };
     if (this.mediaKey !== undefined) json.media_key = this.mediaKey;
     if (this.mediaMime !== undefined) json.media_mime = this.mediaMime;
     json.created_at = this.createdAt.toISOString();

@@ -43,9 +43,22 @@ describe('JSON readers reject wrong kinds and missing required keys', () => {
 
 describe('User', () => {
   it('fills defaults for absent and null optional keys', () => {
-    for (const extra of [{}, { nickname: null, bio: null, relation: null, online: null, allow_in_search: null, birthday: null }]) {
+    for (const extra of [
+      {},
+      { nickname: null, bio: null, relation: null, online: null, allow_in_search: null, birthday: null },
+    ]) {
       const u = User.fromJson({ uin: 42.0, ...extra });
-      expect(u).toMatchObject({ uin: 42, nickname: '', bio: '', avatarKey: '', phone: '', matchHash: '', relation: 'none', online: false, allowInSearch: true });
+      expect(u).toMatchObject({
+        uin: 42,
+        nickname: '',
+        bio: '',
+        avatarKey: '',
+        phone: '',
+        matchHash: '',
+        relation: 'none',
+        online: false,
+        allowInSearch: true,
+      });
       expect(u.birthday).toBeUndefined();
       expect(u.lastSeen).toBeUndefined();
     }
@@ -75,7 +88,13 @@ describe('User', () => {
   });
 
   it('writes every key but the match hash, with nulls for absent values', () => {
-    const u = User.fromJson({ uin: 5, nickname: 'bob', match_hash: 'ab', last_seen: '2024-01-02T03:04:05Z', phone: '+7900' });
+    const u = User.fromJson({
+      uin: 5,
+      nickname: 'bob',
+      match_hash: 'ab',
+      last_seen: '2024-01-02T03:04:05Z',
+      phone: '+7900',
+    });
     expect(u.toJson()).toEqual({
       uin: 5,
       nickname: 'bob',
@@ -105,8 +124,26 @@ describe('CallSignal', () => {
   });
 
   it('reads every key and keeps unknown types', () => {
-    const s = CallSignal.fromJson({ type: 'call_wave', from: 3.0, to: 4, call_id: 'x', room: 'r', nickname: 'n', audio_only: true, created_at: 1000.7 });
-    expect(s).toMatchObject({ type: 'call_wave', from: 3, to: 4, callId: 'x', room: 'r', nickname: 'n', audioOnly: true, createdAt: 1000 });
+    const s = CallSignal.fromJson({
+      type: 'call_wave',
+      from: 3.0,
+      to: 4,
+      call_id: 'x',
+      room: 'r',
+      nickname: 'n',
+      audio_only: true,
+      created_at: 1000.7,
+    });
+    expect(s).toMatchObject({
+      type: 'call_wave',
+      from: 3,
+      to: 4,
+      callId: 'x',
+      room: 'r',
+      nickname: 'n',
+      audioOnly: true,
+      createdAt: 1000,
+    });
   });
 
   const now = 1_700_000_000_000;
@@ -139,12 +176,26 @@ describe('Message', () => {
     createdAt: new Date('2024-01-02T03:04:05Z'),
   });
 
-  const kinds: Array<[string, Partial<Message>, { isFile: boolean; isImage: boolean; isVoice: boolean; isAudioFile: boolean }]> = [
+  const kinds: Array<
+    [string, Partial<Message>, { isFile: boolean; isImage: boolean; isVoice: boolean; isAudioFile: boolean }]
+  > = [
     ['file with audio type', {}, { isFile: true, isImage: false, isVoice: false, isAudioFile: true }],
-    ['file with capital type', { mediaMime: 'AUDIO/OGG' }, { isFile: true, isImage: false, isVoice: false, isAudioFile: false }],
-    ['file without type', { mediaMime: undefined }, { isFile: true, isImage: false, isVoice: false, isAudioFile: false }],
+    [
+      'file with capital type',
+      { mediaMime: 'AUDIO/OGG' },
+      { isFile: true, isImage: false, isVoice: false, isAudioFile: false },
+    ],
+    [
+      'file without type',
+      { mediaMime: undefined },
+      { isFile: true, isImage: false, isVoice: false, isAudioFile: false },
+    ],
     ['file with empty key', { mediaKey: '' }, { isFile: false, isImage: false, isVoice: false, isAudioFile: false }],
-    ['file without key', { mediaKey: undefined }, { isFile: false, isImage: false, isVoice: false, isAudioFile: false }],
+    [
+      'file without key',
+      { mediaKey: undefined },
+      { isFile: false, isImage: false, isVoice: false, isAudioFile: false },
+    ],
     ['image', { msgType: 'image' }, { isFile: false, isImage: true, isVoice: false, isAudioFile: false }],
     ['voice', { msgType: 'voice' }, { isFile: false, isImage: false, isVoice: true, isAudioFile: false }],
   ];
@@ -160,8 +211,19 @@ describe('Message', () => {
   });
 
   it('writes the wire keys only, time in UTC', () => {
-    expect(base.toJson()).toEqual({ id: 'm1', from: 1, to: 2, msg_type: 'file', body: 'cap', media_key: 'k', media_mime: 'audio/ogg', created_at: '2024-01-02T03:04:05.000Z' });
-    expect(new Message({ ...base, mediaKey: undefined, mediaMime: undefined }).toJson()).not.toHaveProperty('media_key');
+    expect(base.toJson()).toEqual({
+      id: 'm1',
+      from: 1,
+      to: 2,
+      msg_type: 'file',
+      body: 'cap',
+      media_key: 'k',
+      media_mime: 'audio/ogg',
+      created_at: '2024-01-02T03:04:05.000Z',
+    });
+    expect(new Message({ ...base, mediaKey: undefined, mediaMime: undefined }).toJson()).not.toHaveProperty(
+      'media_key',
+    );
   });
 });
 

@@ -34,7 +34,6 @@ export class MemoryHistory implements HistoryAdapter {
   }
 }
 
-
 /** The browser's session history: one entry per pushed page, so the back button pops. */
 export function createBrowserHistory(): HistoryAdapter {
   const listeners = new Set<() => void>();

@@ -7,7 +7,8 @@ describe('SystemClock.nowMicros', () => {
     const readings = new Float64Array(10_000);
     for (let i = 0; i < readings.length; i++) readings[i] = clock.nowMicros();
     for (let i = 1; i < readings.length; i++) {
-      if (!(readings[i] > readings[i - 1])) throw new Error(`reading ${i} (${readings[i]}) not after ${readings[i - 1]}`);
+      if (!(readings[i] > readings[i - 1]))
+        throw new Error(`reading ${i} (${readings[i]}) not after ${readings[i - 1]}`);
     }
     expect(Math.abs(readings[0] / 1000 - Date.now())).toBeLessThan(60_000);
   });

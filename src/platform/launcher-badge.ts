@@ -24,5 +24,7 @@ export class RecordingLauncherBadge implements LauncherBadge {
 }
 
 export function hostLauncherBadge(): LauncherBadge {
-  return typeof navigator !== 'undefined' && typeof window !== 'undefined' ? browserLauncherBadge : new RecordingLauncherBadge();
+  return typeof navigator !== 'undefined' && typeof window !== 'undefined'
+    ? browserLauncherBadge
+    : new RecordingLauncherBadge();
 }

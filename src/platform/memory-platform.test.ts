@@ -8,7 +8,10 @@ describe('createMemoryPlatform', () => {
     const b = createMemoryPlatform('http://127.0.0.1:2');
     await a.secureStore.write('k', 'v');
     await a.preferences.setString('k', 'v');
-    const schema = { version: 1, onCreate: (db: { execute(sql: string): Promise<void> }) => db.execute('CREATE TABLE t (x)') };
+    const schema = {
+      version: 1,
+      onCreate: (db: { execute(sql: string): Promise<void> }) => db.execute('CREATE TABLE t (x)'),
+    };
     await (await a.sqlite.open('x.db', schema)).execute('INSERT INTO t VALUES (1)');
     expect(await b.secureStore.read('k')).toBeNull();
     expect(b.preferences.getString('k')).toBeNull();

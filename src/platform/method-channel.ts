@@ -88,7 +88,11 @@ export function createBrowserCallsChannel(): LocalMethodChannel {
         return null;
       }
       case 'showMessageNotification':
-        showNotification(String(args?.sender_name ?? ''), String(args?.body ?? ''), `msg-${String(args?.sender_uin ?? '')}`);
+        showNotification(
+          String(args?.sender_name ?? ''),
+          String(args?.body ?? ''),
+          `msg-${String(args?.sender_uin ?? '')}`,
+        );
         return null;
       case 'showMissedCall':
         showNotification(String(args?.caller_name ?? ''), 'Пропущенный звонок', `call-${String(args?.from_uin ?? '')}`);

@@ -36,11 +36,27 @@ type Write = (p: Preferences) => Promise<void>;
 
 // What each stored type reads as through every getter.
 const typeTable: Array<[string, Write, Record<Getter, unknown>]> = [
-  ['bool', (p) => p.setBool('k', true), { getBool: true, getInt: null, getDouble: null, getString: null, getStringList: null }],
+  [
+    'bool',
+    (p) => p.setBool('k', true),
+    { getBool: true, getInt: null, getDouble: null, getString: null, getStringList: null },
+  ],
   ['int', (p) => p.setInt('k', 7), { getBool: null, getInt: 7, getDouble: 7, getString: null, getStringList: null }],
-  ['double', (p) => p.setDouble('k', 2.5), { getBool: null, getInt: null, getDouble: 2.5, getString: null, getStringList: null }],
-  ['string', (p) => p.setString('k', '7'), { getBool: null, getInt: null, getDouble: null, getString: '7', getStringList: null }],
-  ['list', (p) => p.setStringList('k', ['a', 'b']), { getBool: null, getInt: null, getDouble: null, getString: null, getStringList: ['a', 'b'] }],
+  [
+    'double',
+    (p) => p.setDouble('k', 2.5),
+    { getBool: null, getInt: null, getDouble: 2.5, getString: null, getStringList: null },
+  ],
+  [
+    'string',
+    (p) => p.setString('k', '7'),
+    { getBool: null, getInt: null, getDouble: null, getString: '7', getStringList: null },
+  ],
+  [
+    'list',
+    (p) => p.setStringList('k', ['a', 'b']),
+    { getBool: null, getInt: null, getDouble: null, getString: null, getStringList: ['a', 'b'] },
+  ],
 ];
 
 describe.each(implementations)('Preferences: %s', (_name, make) => {

@@ -200,7 +200,12 @@ export function quietEngine(sqlite3: Sqlite3Static): Sqlite3Static {
 export function prepareEngine(sqlite3: Sqlite3Static): Sqlite3Static {
   const { wasm, capi } = sqlite3;
   const raw = wasm.exports as unknown as Partial<RawBind>;
-  if ((wasm as unknown as { ptr?: { size?: number } }).ptr?.size === 4 && raw.sqlite3_bind_null && raw.sqlite3_bind_int && raw.sqlite3_bind_text) {
+  if (
+    (wasm as unknown as { ptr?: { size?: number } }).ptr?.size === 4 &&
+    raw.sqlite3_bind_null &&
+    raw.sqlite3_bind_int &&
+    raw.sqlite3_bind_text
+  ) {
     fastBind = {
       raw: raw as RawBind,
       allocText: (v) => wasm.allocCString(v, true) as unknown as [number, number],

@@ -70,6 +70,7 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const msg = event.data;
   handle(msg).then(
     (result) => scope.postMessage({ id: msg.id, ok: true, result } satisfies WorkerResponse),
-    (e: unknown) => scope.postMessage({ id: msg.id, ok: false, message: sqliteErrorMessage(e) } satisfies WorkerResponse),
+    (e: unknown) =>
+      scope.postMessage({ id: msg.id, ok: false, message: sqliteErrorMessage(e) } satisfies WorkerResponse),
   );
 };

@@ -122,7 +122,10 @@ describe('statements', () => {
     const hostile = "x'); DROP TABLE t; --";
     await db.execute('INSERT INTO t (id, name) VALUES (?, ?)', [1, hostile]);
     await db.insertOrReplace('t', { id: 2, name: hostile });
-    expect(await db.query('SELECT name FROM t WHERE name = ? ORDER BY id', [hostile])).toEqual([{ name: hostile }, { name: hostile }]);
+    expect(await db.query('SELECT name FROM t WHERE name = ? ORDER BY id', [hostile])).toEqual([
+      { name: hostile },
+      { name: hostile },
+    ]);
     expect(await db.query("SELECT count(*) AS c FROM sqlite_master WHERE name = 't'")).toEqual([{ c: 1 }]);
   });
 

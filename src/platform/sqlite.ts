@@ -40,7 +40,10 @@ export function assertIdentifier(name: string): string {
   return name;
 }
 
-export function insertOrReplaceSql(table: string, values: Readonly<Record<string, SqlValue>>): { sql: string; args: SqlValue[] } {
+export function insertOrReplaceSql(
+  table: string,
+  values: Readonly<Record<string, SqlValue>>,
+): { sql: string; args: SqlValue[] } {
   const cols = Object.keys(values).map(assertIdentifier);
   if (cols.length === 0) throw new Error('insertOrReplace needs at least one column');
   const sql = `INSERT OR REPLACE INTO ${assertIdentifier(table)} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;

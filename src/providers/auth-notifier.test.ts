@@ -3,13 +3,13 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test-server';
 import { createTestUser } from '../../server/test-users';
-import { serverTimeOffsetMs } from '../core/server-clock';
+import { serverTimeOffsetMs } from '../lib/server-clock';
 import { MemoryPreferences } from '../platform/memory-preferences';
 import { MemorySecureStore } from '../platform/memory-secure-store';
 import { splashDestination } from '../screens/splash/splash-controller';
-import { ApiClient } from '../services/api-client';
-import { AuthService } from '../services/auth-service';
-import { TokenStorage } from '../services/token-storage';
+import { ApiClient } from '../services/api/api-client';
+import { AuthService } from '../services/account/auth-service';
+import { TokenStorage } from '../services/api/token-storage';
 import { AuthNotifier } from './auth-notifier';
 
 let server: TestServer;
@@ -21,7 +21,8 @@ let deadUrl: string;
 function cannedServer(): Promise<Server> {
   const s = createServer((req, res) => {
     if (req.url?.startsWith('/503')) res.writeHead(503).end('{"detail":"busy"}');
-    else if (req.url?.startsWith('/403')) res.writeHead(403, { 'content-type': 'application/json' }).end('{"detail":"no"}');
+    else if (req.url?.startsWith('/403'))
+      res.writeHead(403, { 'content-type': 'application/json' }).end('{"detail":"no"}');
     else res.writeHead(200, { 'content-type': 'text/html' }).end('<html>portal</html>');
   });
   return new Promise((r) => s.listen(0, '127.0.0.1', () => r(s)));
@@ -70,9 +71,21 @@ describe('start-up check and where the splash screen goes', () => {
     ['no stored token', () => ({ base: server.url, token: 'none' }), { to: '/login', wiped: true }],
     ['valid token, permissions not seen', () => ({ base: server.url }), { to: '/permissions', wiped: false }],
     ['valid token, permissions seen', () => ({ base: server.url, seen: true }), { to: '/home', wiped: false }],
-    ['server unreachable', () => ({ base: deadUrl, seen: true }), { to: '/home', nickname: 'cached-name', uin: 77, wiped: false }],
-    ['server answers 503', () => ({ base: `${fixedUrl}/503` }), { to: '/permissions', nickname: 'cached-name', uin: 77, wiped: false }],
-    ['answer is not a user', () => ({ base: fixedUrl }), { to: '/permissions', nickname: 'cached-name', uin: 77, wiped: false }],
+    [
+      'server unreachable',
+      () => ({ base: deadUrl, seen: true }),
+      { to: '/home', nickname: 'cached-name', uin: 77, wiped: false },
+    ],
+    [
+      'server answers 503',
+      () => ({ base: `${fixedUrl}/503` }),
+      { to: '/permissions', nickname: 'cached-name', uin: 77, wiped: false },
+    ],
+    [
+      'answer is not a user',
+      () => ({ base: fixedUrl }),
+      { to: '/permissions', nickname: 'cached-name', uin: 77, wiped: false },
+    ],
     ['server answers 403', () => ({ base: `${fixedUrl}/403` }), { to: '/login', wiped: true }],
     ['401 and the refresh is refused', () => ({ base: server.url, token: 'bad' }), { to: '/login', wiped: true }],
   ])('%s', async (_name, setup, want) => {
@@ -105,12 +118,18 @@ describe('sign-in, registration and log-out against the stand-in', () => {
     expect(a.notifier.state.authenticated).toBe(true);
     expect(await a.tokens.readNickname()).toBe('mila');
     expect(await a.tokens.readUin()).toBe(a.notifier.state.uin);
-    const row = server.ctx.db.prepare('SELECT allow_in_search FROM users WHERE uin = ?').get(a.notifier.state.uin) as { allow_in_search: number };
+    const row = server.ctx.db.prepare('SELECT allow_in_search FROM users WHERE uin = ?').get(a.notifier.state.uin) as {
+      allow_in_search: number;
+    };
     expect(row.allow_in_search).toBe(0);
 
     const b = fresh();
     await b.notifier.register('mila', 'secret2', true);
-    expect(b.notifier.state).toMatchObject({ authenticated: false, loading: false, error: 'Пользователь уже существует' });
+    expect(b.notifier.state).toMatchObject({
+      authenticated: false,
+      loading: false,
+      error: 'Пользователь уже существует',
+    });
   });
 
   it('a wrong password reads as a wrong log-in and leaves the state signed out', async () => {

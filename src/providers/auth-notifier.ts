@@ -1,10 +1,10 @@
-import { StateNotifier } from '../core/state-notifier';
-import { setServerTimeOffsetMs } from '../core/server-clock';
+import { StateNotifier } from '../lib/state-notifier';
+import { setServerTimeOffsetMs } from '../lib/server-clock';
 import { User } from '../models/user';
 import type { Clock } from '../platform/clock';
 import { systemClock } from '../platform/clock';
-import { errorText, failureKind, failureStatus } from '../services/api-error-message';
-import type { AuthService } from '../services/auth-service';
+import { errorText, failureKind, failureStatus } from '../services/api/api-error-message';
+import type { AuthService } from '../services/account/auth-service';
 import { AuthState } from './auth-state';
 
 /** Whether a failed start-up check keeps the cached account (offline) instead of signing out. */
@@ -43,7 +43,11 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     this.state = this.state.copyWith({ loading: true, clearError: true });
     try {
       const r = await this.service.login(nickname, password);
-      this.state = this.state.copyWith({ loading: false, authenticated: true, user: placeholderUser(r.uin, r.nickname) });
+      this.state = this.state.copyWith({
+        loading: false,
+        authenticated: true,
+        user: placeholderUser(r.uin, r.nickname),
+      });
     } catch (e) {
       this.state = this.state.copyWith({ loading: false, error: this._msg(e) });
     }
@@ -53,7 +57,11 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     this.state = this.state.copyWith({ loading: true, clearError: true });
     try {
       const r = await this.service.register(allowInSearch, nickname, password);
-      this.state = this.state.copyWith({ loading: false, authenticated: true, user: placeholderUser(r.uin, r.nickname) });
+      this.state = this.state.copyWith({
+        loading: false,
+        authenticated: true,
+        user: placeholderUser(r.uin, r.nickname),
+      });
     } catch (e) {
       this.state = this.state.copyWith({ loading: false, error: this._msg(e) });
     }
@@ -75,7 +83,11 @@ export class AuthNotifier extends StateNotifier<AuthState> {
           console.info('[auth] start-up check offline');
           const uin = (await this.service.cachedUin()) ?? 0;
           const nickname = (await this.service.cachedNickname()) ?? '';
-          this.state = this.state.copyWith({ loading: false, authenticated: true, user: placeholderUser(uin, nickname) });
+          this.state = this.state.copyWith({
+            loading: false,
+            authenticated: true,
+            user: placeholderUser(uin, nickname),
+          });
           return;
         }
         await this.service.logout();

@@ -4,4 +4,6 @@ import { requirePlatformAtom } from './platform-providers';
 import { authServiceProvider } from './service-providers';
 
 /** The sign-in state holder; read its `state`, listen for changes. */
-export const authControllerProvider = atom((get) => new AuthNotifier(get(authServiceProvider), get(requirePlatformAtom).clock));
+export const authControllerProvider = atom(
+  (get) => new AuthNotifier(get(authServiceProvider), get(requirePlatformAtom).clock),
+);

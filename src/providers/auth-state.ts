@@ -11,7 +11,13 @@ export class AuthState {
 
   static readonly initial = new AuthState();
 
-  copyWith(c: { authenticated?: boolean; clearError?: boolean; error?: string | null; loading?: boolean; user?: User | null }): AuthState {
+  copyWith(c: {
+    authenticated?: boolean;
+    clearError?: boolean;
+    error?: string | null;
+    loading?: boolean;
+    user?: User | null;
+  }): AuthState {
     return new AuthState(
       c.loading ?? this.loading,
       c.authenticated ?? this.authenticated,

@@ -2,9 +2,18 @@ import { atom } from 'jotai/vanilla';
 import type { ChatScreenDeps } from '../screens/chat/chat-screen-ports';
 import { authControllerProvider } from './auth-providers';
 import {
-  chatSocketServiceProvider, deliveredReceiptsProvider, disappearingSettingsProvider, e2eeServiceProvider,
-  historySyncProvider, muteSettingsProvider, onlinePeersProvider, peerChatCacheProvider, pinSettingsProvider,
-  readReceiptsProvider, recentChatsProvider, typingProvider,
+  chatSocketServiceProvider,
+  deliveredReceiptsProvider,
+  disappearingSettingsProvider,
+  e2eeServiceProvider,
+  historySyncProvider,
+  muteSettingsProvider,
+  onlinePeersProvider,
+  peerChatCacheProvider,
+  pinSettingsProvider,
+  readReceiptsProvider,
+  recentChatsProvider,
+  typingProvider,
 } from './engine-providers';
 import { userServiceProvider } from './home-providers';
 import { requirePlatformAtom } from './platform-providers';

@@ -10,7 +10,7 @@ import {
 } from './engine-providers';
 import { authControllerProvider } from './auth-providers';
 import { callHistoryProvider } from './home-providers';
-import { badgeCount } from '../services/badge-counts';
+import { badgeCount } from '../services/chats/badge-counts';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -21,7 +21,10 @@ export function createAppEngine(store: Store): AppEngine {
     connectSocket: () => store.get(socketControllerProvider).connect(),
     disconnectSocket: () => store.get(socketControllerProvider).disconnect(),
     pauseSocket: () => socket().pauseSocket(),
-    resumeSocket: () => void socket().resumeSocket().catch(() => {}),
+    resumeSocket: () =>
+      void socket()
+        .resumeSocket()
+        .catch(() => {}),
     ensureE2EEInitialized: () => store.get(e2eeServiceProvider).ensureInitialized(),
     async stopBeforeWipe() {
       await socket().disconnect();

@@ -3,23 +3,23 @@ import { E2EEService } from '../crypto/e2ee-service';
 import { HttpKeyServer } from '../crypto/key-server';
 import { KeyVault } from '../crypto/key-vault';
 import { SerialChain } from '../crypto/serial-chain';
-import { ChatService } from '../services/chat-service';
-import { ChatSocketService } from '../services/chat-socket-service';
-import { ConnectionStatusNotifier } from '../services/connection-status';
-import { DeliveredReceiptsNotifier } from '../services/delivered-receipts-notifier';
-import { DisappearingSettings } from '../services/disappearing-settings';
-import { GroupFanOut } from '../services/group-fan-out';
-import { HistorySync } from '../services/history-sync';
-import { MissedSeenNotifier } from '../services/missed-seen-notifier';
-import { MuteSettings } from '../services/mute-settings';
-import { OnlinePeersNotifier } from '../services/online-peers-notifier';
-import { PeerChatCache } from '../services/peer-chat-cache';
-import { PinSettings } from '../services/pin-settings';
-import { ReadReceiptsNotifier } from '../services/read-receipts-notifier';
-import { RecentChatsNotifier } from '../services/recent-chats-notifier';
-import { SocketNotifier } from '../services/socket-notifier';
-import { StarSettings } from '../services/star-settings';
-import { TypingNotifier } from '../services/typing-notifier';
+import { ChatService } from '../services/chats/chat-service';
+import { ChatSocketService } from '../services/messaging/chat-socket-service';
+import { ConnectionStatusNotifier } from '../services/realtime/connection-status';
+import { DeliveredReceiptsNotifier } from '../services/realtime/delivered-receipts-notifier';
+import { DisappearingSettings } from '../services/settings/disappearing-settings';
+import { GroupFanOut } from '../services/groups/group-fan-out';
+import { HistorySync } from '../services/messaging/history-sync';
+import { MissedSeenNotifier } from '../services/calls/missed-seen-notifier';
+import { MuteSettings } from '../services/settings/mute-settings';
+import { OnlinePeersNotifier } from '../services/realtime/online-peers-notifier';
+import { PeerChatCache } from '../services/chats/peer-chat-cache';
+import { PinSettings } from '../services/settings/pin-settings';
+import { ReadReceiptsNotifier } from '../services/realtime/read-receipts-notifier';
+import { RecentChatsNotifier } from '../services/chats/recent-chats-notifier';
+import { SocketNotifier } from '../services/realtime/socket-notifier';
+import { StarSettings } from '../services/settings/star-settings';
+import { TypingNotifier } from '../services/realtime/typing-notifier';
 import { requirePlatformAtom } from './platform-providers';
 import {
   apiClientProvider,
@@ -38,10 +38,14 @@ export const e2eeServiceProvider = atom(
 );
 
 export const chatServiceProvider = atom((get) => new ChatService(get(apiClientProvider)));
-export const peerChatCacheProvider = atom((get) => new PeerChatCache(get(chatServiceProvider), get(requirePlatformAtom).preferences));
+export const peerChatCacheProvider = atom(
+  (get) => new PeerChatCache(get(chatServiceProvider), get(requirePlatformAtom).preferences),
+);
 
 export const pinSettingsProvider = atom((get) => new PinSettings(get(requirePlatformAtom).preferences));
-export const disappearingSettingsProvider = atom((get) => new DisappearingSettings(get(requirePlatformAtom).preferences));
+export const disappearingSettingsProvider = atom(
+  (get) => new DisappearingSettings(get(requirePlatformAtom).preferences),
+);
 export const muteSettingsProvider = atom((get) => new MuteSettings(get(requirePlatformAtom).preferences));
 export const starSettingsProvider = atom((get) => new StarSettings(get(requirePlatformAtom).preferences));
 
@@ -119,7 +123,9 @@ export const readReceiptsProvider = atom((get) => {
   const p = get(requirePlatformAtom);
   return new ReadReceiptsNotifier(p.preferences, p.clock);
 });
-export const connectionStatusProvider = atom((get) => new ConnectionStatusNotifier(get(chatSocketServiceProvider).connectionStatus));
+export const connectionStatusProvider = atom(
+  (get) => new ConnectionStatusNotifier(get(chatSocketServiceProvider).connectionStatus),
+);
 export const missedSeenProvider = atom((get) => {
   const p = get(requirePlatformAtom);
   return new MissedSeenNotifier(p.preferences, p.clock);

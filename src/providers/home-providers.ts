@@ -3,11 +3,11 @@ import { SecureClipboard } from '../core/secure-clipboard';
 import { hostClipboard, type Clipboard } from '../platform/clipboard';
 import { hostLauncherBadge, type LauncherBadge } from '../platform/launcher-badge';
 import type { HomeEngine } from '../screens/home/home-ports';
-import { BoolPref, BUSINESS_MODE_KEY, CITY_MODE_KEY, type AppMode } from '../services/app-modes';
-import { CallHistoryNotifier } from '../services/call-log';
-import { ContactService } from '../services/contact-service';
-import { ProfileNotifier } from '../services/profile-notifier';
-import { UserService } from '../services/user-service';
+import { BoolPref, BUSINESS_MODE_KEY, CITY_MODE_KEY, type AppMode } from '../services/settings/app-modes';
+import { CallHistoryNotifier } from '../services/calls/call-log';
+import { ContactService } from '../services/contacts/contact-service';
+import { ProfileNotifier } from '../services/account/profile-notifier';
+import { UserService } from '../services/account/user-service';
 import {
   chatServiceProvider,
   chatSocketServiceProvider,
@@ -32,7 +32,9 @@ export const profileProvider = atom((get) => new ProfileNotifier(get(requirePlat
 
 /** The mode is held in memory only: every start is in the messenger. */
 export const appModeProvider = atom<AppMode>('personal');
-export const businessModeProvider = atom((get) => new BoolPref(get(requirePlatformAtom).preferences, BUSINESS_MODE_KEY));
+export const businessModeProvider = atom(
+  (get) => new BoolPref(get(requirePlatformAtom).preferences, BUSINESS_MODE_KEY),
+);
 export const cityModeProvider = atom((get) => new BoolPref(get(requirePlatformAtom).preferences, CITY_MODE_KEY));
 
 export const clipboardProvider = atom<Clipboard>(hostClipboard());

@@ -1,12 +1,12 @@
 import { atom } from 'jotai/vanilla';
-import { ApiClient } from '../services/api-client';
-import { AuthService } from '../services/auth-service';
-import { FCMService } from '../services/push-token-service';
-import { RetentionService } from '../services/retention-service';
-import { SoundService } from '../services/sound-service';
-import { SqliteMessageStore } from '../services/sqlite-message-store';
-import type { LocalMessageStore } from '../services/local-message-store';
-import { TokenStorage } from '../services/token-storage';
+import { ApiClient } from '../services/api/api-client';
+import { AuthService } from '../services/account/auth-service';
+import { FCMService } from '../services/account/push-token-service';
+import { RetentionService } from '../services/messaging/retention-service';
+import { SoundService } from '../services/host/sound-service';
+import { SqliteMessageStore } from '../services/messaging/sqlite-message-store';
+import type { LocalMessageStore } from '../services/messaging/local-message-store';
+import { TokenStorage } from '../services/api/token-storage';
 import { appEngineProvider } from './app-hooks';
 import { requireHostAtom, requirePlatformAtom } from './platform-providers';
 
@@ -17,7 +17,9 @@ export const tokenStorageProvider = atom((get) => {
   return new TokenStorage(p.secureStore, p.clock);
 });
 
-export const apiClientProvider = atom((get) => new ApiClient(get(tokenStorageProvider), get(requirePlatformAtom).serverBase));
+export const apiClientProvider = atom(
+  (get) => new ApiClient(get(tokenStorageProvider), get(requirePlatformAtom).serverBase),
+);
 
 export const authServiceProvider = atom((get) => {
   const engine = get(appEngineProvider);
@@ -26,13 +28,17 @@ export const authServiceProvider = atom((get) => {
   });
 });
 
-export const fcmServiceProvider = atom((get) => new FCMService(get(apiClientProvider), get(requireHostAtom).pushClient));
+export const fcmServiceProvider = atom(
+  (get) => new FCMService(get(apiClientProvider), get(requireHostAtom).pushClient),
+);
 
 export const soundServiceProvider = atom(
   (get) => new SoundService(get(requirePlatformAtom).preferences, get(requireHostAtom).createAudioPlayer),
 );
 
-export const localMessageStoreProvider = atom<LocalMessageStore>((get) => new SqliteMessageStore(get(requirePlatformAtom).sqlite));
+export const localMessageStoreProvider = atom<LocalMessageStore>(
+  (get) => new SqliteMessageStore(get(requirePlatformAtom).sqlite),
+);
 
 export const retentionServiceProvider = atom((get) => {
   const p = get(requirePlatformAtom);

@@ -1,4 +1,4 @@
-import { StateNotifier } from '../core/state-notifier';
+import { StateNotifier } from '../lib/state-notifier';
 import type { Preferences } from '../platform/preferences';
 
 const PREF_LIGHT = 'tavri_light_theme';

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { StateNotifier } from '../core/state-notifier';
+import type { StateNotifier } from '../lib/state-notifier';
 
 /** Watches a state holder from a view. */
 export function useNotifier<T>(notifier: StateNotifier<T>): T {

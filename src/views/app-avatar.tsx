@@ -25,7 +25,11 @@ export function AppAvatar({ name, size, localPath, uin, avatarKey, online = fals
     <span className="tav-avatar" style={{ width: size, height: size }} data-uin={uin ?? undefined}>
       <span className="tav-avatar-circle" style={{ width: size, height: size }}>
         {!loaded && (
-          <span className="tav-avatar-letter" style={{ background: avatarGradient(name), fontSize: size * 0.42 }} aria-hidden="true">
+          <span
+            className="tav-avatar-letter"
+            style={{ background: avatarGradient(name), fontSize: size * 0.42 }}
+            aria-hidden="true"
+          >
             {avatarLetter(name)}
           </span>
         )}

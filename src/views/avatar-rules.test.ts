@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { avatarColor, avatarLetter, avatarSource, avatarUrl, countLabel, ringArcs, shiftLightness } from './avatar-rules';
+import {
+  avatarColor,
+  avatarLetter,
+  avatarSource,
+  avatarUrl,
+  countLabel,
+  ringArcs,
+  shiftLightness,
+} from './avatar-rules';
 
 describe('avatar letter and colour', () => {
   it.each<[string, string, number]>([

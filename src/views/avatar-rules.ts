@@ -1,8 +1,13 @@
 import { argbToCss } from '../core/tavri-theme';
 
-export const AVATAR_COLORS = [0xff2aabee, 0xff1db954, 0xffe53935, 0xffff9800, 0xff9c27b0, 0xff00acc1, 0xffe91e63, 0xff43a047] as const;
+export const AVATAR_COLORS = [
+  0xff2aabee, 0xff1db954, 0xffe53935, 0xffff9800, 0xff9c27b0, 0xff00acc1, 0xffe91e63, 0xff43a047,
+] as const;
 
-const segmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+const segmenter =
+  typeof Intl !== 'undefined' && 'Segmenter' in Intl
+    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+    : null;
 
 /**
  * The placeholder's letter: the name's first whole character, upper-cased ("?" when empty). Taking a
@@ -10,7 +15,9 @@ const segmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.
  */
 export function avatarLetter(name: string): string {
   if (name === '') return '?';
-  const first = segmenter ? (segmenter.segment(name)[Symbol.iterator]().next().value?.segment ?? '') : (String.fromCodePoint(name.codePointAt(0)!) ?? '');
+  const first = segmenter
+    ? (segmenter.segment(name)[Symbol.iterator]().next().value?.segment ?? '')
+    : (String.fromCodePoint(name.codePointAt(0)!) ?? '');
   return first.toUpperCase();
 }
 
@@ -38,7 +45,18 @@ function hslToRgb(h: number, s: number, l: number): [number, number, number] {
   const c = (1 - Math.abs(2 * l - 1)) * s;
   const x = c * (1 - Math.abs(((h / 60) % 2) - 1));
   const m = l - c / 2;
-  const [r, g, b] = h < 60 ? [c, x, 0] : h < 120 ? [x, c, 0] : h < 180 ? [0, c, x] : h < 240 ? [0, x, c] : h < 300 ? [x, 0, c] : [c, 0, x];
+  const [r, g, b] =
+    h < 60
+      ? [c, x, 0]
+      : h < 120
+        ? [x, c, 0]
+        : h < 180
+          ? [0, c, x]
+          : h < 240
+            ? [0, x, c]
+            : h < 300
+              ? [x, 0, c]
+              : [c, 0, x];
   return [r + m, g + m, b + m];
 }
 
@@ -57,10 +75,15 @@ export function avatarGradient(name: string): string {
   return `linear-gradient(135deg, ${argbToCss(shiftLightness(base, 0.14))}, ${argbToCss(shiftLightness(base, -0.08))})`;
 }
 
-export type AvatarSource = { kind: 'local'; src: string } | { kind: 'media'; key: string } | { kind: 'user'; uin: number } | { kind: 'letter' };
+export type AvatarSource =
+  { kind: 'local'; src: string } | { kind: 'media'; key: string } | { kind: 'user'; uin: number } | { kind: 'letter' };
 
 /** Which picture an avatar shows: a local file, then a media key, then the user's picture, else the letter. */
-export function avatarSource(p: { localPath?: string | null; avatarKey?: string | null; uin?: number | null }): AvatarSource {
+export function avatarSource(p: {
+  localPath?: string | null;
+  avatarKey?: string | null;
+  uin?: number | null;
+}): AvatarSource {
   if (p.localPath) return { kind: 'local', src: p.localPath };
   if (p.avatarKey) return { kind: 'media', key: p.avatarKey };
   if (p.uin !== undefined && p.uin !== null && p.uin >= 1) return { kind: 'user', uin: p.uin };

@@ -6,14 +6,27 @@ import { ticksDrawing } from './ticks-painter';
 
 describe('reply label', () => {
   it.each([
-    [1, '1 ответ'], [2, '2 ответа'], [5, '5 ответов'], [11, '11 ответов'], [14, '14 ответов'],
-    [21, '21 ответ'], [22, '22 ответа'], [112, '112 ответов'], [101, '101 ответ'],
+    [1, '1 ответ'],
+    [2, '2 ответа'],
+    [5, '5 ответов'],
+    [11, '11 ответов'],
+    [14, '14 ответов'],
+    [21, '21 ответ'],
+    [22, '22 ответа'],
+    [112, '112 ответов'],
+    [101, '101 ответ'],
   ])('%i → %s', (n, label) => expect(_replyLabel(n)).toBe(label));
 });
 
 describe('reaction chips', () => {
   it('counts each emoji once, in first-appearance order', () => {
-    const chips = _reactionChips(new Map([[1, '👍'], [2, '❤️'], [3, '👍']]));
+    const chips = _reactionChips(
+      new Map([
+        [1, '👍'],
+        [2, '❤️'],
+        [3, '👍'],
+      ]),
+    );
     expect(chips.map((c) => c.label)).toEqual(['👍 2', '❤️']);
   });
   it('empty emoji take no chip', () => {
@@ -27,7 +40,10 @@ describe('status row', () => {
     expect(_fmt(new Date(2024, 2, 10, 23, 59))).toBe('23:59');
   });
   it.each([
-    [true, true, true, 'pending'], [false, true, true, 'read'], [false, false, true, 'delivered'], [false, false, false, 'sent'],
+    [true, true, true, 'pending'],
+    [false, true, true, 'read'],
+    [false, false, true, 'delivered'],
+    [false, false, false, 'sent'],
   ] as const)('pending=%s read=%s delivered=%s → %s', (p, r, d, state) => expect(tickStateOf(p, r, d)).toBe(state));
 });
 
@@ -56,7 +72,11 @@ describe('links in text', () => {
     ['www.site.info', 'www.site.info', 'http://www.site.info'],
   ])('%s', (text, shown, href) => {
     expect(links(text)).toEqual([{ text: shown, href }]);
-    expect(splitLinks(text).map((p) => p.text).join('')).toBe(text);
+    expect(
+      splitLinks(text)
+        .map((p) => p.text)
+        .join(''),
+    ).toBe(text);
   });
   it.each(['версия 1.5', 'file.longext', 'просто текст', 'a.b'])('no link in %s', (text) => {
     expect(links(text)).toEqual([]);

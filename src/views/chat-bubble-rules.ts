@@ -22,7 +22,9 @@ export interface ReactionChip {
 }
 
 /** One chip per distinct non-empty emoji, in the order of its first appearance. */
-export function _reactionChips(reactions: Readonly<Record<number, string>> | ReadonlyMap<number, string>): ReactionChip[] {
+export function _reactionChips(
+  reactions: Readonly<Record<number, string>> | ReadonlyMap<number, string>,
+): ReactionChip[] {
   const values = reactions instanceof Map ? [...reactions.values()] : Object.values(reactions);
   const counts = new Map<string, number>();
   for (const e of values) if (e) counts.set(e, (counts.get(e) ?? 0) + 1);

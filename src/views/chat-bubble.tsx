@@ -40,20 +40,37 @@ function defaultOpen(url: string): void {
 
 /** One message of the conversation: quote, content, reactions, thread chip and the status row. */
 export function ChatBubble(props: ChatBubbleProps) {
-  const { message: m, isMe, isPending, isRead, isDelivered, replyPreview, replyIsMine = false, replyCount = 0, forms } = props;
+  const {
+    message: m,
+    isMe,
+    isPending,
+    isRead,
+    isDelivered,
+    replyPreview,
+    replyIsMine = false,
+    replyCount = 0,
+    forms,
+  } = props;
   const light = TavriTheme.brightness === 'light';
   const reactionsEmpty = Object.keys(m.reactions).length === 0;
   const isLocation = !!forms?.location && forms.location.parse(m.body) !== null;
   const side = isMe ? 'me' : 'peer';
 
   const statusRow = (onWallpaper = false) => {
-    const timeColor = onWallpaper || !isMe ? TavriTheme.textSecondary : light ? withAlpha(ACCENT_DARK, 170) : 'rgba(255, 255, 255, 0.667)';
+    const timeColor =
+      onWallpaper || !isMe
+        ? TavriTheme.textSecondary
+        : light
+          ? withAlpha(ACCENT_DARK, 170)
+          : 'rgba(255, 255, 255, 0.667)';
     const base = onWallpaper || light ? TavriTheme.textSecondary : 'rgba(255, 255, 255, 0.647)';
     const state = tickStateOf(isPending, isRead, isDelivered);
     const tickColor = state === 'pending' ? withAlpha(base, 130) : state === 'read' ? ACCENT : base;
     return (
       <span className="tav-status-row">
-        <span className="tav-status-row__time" style={{ color: timeColor }}>{_fmt(m.createdAt)}</span>
+        <span className="tav-status-row__time" style={{ color: timeColor }}>
+          {_fmt(m.createdAt)}
+        </span>
         {isMe && <MessageTicks state={state} color={tickColor} size={14} />}
       </span>
     );
@@ -61,12 +78,22 @@ export function ChatBubble(props: ChatBubbleProps) {
 
   const jumbo =
     forms?.jumbo &&
-    !m.isVoice && !m.isImage && !m.isFile &&
-    !replyPreview && reactionsEmpty && replyCount === 0 && !isLocation &&
+    !m.isVoice &&
+    !m.isImage &&
+    !m.isFile &&
+    !replyPreview &&
+    reactionsEmpty &&
+    replyCount === 0 &&
+    !isLocation &&
     forms.jumbo.isEmojiOnly(m.body);
   if (jumbo) {
     return (
-      <div className={`tav-bubble-row tav-bubble-row--${side}`} data-testid="bubble" data-message-id={m.id} data-form="jumbo">
+      <div
+        className={`tav-bubble-row tav-bubble-row--${side}`}
+        data-testid="bubble"
+        data-message-id={m.id}
+        data-form="jumbo"
+      >
         <div className="tav-jumbo">
           {forms.jumbo!.build(m.body)}
           {statusRow(true)}
@@ -75,8 +102,10 @@ export function ChatBubble(props: ChatBubbleProps) {
     );
   }
 
-  let content: ReactNode = (isLocation && forms?.location?.build(m, statusRow())) || forms?.media?.(m, statusRow()) || null;
-  if (content === null) content = <TextForm body={m.body} status={statusRow()} openUrl={props.openUrl ?? defaultOpen} />;
+  let content: ReactNode =
+    (isLocation && forms?.location?.build(m, statusRow())) || forms?.media?.(m, statusRow()) || null;
+  if (content === null)
+    content = <TextForm body={m.body} status={statusRow()} openUrl={props.openUrl ?? defaultOpen} />;
 
   if (replyPreview) {
     content = (
@@ -84,7 +113,14 @@ export function ChatBubble(props: ChatBubbleProps) {
         <div
           className="tav-quote"
           data-testid="reply-quote"
-          onClick={props.onQuoteTap ? (e) => { e.stopPropagation(); props.onQuoteTap!(); } : undefined}
+          onClick={
+            props.onQuoteTap
+              ? (e) => {
+                  e.stopPropagation();
+                  props.onQuoteTap!();
+                }
+              : undefined
+          }
         >
           <div className="tav-quote__who">{replyIsMine ? 'Вы' : 'Собеседник'}</div>
           <div className="tav-quote__preview">{replyPreview}</div>
@@ -102,7 +138,9 @@ export function ChatBubble(props: ChatBubbleProps) {
         {chips.length > 0 && (
           <div className="tav-reactions" data-testid="reactions">
             {chips.map((c) => (
-              <span key={c.emoji} className="tav-reaction-chip">{c.label}</span>
+              <span key={c.emoji} className="tav-reaction-chip">
+                {c.label}
+              </span>
             ))}
           </div>
         )}
@@ -111,11 +149,18 @@ export function ChatBubble(props: ChatBubbleProps) {
             type="button"
             className="tav-thread-chip"
             style={{ color: chipColor }}
-            onClick={(e) => { e.stopPropagation(); props.onThreadTap?.(); }}
+            onClick={(e) => {
+              e.stopPropagation();
+              props.onThreadTap?.();
+            }}
           >
-            <svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true"><path fill="currentColor" d="M4 4h16v12H7l-3 3V4zm2 2v8.2L6.2 14H18V6H6z" /></svg>
+            <svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true">
+              <path fill="currentColor" d="M4 4h16v12H7l-3 3V4zm2 2v8.2L6.2 14H18V6H6z" />
+            </svg>
             <span>{_replyLabel(replyCount)}</span>
-            <svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true"><path fill="currentColor" d="M9 6l6 6-6 6-1.4-1.4L12.2 12 7.6 7.4z" /></svg>
+            <svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true">
+              <path fill="currentColor" d="M9 6l6 6-6 6-1.4-1.4L12.2 12 7.6 7.4z" />
+            </svg>
           </button>
         )}
       </div>

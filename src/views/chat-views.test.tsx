@@ -9,7 +9,15 @@ import { TextController } from './text-controller';
 afterEach(cleanup);
 
 const msg = (over: Partial<ConstructorParameters<typeof Message>[0]> = {}) =>
-  new Message({ id: 'm1', from: 1, to: 2, msgType: 'text', body: 'Привет', createdAt: new Date(2024, 2, 10, 9, 5), ...over });
+  new Message({
+    id: 'm1',
+    from: 1,
+    to: 2,
+    msgType: 'text',
+    body: 'Привет',
+    createdAt: new Date(2024, 2, 10, 9, 5),
+    ...over,
+  });
 
 const bubble = (over: Partial<Parameters<typeof ChatBubble>[0]> = {}) =>
   render(<ChatBubble message={msg()} isMe isPending={false} isRead={false} isDelivered={false} {...over} />);
@@ -61,7 +69,9 @@ describe('ChatBubble', () => {
   });
 
   it('jumbo form only for a bare emoji-only text', () => {
-    const forms: ChatBubbleForms = { jumbo: { isEmojiOnly: (t) => t === '😀', build: (t) => <span data-testid="jumbo">{t}</span> } };
+    const forms: ChatBubbleForms = {
+      jumbo: { isEmojiOnly: (t) => t === '😀', build: (t) => <span data-testid="jumbo">{t}</span> },
+    };
     const { container } = bubble({ message: msg({ body: '😀' }), forms });
     expect(container.querySelector('[data-form="jumbo"]')).not.toBeNull();
     cleanup();
@@ -74,7 +84,14 @@ describe('ChatInputBar', () => {
   const bar = (over: Partial<ChatInputBarProps> = {}) => {
     const controller = new TextController();
     const props: ChatInputBarProps = {
-      controller, busy: false, onSend: vi.fn(), onStopAndSend: vi.fn(), onCancelRecording: vi.fn(), recording: false, recordingLabel: '', ...over,
+      controller,
+      busy: false,
+      onSend: vi.fn(),
+      onStopAndSend: vi.fn(),
+      onCancelRecording: vi.fn(),
+      recording: false,
+      recordingLabel: '',
+      ...over,
     };
     render(<ChatInputBar {...props} />);
     return { controller, props };

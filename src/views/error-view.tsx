@@ -1,6 +1,7 @@
 /** Shown in place of any view that fails to build. */
 export function ErrorView({ error }: { error: unknown }) {
-  const text = error instanceof Error ? `${error.name === 'Error' ? '' : error.name + ': '}${error.message}` : String(error);
+  const text =
+    error instanceof Error ? `${error.name === 'Error' ? '' : error.name + ': '}${error.message}` : String(error);
   return (
     <div
       role="alert"
@@ -15,7 +16,9 @@ export function ErrorView({ error }: { error: unknown }) {
         minHeight: '100%',
       }}
     >
-      <span style={{ color: '#FFFFFF', fontSize: 13, direction: 'ltr', whiteSpace: 'pre-wrap' }}>{'Ошибка интерфейса:\n' + text}</span>
+      <span style={{ color: '#FFFFFF', fontSize: 13, direction: 'ltr', whiteSpace: 'pre-wrap' }}>
+        {'Ошибка интерфейса:\n' + text}
+      </span>
     </div>
   );
 }

@@ -36,16 +36,37 @@ export function MessageTicks({ state, color, size }: MessageTicksProps) {
 
   if (state === 'pending') {
     return (
-      <svg data-tick="pending" width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block' }}>
+      <svg
+        data-tick="pending"
+        width={size}
+        height={size}
+        viewBox="0 0 24 24"
+        aria-hidden="true"
+        style={{ display: 'block' }}
+      >
         <circle cx="12" cy="12" r="9" fill="none" stroke={color} strokeWidth="2" />
-        <path d="M12 7 V12 L15.5 14" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
+        <path
+          d="M12 7 V12 L15.5 14"
+          fill="none"
+          stroke={color}
+          strokeWidth="2"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
       </svg>
     );
   }
   const w = 1.45 * size;
   const drawing = ticksDrawing(w, size, progress);
   return (
-    <svg data-tick={state} width={w} height={size} viewBox={`0 0 ${w} ${size}`} aria-hidden="true" style={{ display: 'block', overflow: 'visible' }}>
+    <svg
+      data-tick={state}
+      width={w}
+      height={size}
+      viewBox={`0 0 ${w} ${size}`}
+      aria-hidden="true"
+      style={{ display: 'block', overflow: 'visible' }}
+    >
       {drawing.strokes.map((s, i) => (
         <path
           key={i}

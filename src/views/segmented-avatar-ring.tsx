@@ -22,7 +22,14 @@ export function SegmentedAvatarRing({ count, avatar, avatarSize, padding }: Segm
       </span>
       <svg className="tav-ring-svg" width={side} height={side} aria-hidden="true">
         {ringArcs(count).map((a, i) => (
-          <path key={i} d={arcPath(c, r, a)} fill="none" stroke="var(--tav-accent)" strokeWidth={2.6} strokeLinecap="round" />
+          <path
+            key={i}
+            d={arcPath(c, r, a)}
+            fill="none"
+            stroke="var(--tav-accent)"
+            strokeWidth={2.6}
+            strokeLinecap="round"
+          />
         ))}
       </svg>
     </span>

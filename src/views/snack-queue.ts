@@ -1,4 +1,4 @@
-import { StateNotifier } from '../core/state-notifier';
+import { StateNotifier } from '../lib/state-notifier';
 
 export interface Snack {
   id: number;

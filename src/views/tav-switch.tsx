@@ -1,7 +1,15 @@
 import './tav-switch.css';
 
 /** A switch row control; the label names it for assistive tech and tests. */
-export function TavSwitch({ checked, onChange, label }: { checked: boolean; onChange(v: boolean): void; label: string }) {
+export function TavSwitch({
+  checked,
+  onChange,
+  label,
+}: {
+  checked: boolean;
+  onChange(v: boolean): void;
+  label: string;
+}) {
   return (
     <button
       type="button"

@@ -16,7 +16,8 @@ export class TextController {
 
   set value(next: TextValue) {
     const v = this._value;
-    if (v.text === next.text && v.selectionStart === next.selectionStart && v.selectionEnd === next.selectionEnd) return;
+    if (v.text === next.text && v.selectionStart === next.selectionStart && v.selectionEnd === next.selectionEnd)
+      return;
     this._value = next;
     for (const l of [...this._listeners]) l();
   }

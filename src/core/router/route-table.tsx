@@ -32,7 +32,8 @@ function flag(e: Extra, key: string): boolean {
 
 function uinParam(args: RouteArgs): number {
   const text = args.params.uin ?? '';
-  if (!/^-?\d+$/.test(text) || !Number.isSafeInteger(Number(text))) throw new RouteArgsError(`uin is not a whole number: ${text}`);
+  if (!/^-?\d+$/.test(text) || !Number.isSafeInteger(Number(text)))
+    throw new RouteArgsError(`uin is not a whole number: ${text}`);
   return Number(text);
 }
 
@@ -41,7 +42,11 @@ function requiredList(args: RouteArgs, what: string): readonly unknown[] {
   return args.extra;
 }
 
-const simple = (path: string, Screen: () => ReactNode, shell = false): RouteDef => ({ path, shell, build: () => <Screen /> });
+const simple = (path: string, Screen: () => ReactNode, shell = false): RouteDef => ({
+  path,
+  shell,
+  build: () => <Screen />,
+});
 
 /** Every location of the app, in matching order. */
 export const routeTable: readonly RouteDef[] = [
@@ -73,7 +78,13 @@ export const routeTable: readonly RouteDef[] = [
     path: '/group/:chatId',
     build: (a) => {
       const e = extraMap(a);
-      return <P.GroupChatScreen chatId={a.params.chatId} title={optText(e, 'title') ?? 'Группа'} avatarKey={optText(e, 'avatarKey') ?? ''} />;
+      return (
+        <P.GroupChatScreen
+          chatId={a.params.chatId}
+          title={optText(e, 'title') ?? 'Группа'}
+          avatarKey={optText(e, 'avatarKey') ?? ''}
+        />
+      );
     },
   },
   { path: '/group-info/:chatId', build: (a) => <P.GroupInfoScreen chatId={a.params.chatId} /> },
@@ -102,7 +113,14 @@ export const routeTable: readonly RouteDef[] = [
     path: '/incoming-call/:uin',
     build: (a) => {
       const e = extraMap(a);
-      return <P.IncomingCallScreen uin={uinParam(a)} nickname={optText(e, 'nickname')} callId={optText(e, 'call_id')} audioOnly={flag(e, 'audio_only')} />;
+      return (
+        <P.IncomingCallScreen
+          uin={uinParam(a)}
+          nickname={optText(e, 'nickname')}
+          callId={optText(e, 'call_id')}
+          audioOnly={flag(e, 'audio_only')}
+        />
+      );
     },
   },
 ];

@@ -36,7 +36,14 @@ function Shell({ child }: { child: ReactNode }) {
 function mount() {
   const router = new TavRouter({ routes, initialLocation: '/home', redirect: () => null });
   const key = new NavigatorKey();
-  render(<RouterView router={router} navigatorKey={key} shell={(c) => <Shell child={c} />} notFound={(l) => <p>none {l}</p>} />);
+  render(
+    <RouterView
+      router={router}
+      navigatorKey={key}
+      shell={(c) => <Shell child={c} />}
+      notFound={(l) => <p>none {l}</p>}
+    />,
+  );
   return { router, key };
 }
 
@@ -49,7 +56,9 @@ describe('RouterView', () => {
     fireEvent.click(screen.getByText('home:0'));
     const shellId = screen.getByTestId('shell').dataset.id;
     act(() => void router.push('/search'));
-    expect(screen.getByText('home:1', { ignore: false }).closest('.tav-page')?.getAttribute('aria-hidden')).toBe('true');
+    expect(screen.getByText('home:1', { ignore: false }).closest('.tav-page')?.getAttribute('aria-hidden')).toBe(
+      'true',
+    );
     act(() => router.pop());
     expect(screen.getByText('home:1')).toBeTruthy();
     act(() => router.go('/calls'));

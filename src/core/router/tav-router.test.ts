@@ -3,7 +3,16 @@ import { MemoryHistory } from '../../platform/browser-history';
 import { authRedirect } from './redirect';
 import { TavRouter, type RouteDef } from './tav-router';
 
-const routes: RouteDef[] = ['/splash', '/login', '/register', '/home', '/calls', '/permissions', '/search', '/chat/:uin'].map((path) => ({
+const routes: RouteDef[] = [
+  '/splash',
+  '/login',
+  '/register',
+  '/home',
+  '/calls',
+  '/permissions',
+  '/search',
+  '/chat/:uin',
+].map((path) => ({
   path,
   shell: path === '/home' || path === '/calls',
   build: () => null,

@@ -105,7 +105,10 @@ export class TavRouter {
       return Promise.resolve(undefined);
     }
     return new Promise<T | undefined>((resolve) => {
-      this._items = [...this._items, { entry: this._entry(target.location, extra), complete: resolve as (r: unknown) => void }];
+      this._items = [
+        ...this._items,
+        { entry: this._entry(target.location, extra), complete: resolve as (r: unknown) => void },
+      ];
       this._opts.history?.push(target.location);
       this._publish();
     });
@@ -221,7 +224,9 @@ export class TavRouter {
       const m = matchPath({ path: r.path, end: true }, path);
       if (m) {
         route = r;
-        params = Object.fromEntries(Object.entries(m.params).filter((e): e is [string, string] => typeof e[1] === 'string'));
+        params = Object.fromEntries(
+          Object.entries(m.params).filter((e): e is [string, string] => typeof e[1] === 'string'),
+        );
         break;
       }
     }

@@ -1,7 +1,17 @@
 import { useEffect, useRef, type KeyboardEvent } from 'react';
 
 /** Focused when the screen opens; Enter moves on to the next field. */
-export function NicknameField({ value, onChange, hint, error }: { value: string; onChange(v: string): void; hint?: string; error?: string }) {
+export function NicknameField({
+  value,
+  onChange,
+  hint,
+  error,
+}: {
+  value: string;
+  onChange(v: string): void;
+  hint?: string;
+  error?: string;
+}) {
   const ref = useRef<HTMLInputElement>(null);
   useEffect(() => ref.current?.focus(), []);
   const onKey = (e: KeyboardEvent<HTMLInputElement>) => {

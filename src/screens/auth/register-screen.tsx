@@ -28,11 +28,24 @@ export function RegisterScreen() {
   return (
     <div className="tav-auth">
       <form className="tav-auth-column" noValidate onSubmit={submit}>
-        <img className="tav-auth-logo" src="/assets/logo.png" alt="" width={80} height={80} style={{ borderRadius: 22 }} />
+        <img
+          className="tav-auth-logo"
+          src="/assets/logo.png"
+          alt=""
+          width={80}
+          height={80}
+          style={{ borderRadius: 22 }}
+        />
         <h1 className="tav-auth-title">Создать аккаунт</h1>
         <p className="tav-auth-subtitle">TAV — приватный мессенджер</p>
         <NicknameField value={nickname} onChange={setNickname} hint="от 3 символов" error={view.errors.nickname} />
-        <PasswordField value={password} onChange={setPassword} hint="от 6 символов" error={view.errors.password} onDone={submit} />
+        <PasswordField
+          value={password}
+          onChange={setPassword}
+          hint="от 6 символов"
+          error={view.errors.password}
+          onDone={submit}
+        />
         <div className="tav-auth-search-row">
           <div>
             <div className="tav-auth-search-title">Участвовать в поиске</div>

@@ -5,9 +5,9 @@ import { TavRouter } from '../../core/router/tav-router';
 import { MemoryPreferences } from '../../platform/memory-preferences';
 import { MemorySecureStore } from '../../platform/memory-secure-store';
 import { AuthNotifier } from '../../providers/auth-notifier';
-import { ApiClient } from '../../services/api-client';
-import { AuthService } from '../../services/auth-service';
-import { TokenStorage } from '../../services/token-storage';
+import { ApiClient } from '../../services/api/api-client';
+import { AuthService } from '../../services/account/auth-service';
+import { TokenStorage } from '../../services/api/token-storage';
 import { validateLoginForm, validateRegisterForm } from './auth-form-rules';
 import { SignInController } from './sign-in-controller';
 
@@ -45,9 +45,15 @@ function signedOutOn(mode: 'login' | 'register', prefs = new MemoryPreferences()
   router.go(`/${mode}`);
   const key = router.top.key;
   let haptics = 0;
-  const controller = new SignInController(mode, auth, prefs, { isMounted: () => router.isActive(key), go: (l) => router.go(l) }, {
-    heavyImpact: () => void haptics++,
-  });
+  const controller = new SignInController(
+    mode,
+    auth,
+    prefs,
+    { isMounted: () => router.isActive(key), go: (l) => router.go(l) },
+    {
+      heavyImpact: () => void haptics++,
+    },
+  );
   controller.start();
   controller.start();
   const settled = () =>

@@ -1,4 +1,4 @@
-import { StateNotifier } from '../../core/state-notifier';
+import { StateNotifier } from '../../lib/state-notifier';
 import type { Haptics } from '../../platform/haptics';
 import type { Preferences } from '../../platform/preferences';
 import type { AuthNotifier } from '../../providers/auth-notifier';
@@ -50,7 +50,8 @@ export class SignInController extends StateNotifier<SignInView> {
 
   submit(nickname: string, password: string, allowInSearch = true): void {
     if (this.auth.state.loading) return;
-    const errors = this.mode === 'login' ? validateLoginForm(nickname, password) : validateRegisterForm(nickname, password);
+    const errors =
+      this.mode === 'login' ? validateLoginForm(nickname, password) : validateRegisterForm(nickname, password);
     this.state = { ...this.state, errors };
     if (hasErrors(errors)) return;
     if (this.mode === 'login') void this.auth.login(nickname.trim(), password);

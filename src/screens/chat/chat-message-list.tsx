@@ -6,7 +6,14 @@ import { DateSeparator } from '../../views/date-separator';
 import type { ChatScreenController, ChatScreenState } from './chat-screen-controller';
 import type { ChatListScroller } from './chat-screen-ports';
 import {
-  _findById, _previewOf, buildChatListItems, isPendingId, receiptCovers, replyCounts, searchMessages, shockOffset,
+  _findById,
+  _previewOf,
+  buildChatListItems,
+  isPendingId,
+  receiptCovers,
+  replyCounts,
+  searchMessages,
+  shockOffset,
   type ChatCallEntry,
 } from './chat-screen-rules';
 import './chat-screen.css';
@@ -140,7 +147,9 @@ export function ChatMessageList(props: ChatMessageListProps) {
     return (
       <div className="tav-chat-center tav-chat-center--column">
         <div className="tav-chat-error">{state.loadError}</div>
-        <button type="button" className="tav-chat-text-button" onClick={() => void controller._loadHistory()}>Повторить</button>
+        <button type="button" className="tav-chat-text-button" onClick={() => void controller._loadHistory()}>
+          Повторить
+        </button>
       </div>
     );
   }
@@ -163,7 +172,10 @@ export function ChatMessageList(props: ChatMessageListProps) {
     if (item.kind === 'day') {
       rows.push(<DateSeparator key={item.key} date={item.day} today={today} />);
     } else if (item.kind === 'call') {
-      const card = props.renderCallCard?.(item.call, state.selectedIds.size === 0 ? () => controller.startCall(!item.call.audioOnly) : null);
+      const card = props.renderCallCard?.(
+        item.call,
+        state.selectedIds.size === 0 ? () => controller.startCall(!item.call.audioOnly) : null,
+      );
       if (card) rows.push(<div key={item.key}>{card}</div>);
     } else {
       const m = item.message;
@@ -201,7 +213,9 @@ export function ChatMessageList(props: ChatMessageListProps) {
         className={`tav-jump${state.showJump ? ' tav-jump--shown' : ''}`}
         aria-label="К последним сообщениям"
         tabIndex={state.showJump ? 0 : -1}
-        onClick={() => void (scrollerRef.current as unknown as { jumpToNewest(): Promise<void> } | null)?.jumpToNewest()}
+        onClick={() =>
+          void (scrollerRef.current as unknown as { jumpToNewest(): Promise<void> } | null)?.jumpToNewest()
+        }
       >
         <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
           <path fill="#2AABEE" d="M11 4h2v12l5.5-5.5 1.4 1.4L12 19.8l-7.9-7.9 1.4-1.4L11 16z" />
@@ -240,7 +254,14 @@ const MessageRow = memo(function MessageRow(p: MessageRowProps) {
   const { controller, message: m } = p;
   const pending = isPendingId(m.id);
   const [dx, setDx] = useState(0);
-  const drag = useRef<{ x: number; y: number; fired: boolean; horizontal: boolean | null; pressTimer: number; moved: boolean } | null>(null);
+  const drag = useRef<{
+    x: number;
+    y: number;
+    fired: boolean;
+    horizontal: boolean | null;
+    pressTimer: number;
+    moved: boolean;
+  } | null>(null);
 
   useEffect(() => {
     // The removal animation is its own piece; without it the row leaves at once.

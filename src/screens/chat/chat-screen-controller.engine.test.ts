@@ -2,12 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test-server';
 import { createTestUser } from '../../../server/test-users';
-import { DeliveredReceiptsNotifier } from '../../services/delivered-receipts-notifier';
-import { OnlinePeersNotifier } from '../../services/online-peers-notifier';
-import { ReadReceiptsNotifier } from '../../services/read-receipts-notifier';
-import { createEngineClient, waitFor, type EngineClient } from '../../services/test-support/engine-client';
-import { withEngineExtras, type EngineExtras } from '../../services/test-support/engine-extras';
-import { TypingNotifier } from '../../services/typing-notifier';
+import { DeliveredReceiptsNotifier } from '../../services/realtime/delivered-receipts-notifier';
+import { OnlinePeersNotifier } from '../../services/realtime/online-peers-notifier';
+import { ReadReceiptsNotifier } from '../../services/realtime/read-receipts-notifier';
+import { createEngineClient, waitFor, type EngineClient } from '../../services/messaging/test-support/engine-client';
+import { withEngineExtras, type EngineExtras } from '../../services/messaging/test-support/engine-extras';
+import { TypingNotifier } from '../../services/realtime/typing-notifier';
 import { ChatScreenController } from './chat-screen-controller';
 
 let srv: TestServer;
@@ -34,11 +34,20 @@ beforeEach(async () => {
     nickname: 'bob',
     myUin: A.uin,
     socket: {
-      messages: s.messages, senderActivity: s.senderActivity, typingEvents: s.typingEvents, readEvents: s.readEvents,
-      deliveredEvents: s.deliveredEvents, reactionEvents: s.reactionEvents, acks: s.acks, messageMutations: s.messageMutations,
-      pinEvents: s.pinEvents, groupTyping: s.groupTyping,
-      sendMessage: (t, p, o) => s.sendMessage(t, p, o), sendTyping: (p) => s.sendTyping(p),
-      syncHistory: (p) => AX.sync.syncHistory(p), sendRead: (p) => AX.sync.sendRead(p),
+      messages: s.messages,
+      senderActivity: s.senderActivity,
+      typingEvents: s.typingEvents,
+      readEvents: s.readEvents,
+      deliveredEvents: s.deliveredEvents,
+      reactionEvents: s.reactionEvents,
+      acks: s.acks,
+      messageMutations: s.messageMutations,
+      pinEvents: s.pinEvents,
+      groupTyping: s.groupTyping,
+      sendMessage: (t, p, o) => s.sendMessage(t, p, o),
+      sendTyping: (p) => s.sendTyping(p),
+      syncHistory: (p) => AX.sync.syncHistory(p),
+      sendRead: (p) => AX.sync.sendRead(p),
     },
     store: A.store,
     recentChats: AX.recent,
@@ -64,7 +73,7 @@ afterEach(async () => {
 });
 
 describe('conversation over the engine', () => {
-  it('a sent text reaches the peer, the ack renames it, and the peer\'s reply appears once', async () => {
+  it("a sent text reaches the peer, the ack renames it, and the peer's reply appears once", async () => {
     const got: string[] = [];
     B.service.messages.subscribe((m) => got.push(m.body));
     ctrl.inputCtrl.setText('Привет');
@@ -82,7 +91,10 @@ describe('conversation over the engine', () => {
     await B.service.sendMessage('Привет, Алиса', A.uin, { replyToId: serverId });
     await waitFor(() => ctrl.state.messages.length === 2);
     expect(ctrl.state.messages[1]).toMatchObject({ body: 'Привет, Алиса', replyToId: serverId, from: B.uin });
-    expect(AX.recent.state.find((r) => r.uin === B.uin)).toMatchObject({ lastMessage: 'Привет, Алиса', unreadCount: 1 });
+    expect(AX.recent.state.find((r) => r.uin === B.uin)).toMatchObject({
+      lastMessage: 'Привет, Алиса',
+      unreadCount: 1,
+    });
   });
 
   it("the peer's typing lights this conversation; typing in a group both share does not", async () => {

@@ -5,15 +5,21 @@ import type { StoredMessage } from '../../models/stored-message';
 import { FakeClock } from '../../platform/clock';
 import { MemoryPreferences } from '../../platform/memory-preferences';
 import { NodeSqliteFactory } from '../../platform/node-sqlite-factory';
-import { DeliveredReceiptsNotifier } from '../../services/delivered-receipts-notifier';
-import { OnlinePeersNotifier } from '../../services/online-peers-notifier';
-import { PinSettings } from '../../services/pin-settings';
-import { ReadReceiptsNotifier } from '../../services/read-receipts-notifier';
-import { SqliteMessageStore } from '../../services/sqlite-message-store';
-import { TypingNotifier } from '../../services/typing-notifier';
+import { DeliveredReceiptsNotifier } from '../../services/realtime/delivered-receipts-notifier';
+import { OnlinePeersNotifier } from '../../services/realtime/online-peers-notifier';
+import { PinSettings } from '../../services/settings/pin-settings';
+import { ReadReceiptsNotifier } from '../../services/realtime/read-receipts-notifier';
+import { SqliteMessageStore } from '../../services/messaging/sqlite-message-store';
+import { TypingNotifier } from '../../services/realtime/typing-notifier';
 import { ChatScreenController } from './chat-screen-controller';
 import type {
-  ChatListScroller, ChatScreenHooks, ChatSocketPort, GroupTypingValue, MessageAckEvent, MessageMutationValue, PinEventValue,
+  ChatListScroller,
+  ChatScreenHooks,
+  ChatSocketPort,
+  GroupTypingValue,
+  MessageAckEvent,
+  MessageMutationValue,
+  PinEventValue,
   ReactionEventValue,
 } from './chat-screen-ports';
 
@@ -61,7 +67,15 @@ class SocketDouble implements ChatSocketPort {
 }
 
 const row = (id: string, atMs: number, over: Partial<StoredMessage> = {}): StoredMessage => ({
-  id, peerUin: PEER, fromUin: PEER, toUin: ME, type: 'text', body: `text ${id}`, reactions: new Map(), createdAtMs: atMs, ...over,
+  id,
+  peerUin: PEER,
+  fromUin: PEER,
+  toUin: ME,
+  type: 'text',
+  body: `text ${id}`,
+  reactions: new Map(),
+  createdAtMs: atMs,
+  ...over,
 });
 
 let sqlite: NodeSqliteFactory;
@@ -80,7 +94,9 @@ function makeController(hooks: ChatScreenHooks = {}, myUin: number | null = ME) 
     myUin,
     socket,
     store,
-    recentChats: { updateLastMessage: (isMe, text, nickname, _t, uin, o) => void recent.push({ isMe, text, nickname, uin, ...o }) },
+    recentChats: {
+      updateLastMessage: (isMe, text, nickname, _t, uin, o) => void recent.push({ isMe, text, nickname, uin, ...o }),
+    },
     pins: new PinSettings(prefs),
     preferences: prefs,
     clock,
@@ -135,7 +151,9 @@ describe('opening and history', () => {
   it('a sync that changed nothing keeps the list as it is', async () => {
     await store.upsert(row('a', 1000));
     let synced = false;
-    socket.onSync = async () => { synced = true; };
+    socket.onSync = async () => {
+      synced = true;
+    };
     makeController().open();
     await loaded();
     const before = ctrl.state.messages;
@@ -145,7 +163,9 @@ describe('opening and history', () => {
   });
 
   it('a failing store read shows its text without "Exception: "', async () => {
-    store.historyForPeer = async () => { throw new Error('Exception: диск недоступен'); };
+    store.historyForPeer = async () => {
+      throw new Error('Exception: диск недоступен');
+    };
     makeController().open();
     await loaded();
     expect(ctrl.state.loadError).toBe('диск недоступен');
@@ -175,7 +195,9 @@ describe('live events', () => {
     socket.messages.next(incoming('x1'));
     socket.messages.next(incoming('other', 300, ME));
     expect(ids()).toEqual(['base', 'x1']);
-    expect(recent).toEqual([{ isMe: false, text: '🎤 Голосовое сообщение', nickname: 'Борис', uin: PEER, incrementUnread: true }]);
+    expect(recent).toEqual([
+      { isMe: false, text: '🎤 Голосовое сообщение', nickname: 'Борис', uin: PEER, incrementUnread: true },
+    ]);
     expect(socket.reads).toBe(reads + 1);
   });
 
@@ -199,7 +221,11 @@ describe('live events', () => {
     expect(ids()).toEqual([]);
   });
 
-  it.each([['30', 30], ['abc', 0], [null, 0]])('a ttl mutation with %j sets %i seconds', (value, seconds) => {
+  it.each([
+    ['30', 30],
+    ['abc', 0],
+    [null, 0],
+  ])('a ttl mutation with %j sets %i seconds', (value, seconds) => {
     socket.messageMutations.next({ peerUin: PEER, targetId: '', kind: 'ttl', value });
     expect(ctrl.state.disappearingSeconds).toBe(seconds);
   });
@@ -299,7 +325,14 @@ describe('sending', () => {
   });
 
   it('a reply carries the target id and clears the reply bar; a sticker leaves the typed text', async () => {
-    const target = new Message({ id: 'srv-7', from: PEER, to: ME, msgType: 'text', body: 'вопрос', createdAt: new Date(1000) });
+    const target = new Message({
+      id: 'srv-7',
+      from: PEER,
+      to: ME,
+      msgType: 'text',
+      body: 'вопрос',
+      createdAt: new Date(1000),
+    });
     ctrl.setReplyingTo(target);
     ctrl.inputCtrl.setText('ответ');
     await ctrl._sendMessage();
@@ -367,7 +400,9 @@ describe('jumping to a message', () => {
     const scroller: ChatListScroller = {
       attached: true,
       scrollToBottom() {},
-      async animateTo(o) { offsets.push(o); },
+      async animateTo(o) {
+        offsets.push(o);
+      },
       maxOffset: () => 300,
     };
     ctrl.attachScroller(scroller);

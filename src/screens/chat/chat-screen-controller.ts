@@ -1,14 +1,28 @@
-import { StateNotifier } from '../../core/state-notifier';
+import { StateNotifier } from '../../lib/state-notifier';
 import { Message } from '../../models/message';
 import { messageFromStored, type StoredMessage } from '../../models/stored-message';
-import { PinnedInfo } from '../../services/pinned-info';
+import { PinnedInfo } from '../../services/chats/pinned-info';
 import type {
-  ChatListScroller, ChatScreenDeps, ChatScreenHooks, GroupTypingValue, MessageAckEvent, MessageMutationValue,
-  PinEventValue, ReactionEventValue, Timers,
+  ChatListScroller,
+  ChatScreenDeps,
+  ChatScreenHooks,
+  GroupTypingValue,
+  MessageAckEvent,
+  MessageMutationValue,
+  PinEventValue,
+  ReactionEventValue,
+  Timers,
 } from './chat-screen-ports';
 import {
-  _findById, _previewOf, errorText, historyDiffers, isPendingId, jumpWanted, OPTIMISTIC_PREFIX,
-  peerLabelOf, typingDue,
+  _findById,
+  _previewOf,
+  errorText,
+  historyDiffers,
+  isPendingId,
+  jumpWanted,
+  OPTIMISTIC_PREFIX,
+  peerLabelOf,
+  typingDue,
 } from './chat-screen-rules';
 import { TextController } from '../../views/text-controller';
 
@@ -148,7 +162,9 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
     this._listen();
     if (this._hooks.directChatIdFor) {
       this._hooks.directChatIdFor(this.uin).then(
-        (id) => { this._directChatId = id; },
+        (id) => {
+          this._directChatId = id;
+        },
         () => {},
       );
     }
@@ -292,7 +308,10 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
 
   private _listen(): void {
     const s = this._d.socket;
-    const on = <T>(src: { subscribe(next: (v: T) => void): { unsubscribe(): void } } | undefined, fn: (v: T) => void) => {
+    const on = <T>(
+      src: { subscribe(next: (v: T) => void): { unsubscribe(): void } } | undefined,
+      fn: (v: T) => void,
+    ) => {
       if (!src) return;
       const sub = src.subscribe((v) => {
         if (this.isOpen) fn(v);
@@ -324,7 +343,9 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
     this._scrollToBottom();
     const isMe = m.from === (this._myUin ?? 0);
     // The chat list gets the preview, never a raw body (a voice body is its waveform).
-    this._d.recentChats.updateLastMessage(isMe, _previewOf(m), this._peerLabel, m.createdAt, this.uin, { incrementUnread: !isMe });
+    this._d.recentChats.updateLastMessage(isMe, _previewOf(m), this._peerLabel, m.createdAt, this.uin, {
+      incrementUnread: !isMe,
+    });
     if (m.from === this.uin) {
       this._sendRead();
       if (this.state.verifyStatus !== 'changed') void this._refreshVerifyStatus();
@@ -379,7 +400,8 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
     const target = _findById(this.state.messages, m.targetId);
     if (!target) return;
     if (m.kind === 'delete') this._animateOut(target.id);
-    else if (m.kind === 'edit' && m.value !== undefined && m.value !== null) this._replace(target.id, target.copyWith({ body: m.value }));
+    else if (m.kind === 'edit' && m.value !== undefined && m.value !== null)
+      this._replace(target.id, target.copyWith({ body: m.value }));
   }
 
   private _onPin(p: PinEventValue): void {
@@ -425,7 +447,15 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
     const replyToId = replyTo?.id ?? this.state.replyingTo?.id ?? undefined;
     const optId = OPTIMISTIC_PREFIX + clientId;
     const me = this._myUin ?? 0;
-    const optimistic = new Message({ id: optId, from: me, to: this.uin, msgType: 'text', body: text, replyToId, createdAt });
+    const optimistic = new Message({
+      id: optId,
+      from: me,
+      to: this.uin,
+      msgType: 'text',
+      body: text,
+      replyToId,
+      createdAt,
+    });
     this._set({
       messages: [...this.state.messages, optimistic],
       sending: true,
@@ -560,7 +590,8 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
   }
 
   onBubbleLongPress(m: Message): void {
-    if (this.state.selectedIds.size === 0 && !isPendingId(m.id)) this._hooks.onShowMessageActions?.(m, m.from === this._myUin);
+    if (this.state.selectedIds.size === 0 && !isPendingId(m.id))
+      this._hooks.onShowMessageActions?.(m, m.from === this._myUin);
   }
 
   onThreadTap(m: Message): void {

@@ -2,7 +2,7 @@ import type { Message } from '../../models/message';
 import type { StoredMessage } from '../../models/stored-message';
 import type { Clock } from '../../platform/clock';
 import type { Preferences } from '../../platform/preferences';
-import type { PinnedInfo } from '../../services/pinned-info';
+import type { PinnedInfo } from '../../services/chats/pinned-info';
 import type { ChatCallEntry } from './chat-screen-rules';
 
 /** What the conversation needs of an event stream (an rxjs Observable fits). */
@@ -69,7 +69,14 @@ export interface ChatStorePort {
 }
 
 export interface RecentChatsPort {
-  updateLastMessage(isMe: boolean, text: string, nickname: string, time: Date, uin: number, opts?: { incrementUnread?: boolean }): void;
+  updateLastMessage(
+    isMe: boolean,
+    text: string,
+    nickname: string,
+    time: Date,
+    uin: number,
+    opts?: { incrementUnread?: boolean },
+  ): void;
 }
 
 export interface PinSettingsPort {

@@ -29,7 +29,7 @@ export function _findById(messages: readonly Message[], id: string): Message | n
 }
 
 /** Error text as the screens show it. */
-export { errorText } from '../../services/api-error-message';
+export { errorText } from '../../services/api/api-error-message';
 
 /**
  * Whether a reload after a sync shows anything new: any id, order, body or reaction differs.
@@ -95,7 +95,9 @@ export function callKey(c: ChatCallEntry): string {
 export function buildChatListItems(shown: readonly Message[], calls: readonly ChatCallEntry[]): ChatListItem[] {
   type Entry = { time: number; item: ChatListItem };
   const entries: Entry[] = [];
-  shown.forEach((m, position) => entries.push({ time: m.createdAt.getTime(), item: { kind: 'message', key: m.id, message: m, position } }));
+  shown.forEach((m, position) =>
+    entries.push({ time: m.createdAt.getTime(), item: { kind: 'message', key: m.id, message: m, position } }),
+  );
   for (const c of calls) entries.push({ time: c.time.getTime(), item: { kind: 'call', key: callKey(c), call: c } });
   // Stable sort: at equal times messages stay before calls.
   entries.sort((a, b) => a.time - b.time);

@@ -1,4 +1,4 @@
-import { dottedDate, parseCalendarDate } from '../../services/calendar-date';
+import { dottedDate, parseCalendarDate } from '../../lib/calendar-date';
 
 /** "05.09.1990" for a birthday text that is a calendar date, optionally from a first year on; else null. */
 export function birthdayLabel(text: string | null | undefined, minYear?: number): string | null {

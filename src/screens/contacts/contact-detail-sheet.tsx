@@ -30,7 +30,11 @@ function FullscreenAvatar({ uin, name, onClose }: { uin: number; name: string; o
         <span>{name}</span>
       </header>
       <div className="tav-fullscreen-body">
-        {state !== 'ok' && <div className={state === 'loading' ? 'tav-big-placeholder tav-dim' : 'tav-big-placeholder'}>{name === '' ? '?' : avatarLetter(name)}</div>}
+        {state !== 'ok' && (
+          <div className={state === 'loading' ? 'tav-big-placeholder tav-dim' : 'tav-big-placeholder'}>
+            {name === '' ? '?' : avatarLetter(name)}
+          </div>
+        )}
         {state !== 'failed' && (
           <img
             src={`${base}/users/${uin}/avatar`}
@@ -56,7 +60,7 @@ export function ContactDetailSheet({ uin, name, onMessage, onCall, onClose }: Co
   const [fullscreen, setFullscreen] = useState(false);
   useEffect(() => {
     let live = true;
-    users
+    void users
       .getUser(uin)
       .catch(() => null)
       .then((u) => {

@@ -66,7 +66,11 @@ describe('server contacts load', () => {
     expect(calls).toBe(1);
     release();
     await first;
-    expect([c.state.contacts.get(5)?.nickname, c.state.statusCounts.size, c.state.loading]).toEqual(['later', 0, false]);
+    expect([c.state.contacts.get(5)?.nickname, c.state.statusCounts.size, c.state.loading]).toEqual([
+      'later',
+      0,
+      false,
+    ]);
   });
 
   it('keeps the previous maps when the contact list fails', async () => {

@@ -1,4 +1,4 @@
-import type { RecentChat } from '../../services/recent-chat';
+import type { RecentChat } from '../../services/chats/recent-chat';
 
 export interface LocalContact {
   nickname: string;

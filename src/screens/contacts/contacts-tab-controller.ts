@@ -1,4 +1,4 @@
-import { StateNotifier } from '../../core/state-notifier';
+import { StateNotifier } from '../../lib/state-notifier';
 import type { User } from '../../models/user';
 import type { ContactPort } from '../home/home-ports';
 

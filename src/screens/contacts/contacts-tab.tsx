@@ -3,7 +3,12 @@ import { useEffect, useMemo, useState } from 'react';
 import { lastSeenLabel } from '../../core/last-seen';
 import { usePage } from '../../core/router/page-context';
 import { authControllerProvider } from '../../providers/auth-providers';
-import { callHistoryProvider, contactServiceProvider, homeEngineProvider, userServiceProvider } from '../../providers/home-providers';
+import {
+  callHistoryProvider,
+  contactServiceProvider,
+  homeEngineProvider,
+  userServiceProvider,
+} from '../../providers/home-providers';
 import { AppAvatar } from '../../views/app-avatar';
 import { EmptyState } from '../../views/empty-state';
 import { SegmentedAvatarRing } from '../../views/segmented-avatar-ring';
@@ -38,18 +43,39 @@ function LocalRow({
   return (
     <div className="tav-person-row" data-uin={person.uin}>
       <button type="button" className="tav-avatar-button" onClick={onDetail} aria-label={person.nickname}>
-        <SegmentedAvatarRing count={rings} avatarSize={48} padding={3.5} avatar={<AppAvatar name={person.nickname} uin={person.uin} online={online} size={48} />} />
+        <SegmentedAvatarRing
+          count={rings}
+          avatarSize={48}
+          padding={3.5}
+          avatar={<AppAvatar name={person.nickname} uin={person.uin} online={online} size={48} />}
+        />
       </button>
       <button type="button" className="tav-person-main" onClick={onChat}>
         <span className="tav-chat-row-text">
           <span className="tav-chat-row-name">{person.nickname}</span>
-          {online ? <span className="tav-presence-online">в сети</span> : <span className="tav-presence">{lastSeenLabel(lastSeen)}</span>}
+          {online ? (
+            <span className="tav-presence-online">в сети</span>
+          ) : (
+            <span className="tav-presence">{lastSeenLabel(lastSeen)}</span>
+          )}
         </span>
       </button>
-      <button type="button" className="tav-icon-btn" aria-label="Написать" onClick={onChat} style={{ color: 'var(--tav-text-secondary)' }}>
+      <button
+        type="button"
+        className="tav-icon-btn"
+        aria-label="Написать"
+        onClick={onChat}
+        style={{ color: 'var(--tav-text-secondary)' }}
+      >
         💬
       </button>
-      <button type="button" className="tav-icon-btn" aria-label="Позвонить" onClick={onCall} style={{ color: 'var(--tav-accent)' }}>
+      <button
+        type="button"
+        className="tav-icon-btn"
+        aria-label="Позвонить"
+        onClick={onCall}
+        style={{ color: 'var(--tav-accent)' }}
+      >
         📞
       </button>
     </div>
@@ -69,7 +95,10 @@ export function ContactsTab() {
   const ownUin = auth.uin;
 
   const server = useMemo(() => new ServerContactsController(contacts, engine.statusCounts), [contacts, engine]);
-  const search = useMemo(() => new UserSearchController({ search: (q) => users.search(q), ownUin: () => authNotifier.state.uin }), [users, authNotifier]);
+  const search = useMemo(
+    () => new UserSearchController({ search: (q) => users.search(q), ownUin: () => authNotifier.state.uin }),
+    [users, authNotifier],
+  );
   useEffect(() => {
     void server.load();
     return () => {
@@ -89,13 +118,20 @@ export function ContactsTab() {
   const openChat = (uin: number, nickname: string) => {
     void engine.recentChats.addOrUpdate(uin, nickname).then(() => page.router.push(`/chat/${uin}`, { nickname }));
   };
-  const startCall = (uin: number, nickname: string) => void page.router.push(`/call/${uin}`, { nickname, audio_only: true, outgoing: true });
+  const startCall = (uin: number, nickname: string) =>
+    void page.router.push(`/call/${uin}`, { nickname, audio_only: true, outgoing: true });
 
   return (
     <div className="tav-home-page">
       <header className="tav-app-bar">
         <h1>Контакты</h1>
-        <button type="button" className="tav-icon-btn" title="Мой QR / сканировать" aria-label="Мой QR / сканировать" onClick={() => void page.router.push('/my-qr')}>
+        <button
+          type="button"
+          className="tav-icon-btn"
+          title="Мой QR / сканировать"
+          aria-label="Мой QR / сканировать"
+          onClick={() => void page.router.push('/my-qr')}
+        >
           ▦
         </button>
       </header>
@@ -135,7 +171,11 @@ export function ContactsTab() {
           </>
         )}
         {all.length === 0 && !s.searched && !longQuery && (
-          <EmptyState icon="👥" title="Нет контактов" subtitle="Начни переписку или звонок — контакт сохранится автоматически" />
+          <EmptyState
+            icon="👥"
+            title="Нет контактов"
+            subtitle="Начни переписку или звонок — контакт сохранится автоматически"
+          />
         )}
         {longQuery && (
           <section className="tav-search-results">
@@ -150,7 +190,13 @@ export function ContactsTab() {
               s.results
                 .filter((u) => u.uin !== ownUin)
                 .map((u) => (
-                  <button key={u.uin} type="button" className="tav-user-tile" data-uin={u.uin} onClick={() => void page.router.push('/profile-card', u)}>
+                  <button
+                    key={u.uin}
+                    type="button"
+                    className="tav-user-tile"
+                    data-uin={u.uin}
+                    onClick={() => void page.router.push('/profile-card', u)}
+                  >
                     <AppAvatar name={u.nickname} uin={u.uin} size={48} />
                     <span className="tav-user-tile-text">
                       <span className="tav-user-tile-name">{u.nickname}</span>

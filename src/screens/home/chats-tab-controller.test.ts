@@ -1,9 +1,9 @@
 import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { StateNotifier } from '../../core/state-notifier';
+import { StateNotifier } from '../../lib/state-notifier';
 import { MemoryPreferences } from '../../platform/memory-preferences';
-import { OnlinePeersNotifier } from '../../services/online-peers-notifier';
-import { RecentChat } from '../../services/recent-chat';
+import { OnlinePeersNotifier } from '../../services/realtime/online-peers-notifier';
+import { RecentChat } from '../../services/chats/recent-chat';
 import { ChatsTabController } from './chats-tab-controller';
 import { CHATS_TAB_KEY } from './chats-tab-rules';
 
@@ -73,7 +73,11 @@ describe('ChatsTabController', () => {
   it('opens a direct row through the chat list and re-reads its draft after; a group row goes to its page', async () => {
     const s = await setup();
     await s.c.openChat(direct(5, 'Ann'));
-    expect([s.chats.opened, s.pushes, s.c.state.draftVersions.get(5)]).toEqual([['5 Ann'], ['/chat/5 {"nickname":"Ann"}'], 1]);
+    expect([s.chats.opened, s.pushes, s.c.state.draftVersions.get(5)]).toEqual([
+      ['5 Ann'],
+      ['/chat/5 {"nickname":"Ann"}'],
+      1,
+    ]);
     const group = new RecentChat(0, 'Team', new Date(), '', null, false, 0, false, '77', true, 'pic');
     await s.c.openChat(group);
     expect(s.pushes[1]).toBe('/group/77 {"title":"Team","avatarKey":"pic"}');

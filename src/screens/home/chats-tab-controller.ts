@@ -1,6 +1,6 @@
-import { StateNotifier } from '../../core/state-notifier';
+import { StateNotifier } from '../../lib/state-notifier';
 import type { Preferences } from '../../platform/preferences';
-import type { RecentChat } from '../../services/recent-chat';
+import type { RecentChat } from '../../services/chats/recent-chat';
 import { CHATS_TAB_KEY, restoredTab } from './chats-tab-rules';
 import type { ContactPort, EventSource, OnlinePeersPort, RecentChatsPort } from './home-ports';
 
@@ -59,7 +59,10 @@ export class ChatsTabController extends StateNotifier<ChatsTabState> {
 
   async openChat(row: RecentChat): Promise<void> {
     if (row.isGroup && row.chatId) {
-      await this.deps.push(`/group/${encodeURIComponent(row.chatId)}`, { title: row.nickname, avatarKey: row.avatarKey });
+      await this.deps.push(`/group/${encodeURIComponent(row.chatId)}`, {
+        title: row.nickname,
+        avatarKey: row.avatarKey,
+      });
       return;
     }
     await this.deps.recentChats.addOrUpdate(row.uin, row.nickname);

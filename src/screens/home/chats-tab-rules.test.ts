@@ -1,12 +1,36 @@
 import { describe, expect, it } from 'vitest';
-import { appEventsTotal, chatsEvents } from '../../services/badge-counts';
-import { RecentChat } from '../../services/recent-chat';
+import { appEventsTotal, chatsEvents } from '../../services/chats/badge-counts';
+import { RecentChat } from '../../services/chats/recent-chat';
 import { locationToIndex } from '../shell/shell-rules';
-import { applyFilter, chatsView, fmtTime, previewText, restoredTab, rowTicks, showRequestSection, type ChatFilter } from './chats-tab-rules';
+import {
+  applyFilter,
+  chatsView,
+  fmtTime,
+  previewText,
+  restoredTab,
+  rowTicks,
+  showRequestSection,
+  type ChatFilter,
+} from './chats-tab-rules';
 
 const opened = new Date(2024, 0, 1);
-const row = (uin: number, name: string, o: { last?: string; unread?: number; request?: boolean; group?: boolean } = {}) =>
-  new RecentChat(uin, name, opened, o.last ?? '', null, false, o.unread ?? 0, o.request ?? false, o.group ? `g${uin}` : `c${uin}`, o.group ?? false);
+const row = (
+  uin: number,
+  name: string,
+  o: { last?: string; unread?: number; request?: boolean; group?: boolean } = {},
+) =>
+  new RecentChat(
+    uin,
+    name,
+    opened,
+    o.last ?? '',
+    null,
+    false,
+    o.unread ?? 0,
+    o.request ?? false,
+    o.group ? `g${uin}` : `c${uin}`,
+    o.group ?? false,
+  );
 
 const rows = [
   row(1, 'Анна', { last: 'Привет!', unread: 3 }),
@@ -31,8 +55,22 @@ describe('chats tab filters and counts', () => {
     ['no search', false, '', ['Анна', 'Борис', 'Команда'], { all: 2, unread: 2, personal: 1, groups: 1 }, true],
     ['prefix of a preview, any case', true, 'прив', ['Анна'], { all: 1, unread: 1, personal: 1, groups: 0 }, false],
     ['a name', true, 'БОР', ['Борис'], { all: 0, unread: 0, personal: 0, groups: 0 }, false],
-    ['blanks only do not filter', true, '   ', ['Анна', 'Борис', 'Команда'], { all: 2, unread: 2, personal: 1, groups: 1 }, true],
-    ['text typed but search closed', false, 'zzz', ['Анна', 'Борис', 'Команда'], { all: 2, unread: 2, personal: 1, groups: 1 }, true],
+    [
+      'blanks only do not filter',
+      true,
+      '   ',
+      ['Анна', 'Борис', 'Команда'],
+      { all: 2, unread: 2, personal: 1, groups: 1 },
+      true,
+    ],
+    [
+      'text typed but search closed',
+      false,
+      'zzz',
+      ['Анна', 'Борис', 'Команда'],
+      { all: 2, unread: 2, personal: 1, groups: 1 },
+      true,
+    ],
     ['no match', true, 'zzz', [], { all: 0, unread: 0, personal: 0, groups: 0 }, false],
   ])('%s', (_n, searching, query, want, counts, section) => {
     const v = chatsView(rows, searching, query);
@@ -43,13 +81,34 @@ describe('chats tab filters and counts', () => {
   });
 
   it('shows the request section on "Все" only', () => {
-    expect((['all', 'unread', 'personal', 'groups'] as const).map((f) => showRequestSection(f, 2, false))).toEqual([true, false, false, false]);
+    expect((['all', 'unread', 'personal', 'groups'] as const).map((f) => showRequestSection(f, 2, false))).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
     expect(showRequestSection('all', 0, false)).toBe(false);
   });
 
   it.each<[string, Array<[number, boolean]>, number]>([
-    ['3 + 1 unread and 2 requests', [[3, false], [1, false], [0, true], [0, true]], 6],
-    ['a request with its own unread', [[0, false], [1, true]], 2],
+    [
+      '3 + 1 unread and 2 requests',
+      [
+        [3, false],
+        [1, false],
+        [0, true],
+        [0, true],
+      ],
+      6,
+    ],
+    [
+      'a request with its own unread',
+      [
+        [0, false],
+        [1, true],
+      ],
+      2,
+    ],
     ['nothing', [], 0],
   ])('"Чаты" badge: %s → %i', (_n, list, want) => {
     expect(chatsEvents(list.map(([unreadCount, isRequest]) => ({ unreadCount, isRequest })))).toBe(want);
@@ -57,9 +116,25 @@ describe('chats tab filters and counts', () => {
 
   it('the launcher number adds the unseen missed incoming calls only', () => {
     const seen = new Date(2024, 0, 1, 12);
-    const call = (h: number, direction: 'incoming' | 'outgoing', status: 'missed' | 'cancelled') => ({ uin: 1, time: new Date(2024, 0, 1, h), direction, status, audioOnly: true });
-    const log = [call(13, 'incoming', 'missed'), call(14, 'incoming', 'missed'), call(11, 'incoming', 'missed'), call(15, 'outgoing', 'cancelled')];
-    const six = [{ unreadCount: 3, isRequest: false }, { unreadCount: 1, isRequest: false }, { unreadCount: 0, isRequest: true }, { unreadCount: 0, isRequest: true }];
+    const call = (h: number, direction: 'incoming' | 'outgoing', status: 'missed' | 'cancelled') => ({
+      uin: 1,
+      time: new Date(2024, 0, 1, h),
+      direction,
+      status,
+      audioOnly: true,
+    });
+    const log = [
+      call(13, 'incoming', 'missed'),
+      call(14, 'incoming', 'missed'),
+      call(11, 'incoming', 'missed'),
+      call(15, 'outgoing', 'cancelled'),
+    ];
+    const six = [
+      { unreadCount: 3, isRequest: false },
+      { unreadCount: 1, isRequest: false },
+      { unreadCount: 0, isRequest: true },
+      { unreadCount: 0, isRequest: true },
+    ];
     expect(appEventsTotal(six, log, seen)).toBe(8);
   });
 });
@@ -83,7 +158,9 @@ describe('row details', () => {
     ['a draft hides ticks', true, false, 'черн', mine.getTime(), undefined, null],
     ["the peer's message", false, false, '', mine.getTime(), undefined, null],
   ])('ticks: %s', (_n, isMe, group, draft, read, delivered, want) => {
-    expect(rowTicks({ lastMessageIsMe: isMe, lastMessageTime: mine, isGroup: group }, draft, read, delivered)).toBe(want);
+    expect(rowTicks({ lastMessageIsMe: isMe, lastMessageTime: mine, isGroup: group }, draft, read, delivered)).toBe(
+      want,
+    );
   });
 
   it.each<[string, { lastMessage: string; isGroup: boolean; uin: number }, string]>([

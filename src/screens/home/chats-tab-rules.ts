@@ -1,10 +1,15 @@
-import type { RecentChat } from '../../services/recent-chat';
+import type { RecentChat } from '../../services/chats/recent-chat';
 import type { TickState } from '../../views/ticks-painter';
 
 export const CHAT_FILTERS = ['all', 'unread', 'personal', 'groups'] as const;
 export type ChatFilter = (typeof CHAT_FILTERS)[number];
 
-export const FILTER_LABELS: Record<ChatFilter, string> = { all: 'Все', unread: 'Новые', personal: 'Личные', groups: 'Группы' };
+export const FILTER_LABELS: Record<ChatFilter, string> = {
+  all: 'Все',
+  unread: 'Новые',
+  personal: 'Личные',
+  groups: 'Группы',
+};
 
 export const FILTER_EMPTY: Record<ChatFilter, { title: string; subtitle: string }> = {
   all: { title: 'Нет диалогов', subtitle: 'Открой «Контакты», чтобы начать чат' },
@@ -45,8 +50,13 @@ export function chatsView<T extends Row>(rows: readonly T[], searching: boolean,
   let chats = rows.filter((r) => !r.isRequest);
   const query = rawQuery.trim().toLowerCase();
   const queryActive = searching && query !== '';
-  if (queryActive) chats = chats.filter((r) => r.nickname.toLowerCase().includes(query) || r.lastMessage.toLowerCase().includes(query));
-  const counts = Object.fromEntries(CHAT_FILTERS.map((f) => [f, applyFilter(chats, f).filter((r) => r.unreadCount >= 1).length])) as Record<ChatFilter, number>;
+  if (queryActive)
+    chats = chats.filter(
+      (r) => r.nickname.toLowerCase().includes(query) || r.lastMessage.toLowerCase().includes(query),
+    );
+  const counts = Object.fromEntries(
+    CHAT_FILTERS.map((f) => [f, applyFilter(chats, f).filter((r) => r.unreadCount >= 1).length]),
+  ) as Record<ChatFilter, number>;
   return { requests, chats, queryActive, counts };
 }
 

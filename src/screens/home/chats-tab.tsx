@@ -4,7 +4,7 @@ import { usePage } from '../../core/router/page-context';
 import { requirePlatformAtom } from '../../providers/platform-providers';
 import { authControllerProvider } from '../../providers/auth-providers';
 import { contactServiceProvider, homeEngineProvider } from '../../providers/home-providers';
-import type { RecentChat } from '../../services/recent-chat';
+import type { RecentChat } from '../../services/chats/recent-chat';
 import { AppAvatar } from '../../views/app-avatar';
 import { countLabel } from '../../views/avatar-rules';
 import { EmptyState } from '../../views/empty-state';
@@ -54,7 +54,17 @@ function Pill({ count }: { count: number }) {
 }
 
 /** One chat row; it watches only its own peer's presence and receipts. */
-const ChatListTile = memo(function ChatListTile({ chat, engine, draftVersion, onTap }: { chat: RecentChat; engine: HomeEngine; draftVersion: number; onTap(): void }) {
+const ChatListTile = memo(function ChatListTile({
+  chat,
+  engine,
+  draftVersion,
+  onTap,
+}: {
+  chat: RecentChat;
+  engine: HomeEngine;
+  draftVersion: number;
+  onTap(): void;
+}) {
   const online = useSlice(engine.onlinePeers, (s) => s.has(chat.uin));
   const readAt = useSlice(engine.readReceipts, (m) => (chat.isGroup ? undefined : m.get(chat.uin)));
   const deliveredAt = useSlice(engine.deliveredReceipts, (m) => (chat.isGroup ? undefined : m.get(chat.uin)));
@@ -62,14 +72,20 @@ const ChatListTile = memo(function ChatListTile({ chat, engine, draftVersion, on
   const [muted, setMuted] = useState(false);
   useEffect(() => {
     let live = true;
-    engine.readDraft(chat.uin).then((d) => live && setDraft(d), () => live && setDraft(''));
+    engine.readDraft(chat.uin).then(
+      (d) => live && setDraft(d),
+      () => live && setDraft(''),
+    );
     return () => {
       live = false;
     };
   }, [engine, chat.uin, draftVersion]);
   useEffect(() => {
     let live = true;
-    engine.isMuted(chat.uin).then((m) => live && setMuted(m), () => live && setMuted(false));
+    engine.isMuted(chat.uin).then(
+      (m) => live && setMuted(m),
+      () => live && setMuted(false),
+    );
     return () => {
       live = false;
     };
@@ -93,15 +109,25 @@ const ChatListTile = memo(function ChatListTile({ chat, engine, draftVersion, on
               🔕
             </span>
           )}
-          {time !== '' && <span className={unread ? 'tav-chat-time tav-chat-time-unread' : 'tav-chat-time'}>{time}</span>}
+          {time !== '' && (
+            <span className={unread ? 'tav-chat-time tav-chat-time-unread' : 'tav-chat-time'}>{time}</span>
+          )}
         </span>
         <span className="tav-chat-row-line">
           {ticks && (
             <span className="tav-chat-ticks" data-ticks={ticks}>
-              <MessageTicks state={ticks} color={ticks === 'read' ? 'var(--tav-accent)' : 'var(--tav-text-secondary)'} size={14} />
+              <MessageTicks
+                state={ticks}
+                color={ticks === 'read' ? 'var(--tav-accent)' : 'var(--tav-text-secondary)'}
+                size={14}
+              />
             </span>
           )}
-          {chat.lastImageKey !== '' && draft === '' && <span className="tav-thumb" aria-hidden="true">🖼</span>}
+          {chat.lastImageKey !== '' && draft === '' && (
+            <span className="tav-thumb" aria-hidden="true">
+              🖼
+            </span>
+          )}
           <span className="tav-chat-preview">
             {draft !== '' ? (
               <>
@@ -119,7 +145,17 @@ const ChatListTile = memo(function ChatListTile({ chat, engine, draftVersion, on
   );
 });
 
-function RequestTile({ chat, onOpen, onAccept, onDecline }: { chat: RecentChat; onOpen(): void; onAccept(): void; onDecline(): void }) {
+function RequestTile({
+  chat,
+  onOpen,
+  onAccept,
+  onDecline,
+}: {
+  chat: RecentChat;
+  onOpen(): void;
+  onAccept(): void;
+  onDecline(): void;
+}) {
   return (
     <div className="tav-request-row" data-uin={chat.uin}>
       <button type="button" className="tav-request-open" onClick={onOpen}>
@@ -129,10 +165,22 @@ function RequestTile({ chat, onOpen, onAccept, onDecline }: { chat: RecentChat; 
           <span className="tav-chat-preview">Хочет начать переписку</span>
         </span>
       </button>
-      <button type="button" className="tav-round-action tav-accept" title="Принять" aria-label="Принять" onClick={onAccept}>
+      <button
+        type="button"
+        className="tav-round-action tav-accept"
+        title="Принять"
+        aria-label="Принять"
+        onClick={onAccept}
+      >
         ✓
       </button>
-      <button type="button" className="tav-round-action tav-decline" title="Отклонить" aria-label="Отклонить" onClick={onDecline}>
+      <button
+        type="button"
+        className="tav-round-action tav-decline"
+        title="Отклонить"
+        aria-label="Отклонить"
+        onClick={onDecline}
+      >
         ✕
       </button>
     </div>
@@ -200,22 +248,61 @@ export function ChatsTab() {
       <header className="tav-app-bar">
         {state.searching ? (
           <>
-            <input className="tav-app-bar-search" autoFocus placeholder="Поиск по чатам" value={state.query} onChange={(e) => ctrl.setQuery(e.target.value)} />
-            <button type="button" className="tav-icon-btn" title="Закрыть поиск" aria-label="Закрыть поиск" onClick={() => ctrl.closeSearch()}>
+            <input
+              className="tav-app-bar-search"
+              autoFocus
+              placeholder="Поиск по чатам"
+              value={state.query}
+              onChange={(e) => ctrl.setQuery(e.target.value)}
+            />
+            <button
+              type="button"
+              className="tav-icon-btn"
+              title="Закрыть поиск"
+              aria-label="Закрыть поиск"
+              onClick={() => ctrl.closeSearch()}
+            >
               ✕
             </button>
           </>
         ) : (
           <>
             <h1>Чаты</h1>
-            <button type="button" className="tav-icon-btn" title="Поиск по чатам" aria-label="Поиск по чатам" onClick={() => ctrl.openSearch()}>
+            <button
+              type="button"
+              className="tav-icon-btn"
+              title="Поиск по чатам"
+              aria-label="Поиск по чатам"
+              onClick={() => ctrl.openSearch()}
+            >
               ⌕
             </button>
-            <button type="button" className="tav-icon-btn" title="Статусы" aria-label="Статусы" onClick={() => void page.router.push('/statuses')}>
+            <button
+              type="button"
+              className="tav-icon-btn"
+              title="Статусы"
+              aria-label="Статусы"
+              onClick={() => void page.router.push('/statuses')}
+            >
               <StatusRingIcon />
             </button>
-            <button type="button" className="tav-icon-btn" title="Новая группа" aria-label="Новая группа" onClick={() => void page.router.push('/create-group')}>
-              <svg width="22" height="22" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" aria-hidden="true">
+            <button
+              type="button"
+              className="tav-icon-btn"
+              title="Новая группа"
+              aria-label="Новая группа"
+              onClick={() => void page.router.push('/create-group')}
+            >
+              <svg
+                width="22"
+                height="22"
+                viewBox="0 0 24 24"
+                fill="none"
+                stroke="currentColor"
+                strokeWidth="1.8"
+                strokeLinecap="round"
+                aria-hidden="true"
+              >
                 <circle cx="9" cy="8" r="3.5" />
                 <path d="M2.5 19c0-3.3 2.9-5.5 6.5-5.5s6.5 2.2 6.5 5.5M19 8v6M16 11h6" />
               </svg>
@@ -225,7 +312,14 @@ export function ChatsTab() {
       </header>
       <div className="tav-filter-tabs" role="tablist">
         {CHAT_FILTERS.map((f, i) => (
-          <button key={f} type="button" role="tab" aria-selected={i === state.tab} className="tav-filter-tab" onClick={() => ctrl.selectTab(i)}>
+          <button
+            key={f}
+            type="button"
+            role="tab"
+            aria-selected={i === state.tab}
+            className="tav-filter-tab"
+            onClick={() => ctrl.selectTab(i)}
+          >
             {FILTER_LABELS[f]}
             {view.counts[f] > 0 && <Pill count={view.counts[f]} />}
           </button>
@@ -252,7 +346,13 @@ export function ChatsTab() {
               </>
             )}
             {list.map((r) => (
-              <ChatListTile key={chatRowKey(r)} chat={r} engine={engine} draftVersion={state.draftVersions.get(r.uin) ?? 0} onTap={() => void ctrl.openChat(r)} />
+              <ChatListTile
+                key={chatRowKey(r)}
+                chat={r}
+                engine={engine}
+                draftVersion={state.draftVersions.get(r.uin) ?? 0}
+                onTap={() => void ctrl.openChat(r)}
+              />
             ))}
           </>
         ) : !view.queryActive ? (

@@ -1,7 +1,7 @@
 import type { User } from '../../models/user';
-import type { CallLogEntry } from '../../services/call-log';
-import type { ConnectionStatus } from '../../services/connection-status';
-import type { RecentChat } from '../../services/recent-chat';
+import type { CallLogEntry } from '../../services/calls/call-log';
+import type { ConnectionStatus } from '../../services/realtime/connection-status';
+import type { RecentChat } from '../../services/chats/recent-chat';
 
 /** A holder's value and its changes (the state notifiers fit); views read it with useSyncExternalStore. */
 export interface Watchable<T> {

@@ -22,11 +22,26 @@ export const ShareTargetScreen = ({ items }: { items: readonly unknown[] }) => (
 export const StoryViewerScreen = ({ statuses }: { statuses: readonly unknown[] }) => (
   <PlaceholderPage title="Статусы">{statuses.length}</PlaceholderPage>
 );
-export const GroupChatScreen = ({ title }: { chatId: string; title: string; avatarKey: string }) => <PlaceholderPage title={title} />;
+export const GroupChatScreen = ({ title }: { chatId: string; title: string; avatarKey: string }) => (
+  <PlaceholderPage title={title} />
+);
 export const GroupInfoScreen = ({ chatId }: { chatId: string }) => <PlaceholderPage title={`Группа ${chatId}`} />;
-export const CallScreen = ({ uin, nickname }: { uin: number; nickname?: string; audioOnly: boolean; callId?: string; outgoing: boolean }) => (
-  <PlaceholderPage title={nickname || `UIN ${uin}`} />
-);
-export const IncomingCallScreen = ({ uin, nickname }: { uin: number; nickname?: string; callId?: string; audioOnly: boolean }) => (
-  <PlaceholderPage title={nickname || `UIN ${uin}`} />
-);
+export const CallScreen = ({
+  uin,
+  nickname,
+}: {
+  uin: number;
+  nickname?: string;
+  audioOnly: boolean;
+  callId?: string;
+  outgoing: boolean;
+}) => <PlaceholderPage title={nickname || `UIN ${uin}`} />;
+export const IncomingCallScreen = ({
+  uin,
+  nickname,
+}: {
+  uin: number;
+  nickname?: string;
+  callId?: string;
+  audioOnly: boolean;
+}) => <PlaceholderPage title={nickname || `UIN ${uin}`} />;

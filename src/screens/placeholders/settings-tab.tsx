@@ -35,7 +35,11 @@ export function SettingsTab() {
           </div>
           <TavSwitch label="Светлая тема" checked={light} onChange={(v) => void themeMode.setLight(v)} />
         </div>
-        <button type="button" className="tav-settings-row tav-settings-tile" onClick={() => void page.router.push('/permissions?from=settings')}>
+        <button
+          type="button"
+          className="tav-settings-row tav-settings-tile"
+          onClick={() => void page.router.push('/permissions?from=settings')}
+        >
           <div>
             Разрешения и доступы
             <small>Уведомления, микрофон, камера, фон, автозапуск</small>

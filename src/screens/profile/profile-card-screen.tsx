@@ -87,7 +87,11 @@ export function ProfileCardScreen({ user }: { user: User }) {
             <div className="tav-list-spinner" />
           </div>
         ) : (
-          <button type="button" className="tav-primary-button tav-profile-action" onClick={() => void ctrl.runPrimary()}>
+          <button
+            type="button"
+            className="tav-primary-button tav-profile-action"
+            onClick={() => void ctrl.runPrimary()}
+          >
             {PRIMARY_LABELS[action]}
           </button>
         )}

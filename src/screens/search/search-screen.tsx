@@ -15,7 +15,10 @@ export function SearchScreen() {
   const users = useAtomValue(userServiceProvider);
   const auth = useAtomValue(authControllerProvider);
   const engine = useAtomValue(homeEngineProvider);
-  const ctrl = useMemo(() => new UserSearchController({ search: (q) => users.search(q), ownUin: () => auth.state.uin }), [users, auth]);
+  const ctrl = useMemo(
+    () => new UserSearchController({ search: (q) => users.search(q), ownUin: () => auth.state.uin }),
+    [users, auth],
+  );
   useEffect(() => () => ctrl.dispose(), [ctrl]);
   const s = useWatch(ctrl);
   const [text, setText] = useState('');
@@ -44,7 +47,9 @@ export function SearchScreen() {
         name={u.nickname}
         uin={u.uin}
         onTap={() => {
-          void engine.recentChats.addOrUpdate(u.uin, u.nickname).then(() => page.router.push(`/chat/${u.uin}`, { nickname: u.nickname }));
+          void engine.recentChats
+            .addOrUpdate(u.uin, u.nickname)
+            .then(() => page.router.push(`/chat/${u.uin}`, { nickname: u.nickname }));
         }}
       />
     ));
@@ -57,7 +62,13 @@ export function SearchScreen() {
           ‹
         </button>
         <span aria-hidden="true">⌕</span>
-        <input className="tav-app-bar-search" autoFocus placeholder="Никнейм или UIN" value={text} onChange={(e) => change(e.target.value)} />
+        <input
+          className="tav-app-bar-search"
+          autoFocus
+          placeholder="Никнейм или UIN"
+          value={text}
+          onChange={(e) => change(e.target.value)}
+        />
         {text !== '' && (
           <button type="button" className="tav-icon-btn" aria-label="Очистить" onClick={() => change('')}>
             ✕

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { User } from '../../models/user';
-import { ApiException } from '../../services/api-error-message';
+import { ApiException } from '../../services/api/api-error-message';
 import { UserSearchController } from './user-search-controller';
 
 interface Pending {

@@ -1,6 +1,6 @@
-import { StateNotifier } from '../../core/state-notifier';
+import { StateNotifier } from '../../lib/state-notifier';
 import type { User } from '../../models/user';
-import { errorText } from '../../services/api-error-message';
+import { errorText } from '../../services/api/api-error-message';
 
 export const SEARCH_PAUSE_MS = 400;
 export const SEARCH_MIN_CHARS = 2;

@@ -1,10 +1,17 @@
 import { useAtom, useAtomValue } from 'jotai/react';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { PlaceholderPage } from '../placeholders/placeholder-page';
-import { appModeProvider, businessModeProvider, callHistoryProvider, cityModeProvider, homeEngineProvider, launcherBadgeProvider } from '../../providers/home-providers';
+import {
+  appModeProvider,
+  businessModeProvider,
+  callHistoryProvider,
+  cityModeProvider,
+  homeEngineProvider,
+  launcherBadgeProvider,
+} from '../../providers/home-providers';
 import { routerProvider } from '../../providers/router-providers';
-import { effectiveMode, modeChips, type AppMode } from '../../services/app-modes';
-import { chatsEvents, unseenMissed } from '../../services/badge-counts';
+import { effectiveMode, modeChips, type AppMode } from '../../services/settings/app-modes';
+import { chatsEvents, unseenMissed } from '../../services/chats/badge-counts';
 import { countLabel } from '../../views/avatar-rules';
 import { useWatch } from '../home/use-watch';
 import { ShellIcon } from './shell-icons';
@@ -19,7 +26,17 @@ function UnreadDot({ count, color }: { count: number; color: string }) {
   );
 }
 
-function PremiumBottomBar({ currentIndex, chatsBadge, callsBadge, onTap }: { currentIndex: number; chatsBadge: number; callsBadge: number; onTap(i: number): void }) {
+function PremiumBottomBar({
+  currentIndex,
+  chatsBadge,
+  callsBadge,
+  onTap,
+}: {
+  currentIndex: number;
+  chatsBadge: number;
+  callsBadge: number;
+  onTap(i: number): void;
+}) {
   const [selected, setSelected] = useState(currentIndex);
   const prev = useRef(currentIndex);
   if (prev.current !== currentIndex) {
@@ -52,11 +69,28 @@ function PremiumBottomBar({ currentIndex, chatsBadge, callsBadge, onTap }: { cur
   );
 }
 
-function ModeBar({ mode, businessEnabled, cityEnabled, onSelect }: { mode: AppMode; businessEnabled: boolean; cityEnabled: boolean; onSelect(m: AppMode): void }) {
+function ModeBar({
+  mode,
+  businessEnabled,
+  cityEnabled,
+  onSelect,
+}: {
+  mode: AppMode;
+  businessEnabled: boolean;
+  cityEnabled: boolean;
+  onSelect(m: AppMode): void;
+}) {
   return (
     <div className="tav-mode-bar" role="tablist">
       {modeChips(businessEnabled, cityEnabled).map((c) => (
-        <button key={c.mode} type="button" role="tab" aria-selected={c.mode === mode} className="tav-mode-chip" onClick={() => onSelect(c.mode)}>
+        <button
+          key={c.mode}
+          type="button"
+          role="tab"
+          aria-selected={c.mode === mode}
+          className="tav-mode-chip"
+          onClick={() => onSelect(c.mode)}
+        >
           {c.label}
         </button>
       ))}
@@ -93,7 +127,14 @@ export function MainShell({ child }: { child: ReactNode }) {
   const shown = effectiveMode(mode, business, city);
   const chatsBadge = chatsEvents(rows);
   const callsBadge = unseenMissed(log, seen);
-  const body = shown === 'city' ? <PlaceholderPage title="Город" /> : shown === 'work' ? <PlaceholderPage title="Работа" /> : child;
+  const body =
+    shown === 'city' ? (
+      <PlaceholderPage title="Город" />
+    ) : shown === 'work' ? (
+      <PlaceholderPage title="Работа" />
+    ) : (
+      child
+    );
   const withBar = business || city;
 
   return (
@@ -101,7 +142,14 @@ export function MainShell({ child }: { child: ReactNode }) {
       {withBar && <ModeBar mode={shown} businessEnabled={business} cityEnabled={city} onSelect={setMode} />}
       <div className="tav-shell-body">{body}</div>
       <LauncherBadgeSync count={chatsBadge + callsBadge} />
-      {shown === 'personal' && <PremiumBottomBar currentIndex={index} chatsBadge={chatsBadge} callsBadge={callsBadge} onTap={(i) => router.go(SHELL_TABS[i].route)} />}
+      {shown === 'personal' && (
+        <PremiumBottomBar
+          currentIndex={index}
+          chatsBadge={chatsBadge}
+          callsBadge={callsBadge}
+          onTap={(i) => router.go(SHELL_TABS[i].route)}
+        />
+      )}
     </div>
   );
 }

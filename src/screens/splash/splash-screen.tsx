@@ -10,7 +10,9 @@ export function SplashScreen() {
   const page = usePage();
   const auth = useAtomValue(authControllerProvider);
   const prefs = useAtomValue(requirePlatformAtom).preferences;
-  const [controller] = useState(() => new SplashController(auth, prefs, { isMounted: page.isMounted, go: (l) => page.router.go(l) }));
+  const [controller] = useState(
+    () => new SplashController(auth, prefs, { isMounted: page.isMounted, go: (l) => page.router.go(l) }),
+  );
   const [running, setRunning] = useState(false);
 
   useEffect(() => {

@@ -1,0 +1,37 @@
+import type { PushClient, PushSubscription } from '../../platform/push-client';
+import type { ApiClient } from '../api/api-client';
+
+/** Registers the device's push token with the server, again whenever it changes. */
+export class FCMService {
+  private _refreshSub: PushSubscription | null = null;
+
+  constructor(
+    private readonly api: ApiClient,
+    private readonly push: PushClient,
+  ) {}
+
+  async initialize(): Promise<void> {
+    let token: string | null;
+    try {
+      token = await this.push.getToken();
+    } catch {
+      // No token this time; the next sign-in tries again.
+      return;
+    }
+    if (token) await this._registerToken(token);
+    if (this._refreshSub) {
+      const old = this._refreshSub;
+      this._refreshSub = null;
+      await old.cancel();
+    }
+    this._refreshSub = this.push.onTokenRefresh((t) => void this._registerToken(t));
+  }
+
+  private async _registerToken(token: string): Promise<void> {
+    try {
+      await this.api.http.post('/auth/device', { device_name: 'Android', push_token: token, push_provider: 'fcm' });
+    } catch {
+      // Tried again on the next token change or sign-in.
+    }
+  }
+}

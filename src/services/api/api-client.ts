@@ -1,0 +1,146 @@
+import axios, {
+  isAxiosError,
+  type AxiosError,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import type { TokenStorage } from './token-storage';
+
+export const USER_AGENT = 'Mozilla/5.0 (Linux; Android 10) Tavri/1.0';
+
+/**
+ * axios has a single time-out for the whole request; the separate 10 s connect time-out cannot be set
+ * apart from it in a browser, so both send and receive share these 20 s.
+ */
+export const REQUEST_TIMEOUT_MS = 20_000;
+
+/** Paths whose 401 means wrong credentials or a dead refresh token, never "renew and retry". */
+const NO_REFRESH_PATHS = ['/auth/refresh', '/auth/login', '/auth/register'];
+
+export interface ApiClientOptions {
+  /** Time-out of every request, the token refresh included. */
+  timeoutMs?: number;
+}
+
+/** Browsers refuse to set "User-Agent" (and log a warning), so it is sent only where the runtime allows it. */
+function canSetUserAgent(): boolean {
+  const g = globalThis as { process?: { versions?: { node?: unknown } }; document?: unknown };
+  return typeof g.process?.versions?.node === 'string' && g.document === undefined;
+}
+
+function pathOf(config: InternalAxiosRequestConfig): string {
+  try {
+    return new URL(config.url ?? '', config.baseURL || 'http://localhost').pathname;
+  } catch {
+    return config.url ?? '';
+  }
+}
+
+/** A refresh that never reached a usable answer from the server (as opposed to a refusal). */
+function isTransient(e: unknown): boolean {
+  if (!isAxiosError(e)) return false;
+  if (!e.response) return e.code !== 'ERR_CANCELED';
+  return e.response.status >= 500;
+}
+
+/** Adds the stored access token to every request, read anew each time. */
+class _AuthInterceptor {
+  constructor(private readonly tokenStorage: TokenStorage) {}
+
+  async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    const token = await this.tokenStorage.readAccessToken();
+    if (token) config.headers.set('Authorization', `Bearer ${token}`);
+    if (config.data === undefined) {
+      // A bodiless request (GET, POST /auth/logout) claims no body at all; false also keeps axios from
+      // filling in its form type.
+      config.headers.set('Content-Type', false);
+    } else if (typeof FormData !== 'undefined' && config.data instanceof FormData) {
+      // A form goes out as multipart with its boundary, not turned into JSON by the default type.
+      config.headers.delete('Content-Type');
+    }
+    return config;
+  }
+}
+
+/** On a 401, renews the tokens once with the refresh token and repeats the request; one refresh at a time. */
+class _RefreshInterceptor {
+  private _refreshing = false;
+
+  constructor(
+    private readonly tokenStorage: TokenStorage,
+    private readonly http: AxiosInstance,
+    private readonly serverBase: string,
+    private readonly timeoutMs: number,
+  ) {}
+
+  async onError(error: unknown): Promise<AxiosResponse> {
+    if (!isAxiosError(error) || error.response?.status !== 401 || this._refreshing || !error.config) throw error;
+    const config = error.config;
+    const path = pathOf(config);
+    if (NO_REFRESH_PATHS.some((p) => path.includes(p))) throw error;
+
+    this._refreshing = true;
+    try {
+      const refreshToken = await this.tokenStorage.readRefreshToken();
+      if (!refreshToken) throw error;
+
+      let access: string;
+      let refresh: string;
+      try {
+        const res = await this._refreshClient().post('/auth/refresh', { refresh_token: refreshToken });
+        const body = res.data as Record<string, unknown> | null;
+        if (
+          !body ||
+          typeof body !== 'object' ||
+          typeof body.access_token !== 'string' ||
+          typeof body.refresh_token !== 'string'
+        ) {
+          throw error;
+        }
+        access = body.access_token;
+        refresh = body.refresh_token;
+      } catch (refreshFailure) {
+        // No answer or a server fault is not a verdict on the tokens: report it as such, so the caller
+        // stays signed in instead of logging out and wiping its keys over a passing outage.
+        if (isTransient(refreshFailure)) throw refreshFailure;
+        throw error;
+      }
+      await this.tokenStorage.saveAccessToken(access);
+      await this.tokenStorage.saveRefreshToken(refresh);
+
+      config.headers.set('Authorization', `Bearer ${access}`);
+      // The repeated request's own failure is the truthful one (a 5xx there is not a bad login).
+      return await this.http.request(config);
+    } finally {
+      this._refreshing = false;
+    }
+  }
+
+  private _refreshClient(): AxiosInstance {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (canSetUserAgent()) headers['User-Agent'] = USER_AGENT;
+    return axios.create({ baseURL: this.serverBase, headers, timeout: this.timeoutMs });
+  }
+}
+
+/** The one configured HTTP client of the app; REST services issue their requests on `http` directly. */
+export class ApiClient {
+  readonly http: AxiosInstance;
+
+  constructor(
+    readonly tokenStorage: TokenStorage,
+    serverBase: string,
+    options: ApiClientOptions = {},
+  ) {
+    const timeout = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
+    if (canSetUserAgent()) headers['User-Agent'] = USER_AGENT;
+    this.http = axios.create({ baseURL: serverBase, timeout, headers });
+
+    const auth = new _AuthInterceptor(tokenStorage);
+    const refresh = new _RefreshInterceptor(tokenStorage, this.http, serverBase, timeout);
+    this.http.interceptors.request.use((config) => auth.onRequest(config));
+    this.http.interceptors.response.use(undefined, (error: AxiosError) => refresh.onError(error));
+  }
+}

@@ -1,0 +1,97 @@
+import type { Preferences } from '../../platform/preferences';
+import type { ChatService } from './chat-service';
+import { enqueueSettingsWrite } from '../settings/settings-write-queue';
+
+export const PEER_CHAT_MAP_KEY = 'tavri_peer_chat_map';
+
+/** Remembers the direct chat id of each peer; filled from the server on a miss, never shrinks. */
+export class PeerChatCache {
+  /** uin → direct chat id, in insertion order. */
+  readonly map = new Map<number, string>();
+
+  constructor(
+    private readonly _chats: Pick<ChatService, 'findOrCreateDirect'>,
+    private readonly _prefs: Preferences,
+  ) {}
+
+  /** Fills the map from the preference; a damaged value leaves the map as far as it was read. */
+  async load(): Promise<void> {
+    try {
+      const text = this._prefs.getString(PEER_CHAT_MAP_KEY);
+      if (text === null) return;
+      const o: unknown = JSON.parse(text);
+      if (o === null || typeof o !== 'object' || Array.isArray(o)) return;
+      const values = o as Record<string, unknown>;
+      for (const k of objectKeysInTextOrder(text)) {
+        if (!/^[+-]?[0-9]+$/.test(k)) continue;
+        const v = values[k];
+        if (typeof v !== 'string') return;
+        this.map.set(Number(k), v);
+      }
+    } catch {
+      // A damaged preference is read as far as it goes.
+    }
+  }
+
+  async chatIdFor(uin: number): Promise<string> {
+    const known = this.map.get(uin);
+    if (known !== undefined) return known;
+    const chatId = await this._chats.findOrCreateDirect(uin);
+    await this.put(uin, chatId);
+    return chatId;
+  }
+
+  /** The first peer, in insertion order, whose direct chat has this id. */
+  peerFor(chatId: string): number | null {
+    for (const [uin, id] of this.map) if (id === chatId) return uin;
+    return null;
+  }
+
+  put(uin: number, chatId: string): Promise<void> {
+    this.map.set(uin, chatId);
+    // Written by hand: a JS object would reorder integer-like keys and lose the insertion order.
+    const text = `{${[...this.map].map(([k, v]) => `${JSON.stringify(String(k))}:${JSON.stringify(v)}`).join(',')}}`;
+    return enqueueSettingsWrite(this._prefs, () => this._prefs.setString(PEER_CHAT_MAP_KEY, text));
+  }
+}
+
+/** The top-level keys of a valid JSON object text, in the order they are written. */
+function objectKeysInTextOrder(text: string): string[] {
+  const keys: string[] = [];
+  let i = text.indexOf('{') + 1;
+  const skipWs = () => {
+    while (i < text.length && /\s/.test(text[i])) i++;
+  };
+  const readString = (): string => {
+    const start = i++;
+    while (i < text.length && text[i] !== '"') i += text[i] === '\\' ? 2 : 1;
+    i++;
+    return JSON.parse(text.slice(start, i)) as string;
+  };
+  for (;;) {
+    skipWs();
+    if (i >= text.length || text[i] === '}') break;
+    if (text[i] === ',') {
+      i++;
+      continue;
+    }
+    keys.push(readString());
+    skipWs();
+    i++; // ':'
+    let depth = 0;
+    while (i < text.length) {
+      const c = text[i];
+      if (c === '"') {
+        readString();
+        continue;
+      }
+      if (c === '{' || c === '[') depth++;
+      else if (c === '}' || c === ']') {
+        if (depth === 0) break;
+        depth--;
+      } else if (c === ',' && depth === 0) break;
+      i++;
+    }
+  }
+  return keys;
+}

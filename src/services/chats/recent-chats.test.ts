@@ -1,0 +1,344 @@
+import { describe, expect, it } from 'vitest';
+import { ServerChat } from '../../models/server-chat';
+import type { StoredMessage } from '../../models/stored-message';
+import { FakeClock } from '../../platform/clock';
+import { MemoryPreferences } from '../../platform/memory-preferences';
+import { appEventsTotal, badgeCount, chatsEvents, unseenMissed } from './badge-counts';
+import type { CallLogEntry } from '../calls/call-log-source';
+import { MissedSeenNotifier, MISSED_SEEN_KEY } from '../calls/missed-seen-notifier';
+import { LOCKED_PREVIEW, RecentChat, previewOfStored, sortRecentChats } from './recent-chat';
+import { RecentChatsNotifier, RECENT_CHATS_KEY, type RecentChatsDeps } from './recent-chats-notifier';
+
+const at = (hhmm: string) => new Date(`2025-03-01T${hhmm}:00Z`);
+
+function chat(over: Partial<Record<string, unknown>> = {}): ServerChat {
+  return ServerChat.fromJson({
+    id: 'c1',
+    type: 'direct',
+    peer_uin: 42,
+    peer_nickname: 'Боб',
+    accepted_at: '2025-01-01T00:00:00Z',
+    ...over,
+  });
+}
+
+function stored(over: Partial<StoredMessage> = {}): StoredMessage {
+  return {
+    id: 'm1',
+    peerUin: 42,
+    fromUin: 42,
+    toUin: 1,
+    type: 'text',
+    body: 'привет',
+    reactions: new Map(),
+    createdAtMs: at('10:00').getTime(),
+    ...over,
+  };
+}
+
+describe('RecentChat rules', () => {
+  it('sorts by last message time, else opened time, newest first', () => {
+    const rows = [
+      new RecentChat(1, 'a', at('08:00'), 'x', at('10:00')),
+      new RecentChat(2, 'b', at('08:00'), 'y', at('09:00')),
+      new RecentChat(3, 'c', at('11:00')),
+    ];
+    expect(sortRecentChats(rows).map((r) => r.uin)).toEqual([3, 1, 2]);
+  });
+
+  it.each([
+    ['image', 'закат', '📷 закат'],
+    ['image', '', '📷 Фото'],
+    ['voice', 'AAEC', '🎤 Голосовое сообщение'],
+    ['audio', '', '🎤 Голосовое сообщение'],
+    ['file', 'отчёт.pdf', '📎 отчёт.pdf'],
+    ['file', '', '📎 Файл'],
+    ['text', 'привет', 'привет'],
+    ['video', 'клип', 'клип'],
+  ])('previews a stored %s with body %j as %j', (type, body, expected) => {
+    expect(previewOfStored({ type, body })).toBe(expected);
+  });
+
+  it.each([
+    ['an envelope with v 2', '{"v":2,"msg":{}}', LOCKED_PREVIEW],
+    ['an envelope with msg only', '  {"msg":"x"}', LOCKED_PREVIEW],
+    ['a brace that does not parse', '{ну и ну', '{ну и ну'],
+    ['an object without v or msg', '{"a":1}', '{"a":1}'],
+    ['plain text', 'hi', 'hi'],
+  ])('a server chat without a stored message and %s as last message', (_n, last, expected) => {
+    const row = RecentChat.fromServer(chat({ last_message: last, last_time: '2025-03-01T09:00:00Z' }), null);
+    expect(row.lastMessage).toBe(expected);
+    expect(row.lastMessageTime).toEqual(at('09:00'));
+    expect(row.lastMessageIsMe).toBe(false);
+  });
+
+  it.each([
+    [
+      'image, empty body, server key',
+      { type: 'image', body: '', mediaKey: 'k1', mediaDk: 'dk', mediaNonce: 'nc' },
+      '📷 Фото',
+      ['k1', 'dk', 'nc'],
+    ],
+    [
+      'image with a local path',
+      { type: 'image', body: '', mediaKey: '/data/x.jpg', mediaDk: 'dk', mediaNonce: 'nc' },
+      '📷 Фото',
+      ['', '', ''],
+    ],
+    [
+      'file with a key',
+      { type: 'file', body: 'a.pdf', mediaKey: 'k2', mediaDk: 'dk', mediaNonce: 'nc' },
+      '📎 a.pdf',
+      ['', '', ''],
+    ],
+  ])('a stored %s fills the image fields as it should', (_n, over, preview, keys) => {
+    const row = RecentChat.fromServer(
+      chat({ last_message: 'server', last_time: '2025-03-01T12:00:00Z' }),
+      stored(over),
+    );
+    expect(row.lastMessage).toBe(preview);
+    expect([row.lastImageKey, row.lastImageDataKey, row.lastImageNonce]).toEqual(keys);
+    // The stored message wins even over a newer server time.
+    expect(row.lastMessageTime).toEqual(at('10:00'));
+  });
+
+  it.each([
+    ['direct, sent by me', 'direct', 1, true],
+    ['direct, sent by the peer', 'direct', 42, false],
+    ['group, sent by me', 'group', 1, false],
+  ])('own-message flag: %s', (_n, type, from, expected) => {
+    const row = RecentChat.fromServer(chat({ type, title: 'Команда' }), stored({ fromUin: from }));
+    expect(row.lastMessageIsMe).toBe(expected);
+  });
+
+  it('group rows take the title and avatar; requests come from the server', () => {
+    const g = RecentChat.fromServer(
+      chat({ type: 'group', title: 'Команда', peer_avatar: 'av', accepted_at: null, unread_count: 3 }),
+      null,
+    );
+    expect([g.nickname, g.avatarKey, g.isGroup, g.isRequest, g.unreadCount, g.chatId]).toEqual([
+      'Команда',
+      'av',
+      true,
+      false,
+      3,
+      'c1',
+    ]);
+    const d = RecentChat.fromServer(chat({ accepted_at: null, peer_avatar: 'av' }), null);
+    expect([d.nickname, d.avatarKey, d.isRequest]).toEqual(['Боб', '', true]);
+  });
+
+  it('round-trips through the cache form, and a row without openedAt is refused', () => {
+    const row = new RecentChat(
+      7,
+      'Ева',
+      at('08:00'),
+      '📷 Фото',
+      at('09:00'),
+      true,
+      2,
+      true,
+      'c7',
+      false,
+      '',
+      'k',
+      'd',
+      'n',
+    );
+    const back = RecentChat.fromJson(JSON.parse(JSON.stringify(row.toJson())));
+    expect(back).toEqual(row);
+    expect(row.toJson().lastMessageTime).toBe('2025-03-01T09:00:00.000Z');
+    expect(() => RecentChat.fromJson({ uin: 1, nickname: 'x' })).toThrow();
+    const minimal = RecentChat.fromJson({ uin: 1, nickname: 'x', openedAt: '2025-03-01T08:00:00' });
+    expect([minimal.lastMessage, minimal.lastMessageTime, minimal.unreadCount, minimal.chatId]).toEqual([
+      '',
+      null,
+      0,
+      null,
+    ]);
+  });
+});
+
+/** A server list handed out on request, so a test can hold the refresh back. */
+function deps(
+  prefs: MemoryPreferences,
+  list: () => Promise<ServerChat[]>,
+  stores: Partial<RecentChatsDeps['store']> = {},
+) {
+  const puts: [number, string][] = [];
+  let groups: ReadonlySet<string> = new Set();
+  const d: RecentChatsDeps = {
+    chatService: { list },
+    peerChatCache: { put: async (uin, id) => void puts.push([uin, id]) },
+    store: { lastForPeer: async () => null, lastForChat: async () => null, ...stores },
+    setGroupChatIds: (ids) => (groups = ids),
+    prefs,
+    clock: new FakeClock(at('12:00').getTime()),
+  };
+  return { d, puts, groups: () => groups };
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('RecentChatsNotifier', () => {
+  it('shows the cached list first, then the server list replaces it', async () => {
+    const prefs = new MemoryPreferences();
+    await prefs.setString(RECENT_CHATS_KEY, JSON.stringify([new RecentChat(5, 'кэш', at('08:00')).toJson()]));
+    const server = deferred<ServerChat[]>();
+    const { d, puts, groups } = deps(prefs, () => server.promise, {
+      lastForChat: async (key) =>
+        key === 'gg1' ? stored({ id: 'gm', peerUin: 0, chatKey: 'gg1', body: 'всем', fromUin: 1 }) : null,
+    });
+    const n = new RecentChatsNotifier(d);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(n.state.map((r) => r.nickname)).toEqual(['кэш']);
+    server.resolve([
+      chat({ last_time: '2025-03-01T09:00:00Z' }),
+      chat({ id: 'g1', type: 'group', title: 'Команда', peer_uin: 42 }),
+    ]);
+    await n.started;
+    expect(n.state.map((r) => r.nickname)).toEqual(['Команда', 'Боб']);
+    expect(puts).toEqual([[42, 'c1']]);
+    expect([...groups()]).toEqual(['g1']);
+    expect(JSON.parse(prefs.getString(RECENT_CHATS_KEY)!).map((r: { chatId: string }) => r.chatId)).toEqual([
+      'g1',
+      'c1',
+    ]);
+  });
+
+  it('a cached list with one row lacking openedAt loads nothing; a failed refresh keeps the list', async () => {
+    const prefs = new MemoryPreferences();
+    const good = new RecentChat(5, 'a', at('08:00')).toJson();
+    const bad = { ...good, openedAt: undefined };
+    await prefs.setString(RECENT_CHATS_KEY, JSON.stringify([good, bad]));
+    const { d } = deps(prefs, async () => {
+      throw new Error('offline');
+    });
+    const n = new RecentChatsNotifier(d);
+    await n.started;
+    expect(n.state).toEqual([]);
+  });
+
+  async function started(rows: RecentChat[]) {
+    const prefs = new MemoryPreferences();
+    await prefs.setString(RECENT_CHATS_KEY, JSON.stringify(rows.map((r) => r.toJson())));
+    const { d } = deps(prefs, async () => {
+      throw new Error('offline');
+    });
+    const n = new RecentChatsNotifier(d);
+    await n.started;
+    return { n, prefs };
+  }
+
+  it('updateLastMessage keeps a known row\u2019s fields, moves it by time and clears its image', async () => {
+    const { n } = await started([
+      new RecentChat(7, 'Ева', at('08:00'), '📷 Фото', at('08:00'), false, 1, true, 'c7', false, '', 'k', 'd', 'n'),
+      new RecentChat(8, 'Иван', at('09:00'), 'x', at('09:00')),
+    ]);
+    n.updateLastMessage(true, 'привет', 'другое имя', at('10:00'), 7);
+    const [first, second] = n.state;
+    expect([
+      first.uin,
+      first.nickname,
+      first.chatId,
+      first.isRequest,
+      first.unreadCount,
+      first.lastMessageIsMe,
+    ]).toEqual([7, 'Ева', 'c7', true, 1, true]);
+    expect([first.lastImageKey, first.lastMessage, first.openedAt]).toEqual(['', 'привет', at('10:00')]);
+    expect(second.uin).toBe(8);
+    n.updateLastMessage(false, 'новый', 'Незнакомец', at('11:00'), 99);
+    expect([n.state[0].uin, n.state[0].nickname, n.state[0].chatId]).toEqual([99, 'Незнакомец', null]);
+  });
+
+  it('unread grows with incrementUnread, and addOrUpdate puts the chat first with 0 unread and no request', async () => {
+    const { n, prefs } = await started([
+      new RecentChat(7, 'Ева', at('08:00'), '', null, false, 0, true, 'c7'),
+      new RecentChat(8, 'Иван', at('09:00'), 'x', at('09:30')),
+    ]);
+    for (const t of ['09:01', '09:02', '09:03'])
+      n.updateLastMessage(false, 'м', 'Ева', at(t), 7, { incrementUnread: true });
+    expect(n.state.find((r) => r.uin === 7)!.unreadCount).toBe(3);
+    n.updateLastMessage(false, 'свежее', 'Иван', at('10:00'), 8);
+    await n.addOrUpdate(7, 'Ева');
+    expect(n.state.map((r) => r.uin)).toEqual([7, 8]);
+    expect([n.state[0].unreadCount, n.state[0].isRequest, n.state[0].chatId, n.state[0].lastMessage]).toEqual([
+      0,
+      false,
+      null,
+      'м',
+    ]);
+    expect(JSON.parse(prefs.getString(RECENT_CHATS_KEY)!)[0].uin).toBe(7);
+    n.updateLastMessage(false, 'ещё', 'Иван', at('10:30'), 8);
+    expect(n.state.map((r) => r.uin)).toEqual([8, 7]);
+  });
+
+  it('a direct chat is matched among non-group rows, and group rows with the same uin stay', async () => {
+    const { n } = await started([
+      new RecentChat(42, 'Команда', at('08:00'), 'g', at('08:00'), false, 4, false, 'g1', true),
+      new RecentChat(42, 'Боб', at('07:00'), 'd', at('07:00'), false, 0, false, 'c1'),
+    ]);
+    n.updateLastMessage(false, 'лично', 'Боб', at('09:00'), 42, { incrementUnread: true });
+    expect(n.state.map((r) => [r.chatId, r.lastMessage, r.unreadCount])).toEqual([
+      ['c1', 'лично', 1],
+      ['g1', 'g', 4],
+    ]);
+    await n.addOrUpdate(42, 'Боб');
+    expect(n.state.filter((r) => r.isGroup).map((r) => r.chatId)).toEqual(['g1']);
+    expect(n.state.length).toBe(2);
+  });
+});
+
+describe('badge counters', () => {
+  const rows = [
+    { unreadCount: 2, isRequest: true },
+    { unreadCount: 0, isRequest: true },
+    { unreadCount: 5, isRequest: false },
+  ];
+  const now = at('12:00').getTime();
+  const call = (hoursAgo: number, over: Partial<CallLogEntry> = {}): CallLogEntry => ({
+    uin: 1,
+    time: new Date(now - hoursAgo * 3_600_000),
+    direction: 'incoming',
+    status: 'missed',
+    audioOnly: true,
+    ...over,
+  });
+
+  it('counts the documented examples', () => {
+    expect(chatsEvents(rows)).toBe(9);
+    expect(badgeCount(rows, [call(23), call(25)], now)).toBe(8);
+  });
+
+  it.each([
+    ['missed incoming at the seen time', call(0), 0],
+    ['missed incoming one minute later', call(-1 / 60), 1],
+    ['missed outgoing later', call(-1, { direction: 'outgoing' }), 0],
+    ['answered incoming later', call(-1, { status: 'answered' }), 0],
+  ])('unseen missed: %s', (_n, entry, expected) => {
+    expect(unseenMissed([entry], at('12:00'))).toBe(expected);
+    expect(appEventsTotal(rows, [entry], at('12:00'))).toBe(9 + expected);
+  });
+
+  it('a call exactly 24 h old no longer counts for the host badge', () => {
+    expect(badgeCount([], [call(24)], now)).toBe(0);
+  });
+
+  it('missed-seen time loads from preferences and markSeen stores now', async () => {
+    const prefs = new MemoryPreferences();
+    const fresh = new MissedSeenNotifier(prefs, new FakeClock(now));
+    await fresh.loaded;
+    expect(fresh.state.getTime()).toBe(0);
+    fresh.markSeen();
+    expect(fresh.state.getTime()).toBe(now);
+    await Promise.resolve();
+    expect(prefs.getInt(MISSED_SEEN_KEY)).toBe(now);
+    const again = new MissedSeenNotifier(prefs, new FakeClock());
+    await again.loaded;
+    expect(again.state.getTime()).toBe(now);
+  });
+});

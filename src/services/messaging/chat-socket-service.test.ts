@@ -1,0 +1,314 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { firstValueFrom, filter, take, toArray } from 'rxjs';
+import { startTestServer, type TestServer } from '../../../server/test-server';
+import { createTestUser, type TestUser } from '../../../server/test-users';
+import type { Message } from '../../models/message';
+import { CONTENT_PREFIX } from './inner-content';
+import { createEngineClient, waitFor, type EngineClient } from './test-support/engine-client';
+
+let srv: TestServer;
+let ua: TestUser;
+let ub: TestUser;
+let A: EngineClient;
+let B: EngineClient;
+const extra: WebSocket[] = [];
+
+beforeEach(async () => {
+  srv = await startTestServer();
+  ua = createTestUser(srv.ctx, 'alice');
+  ub = createTestUser(srv.ctx, 'bob');
+  A = await createEngineClient(srv.url, ua);
+  B = await createEngineClient(srv.url, ub);
+  await Promise.all([A.service.connect(), B.service.connect()]);
+  await Promise.all([online(A), online(B)]);
+});
+
+afterEach(async () => {
+  for (const ws of extra.splice(0)) ws.terminate();
+  A.service.dispose();
+  B.service.dispose();
+  await srv.close();
+});
+
+function online(c: EngineClient): Promise<unknown> {
+  return waitFor(() => (c.service as unknown as { channelOpen: boolean }).channelOpen);
+}
+
+function nextMessage(c: EngineClient): Promise<Message> {
+  return firstValueFrom(c.service.messages);
+}
+
+/** A raw second connection of a user, to watch the frames the hub sends that user. */
+async function spy(user: TestUser): Promise<{ frames: { type: string; payload: Record<string, unknown> }[] }> {
+  const ws = new WebSocket(`${srv.url.replace('http', 'ws')}/ws?token=${user.accessToken}`);
+  extra.push(ws);
+  const frames: { type: string; payload: Record<string, unknown> }[] = [];
+  ws.on('message', (d) => frames.push(JSON.parse(d.toString())));
+  await new Promise((r) => ws.once('open', r));
+  return { frames };
+}
+
+/** A sends a text to B and both sides settle: A's row renamed, B's row stored. */
+async function exchange(
+  from: EngineClient,
+  to: EngineClient,
+  text: string,
+  replyToId?: string,
+): Promise<{ id: string; msg: Message }> {
+  const got = nextMessage(to);
+  const acked = firstValueFrom(from.service.acks);
+  const clientId = await from.service.sendMessage(text, to.uin, { replyToId });
+  const ack = await acked;
+  expect(ack.clientId).toBe(clientId);
+  const msg = await got;
+  await waitFor(() => from.store.getById(ack.messageId));
+  await waitFor(() => to.store.getById(msg.id));
+  return { id: ack.messageId, msg };
+}
+
+function serverBodies(): string[] {
+  return (srv.ctx.db.prepare('SELECT body FROM chat_messages').all() as { body: string }[]).map((r) => r.body);
+}
+
+describe('messages between two engines', () => {
+  it('text: encrypted on the wire, the ack renames the optimistic row, the peer stores and announces it', async () => {
+    const clientId = '1700000000000001';
+    const chatId = await A.peerChats.chatIdFor(ub.uin);
+    await A.store.upsert({
+      id: `_opt_${clientId}`,
+      peerUin: ub.uin,
+      fromUin: ua.uin,
+      toUin: ub.uin,
+      type: 'text',
+      body: 'Привет',
+      reactions: new Map(),
+      createdAtMs: 1,
+    });
+    const got = nextMessage(B);
+    const ack = firstValueFrom(A.service.acks);
+    expect(await A.service.sendMessage('Привет', ub.uin, { clientId })).toBe(clientId);
+    const { messageId } = await ack;
+
+    const msg = await got;
+    expect(msg).toMatchObject({ id: messageId, from: ua.uin, to: ub.uin, msgType: 'text', body: 'Привет' });
+    expect(await waitFor(() => B.store.getById(messageId))).toMatchObject({
+      peerUin: ua.uin,
+      fromUin: ua.uin,
+      toUin: ub.uin,
+      body: 'Привет',
+    });
+    const own = await waitFor(() => A.store.getById(messageId));
+    expect(own).toMatchObject({ peerUin: ub.uin, fromUin: ua.uin, body: 'Привет', type: 'text' });
+    await waitFor(async () => (await A.store.getById(`_opt_${clientId}`)) === null);
+    expect(B.peerChats.map.get(ua.uin)).toBe(chatId);
+    expect(B.service.lastMessageIdByPeer.get(ua.uin)).toBe(messageId);
+    expect(A.service.lastMessageIdByPeer.get(ub.uin)).toBe(messageId);
+    expect(B.sounds.count).toBe(1);
+
+    const [first] = serverBodies();
+    expect(first).not.toContain('Привет');
+    expect(JSON.parse(first)).toMatchObject({ v: 2, x3dh: expect.any(Object), msg: expect.any(Object) });
+    await exchange(A, B, 'второе');
+    expect(JSON.parse(serverBodies()[1]).x3dh).toBeUndefined();
+  });
+
+  it('a reply and a media message keep their fields on both sides', async () => {
+    const { id } = await exchange(A, B, 'вопрос');
+    const reply = await exchange(B, A, 'ответ', id);
+    expect(reply.msg.replyToId).toBe(id);
+    expect(await A.store.getById(reply.msg.id)).toMatchObject({ replyToId: id, body: 'ответ' });
+    expect(await B.store.getById(reply.id)).toMatchObject({ replyToId: id, body: 'ответ' });
+
+    const got = nextMessage(B);
+    const ack = firstValueFrom(A.service.acks);
+    await A.service.sendMedia('ZGs=', 'media_1', 'audio/ogg', 'bmM=', ub.uin, 'voice', {
+      caption: 'AAEC',
+      durationMs: 1500,
+      fileSize: 900,
+    });
+    const { messageId } = await ack;
+    const media = {
+      type: 'voice',
+      body: 'AAEC',
+      mediaKey: 'media_1',
+      mediaDk: 'ZGs=',
+      mediaNonce: 'bmM=',
+      mediaMime: 'audio/ogg',
+      durationMs: 1500,
+      fileSize: 900,
+    };
+    expect(await got).toMatchObject({ msgType: 'voice', mediaKey: 'media_1', durationMs: 1500, size: 900 });
+    expect(await waitFor(() => A.store.getById(messageId))).toMatchObject(media);
+    expect(await waitFor(() => B.store.getById(messageId))).toMatchObject(media);
+    for (const body of serverBodies()) expect(body).not.toMatch(/вопрос|ответ|media_1|AAEC/);
+  });
+
+  it('applies every control from the peer, on rows of that conversation only', async () => {
+    const { id: aMsg } = await exchange(A, B, 'исходный');
+    const { id: bMsg } = await exchange(B, A, 'мой');
+
+    const reaction = firstValueFrom(A.service.reactionEvents);
+    await B.service.sendReaction('👍', aMsg, ua.uin);
+    expect(await reaction).toEqual({ peerUin: ub.uin, targetId: aMsg, senderUin: ub.uin, emoji: '👍' });
+    expect(
+      (await waitFor(async () =>
+        (await A.store.getById(aMsg))?.reactions.size ? A.store.getById(aMsg) : null,
+      ))!.reactions.get(ub.uin),
+    ).toBe('👍');
+
+    const edit = firstValueFrom(A.service.messageMutations);
+    await B.service.sendEdit('исправлено', bMsg, ua.uin);
+    expect(await edit).toEqual({ peerUin: ub.uin, targetId: bMsg, kind: 'edit', value: 'исправлено' });
+    expect((await A.store.getById(bMsg))!.body).toBe('исправлено');
+
+    // B may not edit A's message: nothing changes, no event.
+    const muts = A.service.messageMutations.pipe(take(1), toArray());
+    const mutsP = firstValueFrom(muts);
+    await B.service.sendEdit('чужое', aMsg, ua.uin);
+    await B.service.sendDelete(bMsg, ua.uin);
+    expect(await mutsP).toEqual([{ peerUin: ub.uin, targetId: bMsg, kind: 'delete', value: null }]);
+    expect(await A.store.getById(bMsg)).toBeNull();
+    expect((await A.store.getById(aMsg))!.body).toBe('исходный');
+
+    const pinA = firstValueFrom(A.service.pinEvents);
+    const pinB = firstValueFrom(B.service.pinEvents);
+    await B.service.sendPin(aMsg, ua.uin);
+    expect(await pinB).toEqual({ key: `u${ua.uin}`, targetId: aMsg, senderUin: ub.uin });
+    expect(await pinA).toEqual({ key: `u${ub.uin}`, targetId: aMsg, senderUin: ub.uin });
+    expect((await A.pins.read(`u${ub.uin}`))!.messageId).toBe(aMsg);
+    const unpinA = firstValueFrom(A.service.pinEvents);
+    await B.service.sendUnpin(aMsg, ua.uin);
+    expect(await unpinA).toEqual({ key: `u${ub.uin}`, targetId: null, senderUin: ub.uin });
+    expect(await A.pins.read(`u${ub.uin}`)).toBeNull();
+    expect(await B.pins.read(`u${ua.uin}`)).toBeNull();
+
+    const ttl = firstValueFrom(A.service.messageMutations);
+    await B.service.sendDisappearing(3600, ua.uin);
+    expect(await ttl).toEqual({ peerUin: ub.uin, targetId: '', kind: 'ttl', value: '3600' });
+    expect(A.timers.readSeconds(ub.uin)).toBe(3600);
+
+    // A row of another conversation cannot be reached from this one.
+    await A.store.upsert({
+      id: 'other-chat',
+      peerUin: 999,
+      fromUin: ub.uin,
+      toUin: ua.uin,
+      type: 'text',
+      body: 'чужой чат',
+      reactions: new Map(),
+      createdAtMs: 1,
+    });
+    const marker = firstValueFrom(A.service.reactionEvents.pipe(filter((e) => e.targetId === 'marker')));
+    await B.service.sendDelete('other-chat', ua.uin);
+    await B.service.sendPin('other-chat', ua.uin);
+    await B.service.sendReaction('🔥', 'marker', ua.uin);
+    await marker;
+    expect(await A.store.getById('other-chat')).not.toBeNull();
+    expect(await A.pins.read(`u${ub.uin}`)).toBeNull();
+  });
+
+  it('never lets plaintext or a typed prefix act as a control', async () => {
+    const { id } = await exchange(A, B, 'цель');
+    const chatId = await A.peerChats.chatIdFor(ub.uin);
+    const forged = `${CONTENT_PREFIX}{"t":"del","tid":"${id}"}`;
+    // Plaintext straight from the server, claiming to be A.
+    const plain = firstValueFrom(B.service.senderActivity);
+    srv.ctx.events.sendToUser(ub.uin, {
+      type: 'message.new',
+      payload: {
+        id: 'forged-1',
+        chat_id: chatId,
+        sender_uin: ua.uin,
+        body: forged,
+        created_at: new Date().toISOString(),
+        encryption_version: 0,
+      },
+    });
+    await plain;
+    // The same text typed by A travels as text content.
+    const typed = await exchange(A, B, forged);
+    expect(typed.msg.body).toBe(forged);
+    expect(await B.store.getById(id)).not.toBeNull();
+  });
+
+  it('refuses a media key that could name a local file or another endpoint', async () => {
+    const got = nextMessage(B);
+    await A.service.sendMedia('ZGs=', '../users/me', 'image/png', 'bmM=', ub.uin, 'image');
+    const msg = await got;
+    expect(msg.mediaKey).toBeUndefined();
+    expect((await waitFor(() => B.store.getById(msg.id)))!.mediaKey).toBeNull();
+  });
+
+  it('a forced decryption failure asks for one key reset per 8 s, and the next message repairs the session', async () => {
+    await exchange(A, B, 'до');
+    const chatId = await A.peerChats.chatIdFor(ub.uin);
+    const watchA = await spy(ua);
+    const bad = (id: string) =>
+      srv.ctx.events.sendToUser(ub.uin, {
+        type: 'message.new',
+        payload: {
+          id,
+          chat_id: chatId,
+          sender_uin: ua.uin,
+          body: '{"v":2,"msg":{"dh":"AAAA","pn":0,"n":0,"blob":"AAAA"}}',
+          created_at: new Date().toISOString(),
+          encryption_version: 2,
+        },
+      });
+    bad('bad-1');
+    bad('bad-2');
+    await waitFor(() => watchA.frames.some((f) => f.type === 'key_reset'));
+    const { msg } = await exchange(A, B, 'после');
+    expect(msg.body).toBe('после');
+    expect(watchA.frames.filter((f) => f.type === 'key_reset')).toHaveLength(1);
+    expect(watchA.frames.find((f) => f.type === 'key_reset')!.payload.from).toBe(ub.uin);
+    expect(await B.store.getById('bad-1')).toBeNull();
+    // No receipt for what could not be read: only "после" is confirmed.
+    await waitFor(() => watchA.frames.some((f) => f.type === 'message.delivered'));
+    expect(watchA.frames.filter((f) => f.type === 'message.delivered')).toHaveLength(1);
+  });
+
+  it('a send cut off after encrypting the first envelope leaves the next one able to start the session', async () => {
+    await A.peerChats.chatIdFor(ub.uin);
+    const failing = A.service.sendMessage('потеряно', ub.uin);
+    void A.service.disconnect();
+    await expect(failing).rejects.toThrow('WebSocket не подключён');
+    await A.service.connect();
+    await online(A);
+    const { msg } = await exchange(A, B, 'дошло');
+    expect(msg.body).toBe('дошло');
+  });
+
+  it('receipts, typing and the offline errors', async () => {
+    const delivered = firstValueFrom(A.service.deliveredEvents);
+    await exchange(A, B, 'x');
+    expect(await delivered).toBe(ub.uin);
+
+    const typing = firstValueFrom(B.service.typingEvents);
+    const groupTyping = B.service.groupTyping.pipe(take(1), toArray());
+    const gt = firstValueFrom(groupTyping);
+    await A.service.sendTyping(ub.uin);
+    expect(await typing).toBe(ua.uin);
+
+    await A.service.disconnect();
+    await A.service.sendTyping(ub.uin);
+    for (const send of [
+      () => A.service.sendMessage('x', ub.uin),
+      () => A.service.sendReaction('👍', 'm', ub.uin),
+      () => A.service.sendPin('m', ub.uin),
+    ]) {
+      await expect(send()).rejects.toThrow('WebSocket не подключён');
+    }
+    expect(await A.pins.read(`u${ub.uin}`)).toBeNull();
+    // nothing arrived on group typing for a one-to-one chat
+    B.service.dispose();
+    expect(await gt).toEqual([]);
+  });
+
+  it('a peer without keys gets the user sentence and no send', async () => {
+    const uc = createTestUser(srv.ctx, 'carol');
+    await expect(A.service.sendMessage('x', uc.uin)).rejects.toThrow('Собеседник ещё не настроил шифрование');
+    expect(serverBodies()).toEqual([]);
+  });
+});

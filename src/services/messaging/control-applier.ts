@@ -1,0 +1,213 @@
+import type { StoredMessage } from '../../models/stored-message';
+import type { Clock } from '../../platform/clock';
+import type { InnerContent } from './inner-content';
+import { ttlSeconds } from './inner-content';
+import type { LocalMessageStore } from './local-message-store';
+import { PinnedInfo } from '../chats/pinned-info';
+
+/** A one-to-one reaction was set ("" = removed). */
+export interface ReactionEvent {
+  peerUin: number;
+  targetId: string;
+  senderUin: number;
+  emoji: string;
+}
+
+/** A one-to-one edit, deletion or timer change took effect. */
+export interface MessageMutation {
+  peerUin: number;
+  /** "" for a timer change. */
+  targetId: string;
+  kind: 'edit' | 'delete' | 'ttl';
+  value: string | null;
+}
+
+/** A pin (targetId set) or an unpin (targetId null) took effect. */
+export interface PinEvent {
+  key: string;
+  targetId: string | null;
+  senderUin: number;
+}
+
+export interface PinStore {
+  read(chatKey: string): Promise<PinnedInfo | null>;
+  write(chatKey: string, info: PinnedInfo): Promise<void>;
+  clear(chatKey: string): Promise<void>;
+}
+
+export interface TimerStore {
+  writeSeconds(peerUin: number, seconds: number): Promise<void>;
+  writeSecondsGroup(chatId: string, seconds: number): Promise<void>;
+}
+
+/** Where a received status key goes; the sender is passed so a key can be tied to its owner. */
+export interface StatusKeySink {
+  put(sid: string, dk: string, nc: string, caption: string, color: number, senderUin: number): Promise<void> | void;
+}
+
+export interface GroupRoles {
+  listMembers(chatId: string): Promise<readonly { uin: number; role: string }[]>;
+}
+
+export interface ControlEvents {
+  reaction(e: ReactionEvent): void;
+  mutation(m: MessageMutation): void;
+  pin(p: PinEvent): void;
+  groupActivity(chatId: string): void;
+}
+
+type Store = Pick<LocalMessageStore, 'getById' | 'upsert' | 'deleteById'>;
+
+const chatKeyOf = (row: StoredMessage): string => row.chatKey ?? `u${row.peerUin}`;
+
+/**
+ * Applies received (and own group) controls to the store and the settings. A control only ever touches a row
+ * of the conversation it arrived in, so a peer cannot reach rows of other chats. Storage errors are swallowed.
+ */
+export class ControlApplier {
+  constructor(
+    private readonly store: Store,
+    private readonly pins: PinStore,
+    private readonly timers: TimerStore,
+    private readonly roles: GroupRoles,
+    private readonly statusKeys: StatusKeySink | null,
+    private readonly clock: Clock,
+    private readonly events: ControlEvents,
+  ) {}
+
+  private async rowIn(chatKey: string, id: string): Promise<StoredMessage | null> {
+    const row = await this.store.getById(id);
+    return row && chatKeyOf(row) === chatKey ? row : null;
+  }
+
+  /** One-to-one control from sender S in the conversation with peer P. */
+  async applyDirect(peer: number, sender: number, c: InnerContent): Promise<void> {
+    const key = `u${peer}`;
+    const tid = c.tid ?? '';
+    try {
+      switch (c.t) {
+        case 'reaction': {
+          const emoji = c.e ?? '';
+          try {
+            const row = await this.rowIn(key, tid);
+            if (row) await this.store.upsert(withReaction(row, sender, emoji));
+          } catch {
+            // the event still goes out: the open conversation shows it
+          }
+          this.events.reaction({ peerUin: peer, targetId: tid, senderUin: sender, emoji });
+          return;
+        }
+        case 'edit': {
+          const row = await this.rowIn(key, tid);
+          if (!row || row.fromUin !== peer) return;
+          await this.store.upsert({ ...row, body: c.b });
+          this.events.mutation({ peerUin: peer, targetId: tid, kind: 'edit', value: c.b });
+          return;
+        }
+        case 'del': {
+          const row = await this.rowIn(key, tid);
+          if (!row || row.fromUin !== peer) return;
+          await this.store.deleteById(tid);
+          this.events.mutation({ peerUin: peer, targetId: tid, kind: 'delete', value: null });
+          return;
+        }
+        case 'ttl': {
+          try {
+            await this.timers.writeSeconds(peer, ttlSeconds(c.b));
+          } catch {
+            // the mutation still tells the open conversation
+          }
+          this.events.mutation({ peerUin: peer, targetId: '', kind: 'ttl', value: c.b });
+          return;
+        }
+        case 'pin': {
+          if (!(await this.rowIn(key, tid))) return;
+          await this.pins.write(key, new PinnedInfo(tid, sender, this.clock.nowMs()));
+          this.events.pin({ key, targetId: tid, senderUin: sender });
+          return;
+        }
+        case 'unpin': {
+          const pinned = await this.pins.read(key);
+          if (pinned?.messageId !== tid) return;
+          await this.pins.clear(key);
+          this.events.pin({ key, targetId: null, senderUin: sender });
+          return;
+        }
+      }
+    } catch {
+      // storage failures are swallowed; a failing pin write emits nothing
+    }
+  }
+
+  /**
+   * Group control from sender S in chat C. `received` adds the owner/admin check for pins and unpins; own
+   * controls (S = me) are applied with it false. Ends with C on group activity whatever happened.
+   */
+  async applyGroup(chatId: string, sender: number, c: InnerContent, received: boolean): Promise<void> {
+    const key = `g${chatId}`;
+    const tid = c.tid ?? '';
+    try {
+      switch (c.t) {
+        case 'reaction': {
+          const row = await this.rowIn(key, tid);
+          if (row) await this.store.upsert(withReaction(row, sender, c.e ?? ''));
+          break;
+        }
+        case 'edit': {
+          const row = await this.rowIn(key, tid);
+          if (row && row.fromUin === sender) await this.store.upsert({ ...row, body: c.b });
+          break;
+        }
+        case 'del': {
+          const row = await this.rowIn(key, tid);
+          if (row && row.fromUin === sender) await this.store.deleteById(tid);
+          break;
+        }
+        case 'ttl':
+          await this.timers.writeSecondsGroup(chatId, ttlSeconds(c.b));
+          break;
+        case 'pin': {
+          if (!(await this.rowIn(key, tid))) break;
+          if (received && !(await this.isAdmin(chatId, sender))) break;
+          await this.pins.write(key, new PinnedInfo(tid, sender, this.clock.nowMs()));
+          this.events.pin({ key, targetId: tid, senderUin: sender });
+          break;
+        }
+        case 'unpin': {
+          const pinned = await this.pins.read(key);
+          if (pinned?.messageId !== tid) break;
+          if (received && !(await this.isAdmin(chatId, sender))) break;
+          await this.pins.clear(key);
+          this.events.pin({ key, targetId: null, senderUin: sender });
+          break;
+        }
+      }
+    } catch {
+      // swallowed, as for one-to-one controls
+    }
+    this.events.groupActivity(chatId);
+  }
+
+  /** A status key handed over by its owner. */
+  async applyStatusKey(sender: number, c: InnerContent): Promise<void> {
+    if (!this.statusKeys || c.sid === undefined) return;
+    try {
+      await this.statusKeys.put(c.sid, c.dk ?? '', c.nc ?? '', c.b, c.dur ?? 0, sender);
+    } catch {
+      // a lost status key only makes that status unreadable
+    }
+  }
+
+  private async isAdmin(chatId: string, uin: number): Promise<boolean> {
+    const members = await this.roles.listMembers(chatId);
+    const role = members.find((m) => m.uin === uin)?.role;
+    return role === 'owner' || role === 'admin';
+  }
+}
+
+function withReaction(row: StoredMessage, sender: number, emoji: string): StoredMessage {
+  const reactions = new Map(row.reactions);
+  if (emoji === '') reactions.delete(sender);
+  else reactions.set(sender, emoji);
+  return { ...row, reactions };
+}

@@ -1,0 +1,260 @@
+import { fromRow, toRow, type StoredMessage } from '../../models/stored-message';
+import { insertOrReplaceSql, type Database, type SqlValue, type SqliteFactory } from '../../platform/sqlite';
+import type { LocalMessageStore } from './local-message-store';
+
+export const MESSAGES_DB_NAME = 'tavri_messages.db';
+export const MESSAGES_DB_VERSION = 5;
+
+const CREATE_TABLE = `CREATE TABLE messages (
+  id TEXT PRIMARY KEY,
+  peer_uin INTEGER NOT NULL,
+  chat_key TEXT,
+  from_uin INTEGER NOT NULL,
+  to_uin INTEGER NOT NULL,
+  type TEXT NOT NULL DEFAULT 'text',
+  body TEXT NOT NULL DEFAULT '',
+  media_key TEXT,
+  media_dk TEXT,
+  media_nonce TEXT,
+  media_mime TEXT,
+  reply_to_id TEXT,
+  duration_ms INTEGER,
+  file_size INTEGER,
+  reactions TEXT,
+  created_at_ms INTEGER NOT NULL
+)`;
+const CREATE_PEER_INDEX = 'CREATE INDEX idx_peer_time ON messages (peer_uin, created_at_ms)';
+const CREATE_CHATKEY_INDEX = 'CREATE INDEX IF NOT EXISTS idx_chatkey_time ON messages (chat_key, created_at_ms)';
+
+/** Upgrade steps by the version that introduced them; each runs alone and may fail (column already there). */
+const UPGRADES: ReadonlyArray<{ below: number; sql: string }> = [
+  { below: 2, sql: 'ALTER TABLE messages ADD COLUMN media_dk TEXT' },
+  { below: 2, sql: 'ALTER TABLE messages ADD COLUMN media_nonce TEXT' },
+  { below: 2, sql: 'ALTER TABLE messages ADD COLUMN media_mime TEXT' },
+  { below: 2, sql: 'ALTER TABLE messages ADD COLUMN reply_to_id TEXT' },
+  { below: 2, sql: 'ALTER TABLE messages ADD COLUMN duration_ms INTEGER' },
+  { below: 3, sql: 'ALTER TABLE messages ADD COLUMN file_size INTEGER' },
+  { below: 4, sql: 'ALTER TABLE messages ADD COLUMN reactions TEXT' },
+  { below: 5, sql: 'ALTER TABLE messages ADD COLUMN chat_key TEXT' },
+  { below: 5, sql: "UPDATE messages SET chat_key = 'u' || peer_uin WHERE chat_key IS NULL" },
+  { below: 5, sql: CREATE_CHATKEY_INDEX },
+];
+
+const HISTORY_LIMIT = 500;
+
+interface PendingWrite {
+  values: Record<string, SqlValue>;
+  resolve(): void;
+  reject(err: unknown): void;
+}
+
+/**
+ * The local message store on SQLite. Every value goes in as a bound argument.
+ *
+ * Upserts are written behind: rows arriving in the same tick (or while a write is in flight) go to
+ * the database in one transaction, and each upsert settles once its row is committed. Every other
+ * call first waits for the writes asked for before it, so it sees them.
+ */
+export class SqliteMessageStore implements LocalMessageStore {
+  private _db: Promise<Database> | null = null;
+  /** Rows waiting for the next write. */
+  private _pending: PendingWrite[] = [];
+  private _scheduled = false;
+  /** Bumped by every call other than upsert, so rows asked for after it are not written before it. */
+  private _epoch = 0;
+  /** Settles once every write and delete asked for so far has finished (failed ones too). */
+  private _settled: Promise<void> = Promise.resolve();
+
+  constructor(private readonly _sqlite: SqliteFactory) {}
+
+  /** Opens once; callers arriving during the first opening share it. A failed opening is retried by the next call. */
+  init(): Promise<Database> {
+    if (!this._db) {
+      this._db = this._sqlite.open(MESSAGES_DB_NAME, {
+        version: MESSAGES_DB_VERSION,
+        onCreate: async (db) => {
+          await db.execute(CREATE_TABLE);
+          await db.execute(CREATE_PEER_INDEX);
+          await db.execute(CREATE_CHATKEY_INDEX);
+        },
+        onUpgrade: async (db, oldVersion) => {
+          for (const step of UPGRADES) {
+            if (oldVersion >= step.below) continue;
+            try {
+              await db.execute(step.sql);
+            } catch {
+              // A column that already exists must not stop the remaining steps.
+            }
+          }
+        },
+      });
+      this._db.catch(() => {
+        this._db = null;
+      });
+    }
+    return this._db;
+  }
+
+  private get _ready(): Promise<Database> {
+    return this.init();
+  }
+
+  upsert(message: StoredMessage): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this._pending.push({ values: toRow(message), resolve, reject });
+      if (this._scheduled) return;
+      this._scheduled = true;
+      const kick = () => {
+        if (!this._scheduled) return;
+        this._scheduled = false;
+        this._drainLater();
+      };
+      if (this._sqlite.afterTick) this._sqlite.afterTick(kick);
+      else queueMicrotask(kick);
+    });
+  }
+
+  /**
+   * Queues a write of whatever is pending when its turn comes, so rows keep gathering while one
+   * is in flight; unless another call was asked for in between, whose turn those rows must follow.
+   */
+  private _drainLater(): void {
+    const epoch = this._epoch;
+    this._chain(() => (epoch === this._epoch ? this._write(this._take()) : undefined));
+  }
+
+  /** Writes the rows pending now, ahead of the call being asked for; later rows wait for their own turn. */
+  private _seal(): void {
+    this._epoch++;
+    this._scheduled = false;
+    const batch = this._take();
+    if (batch.length > 0) this._chain(() => this._write(batch));
+  }
+
+  private _take(): PendingWrite[] {
+    const batch = this._pending;
+    this._pending = [];
+    return batch;
+  }
+
+  private _chain(step: () => Promise<void> | undefined): void {
+    this._settled = this._settled.then(step).catch(() => {});
+  }
+
+  private async _write(batch: PendingWrite[]): Promise<void> {
+    if (batch.length === 0) return;
+    let db: Database;
+    try {
+      db = await this._ready;
+    } catch (err) {
+      for (const w of batch) w.reject(err);
+      return;
+    }
+    if (batch.length > 1) {
+      try {
+        await db.batch(batch.map((w) => insertOrReplaceSql('messages', w.values)));
+        for (const w of batch) w.resolve();
+        return;
+      } catch {
+        // Nothing was kept; one bad row must not cost the others theirs, so each goes alone below.
+      }
+    }
+    for (const w of batch) {
+      try {
+        await db.insertOrReplace('messages', w.values);
+        w.resolve();
+      } catch (err) {
+        w.reject(err);
+      }
+    }
+  }
+
+  /** The database once every write and delete asked for before this call has finished. */
+  private async _afterWrites(): Promise<Database> {
+    this._seal();
+    await this._settled;
+    return this._ready;
+  }
+
+  /** A delete, in line with the writes: later calls see it done. */
+  private _mutate<T>(job: (db: Database) => Promise<T>): Promise<T> {
+    const done = this._afterWrites().then(job);
+    this._settled = done.then(
+      () => undefined,
+      () => undefined,
+    );
+    return done;
+  }
+
+  async getById(id: string): Promise<StoredMessage | null> {
+    const db = await this._afterWrites();
+    const rows = await db.query('SELECT * FROM messages WHERE id = ? LIMIT 1', [id]);
+    return rows.length ? fromRow(rows[0]) : null;
+  }
+
+  async deleteById(id: string): Promise<void> {
+    await this._mutate((db) => db.delete('messages', 'id = ?', [id]));
+  }
+
+  async lastForPeer(peerUin: number): Promise<StoredMessage | null> {
+    const db = await this._afterWrites();
+    const rows = await db.query(
+      'SELECT * FROM messages WHERE peer_uin = ? ORDER BY created_at_ms DESC, rowid DESC LIMIT 1',
+      [peerUin],
+    );
+    return rows.length ? fromRow(rows[0]) : null;
+  }
+
+  async lastForChat(chatKey: string): Promise<StoredMessage | null> {
+    const db = await this._afterWrites();
+    const rows = await db.query(
+      'SELECT * FROM messages WHERE chat_key = ? ORDER BY created_at_ms DESC, rowid DESC LIMIT 1',
+      [chatKey],
+    );
+    return rows.length ? fromRow(rows[0]) : null;
+  }
+
+  async historyForPeer(peerUin: number, limit = HISTORY_LIMIT): Promise<StoredMessage[]> {
+    const db = await this._afterWrites();
+    const rows = await db.query(
+      'SELECT * FROM messages WHERE peer_uin = ? ORDER BY created_at_ms DESC, rowid DESC LIMIT ?',
+      [peerUin, limit],
+    );
+    return rows.reverse().map(fromRow);
+  }
+
+  async historyForChat(chatKey: string): Promise<StoredMessage[]> {
+    const db = await this._afterWrites();
+    const rows = await db.query(
+      'SELECT * FROM messages WHERE chat_key = ? ORDER BY created_at_ms DESC, rowid DESC LIMIT ?',
+      [chatKey, HISTORY_LIMIT],
+    );
+    return rows.reverse().map(fromRow);
+  }
+
+  async deleteOlderThan(cutoffMs: number): Promise<void> {
+    await this._mutate((db) => db.delete('messages', 'created_at_ms < ?', [cutoffMs]));
+  }
+
+  deleteOlderThanForPeer(peerUin: number, cutoffMs: number): Promise<string[]> {
+    return this._deleteOlderWhere('peer_uin', peerUin, cutoffMs);
+  }
+
+  deleteOlderThanForChat(chatKey: string, cutoffMs: number): Promise<string[]> {
+    return this._deleteOlderWhere('chat_key', chatKey, cutoffMs);
+  }
+
+  private _deleteOlderWhere(
+    column: 'peer_uin' | 'chat_key',
+    value: number | string,
+    cutoffMs: number,
+  ): Promise<string[]> {
+    return this._mutate(async (db) => {
+      const where = `${column} = ? AND created_at_ms < ?`;
+      const rows = await db.query(`SELECT id FROM messages WHERE ${where}`, [value, cutoffMs]);
+      const ids = rows.map((r) => String(r.id));
+      if (ids.length > 0) await db.delete('messages', where, [value, cutoffMs]);
+      return ids;
+    });
+  }
+}

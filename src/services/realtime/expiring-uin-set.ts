@@ -1,0 +1,36 @@
+import { StateNotifier } from '../../lib/state-notifier';
+
+/**
+ * A set of uins where each member leaves after `durationMs` without a fresh mark. A re-mark only restarts
+ * the member's timer, so watchers see exactly one change on entry and one on expiry.
+ */
+export class ExpiringUinSet extends StateNotifier<ReadonlySet<number>> {
+  private readonly _timers = new Map<number, ReturnType<typeof setTimeout>>();
+
+  constructor(private readonly durationMs: number) {
+    super(new Set());
+  }
+
+  protected mark(uin: number): void {
+    const running = this._timers.get(uin);
+    if (running !== undefined) clearTimeout(running);
+    this._timers.set(
+      uin,
+      setTimeout(() => this._expire(uin), this.durationMs),
+    );
+    if (!this.state.has(uin)) this.state = new Set([...this.state, uin]);
+  }
+
+  private _expire(uin: number): void {
+    this._timers.delete(uin);
+    if (!this.state.has(uin)) return;
+    const next = new Set(this.state);
+    next.delete(uin);
+    this.state = next;
+  }
+
+  dispose(): void {
+    for (const t of this._timers.values()) clearTimeout(t);
+    this._timers.clear();
+  }
+}
