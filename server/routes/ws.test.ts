@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import WebSocket from 'ws';
 import { startTestServer, type TestServer } from '../test-server';
 import { createTestUser, type TestUser } from '../test-users';
@@ -298,25 +301,82 @@ describe('groups', () => {
 });
 
 describe('offline backlog and liveness', () => {
-  it('replays unconfirmed copies once at the next connect, marked flush', async () => {
+  async function sendAll(sender: Client, chatId: string, bodies: string[]): Promise<void> {
+    for (const body of bodies) {
+      sender.send({ type: 'message.send', payload: { chat_id: chatId, body, client_id: body, encryption_version: 2 } });
+      await sender.next('message.ack');
+    }
+  }
+
+  async function newFrames(client: Client, count: number): Promise<Record<string, unknown>[]> {
+    const got: Record<string, unknown>[] = [];
+    for (let i = 0; i < count; i++) got.push((await client.next('message.new')).payload!);
+    await client.settle();
+    expect(client.frames.filter((f) => f.type === 'message.new')).toEqual([]);
+    return got;
+  }
+
+  it('re-sends every unconfirmed copy at each new connection, in order, until the receipt comes', async () => {
     const chatId = await directChat(a, b);
     const ca = await connect(a);
-    for (const id of ['1', '2']) {
-      ca.send({
-        type: 'message.send',
-        payload: { chat_id: chatId, body: `m${id}`, client_id: id, encryption_version: 2 },
-      });
-      await ca.next('message.ack');
-    }
-    const first = await connect(b);
-    const m1 = await first.next('message.new');
-    const m2 = await first.next('message.new');
-    expect([m1.payload!.body, m2.payload!.body, m1.payload!.flush]).toEqual(['m1', 'm2', true]);
-    first.ws.terminate();
+    const live = await connect(b);
+    await sendAll(ca, chatId, ['m1', 'm2', 'm3', 'm4']);
+    const pushed = await newFrames(live, 4);
+    expect(pushed.map((p) => [p.body, p.flush])).toEqual([
+      ['m1', false],
+      ['m2', false],
+      ['m3', false],
+      ['m4', false],
+    ]);
+    live.send({ type: 'message.delivered', payload: { message_id: pushed[1].id } });
+    await live.settle();
+    live.ws.terminate();
 
-    const again = await connect(b);
-    await again.settle();
-    expect(again.frames).toEqual([]);
+    // Unconfirmed copies come back at every connection, not only the first one after the drop.
+    for (let round = 0; round < 2; round++) {
+      const again = await connect(b);
+      const replayed = await newFrames(again, 3);
+      expect(replayed.map((p) => [p.id, p.body, p.flush])).toEqual([
+        [pushed[0].id, 'm1', true],
+        [pushed[2].id, 'm3', true],
+        [pushed[3].id, 'm4', true],
+      ]);
+      again.ws.terminate();
+    }
+
+    const confirming = await connect(b);
+    const last = await newFrames(confirming, 3);
+    for (const p of last) confirming.send({ type: 'message.delivered', payload: { message_id: p.id } });
+    await confirming.settle();
+    confirming.ws.terminate();
+    const quiet = await connect(b);
+    await quiet.settle();
+    expect(quiet.frames).toEqual([]);
+  });
+
+  it('keeps unconfirmed copies across a restart on the same data folder', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tav-ws-'));
+    try {
+      await srv.close();
+      srv = await startTestServer({ wsPingMs: 60_000, dataDir });
+      [a, b] = [createTestUser(srv.ctx, 'alice'), createTestUser(srv.ctx, 'bob')];
+      const chatId = await directChat(a, b);
+      const live = await connect(b);
+      await sendAll(await connect(a), chatId, ['before-drop']);
+      await live.next('message.new');
+      live.ws.terminate();
+      await sendAll(await connect(a), chatId, ['while-away']);
+      const replayedOnce = await connect(b);
+      expect((await newFrames(replayedOnce, 2)).map((p) => p.body)).toEqual(['before-drop', 'while-away']);
+      for (const ws of open.splice(0)) ws.terminate();
+      await srv.close();
+
+      srv = await startTestServer({ wsPingMs: 60_000, dataDir });
+      const back = await connect(b);
+      expect((await newFrames(back, 2)).map((p) => p.body)).toEqual(['before-drop', 'while-away']);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('pings every interval and drops a client that stops answering', async () => {

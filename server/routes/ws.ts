@@ -29,6 +29,7 @@ CREATE TABLE IF NOT EXISTS ws_relay (
   created_at TEXT NOT NULL,
   created_at_ms INTEGER NOT NULL,
   delivered INTEGER NOT NULL DEFAULT 0,
+  -- no longer read: a copy is re-sent until it is confirmed, however often it went out
   replayed INTEGER NOT NULL DEFAULT 0
 );
 CREATE UNIQUE INDEX IF NOT EXISTS idx_ws_relay_client ON ws_relay (sender_uin, client_id, recipient_uin);
@@ -238,19 +239,19 @@ export class SocketHub {
     this.sendToUser(recipient, newFrame(row, false));
   }
 
-  /** Copies the recipient has not confirmed go out once more when it connects, marked as a replay. */
+  /**
+   * Every copy the recipient has not confirmed goes out again at each of its connections, oldest first, marked as
+   * a replay: a copy written into a socket that dropped before the receipt may never have arrived. The client
+   * recognises a copy it already has by its id.
+   */
   private replayBacklog(conn: Conn): void {
     const rows = this.ctx.db
       .prepare(
         `SELECT message_id, chat_id, sender_uin, recipient_uin, body, encryption_version, created_at FROM ws_relay
-         WHERE recipient_uin = ? AND delivered = 0 AND replayed = 0 ORDER BY created_at_ms, rowid`,
+         WHERE recipient_uin = ? AND delivered = 0 ORDER BY created_at_ms, rowid`,
       )
       .all(conn.user.uin) as RelayRow[];
-    const mark = this.ctx.db.prepare('UPDATE ws_relay SET replayed = 1 WHERE message_id = ?');
-    for (const row of rows) {
-      this.reply(conn, newFrame(row, true));
-      mark.run(row.message_id);
-    }
+    for (const row of rows) this.reply(conn, newFrame(row, true));
   }
 
   private onDelivered(conn: Conn, p: Obj): void {
