@@ -106,7 +106,7 @@ export const recentChatsProvider = atom((get) => {
     peerChatCache: get(peerChatCacheProvider),
     store: get(localMessageStoreProvider),
     setGroupChatIds: (ids) => {
-      socket.groupChatIds = ids;
+      socket.setGroupChatIds(ids);
     },
     prefs: p.preferences,
     clock: p.clock,

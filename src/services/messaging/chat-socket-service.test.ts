@@ -32,7 +32,7 @@ afterEach(async () => {
 });
 
 function online(c: EngineClient): Promise<unknown> {
-  return waitFor(() => (c.service as unknown as { channelOpen: boolean }).channelOpen);
+  return waitFor(() => c.service.open);
 }
 
 function nextMessage(c: EngineClient): Promise<Message> {

@@ -1,10 +1,13 @@
 import type { ServerChat } from '../../models/server-chat';
+import type { GroupChatIds } from '../groups/group-chat-ids';
 
-/** The parts of the socket service the gate reads and updates. */
-export interface ChatTypeEngine {
-  groupChatIds: ReadonlySet<string>;
-  readonly myUin: number;
-  serialE2EE<T>(job: () => Promise<T>): Promise<T>;
+export interface ChatTypeGatePorts {
+  groups: GroupChatIds;
+  peerChats: { readonly map?: ReadonlyMap<number, string> };
+  chatList: { list(): Promise<ServerChat[]> };
+  myUin(): number;
+  /** The serial end-to-end chain: the lookup runs in it so held frames keep their place. */
+  serial<T>(job: () => Promise<T>): Promise<T>;
 }
 
 /**
@@ -20,11 +23,7 @@ export class ChatTypeGate {
   private readonly unresolved = new Set<string>();
   private held: unknown[] | null = null;
 
-  constructor(
-    private readonly engine: ChatTypeEngine,
-    private readonly peerChats: { readonly map?: ReadonlyMap<number, string> },
-    private readonly chatService: { list(): Promise<ServerChat[]> },
-  ) {}
+  constructor(private readonly p: ChatTypeGatePorts) {}
 
   /** True when the frame was taken and will come back through `replay`; false to handle it now. */
   admit(frame: unknown, chatId: string, sender: number, replay: (frame: unknown) => void): boolean {
@@ -34,8 +33,8 @@ export class ChatTypeGate {
     }
     if (this.isKnown(chatId, sender)) return false;
     this.held = [frame];
-    void this.engine
-      .serialE2EE(() => this.resolve(chatId))
+    void this.p
+      .serial(() => this.resolve(chatId))
       .catch(() => this.unresolved.add(chatId))
       .finally(() => {
         const frames = this.held ?? [];
@@ -48,24 +47,23 @@ export class ChatTypeGate {
   }
 
   private isKnown(chatId: string, sender: number): boolean {
-    const e = this.engine;
     return (
-      e.groupChatIds.has(chatId) ||
+      this.p.groups.has(chatId) ||
       this.direct.has(chatId) ||
       this.unresolved.has(chatId) ||
-      sender === e.myUin ||
-      this.peerChats.map?.get(sender) === chatId
+      sender === this.p.myUin() ||
+      this.p.peerChats.map?.get(sender) === chatId
     );
   }
 
   private async resolve(chatId: string): Promise<void> {
-    const chats = await this.chatService.list();
+    const chats = await this.p.chatList.list();
     const groups = new Set<string>();
     for (const c of chats) {
       if (c.type === 'group') groups.add(c.id);
       else this.direct.add(c.id);
     }
-    this.engine.groupChatIds = groups;
+    this.p.groups.replace(groups);
     // A chat the list does not name yet is treated as the sender's direct chat, as before the lookup.
     if (!groups.has(chatId)) this.direct.add(chatId);
   }

@@ -30,7 +30,7 @@ export function withEngineExtras(c: EngineClient): EngineExtras {
     peerChatCache: peerChats,
     store,
     setGroupChatIds: (ids) => {
-      service.groupChatIds = ids;
+      service.setGroupChatIds(ids);
     },
     prefs: platform.preferences,
     clock: platform.clock,

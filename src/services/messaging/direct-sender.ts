@@ -1,0 +1,284 @@
+import type { StoredMessage } from '../../models/stored-message';
+import type { Clock } from '../../platform/clock';
+import { PinnedInfo } from '../chats/pinned-info';
+import type { PinStore } from './control-applier';
+import { PeerWithoutE2EEError, isPeerNotE2EECapable } from './engine-errors';
+import type { EngineStreams, MessageAck } from './engine-streams';
+import { field, type FramePayload } from './frame-fields';
+import type { IncomingDispatcher } from './incoming-dispatcher';
+import {
+  encodeDelete,
+  encodeEdit,
+  encodeMedia,
+  encodePin,
+  encodeReaction,
+  encodeText,
+  encodeTtl,
+} from './inner-content';
+import type { LocalMessageStore } from './local-message-store';
+import type { SocketConnection } from './socket-connection';
+
+/** The end-to-end envelope as the crypto layer returns it; only its "x3dh" key is looked at here. */
+export type Envelope = object;
+
+export interface SendMessageOptions {
+  clientId?: string;
+  replyToId?: string;
+}
+
+export interface SendMediaOptions {
+  caption?: string;
+  clientId?: string;
+  durationMs?: number;
+  fileSize?: number;
+}
+
+export interface DirectSenderPorts {
+  connection: Pick<SocketConnection, 'connected' | 'myUin' | 'ensureConnected' | 'writeFrame' | 'writeText'>;
+  streams: EngineStreams;
+  peerChats: { chatIdFor(uin: number): Promise<string> };
+  serial<T>(job: () => Promise<T>): Promise<T>;
+  encrypt(peerUin: number, plaintext: Uint8Array): Promise<Envelope>;
+  resetPeerSession(peerUin: number): Promise<void>;
+  store: Pick<LocalMessageStore, 'upsert' | 'deleteById'>;
+  pins: PinStore;
+  clock: Clock;
+  /** Per peer, the last one-to-one message id seen; shared with the receiver and the history sync. */
+  lastMessageIdByPeer: Map<number, string>;
+}
+
+interface PendingOut {
+  uin: number;
+  body: string;
+  sentAt: number;
+  rowMaker: ((messageId: string) => StoredMessage) | null;
+}
+
+const utf8 = new TextEncoder();
+
+/** One-to-one sends: encrypt through the chain, write, controls, typing, delivered receipts and acks. */
+export class DirectSender {
+  private readonly pendingByClientId = new Map<string, PendingOut>();
+
+  constructor(private readonly p: DirectSenderPorts) {}
+
+  register(dispatcher: IncomingDispatcher): void {
+    dispatcher.register('message.ack', (payload) => this.onAck(payload));
+  }
+
+  private onAck(payload: FramePayload): void {
+    const ack: MessageAck = {
+      clientId: field<string>(payload, 'client_id', 'string') ?? '',
+      messageId: field<string>(payload, 'message_id', 'string') ?? '',
+    };
+    this.persistSent(ack);
+    this.p.streams.emit(this.p.streams.acks, ack);
+  }
+
+  sendDelivered(messageId: string): void {
+    const c = this.p.connection;
+    if (!c.connected || messageId === '') return;
+    try {
+      // Same text as serialising the frame object, without building it for every receipt.
+      c.writeText(`{"type":"message.delivered","payload":{"message_id":${JSON.stringify(messageId)}}}`);
+    } catch {
+      // receipts are never queued
+    }
+  }
+
+  /** Encrypts for one peer through the chain; a peer without keys gets the user's sentence. */
+  async encryptFor(peer: number, content: string): Promise<Envelope> {
+    try {
+      return await this.p.serial(() => this.p.encrypt(peer, utf8.encode(content)));
+    } catch (err) {
+      if (isPeerNotE2EECapable(err)) throw new PeerWithoutE2EEError();
+      throw err;
+    }
+  }
+
+  /**
+   * Writes an encrypted "message.send". If the write cannot happen and the envelope opened a new session, the
+   * session is dropped: otherwise every later message would reach the peer without the header it needs.
+   */
+  private writeEncrypted(peer: number, envelope: Envelope, chatId: string, clientId: string): void {
+    try {
+      this.p.connection.writeFrame({
+        type: 'message.send',
+        payload: { chat_id: chatId, body: JSON.stringify(envelope), client_id: clientId, encryption_version: 2 },
+      });
+    } catch (err) {
+      if ('x3dh' in envelope) this.p.serial(() => this.p.resetPeerSession(peer)).catch(() => {});
+      throw err;
+    }
+  }
+
+  async sendMessage(text: string, peer: number, opts: SendMessageOptions = {}): Promise<string> {
+    const p = this.p;
+    p.connection.ensureConnected();
+    const chatId = await p.peerChats.chatIdFor(peer);
+    const clientId = opts.clientId ?? String(p.clock.nowMicros());
+    const replyToId = opts.replyToId;
+    const envelope = await this.encryptFor(peer, encodeText(text, replyToId));
+    const sentAt = p.clock.nowMs();
+    const me = p.connection.myUin;
+    this.pendingByClientId.set(clientId, {
+      uin: peer,
+      body: text,
+      sentAt,
+      rowMaker:
+        replyToId === undefined
+          ? null
+          : (messageId) => ({
+              id: messageId,
+              peerUin: peer,
+              fromUin: me,
+              toUin: peer,
+              type: 'text',
+              body: text,
+              replyToId,
+              reactions: new Map(),
+              createdAtMs: sentAt,
+            }),
+    });
+    this.writeEncrypted(peer, envelope, chatId, clientId);
+    return clientId;
+  }
+
+  async sendMedia(
+    dataKey: string,
+    mediaKey: string,
+    mime: string,
+    nonce: string,
+    peer: number,
+    type: string,
+    opts: SendMediaOptions = {},
+  ): Promise<string> {
+    const p = this.p;
+    p.connection.ensureConnected();
+    const chatId = await p.peerChats.chatIdFor(peer);
+    const clientId = opts.clientId ?? String(p.clock.nowMicros());
+    const caption = opts.caption ?? '';
+    const content = encodeMedia({
+      type,
+      mediaKey,
+      dataKey,
+      nonce,
+      mime,
+      caption,
+      durationMs: opts.durationMs,
+      fileSize: opts.fileSize,
+    });
+    const envelope = await this.encryptFor(peer, content);
+    const sentAt = p.clock.nowMs();
+    const me = p.connection.myUin;
+    this.pendingByClientId.set(clientId, {
+      uin: peer,
+      body: caption,
+      sentAt,
+      rowMaker: (messageId) => ({
+        id: messageId,
+        peerUin: peer,
+        fromUin: me,
+        toUin: peer,
+        type,
+        body: caption,
+        mediaKey,
+        mediaDk: dataKey,
+        mediaNonce: nonce,
+        mediaMime: mime,
+        durationMs: opts.durationMs ?? null,
+        fileSize: opts.fileSize ?? null,
+        reactions: new Map(),
+        createdAtMs: sentAt,
+      }),
+    });
+    this.writeEncrypted(peer, envelope, chatId, clientId);
+    return clientId;
+  }
+
+  private async sendControl(peer: number, content: string): Promise<void> {
+    const p = this.p;
+    p.connection.ensureConnected();
+    const chatId = await p.peerChats.chatIdFor(peer);
+    const clientId = String(p.clock.nowMicros());
+    const envelope = await this.encryptFor(peer, content);
+    this.writeEncrypted(peer, envelope, chatId, clientId);
+  }
+
+  sendReaction(emoji: string, messageId: string, peer: number): Promise<void> {
+    return this.sendControl(peer, encodeReaction(messageId, emoji));
+  }
+
+  sendEdit(text: string, messageId: string, peer: number): Promise<void> {
+    return this.sendControl(peer, encodeEdit(messageId, text));
+  }
+
+  sendDelete(messageId: string, peer: number): Promise<void> {
+    return this.sendControl(peer, encodeDelete(messageId));
+  }
+
+  sendDisappearing(seconds: number, peer: number): Promise<void> {
+    return this.sendControl(peer, encodeTtl(seconds));
+  }
+
+  async sendPin(messageId: string, peer: number): Promise<void> {
+    const p = this.p;
+    await this.sendControl(peer, encodePin('pin', messageId));
+    const key = `u${peer}`;
+    const me = p.connection.myUin;
+    await p.pins.write(key, new PinnedInfo(messageId, me, p.clock.nowMs()));
+    p.streams.emit(p.streams.pinEvents, { key, targetId: messageId, senderUin: p.connection.myUin });
+    p.streams.emit(p.streams.senderActivity, peer);
+  }
+
+  async sendUnpin(messageId: string, peer: number): Promise<void> {
+    const p = this.p;
+    await this.sendControl(peer, encodePin('unpin', messageId));
+    const key = `u${peer}`;
+    const pinned = await p.pins.read(key);
+    if (pinned?.messageId !== messageId) return;
+    await p.pins.clear(key);
+    p.streams.emit(p.streams.pinEvents, { key, targetId: null, senderUin: p.connection.myUin });
+    p.streams.emit(p.streams.senderActivity, peer);
+  }
+
+  async sendTyping(peer: number): Promise<void> {
+    if (!this.p.connection.connected) return;
+    try {
+      const chatId = await this.p.peerChats.chatIdFor(peer);
+      this.p.connection.writeFrame({ type: 'typing', payload: { chat_id: chatId } });
+    } catch {
+      // typing notices are best effort
+    }
+  }
+
+  /** Settles the pending send an ack names: steps up to the peer's last id run before the ack is emitted. */
+  private persistSent(ack: MessageAck): void {
+    const entry = this.pendingByClientId.get(ack.clientId);
+    if (!entry) return;
+    this.pendingByClientId.delete(ack.clientId);
+    if (ack.messageId === '') return;
+    this.p.lastMessageIdByPeer.set(entry.uin, ack.messageId);
+    const row: StoredMessage = entry.rowMaker
+      ? entry.rowMaker(ack.messageId)
+      : {
+          id: ack.messageId,
+          peerUin: entry.uin,
+          fromUin: this.p.connection.myUin,
+          toUin: entry.uin,
+          type: 'text',
+          body: entry.body,
+          reactions: new Map(),
+          createdAtMs: entry.sentAt,
+        };
+    const store = this.p.store;
+    void (async () => {
+      try {
+        await store.upsert(row);
+      } catch {
+        return; // the optimistic row stays
+      }
+      await store.deleteById(`_opt_${ack.clientId}`).catch(() => {});
+    })();
+  }
+}

@@ -1,0 +1,35 @@
+import { isObj, type FramePayload } from './frame-fields';
+
+/** Handles one frame type; a throw drops the frame, never the socket. */
+export type FrameHandler = (payload: FramePayload, type: string) => void;
+
+/**
+ * Parses each text frame and hands its payload to the handler registered for its type. Messaging, groups,
+ * calls and statuses each register their own types; a type no one registered ("error" among them) is ignored.
+ */
+export class IncomingDispatcher {
+  private readonly handlers = new Map<string, FrameHandler>();
+
+  register(types: string | readonly string[], handler: FrameHandler): void {
+    for (const type of typeof types === 'string' ? [types] : types) {
+      if (this.handlers.has(type)) throw new Error(`frame type ${type} already has a handler`);
+      this.handlers.set(type, handler);
+    }
+  }
+
+  dispatch(text: string): void {
+    try {
+      if (typeof text !== 'string') return;
+      const frame: unknown = JSON.parse(text);
+      if (!isObj(frame)) return;
+      const type = frame.type;
+      if (type !== undefined && typeof type !== 'string') return;
+      const payload: unknown = frame.payload === undefined ? {} : frame.payload;
+      if (!isObj(payload)) return;
+      const t = type ?? '';
+      this.handlers.get(t)?.(payload, t);
+    } catch {
+      // malformed frames are dropped; the socket stays open
+    }
+  }
+}
