@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { randomBytes } from 'node:crypto';
@@ -31,6 +31,16 @@ function loadSecret(dataDir: string | null): Buffer {
   return secret;
 }
 
+function bearerToken(headers: FastifyRequest['headers']): string | null {
+  const header = headers.authorization;
+  return typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : null;
+}
+
+function queryToken(query: unknown): string | null {
+  const token = (query as Record<string, unknown> | undefined)?.token;
+  return typeof token === 'string' ? token : null;
+}
+
 export async function buildServer(opts: BuildOptions = {}): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const config: ServerConfig = {
     accessTtlSec: opts.accessTtlSec ?? 15 * 60,
@@ -57,21 +67,21 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Fasti
     config,
     nowMs,
     userFromToken,
-    requireUser(req, reply) {
-      const header = req.headers.authorization;
-      const token = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : null;
-      const user = userFromToken(token);
-      if (!user) {
-        void reply.code(401).send({ detail: 'unauthorized' });
-        return null;
-      }
-      return user;
-    },
     events: { sendToUser: () => false, isOnline: () => false },
   };
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+
+  // Every route needs a valid access token unless it says it is public; handlers read the caller from req.user.
+  app.decorateRequest('user', null as unknown as AuthedUser);
+  app.addHook('preHandler', async (req, reply) => {
+    const config = req.routeOptions.config;
+    if (config.public || req.is404) return;
+    const user = userFromToken(config.tokenIn === 'query' ? queryToken(req.query) : bearerToken(req.headers));
+    if (!user) return reply.code(401).send({ detail: 'unauthorized' });
+    req.user = user;
+  });
 
   // A bodiless POST from the HTTP client arrives as an empty form body; any other form body is refused.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -95,13 +105,19 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Fasti
   if (opts.staticDir && existsSync(opts.staticDir)) {
     // Read per request, so a rebuild while the server runs never serves a page naming deleted assets.
     const indexHtml = () => readFileSync(join(opts.staticDir!, 'index.html'), 'utf8');
-    await app.register(fastifyStatic, { root: opts.staticDir, wildcard: false, index: false });
-    app.get('/', (_req, reply) => reply.type('text/html').send(indexHtml()));
-    app.get('/*', (req, reply) => {
-      // Files of the build are served as they are; any other page path gets the app shell.
-      const path = (req.params as { '*': string })['*'];
-      if (path && existsSync(join(opts.staticDir!, path)) && !path.includes('..')) return reply.sendFile(path);
-      return reply.type('text/html').send(indexHtml());
+    await app.register(async (files) => {
+      // The built app is served to anyone; the files plugin names its routes itself.
+      files.addHook('onRoute', (route) => {
+        route.config = { ...route.config, public: true };
+      });
+      await files.register(fastifyStatic, { root: opts.staticDir!, wildcard: false, index: false });
+      files.get('/', (_req, reply) => reply.type('text/html').send(indexHtml()));
+      files.get('/*', (req, reply) => {
+        // Files of the build are served as they are; any other page path gets the app shell.
+        const path = (req.params as { '*': string })['*'];
+        if (path && existsSync(join(opts.staticDir!, path)) && !path.includes('..')) return reply.sendFile(path);
+        return reply.type('text/html').send(indexHtml());
+      });
     });
   }
 

@@ -1,5 +1,4 @@
 import type Database from 'better-sqlite3';
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { JwtSigner } from './jwt';
 
 export interface ServerConfig {
@@ -24,9 +23,7 @@ export interface ServerContext {
   jwt: JwtSigner;
   config: ServerConfig;
   nowMs(): number;
-  /** The caller named by a valid bearer token, or a 401 is sent and null returned. */
-  requireUser(req: FastifyRequest, reply: FastifyReply): AuthedUser | null;
-  /** Verifies a raw access token (used by the socket upgrade). */
+  /** Verifies a raw access token. */
   userFromToken(token: string | undefined | null): AuthedUser | null;
   /** Hooks other modules can listen to (e.g. the socket hub). */
   events: ServerEvents;
@@ -44,5 +41,18 @@ export class HttpError extends Error {
     message: string,
   ) {
     super(message);
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Open to callers without a token (sign-in, pictures fetched by image views, the built app). */
+    public?: boolean;
+    /** Where the access token travels: the Authorization header, or "?token=" for the socket upgrade. */
+    tokenIn?: 'header' | 'query';
+  }
+  interface FastifyRequest {
+    /** The caller; set by the authentication hook on every route that is not public. */
+    user: AuthedUser;
   }
 }

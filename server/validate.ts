@@ -43,9 +43,18 @@ export function optBool(o: Record<string, unknown>, key: string): boolean | unde
   return v;
 }
 
-/** A path parameter that must be a positive integer id. */
-export function idParam(v: unknown): number {
+/** Every numeric id (uins, chat ids) in paths and queries: a positive decimal that is a safe integer. */
+export const ID_PATTERN = /^[1-9][0-9]{0,14}$/;
+
+/** The id a text names, or null. */
+export function parseId(v: unknown): number | null {
   const s = String(v ?? '');
-  if (!/^[1-9][0-9]{0,15}$/.test(s)) throw new HttpError(400, 'bad id');
-  return Number(s);
+  return ID_PATTERN.test(s) ? Number(s) : null;
+}
+
+/** A path parameter that must be a positive integer id; `what` names it in the 400. */
+export function idParam(v: unknown, what = 'id'): number {
+  const id = parseId(v);
+  if (id === null) throw new HttpError(400, `bad ${what}`);
+  return id;
 }

@@ -120,7 +120,7 @@ CREATE TABLE IF NOT EXISTS push_devices (
       }
     });
 
-    app.post('/auth/register', async (req, reply) => {
+    app.post('/auth/register', { config: { public: true } }, async (req, reply) => {
       const o = bodyObject(req.body);
       const nickname = readNickname(o);
       const password = str(o, 'password', { min: PASSWORD_MIN, max: PASSWORD_MAX });
@@ -146,7 +146,7 @@ CREATE TABLE IF NOT EXISTS push_devices (
       return reply.code(201).send({ ...issued, uin, nickname, device_id: deviceId });
     });
 
-    app.post('/auth/login', async (req) => {
+    app.post('/auth/login', { config: { public: true } }, async (req) => {
       const o = bodyObject(req.body);
       const nickname = str(o, 'nickname', { max: 1000 }).trim();
       const password = str(o, 'password', { max: PASSWORD_MAX });
@@ -164,7 +164,7 @@ CREATE TABLE IF NOT EXISTS push_devices (
       };
     });
 
-    app.post('/auth/refresh', async (req) => {
+    app.post('/auth/refresh', { config: { public: true } }, async (req) => {
       const o = bodyObject(req.body);
       const token = str(o, 'refresh_token', { min: 1, max: 200 });
       // Rotation: the presented token is consumed in any case, so a copy of it works at most once.
@@ -181,9 +181,8 @@ CREATE TABLE IF NOT EXISTS push_devices (
       return issued;
     });
 
-    app.post('/auth/logout', async (req, reply) => {
-      const user = ctx.requireUser(req, reply);
-      if (!user) return reply;
+    app.post('/auth/logout', async (req) => {
+      const user = req.user;
       const claims = ctx.jwt.verify(bearer(req) ?? '', Math.floor(ctx.nowMs() / 1000)) as SessionClaims | null;
       if (claims?.did)
         db.prepare('DELETE FROM refresh_tokens WHERE uin = ? AND device_id = ?').run(user.uin, claims.did);
@@ -191,9 +190,8 @@ CREATE TABLE IF NOT EXISTS push_devices (
       return { ok: true };
     });
 
-    app.post('/auth/device', async (req, reply) => {
-      const user = ctx.requireUser(req, reply);
-      if (!user) return reply;
+    app.post('/auth/device', async (req) => {
+      const user = req.user;
       const o = bodyObject(req.body);
       const pushToken = str(o, 'push_token', { min: 1, max: 4096 });
       const deviceName = optStr(o, 'device_name', 200) ?? null;

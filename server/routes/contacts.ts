@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify';
 import { HttpError, type ServerContext } from '../context';
 import { idParam } from '../validate';
 import { findUserRow, provideRelation, userJson, type UserRow } from './users';
@@ -52,12 +51,6 @@ export function relationOf(ctx: ServerContext, viewer: number, target: number): 
   return 'none';
 }
 
-function callerOf(ctx: ServerContext, req: FastifyRequest): number | null {
-  const header = req.headers.authorization;
-  const token = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : null;
-  return ctx.userFromToken(token)?.uin ?? null;
-}
-
 export const contactsRoutes: RouteModule = {
   name: 'contacts',
   schema: SCHEMA,
@@ -68,9 +61,8 @@ export const contactsRoutes: RouteModule = {
 
     const withRelation = (rows: UserRow[], viewer: number) => rows.map((r) => userJson(ctx, r, viewer));
 
-    app.get('/contacts/', async (req, reply) => {
-      const me = ctx.requireUser(req, reply);
-      if (!me) return reply;
+    app.get('/contacts/', async (req) => {
+      const me = req.user;
       // Users with a direct chat both sides accepted, minus those the caller blocked.
       const rows = db
         .prepare(
@@ -87,9 +79,8 @@ export const contactsRoutes: RouteModule = {
       return withRelation(rows, me.uin);
     });
 
-    app.get('/contacts/blocked', async (req, reply) => {
-      const me = ctx.requireUser(req, reply);
-      if (!me) return reply;
+    app.get('/contacts/blocked', async (req) => {
+      const me = req.user;
       const rows = db
         .prepare(
           `SELECT ${USER_COLUMNS} FROM blocks b JOIN users u ON u.uin = b.blocked_uin
@@ -99,9 +90,8 @@ export const contactsRoutes: RouteModule = {
       return withRelation(rows, me.uin);
     });
 
-    app.post('/contacts/:uin/block', async (req, reply) => {
-      const me = ctx.requireUser(req, reply);
-      if (!me) return reply;
+    app.post('/contacts/:uin/block', async (req) => {
+      const me = req.user;
       const target = idParam((req.params as { uin: string }).uin);
       if (target === me.uin) throw new HttpError(400, 'cannot block yourself');
       if (!findUserRow(ctx, target)) throw new HttpError(404, 'no such user');
@@ -113,9 +103,8 @@ export const contactsRoutes: RouteModule = {
       return { status: 'ok' };
     });
 
-    app.post('/contacts/:uin/unblock', async (req, reply) => {
-      const me = ctx.requireUser(req, reply);
-      if (!me) return reply;
+    app.post('/contacts/:uin/unblock', async (req) => {
+      const me = req.user;
       const target = idParam((req.params as { uin: string }).uin);
       db.prepare('DELETE FROM blocks WHERE blocker_uin = ? AND blocked_uin = ?').run(me.uin, target);
       return { status: 'ok' };
@@ -125,9 +114,9 @@ export const contactsRoutes: RouteModule = {
     app.addHook('onResponse', async (req, reply) => {
       if (req.method !== 'POST' || req.routeOptions.url !== '/chats/:chatId/decline' || reply.statusCode !== 200)
         return;
-      const me = callerOf(ctx, req);
+      const me = req.user.uin;
       const chatId = Number((req.params as { chatId?: string }).chatId);
-      if (me === null || !Number.isSafeInteger(chatId)) return;
+      if (!Number.isSafeInteger(chatId)) return;
       const peers = db.prepare('SELECT uin FROM chat_members WHERE chat_id = ? AND uin <> ?').all(chatId, me) as {
         uin: number;
       }[];

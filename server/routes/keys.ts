@@ -107,24 +107,20 @@ function register(app: import('fastify').FastifyInstance, ctx: ServerContext): v
     };
   });
 
-  app.post('/keys', async (req, reply) => {
-    const user = ctx.requireUser(req, reply);
-    if (!user) return reply;
+  app.post('/keys', async (req) => {
+    const user = req.user;
     const p = readPublish(req.body);
     publish(user.uin, p);
     return { ok: true };
   });
 
-  app.get('/keys/count', async (req, reply) => {
-    const user = ctx.requireUser(req, reply);
-    if (!user) return reply;
+  app.get('/keys/count', async (req) => {
+    const user = req.user;
     const row = countOneTime.get(user.uin) as { n: number };
     return { count: row.n };
   });
 
-  app.get('/keys/:uin', async (req, reply) => {
-    const user = ctx.requireUser(req, reply);
-    if (!user) return reply;
+  app.get('/keys/:uin', async (req) => {
     const uin = idParam((req.params as { uin?: string }).uin);
     const bundle = fetchBundle(uin);
     if (!bundle) throw new HttpError(404, 'no key bundle');

@@ -72,7 +72,7 @@ export const mediaRoutes: RouteModule = {
 
   register(app, ctx) {
     // Whoever holds the key may fetch: chat media are ciphertext, group pictures are public.
-    app.get('/users/media/:key', async (req, reply) => {
+    app.get('/users/media/:key', { config: { public: true } }, async (req, reply) => {
       const key = (req.params as { key: string }).key;
       const data = findAvatar(ctx, key)?.bytes ?? loadMedia(ctx, key);
       if (!data) throw new HttpError(404, 'no such media');

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { HttpError, type ServerContext } from '../context';
 import { foldNickname } from '../db';
-import { bodyObject, idParam, optBool, optStr } from '../validate';
+import { bodyObject, idParam, optBool, optStr, parseId } from '../validate';
 import { isUniqueViolation, readNickname } from './auth';
 import type { RouteModule } from './module';
 
@@ -145,9 +145,8 @@ CREATE INDEX IF NOT EXISTS avatars_uin ON avatars (uin);
         { parseAs: 'buffer', bodyLimit: AVATAR_MAX_BYTES + 64 * 1024 },
         (_req, body, done) => done(null, body),
       );
-      scope.post('/users/me/avatar', async (req, reply) => {
-        const me = ctx.requireUser(req, reply);
-        if (!me) return reply;
+      scope.post('/users/me/avatar', async (req) => {
+        const me = req.user;
         const type = req.headers['content-type'] ?? '';
         const bytes = Buffer.isBuffer(req.body) ? multipartPart(req.body, type, 'avatar') : null;
         if (!bytes || bytes.length === 0) throw new HttpError(400, 'an "avatar" part is required');
@@ -171,8 +170,8 @@ CREATE INDEX IF NOT EXISTS avatars_uin ON avatars (uin);
     });
 
     // Pictures are loaded by image views that cannot send a bearer token.
-    app.get('/users/:uin/avatar', async (req, reply) => {
-      const uin = idParam((req.params as { uin: string }).uin);
+    app.get('/users/:uin/avatar', { config: { public: true } }, async (req, reply) => {
+      const uin = idParam((req.params as { uin: string }).uin, 'uin');
       const row = db
         .prepare('SELECT a.mime, a.bytes FROM users u JOIN avatars a ON a.avatar_key = u.avatar_key WHERE u.uin = ?')
         .get(uin) as { mime: string; bytes: Buffer } | undefined;
@@ -185,16 +184,14 @@ CREATE INDEX IF NOT EXISTS avatars_uin ON avatars (uin);
     });
 
     app.get('/users/me', async (req, reply) => {
-      const me = ctx.requireUser(req, reply);
-      if (!me) return reply;
+      const me = req.user;
       const row = findUserRow(ctx, me.uin);
       if (!row) return reply.code(401).send({ detail: 'unauthorized' });
       return { ...userJson(ctx, row, me.uin), server_time: ctx.nowMs() };
     });
 
-    app.put('/users/me', async (req, reply) => {
-      const me = ctx.requireUser(req, reply);
-      if (!me) return reply;
+    app.put('/users/me', async (req) => {
+      const me = req.user;
       const o = bodyObject(req.body);
       // Everything is read and checked before anything is written.
       const changes: Array<[string, unknown]> = [];
@@ -223,16 +220,15 @@ CREATE INDEX IF NOT EXISTS avatars_uin ON avatars (uin);
       return userJson(ctx, row, me.uin);
     });
 
-    app.get('/users/search', async (req, reply) => {
-      const me = ctx.requireUser(req, reply);
-      if (!me) return reply;
+    app.get('/users/search', async (req) => {
+      const me = req.user;
       const q = (req.query as Record<string, unknown>).q;
       if (q !== undefined && typeof q !== 'string') throw new HttpError(400, 'q must be text');
       const text = (q ?? '').trim();
       if (text.length > 100) throw new HttpError(400, 'q too long');
       if (text === '') return [];
       // A user hidden from search is still found by the exact uin.
-      const exactUin = /^[1-9]\d{0,14}$/.test(text) ? Number(text) : -1;
+      const exactUin = parseId(text) ?? -1;
       const rows = db
         .prepare(
           `SELECT ${USER_COLUMNS} FROM users
@@ -244,9 +240,8 @@ CREATE INDEX IF NOT EXISTS avatars_uin ON avatars (uin);
       return rows.map((r) => userJson(ctx, r, me.uin));
     });
 
-    app.post('/users/match-contacts', async (req, reply) => {
-      const me = ctx.requireUser(req, reply);
-      if (!me) return reply;
+    app.post('/users/match-contacts', async (req) => {
+      const me = req.user;
       const o = bodyObject(req.body);
       const hashes = o.hashes;
       if (!Array.isArray(hashes) || hashes.length > MATCH_MAX_HASHES)
@@ -264,9 +259,8 @@ CREATE INDEX IF NOT EXISTS avatars_uin ON avatars (uin);
       return out;
     });
 
-    app.get('/users/:uin', async (req, reply) => {
-      const me = ctx.requireUser(req, reply);
-      if (!me) return reply;
+    app.get('/users/:uin', async (req) => {
+      const me = req.user;
       const uin = idParam((req.params as { uin: string }).uin);
       const user = loadUserJson(ctx, uin, me.uin);
       if (!user) throw new HttpError(404, 'no such user');

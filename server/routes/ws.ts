@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { AuthedUser, ServerContext } from '../context';
 import type { RouteModule } from './module';
@@ -345,31 +344,11 @@ export const wsRoutes: RouteModule = {
       const params = req.params as Record<string, string>;
       const chatId = params.id ?? params.chatId;
       const body = req.body as Obj | undefined;
-      const header = req.headers.authorization;
-      const user = ctx.userFromToken(
-        typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : null,
-      );
-      if (!user || !chatId || !isObj(body) || !isId(body.message_id)) return;
-      hub.notifyRead(user.uin, chatId, body.message_id);
+      if (!chatId || !isObj(body) || !isId(body.message_id)) return;
+      hub.notifyRead(req.user.uin, chatId, body.message_id);
     });
 
-    app.get(
-      '/ws',
-      {
-        websocket: true,
-        // The token travels in the query (a browser cannot set headers); a bad one fails the upgrade.
-        preValidation: async (req: FastifyRequest, reply) => {
-          const token = (req.query as Record<string, unknown>).token;
-          const user = ctx.userFromToken(typeof token === 'string' ? token : null);
-          if (!user) return reply.code(401).send({ detail: 'unauthorized' });
-          (req as FastifyRequest & { tavUser?: AuthedUser }).tavUser = user;
-        },
-      },
-      (socket, req) => {
-        const user = (req as FastifyRequest & { tavUser?: AuthedUser }).tavUser;
-        if (!user) return socket.close(1008);
-        hub.attach(socket, user);
-      },
-    );
+    // The token travels in the query (a browser cannot set headers); a bad one fails the upgrade with a 401.
+    app.get('/ws', { websocket: true, config: { tokenIn: 'query' } }, (socket, req) => hub.attach(socket, req.user));
   },
 };

@@ -1,0 +1,78 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './test-server';
+
+let server: TestServer;
+let staticDir: string;
+
+beforeAll(async () => {
+  staticDir = mkdtempSync(join(tmpdir(), 'tav-static-'));
+  mkdirSync(join(staticDir, 'assets'));
+  writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>TAV</title>');
+  writeFileSync(join(staticDir, 'assets', 'app.js'), 'console.log(1);');
+  server = await startTestServer({ staticDir });
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(staticDir, { recursive: true, force: true });
+});
+
+const status = async (method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', url: string) =>
+  (await server.app.inject({ method, url })).statusCode;
+
+describe('authentication', () => {
+  // Every API route of the stand-in; a new one that forgets to say it is public is still protected.
+  const guarded = [
+    ['POST', '/auth/logout'],
+    ['POST', '/auth/device'],
+    ['GET', '/users/me'],
+    ['PUT', '/users/me'],
+    ['POST', '/users/me/avatar'],
+    ['GET', '/users/search?q=a'],
+    ['POST', '/users/match-contacts'],
+    ['GET', '/users/100001'],
+    ['POST', '/keys'],
+    ['GET', '/keys/count'],
+    ['GET', '/keys/100001'],
+    ['GET', '/contacts/'],
+    ['GET', '/contacts/blocked'],
+    ['POST', '/contacts/100001/block'],
+    ['POST', '/contacts/100001/unblock'],
+    ['POST', '/chats/'],
+    ['GET', '/chats/'],
+    ['GET', '/chats/1/messages'],
+    ['POST', '/chats/1/read'],
+    ['POST', '/chats/1/accept'],
+    ['POST', '/chats/1/decline'],
+    ['POST', '/chats/group'],
+    ['GET', '/chats/1/info'],
+    ['PATCH', '/chats/1'],
+    ['POST', '/chats/1/avatar'],
+    ['GET', '/chats/1/members'],
+    ['POST', '/chats/1/members'],
+    ['DELETE', '/chats/1/members/100001'],
+    ['POST', '/chats/1/members/100001/role'],
+    ['POST', '/chats/1/leave'],
+    ['DELETE', '/chats/1'],
+    ['GET', '/ws'],
+  ] as const;
+
+  it.each(guarded)('%s %s answers 401 without a token', async (method, url) => {
+    expect(await status(method, url)).toBe(401);
+  });
+
+  it.each([
+    ['POST', '/auth/register', 400],
+    ['POST', '/auth/login', 400],
+    ['POST', '/auth/refresh', 400],
+    ['GET', '/users/100001/avatar', 404],
+    ['GET', `/users/media/${'0'.repeat(48)}`, 404],
+    ['GET', '/', 200],
+    ['GET', '/assets/app.js', 200],
+    ['GET', '/chats', 200],
+  ] as const)('%s %s is open to anyone', async (method, url, want) => {
+    expect(await status(method, url)).toBe(want);
+  });
+});
