@@ -4,6 +4,7 @@ import { CallSignal } from './call-signal';
 import { CallTokenResponse } from './call-token-response';
 import { Message } from './message';
 import { User } from './user';
+import { fromRow, isOptimisticId, optimisticId, storedMessage, toRow } from './stored-message';
 
 type Reader = (json: unknown) => unknown;
 const readers: Record<string, Reader> = {
@@ -232,5 +233,42 @@ describe('round trips', () => {
     expect(AuthResponse.fromJson({ ...goodAuth, uin: 7.5 }).toJson()).toEqual(goodAuth);
     const t = { token: 't', url: 'wss://m', room: 'r1' };
     expect(CallTokenResponse.fromJson(t).toJson()).toEqual(t);
+  });
+});
+
+describe('storedMessage', () => {
+  it.each([
+    {
+      name: 'a bare text',
+      init: { id: 'm1', peerUin: 5, fromUin: 5, toUin: 7, type: 'text', body: 'hi', createdAtMs: 1 },
+    },
+    {
+      name: 'a group voice message with a reaction',
+      init: {
+        id: 'g1',
+        peerUin: 0,
+        chatKey: 'gc1',
+        fromUin: 5,
+        toUin: 7,
+        type: 'audio',
+        body: '',
+        mediaKey: 'k',
+        mediaDk: 'dk',
+        mediaNonce: 'n',
+        mediaMime: 'audio/ogg',
+        durationMs: 1500,
+        fileSize: 20,
+        reactions: new Map([[7, '👍']]),
+        createdAtMs: 2,
+      },
+    },
+  ])('$name reads back from its table form as it was built', ({ init }) => {
+    const row = storedMessage(init);
+    expect(fromRow(toRow(row))).toEqual({ ...row, chatKey: row.chatKey ?? 'u5' });
+  });
+
+  it('marks optimistic ids with the one prefix', () => {
+    expect(optimisticId('123')).toBe('_opt_123');
+    expect([isOptimisticId('_opt_123'), isOptimisticId('srv-1')]).toEqual([true, false]);
   });
 });

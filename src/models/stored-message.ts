@@ -24,6 +24,43 @@ export interface StoredMessage {
   createdAtMs: number;
 }
 
+/** Prefix of an own message's id until the server's acknowledgement names the real one. */
+export const OPTIMISTIC_PREFIX = '_opt_';
+
+/** The id an own message is shown and stored under while it waits for its acknowledgement. */
+export function optimisticId(clientId: string): string {
+  return OPTIMISTIC_PREFIX + clientId;
+}
+
+export function isOptimisticId(id: string): boolean {
+  return id.startsWith(OPTIMISTIC_PREFIX);
+}
+
+/** What a new row is made of; the optional columns default to empty, reactions to none. */
+export type StoredMessageInit = Omit<StoredMessage, 'reactions'> & { reactions?: Map<number, string> };
+
+/** The one way to make a row: every column present, as a row read back from the table has them. */
+export function storedMessage(m: StoredMessageInit): StoredMessage {
+  return {
+    id: m.id,
+    peerUin: m.peerUin,
+    chatKey: m.chatKey ?? null,
+    fromUin: m.fromUin,
+    toUin: m.toUin,
+    type: m.type,
+    body: m.body,
+    mediaKey: m.mediaKey ?? null,
+    mediaDk: m.mediaDk ?? null,
+    mediaNonce: m.mediaNonce ?? null,
+    mediaMime: m.mediaMime ?? null,
+    replyToId: m.replyToId ?? null,
+    durationMs: m.durationMs ?? null,
+    fileSize: m.fileSize ?? null,
+    reactions: m.reactions ?? new Map(),
+    createdAtMs: m.createdAtMs,
+  };
+}
+
 export function toRow(m: StoredMessage): Record<string, SqlValue> {
   return {
     id: m.id,

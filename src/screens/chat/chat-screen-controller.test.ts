@@ -9,6 +9,7 @@ import { DeliveredReceiptsNotifier } from '../../services/realtime/delivered-rec
 import { OnlinePeersNotifier } from '../../services/realtime/online-peers-notifier';
 import { PinSettings } from '../../services/settings/pin-settings';
 import { ReadReceiptsNotifier } from '../../services/realtime/read-receipts-notifier';
+import { SocketNotConnectedError } from '../../services/messaging/engine-errors';
 import { SqliteMessageStore } from '../../services/messaging/sqlite-message-store';
 import { TypingNotifier } from '../../services/realtime/typing-notifier';
 import { ChatScreenController } from './chat-screen-controller';
@@ -289,16 +290,37 @@ describe('sending', () => {
     expect(ids()).toEqual(['srv-1']);
   });
 
-  it('a failed send removes the message and its row and says why; the chat row stays moved', async () => {
-    socket.sendFailure = new Error('WebSocket не подключён');
-    ctrl.inputCtrl.setText('потеряется');
+  it('a failed send removes the message and its row, says why and gives the text back; the chat row stays moved', async () => {
+    socket.sendFailure = new SocketNotConnectedError();
+    ctrl.inputCtrl.setText('  потеряется ');
     await ctrl._sendMessage();
     expect(ids()).toEqual([]);
     expect(ctrl.state.sending).toBe(false);
     expect(await store.historyForPeer(PEER)).toEqual([]);
     expect(ctrl.state.snack?.text).toBe('Не отправлено: WebSocket не подключён');
     expect(recent).toHaveLength(1);
-    expect(ctrl.inputCtrl.text).toBe('');
+    expect(ctrl.inputCtrl.text).toBe('  потеряется ');
+  });
+
+  it.each([
+    { name: 'text typed while it was sending stays', typedMeanwhile: 'новое', sticker: undefined, composer: 'новое' },
+    {
+      name: 'a failed sticker leaves the composer as it is',
+      typedMeanwhile: null,
+      sticker: '😀',
+      composer: 'черновик',
+    },
+  ])('a failed send: $name', async ({ typedMeanwhile, sticker, composer }) => {
+    let fail!: (e: Error) => void;
+    socket.sendMessage = () => new Promise((_, reject) => (fail = reject));
+    ctrl.inputCtrl.setText(sticker ? 'черновик' : 'первое');
+    const done = ctrl._sendMessage(sticker ? { sticker } : {});
+    await vi.waitFor(() => expect(fail).toBeDefined());
+    if (typedMeanwhile !== null) ctrl.inputCtrl.setText(typedMeanwhile);
+    fail(new SocketNotConnectedError());
+    await done;
+    expect(ctrl.inputCtrl.text).toBe(composer);
+    expect(ctrl.state.snack?.text).toBe('Не отправлено: WebSocket не подключён');
   });
 
   it('snack bars queue and each stays 4 s', async () => {

@@ -1,6 +1,7 @@
 import { StateNotifier } from '../../lib/state-notifier';
 import { Message } from '../../models/message';
-import { messageFromStored, type StoredMessage } from '../../models/stored-message';
+import { messageFromStored } from '../../models/stored-message';
+import { Outbox } from '../../services/messaging/outbox';
 import { PinnedInfo } from '../../services/chats/pinned-info';
 import type {
   ChatListScroller,
@@ -20,7 +21,6 @@ import {
   historyDiffers,
   isPendingId,
   jumpWanted,
-  OPTIMISTIC_PREFIX,
   peerLabelOf,
   typingDue,
 } from './chat-screen-rules';
@@ -82,6 +82,7 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
   private readonly _hooks: ChatScreenHooks;
   private readonly _timers: Timers;
   private readonly _myUin: number | null;
+  private readonly _outbox: Outbox;
   private _open = false;
   private _closed = false;
   private _scroller: ChatListScroller | null = null;
@@ -124,6 +125,11 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
     this.uin = deps.uin;
     this.nickname = deps.nickname ?? null;
     this._myUin = deps.myUin;
+    this._outbox = new Outbox({
+      store: deps.store,
+      clock: deps.clock,
+      send: (text, peer, o) => deps.socket.sendMessage(text, peer, o),
+    });
   }
 
   get _peerLabel(): string {
@@ -380,11 +386,8 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
   }
 
   private _onAck(a: MessageAckEvent): void {
-    if (!a.messageId) return;
-    const optId = OPTIMISTIC_PREFIX + a.clientId;
-    const target = _findById(this.state.messages, optId);
-    if (!target) return;
-    this._replace(optId, target.copyWith({ id: a.messageId }));
+    const messages = this._outbox.swapAcked(this.state.messages, a);
+    if (messages) this._set({ messages });
   }
 
   private _onMutation(m: MessageMutationValue): void {
@@ -436,51 +439,32 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
 
   // ---- sending ----
 
-  /** Sends the composer text (or `sticker`) as an optimistic message; one send at a time. */
+  /**
+   * Sends the composer text (or `sticker`) as an optimistic message; one send at a time. A send that fails
+   * takes the message out again, says why and puts the typed text back into an empty composer.
+   */
   async _sendMessage(opts: { replyTo?: Message; sticker?: string } = {}): Promise<void> {
     const { replyTo, sticker } = opts;
     const text = (sticker ?? this.inputCtrl.text).trim();
     if (!text || this.state.sending || !this.isOpen) return;
-    if (sticker === undefined) this.inputCtrl.clear();
-    const clientId = String(this._d.clock.nowMicros());
-    const createdAt = new Date(this._d.clock.nowMs());
+    const typed = sticker === undefined ? this.inputCtrl.text : null;
+    if (typed !== null) this.inputCtrl.clear();
     const replyToId = replyTo?.id ?? this.state.replyingTo?.id ?? undefined;
-    const optId = OPTIMISTIC_PREFIX + clientId;
-    const me = this._myUin ?? 0;
-    const optimistic = new Message({
-      id: optId,
-      from: me,
-      to: this.uin,
-      msgType: 'text',
-      body: text,
-      replyToId,
-      createdAt,
-    });
+    const out = this._outbox.draftText(this.uin, this._myUin ?? 0, text, replyToId);
     this._set({
-      messages: [...this.state.messages, optimistic],
+      messages: [...this.state.messages, out.message],
       sending: true,
       ...(replyTo ? {} : { replyingTo: null }),
     });
     this._scrollToBottom();
-    const row: StoredMessage = {
-      id: optId,
-      peerUin: this.uin,
-      fromUin: me,
-      toUin: this.uin,
-      type: 'text',
-      body: text,
-      replyToId: replyToId ?? null,
-      reactions: new Map(),
-      createdAtMs: createdAt.getTime(),
-    };
     try {
-      await this._d.store.upsert(row);
-      this._d.recentChats.updateLastMessage(true, text, this._peerLabel, createdAt, this.uin);
-      await this._d.socket.sendMessage(text, this.uin, { replyToId, clientId });
+      await this._outbox.sendText(out, () =>
+        this._d.recentChats.updateLastMessage(true, text, this._peerLabel, out.message.createdAt, this.uin),
+      );
     } catch (e) {
-      await this._d.store.deleteById(optId).catch(() => {});
       if (!this.isOpen) return;
-      this._set({ messages: this.state.messages.filter((m) => m.id !== optId), sending: false });
+      this._set({ messages: this.state.messages.filter((m) => m.id !== out.message.id), sending: false });
+      if (typed !== null && this.inputCtrl.text === '') this.inputCtrl.setText(typed);
       this.showSnack(`Не отправлено: ${errorText(e)}`);
       return;
     }

@@ -1,10 +1,10 @@
 import { Message } from '../../models/message';
 import { sameLocalDate } from '../../views/date-separator-label';
 
-/** Prefix of a message id this screen has sent and the server has not acknowledged yet. */
-export const OPTIMISTIC_PREFIX = '_opt_';
+import { isOptimisticId } from '../../models/stored-message';
 
-export const isPendingId = (id: string): boolean => id.startsWith(OPTIMISTIC_PREFIX);
+/** A message this screen has sent and the server has not acknowledged yet. */
+export const isPendingId = isOptimisticId;
 
 export function peerLabelOf(uin: number, nickname: string | null | undefined): string {
   return nickname ? nickname : `UIN ${uin}`;

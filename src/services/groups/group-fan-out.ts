@@ -1,4 +1,4 @@
-import type { StoredMessage } from '../../models/stored-message';
+import { storedMessage, type StoredMessage } from '../../models/stored-message';
 import type { Clock } from '../../platform/clock';
 import { isPeerNotE2EECapable, SocketNotConnectedError } from '../messaging/engine-errors';
 import { FanOutInterruptedError } from './fan-out-interrupted-error';
@@ -121,15 +121,9 @@ export class GroupFanOut {
   ): Promise<string> {
     const gid = `g${this.clock.nowMicros()}`;
     const createdAtMs = this.clock.nowMs();
-    await this.store.upsert({
-      ...row,
-      id: gid,
-      peerUin: 0,
-      fromUin: this.engine.myUin,
-      toUin: 0,
-      reactions: new Map(),
-      createdAtMs,
-    });
+    await this.store.upsert(
+      storedMessage({ ...row, id: gid, peerUin: 0, fromUin: this.engine.myUin, toUin: 0, createdAtMs }),
+    );
     return gid;
   }
 

@@ -1,4 +1,4 @@
-import type { StoredMessage } from '../../models/stored-message';
+import { storedMessage } from '../../models/stored-message';
 import type { ControlApplier } from '../messaging/control-applier';
 import { contentFields, decodeContent, isControl } from '../messaging/inner-content';
 import {
@@ -71,16 +71,15 @@ export class GroupMessageReceiver {
     const key = `g${chatId}`;
     if (existing && (existing.chatKey ?? `u${existing.peerUin}`) !== key) return;
     const me = p.myUin();
-    const row: StoredMessage = {
+    const row = storedMessage({
       id: rowId,
       peerUin: 0,
       chatKey: key,
       fromUin: sender,
       toUin: me,
       ...contentFields(c),
-      reactions: new Map(),
       createdAtMs: rowMs,
-    };
+    });
     p.store.upsert(row).then(
       () => p.sendDelivered(id),
       (err) => p.log(`[socket] storing group message ${rowId} failed: ${errorMessage(err)}`),

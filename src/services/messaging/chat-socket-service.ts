@@ -28,6 +28,7 @@ import { HandlingError, type ReceivePorts } from './incoming-new';
 import { KeyResets } from './key-resets';
 import type { LocalMessageStore } from './local-message-store';
 import { MessageNewHandler } from './message-new-handler';
+import { Outbox } from './outbox';
 import { registerRealtimeFrames } from './realtime-frames';
 import { SocketConnection, type HttpPort, type TokenSource } from './socket-connection';
 
@@ -84,6 +85,8 @@ export class ChatSocketService {
   /** Per peer, the last one-to-one message id seen; the read mark names it. Shared with the history sync. */
   readonly lastMessageIdByPeer = new Map<number, string>();
   readonly controls: ControlApplier;
+  /** Own messages between showing and the server's acknowledgement. */
+  readonly outbox: Outbox;
 
   private readonly streams: EngineStreams;
   private readonly connection: SocketConnection;
@@ -137,6 +140,7 @@ export class ChatSocketService {
       pin: (p) => streams.emit(streams.pinEvents, p),
       groupActivity: (c) => streams.emit(streams.groupActivity, c),
     });
+    this.outbox = new Outbox({ store, clock, send: (t, peer, o) => this.sender.sendMessage(t, peer, o), log });
     this.sender = new DirectSender({
       connection: this.connection,
       streams,
@@ -144,7 +148,7 @@ export class ChatSocketService {
       serial,
       encrypt: (uin, bytes) => e2ee.encrypt(uin, bytes),
       resetPeerSession: (uin) => e2ee.resetPeerSession(uin),
-      store,
+      outbox: this.outbox,
       pins: options.pins,
       clock,
       lastMessageIdByPeer: this.lastMessageIdByPeer,

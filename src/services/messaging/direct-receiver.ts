@@ -1,4 +1,4 @@
-import { messageFromStored, type StoredMessage } from '../../models/stored-message';
+import { messageFromStored, storedMessage } from '../../models/stored-message';
 import type { ControlApplier } from './control-applier';
 import { contentFields, decodeContent, isControl } from './inner-content';
 import {
@@ -88,23 +88,14 @@ export class DirectReceiver {
     }
 
     const f = contentFields(c);
-    const row: StoredMessage = {
+    const row = storedMessage({
+      ...f,
       id,
       peerUin: peer,
       fromUin: sender,
       toUin: recipient,
-      type: f.type,
-      body: f.body,
-      mediaKey: f.mediaKey,
-      mediaDk: f.mediaDk,
-      mediaNonce: f.mediaNonce,
-      mediaMime: f.mediaMime,
-      replyToId: f.replyToId,
-      durationMs: f.durationMs,
-      fileSize: f.fileSize,
-      reactions: new Map(),
       createdAtMs: serverTime(m.createdAtMs),
-    };
+    });
     const message = messageFromStored(row);
     const me = p.myUin();
     if (peer >= 1) {

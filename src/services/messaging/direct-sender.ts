@@ -1,4 +1,4 @@
-import type { StoredMessage } from '../../models/stored-message';
+import { storedMessage } from '../../models/stored-message';
 import type { Clock } from '../../platform/clock';
 import { PinnedInfo } from '../chats/pinned-info';
 import type { PinStore } from './control-applier';
@@ -15,7 +15,7 @@ import {
   encodeText,
   encodeTtl,
 } from './inner-content';
-import type { LocalMessageStore } from './local-message-store';
+import type { Outbox } from './outbox';
 import type { SocketConnection } from './socket-connection';
 
 /** The end-to-end envelope as the crypto layer returns it; only its "x3dh" key is looked at here. */
@@ -40,26 +40,17 @@ export interface DirectSenderPorts {
   serial<T>(job: () => Promise<T>): Promise<T>;
   encrypt(peerUin: number, plaintext: Uint8Array): Promise<Envelope>;
   resetPeerSession(peerUin: number): Promise<void>;
-  store: Pick<LocalMessageStore, 'upsert' | 'deleteById'>;
+  outbox: Pick<Outbox, 'track' | 'settle'>;
   pins: PinStore;
   clock: Clock;
   /** Per peer, the last one-to-one message id seen; shared with the receiver and the history sync. */
   lastMessageIdByPeer: Map<number, string>;
 }
 
-interface PendingOut {
-  uin: number;
-  body: string;
-  sentAt: number;
-  rowMaker: ((messageId: string) => StoredMessage) | null;
-}
-
 const utf8 = new TextEncoder();
 
 /** One-to-one sends: encrypt through the chain, write, controls, typing, delivered receipts and acks. */
 export class DirectSender {
-  private readonly pendingByClientId = new Map<string, PendingOut>();
-
   constructor(private readonly p: DirectSenderPorts) {}
 
   register(dispatcher: IncomingDispatcher): void {
@@ -71,7 +62,9 @@ export class DirectSender {
       clientId: field<string>(payload, 'client_id', 'string') ?? '',
       messageId: field<string>(payload, 'message_id', 'string') ?? '',
     };
-    this.persistSent(ack);
+    // The peer's last id and the stored row are settled before the ack is emitted.
+    const peer = this.p.outbox.settle(ack);
+    if (peer !== null) this.p.lastMessageIdByPeer.set(peer, ack.messageId);
     this.p.streams.emit(this.p.streams.acks, ack);
   }
 
@@ -121,25 +114,18 @@ export class DirectSender {
     const envelope = await this.encryptFor(peer, encodeText(text, replyToId));
     const sentAt = p.clock.nowMs();
     const me = p.connection.myUin;
-    this.pendingByClientId.set(clientId, {
-      uin: peer,
-      body: text,
-      sentAt,
-      rowMaker:
-        replyToId === undefined
-          ? null
-          : (messageId) => ({
-              id: messageId,
-              peerUin: peer,
-              fromUin: me,
-              toUin: peer,
-              type: 'text',
-              body: text,
-              replyToId,
-              reactions: new Map(),
-              createdAtMs: sentAt,
-            }),
-    });
+    p.outbox.track(clientId, peer, (messageId) =>
+      storedMessage({
+        id: messageId,
+        peerUin: peer,
+        fromUin: me,
+        toUin: peer,
+        type: 'text',
+        body: text,
+        replyToId: replyToId ?? null,
+        createdAtMs: sentAt,
+      }),
+    );
     this.writeEncrypted(peer, envelope, chatId, clientId);
     return clientId;
   }
@@ -171,11 +157,8 @@ export class DirectSender {
     const envelope = await this.encryptFor(peer, content);
     const sentAt = p.clock.nowMs();
     const me = p.connection.myUin;
-    this.pendingByClientId.set(clientId, {
-      uin: peer,
-      body: caption,
-      sentAt,
-      rowMaker: (messageId) => ({
+    p.outbox.track(clientId, peer, (messageId) =>
+      storedMessage({
         id: messageId,
         peerUin: peer,
         fromUin: me,
@@ -188,10 +171,9 @@ export class DirectSender {
         mediaMime: mime,
         durationMs: opts.durationMs ?? null,
         fileSize: opts.fileSize ?? null,
-        reactions: new Map(),
         createdAtMs: sentAt,
       }),
-    });
+    );
     this.writeEncrypted(peer, envelope, chatId, clientId);
     return clientId;
   }
@@ -250,35 +232,5 @@ export class DirectSender {
     } catch {
       // typing notices are best effort
     }
-  }
-
-  /** Settles the pending send an ack names: steps up to the peer's last id run before the ack is emitted. */
-  private persistSent(ack: MessageAck): void {
-    const entry = this.pendingByClientId.get(ack.clientId);
-    if (!entry) return;
-    this.pendingByClientId.delete(ack.clientId);
-    if (ack.messageId === '') return;
-    this.p.lastMessageIdByPeer.set(entry.uin, ack.messageId);
-    const row: StoredMessage = entry.rowMaker
-      ? entry.rowMaker(ack.messageId)
-      : {
-          id: ack.messageId,
-          peerUin: entry.uin,
-          fromUin: this.p.connection.myUin,
-          toUin: entry.uin,
-          type: 'text',
-          body: entry.body,
-          reactions: new Map(),
-          createdAtMs: entry.sentAt,
-        };
-    const store = this.p.store;
-    void (async () => {
-      try {
-        await store.upsert(row);
-      } catch {
-        return; // the optimistic row stays
-      }
-      await store.deleteById(`_opt_${ack.clientId}`).catch(() => {});
-    })();
   }
 }

@@ -1,3 +1,4 @@
+import { isOptimisticId } from '../../models/stored-message';
 import { parseIsoDateTime } from '../../models/json-fields';
 import { contentFields, decodeContent, isControl, isSafeMediaKey, type InnerContent } from './inner-content';
 import type { LocalMessageStore } from './local-message-store';
@@ -183,7 +184,7 @@ export class HistorySync {
       if (last === undefined) {
         // Nothing seen live since the start: the newest stored row still marks an earlier backlog read.
         const newest = await d.store.lastForChat(`u${peerUin}`);
-        if (!newest || newest.id.startsWith('_opt_')) return;
+        if (!newest || isOptimisticId(newest.id)) return;
         last = newest.id;
       }
       const chatId = await d.peerChatCache.chatIdFor(peerUin);

@@ -1,0 +1,127 @@
+import type { Message } from '../../models/message';
+import { messageFromStored, optimisticId, storedMessage, type StoredMessage } from '../../models/stored-message';
+import type { Clock } from '../../platform/clock';
+import type { MessageAck } from './engine-streams';
+import type { LocalMessageStore } from './local-message-store';
+
+export interface OutboxPorts {
+  store: Pick<LocalMessageStore, 'upsert' | 'deleteById'>;
+  clock: Clock;
+  /** Writes the one-to-one send; resolves once the frame is on its way. */
+  send(text: string, peerUin: number, opts: { clientId: string; replyToId?: string }): Promise<unknown>;
+  log?: (line: string) => void;
+}
+
+/** An own text on its way: shown and stored under its optimistic id until the acknowledgement. */
+export interface OutgoingText {
+  clientId: string;
+  peerUin: number;
+  text: string;
+  replyToId?: string;
+  row: StoredMessage;
+  message: Message;
+}
+
+/**
+ * Own messages from the moment they are shown to the server's acknowledgement: the optimistic id and row, the
+ * send, the rollback when the send fails, and the swap to the server's id and row when the ack comes.
+ */
+export class Outbox {
+  /** Sends waiting for their ack, by client id, with the row the ack turns into. */
+  private readonly pending = new Map<string, { peerUin: number; rowFor: (messageId: string) => StoredMessage }>();
+
+  constructor(private readonly p: OutboxPorts) {}
+
+  newClientId(): string {
+    return String(this.p.clock.nowMicros());
+  }
+
+  /** The optimistic row and message of an own text, stamped now. */
+  draftText(peerUin: number, myUin: number, text: string, replyToId?: string): OutgoingText {
+    const clientId = this.newClientId();
+    const row = storedMessage({
+      id: optimisticId(clientId),
+      peerUin,
+      fromUin: myUin,
+      toUin: peerUin,
+      type: 'text',
+      body: text,
+      replyToId: replyToId ?? null,
+      createdAtMs: this.p.clock.nowMs(),
+    });
+    return {
+      clientId,
+      peerUin,
+      text,
+      ...(replyToId !== undefined ? { replyToId } : {}),
+      row,
+      message: messageFromStored(row),
+    };
+  }
+
+  /**
+   * Stores the optimistic row, then sends. `staged` runs between the two (the chat list moves the chat up).
+   * When either fails the row is taken out again and the error is passed on.
+   */
+  async sendText(out: OutgoingText, staged?: () => void): Promise<void> {
+    try {
+      await this.p.store.upsert(out.row);
+      staged?.();
+      await this.p.send(out.text, out.peerUin, {
+        clientId: out.clientId,
+        ...(out.replyToId !== undefined ? { replyToId: out.replyToId } : {}),
+      });
+    } catch (err) {
+      await this.rollback(out.clientId);
+      throw err;
+    }
+  }
+
+  async rollback(clientId: string): Promise<void> {
+    try {
+      await this.p.store.deleteById(optimisticId(clientId));
+    } catch {
+      this.p.log?.('[outbox] removing an unsent row failed');
+    }
+  }
+
+  /** Remembers what the ack of a written send turns into. */
+  track(clientId: string, peerUin: number, rowFor: (messageId: string) => StoredMessage): void {
+    this.pending.set(clientId, { peerUin, rowFor });
+  }
+
+  /**
+   * Takes the ack of a tracked send: the server's row replaces the optimistic one (which stays when that write
+   * fails). Returns the peer when the ack named a message id, else null.
+   */
+  settle(ack: MessageAck): number | null {
+    const entry = this.pending.get(ack.clientId);
+    if (!entry) return null;
+    this.pending.delete(ack.clientId);
+    if (ack.messageId === '') return null;
+    const row = entry.rowFor(ack.messageId);
+    const store = this.p.store;
+    void (async () => {
+      try {
+        await store.upsert(row);
+      } catch {
+        return; // the optimistic row stays
+      }
+      await store.deleteById(optimisticId(ack.clientId)).catch(() => {});
+    })();
+    return entry.peerUin;
+  }
+
+  /** The shown list with the acknowledged message under its server id; null when the ack changes nothing shown. */
+  swapAcked(messages: readonly Message[], ack: MessageAck): Message[] | null {
+    if (!ack.messageId) return null;
+    const optId = optimisticId(ack.clientId);
+    let found = false;
+    const next = messages.map((m) => {
+      if (found || m.id !== optId) return m;
+      found = true;
+      return m.copyWith({ id: ack.messageId });
+    });
+    return found ? next : null;
+  }
+}
