@@ -4,6 +4,7 @@ import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { routeTable } from './route-table';
 import { NavigatorKey } from './navigator-key';
+import { usePage } from './page-context';
 import { RouterView } from './router-view';
 import { TavRouter, type RouteDef } from './tav-router';
 
@@ -23,11 +24,18 @@ const routes: RouteDef[] = [
   ...routeTable.filter((r) => ['/profile-card', '/chat/:uin', '/group/:chatId'].includes(r.path)),
 ];
 
+/** Stands for what the shell shows in place of the tab page (the mode bodies): it is routed too. */
+function ShellOwnBody() {
+  const page = usePage();
+  return <p data-testid="shell-own">{page.router.currentLocation}</p>;
+}
+
 let shellMounts = 0;
 function Shell({ child }: { child: ReactNode }) {
   const [id] = useState(() => ++shellMounts);
   return (
     <div data-testid="shell" data-id={id}>
+      <ShellOwnBody />
       {child}
     </div>
   );
@@ -64,6 +72,7 @@ describe('RouterView', () => {
     act(() => router.go('/calls'));
     expect(screen.getByText('calls:0')).toBeTruthy();
     expect(screen.getByTestId('shell').dataset.id).toBe(shellId);
+    expect(screen.getByTestId('shell-own').textContent).toBe('/calls');
   });
 
   it.each([

@@ -51,12 +51,10 @@ export function RouterView({ router, navigatorKey, shell, notFound }: RouterView
     <>
       {layers.map((layer, i) => {
         const top = i === layers.length - 1;
-        const body = (
-          <RoutedPage key={layer.entry.key} router={router} entry={layer.entry}>
-            <ErrorBoundary resetKey={layer.entry.key}>
-              <PageBody entry={layer.entry} notFound={notFound} />
-            </ErrorBoundary>
-          </RoutedPage>
+        const page = (
+          <ErrorBoundary key={layer.entry.key} resetKey={layer.entry.key}>
+            <PageBody entry={layer.entry} notFound={notFound} />
+          </ErrorBoundary>
         );
         return (
           <div
@@ -66,7 +64,17 @@ export function RouterView({ router, navigatorKey, shell, notFound }: RouterView
             aria-hidden={top ? undefined : true}
             style={top ? undefined : { display: 'none' }}
           >
-            {layer.shell ? <ErrorBoundary resetKey="shell">{shell(body)}</ErrorBoundary> : body}
+            {layer.shell ? (
+              // The whole shell is the current tab's page: what it shows instead of the tab (the mode
+              // bodies) is routed too. Unkeyed, so a tab change keeps the shell mounted.
+              <RoutedPage router={router} entry={layer.entry}>
+                <ErrorBoundary resetKey="shell">{shell(page)}</ErrorBoundary>
+              </RoutedPage>
+            ) : (
+              <RoutedPage key={layer.entry.key} router={router} entry={layer.entry}>
+                {page}
+              </RoutedPage>
+            )}
           </div>
         );
       })}
