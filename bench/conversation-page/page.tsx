@@ -50,7 +50,7 @@ function deps(uin: number): ChatScreenDeps {
       sendRead: async () => {},
     },
     store,
-    recentChats: { updateLastMessage: () => {} },
+    recentChats: { updateLastMessage: () => {}, markReading: () => () => {} },
     pins: new PinSettings(prefs),
     preferences: prefs,
     clock: systemClock,

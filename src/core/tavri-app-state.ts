@@ -65,7 +65,10 @@ export class TavriAppState {
     this._retentionTimer = setInterval(() => void retention.sweep(), RETENTION_PERIOD_MS);
 
     const engine = this.store.get(appEngineProvider);
-    this._messagesSub = engine.onMessage((m) => void this._maybeNotifyBackground(m));
+    this._messagesSub = engine.onMessage((m) => {
+      this._updateChatList(m);
+      void this._maybeNotifyBackground(m);
+    });
 
     void this._checkForUpdate();
 
@@ -149,13 +152,22 @@ export class TavriAppState {
     void this._invoke('appReady');
   }
 
-  /** A one-to-one message: unknown senders refresh the chat list; outside the foreground it becomes a notification. */
+  /** Every one-to-one message reaches its chat-list row here; a chat without a row yet comes from the server. */
+  private _updateChatList(m: Message): void {
+    try {
+      const recent = this.store.get(recentChatsProvider);
+      if (!recent.receive(m, this.store.get(authControllerProvider).state.uin)) void recent.refresh().catch(() => {});
+    } catch (e) {
+      console.warn('[app] chat list update failed: ' + (e instanceof Error ? e.name : 'error'));
+    }
+  }
+
+  /** A one-to-one message from someone else becomes a notification outside the foreground. */
   private async _maybeNotifyBackground(m: Message): Promise<void> {
     try {
       const sender = m.from;
       if (sender === 0 || sender === this.store.get(authControllerProvider).state.uin) return;
       const recent = this.store.get(recentChatsProvider);
-      if (!recent.state.some((r) => r.uin === sender)) void recent.refresh().catch(() => {});
       if (this._lifecycleState === 'resumed') return;
       if (await this.store.get(muteSettingsProvider).isMuted(sender)) return;
       let title = recent.state.find((r) => r.uin === sender)?.nickname ?? '';

@@ -62,11 +62,6 @@ export function absentHostChannel(): LocalMethodChannel {
   });
 }
 
-interface BadgeNavigator {
-  setAppBadge?(count?: number): Promise<void>;
-  clearAppBadge?(): Promise<void>;
-}
-
 function showNotification(title: string, body: string, tag: string): void {
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
   new Notification(title, { body, tag });
@@ -79,14 +74,11 @@ function showNotification(title: string, body: string, tag: string): void {
 export function createBrowserCallsChannel(): LocalMethodChannel {
   return new LocalMethodChannel(async (method, args) => {
     switch (method) {
-      case 'setBadgeCount': {
-        const nav = navigator as Navigator & BadgeNavigator;
-        const count = Number(args?.count ?? 0);
-        if (!nav.setAppBadge) throw new MissingPluginException(method);
-        if (count > 0) await nav.setAppBadge(count);
-        else await nav.clearAppBadge?.();
+      case 'setBadgeCount':
+        // A phone host keeps this number for its own notification badge. The browser has one badge
+        // only, the app icon's, and the launcher badge owns it: writing it here too made it flip
+        // between two different counts.
         return null;
-      }
       case 'showMessageNotification':
         showNotification(
           String(args?.sender_name ?? ''),

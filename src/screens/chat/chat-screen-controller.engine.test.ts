@@ -88,12 +88,19 @@ describe('conversation over the engine', () => {
     await BX.sync.sendRead(A.uin);
     await waitFor(() => reads.state.has(B.uin));
 
+    // The app root hands every message to the chat list; the open conversation has read it.
+    const feed = A.service.messages.subscribe((m) => {
+      if (!AX.recent.receive(m, A.uin)) void AX.recent.refresh();
+    });
     await B.service.sendMessage('Привет, Алиса', A.uin, { replyToId: serverId });
     await waitFor(() => ctrl.state.messages.length === 2);
     expect(ctrl.state.messages[1]).toMatchObject({ body: 'Привет, Алиса', replyToId: serverId, from: B.uin });
-    expect(AX.recent.state.find((r) => r.uin === B.uin)).toMatchObject({
+    const row = () => AX.recent.state.find((r) => r.uin === B.uin);
+    await waitFor(() => row()?.lastMessage === 'Привет, Алиса');
+    feed.unsubscribe();
+    expect(row()).toMatchObject({
       lastMessage: 'Привет, Алиса',
-      unreadCount: 1,
+      unreadCount: 0,
     });
   });
 

@@ -86,6 +86,8 @@ let clock: FakeClock;
 let socket: SocketDouble;
 let typing: TypingNotifier;
 let recent: Array<{ isMe: boolean; text: string; nickname: string; uin: number; incrementUnread?: boolean }>;
+/** Peers whose row the open conversation holds as read, one entry per hold still in place. */
+let reading: number[];
 let ctrl: ChatScreenController;
 
 function makeController(hooks: ChatScreenHooks = {}, myUin: number | null = ME) {
@@ -97,6 +99,10 @@ function makeController(hooks: ChatScreenHooks = {}, myUin: number | null = ME) 
     store,
     recentChats: {
       updateLastMessage: (isMe, text, nickname, _t, uin, o) => void recent.push({ isMe, text, nickname, uin, ...o }),
+      markReading: (uin) => {
+        reading.push(uin);
+        return () => reading.splice(reading.indexOf(uin), 1);
+      },
     },
     pins: new PinSettings(prefs),
     preferences: prefs,
@@ -122,6 +128,7 @@ beforeEach(() => {
   socket = new SocketDouble();
   typing = new TypingNotifier();
   recent = [];
+  reading = [];
 });
 
 afterEach(() => {
@@ -190,21 +197,20 @@ describe('live events', () => {
   const incoming = (id: string, from = PEER, to = ME, over: Partial<ConstructorParameters<typeof Message>[0]> = {}) =>
     new Message({ id, from, to, msgType: 'text', body: `b ${id}`, createdAt: new Date(clock.nowMs()), ...over });
 
-  it('appends a message of this peer once, moves the chat row with its preview and marks read', async () => {
+  it('appends a message of this peer once and marks read; the chat row is left to the app root', async () => {
     const reads = socket.reads;
     socket.messages.next(incoming('x1', PEER, ME, { msgType: 'voice', body: 'AAECAwQF', mediaKey: 'k' }));
     socket.messages.next(incoming('x1'));
     socket.messages.next(incoming('other', 300, ME));
     expect(ids()).toEqual(['base', 'x1']);
-    expect(recent).toEqual([
-      { isMe: false, text: '🎤 Голосовое сообщение', nickname: 'Борис', uin: PEER, incrementUnread: true },
-    ]);
+    expect(recent).toEqual([]);
     expect(socket.reads).toBe(reads + 1);
   });
 
-  it('an own echo moves the row without counting it unread', () => {
-    socket.messages.next(incoming('echo', ME, PEER));
-    expect(recent[0]).toMatchObject({ isMe: true, incrementUnread: false });
+  it('holds the peer\u2019s chat row as read from opening to closing', () => {
+    expect(reading).toEqual([PEER]);
+    ctrl.close();
+    expect(reading).toEqual([]);
   });
 
   it('reactions set and remove, acks rename, edits and deletions apply to known messages only', () => {

@@ -16,7 +16,6 @@ import type {
 } from './chat-screen-ports';
 import {
   _findById,
-  _previewOf,
   errorText,
   historyDiffers,
   isPendingId,
@@ -166,6 +165,8 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
     this.inputCtrl.addListener(this._onTypingChanged);
     this.inputCtrl.addListener(this._onComposerChanged);
     this._listen();
+    // What arrives while the conversation is open is read here, so the chat list counts none of it.
+    this._unsubs.push(this._d.recentChats.markReading(this.uin));
     if (this._hooks.directChatIdFor) {
       this._hooks.directChatIdFor(this.uin).then(
         (id) => {
@@ -347,11 +348,7 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
     if (this.state.messages.some((x) => x.id === m.id)) return;
     this._set({ messages: [...this.state.messages, m] });
     this._scrollToBottom();
-    const isMe = m.from === (this._myUin ?? 0);
-    // The chat list gets the preview, never a raw body (a voice body is its waveform).
-    this._d.recentChats.updateLastMessage(isMe, _previewOf(m), this._peerLabel, m.createdAt, this.uin, {
-      incrementUnread: !isMe,
-    });
+    // The chat-list row follows from the app root, for open and closed conversations alike.
     if (m.from === this.uin) {
       this._sendRead();
       if (this.state.verifyStatus !== 'changed') void this._refreshVerifyStatus();

@@ -77,6 +77,8 @@ export interface RecentChatsPort {
     uin: number,
     opts?: { incrementUnread?: boolean },
   ): void;
+  /** The conversation is on screen: its row counts nothing unread; returns the release. */
+  markReading(uin: number): () => void;
 }
 
 export interface PinSettingsPort {

@@ -1,11 +1,15 @@
 import { StateNotifier } from '../../lib/state-notifier';
+import type { Message } from '../../models/message';
 import type { ServerChat } from '../../models/server-chat';
 import type { StoredMessage } from '../../models/stored-message';
 import type { Clock } from '../../platform/clock';
 import type { Preferences } from '../../platform/preferences';
-import { RecentChat, sortRecentChats } from './recent-chat';
+import { previewOfStored, RecentChat, sortRecentChats } from './recent-chat';
 
 export const RECENT_CHATS_KEY = 'tavri_recent_chats';
+
+/** How many message ids `receive` remembers, so a message delivered twice counts once. */
+const SEEN_IDS = 512;
 
 export interface RecentChatsDeps {
   chatService: { list(): Promise<ServerChat[]> };
@@ -25,10 +29,32 @@ function isDirectRowOf(row: RecentChat, uin: number): boolean {
   return !row.isGroup && row.uin === uin;
 }
 
+function withoutUnread(r: RecentChat): RecentChat {
+  return new RecentChat(
+    r.uin,
+    r.nickname,
+    r.openedAt,
+    r.lastMessage,
+    r.lastMessageTime,
+    r.lastMessageIsMe,
+    0,
+    r.isRequest,
+    r.chatId,
+    r.isGroup,
+    r.avatarKey,
+    r.lastImageKey,
+    r.lastImageDataKey,
+    r.lastImageNonce,
+  );
+}
+
 /** The chat list: the cached copy first, then the server's list, patched by the screens in between. */
 export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
   /** Completes when the cached list has been read and the first refresh has finished. */
   readonly started: Promise<void>;
+  /** Peers whose conversation is open, with how many screens show it. */
+  private readonly _reading = new Map<number, number>();
+  private readonly _seenIds = new Set<string>();
 
   constructor(private readonly deps: RecentChatsDeps) {
     super([]);
@@ -68,7 +94,9 @@ export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
           await this.deps.peerChatCache.put(chat.peerUin, chat.id);
           last = await this.deps.store.lastForPeer(chat.peerUin).catch(() => null);
         }
-        rows.push(RecentChat.fromServer(chat, last, new Date(this.deps.clock.nowMs())));
+        const row = RecentChat.fromServer(chat, last, new Date(this.deps.clock.nowMs()));
+        // An open conversation has read what the server may still count.
+        rows.push(!row.isGroup && this._reading.has(row.uin) ? withoutUnread(row) : row);
       }
       this.state = sortRecentChats(rows);
       await this._save();
@@ -101,6 +129,54 @@ export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
       found.avatarKey,
     );
     this.state = sortRecentChats([moved, ...this.state.filter((r) => !isDirectRowOf(r, uin))]);
+    void this._save().catch(() => {});
+  }
+
+  /**
+   * A one-to-one message as the socket delivers it, received or an echo of an own one: the peer's
+   * row takes its preview, time and place, and counts it unread unless that conversation is open.
+   * Every message reaches the list through here, open conversation or not. Returns false when the
+   * peer has no row yet: the caller refreshes, since only the server knows a new chat's id and
+   * whether it is a request.
+   */
+  receive(m: Pick<Message, 'id' | 'from' | 'to' | 'msgType' | 'body' | 'createdAt'>, myUin: number): boolean {
+    const isMe = myUin > 0 && m.from === myUin;
+    const peer = isMe ? m.to : m.from;
+    const row = this.state.find((r) => isDirectRowOf(r, peer));
+    if (!row) return false;
+    if (this._seenIds.has(m.id)) return true;
+    this._seenIds.add(m.id);
+    if (this._seenIds.size > SEEN_IDS) this._seenIds.delete(this._seenIds.values().next().value!);
+    const text = previewOfStored({ type: m.msgType, body: m.body });
+    this.updateLastMessage(isMe, text, row.nickname, m.createdAt, peer, {
+      incrementUnread: !isMe && !this._reading.has(peer),
+    });
+    return true;
+  }
+
+  /**
+   * The conversation with `uin` is on screen: its row's unread count drops to 0 and stays there
+   * while messages arrive, since the screen marks them read. Returns the release for its closing.
+   */
+  markReading(uin: number): () => void {
+    this._reading.set(uin, (this._reading.get(uin) ?? 0) + 1);
+    this._clearUnread(uin);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const n = (this._reading.get(uin) ?? 1) - 1;
+      if (n > 0) this._reading.set(uin, n);
+      else this._reading.delete(uin);
+    };
+  }
+
+  private _clearUnread(uin: number): void {
+    const i = this.state.findIndex((r) => isDirectRowOf(r, uin));
+    if (i < 0 || this.state[i].unreadCount === 0) return;
+    const next = [...this.state];
+    next[i] = withoutUnread(this.state[i]);
+    this.state = next;
     void this._save().catch(() => {});
   }
 

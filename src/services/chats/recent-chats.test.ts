@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Message, type MessageType } from '../../models/message';
 import { ServerChat } from '../../models/server-chat';
 import type { StoredMessage } from '../../models/stored-message';
 import { FakeClock } from '../../platform/clock';
@@ -290,6 +291,70 @@ describe('RecentChatsNotifier', () => {
     await n.addOrUpdate(42, 'Боб');
     expect(n.state.filter((r) => r.isGroup).map((r) => r.chatId)).toEqual(['g1']);
     expect(n.state.length).toBe(2);
+  });
+});
+
+describe('messages reaching the chat list', () => {
+  const ME = 1;
+  const msg = (id: string, from: number, to: number, hhmm: string, body = `текст ${id}`, msgType = 'text') =>
+    new Message({ id, from, to, msgType: msgType as MessageType, body, createdAt: at(hhmm) });
+
+  async function list() {
+    const prefs = new MemoryPreferences();
+    const rows = [
+      new RecentChat(7, 'Ева', at('08:00'), 'старое', at('08:00'), false, 0, false, 'c7'),
+      new RecentChat(8, 'Иван', at('09:00'), 'x', at('09:00'), false, 2, false, 'c8'),
+    ];
+    await prefs.setString(RECENT_CHATS_KEY, JSON.stringify(rows.map((r) => r.toJson())));
+    const { d } = deps(prefs, async () => {
+      throw new Error('offline');
+    });
+    const n = new RecentChatsNotifier(d);
+    await n.started;
+    return n;
+  }
+  const row = (n: RecentChatsNotifier, uin: number) => n.state.find((r) => r.uin === uin)!;
+
+  it('an incoming message of a closed chat gives its row the preview, time, place and one unread each', async () => {
+    const n = await list();
+    for (let i = 1; i <= 300; i++) expect(n.receive(msg(`m${i}`, 7, ME, '10:00', `№${i}`), ME)).toBe(true);
+    expect(n.state[0].uin).toBe(7);
+    expect([row(n, 7).lastMessage, row(n, 7).unreadCount, row(n, 7).lastMessageTime]).toEqual([
+      '№300',
+      300,
+      at('10:00'),
+    ]);
+    n.receive(msg('v', 7, ME, '10:01', 'AAEC', 'voice'), ME);
+    expect(row(n, 7).lastMessage).toBe('🎤 Голосовое сообщение');
+  });
+
+  it('counts a message delivered twice once, and an own echo moves the row without counting', async () => {
+    const n = await list();
+    n.receive(msg('a', 8, ME, '10:00'), ME);
+    n.receive(msg('a', 8, ME, '10:00'), ME);
+    expect(row(n, 8).unreadCount).toBe(3);
+    n.receive(msg('own', ME, 7, '10:05', 'моё'), ME);
+    expect([n.state[0].uin, row(n, 7).lastMessageIsMe, row(n, 7).unreadCount]).toEqual([7, true, 0]);
+  });
+
+  it('a peer without a row is left to the refresh', async () => {
+    const n = await list();
+    expect(n.receive(msg('z', 99, ME, '10:00'), ME)).toBe(false);
+    expect(n.state.some((r) => r.uin === 99)).toBe(false);
+  });
+
+  it('an open conversation clears its count and keeps it at 0 until it closes', async () => {
+    const n = await list();
+    const release = n.markReading(8);
+    expect(row(n, 8).unreadCount).toBe(0);
+    n.receive(msg('r1', 8, ME, '10:00', 'прочитано'), ME);
+    expect([row(n, 8).lastMessage, row(n, 8).unreadCount]).toEqual(['прочитано', 0]);
+    n.receive(msg('o1', 7, ME, '10:01'), ME);
+    expect(row(n, 7).unreadCount).toBe(1);
+    release();
+    release();
+    n.receive(msg('r2', 8, ME, '10:02'), ME);
+    expect(row(n, 8).unreadCount).toBe(1);
   });
 });
 
