@@ -1,0 +1,48 @@
+import type { Atom, Getter } from 'jotai/vanilla';
+import { atomWithObservable } from 'jotai/vanilla/utils';
+import { map, type Observable } from 'rxjs';
+import { chatSocketServiceProvider } from './engine-providers';
+
+/**
+ * The latest event of a stream, as a fresh object per event: the same uin twice in a row (a peer
+ * typing again) is two changes to a listener, not one.
+ */
+export interface StreamEvent<T> {
+  readonly value: T;
+}
+
+/** A stream adapter: no value before the first event; the stream itself is passed through unchanged. */
+export function eventStreamAtom<T>(source: (get: Getter) => Observable<T>): Atom<StreamEvent<T> | null> {
+  return atomWithObservable((get) => source(get).pipe(map((value): StreamEvent<T> | null => ({ value }))), {
+    initialValue: null,
+  });
+}
+
+/** Calls `listener` for every later event of a stream adapter; returns the unsubscribe. */
+export function listenStream<T>(
+  store: { get<V>(a: Atom<V>): V; sub(a: Atom<unknown>, l: () => void): () => void },
+  stream: Atom<StreamEvent<T> | null>,
+  listener: (value: T) => void,
+): () => void {
+  return store.sub(stream, () => {
+    const e = store.get(stream);
+    if (e) listener(e.value);
+  });
+}
+
+const socket = (get: Getter) => get(chatSocketServiceProvider);
+
+// The conversation's five live sources.
+export const incomingMessagesProvider = eventStreamAtom((get) => socket(get).messages);
+export const ackEventsProvider = eventStreamAtom((get) => socket(get).acks);
+export const reactionEventsProvider = eventStreamAtom((get) => socket(get).reactionEvents);
+export const messageMutationsProvider = eventStreamAtom((get) => socket(get).messageMutations);
+export const pinEventsProvider = eventStreamAtom((get) => socket(get).pinEvents);
+
+// The wiring's adapters for calls, receipts, typing and presence.
+export const callSignalProvider = eventStreamAtom((get) => socket(get).callSignals);
+export const deliveredActivityProvider = eventStreamAtom((get) => socket(get).deliveredEvents);
+export const readActivityProvider = eventStreamAtom((get) => socket(get).readEvents);
+export const typingActivityProvider = eventStreamAtom((get) => socket(get).typingEvents);
+export const senderActivityProvider = eventStreamAtom((get) => socket(get).senderActivity);
+
