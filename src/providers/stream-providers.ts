@@ -45,4 +45,3 @@ export const deliveredActivityProvider = eventStreamAtom((get) => socket(get).de
 export const readActivityProvider = eventStreamAtom((get) => socket(get).readEvents);
 export const typingActivityProvider = eventStreamAtom((get) => socket(get).typingEvents);
 export const senderActivityProvider = eventStreamAtom((get) => socket(get).senderActivity);
-
