@@ -34,6 +34,17 @@ describe('DoubleRatchet', () => {
     await expect(bob.encrypt(enc('x'))).rejects.toThrow(/no sending chain/);
   });
 
+  it('the origin is kept in the stored form, which without it (written earlier) still loads', async () => {
+    alice.origin = { own: true, ek: 'ZWs=' };
+    expect(Object.keys(alice.toJson()).at(-1)).toBe('x3dh');
+    expect(reload(alice).origin).toEqual({ own: true, ek: 'ZWs=' });
+    await bob.decrypt(await alice.encrypt(enc('x')));
+    const { x3dh: _dropped, ...earlier } = alice.toJson();
+    const old = DoubleRatchet.fromJson(earlier);
+    expect(old.origin).toBeNull();
+    expect(dec(await bob.decrypt(await old.encrypt(enc('still'))))).toBe('still');
+  });
+
   it('talks both ways across reloads with ratchet turns', async () => {
     for (let round = 0; round < 4; round++) {
       for (let i = 0; i < 3; i++) {
@@ -164,6 +175,9 @@ describe('DoubleRatchet', () => {
     ['ns a string', { ns: '0' }],
     ['skipped a list', { skipped: [] }],
     ['skipped value not base64', { skipped: { 'x:1': '!' } }],
+    ['origin a string', { x3dh: 'own' }],
+    ['origin own not a boolean', { x3dh: { own: 1, ek: 'AAAA' } }],
+    ['origin without its key', { x3dh: { own: true } }],
   ])('a stored form with %s does not load', (_n, patch) => {
     expect(() => DoubleRatchet.fromJson({ ...alice.toJson(), ...patch })).toThrow();
   });

@@ -103,6 +103,12 @@ function open(seed: Uint8Array, message: RatchetMessage): Uint8Array {
 /** The own ratchet pair is rebuilt from its private key only when a call needs its public half. */
 type OwnKey = { pair: X25519KeyPair } | { priv: Uint8Array };
 
+/** Which X3DH set a session up: whether this side started it, and that X3DH's ephemeral key (b64). */
+export interface SessionOrigin {
+  own: boolean;
+  ek: string;
+}
+
 export class DoubleRatchet {
   private constructor(
     private rk: Uint8Array,
@@ -114,6 +120,8 @@ export class DoubleRatchet {
     private nr: number,
     private pn: number,
     private readonly skipped: Map<string, Uint8Array>,
+    /** Unknown for sessions stored before it was recorded. */
+    public origin: SessionOrigin | null = null,
   ) {}
 
   static async initInitiator(remoteKey: Uint8Array, secret: Uint8Array): Promise<DoubleRatchet> {
@@ -124,6 +132,11 @@ export class DoubleRatchet {
 
   static async initResponder(signedPreKey: X25519KeyPair, secret: Uint8Array): Promise<DoubleRatchet> {
     return new DoubleRatchet(Uint8Array.from(secret), { pair: signedPreKey }, null, null, null, 0, 0, 0, new Map());
+  }
+
+  /** Whether any message from the peer has opened in this session. */
+  hasReceived(): boolean {
+    return this.ckr !== null;
   }
 
   private async ownPair(): Promise<X25519KeyPair> {
@@ -208,6 +221,7 @@ export class DoubleRatchet {
       nr: this.nr,
       pn: this.pn,
       skipped,
+      ...(this.origin ? { x3dh: { own: this.origin.own, ek: this.origin.ek } } : {}),
     };
   }
 
@@ -228,6 +242,12 @@ export class DoubleRatchet {
     if (!isObject(rawSkipped)) throw new CryptoFormatError(`${what}: "skipped" must be an object`);
     const skipped = new Map<string, Uint8Array>();
     for (const [k, v] of Object.entries(rawSkipped)) skipped.set(k, unb64(v, what));
-    return new DoubleRatchet(rk, { priv: dhs }, opt('dhr'), opt('cks'), opt('ckr'), ns, nr, pn, skipped);
+    let origin: SessionOrigin | null = null;
+    if (o.x3dh !== undefined) {
+      const x = jsonObj(o.x3dh, what);
+      if (typeof x.own !== 'boolean') throw new CryptoFormatError(`${what}: "own" must be a boolean`);
+      origin = { own: x.own, ek: jsonStr(x, 'ek', what) };
+    }
+    return new DoubleRatchet(rk, { priv: dhs }, opt('dhr'), opt('cks'), opt('ckr'), ns, nr, pn, skipped, origin);
   }
 }

@@ -10,6 +10,7 @@ import {
   E2EEStateError,
   MissingSessionException,
   PeerNotE2EECapable,
+  PREVIOUS_SESSIONS,
   type Envelope,
 } from './e2ee-service';
 import { HttpKeyServer } from './key-server';
@@ -422,4 +423,106 @@ describe('a long shuffled exchange', () => {
       expect(a.logs.length).toBeGreaterThan(0);
     },
   );
+});
+
+describe('sessions started at once', () => {
+  /** Two devices, named so that `w` holds the identity that sorts first (its session is the one both keep). */
+  async function pairOf(): Promise<{ w: Device; l: Device }> {
+    const [x, y] = [await device(), await device()];
+    return (await x.svc.myIdentityB64())! < (await y.svc.myIdentityB64())! ? { w: x, l: y } : { w: y, l: x };
+  }
+
+  /**
+   * Runs a schedule: "W5" = w sends 5, "l2" = l reads the next 2 sent to it, "l*" = all of them, a trailing "!"
+   * reads them as flushed frames. Every read must give the sender's texts in order.
+   */
+  async function run(w: Device, l: Device, schedule: string, headers: number[] = []): Promise<void> {
+    const side = {
+      w: { me: w, peer: l, sent: 0, inbox: [] as Envelope[], read: 0 },
+      l: { me: l, peer: w, sent: 0, inbox: [] as Envelope[], read: 0 },
+    };
+    const other = (k: 'w' | 'l') => (k === 'w' ? 'l' : 'w');
+    for (const step of schedule.split(' ')) {
+      const m = /^([WLwl])(\d+|\*)(!?)$/.exec(step)!;
+      const k = m[1].toLowerCase() as 'w' | 'l';
+      const s = side[k];
+      if (m[1] === m[1].toUpperCase()) {
+        for (let i = 0; i < Number(m[2]); i++) {
+          const e = await s.me.svc.encrypt(s.peer.user.uin, enc(`${k}${s.sent++}`));
+          if (e.x3dh) headers.push(1);
+          side[other(k)].inbox.push(clone(e));
+        }
+      } else {
+        const n = m[2] === '*' ? s.inbox.length - s.read : Number(m[2]);
+        for (let i = 0; i < n; i++) {
+          const got = await s.me.svc.decrypt(s.peer.user.uin, s.inbox[s.read], m[3] !== '!');
+          expect(dec(got)).toBe(`${other(k)}${s.read++}`);
+        }
+      }
+    }
+    const leftover = (k: 'w' | 'l') => side[k].inbox.length - side[k].read;
+    expect([leftover('w'), leftover('l')]).toEqual([0, 0]);
+  }
+
+  it.each([
+    ['the first side reads first', 'W5 L5 w* l*'],
+    ['the second side reads first', 'W5 L5 l* w*'],
+    ['reads alternate one by one', 'W5 L5 w1 l1 w1 l1 w1 l1 w1 l1 w1 l1'],
+    ["the first side's messages are delayed", 'W5 L5 l* L5 W5 l* L5 l* w*'],
+    ["the second side's messages are delayed", 'W5 L5 w* W5 L5 w* W5 w* l*'],
+    ['one side answers before its header is read', 'W3 L3 l1 L3 W3 w* l*'],
+    ['the other side answers before its header is read', 'W3 L3 w1 W3 L3 l* w*'],
+    ['one side reads the header as a flushed frame', 'W5 L5 l*! w*'],
+    ['the other side reads the header as a flushed frame', 'W5 L5 w*! l*'],
+  ])('%s: nothing is lost and both settle on one session', async (_n, schedule) => {
+    const { w, l } = await pairOf();
+    const headers: number[] = [];
+    await run(w, l, schedule, headers);
+    // Then both send at once, again and again: every message opens, and no new session is started.
+    await run(w, l, Array.from({ length: 10 }, (_, i) => (i % 2 ? 'W3 L3 l* w*' : 'W3 L3 w* l*')).join(' '), headers);
+    expect(headers).toHaveLength(2);
+    const [cw, cl] = [await w.vault.loadSession(l.user.uin), await l.vault.loadSession(w.user.uin)];
+    expect(cw!.origin).toEqual({ own: true, ek: cl!.origin!.ek });
+    expect(cl!.origin!.own).toBe(false);
+    expect([cw!.hasReceived(), cl!.hasReceived()]).toEqual([true, true]);
+  });
+
+  it('keeps a bounded number of earlier sessions, which open messages sent in them', async () => {
+    const a = await device();
+    const b = await device();
+    // Each round starts a new session (the peer asked for a reset) and leaves one message of it unread.
+    const late: Envelope[] = [];
+    for (let k = 0; k < PREVIOUS_SESSIONS + 2; k++) {
+      const first = await a.svc.encrypt(b.user.uin, enc(`first${k}`));
+      expect(first.x3dh).toBeDefined();
+      late.push(await a.svc.encrypt(b.user.uin, enc(`late${k}`)));
+      expect(dec(await b.svc.decrypt(a.user.uin, first, true))).toBe(`first${k}`);
+      await a.svc.resetPeerSession(b.user.uin);
+    }
+    expect(await b.vault.loadPreviousSessions(a.user.uin)).toHaveLength(PREVIOUS_SESSIONS);
+    expect(await a.vault.loadPreviousSessions(b.user.uin)).toHaveLength(PREVIOUS_SESSIONS);
+    expect(await a.vault.loadSession(b.user.uin)).toBeNull();
+    // The newest session and the kept ones open their late message; the oldest was let go.
+    for (let k = late.length - 1; k >= 1; k--)
+      expect(dec(await b.svc.decrypt(a.user.uin, late[k], true))).toBe(`late${k}`);
+    await expect(b.svc.decrypt(a.user.uin, late[0], true)).rejects.toThrow();
+    // An answer in an earlier session still reaches the side that reset it.
+    const answer = await b.svc.encrypt(a.user.uin, enc('answer'));
+    expect(dec(await a.svc.decrypt(b.user.uin, answer, true))).toBe('answer');
+  });
+
+  it('a header already set up here is not set up again (a replay without a one-time key)', async () => {
+    const a = await device();
+    const b = await device();
+    server.ctx.db.prepare('DELETE FROM one_time_prekeys WHERE uin = ?').run(b.user.uin);
+    const first = await a.svc.encrypt(b.user.uin, enc('first'));
+    expect(first.x3dh!.one_time_prekey_id).toBeUndefined();
+    await b.svc.decrypt(a.user.uin, clone(first), true);
+    await a.svc.decrypt(b.user.uin, await b.svc.encrypt(a.user.uin, enc('reply')), true);
+    const stored = await session(b, a);
+    await expect(b.svc.decrypt(a.user.uin, clone(first), true)).rejects.toThrow();
+    expect(await session(b, a)).toBe(stored);
+    expect(await b.vault.loadPreviousSessions(a.user.uin)).toEqual([]);
+    expect(dec(await a.svc.decrypt(b.user.uin, await b.svc.encrypt(a.user.uin, enc('on')), true))).toBe('on');
+  });
 });

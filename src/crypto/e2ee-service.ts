@@ -29,6 +29,9 @@ export interface Envelope {
   msg: Record<string, unknown>;
 }
 
+/** Earlier sessions kept per peer beside the current one. */
+export const PREVIOUS_SESSIONS = 4;
+
 export type VerificationStatus = 'none' | 'verified' | 'changed';
 
 export class PeerNotE2EECapable extends Error {
@@ -45,11 +48,27 @@ export class MissingSessionException extends Error {
   }
 }
 
+export class EnvelopeVersionError extends Error {
+  constructor() {
+    super('E2EE: unsupported envelope version');
+    this.name = 'EnvelopeVersionError';
+  }
+}
+
 export class E2EEStateError extends Error {
   constructor() {
     super('E2EE not initialized');
     this.name = 'E2EEStateError';
   }
+}
+
+/**
+ * Two sessions started at once: both sides keep the one whose X3DH initiator has the smaller identity string
+ * (then the smaller ephemeral key), so they settle on the same one.
+ */
+function ownSessionWins(ownIdentity: string, ownEk: string, peer: X3DHInitialMessage): boolean {
+  if (ownIdentity !== peer.identityKey) return ownIdentity < peer.identityKey;
+  return ownEk < peer.ephemeralKey;
 }
 
 export type E2EELog = (line: string) => void;
@@ -123,6 +142,7 @@ export class E2EEService {
       newPeerIdentity = bundle.identityKey;
       header = result.header;
       session = await DoubleRatchet.initInitiator(result.peerSignedPreKey, result.secret);
+      session.origin = { own: true, ek: header.ephemeralKey };
     }
     const msg = await session.encrypt(plaintext);
     if (newPeerIdentity !== null) await this.vault.savePeerIdentity(uin, newPeerIdentity);
@@ -149,6 +169,7 @@ export class E2EEService {
 
   async decrypt(uin: number, envelope: unknown, allowReinit: boolean): Promise<Uint8Array> {
     if (!isObject(envelope)) throw new TypeError('E2EE: envelope is not a JSON object');
+    if (envelope.v !== ENVELOPE_VERSION) throw new EnvelopeVersionError();
     const x3dh = envelope.x3dh ?? null;
     const ahead = this.readAhead.get(envelope);
     let message: RatchetMessage;
@@ -159,20 +180,42 @@ export class E2EEService {
       message = RatchetMessage.fromJson(envelope.msg);
     }
 
-    const session = await this.vault.loadSession(uin);
-    if (session) {
+    // The current session first, then the earlier ones; a failed try changes nothing stored.
+    let failure: unknown = null;
+    const current = await this.vault.loadSession(uin);
+    // Both sides started a session at once: this side's has not heard back yet (read before a try moves it on).
+    const contested = current?.origin?.own === true && !current.hasReceived();
+    if (current) {
       try {
-        const plaintext = await session.decrypt(message);
-        await this.vault.saveSession(uin, session);
+        const plaintext = await current.decrypt(message);
+        await this.vault.saveSession(uin, current);
         return plaintext;
       } catch (e) {
-        if (x3dh === null || !allowReinit) throw e;
+        failure = e;
       }
-    } else if (x3dh === null) {
-      throw new MissingSessionException();
     }
+    const previous = await this.vault.loadPreviousSessions(uin);
+    for (let i = 0; i < previous.length; i++) {
+      let plaintext: Uint8Array;
+      try {
+        plaintext = await previous[i].decrypt(message);
+      } catch (e) {
+        failure ??= e;
+        continue;
+      }
+      const kept = await this.vault.loadPreviousSessions(uin);
+      kept[i] = previous[i];
+      await this.vault.savePreviousSessions(uin, kept);
+      return plaintext;
+    }
+    if (x3dh === null) throw failure ?? new MissingSessionException();
 
     const header = X3DHInitialMessage.fromJson(x3dh);
+    // A header that set up a session held here is not set up again: its message was refused above.
+    const held = [current, ...previous];
+    if (held.some((s) => s?.origin?.ek === header.ephemeralKey)) throw failure;
+    if (current && !allowReinit && !contested) throw failure;
+
     // Read together (each rebuilds a key pair on the platform), reported in this order; read, not
     // taken: a header alone must not use up a one-time key (anyone can send one).
     const otkId = header.oneTimePreKeyId;
@@ -184,15 +227,31 @@ export class E2EEService {
     if (!own || !spk) throw new E2EEStateError();
     const secret = await x3dhRespond(header, own, otk?.pair ?? null, spk.pair);
     const fresh = await DoubleRatchet.initResponder(spk.pair, secret);
+    fresh.origin = { own: false, ek: header.ephemeralKey };
     const plaintext = await fresh.decrypt(message);
     // The message authenticated: now the one-time key is spent and the header's identity is the peer's.
     if (otk) await this.vault.takeOneTimePreKey(otk.id);
     await this.vault.savePeerIdentity(uin, header.identityKey);
-    await this.vault.saveSession(uin, fresh);
+
+    const kept = await this.vault.loadPreviousSessions(uin);
+    if (contested && ownSessionWins(own.publicIdentityB64(), current.origin!.ek, header)) {
+      // The peer settles on this side's session once it reads its header; the peer's is kept to read.
+      await this.vault.savePreviousSessions(uin, [fresh, ...kept].slice(0, PREVIOUS_SESSIONS));
+    } else {
+      // The stored form, not the one the refused message ran through.
+      const before = await this.vault.loadSession(uin);
+      if (before) await this.vault.savePreviousSessions(uin, [before, ...kept].slice(0, PREVIOUS_SESSIONS));
+      await this.vault.saveSession(uin, fresh);
+    }
     return plaintext;
   }
 
+  /** The next message starts a new session; the earlier one stays to open messages still on their way. */
   async resetPeerSession(uin: number): Promise<void> {
+    const current = await this.vault.loadSession(uin);
+    if (!current) return;
+    const kept = await this.vault.loadPreviousSessions(uin);
+    await this.vault.savePreviousSessions(uin, [current, ...kept].slice(0, PREVIOUS_SESSIONS));
     await this.vault.deleteSession(uin);
   }
 

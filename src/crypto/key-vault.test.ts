@@ -3,6 +3,8 @@ import { MemorySecureStore } from '../platform/memory-secure-store';
 import { KeyVault, VAULT_KEYS } from './key-vault';
 import { generateOneTimePreKeys } from './key-material';
 import { SerialChain } from './serial-chain';
+import { DoubleRatchet } from './double-ratchet';
+import { tvDh } from './primitives';
 
 /** A store that yields between every step, so unguarded read-modify-writes would interleave. */
 class SlowStore extends MemorySecureStore {
@@ -61,6 +63,24 @@ describe('KeyVault', () => {
     await store.write(VAULT_KEYS.session(7), '{"rk":"AAAA"}');
     await expect(vault.loadSession(7)).rejects.toThrow(/^stored session: /);
     await expect(vault.loadSession(0)).rejects.toThrow(RangeError);
+    await store.write(VAULT_KEYS.previous(7), '{}');
+    await expect(vault.loadPreviousSessions(7)).rejects.toThrow('stored previous sessions: not a JSON list');
+  });
+
+  it('earlier sessions: kept in order, and none leaves no stored value', async () => {
+    const store = new MemorySecureStore();
+    const vault = new KeyVault(store);
+    expect(await vault.loadPreviousSessions(7)).toEqual([]);
+    const sessions = await Promise.all(
+      [1, 2].map(async () => DoubleRatchet.initInitiator((await tvDh.newKeyPair()).publicKey, new Uint8Array(32))),
+    );
+    sessions[0].origin = { own: true, ek: 'ZWs=' };
+    await vault.savePreviousSessions(7, sessions);
+    expect((await vault.loadPreviousSessions(7)).map((s) => JSON.stringify(s.toJson()))).toEqual(
+      sessions.map((s) => JSON.stringify(s.toJson())),
+    );
+    await vault.savePreviousSessions(7, []);
+    expect(await store.read(VAULT_KEYS.previous(7))).toBeNull();
   });
 });
 

@@ -2,7 +2,7 @@
 // so a read always sees the latest write (also one made by another tab).
 import type { SecureStore } from '../platform/secure-store';
 import { withLock } from '../platform/web-locks';
-import { b64, jsonObj, parseJson, unb64 } from './bytes';
+import { CryptoFormatError, b64, jsonObj, parseJson, unb64 } from './bytes';
 import { DoubleRatchet } from './double-ratchet';
 import { IdentityKeys, PreKey, identityFromJson, identityToJson, preKeyFromJson, preKeyToJson } from './key-material';
 import { tvDh } from './primitives';
@@ -14,6 +14,7 @@ export const VAULT_KEYS = {
   otks: 'tavri_e2ee_otks',
   otkNext: 'tavri_e2ee_otk_next',
   session: (uin: number) => `tavri_e2ee_sess_${uin}`,
+  previous: (uin: number) => `tavri_e2ee_prev_${uin}`,
   peerId: (uin: number) => `tavri_e2ee_peerid_${uin}`,
   verified: (uin: number) => `tavri_e2ee_verified_${uin}`,
 } as const;
@@ -119,6 +120,21 @@ export class KeyVault {
 
   async deleteSession(uin: number): Promise<void> {
     await this.store.delete(VAULT_KEYS.session(uinKey(uin)));
+  }
+
+  /** Earlier sessions with the peer, newest first, kept to open what was sent in them. */
+  async savePreviousSessions(uin: number, sessions: DoubleRatchet[]): Promise<void> {
+    const key = VAULT_KEYS.previous(uinKey(uin));
+    if (sessions.length === 0) await this.store.delete(key);
+    else await this.store.write(key, JSON.stringify(sessions.map((s) => s.toJson())));
+  }
+
+  async loadPreviousSessions(uin: number): Promise<DoubleRatchet[]> {
+    const text = await this.store.read(VAULT_KEYS.previous(uinKey(uin)));
+    if (text === null) return [];
+    const list = parseJson(text, 'stored previous sessions');
+    if (!Array.isArray(list)) throw new CryptoFormatError('stored previous sessions: not a JSON list');
+    return list.map((s) => DoubleRatchet.fromJson(s));
   }
 
   async savePeerIdentity(uin: number, identity: string): Promise<void> {
