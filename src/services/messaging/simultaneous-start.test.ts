@@ -13,7 +13,7 @@ beforeEach(async () => {
   A = await createEngineClient(srv.url, createTestUser(srv.ctx, 'alice'));
   B = await createEngineClient(srv.url, createTestUser(srv.ctx, 'bob'));
   await Promise.all([A.service.connect(), B.service.connect()]);
-  await Promise.all([A, B].map((c) => waitFor(() => (c.service as unknown as { channelOpen: boolean }).channelOpen)));
+  await Promise.all([A, B].map((c) => waitFor(() => c.service.open)));
 });
 
 afterEach(async () => {
@@ -49,6 +49,11 @@ describe('both people write first at the same moment', () => {
   it('every message of both sides opens, in order, and so do the next 100 each way', { timeout: 60_000 }, async () => {
     const toA = inbox(A);
     const toB = inbox(B);
+    let resets = 0;
+    for (const c of [A, B]) {
+      const reset = c.e2ee.resetPeerSession.bind(c.e2ee);
+      c.e2ee.resetPeerSession = (uin) => (resets++, reset(uin));
+    }
     await Promise.all([sendAll(A, B, texts('a', 0, 10)), sendAll(B, A, texts('b', 0, 10))]);
     await waitFor(() => toA.length >= 10 && toB.length >= 10);
     expect(toB).toEqual(texts('a', 0, 10));
@@ -59,8 +64,8 @@ describe('both people write first at the same moment', () => {
     expect(toB).toEqual(texts('a', 0, 110));
     expect(toA).toEqual(texts('b', 0, 110));
     // Nothing needed repairing, and the later messages all went in one session.
-    const resets = [...A.logs, ...B.logs].filter((l) => l.includes('key_reset') || l.includes('dropped'));
-    expect(resets).toEqual([]);
+    expect(resets).toBe(0);
+    expect([...A.logs, ...B.logs].filter((l) => l.includes('dropped'))).toEqual([]);
     const bodies = (srv.ctx.db.prepare('SELECT body FROM chat_messages').all() as { body: string }[]).map(
       (r) => JSON.parse(r.body) as { x3dh?: unknown },
     );
