@@ -1,25 +1,43 @@
 import { Provider, useAtomValue } from 'jotai/react';
-import type { CSSProperties, ReactNode } from 'react';
+import { Suspense, use, type CSSProperties, type ReactNode } from 'react';
 import { RouterView } from './core/router/router-view';
 import { rootNavigatorKey } from './core/router/navigator-key';
 import { TavriTheme } from './core/tavri-theme';
-import { appLockProvider } from './providers/app-hooks';
+import { appLockProvider } from './providers/lock-providers';
 import type { Store } from './providers/root-store';
 import { routerProvider } from './providers/router-providers';
 import { themeModeProvider } from './providers/theme-providers';
 import { useNotifier } from './providers/use-notifier';
 import { MainShell } from './screens/shell/main-shell';
-import { LockScreen } from './screens/placeholders/placeholder-screens';
+import { LockScreen } from './screens/lock/lock-screen';
 import { ErrorView } from './views/error-view';
 import './app.css';
 
-/** Lays the lock screen over everything the router shows while the app is locked. */
+/**
+ * Lays the lock screen over everything the router shows while the app is locked. No page is
+ * drawn before the stored lock flag has been read, so a locked start never shows private text;
+ * the pages under the lock screen stay mounted but inert.
+ */
+function LockedPages({ children }: { children: ReactNode }) {
+  const lock = useAtomValue(appLockProvider);
+  use(lock.ready);
+  const locked = useNotifier(lock);
+  return (
+    <>
+      <div className="tav-page-wrapper" inert={locked} aria-hidden={locked || undefined}>
+        {children ?? <div style={{ width: 0, height: 0 }} />}
+      </div>
+      {locked && <LockScreen />}
+    </>
+  );
+}
+
 function PageWrapper({ children }: { children: ReactNode }) {
-  const locked = useAtomValue(appLockProvider);
   return (
     <div className="tav-page-wrapper">
-      {children ?? <div style={{ width: 0, height: 0 }} />}
-      {locked && <LockScreen />}
+      <Suspense fallback={null}>
+        <LockedPages>{children}</LockedPages>
+      </Suspense>
     </div>
   );
 }

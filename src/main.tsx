@@ -6,9 +6,11 @@ import { createBrowserLifecycle } from './platform/app-lifecycle';
 import { createBrowserAudioPlayer } from './platform/audio-player';
 import { createBrowserHistory } from './platform/browser-history';
 import { createBrowserPlatform } from './platform/browser-platform';
+import { createBrowserRuntimePermissions } from './platform/browser-runtime-permissions';
 import { browserHaptics } from './platform/haptics';
 import { createBrowserCallsChannel } from './platform/method-channel';
 import { BrowserPushClient } from './platform/push-client';
+import { WebAuthnBiometricPrompt } from './platform/webauthn-biometric-prompt';
 import { appEngineProvider } from './providers/app-hooks';
 import { createAppEngine, feedBadgeCounter } from './providers/engine-app-hooks';
 import { hostAtom, platformAtom } from './providers/platform-providers';
@@ -19,7 +21,8 @@ import { ErrorView } from './views/error-view';
 async function main(): Promise<void> {
   const pushClient = new BrowserPushClient();
   const callsChannel = createBrowserCallsChannel();
-  rootStore.set(platformAtom, createBrowserPlatform());
+  const platform = createBrowserPlatform();
+  rootStore.set(platformAtom, platform);
   rootStore.set(hostAtom, {
     callsChannel,
     pushClient,
@@ -27,6 +30,8 @@ async function main(): Promise<void> {
     lifecycle: createBrowserLifecycle(),
     history: createBrowserHistory(),
     haptics: browserHaptics,
+    biometricPrompt: new WebAuthnBiometricPrompt(platform.secureStore),
+    permissions: createBrowserRuntimePermissions(),
   });
   NativeSettings.useChannel(callsChannel);
   rootStore.set(appEngineProvider, createAppEngine(rootStore));

@@ -8,7 +8,10 @@ import { FakePushClient } from '../platform/push-client';
 import { noHaptics } from '../platform/haptics';
 import { createMemoryPlatform } from '../platform/memory-platform';
 import { RetentionService } from '../services/messaging/retention-service';
-import { appEngineProvider, appLockNotifierProvider, idleEngine, updateCheckProvider } from '../providers/app-hooks';
+import { appEngineProvider, idleEngine, updateCheckProvider } from '../providers/app-hooks';
+import { appLockProvider } from '../providers/lock-providers';
+import { absentBiometricPrompt } from '../platform/biometric-prompt';
+import { absentRuntimePermissions } from '../platform/runtime-permissions';
 import { badgeCounterProvider } from '../providers/app-state-providers';
 import { authControllerProvider } from '../providers/auth-providers';
 import { hostAtom, platformAtom } from '../providers/platform-providers';
@@ -38,6 +41,8 @@ function setup() {
     lifecycle,
     history: new MemoryHistory(),
     haptics: noHaptics,
+    biometricPrompt: absentBiometricPrompt,
+    permissions: absentRuntimePermissions,
   });
   const engineCalls: string[] = [];
   const messageListeners: Array<(m: Message) => void> = [];
@@ -54,10 +59,9 @@ function setup() {
     ensureE2EEInitialized: async () => void engineCalls.push('e2ee'),
   });
   const lockCalls: string[] = [];
-  store.set(appLockNotifierProvider, {
-    onPause: () => void lockCalls.push('pause'),
-    onResume: async () => void lockCalls.push('resume'),
-  });
+  const lock = store.get(appLockProvider);
+  vi.spyOn(lock, 'onPause').mockImplementation(() => void lockCalls.push('pause'));
+  vi.spyOn(lock, 'onResume').mockImplementation(async () => void lockCalls.push('resume'));
   const sweeps = vi.spyOn(RetentionService.prototype, 'sweep');
   const app = new TavriAppState(store);
   const auth = store.get(authControllerProvider);

@@ -1,10 +1,11 @@
 import type { Message } from '../models/message';
 import type { LifecycleState } from '../platform/app-lifecycle';
 import type { MethodArgs } from '../platform/method-channel';
-import { appEngineProvider, appLockNotifierProvider, updateCheckProvider } from '../providers/app-hooks';
+import { appEngineProvider, updateCheckProvider } from '../providers/app-hooks';
 import { badgeCounterProvider } from '../providers/app-state-providers';
 import type { AuthState } from '../providers/auth-state';
 import { authControllerProvider } from '../providers/auth-providers';
+import { appLockProvider } from '../providers/lock-providers';
 import { requireHostAtom } from '../providers/platform-providers';
 import type { Store } from '../providers/root-store';
 import { routerProvider } from '../providers/router-providers';
@@ -122,7 +123,7 @@ export class TavriAppState {
 
   private _onLifecycle(state: LifecycleState): void {
     this._lifecycleState = state;
-    const lock = this.store.get(appLockNotifierProvider);
+    const lock = this.store.get(appLockProvider);
     const engine = this.store.get(appEngineProvider);
     if (state === 'paused' || state === 'hidden') {
       lock.onPause();

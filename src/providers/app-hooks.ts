@@ -35,17 +35,7 @@ export interface UpdateInfo {
   notes: string;
 }
 
-/** The app lock and the update check, until the settings area builds them. */
-export interface AppLockHooks {
-  onPause(): void;
-  onResume(): Promise<void>;
-}
-
-export const appLockNotifierProvider = atom<AppLockHooks>({ onPause: () => {}, onResume: async () => {} });
-
-/** True while the app is locked. */
-export const appLockProvider = atom(false);
-
+/** The update check, until the settings area builds it. */
 export interface UpdateHooks {
   checkForUpdate(): Promise<UpdateInfo | null>;
   showUpdatePrompt(info: UpdateInfo): Promise<void>;

@@ -2,10 +2,12 @@ import { atom } from 'jotai/vanilla';
 import { MemoryHistory, type HistoryAdapter } from '../platform/browser-history';
 import { ManualLifecycle, type AppLifecycle } from '../platform/app-lifecycle';
 import { RecordingAudioPlayer, type AudioPlayerFactory } from '../platform/audio-player';
+import { absentBiometricPrompt, type BiometricPrompt } from '../platform/biometric-prompt';
 import { noHaptics, type Haptics } from '../platform/haptics';
 import { absentHostChannel, type MethodChannel } from '../platform/method-channel';
 import type { Platform } from '../platform/platform';
 import { BrowserPushClient, type PushClient } from '../platform/push-client';
+import { absentRuntimePermissions, type RuntimePermissions } from '../platform/runtime-permissions';
 
 /** Set once at start (main: the browser platform; tests: the memory platform). */
 export const platformAtom = atom<Platform | null>(null);
@@ -25,6 +27,8 @@ export interface AppHost {
   lifecycle: AppLifecycle;
   history: HistoryAdapter;
   haptics: Haptics;
+  biometricPrompt: BiometricPrompt;
+  permissions: RuntimePermissions;
 }
 
 export function headlessHost(): AppHost {
@@ -35,6 +39,8 @@ export function headlessHost(): AppHost {
     lifecycle: new ManualLifecycle(),
     history: new MemoryHistory(),
     haptics: noHaptics,
+    biometricPrompt: absentBiometricPrompt,
+    permissions: absentRuntimePermissions,
   };
 }
 

@@ -85,6 +85,20 @@ describe('TavRouter page stack', () => {
     expect(history.entries.at(-1)).toBe('/home');
   });
 
+  it('while back is blocked the host back button keeps every page', () => {
+    const { router, history } = makeRouter();
+    router.go('/home');
+    void router.push('/search');
+    const release = router.blockBack();
+    history.userBack();
+    expect(locations(router)).toEqual(['/home', '/search']);
+    expect(history.entries.at(-1)).toBe('/search');
+    release();
+    release();
+    history.userBack();
+    expect(locations(router)).toEqual(['/home']);
+  });
+
   it('starts at "/splash" whatever the host location was', () => {
     const { router, history } = makeRouter({ loading: false, authenticated: false });
     expect(locations(router)).toEqual(['/splash']);

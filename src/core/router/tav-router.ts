@@ -51,6 +51,7 @@ export class TavRouter {
   private _snapshot: readonly PageEntry[] = [];
   private _seq = 0;
   private _ownBacks = 0;
+  private _backBlocks = 0;
   private _refreshQueued = false;
   private _disposed = false;
   private readonly _listeners = new Set<() => void>();
@@ -133,6 +134,16 @@ export class TavRouter {
     }
   }
 
+  /** While held, the host's back action pops nothing; returns the release. */
+  blockBack(): () => void {
+    this._backBlocks++;
+    let held = true;
+    return () => {
+      if (held) this._backBlocks--;
+      held = false;
+    };
+  }
+
   /** Runs the redirect again for the current page (the sign-in state changed). Deferred so that
    * a screen reacting to the same change navigates first and the redirect sees where it went. */
   refresh(): void {
@@ -193,7 +204,7 @@ export class TavRouter {
       this._ownBacks--;
       return;
     }
-    if (!this._popTop(undefined)) {
+    if (this._backBlocks > 0 || !this._popTop(undefined)) {
       // Nothing to pop: keep the host's location on the page that is shown.
       this._opts.history?.push(this.top.location);
     }

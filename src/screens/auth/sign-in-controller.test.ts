@@ -52,6 +52,7 @@ function signedOutOn(mode: 'login' | 'register', prefs = new MemoryPreferences()
     { isMounted: () => router.isActive(key), go: (l) => router.go(l) },
     {
       heavyImpact: () => void haptics++,
+      selectionClick: () => {},
     },
   );
   controller.start();
