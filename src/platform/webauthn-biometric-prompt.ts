@@ -126,7 +126,10 @@ export class WebAuthnBiometricPrompt implements BiometricPrompt {
     if (!publicKey || response.getPublicKeyAlgorithm() !== -7) return false;
     if (!clientDataMatches(response.clientDataJSON, 'webauthn.create', challenge)) return false;
     if (!(await flagsVerified(new Uint8Array(response.getAuthenticatorData())))) return false;
-    const stored: StoredCredential = { id: b64url(new Uint8Array(cred.rawId)), publicKey: b64url(new Uint8Array(publicKey)) };
+    const stored: StoredCredential = {
+      id: b64url(new Uint8Array(cred.rawId)),
+      publicKey: b64url(new Uint8Array(publicKey)),
+    };
     await this.store.write(CREDENTIAL_KEY, JSON.stringify(stored));
     return true;
   }

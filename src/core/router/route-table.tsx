@@ -2,10 +2,12 @@ import type { ReactNode } from 'react';
 import { User } from '../../models/user';
 import { LoginScreen } from '../../screens/auth/login-screen';
 import { RegisterScreen } from '../../screens/auth/register-screen';
-import { PermissionsScreen } from '../../screens/placeholders/permissions-screen';
+import { PermissionsScreen } from '../../screens/permissions/permissions-screen';
 import * as P from '../../screens/placeholders/placeholder-screens';
 import { SettingsTab } from '../../screens/placeholders/settings-tab';
 import { SplashScreen } from '../../screens/splash/splash-screen';
+import { SetPinScreen } from '../../screens/lock/set-pin-screen';
+import { PrivacySettingsScreen } from '../../screens/settings/privacy-settings-screen';
 import { ChatScreen } from '../../screens/chat/chat-screen';
 import { ChatsTab } from '../../screens/home/chats-tab';
 import { ContactsTab } from '../../screens/contacts/contacts-tab';
@@ -60,7 +62,8 @@ export const routeTable: readonly RouteDef[] = [
   { path: '/permissions', build: (a) => <PermissionsScreen fromSettings={a.query.get('from') === 'settings'} /> },
   simple('/notifications', P.NotificationsScreen),
   simple('/storage', P.StorageSettingsScreen),
-  simple('/privacy', P.PrivacySettingsScreen),
+  simple('/privacy', PrivacySettingsScreen),
+  simple('/set-pin', SetPinScreen),
   simple('/find-friends', P.FindFriendsScreen),
   simple('/blocked', P.BlockedScreen),
   simple('/search', SearchScreen),

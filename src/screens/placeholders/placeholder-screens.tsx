@@ -5,7 +5,6 @@ import { PlaceholderPage } from './placeholder-page';
 export const CallsTab = () => <PlaceholderPage title="Звонки" />;
 export const NotificationsScreen = () => <PlaceholderPage title="Уведомления" />;
 export const StorageSettingsScreen = () => <PlaceholderPage title="Хранилище" />;
-export const PrivacySettingsScreen = () => <PlaceholderPage title="Конфиденциальность" />;
 export const FindFriendsScreen = () => <PlaceholderPage title="Найти друзей" />;
 export const BlockedScreen = () => <PlaceholderPage title="Заблокированные" />;
 export const ProfileScreen = () => <PlaceholderPage title="Профиль" />;
@@ -14,7 +13,6 @@ export const CreateGroupScreen = () => <PlaceholderPage title="Новая гру
 export const StatusScreen = () => <PlaceholderPage title="Статусы" />;
 export const StarredScreen = () => <PlaceholderPage title="Избранное" />;
 export const QrScanScreen = () => <PlaceholderPage title="Сканировать QR" />;
-export const LockScreen = () => <div className="tav-lock-screen" role="dialog" aria-label="TAV" />;
 
 export const ShareTargetScreen = ({ items }: { items: readonly unknown[] }) => (
   <PlaceholderPage title="Поделиться">{items.length}</PlaceholderPage>

@@ -6,7 +6,7 @@ import { useNotifier } from '../../providers/use-notifier';
 import { TavSwitch } from '../../views/tav-switch';
 import { PlaceholderPage } from './placeholder-page';
 
-/** The settings tab, so far: the signed-in user, the light theme, permissions and log-out. */
+/** The settings tab, so far: the signed-in user, the light theme, permissions, privacy and log-out. */
 export function SettingsTab() {
   const page = usePage();
   const auth = useAtomValue(authControllerProvider);
@@ -43,6 +43,16 @@ export function SettingsTab() {
           <div>
             Разрешения и доступы
             <small>Уведомления, микрофон, камера, фон, автозапуск</small>
+          </div>
+        </button>
+        <button
+          type="button"
+          className="tav-settings-row tav-settings-tile"
+          onClick={() => void page.router.push('/privacy')}
+        >
+          <div>
+            Конфиденциальность
+            <small>Защита от скриншотов</small>
           </div>
         </button>
         <button type="button" className="tav-danger-button" onClick={() => void logout()}>
