@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { atLocation, register, signUp } from './people';
+import { atLocation, passPermissions, register, signUp } from './people';
 
 const nick = (page: Page) => page.locator('input[name="nickname"]');
 const pass = (page: Page) => page.locator('input[name="password"]');
@@ -69,7 +69,7 @@ describe('sign-in', () => {
     await new Promise((r) => setTimeout(r, 300));
     assert.equal(await page.evaluate(() => window.location.pathname), '/permissions');
 
-    await page.getByRole('button', { name: 'Продолжить' }).click();
+    await passPermissions(page);
     await atLocation(page, '/home');
     await page.reload();
     await atLocation(page, '/home');
@@ -133,7 +133,7 @@ describe('sign-in', () => {
     await atLocation(page, '/login');
     await register(page, 'dina', 'secret55');
     await atLocation(page, '/permissions');
-    await page.getByRole('button', { name: 'Продолжить' }).click();
+    await passPermissions(page);
     await openSettings(page);
     const app = page.locator('.tav-app');
     assert.equal(await app.getAttribute('data-brightness'), 'dark');

@@ -37,12 +37,19 @@ export interface Person {
   page: Page;
 }
 
+export interface PersonOptions {
+  /** Host name to open the app under instead of 127.0.0.1 (WebAuthn needs a domain: "localhost"). */
+  host?: string;
+  /** Runs on the fresh profile before the app is opened (permissions, clock, authenticators). */
+  before?(person: Person): Promise<void>;
+}
+
 export interface Harness {
   server: TestServer;
   browser: Browser;
   url: string;
   /** A fresh browser profile (its own storage), with the app opened. */
-  person(): Promise<Person>;
+  person(opts?: PersonOptions): Promise<Person>;
   close(): Promise<void>;
 }
 
@@ -58,12 +65,14 @@ export async function startHarness(opts: BuildOptions = {}): Promise<Harness> {
     server,
     browser,
     url: server.url,
-    async person() {
+    async person(opts = {}) {
       const context = await browser.newContext({ viewport: { width: 400, height: 800 }, locale: 'ru-RU' });
       contexts.push(context);
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error('[page error]', e.message));
-      await page.goto(server.url + '/');
+      await opts.before?.({ context, page });
+      const url = opts.host ? server.url.replace('127.0.0.1', opts.host) : server.url;
+      await page.goto(url + '/');
       return { context, page };
     },
     async close() {

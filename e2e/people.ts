@@ -19,11 +19,17 @@ export async function register(page: Page, nickname: string, password: string): 
   await page.getByRole('button', { name: 'Создать аккаунт' }).click();
 }
 
+/** Leaves the onboarding permissions step; its finish button reads as the browser's real readiness makes it. */
+export async function passPermissions(page: Page): Promise<void> {
+  await page.getByRole('heading', { name: 'Разрешения' }).waitFor();
+  await page.getByRole('button', { name: /^(Продолжить|Пропустить)$/ }).click();
+}
+
 /** A new account from a fresh profile, through permissions to home. */
 export async function signUp(page: Page, nickname: string, password = 'secret-pass1'): Promise<void> {
   await atLocation(page, '/login');
   await register(page, nickname, password);
   await atLocation(page, '/permissions');
-  await page.getByRole('button', { name: 'Продолжить' }).click();
+  await passPermissions(page);
   await atLocation(page, '/home');
 }
