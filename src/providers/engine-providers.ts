@@ -38,9 +38,12 @@ export const e2eeServiceProvider = atom(
 );
 
 export const chatServiceProvider = atom((get) => new ChatService(get(apiClientProvider)));
-export const peerChatCacheProvider = atom(
-  (get) => new PeerChatCache(get(chatServiceProvider), get(requirePlatformAtom).preferences),
-);
+export const peerChatCacheProvider = atom((get) => {
+  const cache = new PeerChatCache(get(chatServiceProvider), get(requirePlatformAtom).preferences);
+  // Filled before the engine reads it: an own message from another device and a peer's first one need it.
+  void cache.load();
+  return cache;
+});
 
 export const pinSettingsProvider = atom((get) => new PinSettings(get(requirePlatformAtom).preferences));
 export const disappearingSettingsProvider = atom(

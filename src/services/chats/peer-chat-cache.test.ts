@@ -89,4 +89,19 @@ describe('PeerChatCache', () => {
     ]);
     expect(reloaded.peerFor('same')).toBe(30);
   });
+
+  it('a write before the load keeps the stored entries, and the later load changes nothing', async () => {
+    const prefs = new MemoryPreferences();
+    await prefs.setString(PEER_CHAT_MAP_KEY, '{"12":"a","34":"c"}');
+    const cache = new PeerChatCache({ findOrCreateDirect: () => Promise.reject(new Error('offline')) }, prefs);
+    await Promise.all([cache.put(56, 'e'), cache.put(12, 'z')]);
+    const want = [
+      [12, 'z'],
+      [34, 'c'],
+      [56, 'e'],
+    ];
+    expect(JSON.parse(prefs.getString(PEER_CHAT_MAP_KEY)!)).toEqual(Object.fromEntries(want));
+    await cache.load();
+    expect([...cache.map]).toEqual(want);
+  });
 });

@@ -14,8 +14,17 @@ export class PeerChatCache {
     private readonly _prefs: Preferences,
   ) {}
 
-  /** Fills the map from the preference; a damaged value leaves the map as far as it was read. */
-  async load(): Promise<void> {
+  private loaded: Promise<void> | null = null;
+
+  /**
+   * Fills the map from the preference, once; a damaged value leaves the map as far as it was read. The
+   * preference is read at once, so the map is full when this returns.
+   */
+  load(): Promise<void> {
+    return (this.loaded ??= Promise.resolve(this.read()));
+  }
+
+  private read(): void {
     try {
       const text = this._prefs.getString(PEER_CHAT_MAP_KEY);
       if (text === null) return;
@@ -47,8 +56,11 @@ export class PeerChatCache {
     return null;
   }
 
-  put(uin: number, chatId: string): Promise<void> {
+  /** Never writes a map that was not read first: the stored entries would be lost. */
+  async put(uin: number, chatId: string): Promise<void> {
+    const loaded = this.load();
     this.map.set(uin, chatId);
+    await loaded;
     // Written by hand: a JS object would reorder integer-like keys and lose the insertion order.
     const text = `{${[...this.map].map(([k, v]) => `${JSON.stringify(String(k))}:${JSON.stringify(v)}`).join(',')}}`;
     return enqueueSettingsWrite(this._prefs, () => this._prefs.setString(PEER_CHAT_MAP_KEY, text));
