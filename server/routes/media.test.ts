@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-server';
 import { createTestUser, type TestUser } from '../test-users';
-import { storeMedia } from './media';
+import { MEDIA_MAX_BYTES, storeMedia } from './media';
+import { staticMapPng } from './static-map';
 
 let server: TestServer;
 let a: TestUser;
@@ -54,5 +55,68 @@ describe('/users/media/<key>', () => {
     ['a key that tries to leave the folder', '..%2F..%2Fetc%2Fpasswd'],
   ])('answers 404 for %s', async (_n, key) => {
     expect((await server.app.inject({ method: 'GET', url: `/users/media/${key}` })).statusCode).toBe(404);
+  });
+});
+
+async function upload(token: string | null, parts: Record<string, Uint8Array>) {
+  const form = new FormData();
+  for (const [name, bytes] of Object.entries(parts))
+    form.append(name, new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), 'img.enc');
+  return fetch(`${server.url}/users/media/upload`, {
+    method: 'POST',
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+    body: form,
+  });
+}
+
+describe('/users/media/upload', () => {
+  it('keeps exactly the bytes it is given under a 192-bit key, served with and without a token', async () => {
+    const cipher = Uint8Array.from({ length: 3000 }, (_, i) => (i * 37) & 0xff);
+    const res = await upload(a.accessToken, { file: cipher });
+    expect(res.status).toBe(200);
+    const body = (await res.json()) as { key: string; size: number; mime: null };
+    expect(body.key).toMatch(/^[0-9a-f]{48}$/);
+    expect([body.size, body.mime]).toEqual([3000, null]);
+    for (const headers of [{}, { authorization: `Bearer ${a.accessToken}` }] as Array<Record<string, string>>) {
+      const got = await fetch(`${server.url}/users/media/${body.key}`, { headers });
+      expect(got.status).toBe(200);
+      expect(Buffer.from(await got.arrayBuffer()).equals(Buffer.from(cipher))).toBe(true);
+    }
+  });
+
+  it.each<[string, string | null, Record<string, Uint8Array>, number]>([
+    ['no token', null, { file: new Uint8Array(10) }, 401],
+    ['no "file" part', 'token', { other: new Uint8Array(10) }, 400],
+  ])('refuses an upload with %s', async (_n, token, parts, status) => {
+    expect((await upload(token && a.accessToken, parts)).status).toBe(status);
+  });
+
+  it('answers 413 with a clear reason for a file over the cap, before reading it', async () => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/users/media/upload',
+      headers: {
+        authorization: `Bearer ${a.accessToken}`,
+        'content-type': 'multipart/form-data; boundary=x',
+        'content-length': String(MEDIA_MAX_BYTES + 1024 * 1024),
+      },
+      payload: '--x--',
+    });
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ detail: 'file too large (max 100 MiB)' });
+  });
+});
+
+describe('/test/static-map/v1', () => {
+  it('draws a picture of the asked size for the coordinates, and refuses a call without them', async () => {
+    const res = await fetch(
+      `${server.url}/test/static-map/v1?ll=37.5,55.75&z=16&size=450,220&pt=37.5,55.75,pm2rdm&apikey=k`,
+    );
+    expect(res.headers.get('content-type')).toBe('image/png');
+    const png = Buffer.from(await res.arrayBuffer());
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([450, 220]);
+    expect(png.equals(staticMapPng(37.5, 55.75, 450, 220))).toBe(true);
+    expect(png.equals(staticMapPng(30.3, 59.9, 450, 220))).toBe(false);
+    expect((await fetch(`${server.url}/test/static-map/v1?z=16`)).status).toBe(400);
   });
 });

@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyReply } from 'fastify';
 import { HttpError, type ServerContext } from '../context';
-import { findAvatar } from './users';
+import { findAvatar, multipartPart } from './users';
 import type { RouteModule } from './module';
 
 const SCHEMA = `
@@ -20,6 +20,11 @@ CREATE TABLE IF NOT EXISTS media (
 /** Media are fetched without a token, so the key itself is the secret: 192 random bits. Uploads keep their bytes here. */
 const KEY_BYTES = 24;
 const KEY_PATTERN = /^[0-9a-f]{48}$/;
+
+/** The app refuses files over 100 MiB; their ciphertext carries a 16-byte tag more. */
+export const MEDIA_MAX_BYTES = 100 * 1024 * 1024 + 16;
+/** Room for the multipart framing around the one part. */
+const FORM_OVERHEAD = 64 * 1024;
 
 /** Keeps uploaded bytes under a fresh random key. */
 export function storeMedia(ctx: ServerContext, ownerUin: number, data: Buffer): string {
@@ -70,7 +75,33 @@ export const mediaRoutes: RouteModule = {
   name: 'media',
   schema: SCHEMA,
 
-  register(app, ctx) {
+  async register(app, ctx) {
+    // The upload reads its multipart body raw, in a scope of its own with the media size as its limit.
+    await app.register(async (scope) => {
+      if (scope.hasContentTypeParser('multipart/form-data')) scope.removeContentTypeParser('multipart/form-data');
+      scope.addContentTypeParser(
+        'multipart/form-data',
+        { parseAs: 'buffer', bodyLimit: MEDIA_MAX_BYTES + FORM_OVERHEAD },
+        (_req, body, done) => done(null, body),
+      );
+      scope.setErrorHandler((err: { statusCode?: number; message?: string }, _req, reply) => {
+        if (err instanceof HttpError) return reply.code(err.status).send({ detail: err.message });
+        if (err.statusCode === 413) return reply.code(413).send({ detail: 'file too large (max 100 MiB)' });
+        return reply.code(err.statusCode && err.statusCode < 500 ? err.statusCode : 500).send({
+          detail: err.statusCode && err.statusCode < 500 ? (err.message ?? 'bad request') : 'internal error',
+        });
+      });
+      // Chat media arrive already encrypted: the store keeps the bytes it is given and never looks inside.
+      scope.post('/users/media/upload', async (req) => {
+        const type = req.headers['content-type'] ?? '';
+        const bytes = Buffer.isBuffer(req.body) ? multipartPart(req.body, type, 'file') : null;
+        if (!bytes) throw new HttpError(400, 'a "file" part is required');
+        if (bytes.length > MEDIA_MAX_BYTES) throw new HttpError(413, 'file too large (max 100 MiB)');
+        const key = storeMedia(ctx, req.user.uin, Buffer.from(bytes));
+        return { key, url: `/users/media/${key}`, mime: null, size: bytes.length };
+      });
+    });
+
     // Whoever holds the key may fetch: chat media are ciphertext, group pictures are public.
     app.get('/users/media/:key', { config: { public: true } }, async (req, reply) => {
       const key = (req.params as { key: string }).key;
