@@ -4,6 +4,7 @@ import { contactsRoutes } from './contacts';
 import { keysRoutes } from './keys';
 import { mediaRoutes } from './media';
 import type { RouteModule } from './module';
+import { staticMapRoutes } from './static-map';
 import { usersRoutes } from './users';
 import { wsRoutes } from './ws';
 
@@ -15,5 +16,6 @@ export const routeModules: RouteModule[] = [
   chatsRoutes,
   contactsRoutes,
   mediaRoutes,
+  staticMapRoutes,
   wsRoutes,
 ];
