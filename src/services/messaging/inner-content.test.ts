@@ -143,7 +143,14 @@ describe('rules', () => {
 
   it.each([
     ['a1B2_c-d', true],
-    ['photo.jpg', true],
+    ['photo.jpg', false],
+    ['0f'.repeat(24), true],
+    ['Zm9vYmFyYmF6cXV4cXV1eA', true],
+    ['%2e%2e%2fkeys', false],
+    ['k#frag', false],
+    ['k x', false],
+    ['ключ', false],
+    ['x'.repeat(128), true],
     ['/data/user/0/app/file', false],
     ['../users/me', false],
     ['a..b', false],
@@ -151,7 +158,7 @@ describe('rules', () => {
     ['k/x', false],
     ['', false],
     ['.hidden', false],
-    ['x'.repeat(201), false],
+    ['x'.repeat(129), false],
   ])('isSafeMediaKey(%j) = %s', (k, ok) => {
     expect(isSafeMediaKey(k)).toBe(ok);
   });

@@ -3,6 +3,8 @@
  * compact JSON object with short keys. Pure functions; the decoder never throws.
  */
 
+import { isServerMediaKey } from '../../models/media-key';
+
 export const CONTENT_PREFIX = '\u0001tav1:';
 
 export interface InnerContent {
@@ -72,12 +74,8 @@ export function ttlSeconds(b: string): number {
   return Number.isSafeInteger(n) ? n : 0;
 }
 
-// Media keys as the media store hands them out; a peer must never make us read a local path or another endpoint.
-const MEDIA_KEY = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}$/;
-
-export function isSafeMediaKey(key: string): boolean {
-  return MEDIA_KEY.test(key) && !key.includes('..');
-}
+// Only keys of the media store's own alphabet: a peer must never make us read a local path or another endpoint.
+export const isSafeMediaKey = (key: string): boolean => isServerMediaKey(key);
 
 /** The stored fields of a content message; a media key that could name a local path or another endpoint is refused. */
 export function contentFields(c: InnerContent) {
