@@ -9,7 +9,12 @@ const MAX_LENGTH = 120;
  */
 export function safeSaveName(name: string | null | undefined, fallback = 'tav_file'): string {
   const base = (name ?? '').split(/[/\\]/).pop() ?? '';
-  let clean = base.replace(UNSAFE, '').replace(/[:*?"<>|]/g, '_').trim().replace(/^\.+/, '').trim();
+  let clean = base
+    .replace(UNSAFE, '')
+    .replace(/[:*?"<>|]/g, '_')
+    .trim()
+    .replace(/^\.+/, '')
+    .trim();
   if ([...clean].length > MAX_LENGTH) {
     const chars = [...clean];
     const dot = clean.lastIndexOf('.');
