@@ -25,7 +25,8 @@ async function signedInExpired(timeoutMs?: number) {
   const storage = new TokenStorage(new MemorySecureStore());
   const api = new ApiClient(storage, server.url, { timeoutMs });
   const nickname = `user${++seq}`;
-  const res = await api.http.post('/auth/register', {
+  // Registration hashes a password; a short test time-out is for the refresh only.
+  const res = await new ApiClient(storage, server.url).http.post('/auth/register', {
     nickname,
     password: 'secret1',
     invite_code: '',
