@@ -10,10 +10,12 @@ import {
   type ReceivePorts,
 } from '../messaging/incoming-new';
 import type { LocalMessageStore } from '../messaging/local-message-store';
+import type { ReceivedIds } from '../messaging/received-ids';
 
 export interface GroupReceivePorts extends ReceivePorts {
   controls: Pick<ControlApplier, 'applyGroup' | 'applyStatusKey'>;
   store: Pick<LocalMessageStore, 'getById' | 'upsert'>;
+  received: ReceivedIds;
 }
 
 /**
@@ -31,17 +33,32 @@ export class GroupMessageReceiver {
     }
     const envelope = m.envelope;
     if (!envelope) return;
+    const received = this.p.received;
     this.p
-      .serial(() => decryptText(this.p, m, envelope))
+      .serial(async () => {
+        const earlier = received.earlier(id);
+        if (earlier) {
+          // A second copy: its message key is spent, so it is only confirmed, once the first copy was kept.
+          void earlier.then((kept) => kept && this.p.sendDelivered(id));
+          return null;
+        }
+        return decryptText(this.p, m, envelope);
+      })
       .then(
-        (text) =>
-          this.groupStep(id, chatId, sender, text, m.createdAtMs, true).catch((err) =>
-            this.p.onFailure(sender, new HandlingError(errorMessage(err))),
-          ),
+        (text) => {
+          if (text === null) return;
+          const kept = this.groupStep(id, chatId, sender, text, m.createdAtMs, true);
+          received.record(
+            id,
+            kept.catch(() => false),
+          );
+          kept.catch((err) => this.p.onFailure(sender, new HandlingError(errorMessage(err))));
+        },
         (err) => this.p.onFailure(sender, err),
       );
   }
 
+  /** Resolves with whether the copy was kept and confirmed. */
   private async groupStep(
     id: string,
     chatId: string,
@@ -49,27 +66,27 @@ export class GroupMessageReceiver {
     text: string,
     createdAtMs: number,
     encrypted: boolean,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const p = this.p;
     const c = decodeContent(text);
     if (isControl(c)) {
-      if (!encrypted) return;
+      if (!encrypted) return false;
       await p.controls.applyGroup(chatId, sender, c, true);
       p.sendDelivered(id);
-      return;
+      return true;
     }
     if (c.t === 'status' && c.sid !== undefined) {
       if (encrypted) await p.controls.applyStatusKey(sender, c);
       p.sendDelivered(id);
       p.streams.emit(p.streams.senderActivity, sender);
-      return;
+      return true;
     }
     const rowMs = serverTime(createdAtMs);
     const rowId = c.gid ?? id;
     const existing = await p.store.getById(rowId);
-    if (existing && existing.fromUin !== sender) return;
+    if (existing && existing.fromUin !== sender) return false;
     const key = `g${chatId}`;
-    if (existing && (existing.chatKey ?? `u${existing.peerUin}`) !== key) return;
+    if (existing && (existing.chatKey ?? `u${existing.peerUin}`) !== key) return false;
     const me = p.myUin();
     const row = storedMessage({
       id: rowId,
@@ -80,12 +97,19 @@ export class GroupMessageReceiver {
       ...contentFields(c),
       createdAtMs: rowMs,
     });
-    p.store.upsert(row).then(
-      () => p.sendDelivered(id),
-      (err) => p.log(`[socket] storing group message ${rowId} failed: ${errorMessage(err)}`),
+    const kept = p.store.upsert(row).then(
+      () => {
+        p.sendDelivered(id);
+        return true;
+      },
+      (err) => {
+        p.log(`[socket] storing group message ${rowId} failed: ${errorMessage(err)}`);
+        return false;
+      },
     );
     p.streams.emit(p.streams.groupActivity, chatId);
     if (me > 0 && sender !== me) p.playReceive();
     p.streams.emit(p.streams.senderActivity, sender);
+    return kept;
   }
 }

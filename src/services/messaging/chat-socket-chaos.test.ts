@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, expect, it } from 'vitest';
+import type { Message } from '../../models/message';
 import { buildServer } from '../../../server/app';
+import { hubs } from '../../../server/routes/ws';
 import type { ServerContext } from '../../../server/context';
 import { createTestUser } from '../../../server/test-users';
 import { createEngineClient, waitFor, type EngineClient } from './test-support/engine-client';
@@ -88,5 +90,107 @@ it(
     for (const [clientId, id] of acked) expect((await B.store.getById(id))!.body).toBe(bodyOf.get(clientId));
     const own = await A.store.historyForPeer(ub.uin, 1000);
     expect(new Set(own.map((r) => r.body)).size).toBe(own.length);
+  },
+);
+
+/** Sends `count` numbered texts one after another, each until it is written. */
+async function sendAll(
+  from: EngineClient,
+  to: number,
+  count: number,
+  acked: Map<string, string>,
+  onSent: (i: number) => Promise<void>,
+): Promise<void> {
+  const bodyOf = new Map<string, string>();
+  from.service.acks.subscribe((a) => {
+    const body = bodyOf.get(a.clientId);
+    if (body !== undefined && a.messageId !== '') acked.set(body, a.messageId);
+  });
+  for (let i = 0; i < count; i++) {
+    const body = `${from.uin}-${i}`;
+    const clientId = String(from.platform.clock.nowMicros());
+    bodyOf.set(clientId, body);
+    // While the stand-in is down the send fails at once; the same message goes again once the socket is back.
+    while (
+      !(await from.service.sendMessage(body, to, { clientId }).then(
+        () => true,
+        () => false,
+      ))
+    )
+      await waitFor(() => from.service.open, 20_000);
+    await onSent(i);
+    await new Promise((r) => setTimeout(r, 8));
+  }
+}
+
+/** Bodies in the order the engine emitted them, from one sender. */
+function received(c: EngineClient, sender: number): string[] {
+  const seen: string[] = [];
+  c.service.messages.subscribe((m: Message) => {
+    if (m.from === sender) seen.push(m.body);
+  });
+  return seen;
+}
+
+it(
+  'three stand-in kills and restarts while both sides send 300 each: every acknowledged message arrives once, in order',
+  { timeout: 90_000 },
+  async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tav-chaos-'));
+    let server = await start(0);
+    const port = Number(new URL(server.url).port);
+    const ua = createTestUser(server.ctx, 'alice');
+    const ub = createTestUser(server.ctx, 'bob');
+    const A = await createEngineClient(server.url, ua);
+    const B = await createEngineClient(server.url, ub);
+    clients.push(A, B);
+    await Promise.all([A.service.connect(), B.service.connect()]);
+    await waitFor(() => A.service.open && B.service.open);
+    const atB = received(B, ua.uin);
+    const atA = received(A, ub.uin);
+    // One exchange first, so both sides share a session before the trouble starts.
+    await A.service.sendMessage('hello', ub.uin);
+    await waitFor(() => atB.includes('hello'));
+    await B.service.sendMessage('hello back', ua.uin);
+    await waitFor(() => atA.includes('hello back'));
+
+    let kills = 0;
+    const kill = async (): Promise<void> => {
+      // Like kill -9: every socket drops at once, then the process is gone and comes back on the same port.
+      const hub = hubs.get(server.ctx)!;
+      hub.dropUser(ua.uin);
+      hub.dropUser(ub.uin);
+      await app!.close();
+      server = await start(port);
+      kills++;
+    };
+    const fromA = new Map<string, string>();
+    const fromB = new Map<string, string>();
+    await Promise.all([
+      sendAll(A, ub.uin, 300, fromA, async (i) => {
+        if (i % 75 === 74 && kills < 3) await kill();
+      }),
+      sendAll(B, ua.uin, 300, fromB, async () => {}),
+    ]);
+    expect(kills).toBe(3);
+    expect(fromA.size).toBeGreaterThan(250);
+    expect(fromB.size).toBeGreaterThan(250);
+
+    for (const [seen, acked] of [
+      [atB, fromA],
+      [atA, fromB],
+    ] as const) {
+      await waitFor(() => [...acked.keys()].every((b) => seen.includes(b)), 30_000);
+      const got = seen.filter((b) => b !== 'hello' && b !== 'hello back');
+      expect(new Set(got).size).toBe(got.length);
+      const order = got.map((b) => Number(b.split('-')[1]));
+      expect(order).toEqual([...order].sort((x, y) => x - y));
+    }
+    for (const [c, acked] of [
+      [B, fromA],
+      [A, fromB],
+    ] as const) {
+      for (const [body, id] of acked) expect((await c.store.getById(id))?.body).toBe(body);
+    }
   },
 );

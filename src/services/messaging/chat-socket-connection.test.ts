@@ -436,6 +436,60 @@ describe('incoming frames', () => {
     );
   });
 
+  it('a copy that comes again is confirmed again without a decrypt or a key reset, also after a restart', async () => {
+    // Decrypting a copy a second time fails, as a spent message key does.
+    const spent = new Set<string>();
+    const e2ee: E2EEPort = {
+      encrypt: async () => ({ v: 2, msg: {} }),
+      decrypt: async (_uin, envelope) => {
+        const key = JSON.stringify(envelope);
+        if (spent.has(key)) throw new Error('message key spent');
+        spent.add(key);
+        return new TextEncoder().encode('Привет');
+      },
+      resetPeerSession: async () => {},
+    };
+    const store = new SqliteMessageStore(new NodeSqliteFactory());
+    const frame = (flush: boolean) =>
+      JSON.stringify({
+        type: 'message.new',
+        payload: {
+          id: 'd1',
+          chat_id: 'c5',
+          sender_uin: 5,
+          body: '{"v":2,"msg":{"n":1}}',
+          created_at: now,
+          encryption_version: 2,
+          flush,
+        },
+      });
+    const receipt = '{"type":"message.delivered","payload":{"message_id":"d1"}}';
+    for (const [run, copies] of [
+      ['first run', [false, true, true]],
+      ['after a restart', [true]],
+    ] as const) {
+      const r = rig({ store, e2ee });
+      const shown: string[] = [];
+      r.svc.messages.subscribe((m) => shown.push(m.body));
+      await r.svc.connect();
+      r.net.last.h.onOpen();
+      for (const flush of copies) r.net.last.h.onMessage(frame(flush));
+      await vi.waitFor(() =>
+        expect(
+          r.net.last.sent.filter((t) => t === receipt),
+          run,
+        ).toHaveLength(copies.length),
+      );
+      expect(
+        r.net.last.sent.filter((t) => t.includes('key_reset')),
+        run,
+      ).toEqual([]);
+      expect(shown, run).toEqual(run === 'first run' ? ['Привет'] : []);
+      r.svc.dispose();
+    }
+    expect((await store.getById('d1'))?.body).toBe('Привет');
+  });
+
   it('an undecryptable message asks for a key reset once per 8 whole seconds', async () => {
     const { r, seen } = await live();
     const bad = (id: string) =>

@@ -29,6 +29,7 @@ import { KeyResets } from './key-resets';
 import type { LocalMessageStore } from './local-message-store';
 import { MessageNewHandler } from './message-new-handler';
 import { Outbox } from './outbox';
+import { ReceivedIds } from './received-ids';
 import { registerRealtimeFrames } from './realtime-frames';
 import { SocketConnection, type HttpPort, type TokenSource } from './socket-connection';
 
@@ -167,6 +168,7 @@ export class ChatSocketService {
       },
       log,
     };
+    const received = new ReceivedIds();
     const messageNew = new MessageNewHandler({
       // With the chat list at hand, a group not listed yet is recognised before its first message is handled.
       gate: new ChatTypeGate({ groups: this.groups, peerChats, chatList: chats, myUin, serial }),
@@ -176,9 +178,10 @@ export class ChatSocketService {
         peerChats,
         controls: this.controls,
         store,
+        received,
         lastMessageIdByPeer: this.lastMessageIdByPeer,
       }),
-      group: new GroupMessageReceiver({ ...receive, controls: this.controls, store }),
+      group: new GroupMessageReceiver({ ...receive, controls: this.controls, store, received }),
       ...(e2ee.prepare ? { prepare: (envelope) => e2ee.prepare!(envelope) } : {}),
     });
 

@@ -10,6 +10,9 @@ import {
   type ReceivePorts,
 } from './incoming-new';
 import type { LocalMessageStore } from './local-message-store';
+import type { ReceivedIds } from './received-ids';
+
+const NOT_KEPT: Promise<boolean> = Promise.resolve(false);
 
 export interface PeerChats {
   chatIdFor(uin: number): Promise<string>;
@@ -21,7 +24,8 @@ export interface PeerChats {
 export interface DirectReceivePorts extends ReceivePorts {
   peerChats: PeerChats;
   controls: Pick<ControlApplier, 'applyDirect' | 'applyStatusKey'>;
-  store: Pick<LocalMessageStore, 'upsert'>;
+  store: Pick<LocalMessageStore, 'upsert' | 'getById'>;
+  received: ReceivedIds;
   /** Per peer, the last one-to-one message id seen; shared with the sender and the history sync. */
   lastMessageIdByPeer: Map<number, string>;
 }
@@ -45,7 +49,7 @@ export class DirectReceiver {
 
     if (m.version !== 2) {
       try {
-        this.emitAndStore(m, recipient, peer, m.body, false);
+        void this.emitAndStore(m, recipient, peer, m.body, false);
       } catch {
         // a plaintext frame that cannot be handled stops here
       }
@@ -53,7 +57,16 @@ export class DirectReceiver {
     }
     const envelope = m.envelope;
     if (!envelope) return;
-    this.p.serial(() => this.decryptDirect(m, envelope, recipient, peer)).catch((err) => this.p.onFailure(sender, err));
+    this.p.serial(() => this.decryptDirect(m, envelope, recipient, peer)).catch((err) => this.onFailure(m, err));
+  }
+
+  /** A copy that fails to decrypt but is stored already was handled before: it is confirmed again, not reset. */
+  private async onFailure(m: IncomingNew, err: unknown): Promise<void> {
+    if (!(err instanceof HandlingError) && (await this.p.store.getById(m.id).catch(() => null))) {
+      this.p.sendDelivered(m.id);
+      return;
+    }
+    this.p.onFailure(m.sender, err);
   }
 
   /** Runs inside the chain job, so encrypted messages are handled in arrival order. */
@@ -63,28 +76,47 @@ export class DirectReceiver {
     recipient: number,
     peer: number,
   ): Promise<void> {
+    const earlier = this.p.received.earlier(m.id);
+    if (earlier) {
+      // A second copy: its message key is spent, so it is only confirmed, once the first copy was kept.
+      void earlier.then((kept) => kept && this.p.sendDelivered(m.id));
+      return;
+    }
     const text = await decryptText(this.p, m, envelope);
     try {
-      this.emitAndStore(m, recipient, peer, text, true);
+      this.p.received.record(m.id, this.emitAndStore(m, recipient, peer, text, true));
     } catch (err) {
       throw new HandlingError(errorMessage(err));
     }
   }
 
-  /** The step after decryption. `encrypted` is false for plaintext frames, which never act as controls. */
-  private emitAndStore(m: IncomingNew, recipient: number, peer: number, text: string, encrypted: boolean): void {
+  /**
+   * The step after decryption; resolves with whether the message was kept (and confirmed). `encrypted` is false
+   * for plaintext frames, which never act as controls.
+   */
+  private emitAndStore(
+    m: IncomingNew,
+    recipient: number,
+    peer: number,
+    text: string,
+    encrypted: boolean,
+  ): Promise<boolean> {
     const { id, sender } = m;
     const p = this.p;
     const c = decodeContent(text);
+    const confirm = (): boolean => {
+      p.sendDelivered(id);
+      return true;
+    };
     if (c.t === 'status' && c.sid !== undefined) {
-      if (encrypted) void p.controls.applyStatusKey(sender, c).then(() => p.sendDelivered(id));
+      const kept = encrypted ? p.controls.applyStatusKey(sender, c).then(confirm) : NOT_KEPT;
       p.streams.emit(p.streams.senderActivity, sender);
-      return;
+      return kept;
     }
     if (isControl(c) && peer >= 1) {
-      if (encrypted) void p.controls.applyDirect(peer, sender, c).then(() => p.sendDelivered(id));
+      const kept = encrypted ? p.controls.applyDirect(peer, sender, c).then(confirm) : NOT_KEPT;
       p.streams.emit(p.streams.senderActivity, sender);
-      return;
+      return kept;
     }
 
     const f = contentFields(c);
@@ -98,18 +130,20 @@ export class DirectReceiver {
     });
     const message = messageFromStored(row);
     const me = p.myUin();
+    let kept: Promise<boolean> = NOT_KEPT;
     if (peer >= 1) {
       p.lastMessageIdByPeer.set(peer, id);
       // The receipt confirms a kept message: it goes out once the row is written.
-      p.store.upsert(row).then(
-        () => p.sendDelivered(id),
-        (err) => p.log(`[socket] storing message ${id} failed: ${errorMessage(err)}`),
-      );
+      kept = p.store.upsert(row).then(confirm, (err) => {
+        p.log(`[socket] storing message ${id} failed: ${errorMessage(err)}`);
+        return false;
+      });
     } else if (sender !== me) {
-      p.sendDelivered(id);
+      kept = Promise.resolve(confirm());
     }
     p.streams.emit(p.streams.messages, message);
     if (me > 0 && sender !== me) p.playReceive();
     p.streams.emit(p.streams.senderActivity, sender);
+    return kept;
   }
 }
