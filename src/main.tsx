@@ -11,6 +11,7 @@ import { browserHaptics } from './platform/haptics';
 import { createBrowserCallsChannel } from './platform/method-channel';
 import { BrowserPushClient } from './platform/push-client';
 import { WebAuthnBiometricPrompt } from './platform/webauthn-biometric-prompt';
+import { HostBiometricPrompt } from './platform/host-biometric-prompt';
 import { appEngineProvider } from './providers/app-hooks';
 import { createAppEngine, feedBadgeCounter } from './providers/engine-app-hooks';
 import { hostAtom, platformAtom } from './providers/platform-providers';
@@ -30,7 +31,7 @@ async function main(): Promise<void> {
     lifecycle: createBrowserLifecycle(),
     history: createBrowserHistory(),
     haptics: browserHaptics,
-    biometricPrompt: new WebAuthnBiometricPrompt(platform.secureStore),
+    biometricPrompt: new HostBiometricPrompt(callsChannel, new WebAuthnBiometricPrompt(platform.secureStore)),
     permissions: createBrowserRuntimePermissions(),
   });
   NativeSettings.useChannel(callsChannel);

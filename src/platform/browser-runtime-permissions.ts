@@ -28,8 +28,13 @@ async function askMedia(audio: boolean, video: boolean): Promise<void> {
   try {
     const stream = await navigator.mediaDevices.getUserMedia({ audio, video });
     for (const t of stream.getTracks()) t.stop();
-  } catch {
-    // Refused, dismissed or no such device: the status read after it tells which.
+  } catch (e) {
+    // Refused, dismissed or no such device: the status read after it tells which. A phone
+    // without a camera still gets its microphone asked for on its own.
+    if (audio && video && e instanceof DOMException && e.name === 'NotFoundError') {
+      await askMedia(true, false);
+      await askMedia(false, true);
+    }
   }
 }
 
