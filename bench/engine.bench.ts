@@ -54,7 +54,7 @@ export async function run(): Promise<void> {
 
     // B is offline while A sends: the hub queues every copy for B.
     await A.service.connect();
-    await waitFor(() => (A.service as unknown as { channelOpen: boolean }).channelOpen);
+    await waitFor(() => A.service.open);
     let acks = 0;
     A.service.acks.subscribe(() => acks++);
     for (let i = 0; i < N; i++) await A.service.sendMessage(`сообщение ${i}`, ub.uin);
