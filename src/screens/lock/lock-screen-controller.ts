@@ -28,6 +28,8 @@ export class LockScreenController extends StateNotifier<LockScreenState> {
 
   /** On opening: a back-off or lock-out on record shows at once. */
   start(): Promise<void> {
+    // A view may mount again after a dispose (React's strict mode does so once).
+    this._disposed = false;
     return this._checkDelay();
   }
 
