@@ -16,7 +16,7 @@ import {
   typingProvider,
 } from './engine-providers';
 import { userServiceProvider } from './home-providers';
-import { requirePlatformAtom } from './platform-providers';
+import { requireHostAtom, requirePlatformAtom } from './platform-providers';
 import { localMessageStoreProvider, soundServiceProvider } from './service-providers';
 
 /** Builds what one open conversation needs, for a peer and the nickname its opener knew. */
@@ -33,6 +33,7 @@ export const chatScreenDepsProvider = atom<ChatScreenDepsFactory>((get) => {
   const mute = get(muteSettingsProvider);
   const disappearing = get(disappearingSettingsProvider);
   const sound = get(soundServiceProvider);
+  const haptics = get(requireHostAtom).haptics;
   const peerChats = get(peerChatCacheProvider);
   const deps = {
     store: get(localMessageStoreProvider),
@@ -76,6 +77,7 @@ export const chatScreenDepsProvider = atom<ChatScreenDepsFactory>((get) => {
       isMuted: (peer) => mute.isMuted(peer),
       disappearingSeconds: (peer) => disappearing.readSeconds(peer),
       playSendSound: () => void sound.playSend().catch(() => {}),
+      lightHaptic: () => haptics.lightImpact(),
       directChatIdFor: (peer) => peerChats.chatIdFor(peer),
     },
   });

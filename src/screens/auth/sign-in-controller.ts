@@ -32,7 +32,7 @@ export class SignInController extends StateNotifier<SignInView> {
     private readonly auth: AuthNotifier,
     private readonly prefs: Preferences,
     private readonly page: SignInPage,
-    private readonly haptics: Haptics,
+    private readonly haptics: Pick<Haptics, 'heavyImpact'>,
   ) {
     super({ errors: {}, shakes: 0 });
   }

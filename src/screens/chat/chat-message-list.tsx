@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import type { Message } from '../../models/message';
+import { noHaptics, type Haptics } from '../../platform/haptics';
 import { ChatBubble, type ChatBubbleForms } from '../../views/chat-bubble';
 import { DateSeparator } from '../../views/date-separator';
 import type { ChatScreenController, ChatScreenState } from './chat-screen-controller';
@@ -28,6 +29,7 @@ export interface ChatMessageListProps {
   forms?: ChatBubbleForms;
   /** Rebuilds every row when the theme switches. */
   brightness?: 'light' | 'dark';
+  haptics?: Haptics;
 }
 
 const easeOutCubic = (x: number) => 1 - Math.pow(1 - x, 3);
@@ -80,7 +82,7 @@ function makeScroller(el: HTMLDivElement, ensureBuilt: (id: string) => void): Ch
 
 /** Messages and calls with the peer, newest at the bottom, or the view shown instead. */
 export function ChatMessageList(props: ChatMessageListProps) {
-  const { controller, state, readMs, deliveredMs, calls } = props;
+  const { controller, state, readMs, deliveredMs, calls, haptics = noHaptics } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
   const scrollerRef = useRef<ReturnType<typeof makeScroller> | null>(null);
   const showList = !state.loading && !state.loadError;
@@ -198,6 +200,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
           selectionMode={state.selectedIds.size > 0}
           forms={props.forms}
           brightness={props.brightness}
+          haptics={haptics}
         />,
       );
     }
@@ -213,9 +216,10 @@ export function ChatMessageList(props: ChatMessageListProps) {
         className={`tav-jump${state.showJump ? ' tav-jump--shown' : ''}`}
         aria-label="К последним сообщениям"
         tabIndex={state.showJump ? 0 : -1}
-        onClick={() =>
-          void (scrollerRef.current as unknown as { jumpToNewest(): Promise<void> } | null)?.jumpToNewest()
-        }
+        onClick={() => {
+          haptics.selectionClick();
+          void (scrollerRef.current as unknown as { jumpToNewest(): Promise<void> } | null)?.jumpToNewest();
+        }}
       >
         <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
           <path fill="#2AABEE" d="M11 4h2v12l5.5-5.5 1.4 1.4L12 19.8l-7.9-7.9 1.4-1.4L11 16z" />
@@ -240,6 +244,7 @@ interface MessageRowProps {
   selectionMode: boolean;
   forms?: ChatBubbleForms;
   brightness?: 'light' | 'dark';
+  haptics: Haptics;
 }
 
 const INITIAL_ROWS = 40;
@@ -294,6 +299,7 @@ const MessageRow = memo(function MessageRow(p: MessageRowProps) {
     setDx(x);
     if (x >= SWIPE_TRIGGER_PX && !d.fired) {
       d.fired = true;
+      p.haptics.mediumImpact();
       controller.setReplyingTo(m);
     }
   };

@@ -4,6 +4,7 @@ import { PageContext } from '../../core/router/page-context';
 import { ChatInputBar } from '../../views/chat-input-bar';
 import type { ChatBubbleForms } from '../../views/chat-bubble';
 import { chatScreenDepsProvider } from '../../providers/chat-providers';
+import { requireHostAtom } from '../../providers/platform-providers';
 import { themeModeProvider } from '../../providers/theme-providers';
 import { useNotifier } from '../../providers/use-notifier';
 import { ChatMessageList } from './chat-message-list';
@@ -69,6 +70,7 @@ export function ChatScreenView({ controller, deps, forms, renderCallCard, bright
   const typing = typingSet.has(controller.uin);
   const online = state.peerOnline || onlineSet.has(controller.uin);
   const replying = state.replyingTo;
+  const haptics = useAtomValue(requireHostAtom).haptics;
 
   return (
     <div className="tav-chat-screen" data-testid="chat-screen">
@@ -95,6 +97,7 @@ export function ChatScreenView({ controller, deps, forms, renderCallCard, bright
           renderCallCard={renderCallCard}
           forms={forms}
           brightness={brightness}
+          haptics={haptics}
         />
         {replying && (
           <_ReplyComposerBar

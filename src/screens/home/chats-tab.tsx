@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai/react';
 import { memo, useEffect, useMemo, useState } from 'react';
 import { usePage } from '../../core/router/page-context';
-import { requirePlatformAtom } from '../../providers/platform-providers';
+import { requireHostAtom, requirePlatformAtom } from '../../providers/platform-providers';
 import { authControllerProvider } from '../../providers/auth-providers';
 import { contactServiceProvider, homeEngineProvider } from '../../providers/home-providers';
 import type { RecentChat } from '../../services/chats/recent-chat';
@@ -212,6 +212,7 @@ export function ChatsTab() {
   const engine = useAtomValue(homeEngineProvider);
   const contacts = useAtomValue(contactServiceProvider);
   const prefs = useAtomValue(requirePlatformAtom).preferences;
+  const haptics = useAtomValue(requireHostAtom).haptics;
   useWatch(useAtomValue(authControllerProvider));
   const snacks = useMemo(() => new SnackQueue(), []);
   const ctrl = useMemo(
@@ -318,7 +319,10 @@ export function ChatsTab() {
             role="tab"
             aria-selected={i === state.tab}
             className="tav-filter-tab"
-            onClick={() => ctrl.selectTab(i)}
+            onClick={() => {
+              if (i !== state.tab) haptics.selectionClick();
+              ctrl.selectTab(i);
+            }}
           >
             {FILTER_LABELS[f]}
             {view.counts[f] > 0 && <Pill count={view.counts[f]} />}

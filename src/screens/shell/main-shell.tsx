@@ -9,6 +9,7 @@ import {
   homeEngineProvider,
   launcherBadgeProvider,
 } from '../../providers/home-providers';
+import { requireHostAtom } from '../../providers/platform-providers';
 import { routerProvider } from '../../providers/router-providers';
 import { effectiveMode, modeChips, type AppMode } from '../../services/settings/app-modes';
 import { chatsEvents, unseenMissed } from '../../services/chats/badge-counts';
@@ -123,6 +124,7 @@ export function MainShell({ child }: { child: ReactNode }) {
   const rows = useWatch(engine.recentChats);
   const log = useWatch(useAtomValue(callHistoryProvider));
   const seen = useWatch(engine.missedSeen);
+  const haptics = useAtomValue(requireHostAtom).haptics;
 
   const shown = effectiveMode(mode, business, city);
   const chatsBadge = chatsEvents(rows);
@@ -147,7 +149,10 @@ export function MainShell({ child }: { child: ReactNode }) {
           currentIndex={index}
           chatsBadge={chatsBadge}
           callsBadge={callsBadge}
-          onTap={(i) => router.go(SHELL_TABS[i].route)}
+          onTap={(i) => {
+            haptics.selectionClick();
+            router.go(SHELL_TABS[i].route);
+          }}
         />
       )}
     </div>
