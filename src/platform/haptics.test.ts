@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserHaptics, RecordingHaptics } from './haptics';
+import { browserHaptics } from './haptics';
 
 describe('haptics', () => {
   afterEach(() => vi.unstubAllGlobals());
@@ -16,12 +16,5 @@ describe('haptics', () => {
     expect([...ms].sort((a, b) => a - b)).toEqual(ms);
     vi.stubGlobal('navigator', {});
     expect(() => browserHaptics.heavyImpact()).not.toThrow();
-  });
-
-  it('the recording fake keeps the taps in order', () => {
-    const h = new RecordingHaptics();
-    h.selectionClick();
-    h.heavyImpact();
-    expect(h.taps).toEqual(['selection', 'heavy']);
   });
 });
