@@ -94,5 +94,17 @@ describe('shell', () => {
     await aRow.getByText('Ответ 6').waitFor();
     assert.equal(await aRow.locator('.tav-pill').count(), 0);
     assert.equal(await a.page.locator('.tav-bottom-bar .tav-unread-dot').count(), 0);
+
+    // A draft left in the conversation comes back with the cursor at its end.
+    await aRow.click();
+    await a.page.getByPlaceholder('Сообщение').fill('недописанное');
+    await a.page.goBack();
+    await aRow.getByText('Черновик:').waitFor();
+    await aRow.click();
+    const field = a.page.getByPlaceholder('Сообщение');
+    await a.page.waitForFunction(() => document.querySelector('textarea')?.value === 'недописанное');
+    await field.focus();
+    await a.page.keyboard.type(' слово');
+    assert.equal(await field.inputValue(), 'недописанное слово');
   });
 });

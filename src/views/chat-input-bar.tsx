@@ -48,10 +48,12 @@ export function ChatInputBar(props: ChatInputBarProps) {
   const [panelOpen, setPanelOpen] = useState(false);
   const fieldRef = useRef<HTMLTextAreaElement>(null);
 
-  // Keep the DOM cursor where the controller says after programmatic edits (emoji insert, draft restore).
+  // Keep the DOM cursor where the controller says after programmatic edits (emoji insert, draft
+  // restore), focused or not: an unfocused field otherwise keeps the cursor at 0, and a restored
+  // draft would be typed into from its start.
   useEffect(() => {
     const el = fieldRef.current;
-    if (!el || document.activeElement !== el) return;
+    if (!el) return;
     if (
       value.selectionStart >= 0 &&
       (el.selectionStart !== value.selectionStart || el.selectionEnd !== value.selectionEnd)
