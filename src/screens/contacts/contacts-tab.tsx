@@ -1,6 +1,7 @@
 import { useAtomValue } from 'jotai/react';
 import { useEffect, useMemo, useState } from 'react';
 import { lastSeenLabel } from '../../core/last-seen';
+import { SingleFlight } from '../../lib/single-flight';
 import { usePage } from '../../core/router/page-context';
 import { authControllerProvider } from '../../providers/auth-providers';
 import {
@@ -115,11 +116,15 @@ export function ContactsTab() {
   const shown = filterContacts(all, s.query);
   const longQuery = s.query.length >= 2;
 
-  const openChat = (uin: number, nickname: string) => {
-    void engine.recentChats.addOrUpdate(uin, nickname).then(() => page.router.push(`/chat/${uin}`, { nickname }));
-  };
+  // A second tap while a page opens joins the first: one page, not two.
+  const flights = useMemo(() => new SingleFlight(), []);
+  const openChat = (uin: number, nickname: string) =>
+    void flights.run('open', async () => {
+      await engine.recentChats.addOrUpdate(uin, nickname);
+      await page.router.push(`/chat/${uin}`, { nickname });
+    });
   const startCall = (uin: number, nickname: string) =>
-    void page.router.push(`/call/${uin}`, { nickname, audio_only: true, outgoing: true });
+    void flights.run('open', () => page.router.push(`/call/${uin}`, { nickname, audio_only: true, outgoing: true }));
 
   return (
     <div className="tav-home-page">

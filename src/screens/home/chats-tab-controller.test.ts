@@ -29,20 +29,27 @@ async function setup(storedTab?: number, failing: string[] = []) {
   const activity = new Subject<number>();
   const pushes: string[] = [];
   const snacks: string[] = [];
+  const answers: string[] = [];
   const c = new ChatsTabController({
     prefs,
     recentChats: chats,
     onlinePeers: peers,
     senderActivity: activity,
     contacts: {
-      accept: async (id) => (failing.includes('accept') ? Promise.reject(new Error(id)) : undefined),
-      decline: async (id) => (failing.includes('decline') ? Promise.reject(new Error(id)) : undefined),
+      accept: async (id) => {
+        answers.push(`accept ${id}`);
+        if (failing.includes('accept')) throw new Error(id);
+      },
+      decline: async (id) => {
+        answers.push(`decline ${id}`);
+        if (failing.includes('decline')) throw new Error(id);
+      },
     },
     push: async (loc, extra) => void pushes.push(`${loc} ${JSON.stringify(extra)}`),
     snack: (t, ms) => snacks.push(`${t} ${ms}`),
     isMounted: () => true,
   });
-  return { c, prefs, chats, peers, activity, pushes, snacks };
+  return { c, prefs, chats, peers, activity, pushes, snacks, answers };
 }
 
 const direct = (uin: number, name: string, chatId: string | null = `c${uin}`, isRequest = false) =>
@@ -93,6 +100,19 @@ describe('ChatsTabController', () => {
     const s = await setup(undefined, failing);
     await s.c[op](direct(5, 'Ann', 'c5', true));
     expect([s.chats.refreshes, s.snacks]).toEqual([refreshes, snacks]);
+  });
+
+  it('a double tap starts one action: one accept, one decline, one pushed conversation', async () => {
+    const s = await setup();
+    const req = direct(5, 'Ann', 'c5', true);
+    await Promise.all([s.c.accept(req), s.c.accept(req)]);
+    await Promise.all([s.c.decline(req), s.c.decline(req)]);
+    await Promise.all([s.c.openChat(direct(6, 'Bob')), s.c.openChat(direct(6, 'Bob'))]);
+    s.c.openRequestChat(req);
+    s.c.openRequestChat(req);
+    await Promise.resolve();
+    expect(s.answers).toEqual(['accept c5', 'decline c5']);
+    expect(s.pushes).toEqual(['/chat/6 {"nickname":"Bob"}', '/chat/5 {"nickname":"Ann"}']);
   });
 
   it('does nothing for a request without a chat id', async () => {

@@ -1,3 +1,4 @@
+import { SingleFlight } from '../../lib/single-flight';
 import { StateNotifier } from '../../lib/state-notifier';
 import type { Preferences } from '../../platform/preferences';
 import type { RecentChat } from '../../services/chats/recent-chat';
@@ -26,6 +27,8 @@ export interface ChatsTabDeps {
 /** The chats tab's own state and actions; the list itself is the chat-list holder's. */
 export class ChatsTabController extends StateNotifier<ChatsTabState> {
   private readonly _activity: { unsubscribe(): void };
+  /** A second tap while a row's action runs joins it: one request, one pushed page. */
+  private readonly _flights = new SingleFlight<string>();
 
   constructor(private readonly deps: ChatsTabDeps) {
     super({ tab: 0, searching: false, query: '', draftVersions: new Map() });
@@ -57,7 +60,11 @@ export class ChatsTabController extends StateNotifier<ChatsTabState> {
     this.state = { ...this.state, searching: false, query: '' };
   }
 
-  async openChat(row: RecentChat): Promise<void> {
+  openChat(row: RecentChat): Promise<void> {
+    return this._flights.run('open', () => this._openChat(row));
+  }
+
+  private async _openChat(row: RecentChat): Promise<void> {
     if (row.isGroup && row.chatId) {
       await this.deps.push(`/group/${encodeURIComponent(row.chatId)}`, {
         title: row.nickname,
@@ -74,10 +81,16 @@ export class ChatsTabController extends StateNotifier<ChatsTabState> {
   }
 
   openRequestChat(row: RecentChat): void {
-    void this.deps.push(`/chat/${row.uin}`, { nickname: row.nickname });
+    // No waiting for the page, but one page per tap burst.
+    if (this._flights.isRunning('open')) return;
+    void this._flights.run('open', async () => void this.deps.push(`/chat/${row.uin}`, { nickname: row.nickname }));
   }
 
-  async accept(row: RecentChat): Promise<void> {
+  accept(row: RecentChat): Promise<void> {
+    return this._flights.run(`answer_${row.uin}`, () => this._accept(row));
+  }
+
+  private async _accept(row: RecentChat): Promise<void> {
     if (!row.chatId) return;
     try {
       await this.deps.contacts.accept(row.chatId);
@@ -89,7 +102,11 @@ export class ChatsTabController extends StateNotifier<ChatsTabState> {
   }
 
   /** Call after the user confirmed the dialog. */
-  async decline(row: RecentChat): Promise<void> {
+  decline(row: RecentChat): Promise<void> {
+    return this._flights.run(`answer_${row.uin}`, () => this._decline(row));
+  }
+
+  private async _decline(row: RecentChat): Promise<void> {
     if (!row.chatId) return;
     try {
       await this.deps.contacts.decline(row.chatId);

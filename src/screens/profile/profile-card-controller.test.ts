@@ -53,6 +53,16 @@ describe('profile card', () => {
     if (snacks.length) expect(s.c.state.busy).toBe(false);
   });
 
+  it.each<[string, string[]]>([
+    ['none', ['direct 7']],
+    ['incoming_pending', ['direct 7', 'accept c9']],
+    ['blocked', ['unblock 7']],
+  ])('a double tap on the %s button sends %j once', async (relation, calls) => {
+    const s = setup(relation);
+    await Promise.all([s.c.runPrimary(), s.c.runPrimary()]);
+    expect(s.calls).toEqual(calls);
+  });
+
   it('blocking a contact gives "Разблокировать" and no menu; unblocking gives "Добавить"', async () => {
     const s = setup('contact');
     await s.c.block();

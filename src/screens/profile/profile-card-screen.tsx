@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai/react';
 import { useEffect, useMemo, useState } from 'react';
 import { usePage } from '../../core/router/page-context';
 import type { User } from '../../models/user';
-import { chatServiceProvider } from '../../providers/engine-providers';
+import { peerChatCacheProvider } from '../../providers/engine-providers';
 import { contactServiceProvider } from '../../providers/home-providers';
 import { AppAvatar } from '../../views/app-avatar';
 import { SnackBar } from '../../views/snack-bar';
@@ -17,7 +17,9 @@ import './profile.css';
 export function ProfileCardScreen({ user }: { user: User }) {
   const page = usePage();
   const contacts = useAtomValue(contactServiceProvider);
-  const chats = useAtomValue(chatServiceProvider);
+  const peerChats = useAtomValue(peerChatCacheProvider);
+  // The direct chat's id goes through the peer-chat cache, so the conversation opened next asks no more.
+  const chats = useMemo(() => ({ findOrCreateDirect: (uin: number) => peerChats.chatIdFor(uin) }), [peerChats]);
   const snacks = useMemo(() => new SnackQueue(), []);
   const ctrl = useMemo(
     () =>

@@ -1,6 +1,7 @@
 import { useAtomValue } from 'jotai/react';
 import { useEffect, useMemo, useState } from 'react';
 import { usePage } from '../../core/router/page-context';
+import { SingleFlight } from '../../lib/single-flight';
 import { authControllerProvider } from '../../providers/auth-providers';
 import { homeEngineProvider, userServiceProvider } from '../../providers/home-providers';
 import { EmptyState } from '../../views/empty-state';
@@ -20,6 +21,7 @@ export function SearchScreen() {
     [users, auth],
   );
   useEffect(() => () => ctrl.dispose(), [ctrl]);
+  const flights = useMemo(() => new SingleFlight(), []);
   const s = useWatch(ctrl);
   const [text, setText] = useState('');
   const change = (t: string) => {
@@ -46,11 +48,12 @@ export function SearchScreen() {
         key={u.uin}
         name={u.nickname}
         uin={u.uin}
-        onTap={() => {
-          void engine.recentChats
-            .addOrUpdate(u.uin, u.nickname)
-            .then(() => page.router.push(`/chat/${u.uin}`, { nickname: u.nickname }));
-        }}
+        onTap={() =>
+          void flights.run('open', async () => {
+            await engine.recentChats.addOrUpdate(u.uin, u.nickname);
+            await page.router.push(`/chat/${u.uin}`, { nickname: u.nickname });
+          })
+        }
       />
     ));
   }

@@ -34,6 +34,13 @@ describe('PeerChatCache', () => {
     expect(JSON.parse(prefs.getString(PEER_CHAT_MAP_KEY)!)).toEqual({ [peer.uin]: id });
   });
 
+  it('lookups of one peer made at the same time share one request', async () => {
+    const { cache, posts } = cacheOverServer();
+    const ids = await Promise.all([cache.chatIdFor(peer.uin), cache.chatIdFor(peer.uin)]);
+    expect(ids[0]).toBe(ids[1]);
+    expect(posts).toEqual(['/chats/']);
+  });
+
   it('leaves map and preference unchanged when the server refuses', async () => {
     const { cache, prefs } = cacheOverServer();
     await cache.put(5, 'c5');

@@ -1,3 +1,4 @@
+import { SingleFlight } from '../../lib/single-flight';
 import type { Preferences } from '../../platform/preferences';
 import type { ChatService } from './chat-service';
 import { enqueueSettingsWrite } from '../settings/settings-write-queue';
@@ -8,6 +9,7 @@ export const PEER_CHAT_MAP_KEY = 'tavri_peer_chat_map';
 export class PeerChatCache {
   /** uin → direct chat id, in insertion order. */
   readonly map = new Map<number, string>();
+  private readonly _lookups = new SingleFlight<number>();
 
   constructor(
     private readonly _chats: Pick<ChatService, 'findOrCreateDirect'>,
@@ -42,12 +44,15 @@ export class PeerChatCache {
     }
   }
 
+  /** Lookups of one peer made at the same time (a conversation opening asks twice) share one request. */
   async chatIdFor(uin: number): Promise<string> {
     const known = this.map.get(uin);
     if (known !== undefined) return known;
-    const chatId = await this._chats.findOrCreateDirect(uin);
-    await this.put(uin, chatId);
-    return chatId;
+    return this._lookups.run(uin, async () => {
+      const chatId = await this._chats.findOrCreateDirect(uin);
+      await this.put(uin, chatId);
+      return chatId;
+    });
   }
 
   /** The first peer, in insertion order, whose direct chat has this id. */
