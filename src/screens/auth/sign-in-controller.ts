@@ -32,7 +32,7 @@ export class SignInController extends StateNotifier<SignInView> {
     private readonly auth: AuthNotifier,
     private readonly prefs: Preferences,
     private readonly page: SignInPage,
-    private readonly haptics: Pick<Haptics, 'heavyImpact'>,
+    private readonly haptics: Pick<Haptics, 'heavyImpact' | 'selectionClick'>,
   ) {
     super({ errors: {}, shakes: 0 });
   }

@@ -13,7 +13,7 @@ export interface LockScreenState {
 export interface LockScreenDeps {
   service: Pick<AppLockService, 'verifyPin' | 'getDelaySeconds' | 'biometricAvailable' | 'authenticateBiometric'>;
   unlock(): void;
-  haptics: Haptics;
+  haptics: Pick<Haptics, 'heavyImpact' | 'selectionClick'>;
   shake(): void;
 }
 

@@ -13,7 +13,7 @@ export interface SetPinDeps {
   lockIfEnabled(): Promise<void>;
   /** Closes the set-up page with true, if it is still open. */
   done(): void;
-  haptics: Haptics;
+  haptics: Pick<Haptics, 'heavyImpact' | 'selectionClick'>;
 }
 
 /** A new PIN, typed twice; stored only when both entries match. */
