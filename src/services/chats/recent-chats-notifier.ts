@@ -48,6 +48,23 @@ function withoutUnread(r: RecentChat): RecentChat {
   );
 }
 
+/** The server's row with the last message of a row moved meanwhile; the larger unread count wins. */
+function newerMessage(server: RecentChat, moved: RecentChat): RecentChat {
+  return new RecentChat(
+    server.uin,
+    server.nickname,
+    moved.openedAt,
+    moved.lastMessage,
+    moved.lastMessageTime,
+    moved.lastMessageIsMe,
+    Math.max(server.unreadCount, moved.unreadCount),
+    server.isRequest,
+    server.chatId,
+    server.isGroup,
+    server.avatarKey,
+  );
+}
+
 /** The chat list: the cached copy first, then the server's list, patched by the screens in between. */
 export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
   /** Completes when the cached list has been read and the first refresh has finished. */
@@ -55,6 +72,9 @@ export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
   /** Peers whose conversation is open, with how many screens show it. */
   private readonly _reading = new Map<number, number>();
   private readonly _seenIds = new Set<string>();
+  /** Rows moved by a message while a refresh runs; the refresh must not roll them back. */
+  private readonly _movedDuringRefresh = new Map<number, RecentChat>();
+  private _refreshing = 0;
 
   constructor(private readonly deps: RecentChatsDeps) {
     super([]);
@@ -82,6 +102,7 @@ export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
   }
 
   private async _refresh(): Promise<void> {
+    this._refreshing++;
     try {
       const chats = await this.deps.chatService.list();
       this.deps.setGroupChatIds(new Set(chats.filter((c) => c.type === 'group').map((c) => c.id)));
@@ -94,7 +115,10 @@ export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
           await this.deps.peerChatCache.put(chat.peerUin, chat.id);
           last = await this.deps.store.lastForPeer(chat.peerUin).catch(() => null);
         }
-        const row = RecentChat.fromServer(chat, last, new Date(this.deps.clock.nowMs()));
+        let row = RecentChat.fromServer(chat, last, new Date(this.deps.clock.nowMs()));
+        const moved = row.isGroup ? undefined : this._movedDuringRefresh.get(row.uin);
+        // A message that arrived while the store was being read is newer than what was read.
+        if (moved && moved.sortTime > (row.lastMessageTime?.getTime() ?? -Infinity)) row = newerMessage(row, moved);
         // An open conversation has read what the server may still count.
         rows.push(!row.isGroup && this._reading.has(row.uin) ? withoutUnread(row) : row);
       }
@@ -102,6 +126,8 @@ export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
       await this._save();
     } catch {
       // The list keeps what it had; nothing here is shown to the user.
+    } finally {
+      if (--this._refreshing === 0) this._movedDuringRefresh.clear();
     }
   }
 
@@ -129,6 +155,7 @@ export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
       found.avatarKey,
     );
     this.state = sortRecentChats([moved, ...this.state.filter((r) => !isDirectRowOf(r, uin))]);
+    if (this._refreshing > 0) this._movedDuringRefresh.set(uin, moved);
     void this._save().catch(() => {});
   }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Message, type MessageType } from '../../models/message';
 import { ServerChat } from '../../models/server-chat';
 import type { StoredMessage } from '../../models/stored-message';
@@ -341,6 +341,29 @@ describe('messages reaching the chat list', () => {
     const n = await list();
     expect(n.receive(msg('z', 99, ME, '10:00'), ME)).toBe(false);
     expect(n.state.some((r) => r.uin === 99)).toBe(false);
+  });
+
+  it('a refresh that read the store before a message arrived keeps the newer message and its count', async () => {
+    const prefs = new MemoryPreferences();
+    await prefs.setString(
+      RECENT_CHATS_KEY,
+      JSON.stringify([new RecentChat(42, 'Боб', at('08:00'), 'старое').toJson()]),
+    );
+    const server = deferred<ServerChat[]>();
+    const { d } = deps(prefs, () => server.promise, { lastForPeer: async () => stored() });
+    const n = new RecentChatsNotifier(d);
+    await vi.waitFor(() => expect(n.state).toHaveLength(1));
+    expect(n.receive(msg('new', 42, ME, '11:00', 'свежее'), ME)).toBe(true);
+    server.resolve([chat({ last_time: '2025-03-01T09:00:00Z' })]);
+    await n.started;
+    expect([n.state[0].lastMessage, n.state[0].lastMessageTime, n.state[0].unreadCount, n.state[0].chatId]).toEqual([
+      'свежее',
+      at('11:00'),
+      1,
+      'c1',
+    ]);
+    await n.refresh();
+    expect(n.state[0].lastMessage).toBe('привет');
   });
 
   it('an open conversation clears its count and keeps it at 0 until it closes', async () => {
