@@ -56,6 +56,10 @@ describe('shell', () => {
     const b = await h.person();
     await signUp(a.page, 'olga');
     await signUp(b.page, 'pavel');
+    // Nobody here has a picture: no avatar may ask for one.
+    const avatarAsks: string[] = [];
+    for (const p of [a.page, b.page])
+      p.on('request', (r) => /\/users\/\d+\/avatar/.test(r.url()) && avatarAsks.push(r.url()));
 
     // A writes to B first, so A has B's row; back on the chats tab.
     await a.page.getByRole('tab', { name: 'Контакты' }).click();
@@ -106,5 +110,6 @@ describe('shell', () => {
     await field.focus();
     await a.page.keyboard.type(' слово');
     assert.equal(await field.inputValue(), 'недописанное слово');
+    assert.deepEqual(avatarAsks, []);
   });
 });

@@ -1,6 +1,7 @@
 import { atom } from 'jotai/vanilla';
 import { ApiClient } from '../services/api/api-client';
 import { AuthService } from '../services/account/auth-service';
+import { AvatarDirectory } from '../services/account/avatar-directory';
 import { FCMService } from '../services/account/push-token-service';
 import { RetentionService } from '../services/messaging/retention-service';
 import { SoundService } from '../services/host/sound-service';
@@ -17,9 +18,22 @@ export const tokenStorageProvider = atom((get) => {
   return new TokenStorage(p.secureStore, p.clock);
 });
 
-export const apiClientProvider = atom(
-  (get) => new ApiClient(get(tokenStorageProvider), get(requirePlatformAtom).serverBase),
-);
+/** Who has a picture, learnt from every server answer that says so. */
+export const avatarDirectoryProvider = atom(() => new AvatarDirectory());
+
+export const apiClientProvider = atom((get) => {
+  const client = new ApiClient(get(tokenStorageProvider), get(requirePlatformAtom).serverBase);
+  const avatars = get(avatarDirectoryProvider);
+  client.http.interceptors.response.use((res) => {
+    try {
+      avatars.learnFromAnswer(res.data);
+    } catch (e) {
+      console.warn('[avatar] answer not read: ' + (e instanceof Error ? e.name : 'error'));
+    }
+    return res;
+  });
+  return client;
+});
 
 export const authServiceProvider = atom((get) => {
   const engine = get(appEngineProvider);

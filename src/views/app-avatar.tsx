@@ -1,6 +1,7 @@
 import { useAtomValue } from 'jotai/react';
-import { useState } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { requirePlatformAtom } from '../providers/platform-providers';
+import { avatarDirectoryProvider } from '../providers/service-providers';
 import { avatarGradient, avatarLetter, avatarSource, avatarUrl } from './avatar-rules';
 import './home-views.css';
 
@@ -16,7 +17,10 @@ export interface AppAvatarProps {
 /** The one round avatar: a picture when there is one (loaded without the token), else the letter. */
 export function AppAvatar({ name, size, localPath, uin, avatarKey, online = false }: AppAvatarProps) {
   const serverBase = useAtomValue(requirePlatformAtom).serverBase;
-  const url = avatarUrl(serverBase, avatarSource({ localPath, avatarKey, uin }));
+  const avatars = useAtomValue(avatarDirectoryProvider);
+  const known = () => (uin ? avatars.state.get(uin) : undefined) ?? '';
+  const pictureKey = useSyncExternalStore(avatars.subscribe, known, known);
+  const url = avatarUrl(serverBase, avatarSource({ localPath, avatarKey, uin }), () => pictureKey !== '');
   const [state, setState] = useState<{ url: string | null; ok: boolean }>({ url: null, ok: false });
   const loaded = state.url === url && state.ok;
   const failed = state.url === url && !state.ok;

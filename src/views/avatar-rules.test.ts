@@ -45,11 +45,12 @@ describe('avatar source', () => {
   it.each<[string, Parameters<typeof avatarSource>[0], string | null]>([
     ['local file first', { localPath: 'blob:x', avatarKey: 'k', uin: 5 }, 'blob:x'],
     ['then the media key', { avatarKey: 'k1', uin: 5 }, 'http://s/users/media/k1'],
-    ['then the user picture', { uin: 5 }, 'http://s/users/5/avatar'],
+    ['then the user picture, when the user has one', { uin: 5 }, 'http://s/users/5/avatar'],
+    ['no picture is asked of a user without one', { uin: 6 }, null],
     ['uin 0 is the letter, no request', { uin: 0 }, null],
     ['nothing at all', {}, null],
   ])('%s', (_n, params, url) => {
-    expect(avatarUrl('http://s', avatarSource(params))).toBe(url);
+    expect(avatarUrl('http://s', avatarSource(params), (uin) => uin === 5)).toBe(url);
   });
 });
 

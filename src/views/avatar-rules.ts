@@ -90,14 +90,19 @@ export function avatarSource(p: {
   return { kind: 'letter' };
 }
 
-export function avatarUrl(serverBase: string, source: AvatarSource): string | null {
+/** The picture to load; a user's own picture only when the user is known to have one. */
+export function avatarUrl(
+  serverBase: string,
+  source: AvatarSource,
+  userHasPicture: (uin: number) => boolean = () => true,
+): string | null {
   switch (source.kind) {
     case 'local':
       return source.src;
     case 'media':
       return `${serverBase}/users/media/${encodeURIComponent(source.key)}`;
     case 'user':
-      return `${serverBase}/users/${source.uin}/avatar`;
+      return userHasPicture(source.uin) ? `${serverBase}/users/${source.uin}/avatar` : null;
     default:
       return null;
   }

@@ -4,6 +4,7 @@ import { lastSeenLabel } from '../../core/last-seen';
 import type { User } from '../../models/user';
 import { requirePlatformAtom } from '../../providers/platform-providers';
 import { homeEngineProvider, userServiceProvider } from '../../providers/home-providers';
+import { avatarDirectoryProvider } from '../../providers/service-providers';
 import { AppAvatar } from '../../views/app-avatar';
 import { avatarLetter } from '../../views/avatar-rules';
 import { useSlice } from '../home/use-watch';
@@ -20,7 +21,11 @@ export interface ContactDetailProps {
 
 function FullscreenAvatar({ uin, name, onClose }: { uin: number; name: string; onClose(): void }) {
   const base = useAtomValue(requirePlatformAtom).serverBase;
-  const [state, setState] = useState<'loading' | 'ok' | 'failed'>('loading');
+  const avatars = useAtomValue(avatarDirectoryProvider);
+  // No picture to ask for: the placeholder at once, as a failed load would show it.
+  const [state, setState] = useState<'loading' | 'ok' | 'failed'>(() =>
+    avatars.hasPicture(uin) ? 'loading' : 'failed',
+  );
   return (
     <div className="tav-fullscreen-avatar" role="dialog" aria-label={name}>
       <header>
