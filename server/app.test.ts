@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test-server';
+import { createTestUser } from './test-users';
 
 let server: TestServer;
 let staticDir: string;
@@ -74,5 +75,45 @@ describe('authentication', () => {
     ['GET', '/chats', 200],
   ] as const)('%s %s is open to anyone', async (method, url, want) => {
     expect(await status(method, url)).toBe(want);
+  });
+});
+
+describe('a bodiless POST with the JSON type', () => {
+  it.each([
+    ['/chats/:chat/accept', 200],
+    ['/chats/:chat/decline', 200],
+    ['/contacts/:peer/block', 200],
+    ['/contacts/:peer/unblock', 200],
+    ['/auth/logout', 200],
+  ])('%s is accepted', async (path, want) => {
+    const me = createTestUser(server.ctx, `bodiless${path.length}${path.charCodeAt(10)}`);
+    const peer = createTestUser(server.ctx, `peer${path.length}${path.charCodeAt(10)}`);
+    const chat = await server.app.inject({
+      method: 'POST',
+      url: '/chats/',
+      headers: { authorization: `Bearer ${peer.accessToken}` },
+      payload: { peer_uin: me.uin },
+    });
+    const url = path.replace(':chat', chat.json().chat_id).replace(':peer', String(peer.uin));
+    const res = await server.app.inject({
+      method: 'POST',
+      url,
+      headers: { authorization: `Bearer ${me.accessToken}`, 'content-type': 'application/json' },
+    });
+    expect(res.statusCode).toBe(want);
+  });
+
+  it.each([
+    ['broken JSON', '{"a":', 400],
+    ['a body the route needs but lacks', '', 400],
+  ])('%s is still refused', async (_name, payload, want) => {
+    const me = createTestUser(server.ctx, `needsbody${payload.length}`);
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/chats/',
+      headers: { authorization: `Bearer ${me.accessToken}`, 'content-type': 'application/json' },
+      payload,
+    });
+    expect(res.statusCode).toBe(want);
   });
 });

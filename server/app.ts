@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { HttpError, type AuthedUser, type ServerConfig, type ServerContext } from './context';
 import { openServerDb } from './db';
 import { JwtSigner } from './jwt';
+import { userFromAccessToken } from './sessions';
 import { routeModules } from './routes/index';
 
 export interface BuildOptions extends Partial<ServerConfig> {
@@ -47,27 +48,20 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Fasti
     refreshTtlSec: opts.refreshTtlSec ?? 30 * 24 * 3600,
     wsPingMs: opts.wsPingMs ?? 20_000,
     dataDir: opts.dataDir ?? null,
+    rateLimits: opts.rateLimits ?? true,
+    passwordCost: opts.passwordCost ?? 16384,
   };
   const db = openServerDb(config.dataDir);
   const jwt = new JwtSigner(opts.jwtSecret ?? loadSecret(config.dataDir));
   const nowMs = opts.nowMs ?? (() => Date.now());
-
-  const userFromToken = (token: string | undefined | null): AuthedUser | null => {
-    if (!token) return null;
-    const claims = jwt.verify(token, Math.floor(nowMs() / 1000));
-    if (!claims) return null;
-    const uin = Number(claims.sub);
-    if (!Number.isSafeInteger(uin) || uin <= 0) return null;
-    return { uin, nickname: claims.nick };
-  };
 
   const ctx: ServerContext = {
     db,
     jwt,
     config,
     nowMs,
-    userFromToken,
-    events: { sendToUser: () => false, isOnline: () => false },
+    userFromToken: (token) => userFromAccessToken(ctx, token),
+    events: { sendToUser: () => false, isOnline: () => false, closeDevice: () => {} },
   };
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
@@ -78,9 +72,17 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Fasti
   app.addHook('preHandler', async (req, reply) => {
     const config = req.routeOptions.config;
     if (config.public || req.is404) return;
-    const user = userFromToken(config.tokenIn === 'query' ? queryToken(req.query) : bearerToken(req.headers));
+    const user = ctx.userFromToken(config.tokenIn === 'query' ? queryToken(req.query) : bearerToken(req.headers));
     if (!user) return reply.code(401).send({ detail: 'unauthorized' });
     req.user = user;
+  });
+
+  // A bodiless request may still carry the JSON type (the app's client sends it on every request): no body, no error.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (body === '') done(null, undefined);
+    else void jsonParser(req, body as string, done);
   });
 
   // A bodiless POST from the HTTP client arrives as an empty form body; any other form body is refused.

@@ -10,11 +10,17 @@ export interface ServerConfig {
   wsPingMs: number;
   /** Where uploaded media lives; null keeps it in the database. */
   dataDir: string | null;
+  /** Sign-in attempts and pre-key bundle fetches are limited (off only in tests of other areas). */
+  rateLimits: boolean;
+  /** scrypt's cost N for new password hashes (each hash records its own). */
+  passwordCost: number;
 }
 
 export interface AuthedUser {
   uin: number;
   nickname: string;
+  /** The signed-in device the token was issued to. */
+  deviceId: string;
 }
 
 /** What every route module gets. */
@@ -33,6 +39,8 @@ export interface ServerEvents {
   /** Delivers a socket frame to every connection of a user; returns whether one was open. */
   sendToUser: (uin: number, frame: unknown) => boolean;
   isOnline: (uin: number) => boolean;
+  /** Closes the open sockets of one signed-in device (after its log-out). */
+  closeDevice: (uin: number, deviceId: string) => void;
 }
 
 export class HttpError extends Error {

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { buildServer, type BuildOptions } from './app';
-import type { TestServer } from './test-server';
+import { TEST_DEFAULTS, type TestServer } from './test-server';
 
 /** Answers a request itself (returns true) or lets the stand-in handle it (false). */
 export type Fault = (req: FastifyRequest, reply: FastifyReply) => boolean | Promise<boolean>;
@@ -14,7 +14,7 @@ export interface FaultServer extends TestServer {
 
 /** The in-memory stand-in with a hook in front of it, for failures a healthy server never produces. */
 export async function startFaultServer(opts: BuildOptions = {}): Promise<FaultServer> {
-  const { app, ctx } = await buildServer({ dataDir: null, ...opts });
+  const { app, ctx } = await buildServer({ ...TEST_DEFAULTS, ...opts });
   const counts = new Map<string, number>();
   const server: FaultServer = {
     app,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JwtSigner } from '../jwt';
 import { startTestServer, type TestServer } from '../test-server';
+import { createTestUser } from '../test-users';
 
 let now = 1_700_000_000_000;
 let server: TestServer;
@@ -99,6 +100,15 @@ describe('register and login', () => {
     ['short nickname', { nickname: ' ab ', password: 'secret1' }, undefined, 400],
     ['long nickname', { nickname: 'x'.repeat(33), password: 'secret1' }, undefined, 400],
     ['control character', { nickname: 'ab\u0000c', password: 'secret1' }, undefined, 400],
+    ['C1 control character', { nickname: 'ab\u0085c', password: 'secret1' }, undefined, 400],
+    ['zero-width space', { nickname: 'ali\u200bce', password: 'secret1' }, undefined, 400],
+    ['zero-width joiner', { nickname: 'ali\u200dce', password: 'secret1' }, undefined, 400],
+    ['byte-order mark', { nickname: 'ali\ufeffce', password: 'secret1' }, undefined, 400],
+    ['right-to-left override', { nickname: 'abc\u202etxt', password: 'secret1' }, undefined, 400],
+    ['bidi isolate', { nickname: 'abc\u2066d', password: 'secret1' }, undefined, 400],
+    ['right-to-left mark', { nickname: 'abc\u200f', password: 'secret1' }, undefined, 400],
+    ['line separator', { nickname: 'abc\u2028d', password: 'secret1' }, undefined, 400],
+    ['lone surrogate', { nickname: 'abc\ud800d', password: 'secret1' }, undefined, 400],
     ['short password', { nickname: 'dave', password: '12345' }, undefined, 400],
     ['huge password', { nickname: 'dave', password: 'x'.repeat(2000) }, undefined, 400],
     ['flag as text', { nickname: 'dave', password: 'secret1', allow_in_search: 'yes' }, undefined, 400],
@@ -171,8 +181,8 @@ describe('refresh and logout', () => {
     expect(Object.keys(first.body).sort()).toEqual(['access_token', 'refresh_token']);
     expect(first.body.refresh_token).not.toBe(r.refresh_token);
     expect((await call('GET', '/users/me', undefined, first.body.access_token)).status).toBe(200);
-    expect((await call('POST', '/auth/refresh', { refresh_token: r.refresh_token })).status).toBe(401);
     expect((await call('POST', '/auth/refresh', { refresh_token: first.body.refresh_token })).status).toBe(200);
+    expect((await call('POST', '/auth/refresh', { refresh_token: r.refresh_token })).status).toBe(401);
   });
 
   it('an expired refresh token is refused', async () => {
@@ -211,5 +221,112 @@ describe('push device', () => {
     expect(server.ctx.db.prepare('SELECT uin FROM push_devices WHERE push_token = ?').all('push-1')).toEqual([
       { uin: b.uin },
     ]);
+  });
+});
+
+describe('a retired refresh token used again', () => {
+  // Each refresh retires the token it used; presenting a retired one ends the whole family of that sign-in.
+  it.each([
+    ['the one retired last', 1],
+    ['one retired earlier', 0],
+  ])('(%s) revokes every token of its family, and only that family', async (_name, reused) => {
+    const nickname = `family${reused}`;
+    const chain = [await register(nickname)];
+    for (let i = 0; i < 2; i++) {
+      const next = await call('POST', '/auth/refresh', { refresh_token: chain[i].refresh_token });
+      expect(next.status).toBe(200);
+      chain.push(next.body);
+    }
+    const otherDevice = (await call('POST', '/auth/login', { nickname, password: 'secret1' })).body;
+    const live = chain[2];
+
+    expect((await call('POST', '/auth/refresh', { refresh_token: chain[reused].refresh_token })).status).toBe(401);
+    expect((await call('POST', '/auth/refresh', { refresh_token: live.refresh_token })).status).toBe(401);
+    expect((await call('GET', '/users/me', undefined, live.access_token)).status).toBe(401);
+    expect((await call('GET', '/users/me', undefined, otherDevice.access_token)).status).toBe(200);
+    expect((await call('POST', '/auth/refresh', { refresh_token: otherDevice.refresh_token })).status).toBe(200);
+  });
+});
+
+describe('logout', () => {
+  it.each([
+    ['an access token of that device', 'access', 401],
+    ['a refresh token of that device', 'refresh', 401],
+    ["another device's access token", 'other-access', 200],
+    ["another device's refresh token", 'other-refresh', 200],
+  ])('afterwards %s answers %d', async (_name, what, want) => {
+    const nickname = `bye${what}`;
+    const device = await register(nickname);
+    const other = (await call('POST', '/auth/login', { nickname, password: 'secret1' })).body;
+    expect((await call('POST', '/auth/logout', undefined, device.access_token)).status).toBe(200);
+    const status = {
+      access: async () => (await call('GET', '/users/me', undefined, device.access_token)).status,
+      refresh: async () => (await call('POST', '/auth/refresh', { refresh_token: device.refresh_token })).status,
+      'other-access': async () => (await call('GET', '/users/me', undefined, other.access_token)).status,
+      'other-refresh': async () => (await call('POST', '/auth/refresh', { refresh_token: other.refresh_token })).status,
+    }[what]!;
+    expect(await status()).toBe(want);
+  });
+
+  it('refuses a token that names no device of ours', async () => {
+    const user = createTestUser(server.ctx, 'nodevice');
+    const claims = JSON.parse(Buffer.from(user.accessToken.split('.')[1], 'base64url').toString());
+    const { did: _did, ver: _ver, ...bare } = claims;
+    expect((await call('GET', '/users/me', undefined, server.ctx.jwt.sign(bare))).status).toBe(401);
+    expect((await call('GET', '/users/me', undefined, server.ctx.jwt.sign({ ...bare, did: 'x', ver: 1 }))).status).toBe(
+      401,
+    );
+  });
+});
+
+describe('sign-in limits', () => {
+  let clock = 1_700_000_000_000;
+  let own: TestServer;
+  const login = async (nickname: string, password: string) => {
+    const res = await fetch(`${own.url}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ nickname, password }),
+    });
+    return { status: res.status, retryAfter: res.headers.get('retry-after'), body: await res.json() };
+  };
+
+  beforeAll(async () => {
+    own = await startTestServer({ nowMs: () => clock, rateLimits: true });
+    for (const n of ['victim', 'bystander']) {
+      await fetch(`${own.url}/auth/register`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ nickname: n, password: 'secret1' }),
+      });
+    }
+  });
+  afterAll(() => own.close());
+
+  // [failures first made] → what the next sign-in with the right password gets; then after the window it works.
+  it.each([
+    ['5 wrong passwords for one nickname block it', () => Array(5).fill(['victim', 'wrong1']), 'bystander', 200],
+    ['4 wrong passwords do not', () => Array(4).fill(['victim', 'wrong1']), null, null],
+    [
+      '20 failures from one address block every nickname',
+      () => Array.from({ length: 20 }, (_, i) => [`ghost${i}`, 'x']),
+      'bystander',
+      429,
+    ],
+  ] as const)('%s', async (_name, failures, other, otherWant) => {
+    clock += 60 * 60 * 1000;
+    for (const [n, p] of failures()) expect((await login(n, p)).status).toBe(401);
+    const blocked = failures().length >= 5;
+    const next = await login('victim', 'secret1');
+    if (!blocked) {
+      expect(next.status).toBe(200);
+      return;
+    }
+    expect(next.status).toBe(429);
+    expect(Number(next.retryAfter)).toBeGreaterThan(0);
+    expect(next.body.detail).toMatch(/too many sign-in attempts/);
+    if (other) expect((await login(other, 'secret1')).status).toBe(otherWant);
+    clock += 15 * 60 * 1000;
+    expect((await login('victim', 'secret1')).status).toBe(200);
   });
 });

@@ -1,8 +1,8 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { HttpError, type ServerContext } from '../context';
 import { foldNickname } from '../db';
-import type { AccessClaims } from '../jwt';
+import { issueTokens, newDeviceId, revokeDevice, sha256, SESSIONS_SCHEMA, type Issued } from '../sessions';
 import { bodyObject, optBool, optStr, str } from '../validate';
 import type { RouteModule } from './module';
 
@@ -19,11 +19,11 @@ function scryptAsync(password: string, salt: Buffer, keylen: number, opts: Scryp
   );
 }
 
-/** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
-export async function hashPassword(password: string): Promise<string> {
+/** "scrypt$N$r$p$salt$hash", salt and hash in base64; the cost N is stored with it. */
+export async function hashPassword(password: string, N: number = SCRYPT.N): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+  const key = await scryptAsync(password, salt, SCRYPT.keylen, { N, r: SCRYPT.r, p: SCRYPT.p });
+  return ['scrypt', N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -37,47 +37,20 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(got, want);
 }
 
-const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
-
-/** The claims of our access tokens: the device they were issued to rides along so log-out ends that session only. */
-type SessionClaims = AccessClaims & { did?: string };
-
-interface Issued {
-  access_token: string;
-  refresh_token: string;
-}
-
-function issueTokens(ctx: ServerContext, uin: number, nickname: string, deviceId: string): Issued {
-  const now = ctx.nowMs();
-  const iat = Math.floor(now / 1000);
-  const claims: SessionClaims = {
-    sub: String(uin),
-    nick: nickname,
-    iat,
-    exp: iat + ctx.config.accessTtlSec,
-    did: deviceId,
-  };
-  const refresh = randomBytes(32).toString('base64url');
-  ctx.db
-    .prepare(
-      'INSERT INTO refresh_tokens (token_hash, uin, device_id, expires_at_ms, created_at_ms) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(sha256(refresh), uin, deviceId, now + ctx.config.refreshTtlSec * 1000, now);
-  return { access_token: ctx.jwt.sign(claims), refresh_token: refresh };
-}
-
 function bearer(req: FastifyRequest): string | null {
   const header = req.headers.authorization;
   return typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : null;
 }
+
+/** Control, format (zero-width, bidi overrides) and line-separator characters: a nickname must look like what it is. */
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
 
 /** Reads a new nickname (register, rename): trimmed, 3 to 32 characters, no control characters. */
 export function readNickname(o: Record<string, unknown>): string {
   const nickname = str(o, 'nickname', { max: 1000 }).trim();
   if (nickname.length < NICKNAME_MIN) throw new HttpError(400, 'nickname too short');
   if (nickname.length > NICKNAME_MAX) throw new HttpError(400, 'nickname too long');
-  // eslint-disable-next-line no-control-regex -- control characters are what this refuses
-  if (/[\u0000-\u001f\u007f]/.test(nickname)) throw new HttpError(400, 'nickname has control characters');
+  if (INVISIBLE.test(nickname)) throw new HttpError(400, 'nickname has control or invisible characters');
   return nickname;
 }
 
@@ -85,15 +58,70 @@ export function isUniqueViolation(e: unknown): boolean {
   return (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+const LOGIN_FAILURES_PER_NICKNAME = 5;
+const LOGIN_FAILURES_PER_ADDRESS = 20;
+
+/**
+ * Failed sign-ins per nickname and per client address in a fixed window. A success clears the nickname's count
+ * (its owner knows the password), never the address's.
+ */
+class LoginLimiter {
+  private readonly failures = new Map<string, { since: number; count: number }>();
+
+  constructor(private readonly ctx: ServerContext) {}
+
+  /** Seconds until a sign-in for this nickname from this address may be tried again; 0 when it may now. */
+  blockedFor(nickname: string, address: string): number {
+    const now = this.ctx.nowMs();
+    let until = 0;
+    for (const [key, limit] of [
+      [`n:${nickname}`, LOGIN_FAILURES_PER_NICKNAME],
+      [`a:${address}`, LOGIN_FAILURES_PER_ADDRESS],
+    ] as const) {
+      const entry = this.current(key, now);
+      if (entry && entry.count >= limit) until = Math.max(until, entry.since + LOGIN_WINDOW_MS);
+    }
+    return until === 0 ? 0 : Math.max(1, Math.ceil((until - now) / 1000));
+  }
+
+  failed(nickname: string, address: string): void {
+    const now = this.ctx.nowMs();
+    // Many made-up nicknames must not grow the table without end.
+    if (this.failures.size > 10_000) for (const key of [...this.failures.keys()]) this.current(key, now);
+    for (const key of [`n:${nickname}`, `a:${address}`]) {
+      const entry = this.current(key, now) ?? { since: now, count: 0 };
+      entry.count++;
+      this.failures.set(key, entry);
+    }
+  }
+
+  succeeded(nickname: string): void {
+    this.failures.delete(`n:${nickname}`);
+  }
+
+  private current(key: string, now: number) {
+    const entry = this.failures.get(key);
+    if (entry && now - entry.since >= LOGIN_WINDOW_MS) {
+      this.failures.delete(key);
+      return undefined;
+    }
+    return entry;
+  }
+}
+
 export const authRoutes: RouteModule = {
   name: 'auth',
-  schema: `
+  schema: `${SESSIONS_SCHEMA}
+-- A device's refresh tokens are one family: each refresh retires the token it used (rotated_at_ms set) and issues
+-- the next one. A retired token presented again means a copy is in someone else's hands: the family ends.
 CREATE TABLE IF NOT EXISTS refresh_tokens (
   token_hash TEXT PRIMARY KEY,
   uin INTEGER NOT NULL REFERENCES users (uin) ON DELETE CASCADE,
   device_id TEXT NOT NULL,
   expires_at_ms INTEGER NOT NULL,
-  created_at_ms INTEGER NOT NULL
+  created_at_ms INTEGER NOT NULL,
+  rotated_at_ms INTEGER
 );
 CREATE INDEX IF NOT EXISTS refresh_tokens_device ON refresh_tokens (uin, device_id);
 CREATE TABLE IF NOT EXISTS push_devices (
@@ -107,6 +135,14 @@ CREATE TABLE IF NOT EXISTS push_devices (
 
   register(app, ctx) {
     const db = ctx.db;
+    // Stores made before refresh families existed lack the column.
+    const columns = db.prepare('PRAGMA table_info(refresh_tokens)').all() as Array<{ name: string }>;
+    if (!columns.some((c) => c.name === 'rotated_at_ms'))
+      db.exec('ALTER TABLE refresh_tokens ADD COLUMN rotated_at_ms INTEGER');
+
+    const loginLimit = ctx.config.rateLimits ? new LoginLimiter(ctx) : null;
+    // An unknown nickname costs the same scrypt run as a wrong password, so timing does not tell which it was.
+    const dummyHash = hashPassword(randomBytes(16).toString('hex'), ctx.config.passwordCost);
 
     // Every request with a good token counts as a sign of life for "last seen".
     const touch = db.prepare(
@@ -126,8 +162,8 @@ CREATE TABLE IF NOT EXISTS push_devices (
       const password = str(o, 'password', { min: PASSWORD_MIN, max: PASSWORD_MAX });
       optStr(o, 'invite_code', 200);
       const allowInSearch = optBool(o, 'allow_in_search') ?? true;
-      const hash = await hashPassword(password);
-      const deviceId = randomBytes(16).toString('hex');
+      const hash = await hashPassword(password, ctx.config.passwordCost);
+      const deviceId = newDeviceId();
       let uin: number;
       let issued: Issued;
       try {
@@ -146,16 +182,27 @@ CREATE TABLE IF NOT EXISTS push_devices (
       return reply.code(201).send({ ...issued, uin, nickname, device_id: deviceId });
     });
 
-    app.post('/auth/login', { config: { public: true } }, async (req) => {
+    app.post('/auth/login', { config: { public: true } }, async (req, reply) => {
       const o = bodyObject(req.body);
       const nickname = str(o, 'nickname', { max: 1000 }).trim();
       const password = str(o, 'password', { max: PASSWORD_MAX });
-      const row = db
-        .prepare('SELECT uin, nickname, password_hash FROM users WHERE fold(nickname) = ?')
-        .get(foldNickname(nickname)) as { uin: number; nickname: string; password_hash: string } | undefined;
-      if (!row || !(await verifyPassword(password, row.password_hash)))
+      const folded = foldNickname(nickname);
+      const wait = loginLimit?.blockedFor(folded, req.ip) ?? 0;
+      if (wait > 0) {
+        return reply
+          .code(429)
+          .header('Retry-After', String(wait))
+          .send({ detail: `too many sign-in attempts, try again in ${wait} s` });
+      }
+      const row = db.prepare('SELECT uin, nickname, password_hash FROM users WHERE fold(nickname) = ?').get(folded) as
+        { uin: number; nickname: string; password_hash: string } | undefined;
+      const good = await verifyPassword(password, row?.password_hash ?? (await dummyHash));
+      if (!row || !good) {
+        loginLimit?.failed(folded, req.ip);
         throw new HttpError(401, 'wrong nickname or password');
-      const deviceId = randomBytes(16).toString('hex');
+      }
+      loginLimit?.succeeded(folded);
+      const deviceId = newDeviceId();
       return {
         ...issueTokens(ctx, row.uin, row.nickname, deviceId),
         uin: row.uin,
@@ -167,26 +214,31 @@ CREATE TABLE IF NOT EXISTS push_devices (
     app.post('/auth/refresh', { config: { public: true } }, async (req) => {
       const o = bodyObject(req.body);
       const token = str(o, 'refresh_token', { min: 1, max: 200 });
-      // Rotation: the presented token is consumed in any case, so a copy of it works at most once.
-      const issued = db.transaction((): Issued | null => {
+      const now = ctx.nowMs();
+      const outcome = db.transaction((): Issued | { reused: { uin: number; deviceId: string } } | null => {
         const row = db
-          .prepare('DELETE FROM refresh_tokens WHERE token_hash = ? RETURNING uin, device_id, expires_at_ms')
-          .get(sha256(token)) as { uin: number; device_id: string; expires_at_ms: number } | undefined;
-        if (!row || row.expires_at_ms <= ctx.nowMs()) return null;
+          .prepare('SELECT uin, device_id, expires_at_ms, rotated_at_ms FROM refresh_tokens WHERE token_hash = ?')
+          .get(sha256(token)) as
+          { uin: number; device_id: string; expires_at_ms: number; rotated_at_ms: number | null } | undefined;
+        if (!row || row.expires_at_ms <= now) return null;
+        if (row.rotated_at_ms !== null) return { reused: { uin: row.uin, deviceId: row.device_id } };
+        db.prepare('UPDATE refresh_tokens SET rotated_at_ms = ? WHERE token_hash = ?').run(now, sha256(token));
+        // Retired tokens are kept only as long as they could have been used.
+        db.prepare('DELETE FROM refresh_tokens WHERE uin = ? AND expires_at_ms <= ?').run(row.uin, now);
         const user = db.prepare('SELECT nickname FROM users WHERE uin = ?').get(row.uin) as
           { nickname: string } | undefined;
         return user ? issueTokens(ctx, row.uin, user.nickname, row.device_id) : null;
       })();
-      if (!issued) throw new HttpError(401, 'invalid refresh token');
-      return issued;
+      if (outcome && 'reused' in outcome) {
+        req.log.warn(`[auth] retired refresh token reused, device signed out uin=${outcome.reused.uin}`);
+        revokeDevice(ctx, outcome.reused.uin, outcome.reused.deviceId);
+      }
+      if (!outcome || 'reused' in outcome) throw new HttpError(401, 'invalid refresh token');
+      return outcome;
     });
 
     app.post('/auth/logout', async (req) => {
-      const user = req.user;
-      const claims = ctx.jwt.verify(bearer(req) ?? '', Math.floor(ctx.nowMs() / 1000)) as SessionClaims | null;
-      if (claims?.did)
-        db.prepare('DELETE FROM refresh_tokens WHERE uin = ? AND device_id = ?').run(user.uin, claims.did);
-      else db.prepare('DELETE FROM refresh_tokens WHERE uin = ?').run(user.uin);
+      revokeDevice(ctx, req.user.uin, req.user.deviceId);
       return { ok: true };
     });
 

@@ -122,3 +122,33 @@ describe('chat routes', () => {
     expect((await call(a, 'POST', '/chats/', payload)).status).toBe(400);
   });
 });
+
+describe('stored group texts', () => {
+  // Each row: the field, the value, and the answer of both the creation (title only) and the edit.
+  it.each([
+    ['title', 'Семья 👨‍👩‍👧', 200],
+    ['title', 'a\u0000b', 400],
+    ['title', 'a\u0007b', 400],
+    ['title', 'a\nb', 400],
+    ['title', '   ', 400],
+    ['title', '', 400],
+    ['title', 'a\ud800b', 400],
+    ['description', '', 200],
+    ['description', 'first line\nsecond line', 200],
+    ['description', 'bell\u0007', 400],
+    ['description', 'nul\u0000', 400],
+    ['description', ' \n ', 400],
+    ['description', 'half \udc00 pair', 400],
+  ])('%s %j → %d, stored as given or not at all', async (field, value, want) => {
+    const created = await call(a, 'POST', '/chats/group', { title: field === 'title' ? value : 'G', members: [b.uin] });
+    if (field === 'title') expect(created.status).toBe(want);
+    const chatId =
+      field === 'title' && want !== 200
+        ? (await call(a, 'POST', '/chats/group', { title: 'G', members: [] })).body.chat_id
+        : created.body.chat_id;
+    const edit = { title: 'G', description: 'before', [field]: value };
+    expect((await call(a, 'PATCH', `/chats/${chatId}`, edit)).status).toBe(want);
+    const info = (await call(a, 'GET', `/chats/${chatId}/info`)).body;
+    expect(info[field]).toBe(want === 200 ? value : field === 'title' ? 'G' : '');
+  });
+});

@@ -110,3 +110,53 @@ describe('stand-in key routes', () => {
     expect((await client(alice).get(`/keys/${uin}`)).status).toBe(400);
   });
 });
+
+describe('one-time key share per requester and target', () => {
+  let now = 1_700_000_000_000;
+  let own: TestServer;
+  const as = (u: TestUser) =>
+    axios.create({
+      baseURL: own.url,
+      validateStatus: () => true,
+      headers: { Authorization: `Bearer ${u.accessToken}` },
+    });
+
+  beforeAll(async () => {
+    own = await startTestServer({ nowMs: () => now, rateLimits: true });
+  });
+  afterAll(() => own.close());
+
+  // [fetches so far by this requester of this target in the hour] → what the next fetch gets.
+  it.each([
+    ['the first five fetches', 0, 5, 'one-time key'],
+    ['the sixth to thirtieth', 5, 25, 'no one-time key'],
+    ['the thirty-first', 30, 1, 429],
+  ] as const)('%s of one target get %s', async (_name, before, count, want) => {
+    const target = createTestUser(own.ctx, `target${before}`);
+    const stranger = createTestUser(own.ctx, `stranger${before}`);
+    const friend = createTestUser(own.ctx, `friend${before}`);
+    await as(target).post(
+      '/keys',
+      bundle(
+        4,
+        Array.from({ length: 100 }, (_, i) => i + 1),
+      ),
+    );
+    for (let i = 0; i < before; i++) await as(stranger).get(`/keys/${target.uin}`);
+    for (let i = 0; i < count; i++) {
+      const r = await as(stranger).get(`/keys/${target.uin}`);
+      if (want === 429) {
+        expect(r.status).toBe(429);
+        expect(Number(r.headers['retry-after'])).toBeGreaterThan(0);
+      } else {
+        expect(r.status).toBe(200);
+        expect(r.data.one_time_prekey === null ? 'no one-time key' : 'one-time key').toBe(want);
+      }
+    }
+    // Another requester keeps its own share, and the stranger's comes back after the hour.
+    expect((await as(friend).get(`/keys/${target.uin}`)).data.one_time_prekey).not.toBeNull();
+    expect((await as(target).get('/keys/count')).data.count).toBe(100 - Math.min(before + count, 5) - 1);
+    now += 60 * 60 * 1000;
+    expect((await as(stranger).get(`/keys/${target.uin}`)).data.one_time_prekey).not.toBeNull();
+  });
+});

@@ -65,6 +65,36 @@ function readPublish(body: unknown) {
   };
 }
 
+const FETCH_WINDOW_MS = 60 * 60 * 1000;
+/** One-time keys one requester may take from one target per window. */
+const ONE_TIME_PER_PAIR = 5;
+/** Bundle fetches one requester may make of one target per window. */
+const FETCHES_PER_PAIR = 30;
+
+/** Bundle fetches per requester and target in a fixed window, so no one drains another user's one-time keys. */
+class PairCounter {
+  private readonly windows = new Map<string, { since: number; count: number }>();
+
+  constructor(private readonly ctx: ServerContext) {}
+
+  /** Counts one more fetch and returns the count in the current window. */
+  count(requester: number, target: number): number {
+    const now = this.ctx.nowMs();
+    if (this.windows.size > 10_000) {
+      for (const [k, w] of this.windows) if (now - w.since >= FETCH_WINDOW_MS) this.windows.delete(k);
+    }
+    const key = `${requester}:${target}`;
+    let w = this.windows.get(key);
+    if (!w || now - w.since >= FETCH_WINDOW_MS) this.windows.set(key, (w = { since: now, count: 0 }));
+    return ++w.count;
+  }
+
+  retryAfterSec(requester: number, target: number): number {
+    const w = this.windows.get(`${requester}:${target}`);
+    return w ? Math.max(1, Math.ceil((w.since + FETCH_WINDOW_MS - this.ctx.nowMs()) / 1000)) : 1;
+  }
+}
+
 function register(app: import('fastify').FastifyInstance, ctx: ServerContext): void {
   const db = ctx.db;
   const getBundle = db.prepare(
@@ -93,10 +123,10 @@ function register(app: import('fastify').FastifyInstance, ctx: ServerContext): v
   });
 
   // Reading and removing in one transaction: each one-time key goes to one caller only.
-  const fetchBundle = db.transaction((uin: number) => {
+  const fetchBundle = db.transaction((uin: number, withOneTime: boolean) => {
     const row = getBundle.get(uin) as BundleRow | undefined;
     if (!row) return null;
-    const otk = firstOneTime.get(uin) as { key_id: number; public_key: string } | undefined;
+    const otk = withOneTime ? (firstOneTime.get(uin) as { key_id: number; public_key: string } | undefined) : undefined;
     if (otk) removeOneTime.run(uin, otk.key_id);
     return {
       identity_key: row.identity_key,
@@ -120,9 +150,18 @@ function register(app: import('fastify').FastifyInstance, ctx: ServerContext): v
     return { count: row.n };
   });
 
-  app.get('/keys/:uin', async (req) => {
+  const fetches = new PairCounter(ctx);
+  app.get('/keys/:uin', async (req, reply) => {
     const uin = idParam((req.params as { uin?: string }).uin);
-    const bundle = fetchBundle(uin);
+    const count = ctx.config.rateLimits ? fetches.count(req.user.uin, uin) : 1;
+    if (count > FETCHES_PER_PAIR) {
+      return reply
+        .code(429)
+        .header('Retry-After', String(fetches.retryAfterSec(req.user.uin, uin)))
+        .send({ detail: 'too many key requests' });
+    }
+    // Past its share a requester still gets a bundle, but one without a one-time key: X3DH works without one.
+    const bundle = fetchBundle(uin, count <= ONE_TIME_PER_PAIR);
     if (!bundle) throw new HttpError(404, 'no key bundle');
     return bundle;
   });

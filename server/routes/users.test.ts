@@ -146,6 +146,21 @@ describe('other users', () => {
   });
 });
 
+describe('phone-book matching and the search flag', () => {
+  it.each([
+    ['a user who may be found', true, true],
+    ['a user hidden from search', false, false],
+  ])('%s is matched by phone: %s', async (_name, allow, found) => {
+    const phone = `+7900555${allow ? '0001' : '0002'}`;
+    const owner = await register(`phone${allow ? 'open' : 'hidden'}`, allow);
+    await call('PUT', '/users/me', owner.token, { phone });
+    const hash = createHash('sha256').update(phone).digest('hex');
+    const r = await call('POST', '/users/match-contacts', alice.token, { hashes: [hash] });
+    expect(r.status).toBe(200);
+    expect(r.body.map((u: { uin: number }) => u.uin)).toEqual(found ? [owner.uin] : []);
+  });
+});
+
 describe('profile picture', () => {
   const png = Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),

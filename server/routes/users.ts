@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { HttpError, type ServerContext } from '../context';
 import { foldNickname } from '../db';
-import { bodyObject, idParam, optBool, optStr, parseId } from '../validate';
+import { bodyObject, idParam, optBool, optStr, parseId, storedText } from '../validate';
 import { isUniqueViolation, readNickname } from './auth';
 import type { RouteModule } from './module';
 
@@ -197,7 +197,8 @@ CREATE INDEX IF NOT EXISTS avatars_uin ON avatars (uin);
       const changes: Array<[string, unknown]> = [];
       if (o.nickname !== undefined && o.nickname !== null) changes.push(['nickname', readNickname(o)]);
       const bio = optStr(o, 'bio', 1000);
-      if (bio !== undefined) changes.push(['bio', bio.trim()]);
+      if (bio !== undefined)
+        changes.push(['bio', storedText('bio', bio.trim(), { multiline: true, allowEmpty: true })]);
       const birthday = readBirthday(o);
       if (birthday !== undefined) changes.push(['birthday', birthday]);
       const phone = readPhone(o);
@@ -249,7 +250,10 @@ CREATE INDEX IF NOT EXISTS avatars_uin ON avatars (uin);
       if (!hashes.every((h) => typeof h === 'string' && /^[0-9a-f]{64}$/.test(h)))
         throw new HttpError(400, 'hashes must be lower-case SHA-256 hex');
       const wanted = [...new Set(hashes as string[])];
-      const find = db.prepare(`SELECT ${USER_COLUMNS}, phone_hash FROM users WHERE phone_hash = ? AND uin <> ?`);
+      // Users hidden from search are never found by their phone either.
+      const find = db.prepare(
+        `SELECT ${USER_COLUMNS}, phone_hash FROM users WHERE phone_hash = ? AND uin <> ? AND allow_in_search = 1`,
+      );
       const out: Array<Record<string, unknown>> = [];
       for (const h of wanted) {
         for (const row of find.all(h, me.uin) as Array<UserRow & { phone_hash: string }>) {

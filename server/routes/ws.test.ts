@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { startTestServer, type TestServer } from '../test-server';
+import { newDeviceId, signAccess } from '../sessions';
 import { createTestUser, type TestUser } from '../test-users';
 
 type Frame = { type: string; payload?: Record<string, unknown>; error?: string };
@@ -34,6 +35,12 @@ afterEach(async () => {
   for (const ws of open.splice(0)) ws.terminate();
   await srv.close();
 });
+
+/** The same user signed in on another device. */
+function secondDevice(user: TestUser): { accessToken: string; deviceId: string } {
+  const deviceId = newDeviceId();
+  return { accessToken: signAccess(srv.ctx, user.uin, user.nickname, deviceId), deviceId };
+}
 
 function wsUrl(token: string): string {
   return `${srv.url.replace('http', 'ws')}/ws?token=${encodeURIComponent(token)}`;
@@ -297,6 +304,78 @@ describe('groups', () => {
     await cc.settle();
     expect(ca.frames.filter((f) => f.type === 'message.new')).toEqual([]);
     expect(cc.frames.filter((f) => f.type === 'message.new')).toEqual([]);
+  });
+});
+
+describe('a blocked sender', () => {
+  // b has a on the blocked list: each way a could reach b is refused with an error a can see, and b hears nothing.
+  it.each([
+    [
+      'a message',
+      (chatId: string) => ({ type: 'message.send', payload: { chat_id: chatId, body: 'x', client_id: 'k1' } }),
+    ],
+    ['typing', (chatId: string) => ({ type: 'typing', payload: { chat_id: chatId } })],
+    ['a call invite', () => ({ type: 'call_invite', to: b.uin, call_id: 'c', room: 'r', nickname: 'alice' })],
+    ['a call end', () => ({ type: 'call_end', to: b.uin, call_id: 'c' })],
+    ['a key reset', () => ({ type: 'key_reset', to: b.uin })],
+  ])('cannot send %s to the blocker', async (_name, frame) => {
+    const chatId = await directChat(a, b);
+    expect((await api(b, 'POST', `/contacts/${a.uin}/block`)).status).toBe(200);
+    const [ca, cb] = [await connect(a), await connect(b)];
+    ca.send(frame(chatId));
+    const refused = await ca.next('error');
+    expect(refused.error).toBe('blocked');
+    await cb.settle();
+    expect(cb.frames).toEqual([]);
+    expect(await history(b, chatId)).toEqual([]);
+  });
+
+  it('gets the refused send named by its client id', async () => {
+    const chatId = await directChat(a, b);
+    await api(b, 'POST', `/contacts/${a.uin}/block`);
+    const ca = await connect(a);
+    ca.send({ type: 'message.send', payload: { chat_id: chatId, body: 'x', client_id: 'k9', encryption_version: 2 } });
+    expect((await ca.next('error')).payload).toEqual({ client_id: 'k9', chat_id: chatId });
+    await ca.settle();
+    expect(ca.frames.filter((f) => f.type === 'message.ack')).toEqual([]);
+  });
+
+  it('cannot reopen the chat, and is let through again once unblocked', async () => {
+    const chatId = await directChat(a, b);
+    await api(b, 'POST', `/contacts/${a.uin}/block`);
+    expect((await api(a, 'POST', '/chats/', { peer_uin: b.uin })).status).toBe(403);
+    // The blocker may still open it.
+    expect((await api(b, 'POST', '/chats/', { peer_uin: a.uin })).data).toEqual({ chat_id: chatId });
+    await api(b, 'POST', `/contacts/${a.uin}/unblock`);
+    expect((await api(a, 'POST', '/chats/', { peer_uin: b.uin })).status).toBe(200);
+    const [ca, cb] = [await connect(a), await connect(b)];
+    ca.send({ type: 'message.send', payload: { chat_id: chatId, body: 'hi', client_id: 'k2' } });
+    expect((await cb.next('message.new')).payload!.body).toBe('hi');
+  });
+});
+
+describe('a signed-out device', () => {
+  // a signs in on two devices and signs out on the first one.
+  it.each([
+    ['its open socket', 'open', 'closed'],
+    ['a new socket with its token', 'upgrade', 401],
+    ["the other device's open socket", 'other-open', 'open'],
+    ["a new socket with the other device's token", 'other-upgrade', 101],
+  ])('%s: %s', async (_name, what, want) => {
+    const second: TestUser = { ...a, ...secondDevice(a) };
+    const [first, other] = [await connect(a), await connect(second)];
+    const closed = new Promise<number>((resolve) => first.ws.once('close', (code) => resolve(code)));
+    expect((await api(a, 'POST', '/auth/logout')).status).toBe(200);
+    const result = {
+      open: async () => ((await closed) === 1008 ? 'closed' : 'still open'),
+      upgrade: () => upgradeStatus(a.accessToken),
+      'other-open': async () => {
+        await other.settle();
+        return other.ws.readyState === WebSocket.OPEN ? 'open' : 'closed';
+      },
+      'other-upgrade': () => upgradeStatus(second.accessToken),
+    }[what]!;
+    expect(await result()).toBe(want);
   });
 });
 

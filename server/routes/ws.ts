@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { AuthedUser, ServerContext } from '../context';
+import { isBlocked } from './contacts';
 import type { RouteModule } from './module';
 import { chatOf, storeRelayedMessage, type ChatSummary, type RelayedMessage } from './chats';
 
@@ -98,6 +99,11 @@ export class SocketHub {
     return sent;
   }
 
+  /** Closes the sockets of one signed-in device: its access ended, so the connection ends with it. */
+  closeDevice(uin: number, deviceId: string): void {
+    for (const c of this.conns.get(uin) ?? []) if (c.user.deviceId === deviceId) c.ws.close(1008, 'signed out');
+  }
+
   /** Closes every socket of a user, as a dropped network would (tests use it). */
   dropUser(uin: number): void {
     for (const c of this.conns.get(uin) ?? []) c.ws.terminate();
@@ -148,8 +154,14 @@ export class SocketHub {
     if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(JSON.stringify(frame));
   }
 
-  private error(conn: Conn, text: string): void {
-    this.reply(conn, { type: 'error', error: text });
+  /** An error frame; `payload` names what was refused (the client id of a refused send, say). */
+  private error(conn: Conn, text: string, payload?: Obj): void {
+    this.reply(conn, payload ? { type: 'error', error: text, payload } : { type: 'error', error: text });
+  }
+
+  /** Whether `to` has `from` on their blocked list: nothing from `from` may reach them. */
+  private blocks(to: number, from: number): boolean {
+    return isBlocked(this.ctx, to, from);
   }
 
   private onFrame(conn: Conn, text: string): void {
@@ -193,6 +205,9 @@ export class SocketHub {
     }
 
     // A resent client id gets the first copy's ack back, so nothing is stored twice.
+    if (chat.type === 'direct' && this.blocks(recipient, me)) {
+      return this.error(conn, 'blocked', { client_id: clientId, chat_id: chatId });
+    }
     const existing = this.ctx.db
       .prepare('SELECT message_id FROM ws_relay WHERE sender_uin = ? AND client_id = ? AND recipient_uin = ?')
       .get(me, clientId, recipient) as { message_id: string } | undefined;
@@ -286,6 +301,9 @@ export class SocketHub {
     if (!isId(p.chat_id)) return this.error(conn, 'bad typing');
     const chat = this.chats.chatOf(p.chat_id);
     if (!chat || !chat.members.includes(me)) return this.error(conn, 'not a member of this chat');
+    if (chat.type === 'direct' && chat.members.some((uin) => uin !== me && this.blocks(uin, me))) {
+      return this.error(conn, 'blocked', { chat_id: p.chat_id });
+    }
     // One-to-one typing carries no chat id, so it never shows as group typing.
     const payload = chat.type === 'group' ? { sender_uin: me, chat_id: p.chat_id } : { sender_uin: me };
     for (const uin of chat.members) if (uin !== me) this.sendToUser(uin, { type: 'typing', payload });
@@ -293,6 +311,7 @@ export class SocketHub {
 
   private onSignal(conn: Conn, type: string, f: Obj): void {
     if (!isUin(f.to)) return this.error(conn, `bad ${type}`);
+    if (this.blocks(f.to, conn.user.uin)) return this.error(conn, 'blocked', { type, to: f.to });
     const payload: Obj = {};
     if (type !== 'key_reset') {
       for (const key of ['call_id', 'room', 'nickname'] as const) {
@@ -333,6 +352,7 @@ export const wsRoutes: RouteModule = {
     hubs.set(ctx, hub);
     ctx.events.sendToUser = (uin, frame) => hub.sendToUser(uin, frame);
     ctx.events.isOnline = (uin) => hub.isOnline(uin);
+    ctx.events.closeDevice = (uin, deviceId) => hub.closeDevice(uin, deviceId);
     hub.start();
     app.addHook('preClose', async () => hub.stop());
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { isBlocked } from '../contacts';
 import { HttpError, type ServerContext } from '../../context';
 import { bodyObject, int } from '../../validate';
 import { chatIdOf, iso, ok, VISIBLE, type ChatAccess, type ChatRow, type MemberRow } from './chat-access';
@@ -13,6 +14,8 @@ export function chatListRoutes(app: FastifyInstance, ctx: ServerContext, access:
     const peer = int(bodyObject(req.body), 'peer_uin');
     if (peer === me.uin) throw new HttpError(400, 'cannot open a chat with yourself');
     if (peer <= 0 || !access.userExists(peer)) throw new HttpError(404, 'user not found');
+    // Someone who blocked the caller is not reachable through a chat, new or reopened.
+    if (isBlocked(ctx, peer, me.uin)) throw new HttpError(403, 'blocked');
     const pair = `${Math.min(me.uin, peer)}:${Math.max(me.uin, peer)}`;
     const now = ctx.nowMs();
     const chatId = db.transaction(() => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError, type ServerContext } from '../../context';
-import { bodyObject, optStr, str } from '../../validate';
+import { bodyObject, optStr, storedText, str } from '../../validate';
 import { chatIdOf, ok, type ChatAccess } from './chat-access';
 
 /** Groups themselves: creating, describing, editing, leaving and deleting one. */
@@ -10,7 +10,7 @@ export function groupRoutes(app: FastifyInstance, ctx: ServerContext, access: Ch
   app.post('/chats/group', async (req) => {
     const me = req.user;
     const body = bodyObject(req.body);
-    const title = str(body, 'title', { max: 200 });
+    const title = storedText('title', str(body, 'title', { max: 200 }));
     const raw = body.members;
     if (!Array.isArray(raw) || raw.length > 1000) throw new HttpError(400, 'members must be a list of uins');
     const members: number[] = [];
@@ -57,7 +57,10 @@ export function groupRoutes(app: FastifyInstance, ctx: ServerContext, access: Ch
     const { chat } = access.group(chatIdOf(req), me.uin, 'admin');
     const body = bodyObject(req.body);
     const title = optStr(body, 'title', 200);
+    if (title !== undefined) storedText('title', title);
     const description = optStr(body, 'description', 1000);
+    // An empty description clears it; one made of spaces is refused like any blank text.
+    if (description !== undefined) storedText('description', description, { multiline: true, allowEmpty: true });
     db.prepare('UPDATE chats SET title = COALESCE(?, title), description = COALESCE(?, description) WHERE id = ?').run(
       title ?? null,
       description ?? null,

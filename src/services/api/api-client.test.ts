@@ -68,7 +68,7 @@ describe('bearer token', () => {
     expect(server.hits('/auth/refresh')).toBe(0);
   });
 
-  it('a bodiless POST claims no body type and is accepted', async () => {
+  it('a bodiless POST carries the JSON type of the base headers and is accepted', async () => {
     const { api } = await signedInExpired();
     let type: string | undefined = 'unset';
     server.fault = (req) => {
@@ -76,7 +76,7 @@ describe('bearer token', () => {
       return false;
     };
     expect((await api.http.post('/auth/logout')).status).toBe(200);
-    expect(type).toBeUndefined();
+    expect(type).toBe('application/json');
   });
 });
 

@@ -52,9 +52,10 @@ class _AuthInterceptor {
     const token = await this.tokenStorage.readAccessToken();
     if (token) config.headers.set('Authorization', `Bearer ${token}`);
     if (config.data === undefined) {
-      // A bodiless request (GET, POST /auth/logout) claims no body at all; false also keeps axios from
-      // filling in its form type.
-      config.headers.set('Content-Type', false);
+      // A bodiless request (GET, POST /auth/logout) still carries the JSON type of the base headers. The browser
+      // adapter drops the type of a request without data, so it gets an empty text that no transform touches.
+      config.data = '';
+      config.transformRequest = [() => ''];
     } else if (typeof FormData !== 'undefined' && config.data instanceof FormData) {
       // A form goes out as multipart with its boundary, not turned into JSON by the default type.
       config.headers.delete('Content-Type');
