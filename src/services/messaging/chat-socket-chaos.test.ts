@@ -111,13 +111,18 @@ async function sendAll(
     const clientId = String(from.platform.clock.nowMicros());
     bodyOf.set(clientId, body);
     // While the stand-in is down the send fails at once; the same message goes again once the socket is back.
-    while (
-      !(await from.service.sendMessage(body, to, { clientId }).then(
+    // Each retry waits a timer tick, so a send that keeps failing while open cannot starve the test's time-out.
+    const until = Date.now() + 60_000;
+    for (let lastError: unknown = null; ;) {
+      const sent = await from.service.sendMessage(body, to, { clientId }).then(
         () => true,
-        () => false,
-      ))
-    )
+        (e: unknown) => ((lastError = e), false),
+      );
+      if (sent) break;
+      if (Date.now() > until) throw new Error(`send ${body} kept failing: ${String(lastError)}`);
+      await new Promise((r) => setTimeout(r, 20));
       await waitFor(() => from.service.open, 20_000);
+    }
     await onSent(i);
     await new Promise((r) => setTimeout(r, 8));
   }
