@@ -48,6 +48,11 @@ async function handle(msg: WorkerRequest): Promise<SqlResult> {
         again.refs++;
         return undefined;
       }
+      // Each account adds a database and its journal to the pool; a full pool cannot create files.
+      if (!util.getFileNames().includes('/' + name) && Number(util.getFileCount()) + 2 > Number(util.getCapacity())) {
+        await util.addCapacity(4);
+      }
+      if (connections.has(name)) return handle(msg);
       connections.set(name, { db: new util.OpfsSAHPoolDb('/' + name), refs: 1 });
       return undefined;
     }

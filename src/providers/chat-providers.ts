@@ -1,5 +1,6 @@
 import { atom } from 'jotai/vanilla';
 import type { ChatScreenDeps } from '../screens/chat/chat-screen-ports';
+import { accountScopeProvider } from './account-providers';
 import { authControllerProvider } from './auth-providers';
 import {
   chatSocketServiceProvider,
@@ -25,6 +26,7 @@ export type ChatScreenDepsFactory = (uin: number, nickname: string | null) => Ch
 /** Everything the one-to-one conversation reads from the root container. */
 export const chatScreenDepsProvider = atom<ChatScreenDepsFactory>((get) => {
   const p = get(requirePlatformAtom);
+  const scope = get(accountScopeProvider);
   const socket = get(chatSocketServiceProvider);
   const history = get(historySyncProvider);
   const auth = get(authControllerProvider);
@@ -65,7 +67,8 @@ export const chatScreenDepsProvider = atom<ChatScreenDepsFactory>((get) => {
       syncHistory: (peer) => history.syncHistory(peer),
       sendRead: (peer) => history.sendRead(peer),
     },
-    preferences: p.preferences,
+    // The account signed in when the conversation opened, so its draft is saved there after a sign-out.
+    preferences: scope.view,
     clock: p.clock,
     ...deps,
     hooks: {

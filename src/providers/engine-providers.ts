@@ -22,9 +22,14 @@ import { StarSettings } from '../services/settings/star-settings';
 import { TypingNotifier } from '../services/realtime/typing-notifier';
 import { requirePlatformAtom } from './platform-providers';
 import {
+  accountPreferencesProvider,
+  accountScopeProvider,
+  retentionServiceProvider,
+  scopedHolder,
+} from './account-providers';
+import {
   apiClientProvider,
   localMessageStoreProvider,
-  retentionServiceProvider,
   soundServiceProvider,
   tokenStorageProvider,
 } from './service-providers';
@@ -38,19 +43,19 @@ export const e2eeServiceProvider = atom(
 );
 
 export const chatServiceProvider = atom((get) => new ChatService(get(apiClientProvider)));
-export const peerChatCacheProvider = atom((get) => {
-  const cache = new PeerChatCache(get(chatServiceProvider), get(requirePlatformAtom).preferences);
-  // Filled before the engine reads it: an own message from another device and a peer's first one need it.
-  void cache.load();
-  return cache;
-});
-
-export const pinSettingsProvider = atom((get) => new PinSettings(get(requirePlatformAtom).preferences));
-export const disappearingSettingsProvider = atom(
-  (get) => new DisappearingSettings(get(requirePlatformAtom).preferences),
+export const peerChatCacheProvider = atom((get) =>
+  scopedHolder(get(accountScopeProvider), (prefs) => {
+    const cache = new PeerChatCache(get(chatServiceProvider), prefs);
+    // Filled before the engine reads it: an own message from another device and a peer's first one need it.
+    void cache.load();
+    return cache;
+  }),
 );
-export const muteSettingsProvider = atom((get) => new MuteSettings(get(requirePlatformAtom).preferences));
-export const starSettingsProvider = atom((get) => new StarSettings(get(requirePlatformAtom).preferences));
+
+export const pinSettingsProvider = atom((get) => new PinSettings(get(accountPreferencesProvider)));
+export const disappearingSettingsProvider = atom((get) => new DisappearingSettings(get(accountPreferencesProvider)));
+export const muteSettingsProvider = atom((get) => new MuteSettings(get(accountPreferencesProvider)));
+export const starSettingsProvider = atom((get) => new StarSettings(get(accountPreferencesProvider)));
 
 /** The end-to-end chain; the lock keeps two tabs sharing one key store from interleaving jobs. */
 export const e2eeChainProvider = atom(() => new SerialChain('tavri_e2ee_chain'));
@@ -104,32 +109,41 @@ export const socketControllerProvider = atom((get) => new SocketNotifier(get(cha
 export const recentChatsProvider = atom((get) => {
   const socket = get(chatSocketServiceProvider);
   const p = get(requirePlatformAtom);
-  return new RecentChatsNotifier({
-    chatService: get(chatServiceProvider),
-    peerChatCache: get(peerChatCacheProvider),
-    store: get(localMessageStoreProvider),
-    setGroupChatIds: (ids) => {
-      socket.setGroupChatIds(ids);
+  const scope = get(accountScopeProvider);
+  return scopedHolder(
+    scope,
+    (prefs) =>
+      new RecentChatsNotifier({
+        chatService: get(chatServiceProvider),
+        peerChatCache: get(peerChatCacheProvider),
+        store: get(localMessageStoreProvider),
+        setGroupChatIds: (ids) => {
+          socket.setGroupChatIds(ids);
+        },
+        prefs,
+        clock: p.clock,
+      }),
+    // The cached list is shown at once; the server's follows for a signed-in account.
+    (recent) => {
+      if (scope.uin !== null) void recent.refresh();
     },
-    prefs: p.preferences,
-    clock: p.clock,
-  });
+  );
 });
 
 export const typingProvider = atom(() => new TypingNotifier());
 export const onlinePeersProvider = atom(() => new OnlinePeersNotifier());
 export const deliveredReceiptsProvider = atom((get) => {
   const p = get(requirePlatformAtom);
-  return new DeliveredReceiptsNotifier(p.preferences, p.clock);
+  return scopedHolder(get(accountScopeProvider), (prefs) => new DeliveredReceiptsNotifier(prefs, p.clock));
 });
 export const readReceiptsProvider = atom((get) => {
   const p = get(requirePlatformAtom);
-  return new ReadReceiptsNotifier(p.preferences, p.clock);
+  return scopedHolder(get(accountScopeProvider), (prefs) => new ReadReceiptsNotifier(prefs, p.clock));
 });
 export const connectionStatusProvider = atom(
   (get) => new ConnectionStatusNotifier(get(chatSocketServiceProvider).connectionStatus),
 );
 export const missedSeenProvider = atom((get) => {
   const p = get(requirePlatformAtom);
-  return new MissedSeenNotifier(p.preferences, p.clock);
+  return scopedHolder(get(accountScopeProvider), (prefs) => new MissedSeenNotifier(prefs, p.clock));
 });

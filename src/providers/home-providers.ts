@@ -19,23 +19,29 @@ import {
   readReceiptsProvider,
   recentChatsProvider,
 } from './engine-providers';
-import { requirePlatformAtom } from './platform-providers';
+import { accountPreferencesProvider, accountScopeProvider, scopedHolder } from './account-providers';
 import { apiClientProvider } from './service-providers';
 
 export const userServiceProvider = atom((get) => new UserService(get(apiClientProvider)));
 export const contactServiceProvider = atom((get) => new ContactService(get(apiClientProvider)));
 
 /** The call log, read from the preferences on first use. */
-export const callHistoryProvider = atom((get) => new CallHistoryNotifier(get(requirePlatformAtom).preferences));
+export const callHistoryProvider = atom((get) =>
+  scopedHolder(get(accountScopeProvider), (prefs) => new CallHistoryNotifier(prefs)),
+);
 
-export const profileProvider = atom((get) => new ProfileNotifier(get(requirePlatformAtom).preferences));
+export const profileProvider = atom((get) =>
+  scopedHolder(get(accountScopeProvider), (prefs) => new ProfileNotifier(prefs)),
+);
 
 /** The mode is held in memory only: every start is in the messenger. */
 export const appModeProvider = atom<AppMode>('personal');
-export const businessModeProvider = atom(
-  (get) => new BoolPref(get(requirePlatformAtom).preferences, BUSINESS_MODE_KEY),
+export const businessModeProvider = atom((get) =>
+  scopedHolder(get(accountScopeProvider), (prefs) => new BoolPref(prefs, BUSINESS_MODE_KEY)),
 );
-export const cityModeProvider = atom((get) => new BoolPref(get(requirePlatformAtom).preferences, CITY_MODE_KEY));
+export const cityModeProvider = atom((get) =>
+  scopedHolder(get(accountScopeProvider), (prefs) => new BoolPref(prefs, CITY_MODE_KEY)),
+);
 
 export const clipboardProvider = atom<Clipboard>(hostClipboard());
 export const secureClipboardProvider = atom((get) => new SecureClipboard(get(clipboardProvider)));
@@ -43,7 +49,7 @@ export const launcherBadgeProvider = atom<LauncherBadge>(hostLauncherBadge());
 
 /** What the home tabs use of the messaging engine, built over its holders. */
 export const homeEngineProvider = atom<HomeEngine>((get) => {
-  const prefs = get(requirePlatformAtom).preferences;
+  const prefs = get(accountPreferencesProvider);
   const mutes = get(muteSettingsProvider);
   return {
     recentChats: get(recentChatsProvider),

@@ -3,10 +3,10 @@ import { ApiClient } from '../services/api/api-client';
 import { AuthService } from '../services/account/auth-service';
 import { AvatarDirectory } from '../services/account/avatar-directory';
 import { FCMService } from '../services/account/push-token-service';
-import { RetentionService } from '../services/messaging/retention-service';
 import { SoundService } from '../services/host/sound-service';
 import { SqliteMessageStore } from '../services/messaging/sqlite-message-store';
 import type { LocalMessageStore } from '../services/messaging/local-message-store';
+import type { AccountDatabase } from '../services/account/account-scope';
 import { TokenStorage } from '../services/api/token-storage';
 import { appEngineProvider } from './app-hooks';
 import { requireHostAtom, requirePlatformAtom } from './platform-providers';
@@ -50,11 +50,7 @@ export const soundServiceProvider = atom(
   (get) => new SoundService(get(requirePlatformAtom).preferences, get(requireHostAtom).createAudioPlayer),
 );
 
-export const localMessageStoreProvider = atom<LocalMessageStore>(
-  (get) => new SqliteMessageStore(get(requirePlatformAtom).sqlite),
+/** The signed-in account's messages; which database that is, the account scope decides. */
+export const localMessageStoreProvider = atom<LocalMessageStore & AccountDatabase>((get) =>
+  SqliteMessageStore.awaitingDatabase(get(requirePlatformAtom).sqlite),
 );
-
-export const retentionServiceProvider = atom((get) => {
-  const p = get(requirePlatformAtom);
-  return new RetentionService(get(localMessageStoreProvider), p.preferences, p.clock);
-});

@@ -70,14 +70,32 @@ export class ProfileData {
 
 /** Holds the profile extras; read from the preference in the background at creation. */
 export class ProfileNotifier extends StateNotifier<ProfileData> {
-  readonly loaded: Promise<void>;
+  private _loaded: Promise<void>;
   private _updated = false;
 
-  constructor(private readonly prefs: Preferences) {
+  constructor(private prefs: Preferences) {
     super(new ProfileData());
-    this.loaded = Promise.resolve().then(() => {
+    this._loaded = this._load(prefs);
+  }
+
+  get loaded(): Promise<void> {
+    return this._loaded;
+  }
+
+  /** Forgets the profile and reads another account's. */
+  reload(prefs: Preferences): Promise<void> {
+    this.prefs = prefs;
+    this._updated = false;
+    this.state = new ProfileData();
+    this._loaded = this._load(prefs);
+    return this._loaded;
+  }
+
+  private _load(prefs: Preferences): Promise<void> {
+    return Promise.resolve().then(() => {
+      if (prefs !== this.prefs) return;
       try {
-        const text = this.prefs.getString(PROFILE_KEY);
+        const text = prefs.getString(PROFILE_KEY);
         // An update made meanwhile is newer than what was stored.
         if (text !== null && !this._updated) this.state = ProfileData.fromJson(JSON.parse(text));
       } catch {

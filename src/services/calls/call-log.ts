@@ -69,17 +69,30 @@ const newestFirst = (a: CallLogEntry, b: CallLogEntry) => b.time.getTime() - a.t
 
 /** The call log: newest first, in memory and under one preference, every change written whole. */
 export class CallHistoryNotifier extends StateNotifier<readonly CallLogEntry[]> implements CallLogSource {
-  readonly loaded: Promise<void>;
+  private _loaded: Promise<void>;
 
-  constructor(private readonly prefs: Preferences) {
+  constructor(private prefs: Preferences) {
     super([]);
-    this.loaded = Promise.resolve().then(() => this._load());
+    this._loaded = Promise.resolve().then(() => this._load(prefs));
   }
 
-  private _load(): void {
+  get loaded(): Promise<void> {
+    return this._loaded;
+  }
+
+  /** Forgets the log and reads another account's. */
+  reload(prefs: Preferences): Promise<void> {
+    this.prefs = prefs;
+    this.state = [];
+    this._loaded = Promise.resolve().then(() => this._load(prefs));
+    return this._loaded;
+  }
+
+  private _load(prefs: Preferences): void {
+    if (prefs !== this.prefs) return;
     let stored: CallLogEntry[];
     try {
-      const text = this.prefs.getString(CALL_HISTORY_KEY);
+      const text = prefs.getString(CALL_HISTORY_KEY);
       if (text === null) return;
       const parsed: unknown = JSON.parse(text);
       if (!Array.isArray(parsed)) return;
@@ -108,9 +121,11 @@ export class CallHistoryNotifier extends StateNotifier<readonly CallLogEntry[]> 
 
   private async _save(): Promise<void> {
     // Writing before the stored list was read would drop it.
-    await this.loaded;
+    const prefs = this.prefs;
+    await this._loaded;
+    if (prefs !== this.prefs) return;
     try {
-      await this.prefs.setString(CALL_HISTORY_KEY, JSON.stringify(this.state.map((e) => e.toJson())));
+      await prefs.setString(CALL_HISTORY_KEY, JSON.stringify(this.state.map((e) => e.toJson())));
     } catch {
       // The in-memory log keeps the change.
     }

@@ -9,14 +9,23 @@ export const PEER_CHAT_MAP_KEY = 'tavri_peer_chat_map';
 export class PeerChatCache {
   /** uin → direct chat id, in insertion order. */
   readonly map = new Map<number, string>();
-  private readonly _lookups = new SingleFlight<number>();
+  private _lookups = new SingleFlight<number>();
 
   constructor(
     private readonly _chats: Pick<ChatService, 'findOrCreateDirect'>,
-    private readonly _prefs: Preferences,
+    private _prefs: Preferences,
   ) {}
 
   private loaded: Promise<void> | null = null;
+
+  /** Forgets the map and reads another account's. */
+  reload(prefs: Preferences): Promise<void> {
+    this._prefs = prefs;
+    this.map.clear();
+    this._lookups = new SingleFlight<number>();
+    this.loaded = null;
+    return this.load();
+  }
 
   /**
    * Fills the map from the preference, once; a damaged value leaves the map as far as it was read. The
@@ -48,9 +57,11 @@ export class PeerChatCache {
   async chatIdFor(uin: number): Promise<string> {
     const known = this.map.get(uin);
     if (known !== undefined) return known;
+    const prefs = this._prefs;
     return this._lookups.run(uin, async () => {
       const chatId = await this._chats.findOrCreateDirect(uin);
-      await this.put(uin, chatId);
+      // Asked for by the account signed in before: its map is no longer the one held.
+      if (prefs === this._prefs) await this.put(uin, chatId);
       return chatId;
     });
   }
@@ -63,12 +74,14 @@ export class PeerChatCache {
 
   /** Never writes a map that was not read first: the stored entries would be lost. */
   async put(uin: number, chatId: string): Promise<void> {
+    const prefs = this._prefs;
     const loaded = this.load();
     this.map.set(uin, chatId);
     await loaded;
+    if (prefs !== this._prefs) return;
     // Written by hand: a JS object would reorder integer-like keys and lose the insertion order.
     const text = `{${[...this.map].map(([k, v]) => `${JSON.stringify(String(k))}:${JSON.stringify(v)}`).join(',')}}`;
-    return enqueueSettingsWrite(this._prefs, () => this._prefs.setString(PEER_CHAT_MAP_KEY, text));
+    return enqueueSettingsWrite(prefs, () => prefs.setString(PEER_CHAT_MAP_KEY, text));
   }
 }
 

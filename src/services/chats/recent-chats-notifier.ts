@@ -75,10 +75,24 @@ export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
   /** Rows moved by a message while a refresh runs; the refresh must not roll them back. */
   private readonly _movedDuringRefresh = new Map<number, RecentChat>();
   private _refreshing = 0;
+  private _prefs: Preferences;
 
   constructor(private readonly deps: RecentChatsDeps) {
     super([]);
+    this._prefs = deps.prefs;
     this.started = this._loadOffline().then(() => this._refresh());
+  }
+
+  /**
+   * Forgets the list and shows another account's cached copy at once; a refresh still running
+   * for the account before lands nowhere.
+   */
+  reload(prefs: Preferences): Promise<void> {
+    this._prefs = prefs;
+    this._seenIds.clear();
+    this._movedDuringRefresh.clear();
+    this.state = [];
+    return this._loadOffline();
   }
 
   get chats(): readonly RecentChat[] {
@@ -91,7 +105,7 @@ export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
 
   private async _loadOffline(): Promise<void> {
     try {
-      const text = this.deps.prefs.getString(RECENT_CHATS_KEY);
+      const text = this._prefs.getString(RECENT_CHATS_KEY);
       if (text === null) return;
       const parsed: unknown = JSON.parse(text);
       if (!Array.isArray(parsed)) return;
@@ -103,8 +117,11 @@ export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
 
   private async _refresh(): Promise<void> {
     this._refreshing++;
+    const prefs = this._prefs;
+    const current = () => prefs === this._prefs;
     try {
       const chats = await this.deps.chatService.list();
+      if (!current()) return;
       this.deps.setGroupChatIds(new Set(chats.filter((c) => c.type === 'group').map((c) => c.id)));
       const rows: RecentChat[] = [];
       for (const chat of chats) {
@@ -112,6 +129,7 @@ export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
         if (chat.type === 'group') {
           last = await this.deps.store.lastForChat(`g${chat.id}`).catch(() => null);
         } else {
+          if (!current()) return;
           await this.deps.peerChatCache.put(chat.peerUin, chat.id);
           last = await this.deps.store.lastForPeer(chat.peerUin).catch(() => null);
         }
@@ -122,6 +140,7 @@ export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
         // An open conversation has read what the server may still count.
         rows.push(!row.isGroup && this._reading.has(row.uin) ? withoutUnread(row) : row);
       }
+      if (!current()) return;
       this.state = sortRecentChats(rows);
       await this._save();
     } catch {
@@ -223,6 +242,6 @@ export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
   }
 
   private _save(): Promise<void> {
-    return this.deps.prefs.setString(RECENT_CHATS_KEY, JSON.stringify(this.state.map((r) => r.toJson())));
+    return this._prefs.setString(RECENT_CHATS_KEY, JSON.stringify(this.state.map((r) => r.toJson())));
   }
 }

@@ -1,9 +1,28 @@
 import { fromRow, toRow, type StoredMessage } from '../../models/stored-message';
-import { insertOrReplaceSql, type Database, type SqlValue, type SqliteFactory } from '../../platform/sqlite';
+import {
+  insertOrReplaceSql,
+  type Database,
+  type OpenOptions,
+  type SqlValue,
+  type SqliteFactory,
+} from '../../platform/sqlite';
 import type { LocalMessageStore } from './local-message-store';
 
 export const MESSAGES_DB_NAME = 'tavri_messages.db';
 export const MESSAGES_DB_VERSION = 5;
+
+/** Each account keeps its messages in a database of its own. */
+export function messagesDbName(uin: number): string {
+  return `tavri_messages_${uin}.db`;
+}
+
+/** A call made while no account is signed in. */
+export class NoAccountDatabaseError extends Error {
+  constructor() {
+    super('no account is signed in');
+    this.name = 'NoAccountDatabaseError';
+  }
+}
 
 const CREATE_TABLE = `CREATE TABLE messages (
   id TEXT PRIMARY KEY,
@@ -40,6 +59,45 @@ const UPGRADES: ReadonlyArray<{ below: number; sql: string }> = [
   { below: 5, sql: CREATE_CHATKEY_INDEX },
 ];
 
+const OPEN_OPTIONS: OpenOptions = {
+  version: MESSAGES_DB_VERSION,
+  onCreate: async (db) => {
+    await db.execute(CREATE_TABLE);
+    await db.execute(CREATE_PEER_INDEX);
+    await db.execute(CREATE_CHATKEY_INDEX);
+  },
+  onUpgrade: async (db, oldVersion) => {
+    for (const step of UPGRADES) {
+      if (oldVersion >= step.below) continue;
+      try {
+        await db.execute(step.sql);
+      } catch {
+        // A column that already exists must not stop the remaining steps.
+      }
+    }
+  },
+};
+
+// The account a row was kept for: a one-to-one row names the peer and the account on its two ends;
+// a group row names the account as its receiver, or as its sender when it was sent from here.
+const ROW_OWNER =
+  'CASE WHEN peer_uin != 0 THEN from_uin + to_uin - peer_uin WHEN to_uin != 0 THEN to_uin ELSE from_uin END';
+
+/**
+ * The one account every row of the database kept before accounts had their own belongs to, or 0
+ * when it is empty or mixes accounts.
+ */
+export async function legacyMessagesOwner(sqlite: SqliteFactory): Promise<number> {
+  const db = await sqlite.open(MESSAGES_DB_NAME, OPEN_OPTIONS);
+  try {
+    const rows = await db.query(`SELECT DISTINCT ${ROW_OWNER} AS owner FROM messages`);
+    const owners = rows.map((r) => Number(r.owner)).filter((uin) => Number.isSafeInteger(uin) && uin > 0);
+    return owners.length === 1 ? owners[0] : 0;
+  } finally {
+    await db.close();
+  }
+}
+
 const HISTORY_LIMIT = 500;
 
 interface PendingWrite {
@@ -65,34 +123,61 @@ export class SqliteMessageStore implements LocalMessageStore {
   /** Settles once every write and delete asked for so far has finished (failed ones too). */
   private _settled: Promise<void> = Promise.resolve();
 
-  constructor(private readonly _sqlite: SqliteFactory) {}
+  /** The database to use; settles when it is known. */
+  private _name: Promise<string | null>;
+  /** Set while the store waits for its first database. */
+  private _firstName: ((name: string | null | Promise<string | null>) => void) | null = null;
+
+  constructor(
+    private readonly _sqlite: SqliteFactory,
+    name: string | null = MESSAGES_DB_NAME,
+  ) {
+    this._name = Promise.resolve(name);
+  }
+
+  /** A store whose database is chosen by the first `useDatabase`; calls made before it wait for it. */
+  static awaitingDatabase(sqlite: SqliteFactory): SqliteMessageStore {
+    const store = new SqliteMessageStore(sqlite, null);
+    store._name = new Promise((resolve) => (store._firstName = resolve));
+    return store;
+  }
 
   /** Opens once; callers arriving during the first opening share it. A failed opening is retried by the next call. */
   init(): Promise<Database> {
     if (!this._db) {
-      this._db = this._sqlite.open(MESSAGES_DB_NAME, {
-        version: MESSAGES_DB_VERSION,
-        onCreate: async (db) => {
-          await db.execute(CREATE_TABLE);
-          await db.execute(CREATE_PEER_INDEX);
-          await db.execute(CREATE_CHATKEY_INDEX);
-        },
-        onUpgrade: async (db, oldVersion) => {
-          for (const step of UPGRADES) {
-            if (oldVersion >= step.below) continue;
-            try {
-              await db.execute(step.sql);
-            } catch {
-              // A column that already exists must not stop the remaining steps.
-            }
-          }
-        },
+      const opening = this._name.then((name) => {
+        if (name === null) throw new NoAccountDatabaseError();
+        return this._sqlite.open(name, OPEN_OPTIONS);
       });
-      this._db.catch(() => {
-        this._db = null;
+      this._db = opening;
+      opening.catch(() => {
+        if (this._db === opening) this._db = null;
       });
     }
     return this._db;
+  }
+
+  /**
+   * Points the store at another database (null: none, every call fails). Calls asked for before
+   * finish on the old one, which is then closed; later calls wait for the switch and use the new one.
+   */
+  useDatabase(name: string | null | Promise<string | null>): Promise<void> {
+    if (this._firstName) {
+      // Nothing was opened yet: calls that were waiting for a database go straight to this one.
+      this._firstName(name);
+      this._firstName = null;
+      return Promise.resolve();
+    }
+    this._seal();
+    const switched = this._settled.then(async () => {
+      const old = this._db;
+      this._db = null;
+      this._name = Promise.resolve(name);
+      const db = old ? await old.catch(() => null) : null;
+      await db?.close().catch(() => {});
+    });
+    this._settled = switched;
+    return switched;
   }
 
   private get _ready(): Promise<Database> {

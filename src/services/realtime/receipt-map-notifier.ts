@@ -29,20 +29,33 @@ export function encodeReceiptPreference(map: ReceiptMap): string {
 
 /** Shared base of the delivered and read receipt holders: a map loaded in the background and saved whole. */
 export abstract class ReceiptMapNotifier extends StateNotifier<ReceiptMap> {
-  readonly loaded: Promise<void>;
+  private _loaded: Promise<void>;
 
   constructor(
-    private readonly prefs: Preferences,
+    private prefs: Preferences,
     private readonly key: string,
     protected readonly clock: Clock,
   ) {
     super(new Map());
-    this.loaded = Promise.resolve().then(() => this._load());
+    this._loaded = Promise.resolve().then(() => this._load(prefs));
   }
 
-  private _load(): void {
+  get loaded(): Promise<void> {
+    return this._loaded;
+  }
+
+  /** Forgets the map and reads another account's. */
+  reload(prefs: Preferences): Promise<void> {
+    this.prefs = prefs;
+    this.state = new Map();
+    this._loaded = Promise.resolve().then(() => this._load(prefs));
+    return this._loaded;
+  }
+
+  private _load(prefs: Preferences): void {
+    if (prefs !== this.prefs) return;
     try {
-      const text = this.prefs.getString(this.key);
+      const text = prefs.getString(this.key);
       if (text === null) return;
       const stored = parseReceiptPreference(text);
       // The map started empty, so everything in it now was marked meanwhile and wins.
@@ -58,6 +71,9 @@ export abstract class ReceiptMapNotifier extends StateNotifier<ReceiptMap> {
     next.set(uin, ms);
     this.state = next;
     // Writing before the stored map was read would wipe it; each save writes the map as it is by then.
-    void this.loaded.then(() => this.prefs.setString(this.key, encodeReceiptPreference(this.state))).catch(() => {});
+    const prefs = this.prefs;
+    void this._loaded
+      .then(() => (prefs === this.prefs ? prefs.setString(this.key, encodeReceiptPreference(this.state)) : undefined))
+      .catch(() => {});
   }
 }

@@ -9,17 +9,35 @@ export const CITY_MODE_KEY = 'tavri_city_mode';
 
 /** A switch mirrored in one boolean preference; false until the stored value is read. */
 export class BoolPref extends StateNotifier<boolean> {
-  readonly loaded: Promise<void>;
+  private _loaded: Promise<void>;
   private _set = false;
 
   constructor(
-    private readonly prefs: Preferences,
+    private prefs: Preferences,
     readonly key: string,
   ) {
     super(false);
-    this.loaded = Promise.resolve().then(() => {
+    this._loaded = this._load(prefs);
+  }
+
+  get loaded(): Promise<void> {
+    return this._loaded;
+  }
+
+  /** Forgets the value and reads another account's. */
+  reload(prefs: Preferences): Promise<void> {
+    this.prefs = prefs;
+    this._set = false;
+    this.state = false;
+    this._loaded = this._load(prefs);
+    return this._loaded;
+  }
+
+  private _load(prefs: Preferences): Promise<void> {
+    return Promise.resolve().then(() => {
+      if (prefs !== this.prefs) return;
       try {
-        const v = this.prefs.getBool(this.key);
+        const v = prefs.getBool(this.key);
         if (!this._set) this.state = v ?? false;
       } catch {
         // Unreadable: the switch stays off.

@@ -1,7 +1,8 @@
 import type { Preferences } from '../../platform/preferences';
 import { enqueueSettingsWrite, hasKey } from './settings-write-queue';
 
-const KEY = 'starred_ids';
+export const STARRED_IDS_KEY = 'starred_ids';
+const KEY = STARRED_IDS_KEY;
 
 /** Starred message ids, in the order they were starred. */
 export class StarSettings {

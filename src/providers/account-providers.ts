@@ -1,0 +1,48 @@
+import { atom } from 'jotai/vanilla';
+import type { Preferences } from '../platform/preferences';
+import { AccountScope } from '../services/account/account-scope';
+import { RetentionService } from '../services/messaging/retention-service';
+import { legacyMessagesOwner } from '../services/messaging/sqlite-message-store';
+import type { AuthState } from './auth-state';
+import { authControllerProvider } from './auth-providers';
+import { requirePlatformAtom } from './platform-providers';
+import { localMessageStoreProvider } from './service-providers';
+
+/** The account signed in now; signing-in attempts and the start-up check count as nobody. */
+function signedInUin(state: AuthState): number | null {
+  return state.authenticated ? (state.user?.uin ?? null) : null;
+}
+
+/** Whose local data is in use; from its first read on it follows the sign-in state. */
+export const accountScopeProvider = atom((get) => {
+  const p = get(requirePlatformAtom);
+  const scope = new AccountScope(p.preferences, get(localMessageStoreProvider), () => legacyMessagesOwner(p.sqlite));
+  const auth = get(authControllerProvider);
+  void scope.switchTo(signedInUin(auth.state));
+  auth.listen((next) => void scope.switchTo(signedInUin(next)));
+  return scope;
+});
+
+/** The signed-in account's preferences, call by call. */
+export const accountPreferencesProvider = atom((get) => get(accountScopeProvider).preferences);
+
+/** A holder of account data: built over the current account, reloaded at every switch. */
+export function scopedHolder<T extends { reload(prefs: Preferences): Promise<unknown> }>(
+  scope: AccountScope,
+  build: (prefs: Preferences) => T,
+  afterReload?: (holder: T) => void,
+): T {
+  const holder = build(scope.view);
+  scope.onSwitch((view) => {
+    void holder
+      .reload(view)
+      .then(() => afterReload?.(holder))
+      .catch(() => {});
+  });
+  return holder;
+}
+
+export const retentionServiceProvider = atom((get) => {
+  const p = get(requirePlatformAtom);
+  return new RetentionService(get(localMessageStoreProvider), get(accountPreferencesProvider), p.clock);
+});
