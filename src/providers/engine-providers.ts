@@ -62,7 +62,7 @@ export const e2eeChainProvider = atom(() => new SerialChain('tavri_e2ee_chain'))
 
 export const chatSocketServiceProvider = atom((get) => {
   const p = get(requirePlatformAtom);
-  return new ChatSocketService(
+  const socket = new ChatSocketService(
     get(tokenStorageProvider),
     get(apiClientProvider),
     get(peerChatCacheProvider),
@@ -79,6 +79,12 @@ export const chatSocketServiceProvider = atom((get) => {
       chain: get(e2eeChainProvider),
     },
   );
+  // What the engine remembers of the account signed in before must not name chats to the next one.
+  get(accountScopeProvider).onSwitch(() => {
+    socket.lastMessageIdByPeer.clear();
+    socket.setGroupChatIds(new Set());
+  });
+  return socket;
 });
 
 export const historySyncProvider = atom((get) =>
