@@ -19,7 +19,7 @@ import {
   recentChatsProvider,
   starSettingsProvider,
 } from './engine-providers';
-import { businessModeProvider, callHistoryProvider, homeEngineProvider, profileProvider } from './home-providers';
+import { callHistoryProvider, homeEngineProvider, profileProvider } from './home-providers';
 import { platformAtom } from './platform-providers';
 import { localMessageStoreProvider } from './service-providers';
 
@@ -45,7 +45,6 @@ function browser() {
     delivered: () => store.get(deliveredReceiptsProvider),
     profile: () => store.get(profileProvider),
     calls: () => store.get(callHistoryProvider),
-    business: () => store.get(businessModeProvider),
     pins: () => store.get(pinSettingsProvider),
     mutes: () => store.get(muteSettingsProvider),
     stars: () => store.get(starSettingsProvider),
@@ -73,7 +72,6 @@ async function seen(b: Browser, peer: number) {
     delivered: g.delivered().state.has(peer),
     bio: g.profile().state.bio,
     calls: g.calls().state.length,
-    business: g.business().state,
     pin: (await g.pins().read(`u${peer}`))?.messageId ?? null,
     muted: await g.mutes().isMuted(peer),
     starred: [...(await g.stars().all())],
@@ -90,7 +88,6 @@ const nothing = {
   delivered: false,
   bio: '',
   calls: 0,
-  business: false,
   pin: null,
   muted: false,
   starred: [],
@@ -125,7 +122,6 @@ describe('local data per signed-in account', () => {
     g.delivered().markDelivered(bob.uin);
     await g.profile().update(new ProfileData({ bio: 'о себе' }));
     await g.calls().add(new CallLogEntry(bob.uin, 'scope_bob', new Date(), 'outgoing', 'answered', 3, true));
-    await g.business().set(true);
     await g.pins().write(`u${bob.uin}`, new PinnedInfo('m1'));
     await g.mutes().setMuted(bob.uin, true);
     await g.stars().toggle('m1');
@@ -141,7 +137,6 @@ describe('local data per signed-in account', () => {
       delivered: true,
       bio: 'о себе',
       calls: 1,
-      business: true,
       pin: 'm1',
       muted: true,
       starred: ['m1'],

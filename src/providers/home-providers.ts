@@ -20,6 +20,7 @@ import {
   recentChatsProvider,
 } from './engine-providers';
 import { accountPreferencesProvider, accountScopeProvider, scopedHolder } from './account-providers';
+import { requirePlatformAtom } from './platform-providers';
 import { apiClientProvider } from './service-providers';
 
 export const userServiceProvider = atom((get) => new UserService(get(apiClientProvider)));
@@ -36,12 +37,10 @@ export const profileProvider = atom((get) =>
 
 /** The mode is held in memory only: every start is in the messenger. */
 export const appModeProvider = atom<AppMode>('personal');
-export const businessModeProvider = atom((get) =>
-  scopedHolder(get(accountScopeProvider), (prefs) => new BoolPref(prefs, BUSINESS_MODE_KEY)),
+export const businessModeProvider = atom(
+  (get) => new BoolPref(get(requirePlatformAtom).preferences, BUSINESS_MODE_KEY),
 );
-export const cityModeProvider = atom((get) =>
-  scopedHolder(get(accountScopeProvider), (prefs) => new BoolPref(prefs, CITY_MODE_KEY)),
-);
+export const cityModeProvider = atom((get) => new BoolPref(get(requirePlatformAtom).preferences, CITY_MODE_KEY));
 
 export const clipboardProvider = atom<Clipboard>(hostClipboard());
 export const secureClipboardProvider = atom((get) => new SecureClipboard(get(clipboardProvider)));

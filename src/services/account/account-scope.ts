@@ -6,13 +6,12 @@ import { RECENT_CHATS_KEY } from '../chats/recent-chats-notifier';
 import { MESSAGES_DB_NAME, messagesDbName } from '../messaging/sqlite-message-store';
 import { DELIVERED_RECEIPTS_KEY } from '../realtime/delivered-receipts-notifier';
 import { READ_RECEIPTS_KEY } from '../realtime/read-receipts-notifier';
-import { BUSINESS_MODE_KEY, CITY_MODE_KEY } from '../settings/app-modes';
 import { RETENTION_DAYS_KEY } from '../settings/retention-settings';
 import { STARRED_IDS_KEY } from '../settings/star-settings';
 import { AccountPreferences, copyPreference } from './account-preferences';
 import { PROFILE_KEY } from './profile-notifier';
 
-/** The preferences that belong to the signed-in account; the rest (theme, sounds, ...) are the device's. */
+/** The preferences that belong to the signed-in account; the rest (theme, sounds, app modes, ...) are the device's. */
 export const ACCOUNT_KEYS: readonly string[] = [
   RECENT_CHATS_KEY,
   PEER_CHAT_MAP_KEY,
@@ -22,8 +21,6 @@ export const ACCOUNT_KEYS: readonly string[] = [
   MISSED_SEEN_KEY,
   PROFILE_KEY,
   RETENTION_DAYS_KEY,
-  BUSINESS_MODE_KEY,
-  CITY_MODE_KEY,
   STARRED_IDS_KEY,
 ];
 /** Per-chat account preferences: drafts, pinned messages, mutes, disappearing timers. */

@@ -9,35 +9,17 @@ export const CITY_MODE_KEY = 'tavri_city_mode';
 
 /** A switch mirrored in one boolean preference; false until the stored value is read. */
 export class BoolPref extends StateNotifier<boolean> {
-  private _loaded: Promise<void>;
+  readonly loaded: Promise<void>;
   private _set = false;
 
   constructor(
-    private prefs: Preferences,
+    private readonly prefs: Preferences,
     readonly key: string,
   ) {
     super(false);
-    this._loaded = this._load(prefs);
-  }
-
-  get loaded(): Promise<void> {
-    return this._loaded;
-  }
-
-  /** Forgets the value and reads another account's. */
-  reload(prefs: Preferences): Promise<void> {
-    this.prefs = prefs;
-    this._set = false;
-    this.state = false;
-    this._loaded = this._load(prefs);
-    return this._loaded;
-  }
-
-  private _load(prefs: Preferences): Promise<void> {
-    return Promise.resolve().then(() => {
-      if (prefs !== this.prefs) return;
+    this.loaded = Promise.resolve().then(() => {
       try {
-        const v = prefs.getBool(this.key);
+        const v = this.prefs.getBool(this.key);
         if (!this._set) this.state = v ?? false;
       } catch {
         // Unreadable: the switch stays off.
