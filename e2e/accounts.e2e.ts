@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { atLocation, register, signUp } from './people';
+import { atLocation, passPermissions, register, signUp } from './people';
 
 const bubbleText = (page: Page, text: string) => page.getByTestId('bubble-text').getByText(text);
 const chatRow = (page: Page, name: string) => page.locator('.tav-chat-row', { hasText: name });
@@ -54,7 +54,7 @@ describe('accounts one after another in one browser', () => {
     // C registers in the same tab: no chat, and B's conversation is empty, with no draft.
     await register(a.page, 'cyrill', 'secret-pass1');
     await atLocation(a.page, '/permissions');
-    await a.page.getByRole('button', { name: 'Продолжить' }).click();
+    await passPermissions(a.page);
     await atLocation(a.page, '/home');
     await a.page.getByText('Нет диалогов').waitFor();
     assert.equal(await chatRow(a.page, 'bogdan').count(), 0);
