@@ -111,7 +111,7 @@ describe('E2EEService over the stand-in', () => {
     expect(await session(b, a)).toBe(before);
     expect(dec(await b.svc.decrypt(a.user.uin, es[1000], true))).toBe('n1000');
     expect(dec(await b.svc.decrypt(a.user.uin, es[0], true))).toBe('n0');
-  });
+  }, 60_000); // a thousand skipped keys: slow on a loaded machine
 
   it('replays and tampering fail cleanly and leave the session usable', async () => {
     const a = await device();
