@@ -15,6 +15,8 @@ export interface MessageInit {
   size?: number;
   reactions?: Readonly<Record<number, string>>;
   createdAt: Date;
+  /** In-memory address of own media not yet sent; never read from a message or a row. */
+  localUrl?: string;
 }
 
 /** A chat message as the engine emits it and the conversations show it. Built in code, never read from JSON. */
@@ -24,7 +26,7 @@ export class Message {
   readonly to: number;
   readonly msgType: string;
   readonly body: string;
-  /** A value beginning with "/" is a local file path standing in until the upload is done. */
+  /** The media store's key; only keys of its own alphabet are ever set (see media-key). */
   readonly mediaKey?: string;
   readonly mediaMime?: string;
   readonly mediaDk?: string;
@@ -35,6 +37,8 @@ export class Message {
   /** uin → emoji. */
   readonly reactions: Readonly<Record<number, string>>;
   readonly createdAt: Date;
+  /** Own unsent media shown from memory until the server's key replaces it. */
+  readonly localUrl?: string;
 
   constructor(init: MessageInit) {
     this.id = init.id;
@@ -51,10 +55,11 @@ export class Message {
     this.size = init.size;
     this.reactions = init.reactions ?? {};
     this.createdAt = init.createdAt;
+    this.localUrl = init.localUrl;
   }
 
   private get hasMedia(): boolean {
-    return !!this.mediaKey;
+    return !!this.mediaKey || !!this.localUrl;
   }
 
   get isFile(): boolean {
@@ -117,6 +122,7 @@ export class Message {
       size: this.size,
       reactions: this.reactions,
       createdAt: this.createdAt,
+      localUrl: this.localUrl,
     };
   }
 }

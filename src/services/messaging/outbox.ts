@@ -1,4 +1,4 @@
-import type { Message } from '../../models/message';
+import { Message } from '../../models/message';
 import { messageFromStored, optimisticId, storedMessage, type StoredMessage } from '../../models/stored-message';
 import type { Clock } from '../../platform/clock';
 import type { MessageAck } from './engine-streams';
@@ -9,6 +9,16 @@ export interface OutboxPorts {
   clock: Clock;
   /** Writes the one-to-one send; resolves once the frame is on its way. */
   send(text: string, peerUin: number, opts: { clientId: string; replyToId?: string }): Promise<unknown>;
+  /** Writes a one-to-one media send (the socket's `sendMedia`). */
+  sendMedia?(
+    dataKey: string,
+    mediaKey: string,
+    mime: string,
+    nonce: string,
+    peerUin: number,
+    type: string,
+    opts: { clientId: string; caption?: string; fileSize?: number; durationMs?: number },
+  ): Promise<unknown>;
   log?: (line: string) => void;
 }
 
@@ -20,6 +30,21 @@ export interface OutgoingText {
   replyToId?: string;
   row: StoredMessage;
   message: Message;
+}
+
+/** An own photo or file on its way: shown from memory until it is uploaded and sent. */
+export interface OutgoingMedia {
+  clientId: string;
+  peerUin: number;
+  message: Message;
+}
+
+/** What the upload gave: the store's key, and the file key and nonce in base64. */
+export interface UploadedFile {
+  mediaKey: string;
+  dataKey: string;
+  nonce: string;
+  mime: string;
 }
 
 /**
@@ -57,6 +82,57 @@ export class Outbox {
       row,
       message: messageFromStored(row),
     };
+  }
+
+  /**
+   * The optimistic message of an own photo or file. It gets no stored row: the engine stores the sent form at
+   * the acknowledgement, and a local address must never reach the store.
+   */
+  draftMedia(
+    peerUin: number,
+    myUin: number,
+    media: { type: 'image' | 'file'; body: string; mime?: string; size?: number; localUrl?: string },
+  ): OutgoingMedia {
+    const clientId = this.newClientId();
+    const message = new Message({
+      id: optimisticId(clientId),
+      from: myUin,
+      to: peerUin,
+      msgType: media.type,
+      body: media.body,
+      mediaMime: media.mime,
+      size: media.size,
+      localUrl: media.localUrl,
+      createdAt: new Date(this.p.clock.nowMs()),
+    });
+    return { clientId, peerUin, message };
+  }
+
+  /** Sends an uploaded file; resolves with the sent form that replaces the optimistic message. */
+  async sendMedia(
+    out: OutgoingMedia,
+    file: UploadedFile,
+    opts: { caption?: string; fileSize?: number } = {},
+  ): Promise<Message> {
+    if (!this.p.sendMedia) throw new Error('media sends are not wired');
+    const m = out.message;
+    await this.p.sendMedia(file.dataKey, file.mediaKey, file.mime, file.nonce, out.peerUin, m.msgType, {
+      clientId: out.clientId,
+      ...opts,
+    });
+    return new Message({
+      id: m.id,
+      from: m.from,
+      to: m.to,
+      msgType: m.msgType,
+      body: m.body,
+      mediaKey: file.mediaKey,
+      mediaMime: file.mime,
+      mediaDk: file.dataKey,
+      mediaNonce: file.nonce,
+      size: m.size,
+      createdAt: m.createdAt,
+    });
   }
 
   /**
