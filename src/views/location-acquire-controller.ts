@@ -1,0 +1,103 @@
+import { StateNotifier } from '../lib/state-notifier';
+import type { LocationFix, LocationSource } from '../platform/location-source';
+
+export interface LocationAcquireState {
+  best: LocationFix | null;
+  /** Once set, the dialog shows only this text. */
+  error: string | null;
+  closed: boolean;
+}
+
+export interface AcquireTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** A fix this precise (metres) or better is taken at once. */
+export const TARGET_ACCURACY = 20;
+const GIVE_UP_MS = 25_000;
+
+const globalTimers: AcquireTimers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+/**
+ * The location dialog's logic: listens to fixes, keeps the most precise one, and ends with it once it is
+ * within 20 m, or after 25 s with the best so far; `result` settles when the dialog ends, with null when cancelled.
+ */
+export class LocationAcquireController extends StateNotifier<LocationAcquireState> {
+  readonly result: Promise<LocationFix | null>;
+  private _resolve!: (fix: LocationFix | null) => void;
+  private _stop: (() => void) | null = null;
+  private _timer: unknown = null;
+  private readonly _timers: AcquireTimers;
+
+  constructor(source: LocationSource, timers: AcquireTimers = globalTimers) {
+    super({ best: null, error: null, closed: false });
+    this._timers = timers;
+    this.result = new Promise((resolve) => (this._resolve = resolve));
+    try {
+      this._stop = source.watch(
+        (fix) => this._onFix(fix),
+        () => this._set({ error: 'Не удалось получить геопозицию' }),
+      );
+    } catch {
+      this._set({ error: 'Геолокация недоступна' });
+    }
+    this._timer = this._timers.setTimeout(() => this._onTimeout(), GIVE_UP_MS);
+  }
+
+  private _set(patch: Partial<LocationAcquireState>): void {
+    if (this.state.closed) return;
+    this.state = { ...this.state, ...patch };
+  }
+
+  private _onFix(fix: LocationFix): void {
+    if (this.state.closed) return;
+    const best = this.state.best;
+    if (!best || fix.accuracy < best.accuracy) this._set({ best: fix });
+    if (fix.accuracy <= TARGET_ACCURACY) this.accept();
+  }
+
+  private _onTimeout(): void {
+    this._timer = null;
+    if (this.state.best) this.accept();
+    else this._set({ error: 'Не удалось определить местоположение' });
+  }
+
+  /** "Отправить", or a precise enough fix. */
+  accept(): void {
+    this._end(this.state.best);
+  }
+
+  /** "Отмена", the back gesture, or the dialog going away. */
+  cancel(): void {
+    this._end(null);
+  }
+
+  private _end(fix: LocationFix | null): void {
+    if (this.state.closed) return;
+    this._stop?.();
+    this._stop = null;
+    if (this._timer !== null) this._timers.clearTimeout(this._timer);
+    this._timer = null;
+    this.state = { ...this.state, closed: true };
+    this._resolve(fix);
+  }
+}
+
+/** The status line: "Определяю местоположение…" until a fix, then its accuracy in whole metres. */
+export function accuracyLine(best: LocationFix | null): string {
+  return best ? `Точность: ±${Math.round(best.accuracy)} м` : 'Определяю местоположение…';
+}
+
+/** The bar: full at 20 m or better, empty at 120 m or worse; null runs indeterminate. */
+export function accuracyProgress(best: LocationFix | null): number | null {
+  if (!best) return null;
+  return Math.min(1, Math.max(0, 1 - (best.accuracy - TARGET_ACCURACY) / 100));
+}
+
+export function accuracyHint(best: LocationFix): string {
+  return best.accuracy <= TARGET_ACCURACY ? 'Хорошая точность' : 'Уточняю… можно отправить уже сейчас';
+}
