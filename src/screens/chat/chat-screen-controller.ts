@@ -24,10 +24,17 @@ import {
   typingDue,
 } from './chat-screen-rules';
 import { TextController } from '../../views/text-controller';
+import { LocationAcquireController } from '../../views/location-acquire-controller';
+import { mimeByName, showableImageType } from '../../lib/mime-by-name';
+import type { User } from '../../models/user';
+import type { PickedFile } from '../../platform/file-picker';
+import type { OutgoingMedia } from '../../services/messaging/outbox';
 
 export interface SnackBar {
   id: number;
   text: string;
+  /** Failures of media sends show on red. */
+  error?: boolean;
 }
 
 /** Everything the conversation view renders; replaced whole on every change. */
@@ -51,7 +58,17 @@ export interface ChatScreenState {
   muted: boolean;
   /** The snack bar on screen, first of the queue. */
   snack: SnackBar | null;
+  attachOpen: boolean;
+  /** The contacts offered by the share-contact sheet while it is open. */
+  contactSheet: readonly User[] | null;
+  /** The location dialog while it is open. */
+  locationAcquire: LocationAcquireController | null;
+  /** Upload progress (0..1) of own media on its way, by optimistic id. */
+  uploadProgress: ReadonlyMap<string, number>;
 }
+
+/** Files over 100 MiB are refused; exactly 100 MiB is sent. */
+export const MAX_FILE_BYTES = 104_857_600;
 
 const HISTORY_LIMIT = 500;
 const PRESENCE_REFRESH_MS = 45_000;
@@ -117,6 +134,10 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
       disappearingSeconds: 0,
       muted: false,
       snack: null,
+      attachOpen: false,
+      contactSheet: null,
+      locationAcquire: null,
+      uploadProgress: new Map(),
     });
     this._d = deps;
     this._hooks = deps.hooks ?? {};
@@ -124,10 +145,12 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
     this.uin = deps.uin;
     this.nickname = deps.nickname ?? null;
     this._myUin = deps.myUin;
+    const media = deps.media;
     this._outbox = new Outbox({
       store: deps.store,
       clock: deps.clock,
       send: (text, peer, o) => deps.socket.sendMessage(text, peer, o),
+      ...(media ? { sendMedia: (...a: Parameters<typeof media.sendMedia>) => media.sendMedia(...a) } : {}),
     });
   }
 
@@ -191,6 +214,7 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
     this._cancel('interval', this._disappearTimer);
     this._cancel('timeout', this._highlightTimer);
     this._cancel('timeout', this._snackTimer);
+    this.state.locationAcquire?.cancel();
     this.inputCtrl.dispose();
     this._scroller = null;
   }
@@ -217,12 +241,12 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
     try {
       const local = await this._localMessages();
       if (!this.isOpen) return;
-      this._set({ messages: local, loading: false });
+      this._set({ messages: this._withUploads(local), loading: false });
       this._scrollToBottom();
       this._sendRead();
       await this._d.socket.syncHistory(this.uin);
       if (!this.isOpen) return;
-      const reloaded = await this._localMessages();
+      const reloaded = this._withUploads(await this._localMessages());
       // Compare against what is shown now: live events may have appended meanwhile.
       if (this.isOpen && historyDiffers(this.state.messages, reloaded)) {
         this._set({ messages: reloaded });
@@ -233,6 +257,12 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
     } catch (e) {
       this._set({ loadError: errorText(e), loading: false });
     }
+  }
+
+  /** Own media on its way has no stored row yet; a reload must not drop it from the screen. */
+  private _withUploads(rows: Message[]): Message[] {
+    const uploading = this.state.messages.filter((m) => this.state.uploadProgress.has(m.id));
+    return uploading.length === 0 ? rows : [...rows, ...uploading];
   }
 
   private _sendRead(): void {
@@ -554,6 +584,188 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
     }, HIGHLIGHT_MS);
   }
 
+  // ---- attachments: photos, files, contacts, locations ----
+
+  get canAttach(): boolean {
+    return !!this._d.media;
+  }
+
+  openAttachSheet(): void {
+    if (this.state.sending || !this._d.media) return;
+    this._set({ attachOpen: true });
+  }
+
+  closeAttachSheet(): void {
+    this._set({ attachOpen: false });
+  }
+
+  /** A row of the sheet: the sheet closes first, then the action runs. */
+  attachAction(kind: 'gallery' | 'camera' | 'location' | 'contact' | 'file'): void {
+    this.closeAttachSheet();
+    if (kind === 'gallery' || kind === 'camera') void this._pickAndSendImage(kind);
+    else if (kind === 'location') void this._shareLocation();
+    else if (kind === 'contact') void this._shareContact();
+    else void this._pickAndSendFile();
+  }
+
+  private _setProgress(id: string, fraction: number | null): void {
+    const next = new Map(this.state.uploadProgress);
+    if (fraction === null) next.delete(id);
+    else next.set(id, fraction);
+    this._set({ uploadProgress: next });
+  }
+
+  /** Shows the sent form in place of the optimistic message, or at the end when it was dropped meanwhile. */
+  private _replaceOrAppend(id: string, sent: Message): void {
+    const found = this.state.messages.some((m) => m.id === id);
+    this._set({
+      messages: found ? this.state.messages.map((m) => (m.id === id ? sent : m)) : [...this.state.messages, sent],
+    });
+  }
+
+  private _showOutgoing(out: OutgoingMedia): void {
+    this._set({ sending: true, messages: [...this.state.messages, out.message] });
+    this._setProgress(out.message.id, 0);
+    this._scrollToBottom();
+  }
+
+  /** Several gallery photos go strictly one after another, each awaited. */
+  async _pickAndSendImage(source: 'gallery' | 'camera' = 'gallery'): Promise<void> {
+    const media = this._d.media;
+    if (!media || this._myUin === null) return;
+    let files: PickedFile[];
+    try {
+      files = await media.picker.pickImages(source);
+    } catch {
+      return;
+    }
+    for (const f of files) {
+      if (!this.isOpen) return;
+      await this._sendOneImage(f);
+    }
+  }
+
+  async _sendOneImage(file: PickedFile): Promise<void> {
+    const media = this._d.media;
+    if (!media || this._myUin === null || !this.isOpen) return;
+    const mime = mimeByName(file.name) ?? 'image/jpeg';
+    const localUrl = media.objectUrls.create(file.blob, showableImageType(file.type || mime));
+    const out = this._outbox.draftMedia(this.uin, this._myUin, { type: 'image', body: '', localUrl });
+    const id = out.message.id;
+    this._showOutgoing(out);
+    try {
+      const bytes = await file.read();
+      const up = await media.encryptAndUpload(bytes, 'img.enc', (f) => this._setProgress(id, f));
+      const sent = await this._outbox.sendMedia(out, { ...up, mime });
+      media.remember(up.mediaKey, bytes);
+      this._replaceOrAppend(id, sent);
+      this._d.recentChats.updateLastMessage(true, '📷 Фото', this._peerLabel, out.message.createdAt, this.uin);
+    } catch (e) {
+      this._set({ messages: this.state.messages.filter((m) => m.id !== id) });
+      this.showSnack(`Не удалось отправить картинку: ${errorText(e)}`, { error: true });
+    } finally {
+      media.objectUrls.revoke(localUrl);
+      this._setProgress(id, null);
+      this._set({ sending: false });
+    }
+  }
+
+  /** The size the picker reports is checked before a byte is read, so a huge file never fills memory. */
+  async _pickAndSendFile(): Promise<void> {
+    const media = this._d.media;
+    if (!media || this._myUin === null) return;
+    let file: PickedFile | null;
+    try {
+      file = await media.picker.pickFile();
+    } catch {
+      return;
+    }
+    if (!file || !this.isOpen) return;
+    if (file.size > MAX_FILE_BYTES) {
+      this.showSnack('Файл слишком большой (макс. 100 МБ)');
+      return;
+    }
+    let bytes: Uint8Array;
+    try {
+      bytes = await file.read();
+    } catch {
+      this.showSnack('Не удалось прочитать файл');
+      return;
+    }
+    if (!this.isOpen) return;
+    const name = file.name;
+    const mime = mimeByName(name) ?? 'application/octet-stream';
+    const out = this._outbox.draftMedia(this.uin, this._myUin, { type: 'file', body: name, mime, size: file.size });
+    const id = out.message.id;
+    this._showOutgoing(out);
+    try {
+      const up = await media.encryptAndUpload(bytes, 'file.enc', (f) => this._setProgress(id, f));
+      const sent = await this._outbox.sendMedia(out, { ...up, mime }, { caption: name, fileSize: file.size });
+      media.remember(up.mediaKey, bytes);
+      this._replaceOrAppend(id, sent);
+      this._d.recentChats.updateLastMessage(true, `📎 ${name}`, this._peerLabel, out.message.createdAt, this.uin);
+    } catch (e) {
+      this._set({ messages: this.state.messages.filter((m) => m.id !== id) });
+      this.showSnack(`Не удалось отправить файл: ${errorText(e)}`, { error: true });
+    } finally {
+      this._setProgress(id, null);
+      this._set({ sending: false });
+    }
+  }
+
+  async _shareContact(): Promise<void> {
+    const media = this._d.media;
+    if (!media) return;
+    let contacts: User[];
+    try {
+      contacts = await media.listContacts();
+    } catch {
+      return;
+    }
+    if (!this.isOpen) return;
+    if (contacts.length === 0) this.showSnack('Нет контактов');
+    else this._set({ contactSheet: contacts });
+  }
+
+  closeContactSheet(): void {
+    this._set({ contactSheet: null });
+  }
+
+  /** The contact goes as an ordinary text: it replaces whatever the composer held. */
+  async pickContact(contact: User): Promise<void> {
+    this.closeContactSheet();
+    this.inputCtrl.setText(`👤 ${contact.nickname} · UIN ${contact.uin}`);
+    await this._sendMessage();
+  }
+
+  async _shareLocation(): Promise<void> {
+    const media = this._d.media;
+    if (!media) return;
+    try {
+      let status = await media.permissions.status('locationWhenInUse');
+      if (status === 'denied')
+        status = (await media.permissions.request(['locationWhenInUse'])).get('locationWhenInUse') ?? 'denied';
+      if (!this.isOpen) return;
+      if (status !== 'granted') {
+        this.showSnack('Нет доступа к геолокации');
+        return;
+      }
+      const dialog = new LocationAcquireController(media.location, this._timers);
+      this._set({ locationAcquire: dialog });
+      const fix = await dialog.result;
+      this._set({ locationAcquire: null });
+      if (!fix || !this.isOpen) return;
+      const text = media.locationText(fix.longitude, fix.latitude);
+      if (text === null) throw new Error('no map settings');
+      this.inputCtrl.setText(text);
+    } catch {
+      this._set({ locationAcquire: null });
+      this.showSnack('Не удалось получить геопозицию');
+      return;
+    }
+    await this._sendMessage();
+  }
+
   // ---- search (the header's field feeds it) ----
 
   setSearching(searching: boolean): void {
@@ -589,9 +801,9 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
 
   // ---- snack bars: one at a time, in order ----
 
-  showSnack(text: string): void {
+  showSnack(text: string, opts: { error?: boolean } = {}): void {
     if (!this.isOpen) return;
-    this._snackQueue.push({ id: ++this._snackSeq, text });
+    this._snackQueue.push({ id: ++this._snackSeq, text, ...(opts.error ? { error: true } : {}) });
     if (!this.state.snack) this._nextSnack();
   }
 

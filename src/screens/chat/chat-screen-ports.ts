@@ -1,4 +1,9 @@
 import type { Message } from '../../models/message';
+import type { User } from '../../models/user';
+import type { FilePicker } from '../../platform/file-picker';
+import type { LocationSource } from '../../platform/location-source';
+import type { ObjectUrls } from '../../platform/object-urls';
+import type { RuntimePermissions } from '../../platform/runtime-permissions';
 import type { StoredMessage } from '../../models/stored-message';
 import type { Clock } from '../../platform/clock';
 import type { Preferences } from '../../platform/preferences';
@@ -125,6 +130,35 @@ export interface ChatScreenHooks {
   onStartCall?(video: boolean): void;
 }
 
+/** What the photo, file, contact and location sends need; without it the screen has no attach sheet. */
+export interface ChatMediaPort {
+  picker: FilePicker;
+  objectUrls: ObjectUrls;
+  /** Encrypts with a fresh key and uploads the ciphertext under `fileName`; keys come back in base64. */
+  encryptAndUpload(
+    bytes: Uint8Array,
+    fileName: string,
+    onProgress: (fraction: number) => void,
+  ): Promise<{ mediaKey: string; dataKey: string; nonce: string }>;
+  /** The socket's one-to-one media send. */
+  sendMedia(
+    dataKey: string,
+    mediaKey: string,
+    mime: string,
+    nonce: string,
+    peerUin: number,
+    type: string,
+    opts: { clientId: string; caption?: string; fileSize?: number },
+  ): Promise<unknown>;
+  /** Keeps own plaintext in the shared media cache, so the sent bubble needs no download. */
+  remember(mediaKey: string, bytes: Uint8Array): void;
+  listContacts(): Promise<User[]>;
+  permissions: Pick<RuntimePermissions, 'status' | 'request'>;
+  location: LocationSource;
+  /** The location text of a place; null when the build has no map settings. */
+  locationText(lon: number, lat: number): string | null;
+}
+
 export interface ChatScreenDeps {
   uin: number;
   nickname?: string | null;
@@ -142,4 +176,5 @@ export interface ChatScreenDeps {
   deliveredReceipts: Watchable<ReadonlyMap<number, number>> & { markDelivered(uin: number): void };
   timers?: Timers;
   hooks?: ChatScreenHooks;
+  media?: ChatMediaPort;
 }
