@@ -44,7 +44,7 @@ describe('LocationAcquireController', () => {
     if (expected !== null) expect((await c.result)?.accuracy).toBe(expected);
   });
 
-  it('shows the three failure texts; a later precise fix after a stream error still closes it', async () => {
+  it('shows the three failure texts; a fix after a stream error shows again and a precise one closes it', async () => {
     source.unavailable = true;
     const dead = new LocationAcquireController(source);
     expect(dead.state.error).toBe('Геолокация недоступна');
@@ -57,6 +57,9 @@ describe('LocationAcquireController', () => {
     const flaky = new LocationAcquireController(source);
     source.fail();
     expect(flaky.state.error).toBe('Не удалось получить геопозицию');
+    source.emit(fix(40));
+    expect([flaky.state.error, accuracyLine(flaky.state.best)]).toEqual([null, 'Точность: ±40 м']);
+    source.fail();
     source.emit(fix(12));
     expect(await flaky.result).toEqual(fix(12));
   });

@@ -16,6 +16,7 @@ export interface AcquireTimers {
 /** A fix this precise (metres) or better is taken at once. */
 export const TARGET_ACCURACY = 20;
 const GIVE_UP_MS = 25_000;
+const STREAM_ERROR = 'Не удалось получить геопозицию';
 
 const globalTimers: AcquireTimers = {
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
@@ -40,7 +41,7 @@ export class LocationAcquireController extends StateNotifier<LocationAcquireStat
     try {
       this._stop = source.watch(
         (fix) => this._onFix(fix),
-        () => this._set({ error: 'Не удалось получить геопозицию' }),
+        () => this._set({ error: STREAM_ERROR }),
       );
     } catch {
       this._set({ error: 'Геолокация недоступна' });
@@ -57,6 +58,8 @@ export class LocationAcquireController extends StateNotifier<LocationAcquireStat
     if (this.state.closed) return;
     const best = this.state.best;
     if (!best || fix.accuracy < best.accuracy) this._set({ best: fix });
+    // A fix after a stream error means the position works again: show it, with the send button, not the error.
+    if (this.state.error === STREAM_ERROR) this._set({ error: null });
     if (fix.accuracy <= TARGET_ACCURACY) this.accept();
   }
 
