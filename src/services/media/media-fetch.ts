@@ -111,6 +111,11 @@ export class MediaFetch {
     return plain;
   }
 
+  /** Own plaintext just sent, so its bubble shows it without a download. */
+  remember(url: string, bytes: Uint8Array): void {
+    this._store(url, bytes);
+  }
+
   /** Raw bytes of a plain (unencrypted) media URL; not cached. */
   plain(url: string): Promise<Uint8Array> {
     return this._download(url, this._idleMs);

@@ -1,0 +1,92 @@
+import './media-views.css';
+import { Download, FileArchive, FileAudio, FileSpreadsheet, FileText, FileVideo, type LucideIcon } from 'lucide-react';
+import { useState, type ReactNode } from 'react';
+import { safeSaveName } from '../lib/safe-file-name';
+import type { Message } from '../models/message';
+import { _subtitle, _typeIcon, type FileKind } from './file-bubble-rules';
+import { useMediaViews } from './media-views-context';
+import { ACCENT } from './palette-color';
+
+const ICONS: Record<FileKind, LucideIcon> = {
+  audio: FileAudio,
+  pdf: FileText,
+  archive: FileArchive,
+  sheet: FileSpreadsheet,
+  document: FileText,
+  video: FileVideo,
+};
+
+export interface FileBubbleProps {
+  message: Message;
+  statusRow: ReactNode;
+  /** Upload progress of an own file on its way. */
+  progress?: number;
+}
+
+/** A file's kind, name, size and a save button. */
+export function FileBubble({ message: m, statusRow, progress }: FileBubbleProps) {
+  const media = useMediaViews();
+  const [saving, setSaving] = useState(false);
+  const name = m.body !== '' ? m.body : 'Файл';
+  const Icon = ICONS[_typeIcon(m.mediaMime, m.body)];
+  const subtitle = _subtitle(m.body, m.size, m.isAudioFile);
+  const url = media?.mediaUrl(m.mediaKey) ?? null;
+
+  const save = async () => {
+    if (!media || !url || saving) return;
+    setSaving(true);
+    try {
+      const bytes =
+        m.mediaDk && m.mediaNonce
+          ? await media.fetch.decrypted(url, m.mediaDk, m.mediaNonce)
+          : await media.fetch.plain(url);
+      // The name comes from the sender: only its clean base name is offered.
+      const done = await media.saver.saveFile(bytes, safeSaveName(m.body.trim()));
+      if (done === 'saved') media.notify('Сохранено');
+    } catch {
+      media.notify('Не удалось сохранить');
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <div className="tav-file-form" data-form="file">
+      <div className="tav-file-row">
+        <span className="tav-file-icon" style={{ background: 'rgba(42, 171, 238, 0.176)' }}>
+          {progress !== undefined ? (
+            <span className="tav-ring tav-ring--accent" role="progressbar" aria-valuenow={Math.round(progress * 100)} />
+          ) : (
+            <Icon size={24} color={ACCENT} aria-hidden="true" />
+          )}
+        </span>
+        <span className="tav-file-text">
+          <span className="tav-file-name" data-testid="file-name">
+            {name}
+          </span>
+          {subtitle !== '' && (
+            <span className="tav-file-subtitle" data-testid="file-subtitle">
+              {subtitle}
+            </span>
+          )}
+        </span>
+        {url && (
+          <button
+            type="button"
+            className="tav-file-save"
+            aria-label="Сохранить"
+            title="Сохранить"
+            disabled={saving}
+            onClick={(e) => {
+              e.stopPropagation();
+              void save();
+            }}
+          >
+            {saving ? <span className="tav-ring tav-ring--spin tav-ring--small" /> : <Download size={25} />}
+          </button>
+        )}
+      </div>
+      {statusRow}
+    </div>
+  );
+}
