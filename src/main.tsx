@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { TavriApp } from './app';
 import { startTavriApp } from './core/tavri-app-state';
 import { createBrowserLifecycle } from './platform/app-lifecycle';
+import { createBrowserMediaHost } from './platform/media-host';
 import { createBrowserAudioPlayer } from './platform/audio-player';
 import { createBrowserHistory } from './platform/browser-history';
 import { createBrowserPlatform } from './platform/browser-platform';
@@ -15,6 +16,7 @@ import { HostBiometricPrompt } from './platform/host-biometric-prompt';
 import { appEngineProvider } from './providers/app-hooks';
 import { createAppEngine, feedBadgeCounter } from './providers/engine-app-hooks';
 import { hostAtom, platformAtom } from './providers/platform-providers';
+import { mediaHostAtom } from './providers/media-providers';
 import { rootStore } from './providers/root-store';
 import { NativeSettings } from './services/host/native-settings';
 import { ErrorView } from './views/error-view';
@@ -34,6 +36,7 @@ async function main(): Promise<void> {
     biometricPrompt: new HostBiometricPrompt(callsChannel, new WebAuthnBiometricPrompt(platform.secureStore)),
     permissions: createBrowserRuntimePermissions(),
   });
+  rootStore.set(mediaHostAtom, createBrowserMediaHost(callsChannel));
   NativeSettings.useChannel(callsChannel);
   rootStore.set(appEngineProvider, createAppEngine(rootStore));
 

@@ -1,5 +1,13 @@
 import { useAtomValue } from 'jotai';
-import { useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { Message } from '../../models/message';
+import { chatMediaPortProvider, mediaViewsProvider } from '../../providers/media-providers';
+import { AttachSheet } from '../../views/attach-sheet';
+import { ContactShareSheet } from '../../views/contact-share-sheet';
+import { FullScreenImage } from '../../views/full-screen-image';
+import { LocationAcquireDialog } from '../../views/location-acquire-dialog';
+import { useMediaBubbleForms } from '../../views/media-bubble-forms';
+import { MediaViewsContext, type MediaViews } from '../../views/media-views-context';
 import { PageContext } from '../../core/router/page-context';
 import { ChatInputBar } from '../../views/chat-input-bar';
 import type { ChatBubbleForms } from '../../views/chat-bubble';
@@ -32,22 +40,26 @@ function useWatch<T>(w: Watchable<T>): T {
 /** The conversation with one peer, for the route "/chat/:uin". */
 export function ChatScreen({ uin, nickname }: ChatScreenProps) {
   const makeDeps = useAtomValue(chatScreenDepsProvider);
+  const mediaPort = useAtomValue(chatMediaPortProvider);
+  const mediaViews = useAtomValue(mediaViewsProvider);
   const [controller, setController] = useState<ChatScreenController | null>(null);
   const [deps, setDeps] = useState<ChatScreenDeps | null>(null);
 
   useEffect(() => {
-    const d = makeDeps(uin, nickname ?? null);
+    const d = { ...makeDeps(uin, nickname ?? null), media: mediaPort };
     const c = new ChatScreenController(d);
     c.open();
     setDeps(d);
     setController(c);
     return () => c.close();
-  }, [makeDeps, uin, nickname]);
+  }, [makeDeps, mediaPort, uin, nickname]);
 
   // Bubbles pick some colours by brightness in code, so a theme switch must reach the memoised rows.
   const light = useNotifier(useAtomValue(themeModeProvider));
   if (!controller || !deps) return <div className="tav-chat-screen" />;
-  return <ChatScreenView controller={controller} deps={deps} brightness={light ? 'light' : 'dark'} />;
+  return (
+    <ChatScreenView controller={controller} deps={deps} brightness={light ? 'light' : 'dark'} mediaViews={mediaViews} />
+  );
 }
 
 export interface ChatScreenViewProps {
@@ -57,9 +69,24 @@ export interface ChatScreenViewProps {
   forms?: ChatBubbleForms;
   renderCallCard?: (entry: ChatCallEntry, onTap: (() => void) | null) => ReactNode;
   brightness?: 'light' | 'dark';
+  /** The media forms' sources; without them photos, files and locations show no content. */
+  mediaViews?: Omit<MediaViews, 'notify'>;
 }
 
-export function ChatScreenView({ controller, deps, forms, renderCallCard, brightness }: ChatScreenViewProps) {
+export function ChatScreenView(props: ChatScreenViewProps) {
+  const { controller, mediaViews } = props;
+  const views = useMemo<MediaViews | null>(
+    () => (mediaViews ? { ...mediaViews, notify: (text) => controller.showSnack(text) } : null),
+    [mediaViews, controller],
+  );
+  return (
+    <MediaViewsContext.Provider value={views}>
+      <ChatScreenBody {...props} />
+    </MediaViewsContext.Provider>
+  );
+}
+
+function ChatScreenBody({ controller, deps, forms, renderCallCard, brightness }: ChatScreenViewProps) {
   const page = useContext(PageContext);
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   const typingSet = useWatch(deps.typing);
@@ -71,6 +98,11 @@ export function ChatScreenView({ controller, deps, forms, renderCallCard, bright
   const online = state.peerOnline || onlineSet.has(controller.uin);
   const replying = state.replyingTo;
   const haptics = useAtomValue(requireHostAtom).haptics;
+  const [fullScreen, setFullScreen] = useState<Message | null>(null);
+  const openImage = useCallback((m: Message) => setFullScreen(m), []);
+  const mediaForms = useMediaBubbleForms(state.uploadProgress, openImage);
+  const allForms = useMemo(() => ({ ...forms, ...mediaForms }), [forms, mediaForms]);
+  const attach = controller.canAttach && !state.sending;
 
   return (
     <div className="tav-chat-screen" data-testid="chat-screen">
@@ -95,7 +127,7 @@ export function ChatScreenView({ controller, deps, forms, renderCallCard, bright
           deliveredMs={delivered.get(controller.uin)}
           calls={calls}
           renderCallCard={renderCallCard}
-          forms={forms}
+          forms={allForms}
           brightness={brightness}
           haptics={haptics}
         />
@@ -111,14 +143,33 @@ export function ChatScreenView({ controller, deps, forms, renderCallCard, bright
           busy={state.sending}
           onSend={() => void controller._sendMessage()}
           onSticker={state.sending ? undefined : (emoji) => void controller._sendMessage({ sticker: emoji })}
+          onAttach={attach ? () => controller.openAttachSheet() : undefined}
+          onCamera={attach ? () => void controller._pickAndSendImage('camera') : undefined}
           onStopAndSend={() => {}}
           onCancelRecording={() => {}}
           recording={false}
           recordingLabel=""
         />
       </div>
+      {state.attachOpen && (
+        <AttachSheet onPick={(kind) => controller.attachAction(kind)} onClose={() => controller.closeAttachSheet()} />
+      )}
+      {state.contactSheet && (
+        <ContactShareSheet
+          contacts={state.contactSheet}
+          onPick={(u) => void controller.pickContact(u)}
+          onClose={() => controller.closeContactSheet()}
+        />
+      )}
+      {state.locationAcquire && <LocationAcquireDialog controller={state.locationAcquire} />}
+      {fullScreen && <FullScreenImage message={fullScreen} onClose={() => setFullScreen(null)} />}
       {state.snack && (
-        <div className="tav-chat-snack" role="status" key={state.snack.id} onClick={() => controller.dismissSnack()}>
+        <div
+          className={state.snack.error ? 'tav-chat-snack tav-chat-snack--error' : 'tav-chat-snack'}
+          role="status"
+          key={state.snack.id}
+          onClick={() => controller.dismissSnack()}
+        >
           {state.snack.text}
         </div>
       )}
