@@ -8,6 +8,9 @@ import type { RecentChat } from '../../services/chats/recent-chat';
 import { AppAvatar } from '../../views/app-avatar';
 import { countLabel } from '../../views/avatar-rules';
 import { EmptyState } from '../../views/empty-state';
+import { EncryptedImageThumb } from '../../views/encrypted-image-thumb';
+import { MediaViewsContext, type MediaViews } from '../../views/media-views-context';
+import { mediaViewsProvider } from '../../providers/media-providers';
 import { MessageTicks } from '../../views/message-ticks';
 import { SnackBar } from '../../views/snack-bar';
 import { SnackQueue } from '../../views/snack-queue';
@@ -124,9 +127,13 @@ const ChatListTile = memo(function ChatListTile({
             </span>
           )}
           {chat.lastImageKey !== '' && draft === '' && (
-            <span className="tav-thumb" aria-hidden="true">
-              🖼
-            </span>
+            <EncryptedImageThumb
+              key={chat.lastImageKey}
+              mediaKey={chat.lastImageKey}
+              keyB64={chat.lastImageDataKey}
+              nonceB64={chat.lastImageNonce}
+              size={34}
+            />
           )}
           <span className="tav-chat-preview">
             {draft !== '' ? (
@@ -207,7 +214,18 @@ function DeclineDialog({ name, onClose }: { name: string; onClose(confirmed: boo
 }
 
 /** The chat list in four filter pages, with the chat requests, a search and the connection banner. */
+/** The chat list, with the media views its photo thumbnails read. */
 export function ChatsTab() {
+  const media = useAtomValue(mediaViewsProvider);
+  const views = useMemo<MediaViews>(() => ({ ...media, notify: () => {} }), [media]);
+  return (
+    <MediaViewsContext.Provider value={views}>
+      <ChatsTabBody />
+    </MediaViewsContext.Provider>
+  );
+}
+
+function ChatsTabBody() {
   const page = usePage();
   const engine = useAtomValue(homeEngineProvider);
   const contacts = useAtomValue(contactServiceProvider);
