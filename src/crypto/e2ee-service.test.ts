@@ -8,6 +8,7 @@ import { MaxSkipExceededException } from './double-ratchet';
 import {
   E2EEService,
   E2EEStateError,
+  EnvelopeVersionError,
   MissingSessionException,
   PeerNotE2EECapable,
   PREVIOUS_SESSIONS,
@@ -326,6 +327,22 @@ describe('malformed envelopes', () => {
     expect(await session(b, a)).toBe(stored);
     expect(await otkIds(b)).toEqual(otks);
     expect(await b.vault.loadPeerIdentity(a.user.uin)).toBe(peerId);
+  });
+
+  it.each([
+    ['1', 1],
+    ['3', 3],
+    ['"2"', '2'],
+    ['null', null],
+    ['missing', undefined],
+  ])('an envelope whose "v" is %s is refused by name, before any key is used', async (_n, v) => {
+    const env = clone(good) as unknown as Record<string, unknown>;
+    if (v === undefined) delete env.v;
+    else env.v = v;
+    const stored = await session(b, a);
+    await expect(b.svc.decrypt(a.user.uin, env, true)).rejects.toThrow(EnvelopeVersionError);
+    await expect(b.svc.decrypt(a.user.uin, env, true)).rejects.toThrow('E2EE: unsupported envelope version');
+    expect(await session(b, a)).toBe(stored);
   });
 
   it('the genuine message still opens afterwards', async () => {

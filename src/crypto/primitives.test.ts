@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { x25519 } from '@noble/curves/ed25519.js';
+import { ed25519, x25519 } from '@noble/curves/ed25519.js';
+import { sha512 } from '@noble/hashes/sha2.js';
 import { b64, fromUtf8, parseJson, randomInt, unb64 } from './bytes';
 import {
   aesGcmDecrypt,
   aesGcmEncrypt,
   hkdfSha256,
+  hmacSha256,
   nobleDh,
   tvDh,
   tvSign,
@@ -106,6 +108,59 @@ describe('Ed25519 (RFC 8032 section 7.1)', () => {
   });
 });
 
+describe('Ed25519 verification is strict', () => {
+  const L = ed25519.Point.Fn.ORDER;
+  const P = ed25519.Point.Fp.ORDER;
+  const le = (n: bigint) => Uint8Array.from({ length: 32 }, (_, i) => Number((n >> BigInt(8 * i)) & 0xffn));
+  const fromLe = (b: Uint8Array) => b.reduceRight((acc, x) => (acc << 8n) | BigInt(x), 0n);
+  const cat = (...parts: Uint8Array[]) => Uint8Array.from(parts.flatMap((p) => [...p]));
+  const signBit = (b: Uint8Array) => Uint8Array.from(b, (x, i) => (i === 31 ? x | 0x80 : x));
+
+  // Points of small order, and encodings the strict rules refuse.
+  const identity = le(1n);
+  const order8 = hex('c7176a703d4dd84fba3c0b760d10670f2a2053fa2c39ccc64ec7fd7792ac037a');
+  const identityAboveP = le(P + 1n); // y = p + 1, which is y = 1
+  const identityNegativeZero = signBit(identity); // x = 0 with its sign bit set
+
+  const seed = hex('9d61b19deffd5a60ba844af492ec2cc44449c5697b326919703bac031cae7f60');
+  const { scalar: a, pointBytes: A } = ed25519.utils.getExtendedPublicKey(seed);
+  const msg = new TextEncoder().encode('signed pre-key');
+  const valid = ed25519.sign(msg, seed);
+  const R = valid.subarray(0, 32);
+  const S = fromLe(valid.subarray(32));
+  /** A signature by the honest key over a chosen R: S = k·a, which holds once the cofactor clears R. */
+  const overR = (r: Uint8Array) => cat(r, le(((fromLe(sha512(cat(r, A, msg))) % L) * a) % L));
+
+  // [label, public key, signature, what a permissive (ZIP-215) verifier says]
+  const cases: Array<[string, Uint8Array, Uint8Array, boolean]> = [
+    ['S + L (the valid signature, malleated)', A, cat(R, le(S + L)), false],
+    ['S = L', A, cat(R, le(L)), false],
+    ['S with the top bit set', A, cat(R, le(S + (1n << 255n))), false],
+    ['a small-order key (the identity), R = identity, S = 0', identity, cat(identity, le(0n)), true],
+    ['a small-order key (order 8), R = identity, S = 0', order8, cat(identity, le(0n)), true],
+    ['a non-canonical key (y = p + 1)', identityAboveP, cat(identity, le(0n)), true],
+    ['a non-canonical key (x = 0 with the sign bit)', identityNegativeZero, cat(identity, le(0n)), true],
+    ['a non-canonical R (y = p + 1)', A, overR(identityAboveP), true],
+    ['a non-canonical R (x = 0 with the sign bit)', A, overR(identityNegativeZero), true],
+    ['an R of small order', A, overR(order8), true],
+  ];
+
+  it('the fixtures are what they claim', () => {
+    expect(ed25519.Point.fromBytes(order8).isSmallOrder()).toBe(true);
+    expect(ed25519.Point.fromBytes(order8).equals(ed25519.Point.ZERO)).toBe(false);
+    expect(ed25519.verify(valid, msg, A)).toBe(true);
+  });
+
+  it('a valid signature verifies', async () => {
+    expect(await tvSign.verify(A, msg, valid)).toBe(true);
+  });
+
+  it.each(cases)('%s is refused', async (_n, pub, sig, lax) => {
+    expect(ed25519.verify(sig, msg, pub, { zip215: true })).toBe(lax);
+    expect(await tvSign.verify(pub, msg, sig)).toBe(false);
+  });
+});
+
 describe('HKDF-SHA256 (RFC 5869)', () => {
   it.each([
     [
@@ -145,6 +200,84 @@ describe('HKDF-SHA256 (RFC 5869)', () => {
       await crypto.subtle.deriveBits({ name: 'HKDF', hash: 'SHA-256', salt, info }, key, 512),
     );
     expect(toHex(hkdfSha256(ikm, salt, info, 64))).toBe(toHex(native));
+  });
+});
+
+describe('HMAC-SHA256 (RFC 4231)', () => {
+  const ascii = (t: string) => toHex(new TextEncoder().encode(t));
+  it.each([
+    ['case 1', '0b'.repeat(20), ascii('Hi There'), 'b0344c61d8db38535ca8afceaf0bf12b881dc200c9833da726e9376c2e32cff7'],
+    [
+      'case 2, a key shorter than the output',
+      ascii('Jefe'),
+      ascii('what do ya want for nothing?'),
+      '5bdcc146bf60754e6a042426089575c75a003f089d2739839dec58b964ec3843',
+    ],
+    ['case 3', 'aa'.repeat(20), 'dd'.repeat(50), '773ea91e36800e46854db8ebd09181a72959098b3ef8c122d9635514ced565fe'],
+    [
+      'case 4',
+      '0102030405060708090a0b0c0d0e0f10111213141516171819',
+      'cd'.repeat(50),
+      '82558a389a443c0ea4cc819899f2083a85f0faa3e578f8077a2e3ff46729665b',
+    ],
+    ['case 5, first 128 bits', '0c'.repeat(20), ascii('Test With Truncation'), 'a3b6167473100ee06e0c796c2955552b'],
+    [
+      'case 6, a key longer than the block',
+      'aa'.repeat(131),
+      ascii('Test Using Larger Than Block-Size Key - Hash Key First'),
+      '60e431591ee0b67f0d8a26aacbf5b77f8e0bc6213728c5140546040f0ee37f54',
+    ],
+    [
+      'case 7, key and data longer than the block',
+      'aa'.repeat(131),
+      ascii(
+        'This is a test using a larger than block-size key and a larger than block-size data. The key needs to be hashed before being used by the HMAC algorithm.',
+      ),
+      '9b09ffa71b942fcb27635fbcd5b0e944bfdc63644f0713938a7f51535c3a35e2',
+    ],
+  ])('%s', (_n, key, data, mac) => {
+    expect(toHex(hmacSha256(hex(key), hex(data))).slice(0, mac.length)).toBe(mac);
+  });
+});
+
+describe('AES-256-GCM (the GCM specification, test cases 13-16)', () => {
+  const K = 'feffe9928665731c6d6a8f9467308308'.repeat(2);
+  const IV = 'cafebabefacedbaddecaf888';
+  const P =
+    'd9313225f88406e5a55909c5aff5269a86a7a9531534f7da2e4c303d8a318a721c3c0c95956809532fcf0e2449a6b525b16aedf5aa0de657ba637b391aafd255';
+  const C =
+    '522dc1f099567d07f47f37a32a84427d643a8cdcbfe5c0c97598a2bd2555d1aa8cb08e48590dbb3da7b08b1056828838c5f61e6393ba7a0abcc9f662898015ad';
+  // [case, key, nonce, plaintext, aad, ciphertext, tag]
+  it.each([
+    ['13, nothing to seal', '00'.repeat(32), '00'.repeat(12), '', '', '', '530f8afbc74536b9a963b4f1c4cb738b'],
+    [
+      '14, one zero block',
+      '00'.repeat(32),
+      '00'.repeat(12),
+      '00'.repeat(16),
+      '',
+      'cea7403d4d606b6e074ec5d3baf39d18',
+      'd0d1c8a799996bf0265b98b5d48ab919',
+    ],
+    ['15, four blocks', K, IV, P, '', C, 'b094dac5d93471bdec1a502270e3cc6c'],
+    [
+      '16, a partial block and associated data',
+      K,
+      IV,
+      P.slice(0, 120),
+      'feedfacedeadbeeffeedfacedeadbeefabaddad2',
+      C.slice(0, 120),
+      '76fc6ece0f4e1768cddf8853bb2d551b',
+    ],
+  ])('case %s', (_n, key, iv, pt, aad, ct, tag) => {
+    const bytes = (h: string) => (h ? hex(h) : new Uint8Array(0));
+    const sealed = aesGcmEncrypt(hex(key), hex(iv), bytes(pt), aad ? hex(aad) : undefined);
+    expect(toHex(sealed)).toBe(ct + tag);
+    expect(toHex(aesGcmDecrypt(hex(key), hex(iv), sealed, aad ? hex(aad) : undefined))).toBe(pt);
+    const badTag = Uint8Array.from(sealed, (b, i) => (i === sealed.length - 1 ? b ^ 1 : b));
+    expect(() => aesGcmDecrypt(hex(key), hex(iv), badTag, aad ? hex(aad) : undefined)).toThrow(
+      'AES-GCM: authentication failed',
+    );
   });
 });
 

@@ -201,12 +201,21 @@ export const tvSign = {
   async sign(pair: Ed25519KeyPair, message: Uint8Array): Promise<Uint8Array> {
     return ed25519.sign(message, pair.privateKey);
   },
-  /** False for a signature that does not verify; throws only for keys or signatures of the wrong size. */
+  /**
+   * False for a signature that does not verify; throws only for keys or signatures of the wrong size. Strict
+   * (RFC 8032 decoding): S must be below the group order, A and R canonical, and neither of small order.
+   */
   async verify(publicKey: Uint8Array, message: Uint8Array, signature: Uint8Array): Promise<boolean> {
     if (publicKey.length !== 32) throw new CryptoError('Ed25519: invalid public key');
     if (signature.length !== 64) throw new CryptoError('Ed25519: invalid signature length');
     try {
-      return ed25519.verify(signature, message, publicKey);
+      // An R of small order commits to no nonce; the library refuses it only for A.
+      if (ed25519.Point.fromBytes(signature.subarray(0, 32), false).isSmallOrder()) return false;
+    } catch {
+      return false;
+    }
+    try {
+      return ed25519.verify(signature, message, publicKey, { zip215: false });
     } catch {
       throw new CryptoError('Ed25519: invalid public key');
     }
