@@ -89,10 +89,11 @@ describe('switching the message database', () => {
     expect((await b.signIn(A)).rows).toEqual(['late']);
   });
 
-  it('calls made before anyone signed in wait for the first account', async () => {
+  it('calls made before anyone signed in (the start-up check included) wait for the first account', async () => {
     const b = await legacyBrowser([], {});
     const early = b.store.historyForChat(`u${B}`);
     const write = b.store.upsert(row('x', B, A, B));
+    void b.scope.switchTo(null);
     void b.scope.switchTo(A);
     await write;
     expect((await early).map((m) => m.id)).toEqual([]);
