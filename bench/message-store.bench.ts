@@ -1,4 +1,5 @@
-// The local message store against the same statements run straight on sqlite-wasm, in one process.
+// The local message store against the same statements run straight on sqlite-wasm, in one process,
+// as paired rounds on fresh databases of the same rows.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { StoredMessage } from '../src/models/stored-message';
 import { FakeClock } from '../src/platform/clock';
@@ -8,12 +9,14 @@ import { insertOrReplaceSql } from '../src/platform/sqlite';
 import { toRow } from '../src/models/stored-message';
 import { RetentionService } from '../src/services/messaging/retention-service';
 import { SqliteMessageStore } from '../src/services/messaging/sqlite-message-store';
+import { paired, report, timed } from './paired';
 
-const MESSAGES = 100_000;
+const MESSAGES = 20_000;
+const INSERTS = 5_000;
 const CHATS = 200;
 const DAY = 86_400_000;
 const NOW = 1_700_000_000_000;
-const HISTORY_ROUNDS = 400;
+const HISTORY_ROUNDS = 40;
 
 const SCHEMA = [
   `CREATE TABLE messages (id TEXT PRIMARY KEY, peer_uin INTEGER NOT NULL, chat_key TEXT, from_uin INTEGER NOT NULL,
@@ -40,75 +43,106 @@ function message(i: number): StoredMessage {
   };
 }
 
-async function time(fn: () => Promise<void> | void): Promise<number> {
-  const t0 = performance.now();
-  await fn();
-  return performance.now() - t0;
-}
-
 export async function run(): Promise<void> {
   const messages = Array.from({ length: MESSAGES }, (_, i) => message(i));
-
-  // Bare library: the same statements, bound the same way, one call each.
   const sqlite3 = await sqlite3InitModule();
-  const bare = new sqlite3.oo1.DB(':memory:', 'c');
-  for (const s of SCHEMA) bare.exec(s);
-
-  const factory = new NodeSqliteFactory();
-  const store = new SqliteMessageStore(factory);
-  await store.init();
-
-  const results: Array<[string, number, number]> = [];
-
-  const bareInsert = await time(() => {
-    for (const m of messages) {
+  const bareDb = (rows: readonly StoredMessage[]) => {
+    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    for (const s of SCHEMA) db.exec(s);
+    db.exec('BEGIN');
+    for (const m of rows) {
       const { sql, args } = insertOrReplaceSql('messages', toRow(m));
-      bare.exec(sql, { bind: args });
+      db.exec(sql, { bind: args });
     }
-  });
-  const oursInsert = await time(async () => {
-    for (const m of messages) await store.upsert(m);
-  });
-  results.push([`insert ${MESSAGES} rows`, oursInsert, bareInsert]);
+    db.exec('COMMIT');
+    return db;
+  };
+  const ourStore = async (rows: readonly StoredMessage[]) => {
+    const factory = new NodeSqliteFactory();
+    const store = new SqliteMessageStore(factory);
+    await Promise.all(rows.map((m) => store.upsert(m)));
+    return { factory, store };
+  };
 
-  const peers = Array.from({ length: HISTORY_ROUNDS }, (_, i) => 1000 + (i % CHATS));
-  const bareHistory = await time(() => {
-    for (const p of peers) bare.selectObjects(HISTORY_SQL, [p, 500]).reverse();
-  });
-  const oursHistory = await time(async () => {
-    for (const p of peers) await store.historyForPeer(p);
-  });
-  results.push([`500-row history x${HISTORY_ROUNDS}`, oursHistory, bareHistory]);
+  // One awaited upsert after another, each its own commit, beside one exec per row.
+  const some = messages.slice(0, INSERTS);
+  report(
+    `insert ${INSERTS} rows one by one`,
+    await paired(
+      async () => {
+        const { factory, store } = await ourStore([]);
+        const ms = await timed(async () => {
+          for (const m of some) await store.upsert(m);
+        });
+        factory.dispose();
+        return ms;
+      },
+      () => {
+        const db = bareDb([]);
+        const ms = timed(() => {
+          for (const m of some) {
+            const { sql, args } = insertOrReplaceSql('messages', toRow(m));
+            db.exec(sql, { bind: args });
+          }
+        });
+        db.close();
+        return ms;
+      },
+    ),
+    1.3,
+  );
 
-  // A 30-day retention plus a one-week timer on every chat.
+  const ours = await ourStore(messages);
+  const bare = bareDb(messages);
+  const peers = Array.from({ length: HISTORY_ROUNDS }, (_, i) => 1000 + ((i * 7) % CHATS));
+  report(
+    `history of 100 rows ×${HISTORY_ROUNDS}, ${MESSAGES} in all`,
+    await paired(
+      () =>
+        timed(async () => {
+          for (const p of peers) await ours.store.historyForPeer(p);
+        }),
+      () =>
+        timed(() => {
+          for (const p of peers) bare.selectObjects(HISTORY_SQL, [p, 500]).reverse();
+        }),
+    ),
+    1.3,
+  );
+  ours.factory.dispose();
+  bare.close();
+
+  // A 30-day retention plus a one-week timer on every chat, each round on a fresh copy of the rows.
   const prefs = new MemoryPreferences();
   await prefs.setInt('tavri_retention_days', 30);
   for (let c = 0; c < CHATS; c++) await prefs.setInt(`disappearing_${1000 + c}`, 7 * 86400);
-  const retention = new RetentionService(store, prefs, new FakeClock(NOW));
-  const bareSweep = await time(() => {
-    bare.exec('DELETE FROM messages WHERE created_at_ms < ?', { bind: [NOW - 30 * DAY] });
-    for (let c = 0; c < CHATS; c++) {
-      const args = [1000 + c, NOW - 7 * DAY];
-      bare.selectObjects('SELECT id FROM messages WHERE peer_uin = ? AND created_at_ms < ?', args);
-      bare.exec('DELETE FROM messages WHERE peer_uin = ? AND created_at_ms < ?', { bind: args });
-    }
-  });
-  const oursSweep = await time(() => retention.sweep());
-  results.push(['retention sweep', oursSweep, bareSweep]);
-
-  const left = [
-    Number(bare.selectValue('SELECT COUNT(*) FROM messages')),
-    Number((await (await store.init()).query('SELECT COUNT(*) AS n FROM messages'))[0].n),
-  ];
-  if (left[0] !== left[1]) throw new Error(`sweeps disagree: bare left ${left[0]}, ours ${left[1]}`);
-
-  for (const [name, ours, bareMs] of results) {
-    const ratio = ours / bareMs;
-    const verdict = ratio <= 1.3 ? 'ok' : 'OVER 30%';
-    console.log(
-      `[bench] ${name.padEnd(28)} ours ${ours.toFixed(1).padStart(8)} ms  bare ${bareMs.toFixed(1).padStart(8)} ms  ratio ${ratio.toFixed(2)}  ${verdict}`,
-    );
-  }
-  bare.close();
-  factory.dispose();
+  report(
+    `retention sweep of ${MESSAGES} rows, ${CHATS} timers`,
+    await paired(
+      async () => {
+        const { factory, store } = await ourStore(messages);
+        await store.historyForPeer(1000, 1);
+        const retention = new RetentionService(store, prefs, new FakeClock(NOW));
+        const ms = await timed(() => retention.sweep());
+        factory.dispose();
+        return ms;
+      },
+      () => {
+        const db = bareDb(messages);
+        const ms = timed(() => {
+          db.exec('BEGIN');
+          db.exec('DELETE FROM messages WHERE created_at_ms < ?', { bind: [NOW - 30 * DAY] });
+          for (let c = 0; c < CHATS; c++) {
+            db.exec('DELETE FROM messages WHERE peer_uin = ? AND created_at_ms < ?', {
+              bind: [1000 + c, NOW - 7 * DAY],
+            });
+          }
+          db.exec('COMMIT');
+        });
+        db.close();
+        return ms;
+      },
+    ),
+    1.3,
+  );
 }

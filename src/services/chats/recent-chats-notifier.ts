@@ -1,7 +1,7 @@
 import { StateNotifier } from '../../lib/state-notifier';
 import type { Message } from '../../models/message';
 import type { ServerChat } from '../../models/server-chat';
-import type { StoredMessage } from '../../models/stored-message';
+import type { LocalMessageStore } from '../messaging/local-message-store';
 import type { Clock } from '../../platform/clock';
 import type { Preferences } from '../../platform/preferences';
 import { previewOfStored, RecentChat, sortRecentChats } from './recent-chat';
@@ -14,10 +14,7 @@ const SEEN_IDS = 512;
 export interface RecentChatsDeps {
   chatService: { list(): Promise<ServerChat[]> };
   peerChatCache: { put(uin: number, chatId: string): Promise<void> };
-  store: {
-    lastForPeer(peerUin: number): Promise<StoredMessage | null>;
-    lastForChat(chatKey: string): Promise<StoredMessage | null>;
-  };
+  store: Pick<LocalMessageStore, 'lastForChats'>;
   /** Hands the ids of the server's group chats to the socket service (replaced whole). */
   setGroupChatIds(ids: ReadonlySet<string>): void;
   prefs: Preferences;
@@ -123,24 +120,29 @@ export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
       const chats = await this.deps.chatService.list();
       if (!current()) return;
       this.deps.setGroupChatIds(new Set(chats.filter((c) => c.type === 'group').map((c) => c.id)));
-      const rows: RecentChat[] = [];
       for (const chat of chats) {
-        let last: StoredMessage | null;
-        if (chat.type === 'group') {
-          last = await this.deps.store.lastForChat(`g${chat.id}`).catch(() => null);
-        } else {
-          if (!current()) return;
-          await this.deps.peerChatCache.put(chat.peerUin, chat.id);
-          last = await this.deps.store.lastForPeer(chat.peerUin).catch(() => null);
-        }
-        let row = RecentChat.fromServer(chat, last, new Date(this.deps.clock.nowMs()));
+        if (chat.type === 'group') continue;
+        if (!current()) return;
+        await this.deps.peerChatCache.put(chat.peerUin, chat.id);
+      }
+      // Every preview in one store query; without the store the rows still show, with no last message.
+      const previews = await this.deps.store
+        .lastForChats(
+          chats.filter((c) => c.type !== 'group').map((c) => c.peerUin),
+          chats.filter((c) => c.type === 'group').map((c) => `g${c.id}`),
+        )
+        .catch(() => null);
+      if (!current()) return;
+      const now = new Date(this.deps.clock.nowMs());
+      const rows = chats.map((chat) => {
+        const last = chat.type === 'group' ? previews?.chats.get(`g${chat.id}`) : previews?.peers.get(chat.peerUin);
+        let row = RecentChat.fromServer(chat, last ?? null, now);
         const moved = row.isGroup ? undefined : this._movedDuringRefresh.get(row.uin);
         // A message that arrived while the store was being read is newer than what was read.
         if (moved && moved.sortTime > (row.lastMessageTime?.getTime() ?? -Infinity)) row = newerMessage(row, moved);
         // An open conversation has read what the server may still count.
-        rows.push(!row.isGroup && this._reading.has(row.uin) ? withoutUnread(row) : row);
-      }
-      if (!current()) return;
+        return !row.isGroup && this._reading.has(row.uin) ? withoutUnread(row) : row;
+      });
       this.state = sortRecentChats(rows);
       await this._save();
     } catch {

@@ -171,7 +171,7 @@ function deps(
   const d: RecentChatsDeps = {
     chatService: { list },
     peerChatCache: { put: async (uin, id) => void puts.push([uin, id]) },
-    store: { lastForPeer: async () => null, lastForChat: async () => null, ...stores },
+    store: { lastForChats: async () => ({ peers: new Map(), chats: new Map() }), ...stores },
     setGroupChatIds: (ids) => (groups = ids),
     prefs,
     clock: new FakeClock(at('12:00').getTime()),
@@ -191,8 +191,11 @@ describe('RecentChatsNotifier', () => {
     await prefs.setString(RECENT_CHATS_KEY, JSON.stringify([new RecentChat(5, 'кэш', at('08:00')).toJson()]));
     const server = deferred<ServerChat[]>();
     const { d, puts, groups } = deps(prefs, () => server.promise, {
-      lastForChat: async (key) =>
-        key === 'gg1' ? stored({ id: 'gm', peerUin: 0, chatKey: 'gg1', body: 'всем', fromUin: 1 }) : null,
+      lastForChats: async (peers, keys) => {
+        expect([peers, keys]).toEqual([[42], ['gg1']]);
+        const gm = stored({ id: 'gm', peerUin: 0, chatKey: 'gg1', body: 'всем', fromUin: 1 });
+        return { peers: new Map(), chats: new Map([['gg1', gm]]) };
+      },
     });
     const n = new RecentChatsNotifier(d);
     await new Promise((r) => setTimeout(r, 0));
@@ -350,7 +353,9 @@ describe('messages reaching the chat list', () => {
       JSON.stringify([new RecentChat(42, 'Боб', at('08:00'), 'старое').toJson()]),
     );
     const server = deferred<ServerChat[]>();
-    const { d } = deps(prefs, () => server.promise, { lastForPeer: async () => stored() });
+    const { d } = deps(prefs, () => server.promise, {
+      lastForChats: async (peers) => ({ peers: new Map(peers.map((p) => [p, stored()])), chats: new Map() }),
+    });
     const n = new RecentChatsNotifier(d);
     await vi.waitFor(() => expect(n.state).toHaveLength(1));
     expect(n.receive(msg('new', 42, ME, '11:00', 'свежее'), ME)).toBe(true);

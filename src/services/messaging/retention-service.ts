@@ -26,22 +26,27 @@ export class RetentionService {
     return days === KEEP_ALL_DAYS ? 0 : this._clock.nowMs() - days * DAY_MS;
   }
 
-  /** Never fails. */
+  /** A period that cannot be read keeps everything, so the timers still apply. */
+  private _periodCutoff(): number {
+    try {
+      return this.cutoffMs();
+    } catch (e) {
+      console.warn(`[retention] retention period unreadable: ${errorName(e)}`);
+      return 0;
+    }
+  }
+
+  /** Never fails. The period and the timers go in one transaction. */
   async sweep(): Promise<void> {
     try {
-      await this._store.deleteOlderThan(this.cutoffMs());
-    } catch (e) {
-      console.warn(`[retention] retention step failed: ${errorName(e)}`);
-    }
-    try {
       const now = this._clock.nowMs();
-      const peers = this._disappearing.all();
-      const groups = this._disappearing.allGroups();
-      for (const [peerUin, seconds] of peers) await this._store.deleteOlderThanForPeer(peerUin, now - seconds * 1000);
-      for (const [chatId, seconds] of groups)
-        await this._store.deleteOlderThanForChat(`g${chatId}`, now - seconds * 1000);
+      const peers = [...this._disappearing.all()].map(([uin, seconds]) => [uin, now - seconds * 1000] as const);
+      const chats = [...this._disappearing.allGroups()].map(
+        ([id, seconds]) => [`g${id}`, now - seconds * 1000] as const,
+      );
+      await this._store.sweep(this._periodCutoff(), { peers, chats });
     } catch (e) {
-      console.warn(`[retention] disappearing step failed: ${errorName(e)}`);
+      console.warn(`[retention] sweep failed: ${errorName(e)}`);
     }
   }
 }

@@ -42,6 +42,30 @@ describe('history and last rows', () => {
     expect((await store.historyForChat('u7')).map((m) => m.id).slice(-2)).toEqual(['m598', 'm599']);
     expect(await store.lastForPeer(8)).toBeNull();
   });
+
+  it('gives every chat its newest row in one call, as lastForPeer and lastForChat would', async () => {
+    const store = freshStore();
+    const rows = [
+      msg({ id: 'a1', peerUin: 7, createdAtMs: 100 }),
+      msg({ id: 'a2', peerUin: 7, createdAtMs: 300 }),
+      // Same time as a2, written later: the later row wins, as in lastForPeer.
+      msg({ id: 'a3', peerUin: 7, createdAtMs: 300 }),
+      msg({ id: 'b1', peerUin: 8, createdAtMs: 500 }),
+      msg({ id: 'g1', peerUin: 0, chatKey: 'g5', createdAtMs: 900 }),
+      msg({ id: 'g2', peerUin: 0, chatKey: 'g5', createdAtMs: 200 }),
+      msg({ id: 'q', peerUin: 0, chatKey: "g'6", createdAtMs: 1 }),
+    ];
+    for (const r of rows) await store.upsert(r);
+    const peers = [7, 8, 9];
+    const keys = ['g5', "g'6", 'g7', 'u8'];
+    const got = await store.lastForChats(peers, keys);
+    for (const p of peers) expect(got.peers.get(p)?.id).toBe((await store.lastForPeer(p))?.id);
+    for (const k of keys) expect(got.chats.get(k)?.id).toBe((await store.lastForChat(k))?.id);
+    expect([...got.peers.keys()].sort()).toEqual([7, 8]);
+    expect([...got.chats.keys()].sort()).toEqual(["g'6", 'g5', 'u8']);
+    expect(got.peers.get(7)?.reactions).toBeInstanceOf(Map);
+    expect(await store.lastForChats([], [])).toEqual({ peers: new Map(), chats: new Map() });
+  });
 });
 
 describe('rows', () => {

@@ -6,7 +6,7 @@ import {
   type SqlValue,
   type SqliteFactory,
 } from '../../platform/sqlite';
-import type { LocalMessageStore } from './local-message-store';
+import type { ChatPreviews, LocalMessageStore, SweepTimers } from './local-message-store';
 
 export const MESSAGES_DB_NAME = 'tavri_messages.db';
 export const MESSAGES_DB_VERSION = 5;
@@ -99,6 +99,21 @@ export async function legacyMessagesOwner(sqlite: SqliteFactory): Promise<number
 }
 
 const HISTORY_LIMIT = 500;
+
+/** Each key's newest row is one step down its index, so the statement costs about one lookup per chat. */
+const LAST_FOR_CHATS_SQL = `SELECT m.*, 'p' AS preview_of, j.value AS preview_key FROM json_each(?1) j
+  JOIN messages m ON m.rowid = (SELECT rowid FROM messages WHERE peer_uin = j.value
+    ORDER BY created_at_ms DESC, rowid DESC LIMIT 1)
+UNION ALL
+SELECT m.*, 'c' AS preview_of, j.value AS preview_key FROM json_each(?2) j
+  JOIN messages m ON m.rowid = (SELECT rowid FROM messages WHERE chat_key = j.value
+    ORDER BY created_at_ms DESC, rowid DESC LIMIT 1)`;
+
+/** ?1 lists [peer uin, cutoff] and ?2 [chat key, cutoff], as JSON; each chat's older rows go. */
+const DELETE_TIMED_OUT_SQL = `DELETE FROM messages WHERE rowid IN (
+  SELECT m.rowid FROM json_each(?1) j JOIN messages m ON m.peer_uin = j.value ->> 0 AND m.created_at_ms < j.value ->> 1
+  UNION ALL
+  SELECT m.rowid FROM json_each(?2) j JOIN messages m ON m.chat_key = j.value ->> 0 AND m.created_at_ms < j.value ->> 1)`;
 
 interface PendingWrite {
   values: Record<string, SqlValue>;
@@ -299,6 +314,23 @@ export class SqliteMessageStore implements LocalMessageStore {
     return rows.length ? fromRow(rows[0]) : null;
   }
 
+  /**
+   * The newest row of each peer and of each chat key in one statement: a start-up with many chats
+   * would otherwise queue one round trip per chat behind the writes.
+   */
+  async lastForChats(peerUins: readonly number[], chatKeys: readonly string[]): Promise<ChatPreviews> {
+    const out: ChatPreviews = { peers: new Map(), chats: new Map() };
+    if (peerUins.length === 0 && chatKeys.length === 0) return out;
+    const db = await this._afterWrites();
+    const rows = await db.query(LAST_FOR_CHATS_SQL, [JSON.stringify(peerUins), JSON.stringify(chatKeys)]);
+    for (const row of rows) {
+      const m = fromRow(row);
+      if (row.preview_of === 'p') out.peers.set(Number(row.preview_key), m);
+      else out.chats.set(String(row.preview_key), m);
+    }
+    return out;
+  }
+
   async historyForPeer(peerUin: number, limit = HISTORY_LIMIT): Promise<StoredMessage[]> {
     const db = await this._afterWrites();
     const rows = await db.query(
@@ -319,6 +351,19 @@ export class SqliteMessageStore implements LocalMessageStore {
 
   async deleteOlderThan(cutoffMs: number): Promise<void> {
     await this._mutate((db) => db.delete('messages', 'created_at_ms < ?', [cutoffMs]));
+  }
+
+  /** The retention period and every timer in one transaction: all of it is removed, or none. */
+  sweep(cutoffMs: number, timers: SweepTimers): Promise<void> {
+    return this._mutate(async (db) => {
+      const statements = [{ sql: 'DELETE FROM messages WHERE created_at_ms < ?', args: [cutoffMs] as SqlValue[] }];
+      if (timers.peers.length > 0 || timers.chats.length > 0)
+        statements.push({
+          sql: DELETE_TIMED_OUT_SQL,
+          args: [JSON.stringify(timers.peers), JSON.stringify(timers.chats)],
+        });
+      await db.batch(statements);
+    });
   }
 
   deleteOlderThanForPeer(peerUin: number, cutoffMs: number): Promise<string[]> {
