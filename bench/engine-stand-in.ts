@@ -1,10 +1,14 @@
-// A stand-in in its own process for the engine bench, so the server's work is not counted as the client's.
+// A stand-in in its own process for the engine benches, so the server's work is not counted as the client's.
+// Prints its address; each line "user <name>" on stdin is answered with one new signed-in user as JSON.
+import { createInterface } from 'node:readline';
 import { startTestServer } from '../server/test-server';
 import { createTestUser } from '../server/test-users';
 
 const srv = await startTestServer();
-const a = createTestUser(srv.ctx, 'alice');
-const b = createTestUser(srv.ctx, 'bob');
-process.stdout.write(JSON.stringify({ url: srv.url, a, b }) + '\n');
-process.stdin.resume();
-process.stdin.on('end', () => void srv.close().then(() => process.exit(0)));
+process.stdout.write(JSON.stringify({ url: srv.url }) + '\n');
+const lines = createInterface({ input: process.stdin });
+lines.on('line', (line) => {
+  const [cmd, name] = line.split(' ');
+  if (cmd === 'user') process.stdout.write(JSON.stringify(createTestUser(srv.ctx, name ?? 'user')) + '\n');
+});
+lines.on('close', () => void srv.close().then(() => process.exit(0)));

@@ -1,122 +1,133 @@
-// The receive path under a burst: 1000 encrypted messages queued for one client, from the first frame to the
-// last stored row, beside 1000 bare decrypts of the same envelopes on a copy of the same key state.
-// Both sides run on a warmed-up JIT: one untimed pass of bare decrypts goes before the engine starts.
-import { E2EEService } from '../src/crypto/e2ee-service';
-import { HttpKeyServer } from '../src/crypto/key-server';
-import { KeyVault } from '../src/crypto/key-vault';
-import { MemorySecureStore } from '../src/platform/memory-secure-store';
-import { NodeSqliteFactory } from '../src/platform/node-sqlite-factory';
+// The receive path under a burst: messages queued for a client while it was away, from the first frame to
+// the last committed row. Its baseline is a bare pipeline in the same run: the same ws client and frames
+// (sent the same way to a twin user), the same decrypt calls in order, then one batched store call.
+import { firstValueFrom, filter } from 'rxjs';
 import { nodeSocketFactory } from '../src/platform/node-socket-factory';
-import { SqliteMessageStore } from '../src/services/messaging/sqlite-message-store';
 import type { SocketFactory } from '../src/platform/socket-factory';
-import { createEngineClient, waitFor } from '../src/services/messaging/test-support/engine-client';
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
-import { createInterface } from 'node:readline';
+import { insertOrReplaceSql } from '../src/platform/sqlite';
+import { toRow } from '../src/models/stored-message';
+import {
+  createEngineClient,
+  waitFor,
+  type EngineClient,
+  type EngineUser,
+} from '../src/services/messaging/test-support/engine-client';
+import { paired, report } from './paired';
+import { startStandIn, type StandIn } from './stand-in-process';
 
 const N = 1000;
-const BARE_ROUNDS = 3;
 
-async function copyStore(from: MemorySecureStore): Promise<MemorySecureStore> {
-  const to = new MemorySecureStore();
-  for (const k of await from.keys()) await to.write(k, (await from.read(k))!);
-  return to;
+/** A connected sender that has queued `n` messages for `to`, each acknowledged by the server. */
+async function queueFor(a: EngineClient, to: EngineUser, n: number): Promise<void> {
+  const online = firstValueFrom(a.service.connectionStatus.pipe(filter((s) => s === 'online')));
+  await a.service.connect();
+  await online;
+  let acks = 0;
+  const sub = a.service.acks.subscribe(() => acks++);
+  for (let i = 0; i < n; i++) await a.service.sendMessage(`сообщение ${i}`, to.uin);
+  await waitFor(() => acks === n, 60_000);
+  sub.unsubscribe();
+  // The sender leaves, so its handling of receipts is not counted against the receiver.
+  await a.service.disconnect();
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+/** The engine: connect, and time until its store has committed every queued row. */
+async function engine(srv: StandIn, user: EngineUser): Promise<() => Promise<number>> {
+  let firstFrameAt = 0;
+  const timed: SocketFactory = (url, h, o) =>
+    nodeSocketFactory(url, { ...h, onMessage: (t) => ((firstFrameAt ||= performance.now()), h.onMessage(t)) }, o);
+  const b = await createEngineClient(srv.url, user, { socketFactory: timed });
+  let stored = 0;
+  let lastAt = 0;
+  const upsert = b.store.upsert.bind(b.store);
+  b.store.upsert = async (m) => {
+    await upsert(m);
+    if (++stored === N) lastAt = performance.now();
+  };
+  return async () => {
+    await b.service.connect();
+    await waitFor(() => lastAt > 0, 120_000);
+    b.service.dispose();
+    return lastAt - firstFrameAt;
+  };
 }
 
-interface Started {
-  url: string;
-  a: { uin: number; nickname: string; accessToken: string };
-  b: { uin: number; nickname: string; accessToken: string };
+/** The bare pipeline over the same client pieces: frames in, decrypts in order, one batch at the end. */
+async function bare(srv: StandIn, user: EngineUser): Promise<() => Promise<number>> {
+  const b = await createEngineClient(srv.url, user);
+  const db = await b.store.init();
+  return () =>
+    new Promise<number>((resolve, reject) => {
+      let firstFrameAt = 0;
+      let chain = Promise.resolve();
+      const rows: ReturnType<typeof toRow>[] = [];
+      const url = `${srv.url.replace(/^http/, 'ws')}/ws?token=${encodeURIComponent(user.accessToken)}`;
+      const socket = nodeSocketFactory(url, {
+        onOpen() {},
+        onError: reject,
+        onClose() {},
+        onMessage(text) {
+          firstFrameAt ||= performance.now();
+          const frame = JSON.parse(text) as { type: string; payload: Record<string, string | number> };
+          if (frame.type !== 'message.new') return;
+          const p = frame.payload;
+          const sender = Number(p.sender_uin);
+          chain = chain
+            .then(async () => {
+              const plain = await b.e2ee.decrypt(sender, JSON.parse(String(p.body)) as object, true);
+              rows.push(
+                toRow({
+                  id: String(p.id),
+                  peerUin: sender,
+                  fromUin: sender,
+                  toUin: user.uin,
+                  type: 'text',
+                  body: new TextDecoder().decode(plain),
+                  reactions: new Map(),
+                  createdAtMs: Date.parse(String(p.created_at)),
+                }),
+              );
+              if (rows.length < N) return;
+              await db.batch(rows.map((r) => insertOrReplaceSql('messages', r)));
+              resolve(performance.now() - firstFrameAt);
+              socket.close();
+            })
+            .catch(reject);
+        },
+      });
+    });
 }
 
 export async function run(): Promise<void> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', new URL('./engine-stand-in.ts', import.meta.url).pathname],
-    {
-      stdio: ['pipe', 'pipe', 'inherit'],
-    },
-  );
-  const [first] = (await once(createInterface({ input: child.stdout! }), 'line')) as [string];
-  const { url, a: ua, b: ub } = JSON.parse(first) as Started;
-  const srv = { url };
+  const srv = await startStandIn();
   try {
-    let firstFrameAt = 0;
-    const timedFactory: SocketFactory = (url, h, o) =>
-      nodeSocketFactory(url, { ...h, onMessage: (t) => ((firstFrameAt ||= performance.now()), h.onMessage(t)) }, o);
-    const A = await createEngineClient(srv.url, ua);
-    const B = await createEngineClient(srv.url, ub, { socketFactory: timedFactory });
-
-    // B is offline while A sends: the hub queues every copy for B.
-    await A.service.connect();
-    await waitFor(() => A.service.open);
-    let acks = 0;
-    A.service.acks.subscribe(() => acks++);
-    for (let i = 0; i < N; i++) await A.service.sendMessage(`сообщение ${i}`, ub.uin);
-    await waitFor(() => acks === N, 60_000);
-    // A leaves, so its handling of B's receipts is not counted against B.
-    await A.service.disconnect();
-
-    // A copy of B's key state before it reads anything, for the bare decrypts.
-    const twinStore = await copyStore(B.platform.secureStore as MemorySecureStore);
-    const chatId = await A.peerChats.chatIdFor(ub.uin);
-    const history = (await B.api.http.get(`/chats/${encodeURIComponent(chatId)}/messages`)).data as { body: string }[];
-    const envelopes = history.map((r) => JSON.parse(r.body) as Record<string, unknown>);
-    const bareDecrypts = async (): Promise<number> => {
-      const twin = new E2EEService(new KeyVault(await copyStore(twinStore)), new HttpKeyServer(B.api), () => {});
-      const t0 = performance.now();
-      for (const env of envelopes) await twin.decrypt(ua.uin, env, false);
-      return performance.now() - t0;
+    const a = await createEngineClient(srv.url, await srv.user('alice'));
+    // Each round gets two fresh receivers with the same burst queued for both.
+    const rounds = new Map<number, Promise<{ engine: () => Promise<number>; bare: () => Promise<number> }>>();
+    const round = (i: number) => {
+      let r = rounds.get(i);
+      if (!r) {
+        r = (async () => {
+          const [u1, u2] = [await srv.user(`bob${i}`), await srv.user(`bare${i}`)];
+          const sides = { engine: await engine(srv, u1), bare: await bare(srv, u2) };
+          await queueFor(a, u1, N);
+          await queueFor(a, u2, N);
+          return sides;
+        })();
+        rounds.set(i, r);
+      }
+      return r;
     };
-    await bareDecrypts();
-
-    let stored = 0;
-    let lastStoredAt = 0;
-    const upsert = B.store.upsert.bind(B.store);
-    B.store.upsert = async (m) => {
-      await upsert(m);
-      if (++stored === N) lastStoredAt = performance.now();
-    };
-    await B.service.connect();
-    await waitFor(() => lastStoredAt > 0, 120_000);
-    const engineMs = lastStoredAt - firstFrameAt;
-
-    const rounds: number[] = [];
-    for (let i = 0; i < BARE_ROUNDS; i++) rounds.push(await bareDecrypts());
-    const bareMs = median(rounds);
-
-    // The store's own cost for the same rows, asked for at once as the engine does, so the engine's
-    // share can be told apart from it.
-    const rows = await B.store.historyForPeer(ua.uin, N);
-    const bareStore = new SqliteMessageStore(new NodeSqliteFactory());
-    await bareStore.init();
-    const t1 = performance.now();
-    await Promise.all(rows.map((r) => bareStore.upsert(r)));
-    const storeMs = performance.now() - t1;
-
-    A.service.dispose();
-    B.service.dispose();
-    const ratio = engineMs / bareMs;
-    console.log(`${N} queued messages, first frame → last stored row   ${engineMs.toFixed(0).padStart(7)} ms`);
-    console.log(
-      `${N} bare decrypts of the same envelopes             ${bareMs.toFixed(0).padStart(7)} ms   (median of ${rounds.map((r) => r.toFixed(0)).join(', ')})`,
+    report(
+      `${N} queued messages: engine / bare pipeline`,
+      await paired(
+        async (i) => (await round(i)).engine(),
+        async (i) => (await round(i)).bare(),
+      ),
+      2,
     );
-    console.log(`${N} bare store upserts of the same rows             ${storeMs.toFixed(0).padStart(7)} ms`);
-    console.log(
-      `engine / (bare decrypt + bare store)                  ${(engineMs / (bareMs + storeMs)).toFixed(2).padStart(7)}×`,
-    );
-    console.log(
-      `engine / bare decrypt                                 ${ratio.toFixed(2).padStart(7)}×   (target ≤ 2×) ${ratio <= 2 ? 'ok' : 'OVER'}`,
-    );
-    console.log('  ratio = (first frame → last stored row) / median bare decrypt time; the engine side also reads the');
-    console.log('  frames off the socket, stores every row and sends every receipt, which the bare side does not');
+    a.service.dispose();
   } finally {
-    child.stdin!.end();
-    await once(child, 'exit');
+    await srv.close();
   }
 }
