@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { ErrorBoundary } from '../../views/error-boundary';
 import type { NavigatorKey } from './navigator-key';
 import { PageContext, type PageHandle } from './page-context';
@@ -31,7 +31,8 @@ function layersOf(stack: readonly PageEntry[]): Layer[] {
 
 function PageBody({ entry, notFound }: { entry: PageEntry; notFound(location: string): ReactNode }) {
   if (!entry.route) return <>{notFound(entry.location)}</>;
-  return <>{entry.route.build(entry.args)}</>;
+  // A screen whose chunk is still on its way shows nothing for that moment.
+  return <Suspense fallback={null}>{entry.route.build(entry.args)}</Suspense>;
 }
 
 function RoutedPage({ router, entry, children }: { router: TavRouter; entry: PageEntry; children: ReactNode }) {

@@ -1,0 +1,44 @@
+import { createElement, lazy, type ComponentType } from 'react';
+import { RouteArgsError } from './route-args-error';
+import type { RouteArgs, RouteDef } from './tav-router';
+
+export type Extra = Record<string, unknown>;
+
+export function extraMap(args: RouteArgs): Extra {
+  const e = args.extra;
+  return typeof e === 'object' && e !== null && !Array.isArray(e) ? (e as Extra) : {};
+}
+
+export function optText(e: Extra, key: string): string | undefined {
+  const v = e[key];
+  return typeof v === 'string' ? v : undefined;
+}
+
+export function flag(e: Extra, key: string): boolean {
+  return e[key] === true;
+}
+
+export function uinParam(args: RouteArgs): number {
+  const text = args.params.uin ?? '';
+  if (!/^-?\d+$/.test(text) || !Number.isSafeInteger(Number(text)))
+    throw new RouteArgsError(`uin is not a whole number: ${text}`);
+  return Number(text);
+}
+
+export function requiredList(args: RouteArgs, what: string): readonly unknown[] {
+  if (!Array.isArray(args.extra)) throw new RouteArgsError(`${what} missing`);
+  return args.extra;
+}
+
+/** A route whose page takes no arguments. */
+export function simple(path: string, Screen: ComponentType, shell = false): RouteDef {
+  return { path, shell, build: () => createElement(Screen) };
+}
+
+/**
+ * A screen fetched with its own chunk the first time it is shown, so a cold start loads only the
+ * screens it opens; the router shows nothing in its place until the chunk has arrived.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  return lazy(async () => ({ default: await load() }));
+}

@@ -1,0 +1,28 @@
+// Every location of the app, collected from the areas' own route lists. No two patterns overlap, so the
+// order only decides which area is listed first.
+import { authRoutes } from '../../screens/auth/routes';
+import { chatRoutes } from '../../screens/chat/routes';
+import { contactsRoutes } from '../../screens/contacts/routes';
+import { homeRoutes } from '../../screens/home/routes';
+import { lockRoutes } from '../../screens/lock/routes';
+import { permissionsRoutes } from '../../screens/permissions/routes';
+import { placeholderRoutes } from '../../screens/placeholders/routes';
+import { profileRoutes } from '../../screens/profile/routes';
+import { searchRoutes } from '../../screens/search/routes';
+import { settingsRoutes } from '../../screens/settings/routes';
+import { splashRoutes } from '../../screens/splash/routes';
+import type { RouteDef } from './tav-router';
+
+export const routeTable: readonly RouteDef[] = [
+  ...splashRoutes,
+  ...authRoutes,
+  ...homeRoutes,
+  ...contactsRoutes,
+  ...placeholderRoutes,
+  ...permissionsRoutes,
+  ...settingsRoutes,
+  ...lockRoutes,
+  ...searchRoutes,
+  ...profileRoutes,
+  ...chatRoutes,
+];
