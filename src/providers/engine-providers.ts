@@ -1,7 +1,5 @@
 import { atom } from 'jotai/vanilla';
-import { E2EEService } from '../crypto/e2ee-service';
-import { HttpKeyServer } from '../crypto/key-server';
-import { KeyVault } from '../crypto/key-vault';
+import { DeferredE2EE } from '../crypto/deferred-e2ee';
 import { SerialChain } from '../crypto/serial-chain';
 import { ChatService } from '../services/chats/chat-service';
 import { ChatSocketService } from '../services/messaging/chat-socket-service';
@@ -36,11 +34,19 @@ import {
 
 // The messaging engine's services and holders; each is built once, on its first read.
 
-export const keyVaultProvider = atom((get) => new KeyVault(get(requirePlatformAtom).secureStore));
-export const keyServerProvider = atom((get) => new HttpKeyServer(get(apiClientProvider)));
-export const e2eeServiceProvider = atom(
-  (get) => new E2EEService(get(keyVaultProvider), get(keyServerProvider), (line) => console.info(line)),
-);
+/** The crypto code arrives with its own chunk on the first end-to-end call. */
+export const e2eeServiceProvider = atom((get) => {
+  const secureStore = get(requirePlatformAtom).secureStore;
+  const api = get(apiClientProvider);
+  return new DeferredE2EE(async () => {
+    const [{ E2EEService }, { KeyVault }, { HttpKeyServer }] = await Promise.all([
+      import('../crypto/e2ee-service'),
+      import('../crypto/key-vault'),
+      import('../crypto/key-server'),
+    ]);
+    return new E2EEService(new KeyVault(secureStore), new HttpKeyServer(api), (line) => console.info(line));
+  });
+});
 
 export const chatServiceProvider = atom((get) => new ChatService(get(apiClientProvider)));
 export const peerChatCacheProvider = atom((get) =>
