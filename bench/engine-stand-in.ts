@@ -4,7 +4,9 @@ import { createInterface } from 'node:readline';
 import { startTestServer } from '../server/test-server';
 import { createTestUser } from '../server/test-users';
 
-const srv = await startTestServer();
+// BENCH_STATIC_DIR: a built page served from the same origin, as the app is.
+const staticDir = process.env.BENCH_STATIC_DIR;
+const srv = await startTestServer(staticDir ? { staticDir } : {});
 process.stdout.write(JSON.stringify({ url: srv.url }) + '\n');
 const lines = createInterface({ input: process.stdin });
 lines.on('line', (line) => {

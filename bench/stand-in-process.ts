@@ -10,11 +10,14 @@ export interface StandIn {
   close(): Promise<void>;
 }
 
-export async function startStandIn(): Promise<StandIn> {
+export async function startStandIn(staticDir?: string): Promise<StandIn> {
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', new URL('./engine-stand-in.ts', import.meta.url).pathname],
-    { stdio: ['pipe', 'pipe', 'inherit'] },
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+      env: { ...process.env, ...(staticDir ? { BENCH_STATIC_DIR: staticDir } : {}) },
+    },
   );
   const lines: Interface = createInterface({ input: child.stdout! });
   const waiting: Array<(line: string) => void> = [];

@@ -41,11 +41,19 @@ export interface EngineUser {
 export async function createEngineClient(
   serverUrl: string,
   user: EngineUser,
-  opts: { clock?: Clock; jitterSeconds?: () => number; initKeys?: boolean; socketFactory?: SocketFactory } = {},
+  opts: {
+    clock?: Clock;
+    jitterSeconds?: () => number;
+    initKeys?: boolean;
+    socketFactory?: SocketFactory;
+    /** Platform parts to use instead of the in-memory ones (the browser benches pass the real stores). */
+    platform?: Partial<Platform>;
+  } = {},
 ): Promise<EngineClient> {
   const platform = createMemoryPlatform(serverUrl, {
     ...(opts.clock ? { clock: opts.clock } : {}),
     ...(opts.socketFactory ? { socketFactory: opts.socketFactory } : {}),
+    ...opts.platform,
   });
   const tokens = new TokenStorage(platform.secureStore, platform.clock);
   await tokens.saveAccessToken(user.accessToken);
