@@ -9,6 +9,14 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 let pool: Promise<SAHPoolUtil> | null = null;
 
+/**
+ * Every commit stays durable when it returns (the log is synced each time, as the rollback journal was),
+ * at well under half the storage calls: a commit appends its pages to one log instead of writing a
+ * journal, the pages and the journal's removal. The pool has no shared memory, which a write-ahead log
+ * needs unless the one connection holds the file exclusively; it is set before the first access.
+ */
+const DURABLE_WAL = ['PRAGMA locking_mode=EXCLUSIVE', 'PRAGMA journal_mode=WAL', 'PRAGMA synchronous=FULL'];
+
 async function installPool(): Promise<SAHPoolUtil> {
   const sqlite3 = prepareEngine(await sqlite3InitModule());
   // The default pool is sized for one or two databases; the app keeps three, each with a journal.
@@ -48,12 +56,19 @@ async function handle(msg: WorkerRequest): Promise<SqlResult> {
         again.refs++;
         return undefined;
       }
-      // Each account adds a database and its journal to the pool; a full pool cannot create files.
+      // Each account adds a database and its log to the pool; a full pool cannot create files.
       if (!util.getFileNames().includes('/' + name) && Number(util.getFileCount()) + 2 > Number(util.getCapacity())) {
         await util.addCapacity(4);
       }
       if (connections.has(name)) return handle(msg);
-      connections.set(name, { db: new util.OpfsSAHPoolDb('/' + name), refs: 1 });
+      const db = new util.OpfsSAHPoolDb('/' + name);
+      try {
+        for (const pragma of DURABLE_WAL) db.exec(pragma);
+      } catch (e) {
+        db.close();
+        throw e;
+      }
+      connections.set(name, { db, refs: 1 });
       return undefined;
     }
     case 'run':
