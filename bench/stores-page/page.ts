@@ -5,6 +5,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { toRow, type StoredMessage } from '../../src/models/stored-message';
 import { BrowserSqliteFactory } from '../../src/platform/browser-sqlite-factory';
 import { browserSocketFactory } from '../../src/platform/browser-socket-factory';
+import { CachedSecureStore } from '../../src/platform/cached-secure-store';
 import { IndexedDbSecureStore } from '../../src/platform/indexeddb-secure-store';
 import { MemorySecureStore } from '../../src/platform/memory-secure-store';
 import { PooledSqliteFactory, type SqlTransport } from '../../src/platform/sqlite-connection';
@@ -31,7 +32,8 @@ class MemorySqliteFactory extends PooledSqliteFactory {
 }
 
 const realSqlite = new BrowserSqliteFactory();
-const realSecure = new IndexedDbSecureStore();
+// As the app builds it (browser-platform).
+const realSecure = new CachedSecureStore(new IndexedDbSecureStore());
 const realStore = new SqliteMessageStore(realSqlite);
 
 async function engineOn(side: Side, user: EngineUser, socketFactory: SocketFactory = browserSocketFactory) {

@@ -39,6 +39,10 @@ export class DeferredE2EE implements Methods {
   async decrypt(uin: number, envelope: unknown, allowReinit: boolean): Promise<Uint8Array> {
     return (await this._get()).decrypt(uin, envelope, allowReinit);
   }
+  /** Nothing can be pending before the service has loaded. */
+  async durable(): Promise<void> {
+    if (this._service) return (await this._service).durable();
+  }
   async resetPeerSession(uin: number): Promise<void> {
     return (await this._get()).resetPeerSession(uin);
   }

@@ -2,7 +2,9 @@ import axios from 'axios';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test-server';
 import { createTestUser, type TestUser } from '../../server/test-users';
+import { CachedSecureStore } from '../platform/cached-secure-store';
 import { MemorySecureStore } from '../platform/memory-secure-store';
+import { GatedSecureStore } from '../platform/test-support/gated-secure-store';
 import type { SecureStore } from '../platform/secure-store';
 import { MaxSkipExceededException } from './double-ratchet';
 import {
@@ -56,6 +58,46 @@ beforeAll(async () => {
   server = await startTestServer();
 });
 afterAll(() => server.close());
+
+const settled = async (p: Promise<unknown>) => {
+  let done = false;
+  void p.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+  return done;
+};
+
+describe('E2EEService on a store that commits behind', () => {
+  it('a send waits for the session it advanced to be committed; a decrypt does not, and durable waits', async () => {
+    const disk = new GatedSecureStore();
+    const a = await device({ store: new CachedSecureStore(disk) });
+    const b = await device();
+    const key = VAULT_KEYS.session(b.user.uin);
+    disk.close();
+    const sending = a.svc.encrypt(b.user.uin, enc('привет'));
+    expect(await settled(sending)).toBe(false);
+    disk.open();
+    const first = await sending;
+    expect(await disk.read(key)).not.toBeNull();
+
+    await b.svc.decrypt(a.user.uin, first, true);
+    const reply = await b.svc.encrypt(a.user.uin, enc('ответ'));
+    const before = await disk.read(key);
+    disk.close();
+    expect(dec(await a.svc.decrypt(b.user.uin, reply, true))).toBe('ответ');
+    const durable = a.svc.durable();
+    expect(await settled(durable)).toBe(false);
+    expect(await disk.read(key)).toBe(before);
+    disk.open();
+    await durable;
+    expect(await disk.read(key)).not.toBe(before);
+    // What was committed opens the next message as the cached state would.
+    const again = new E2EEService(new KeyVault(disk), a.server, () => {});
+    expect(dec(await again.decrypt(b.user.uin, await b.svc.encrypt(a.user.uin, enc('ещё')), true))).toBe('ещё');
+  });
+});
 
 describe('E2EEService over the stand-in', () => {
   it('first message carries X3DH, later ones do not; replies flow both ways', async () => {

@@ -147,6 +147,8 @@ export class E2EEService {
     const msg = await session.encrypt(plaintext);
     if (newPeerIdentity !== null) await this.vault.savePeerIdentity(uin, newPeerIdentity);
     await this.vault.saveSession(uin, session);
+    // The envelope leaves only once the session it advanced is committed: a lost advance would reuse a key.
+    await this.vault.flushed();
     // Key order on the wire: "v", "x3dh" (first message only), "msg".
     return header
       ? { v: ENVELOPE_VERSION, x3dh: header.toJson(), msg: msg.toJson() }
@@ -247,6 +249,11 @@ export class E2EEService {
   }
 
   /** The next message starts a new session; the earlier one stays to open messages still on their way. */
+  /** Settles once the sessions every decrypt so far advanced are committed; receipts wait for it. */
+  durable(): Promise<void> {
+    return this.vault.flushed();
+  }
+
   async resetPeerSession(uin: number): Promise<void> {
     const current = await this.vault.loadSession(uin);
     if (!current) return;

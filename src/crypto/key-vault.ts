@@ -1,5 +1,5 @@
-// Every piece of end-to-end state, kept only in the encrypted store: nothing is cached in memory,
-// so a read always sees the latest write (also one made by another tab).
+// Every piece of end-to-end state, kept in the encrypted store. Sessions change with every message:
+// where the store can, they are recorded without waiting for the commit, and `flushed` waits for it.
 import type { SecureStore } from '../platform/secure-store';
 import { withLock } from '../platform/web-locks';
 import { CryptoFormatError, b64, jsonObj, parseJson, unb64 } from './bytes';
@@ -110,7 +110,18 @@ export class KeyVault {
   }
 
   async saveSession(uin: number, session: DoubleRatchet): Promise<void> {
-    await this.store.write(VAULT_KEYS.session(uinKey(uin)), JSON.stringify(session.toJson()));
+    await this.record(VAULT_KEYS.session(uinKey(uin)), JSON.stringify(session.toJson()));
+  }
+
+  /** Settles once every session recorded so far is committed; a send or a receipt that depends on one waits for it. */
+  flushed(): Promise<void> {
+    return this.store.flushed?.() ?? Promise.resolve();
+  }
+
+  private async record(key: string, value: string | null): Promise<void> {
+    if (this.store.stage) this.store.stage(key, value);
+    else if (value === null) await this.store.delete(key);
+    else await this.store.write(key, value);
   }
 
   async loadSession(uin: number): Promise<DoubleRatchet | null> {
@@ -119,14 +130,13 @@ export class KeyVault {
   }
 
   async deleteSession(uin: number): Promise<void> {
-    await this.store.delete(VAULT_KEYS.session(uinKey(uin)));
+    await this.record(VAULT_KEYS.session(uinKey(uin)), null);
   }
 
   /** Earlier sessions with the peer, newest first, kept to open what was sent in them. */
   async savePreviousSessions(uin: number, sessions: DoubleRatchet[]): Promise<void> {
     const key = VAULT_KEYS.previous(uinKey(uin));
-    if (sessions.length === 0) await this.store.delete(key);
-    else await this.store.write(key, JSON.stringify(sessions.map((s) => s.toJson())));
+    await this.record(key, sessions.length === 0 ? null : JSON.stringify(sessions.map((s) => s.toJson())));
   }
 
   async loadPreviousSessions(uin: number): Promise<DoubleRatchet[]> {

@@ -115,6 +115,31 @@ export class IndexedDbSecureStore implements SecureStore {
     });
   }
 
+  /** Seals every value first: an IndexedDB transaction cannot stay open across WebCrypto awaits. */
+  writeMany(entries: ReadonlyArray<readonly [string, string | null]>): Promise<void> {
+    return this._enqueue(async ({ db, key }) => {
+      const sealed = await Promise.all(
+        entries.map(async ([name, value]) => {
+          if (value === null) return [name, null] as const;
+          const iv = crypto.getRandomValues(new Uint8Array(12));
+          const data = await this._subtle.encrypt(
+            { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
+            key,
+            new TextEncoder().encode(value),
+          );
+          return [name, { iv, data } satisfies SealedRecord] as const;
+        }),
+      );
+      const tx = db.transaction(VALUES, 'readwrite');
+      const values = tx.objectStore(VALUES);
+      for (const [name, rec] of sealed) {
+        if (rec === null) values.delete(name);
+        else values.put(rec, name);
+      }
+      await done(tx);
+    });
+  }
+
   delete(name: string): Promise<void> {
     return this._enqueue(async ({ db }) => {
       const tx = db.transaction(VALUES, 'readwrite');

@@ -6,4 +6,10 @@ export interface SecureStore {
   deleteAll(): Promise<void>;
   /** Every stored key (values stay sealed until read). */
   keys(): Promise<string[]>;
+  /** Writes (null: deletes) every entry in one transaction, where the store has them. */
+  writeMany?(entries: ReadonlyArray<readonly [string, string | null]>): Promise<void>;
+  /** Records a value without waiting for it to be committed; `flushed` waits. */
+  stage?(key: string, value: string | null): void;
+  /** Settles once every value recorded so far is committed; fails if one could not be. */
+  flushed?(): Promise<void>;
 }

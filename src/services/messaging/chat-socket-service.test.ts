@@ -4,6 +4,8 @@ import { firstValueFrom, filter, take, toArray } from 'rxjs';
 import { startTestServer, type TestServer } from '../../../server/test-server';
 import { createTestUser, type TestUser } from '../../../server/test-users';
 import type { Message } from '../../models/message';
+import { CachedSecureStore } from '../../platform/cached-secure-store';
+import { GatedSecureStore } from '../../platform/test-support/gated-secure-store';
 import { CONTENT_PREFIX } from './inner-content';
 import { createEngineClient, waitFor, type EngineClient } from './test-support/engine-client';
 
@@ -278,6 +280,38 @@ describe('messages between two engines', () => {
     await online(A);
     const { msg } = await exchange(A, B, 'дошло');
     expect(msg.body).toBe('дошло');
+  });
+
+  it('a receipt waits until the key state its decrypt left behind is committed', async () => {
+    const disk = new GatedSecureStore();
+    const C = await createEngineClient(srv.url, createTestUser(srv.ctx, 'carol'), {
+      platform: { secureStore: new CachedSecureStore(disk) },
+    });
+    await C.service.connect();
+    await online(C);
+    try {
+      // The session is set up first: taking the one-time key is a write the decrypt itself waits for.
+      const delivered: number[] = [];
+      const sub = A.service.deliveredEvents.subscribe((by) => delivered.push(by));
+      await exchange(A, C, 'первое');
+      await waitFor(() => delivered.length === 1);
+      disk.close();
+      const got = nextMessage(C);
+      const acked = firstValueFrom(A.service.acks);
+      await A.service.sendMessage('подтверждение позже', C.uin);
+      const { messageId } = await acked;
+      expect((await got).body).toBe('подтверждение позже');
+      await waitFor(() => C.store.getById(messageId));
+      // The row is kept, but the session it advanced is not on disk yet: no receipt.
+      await new Promise((r) => setTimeout(r, 50));
+      expect(delivered).toEqual([C.uin]);
+      disk.open();
+      await waitFor(() => delivered.length === 2);
+      sub.unsubscribe();
+    } finally {
+      disk.open();
+      C.service.dispose();
+    }
   });
 
   it('receipts, typing and the offline errors', async () => {

@@ -47,6 +47,8 @@ export interface E2EEPort {
   /** Optional: reads what it can of an envelope before its decrypt comes up; must never throw. */
   prepare?(envelope: Record<string, unknown>): void;
   resetPeerSession(peerUin: number): Promise<void>;
+  /** Optional: settles once the key state every decrypt so far left behind is committed. */
+  durable?(): Promise<void>;
 }
 
 /** The chat service as the engine uses it: member roles for group controls, the list to tell a chat's type. */
@@ -98,6 +100,9 @@ export class ChatSocketService {
   private readonly groups = new GroupChatIds();
   private readonly chain: SerialChain;
 
+  private readonly log: (line: string) => void;
+  private readonly durable: (() => Promise<void>) | null;
+
   constructor(
     tokenStorage: TokenSource,
     api: HttpPort,
@@ -110,6 +115,8 @@ export class ChatSocketService {
   ) {
     const clock = options.clock ?? systemClock;
     const log = options.log ?? ((line: string) => console.info(line));
+    this.log = log;
+    this.durable = e2ee.durable ? () => e2ee.durable!() : null;
     const streams = (this.streams = new EngineStreams(log));
     this.chain = options.chain ?? new SerialChain();
     const serial = <T>(job: () => Promise<T>): Promise<T> => this.chain.run(job);
@@ -160,7 +167,7 @@ export class ChatSocketService {
       serial,
       decrypt: (uin, envelope, allowReinit) => e2ee.decrypt(uin, envelope, allowReinit),
       myUin,
-      sendDelivered: (id) => this.sender.sendDelivered(id),
+      sendDelivered: (id) => this.sendDelivered(id),
       playReceive: () => playReceive(sound),
       onFailure: (sender, err) => {
         if (err instanceof HandlingError) log(`[socket] message from ${sender} dropped: ${err.message}`);
@@ -300,8 +307,13 @@ export class ChatSocketService {
   }
 
   // ---- one-to-one sends ----
+  /** A receipt leaves once the key state its decrypt left behind is committed, so a crash never loses what it confirms. */
   sendDelivered(messageId: string): void {
-    this.sender.sendDelivered(messageId);
+    if (!this.durable) return this.sender.sendDelivered(messageId);
+    this.durable().then(
+      () => this.sender.sendDelivered(messageId),
+      () => this.log('[socket] receipt held back: key state not saved'),
+    );
   }
   encryptFor(peer: number, content: string): Promise<Envelope> {
     return this.sender.encryptFor(peer, content);
