@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,12 +8,14 @@ import { createTestUser } from './test-users';
 
 let server: TestServer;
 let staticDir: string;
+const APP_JS = 'console.log("the app");\n'.repeat(200);
 
 beforeAll(async () => {
   staticDir = mkdtempSync(join(tmpdir(), 'tav-static-'));
   mkdirSync(join(staticDir, 'assets'));
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>TAV</title>');
-  writeFileSync(join(staticDir, 'assets', 'app.js'), 'console.log(1);');
+  writeFileSync(join(staticDir, 'assets', 'app.js'), APP_JS);
+  writeFileSync(join(staticDir, 'assets', 'app.js.map'), '{"version":3,"sources":["app.ts"],"mappings":""}');
   server = await startTestServer({ staticDir });
 });
 afterAll(async () => {
@@ -115,5 +118,52 @@ describe('a bodiless POST with the JSON type', () => {
       payload,
     });
     expect(res.statusCode).toBe(want);
+  });
+});
+
+describe('what the stand-in serves', () => {
+  it.each([
+    ['gzip', gunzipSync],
+    ['br', brotliDecompressSync],
+  ] as const)('compresses the build with %s when the browser accepts it', async (encoding, decompress) => {
+    const res = await server.app.inject({
+      method: 'GET',
+      url: '/assets/app.js',
+      headers: { 'accept-encoding': encoding },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(decompress(res.rawPayload).toString()).toBe(APP_JS);
+  });
+
+  it('compresses large API answers too', async () => {
+    const me = createTestUser(server.ctx, 'compressed');
+    const title = 'Группа '.repeat(25);
+    for (let i = 0; i < 10; i++) {
+      await server.app.inject({
+        method: 'POST',
+        url: '/chats/group',
+        headers: { authorization: `Bearer ${me.accessToken}` },
+        payload: { title, members: [] },
+      });
+    }
+    const res = await server.app.inject({
+      method: 'GET',
+      url: '/chats/',
+      headers: { authorization: `Bearer ${me.accessToken}`, 'accept-encoding': 'gzip' },
+    });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(res.rawPayload).toString())).toHaveLength(10);
+  });
+
+  it('does not serve source maps unless told to', async () => {
+    expect((await server.app.inject({ method: 'GET', url: '/assets/app.js.map' })).statusCode).toBe(404);
+    expect((await server.app.inject({ method: 'GET', url: '/assets/gone.js.map' })).statusCode).toBe(404);
+    const dev = await startTestServer({ staticDir, sourceMaps: true });
+    try {
+      expect((await dev.app.inject({ method: 'GET', url: '/assets/app.js.map' })).statusCode).toBe(200);
+    } finally {
+      await dev.close();
+    }
   });
 });

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { randomBytes } from 'node:crypto';
@@ -13,6 +14,8 @@ import { routeModules } from './routes/index';
 export interface BuildOptions extends Partial<ServerConfig> {
   /** Folder of the built app to serve; omitted in API-only tests. */
   staticDir?: string;
+  /** Serve the build's source maps (development only; a production stand-in answers 404 for them). */
+  sourceMaps?: boolean;
   /** Clock override for tests. */
   nowMs?: () => number;
   jwtSecret?: Buffer;
@@ -66,6 +69,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Fasti
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+  // Everything registered after this is compressed when the client accepts it (the app's chunks above all).
+  await app.register(fastifyCompress, { global: true, threshold: 1024 });
 
   // Every route needs a valid access token unless it says it is public; handlers read the caller from req.user.
   app.decorateRequest('user', null as unknown as AuthedUser);
@@ -112,11 +117,18 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Fasti
       files.addHook('onRoute', (route) => {
         route.config = { ...route.config, public: true };
       });
-      await files.register(fastifyStatic, { root: opts.staticDir!, wildcard: false, index: false });
+      const isSourceMap = (path: string) => path.endsWith('.map');
+      await files.register(fastifyStatic, {
+        root: opts.staticDir!,
+        wildcard: false,
+        index: false,
+        allowedPath: (path) => opts.sourceMaps === true || !isSourceMap(path),
+      });
       files.get('/', (_req, reply) => reply.type('text/html').send(indexHtml()));
       files.get('/*', (req, reply) => {
         // Files of the build are served as they are; any other page path gets the app shell.
         const path = (req.params as { '*': string })['*'];
+        if (isSourceMap(path) && !opts.sourceMaps) return reply.callNotFound();
         if (path && existsSync(join(opts.staticDir!, path)) && !path.includes('..')) return reply.sendFile(path);
         return reply.type('text/html').send(indexHtml());
       });

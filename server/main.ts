@@ -29,6 +29,7 @@ ensureBuilt();
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 const dataDir = process.env.DATA_DIR ?? join(root, 'data');
-const { app } = await buildServer({ staticDir: dist, dataDir });
+// Source maps are for development: TAV_SOURCE_MAPS=1 serves them.
+const { app } = await buildServer({ staticDir: dist, dataDir, sourceMaps: process.env.TAV_SOURCE_MAPS === '1' });
 await app.listen({ port, host });
 console.log(`TAV is running at http://${host}:${port}/`);
