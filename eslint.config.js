@@ -22,7 +22,7 @@ const platformGlobals = [
 const uiModules = ['react', 'react-dom', 'react-dom/*', 'jotai', 'jotai/*', 'jotai-family', 'react-router', '*.css'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'public/**', '**/*.mjs', 'eslint.config.js'] },
+  { ignores: ['dist/**', 'dist-server/**', 'node_modules/**', 'data/**', 'public/**', '**/*.mjs', 'eslint.config.js'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
