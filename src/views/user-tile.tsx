@@ -1,3 +1,4 @@
+import { ChevronRight } from 'lucide-react';
 import { AppAvatar } from './app-avatar';
 
 export interface UserTileProps {
@@ -12,12 +13,12 @@ export function UserTile({ name, uin, onTap }: UserTileProps) {
     <button type="button" className="tav-user-tile" onClick={onTap} data-uin={uin}>
       <AppAvatar name={name} uin={uin} size={48} />
       <span className="tav-user-tile-text">
-        <span className="tav-user-tile-name">{name}</span>
+        <span className="tav-user-tile-name" dir="auto">
+          {name}
+        </span>
         <span className="tav-user-tile-uin">UIN: {uin}</span>
       </span>
-      <span className="tav-chevron" aria-hidden="true">
-        ›
-      </span>
+      <ChevronRight className="tav-chevron" size={20} aria-hidden="true" />
     </button>
   );
 }

@@ -1,4 +1,5 @@
 import { useAtomValue } from 'jotai/react';
+import { ArrowLeft, Cake, IdCard, MessageCircle, Phone } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { lastSeenLabel } from '../../core/last-seen';
 import type { User } from '../../models/user';
@@ -30,7 +31,7 @@ function FullscreenAvatar({ uin, name, onClose }: { uin: number; name: string; o
     <div className="tav-fullscreen-avatar" role="dialog" aria-label={name}>
       <header>
         <button type="button" className="tav-icon-btn" aria-label="Назад" onClick={onClose} style={{ color: '#fff' }}>
-          ‹
+          <ArrowLeft size={24} aria-hidden="true" />
         </button>
         <span>{name}</span>
       </header>
@@ -89,23 +90,35 @@ export function ContactDetailSheet({ uin, name, onMessage, onCall, onClose }: Co
         <button type="button" className="tav-avatar-button tav-sheet-avatar" onClick={() => setFullscreen(true)}>
           <AppAvatar name={shownName} uin={uin} online={online} size={96} />
         </button>
-        <div className="tav-sheet-name">{shownName}</div>
+        <div className="tav-sheet-name" dir="auto">
+          {shownName}
+        </div>
         <div className={online ? 'tav-presence-online' : 'tav-presence'}>{presence}</div>
-        {user && user.bio !== '' && <div className="tav-sheet-bio">{user.bio}</div>}
+        {user && user.bio !== '' && (
+          <div className="tav-sheet-bio" dir="auto">
+            {user.bio}
+          </div>
+        )}
         <div className="tav-info-rows">
           <div className="tav-info-row">
-            <span>🪪 TAV ID</span>
+            <span className="tav-info-label">
+              <IdCard size={20} aria-hidden="true" /> TAV ID
+            </span>
             <span>{uin}</span>
           </div>
           {birthday && (
             <div className="tav-info-row">
-              <span>🎂 День рождения</span>
+              <span className="tav-info-label">
+                <Cake size={20} aria-hidden="true" /> День рождения
+              </span>
               <span>{birthday}</span>
             </div>
           )}
           {user && user.phone !== '' && (
             <div className="tav-info-row">
-              <span>📞 Телефон</span>
+              <span className="tav-info-label">
+                <Phone size={20} aria-hidden="true" /> Телефон
+              </span>
               <span>{user.phone}</span>
             </div>
           )}
@@ -117,9 +130,11 @@ export function ContactDetailSheet({ uin, name, onMessage, onCall, onClose }: Co
         )}
         <div className="tav-sheet-actions">
           <button type="button" className="tav-action-primary" onClick={onMessage}>
+            <MessageCircle size={20} aria-hidden="true" />
             Написать
           </button>
           <button type="button" className="tav-action-secondary" onClick={onCall}>
+            <Phone size={20} aria-hidden="true" />
             Позвонить
           </button>
         </div>

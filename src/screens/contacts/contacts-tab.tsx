@@ -1,4 +1,5 @@
 import { useAtomValue } from 'jotai/react';
+import { ArrowRight, MessageCircle, Phone, QrCode, Search, Users } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { lastSeenLabel } from '../../core/last-seen';
 import { SingleFlight } from '../../lib/single-flight';
@@ -53,7 +54,9 @@ function LocalRow({
       </button>
       <button type="button" className="tav-person-main" onClick={onChat}>
         <span className="tav-chat-row-text">
-          <span className="tav-chat-row-name">{person.nickname}</span>
+          <span className="tav-chat-row-name" dir="auto">
+            {person.nickname}
+          </span>
           {online ? (
             <span className="tav-presence-online">в сети</span>
           ) : (
@@ -68,7 +71,7 @@ function LocalRow({
         onClick={onChat}
         style={{ color: 'var(--tav-text-secondary)' }}
       >
-        💬
+        <MessageCircle size={22} aria-hidden="true" />
       </button>
       <button
         type="button"
@@ -77,7 +80,7 @@ function LocalRow({
         onClick={onCall}
         style={{ color: 'var(--tav-accent)' }}
       >
-        📞
+        <Phone size={22} aria-hidden="true" />
       </button>
     </div>
   );
@@ -137,11 +140,11 @@ export function ContactsTab() {
           aria-label="Мой QR / сканировать"
           onClick={() => void page.router.push('/my-qr')}
         >
-          ▦
+          <QrCode size={22} aria-hidden="true" />
         </button>
       </header>
       <label className="tav-search-field">
-        <span aria-hidden="true">⌕</span>
+        <Search size={18} color="var(--tav-text-secondary)" aria-hidden="true" />
         <input
           placeholder="Поиск контактов или UIN..."
           value={text}
@@ -177,7 +180,7 @@ export function ContactsTab() {
         )}
         {all.length === 0 && !s.searched && !longQuery && (
           <EmptyState
-            icon="👥"
+            icon={<Users size={52} />}
             title="Нет контактов"
             subtitle="Начни переписку или звонок — контакт сохранится автоматически"
           />
@@ -204,12 +207,12 @@ export function ContactsTab() {
                   >
                     <AppAvatar name={u.nickname} uin={u.uin} size={48} />
                     <span className="tav-user-tile-text">
-                      <span className="tav-user-tile-name">{u.nickname}</span>
+                      <span className="tav-user-tile-name" dir="auto">
+                        {u.nickname}
+                      </span>
                       <span className="tav-user-tile-uin">UIN: {u.uin}</span>
                     </span>
-                    <span className="tav-chevron" aria-hidden="true">
-                      →
-                    </span>
+                    <ArrowRight className="tav-chevron" size={20} aria-hidden="true" />
                   </button>
                 ))
             ) : s.searched ? (

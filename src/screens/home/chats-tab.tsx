@@ -1,4 +1,5 @@
 import { useAtomValue } from 'jotai/react';
+import { BellOff, CircleCheck, CircleX, MessageCircle, RefreshCw, Search, UserPlus, X } from 'lucide-react';
 import { memo, useEffect, useMemo, useState } from 'react';
 import { usePage } from '../../core/router/page-context';
 import { requireHostAtom, requirePlatformAtom } from '../../providers/platform-providers';
@@ -38,14 +39,14 @@ function ConnectionStatusBanner({ engine }: { engine: HomeEngine }) {
   if (status === 'reconnecting') {
     return (
       <div className="tav-conn-banner" data-status="reconnecting" style={{ background: '#FFB74D' }} role="status">
-        <span aria-hidden="true">⟳</span> Подключение…
+        <RefreshCw size={16} color="#FFFFFF" aria-hidden="true" /> Подключение…
       </div>
     );
   }
   if (status === 'offline') {
     return (
       <div className="tav-conn-banner" data-status="offline" style={{ background: '#9E9E9E' }} role="status">
-        <span aria-hidden="true">✕</span> Нет сети
+        <X size={16} color="#FFFFFF" aria-hidden="true" /> Нет сети
       </div>
     );
   }
@@ -106,10 +107,12 @@ const ChatListTile = memo(function ChatListTile({
       )}
       <span className="tav-chat-row-text">
         <span className="tav-chat-row-line">
-          <span className="tav-chat-row-name">{chat.nickname}</span>
+          <span className="tav-chat-row-name" dir="auto">
+            {chat.nickname}
+          </span>
           {muted && (
             <span className="tav-muted" aria-label="Без звука">
-              🔕
+              <BellOff size={14} color="var(--tav-text-secondary)" aria-hidden="true" />
             </span>
           )}
           {time !== '' && (
@@ -122,7 +125,7 @@ const ChatListTile = memo(function ChatListTile({
               <MessageTicks
                 state={ticks}
                 color={ticks === 'read' ? 'var(--tav-accent)' : 'var(--tav-text-secondary)'}
-                size={14}
+                size={15}
               />
             </span>
           )}
@@ -135,7 +138,7 @@ const ChatListTile = memo(function ChatListTile({
               size={34}
             />
           )}
-          <span className="tav-chat-preview">
+          <span className="tav-chat-preview" dir="auto">
             {draft !== '' ? (
               <>
                 <span style={{ color: '#EF5350' }}>Черновик: </span>
@@ -168,7 +171,9 @@ function RequestTile({
       <button type="button" className="tav-request-open" onClick={onOpen}>
         <AppAvatar name={chat.nickname} uin={chat.uin} size={48} />
         <span className="tav-chat-row-text">
-          <span className="tav-chat-row-name">{chat.nickname}</span>
+          <span className="tav-chat-row-name" dir="auto">
+            {chat.nickname}
+          </span>
           <span className="tav-chat-preview">Хочет начать переписку</span>
         </span>
       </button>
@@ -179,7 +184,7 @@ function RequestTile({
         aria-label="Принять"
         onClick={onAccept}
       >
-        ✓
+        <CircleCheck size={34} fill="var(--tav-accent)" color="var(--tav-surface)" aria-hidden="true" />
       </button>
       <button
         type="button"
@@ -188,7 +193,7 @@ function RequestTile({
         aria-label="Отклонить"
         onClick={onDecline}
       >
-        ✕
+        <CircleX size={32} color="var(--tav-text-secondary)" aria-hidden="true" />
       </button>
     </div>
   );
@@ -281,7 +286,7 @@ function ChatsTabBody() {
               aria-label="Закрыть поиск"
               onClick={() => ctrl.closeSearch()}
             >
-              ✕
+              <X size={24} aria-hidden="true" />
             </button>
           </>
         ) : (
@@ -294,7 +299,7 @@ function ChatsTabBody() {
               aria-label="Поиск по чатам"
               onClick={() => ctrl.openSearch()}
             >
-              ⌕
+              <Search size={22} aria-hidden="true" />
             </button>
             <button
               type="button"
@@ -312,19 +317,7 @@ function ChatsTabBody() {
               aria-label="Новая группа"
               onClick={() => void page.router.push('/create-group')}
             >
-              <svg
-                width="22"
-                height="22"
-                viewBox="0 0 24 24"
-                fill="none"
-                stroke="currentColor"
-                strokeWidth="1.8"
-                strokeLinecap="round"
-                aria-hidden="true"
-              >
-                <circle cx="9" cy="8" r="3.5" />
-                <path d="M2.5 19c0-3.3 2.9-5.5 6.5-5.5s6.5 2.2 6.5 5.5M19 8v6M16 11h6" />
-              </svg>
+              <UserPlus size={22} aria-hidden="true" />
             </button>
           </>
         )}
@@ -378,7 +371,11 @@ function ChatsTabBody() {
             ))}
           </>
         ) : !view.queryActive ? (
-          <EmptyState icon="💬" title={FILTER_EMPTY[filter].title} subtitle={FILTER_EMPTY[filter].subtitle} />
+          <EmptyState
+            icon={<MessageCircle size={52} color="var(--tav-accent)" />}
+            title={FILTER_EMPTY[filter].title}
+            subtitle={FILTER_EMPTY[filter].subtitle}
+          />
         ) : (
           <div className="tav-nothing-found">Ничего не найдено</div>
         )}

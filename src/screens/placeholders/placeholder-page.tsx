@@ -1,3 +1,4 @@
+import { ArrowLeft } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { usePage } from '../../core/router/page-context';
 import './placeholders.css';
@@ -10,7 +11,7 @@ export function PlaceholderPage({ title, children }: { title: string; children?:
       <header className="tav-placeholder-bar">
         {page.router.canPop() && (
           <button type="button" className="tav-icon-button" aria-label="Назад" onClick={() => page.router.pop()}>
-            ‹
+            <ArrowLeft size={24} aria-hidden="true" />
           </button>
         )}
         <h1>{title}</h1>

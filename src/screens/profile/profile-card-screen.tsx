@@ -1,4 +1,16 @@
 import { useAtomValue } from 'jotai/react';
+import {
+  ArrowLeft,
+  Calendar,
+  CircleCheck,
+  EllipsisVertical,
+  Info,
+  LockOpen,
+  MessageCircle,
+  Send,
+  UserPlus,
+  type LucideIcon,
+} from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { usePage } from '../../core/router/page-context';
 import type { User } from '../../models/user';
@@ -9,9 +21,17 @@ import { SnackBar } from '../../views/snack-bar';
 import { SnackQueue } from '../../views/snack-queue';
 import { birthdayLabel } from '../contacts/birthday-label';
 import { useWatch } from '../home/use-watch';
-import { PRIMARY_LABELS, ProfileCardController } from './profile-card-controller';
+import { PRIMARY_LABELS, ProfileCardController, type PrimaryAction } from './profile-card-controller';
 import '../home/home.css';
 import './profile.css';
+
+const PRIMARY_ICONS: Record<Exclude<PrimaryAction, 'busy'>, LucideIcon> = {
+  open: MessageCircle,
+  openPending: Send,
+  accept: CircleCheck,
+  unblock: LockOpen,
+  add: UserPlus,
+};
 
 /** Another user, with the one next step that fits their relation and a block menu. */
 export function ProfileCardScreen({ user }: { user: User }) {
@@ -42,13 +62,13 @@ export function ProfileCardScreen({ user }: { user: User }) {
     <div className="tav-home-page">
       <header className="tav-app-bar">
         <button type="button" className="tav-icon-btn" aria-label="Назад" onClick={() => page.router.pop()}>
-          ‹
+          <ArrowLeft size={24} aria-hidden="true" />
         </button>
         <h1>Профиль</h1>
         {ctrl.canBlock && (
           <div className="tav-menu-anchor">
             <button type="button" className="tav-icon-btn" aria-label="Меню" onClick={() => setMenu((m) => !m)}>
-              ⋮
+              <EllipsisVertical size={22} aria-hidden="true" />
             </button>
             {menu && (
               <div className="tav-menu" role="menu">
@@ -70,17 +90,19 @@ export function ProfileCardScreen({ user }: { user: User }) {
       </header>
       <div className="tav-profile-card">
         <AppAvatar name={user.nickname} uin={user.uin} size={104} />
-        <div className="tav-profile-name">{user.nickname}</div>
+        <div className="tav-profile-name" dir="auto">
+          {user.nickname}
+        </div>
         <div className="tav-presence">UIN: {user.uin}</div>
         {user.bio !== '' && (
           <div className="tav-profile-info">
-            <span aria-hidden="true">ⓘ</span>
-            <span>{user.bio}</span>
+            <Info size={20} color="var(--tav-text-secondary)" aria-hidden="true" />
+            <span dir="auto">{user.bio}</span>
           </div>
         )}
         {birthday && (
           <div className="tav-profile-info">
-            <span aria-hidden="true">📅</span>
+            <Calendar size={20} color="var(--tav-text-secondary)" aria-hidden="true" />
             <span>{birthday}</span>
           </div>
         )}
@@ -94,6 +116,10 @@ export function ProfileCardScreen({ user }: { user: User }) {
             className="tav-primary-button tav-profile-action"
             onClick={() => void ctrl.runPrimary()}
           >
+            {(() => {
+              const Icon = PRIMARY_ICONS[action];
+              return <Icon size={20} fill={action === 'accept' ? 'currentColor' : 'none'} aria-hidden="true" />;
+            })()}
             {PRIMARY_LABELS[action]}
           </button>
         )}

@@ -1,4 +1,5 @@
 import { useAtomValue } from 'jotai/react';
+import { ArrowLeft, Search, TriangleAlert, X } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { usePage } from '../../core/router/page-context';
 import { SingleFlight } from '../../lib/single-flight';
@@ -37,11 +38,17 @@ export function SearchScreen() {
       </div>
     );
   } else if (s.error !== null) {
-    body = <EmptyState icon="⚠" title="Ошибка" subtitle={s.error} />;
+    body = <EmptyState icon={<TriangleAlert size={52} />} title="Ошибка" subtitle={s.error} />;
   } else if (!s.searched) {
-    body = <EmptyState icon="⌕" title="Поиск пользователей" subtitle="Введите никнейм или UIN (мин. 2 символа)" />;
+    body = (
+      <EmptyState
+        icon={<Search size={52} />}
+        title="Поиск пользователей"
+        subtitle="Введите никнейм или UIN (мин. 2 символа)"
+      />
+    );
   } else if (s.results.length === 0) {
-    body = <EmptyState icon="⌕" title="Не найдено" subtitle="Попробуйте другой никнейм или UIN" />;
+    body = <EmptyState icon={<Search size={52} />} title="Не найдено" subtitle="Попробуйте другой никнейм или UIN" />;
   } else {
     body = s.results.map((u) => (
       <UserTile
@@ -62,9 +69,9 @@ export function SearchScreen() {
     <div className="tav-home-page">
       <header className="tav-app-bar">
         <button type="button" className="tav-icon-btn" aria-label="Назад" onClick={() => page.router.pop()}>
-          ‹
+          <ArrowLeft size={24} aria-hidden="true" />
         </button>
-        <span aria-hidden="true">⌕</span>
+        <Search size={20} color="var(--tav-text-secondary)" aria-hidden="true" />
         <input
           className="tav-app-bar-search"
           autoFocus
@@ -74,7 +81,7 @@ export function SearchScreen() {
         />
         {text !== '' && (
           <button type="button" className="tav-icon-btn" aria-label="Очистить" onClick={() => change('')}>
-            ✕
+            <X size={22} aria-hidden="true" />
           </button>
         )}
       </header>

@@ -15,7 +15,7 @@ import { effectiveMode, modeChips, type AppMode } from '../../services/settings/
 import { chatsEvents, unseenMissed } from '../../services/chats/badge-counts';
 import { countLabel } from '../../views/avatar-rules';
 import { useWatch } from '../home/use-watch';
-import { ShellIcon } from './shell-icons';
+import { ModeIcon, ShellIcon } from './shell-icons';
 import { locationToIndex, SHELL_TABS } from './shell-rules';
 import './shell.css';
 
@@ -92,6 +92,7 @@ function ModeBar({
           className="tav-mode-chip"
           onClick={() => onSelect(c.mode)}
         >
+          <ModeIcon mode={c.mode} />
           {c.label}
         </button>
       ))}
