@@ -123,7 +123,9 @@ export function ChatBubble(props: ChatBubbleProps) {
           }
         >
           <div className="tav-quote__who">{replyIsMine ? 'Вы' : 'Собеседник'}</div>
-          <div className="tav-quote__preview">{replyPreview}</div>
+          <div className="tav-quote__preview" dir="auto">
+            {replyPreview}
+          </div>
         </div>
         {content}
       </div>
@@ -178,7 +180,7 @@ function TextForm({ body, status, openUrl }: { body: string; status: ReactNode; 
   return (
     <div className="tav-text-form">
       {body !== '' && (
-        <div className="tav-text-form__text" data-testid="bubble-text">
+        <div className="tav-text-form__text" data-testid="bubble-text" dir="auto">
           {splitLinks(body).map((part, i) =>
             'href' in part ? (
               <a

@@ -113,7 +113,9 @@ function ChatScreenBody({ controller, deps, forms, renderCallCard, brightness }:
           </svg>
         </button>
         <div className="tav-chat-header__titles">
-          <div className="tav-chat-header__title">{controller._peerLabel}</div>
+          <div className="tav-chat-header__title" dir="auto">
+            {controller._peerLabel}
+          </div>
           <div className="tav-chat-header__subtitle" data-testid="chat-subtitle">
             {typing ? <TypingDots /> : online ? <span className="tav-chat-header__online">в сети</span> : null}
           </div>

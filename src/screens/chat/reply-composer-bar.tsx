@@ -13,7 +13,9 @@ export function _ReplyComposerBar({ preview, toSelf, onClose }: ReplyComposerBar
       <div className="tav-reply-bar__edge" />
       <div className="tav-reply-bar__lines">
         <div className="tav-reply-bar__label">{toSelf ? 'Ответ себе' : 'Ответ'}</div>
-        <div className="tav-reply-bar__preview">{preview}</div>
+        <div className="tav-reply-bar__preview" dir="auto">
+          {preview}
+        </div>
       </div>
       <button type="button" className="tav-reply-bar__close" aria-label="Закрыть" onClick={onClose}>
         <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
