@@ -1,7 +1,7 @@
 // The shell around the tabs: the mode bar's bodies, and the chat list and badges following live messages.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 import { atLocation, signUp } from './people';
 
@@ -11,6 +11,17 @@ async function send(page: Page, text: string): Promise<void> {
   await page.getByPlaceholder('Сообщение').fill(text);
   await page.getByRole('button', { name: 'Отправить' }).click();
   await page.getByTestId('bubble-text').getByText(text, { exact: true }).first().waitFor();
+}
+
+/** A mouse drag from a point of `target` by (dx, dy), in small steps as a finger moves. */
+async function drag(page: Page, target: Locator, dx: number, dy: number): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + Math.min(40, box.height / 2);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y + dy, { steps: 12 });
+  await page.mouse.up();
 }
 
 async function noErrorView(page: Page): Promise<void> {
@@ -111,5 +122,48 @@ describe('shell', () => {
     await a.page.keyboard.type(' слово');
     assert.equal(await field.inputValue(), 'недописанное слово');
     assert.deepEqual(avatarAsks, []);
+  });
+
+  it('the chats tab swipes between its filter pages; the contacts tab pulls to refresh; the detail sheet drags away', async () => {
+    const a = await h.person();
+    const b = await h.person();
+    await signUp(a.page, 'rita');
+    await signUp(b.page, 'semyon');
+    await a.page.getByRole('tab', { name: 'Контакты' }).click();
+    await a.page.getByPlaceholder('Поиск контактов или UIN...').fill('semy');
+    await a.page.locator('.tav-user-tile', { hasText: 'semyon' }).click();
+    await a.page.getByRole('button', { name: 'Добавить' }).click();
+    await atLocation(a.page, /^\/chat\/\d+$/);
+    await send(a.page, 'Здравствуй');
+    await a.page.goBack();
+    await atLocation(a.page, '/contacts');
+    await a.page.getByPlaceholder('Поиск контактов или UIN...').fill('');
+
+    // A pull on the contacts list loads the server's contacts again.
+    const contactLoads = () => a.page.waitForRequest((r) => new URL(r.url()).pathname === '/contacts/');
+    const loaded = contactLoads();
+    await drag(a.page, a.page.getByTestId('pull-to-refresh'), 0, 160);
+    await loaded;
+    assert.equal(await a.page.getByRole('button', { name: /Обновление|↻/ }).count(), 0);
+
+    // The detail sheet opens from the avatar and goes when dragged down.
+    await a.page.locator('.tav-person-row', { hasText: 'semyon' }).locator('.tav-avatar-button').click();
+    const sheet = a.page.getByRole('dialog', { name: 'semyon' });
+    await sheet.getByText('TAV ID').waitFor();
+    await a.page.screenshot({ path: '/tmp/tav-shell-detail-sheet.png' });
+    await drag(a.page, sheet, 0, 220);
+    await sheet.waitFor({ state: 'detached' });
+
+    // On the chats tab a swipe to the left shows the next filter page, one to the right the previous.
+    await a.page.getByRole('tab', { name: 'Чаты' }).click();
+    await atLocation(a.page, '/home');
+    const list = a.page.locator('.tav-chat-list');
+    await list.locator('.tav-chat-row', { hasText: 'semyon' }).waitFor();
+    await drag(a.page, list, -160, 0);
+    await a.page.locator('.tav-chat-list[data-filter="unread"]').waitFor();
+    await a.page.getByText('Всё прочитано').waitFor();
+    await drag(a.page, list, 160, 0);
+    await a.page.locator('.tav-chat-list[data-filter="all"]').waitFor();
+    await noErrorView(a.page);
   });
 });

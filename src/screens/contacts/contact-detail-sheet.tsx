@@ -1,6 +1,7 @@
 import { useAtomValue } from 'jotai/react';
 import { ArrowLeft, Cake, IdCard, MessageCircle, Phone } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { lastSeenLabel } from '../../core/last-seen';
 import type { User } from '../../models/user';
 import { requirePlatformAtom } from '../../providers/platform-providers';
@@ -35,25 +36,62 @@ function FullscreenAvatar({ uin, name, onClose }: { uin: number; name: string; o
         </button>
         <span>{name}</span>
       </header>
-      <div className="tav-fullscreen-body">
-        {state !== 'ok' && (
-          <div className={state === 'loading' ? 'tav-big-placeholder tav-dim' : 'tav-big-placeholder'}>
-            {name === '' ? '?' : avatarLetter(name)}
-          </div>
-        )}
-        {state !== 'failed' && (
-          <img
-            src={`${base}/users/${uin}/avatar`}
-            alt=""
-            referrerPolicy="no-referrer"
-            style={{ display: state === 'ok' ? 'block' : 'none' }}
-            onLoad={() => setState('ok')}
-            onError={() => setState('failed')}
-          />
-        )}
-      </div>
+      <TransformWrapper minScale={1} maxScale={5} centerOnInit doubleClick={{ mode: 'toggle', step: 2 }}>
+        <TransformComponent wrapperClass="tav-fullscreen-body" contentClass="tav-fullscreen-content">
+          {state !== 'ok' && (
+            <div className={state === 'loading' ? 'tav-big-placeholder tav-dim' : 'tav-big-placeholder'}>
+              {name === '' ? '?' : avatarLetter(name)}
+            </div>
+          )}
+          {state !== 'failed' && (
+            <img
+              src={`${base}/users/${uin}/avatar`}
+              alt=""
+              referrerPolicy="no-referrer"
+              style={{ display: state === 'ok' ? 'block' : 'none' }}
+              onLoad={() => setState('ok')}
+              onError={() => setState('failed')}
+            />
+          )}
+        </TransformComponent>
+      </TransformWrapper>
     </div>
   );
+}
+
+const DISMISS_PX = 96;
+
+/** The sheet follows a downward drag from its top and closes when let go far enough down. */
+function useDragToDismiss(onClose: () => void) {
+  const drag = useRef<{ y: number; id: number } | null>(null);
+  const [dy, setDy] = useState(0);
+  const end = () => {
+    if (!drag.current) return;
+    drag.current = null;
+    if (dy >= DISMISS_PX) onClose();
+    else setDy(0);
+  };
+  return {
+    offset: dy,
+    handlers: {
+      onPointerDown: (e: React.PointerEvent<HTMLElement>) => {
+        if (e.currentTarget.scrollTop > 0) return;
+        drag.current = { y: e.clientY, id: e.pointerId };
+      },
+      onPointerMove: (e: React.PointerEvent<HTMLElement>) => {
+        const d = drag.current;
+        if (!d || d.id !== e.pointerId) return;
+        const moved = e.clientY - d.y;
+        if (moved > 6 && dy === 0) e.currentTarget.setPointerCapture?.(e.pointerId);
+        setDy(Math.max(0, moved));
+      },
+      onPointerUp: end,
+      onPointerCancel: () => {
+        drag.current = null;
+        setDy(0);
+      },
+    },
+  };
 }
 
 /** One person over the contacts tab: filled in from the server's record, acting through the caller. */
@@ -83,9 +121,17 @@ export function ContactDetailSheet({ uin, name, onMessage, onCall, onClose }: Co
   const online = activeNow || (user?.online ?? false);
   const presence = online ? 'в сети' : lastSeenLabel(user?.lastSeen ?? null);
   const birthday = birthdayLabel(user?.birthday, 1900);
+  const drag = useDragToDismiss(onClose);
   return (
     <div className="tav-sheet-scrim" onClick={onClose}>
-      <div className="tav-sheet" role="dialog" aria-label={shownName} onClick={(e) => e.stopPropagation()}>
+      <div
+        className="tav-sheet"
+        role="dialog"
+        aria-label={shownName}
+        onClick={(e) => e.stopPropagation()}
+        {...drag.handlers}
+        style={drag.offset ? { transform: `translateY(${drag.offset}px)`, transition: 'none' } : undefined}
+      >
         <div className="tav-sheet-handle" />
         <button type="button" className="tav-avatar-button tav-sheet-avatar" onClick={() => setFullscreen(true)}>
           <AppAvatar name={shownName} uin={uin} online={online} size={96} />

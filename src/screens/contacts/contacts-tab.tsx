@@ -13,6 +13,7 @@ import {
 } from '../../providers/home-providers';
 import { AppAvatar } from '../../views/app-avatar';
 import { EmptyState } from '../../views/empty-state';
+import { PullToRefresh } from '../../views/pull-to-refresh';
 import { SegmentedAvatarRing } from '../../views/segmented-avatar-ring';
 import { useSlice, useWatch } from '../home/use-watch';
 import { UserSearchController } from '../search/user-search-controller';
@@ -154,10 +155,7 @@ export function ContactsTab() {
           }}
         />
       </label>
-      <div className="tav-contacts-body">
-        <button type="button" className="tav-refresh" disabled={srv.loading} onClick={() => void server.load()}>
-          {srv.loading ? 'Обновление…' : '↻'}
-        </button>
+      <PullToRefresh className="tav-contacts-body" onRefresh={() => server.load()}>
         {shown.length > 0 && !s.searched && (
           <>
             <div className="tav-caption">Мои контакты ({shown.length})</div>
@@ -220,7 +218,7 @@ export function ContactsTab() {
             ) : null}
           </section>
         )}
-      </div>
+      </PullToRefresh>
       {detail && (
         <ContactDetailSheet
           uin={detail.uin}

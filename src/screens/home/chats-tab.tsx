@@ -31,6 +31,7 @@ import {
   type ChatFilter,
 } from './chats-tab-rules';
 import type { HomeEngine } from './home-ports';
+import { usePageSwipe } from './use-page-swipe';
 import { useSlice, useWatch } from './use-watch';
 import './home.css';
 
@@ -266,6 +267,11 @@ function ChatsTabBody() {
   const list = applyFilter(view.chats, filter);
   const [declining, setDeclining] = useState<RecentChat | null>(null);
   const withRequests = showRequestSection(filter, view.requests.length, view.queryActive);
+  // The filter pages swipe; a swipe stores the page like a tap, without the tap's click.
+  const swipe = usePageSwipe((step) => {
+    const next = state.tab + step;
+    if (next >= 0 && next < CHAT_FILTERS.length) ctrl.selectTab(next);
+  });
 
   return (
     <div className="tav-home-page">
@@ -341,7 +347,12 @@ function ChatsTabBody() {
         ))}
       </div>
       <ConnectionStatusBanner engine={engine} />
-      <div className="tav-chat-list" data-filter={filter}>
+      <div
+        className="tav-chat-list"
+        data-filter={filter}
+        {...swipe.handlers}
+        style={swipe.offset ? { transform: `translateX(${swipe.offset}px)`, transition: 'none' } : undefined}
+      >
         {list.length > 0 || withRequests ? (
           <>
             {withRequests && (
