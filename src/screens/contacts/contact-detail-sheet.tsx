@@ -34,7 +34,7 @@ function FullscreenAvatar({ uin, name, onClose }: { uin: number; name: string; o
         <button type="button" className="tav-icon-btn" aria-label="Назад" onClick={onClose} style={{ color: '#fff' }}>
           <ArrowLeft size={24} aria-hidden="true" />
         </button>
-        <span>{name}</span>
+        <span dir="auto">{name}</span>
       </header>
       <TransformWrapper minScale={1} maxScale={5} centerOnInit doubleClick={{ mode: 'toggle', step: 2 }}>
         <TransformComponent wrapperClass="tav-fullscreen-body" contentClass="tav-fullscreen-content">
