@@ -159,7 +159,10 @@ export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
     nickname: string,
     createdAt: Date,
     uin: number,
-    { incrementUnread = false }: { incrementUnread?: boolean } = {},
+    {
+      incrementUnread = false,
+      image = null,
+    }: { incrementUnread?: boolean; image?: { key: string; dataKey: string; nonce: string } | null } = {},
   ): void {
     const found = this.state.find((r) => isDirectRowOf(r, uin)) ?? RecentChat.local(uin, nickname, createdAt);
     const moved = new RecentChat(
@@ -174,6 +177,9 @@ export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
       found.chatId,
       found.isGroup,
       found.avatarKey,
+      image?.key ?? '',
+      image?.dataKey ?? '',
+      image?.nonce ?? '',
     );
     this.state = sortRecentChats([moved, ...this.state.filter((r) => !isDirectRowOf(r, uin))]);
     if (this._refreshing > 0) this._movedDuringRefresh.set(uin, moved);
@@ -187,7 +193,11 @@ export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
    * peer has no row yet: the caller refreshes, since only the server knows a new chat's id and
    * whether it is a request.
    */
-  receive(m: Pick<Message, 'id' | 'from' | 'to' | 'msgType' | 'body' | 'createdAt'>, myUin: number): boolean {
+  receive(
+    m: Pick<Message, 'id' | 'from' | 'to' | 'msgType' | 'body' | 'createdAt'> &
+      Partial<Pick<Message, 'mediaKey' | 'mediaDk' | 'mediaNonce'>>,
+    myUin: number,
+  ): boolean {
     const isMe = myUin > 0 && m.from === myUin;
     const peer = isMe ? m.to : m.from;
     const row = this.state.find((r) => isDirectRowOf(r, peer));
@@ -196,8 +206,14 @@ export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
     this._seenIds.add(m.id);
     if (this._seenIds.size > SEEN_IDS) this._seenIds.delete(this._seenIds.values().next().value!);
     const text = previewOfStored({ type: m.msgType, body: m.body });
+    // A photo's keys go with the row, so its thumbnail shows without waiting for the next refresh.
+    const image =
+      m.msgType === 'image' && m.mediaKey && m.mediaDk && m.mediaNonce
+        ? { key: m.mediaKey, dataKey: m.mediaDk, nonce: m.mediaNonce }
+        : null;
     this.updateLastMessage(isMe, text, row.nickname, m.createdAt, peer, {
       incrementUnread: !isMe && !this._reading.has(peer),
+      image,
     });
     return true;
   }

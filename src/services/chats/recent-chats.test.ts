@@ -340,6 +340,31 @@ describe('messages reaching the chat list', () => {
     expect([n.state[0].uin, row(n, 7).lastMessageIsMe, row(n, 7).unreadCount]).toEqual([7, true, 0]);
   });
 
+  it('a photo gives its row the thumbnail keys, and the next text takes them away again', async () => {
+    const n = await list();
+    const keys = ['0f'.repeat(24), 'ZGs=', 'bmM='];
+    const photo = new Message({
+      id: 'p',
+      from: 7,
+      to: ME,
+      msgType: 'image',
+      body: '',
+      mediaKey: keys[0],
+      mediaDk: keys[1],
+      mediaNonce: keys[2],
+      createdAt: at('10:00'),
+    });
+    n.receive(photo, ME);
+    expect([
+      row(n, 7).lastMessage,
+      row(n, 7).lastImageKey,
+      row(n, 7).lastImageDataKey,
+      row(n, 7).lastImageNonce,
+    ]).toEqual(['📷 Фото', ...keys]);
+    n.receive(msg('t', 7, ME, '10:01'), ME);
+    expect(row(n, 7).lastImageKey).toBe('');
+  });
+
   it('a peer without a row is left to the refresh', async () => {
     const n = await list();
     expect(n.receive(msg('z', 99, ME, '10:00'), ME)).toBe(false);
