@@ -3,7 +3,8 @@
 import { randomBytes } from '../src/crypto/bytes';
 import { MediaCrypto } from '../src/crypto/media-crypto';
 
-const ROUNDS = 7;
+// Small files take milliseconds, where the machine's noise is largest: they get more rounds.
+const roundsFor = (mb: number) => Math.max(7, Math.round(40 / mb));
 const WARMUP = 2;
 const SIZES_MB = [1, 10, 50];
 
@@ -35,7 +36,9 @@ const fmt = (mbs: number[]) => {
 };
 
 export async function run(): Promise<void> {
-  console.log(`rounds ${ROUNDS} (+${WARMUP} warm-up each), paired and interleaved; MB = 10^6 bytes`);
+  console.log(
+    `rounds ${SIZES_MB.map((mb) => `${roundsFor(mb)} at ${mb} MB`).join(', ')} (+${WARMUP} warm-up each), paired and interleaved; MB = 10^6 bytes`,
+  );
   for (const mb of SIZES_MB) {
     // Incompressible-looking but cheap to make: the cipher does not care what the bytes are.
     const pt = Uint8Array.from({ length: mb * 1_000_000 }, (_, i) => (i * 2654435761) >>> 24);
@@ -43,7 +46,7 @@ export async function run(): Promise<void> {
     const nonce = randomBytes(12);
     const sealed = await bareEncrypt(pt, key, nonce);
     const t = { encMedia: [] as number[], encBare: [] as number[], decMedia: [] as number[], decBare: [] as number[] };
-    for (let r = 0; r < WARMUP + ROUNDS; r++) {
+    for (let r = 0; r < WARMUP + roundsFor(mb); r++) {
       // Alternate which side goes first so neither always runs on a warmer cache.
       const first = r % 2 === 0;
       const pairs: Array<[keyof typeof t, () => Promise<unknown>]> = [
