@@ -1,5 +1,6 @@
-// Conversation opening and scrolling in Chromium: a full store (500-row window + 10,000 older rows)
-// beside an empty conversation in the same run. Target: full ≤ 3× empty, no long task over 50 ms.
+// Conversation opening and scrolling in Chromium on the real store (OPFS in its worker): a full conversation
+// (500-row window of 10,500 rows) beside an empty one in the same page, as paired rounds; then the same open
+// and a scroll under 4× CPU throttling (a mid-range phone), where no task may run longer than 50 ms.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -7,18 +8,28 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import react from '@vitejs/plugin-react';
 import Fastify from 'fastify';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../e2e/harness';
+import { paired, report, reportValues, ROUNDS } from './paired';
 
 const here = dirname(fileURLToPath(import.meta.url));
+const FULL = 2;
+const EMPTY = 3;
 
+type Opened = { ms: number; maxTaskMs: number };
+type Scrolled = { frames: number; dropped: number; longTasks: number; maxTaskMs: number };
 type Bench = {
   seed(peer: number, count: number): Promise<void>;
-  open(peer: number): Promise<number>;
-  scroll(ms: number): Promise<{ frames: number; dropped: number; longTasks: number; maxTaskMs: number }>;
+  open(peer: number): Promise<Opened>;
+  scroll(ms: number): Promise<Scrolled>;
   close(): void;
 };
+
+const open = (page: Page, peer: number) =>
+  page.evaluate((p) => (window as unknown as { benchConversation: Bench }).benchConversation.open(p), peer);
+const scroll = (page: Page, ms: number) =>
+  page.evaluate((t) => (window as unknown as { benchConversation: Bench }).benchConversation.scroll(t), ms);
 
 export async function run(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'tav-bench-chat-'));
@@ -36,42 +47,37 @@ export async function run(): Promise<void> {
   const url = (await server.listen({ host: '127.0.0.1', port: 0 })).replace('localhost', '127.0.0.1');
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
   try {
-    const page = await (await browser.newContext({ viewport: { width: 400, height: 800 } })).newPage();
+    const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+    const page = await context.newPage();
     page.on('pageerror', (e) => console.error('[page error]', e.message));
     await page.goto(url + '/');
     await page.waitForFunction(() => document.title === 'bench ready');
-    const FULL = 2;
-    const EMPTY = 3;
-    console.log('seeding 10,500 rows…');
     const rows = Number(process.env.BENCH_ROWS ?? 10_500);
     await page.evaluate(
       ([peer, n]) => (window as unknown as { benchConversation: Bench }).benchConversation.seed(peer, n),
       [FULL, rows] as const,
     );
-    const times = { full: [] as number[], empty: [] as number[] };
-    for (let i = 0; i < 5; i++) {
-      times.empty.push(
-        await page.evaluate(
-          (p) => (window as unknown as { benchConversation: Bench }).benchConversation.open(p),
-          EMPTY,
-        ),
-      );
-      times.full.push(
-        await page.evaluate((p) => (window as unknown as { benchConversation: Bench }).benchConversation.open(p), FULL),
-      );
+    report(
+      `open a conversation of ${rows} rows / an empty one`,
+      await paired(
+        async () => (await open(page, FULL)).ms,
+        async () => (await open(page, EMPTY)).ms,
+      ),
+      3,
+    );
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const openTasks: number[] = [];
+    const scrollTasks: number[] = [];
+    await open(page, FULL);
+    for (let i = 0; i < ROUNDS; i++) {
+      openTasks.push((await open(page, FULL)).maxTaskMs);
+      scrollTasks.push((await scroll(page, 2000)).maxTaskMs);
     }
-    const scroll = await page.evaluate(() =>
-      (window as unknown as { benchConversation: Bench }).benchConversation.scroll(3000),
-    );
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    const empty = median(times.empty);
-    const full = median(times.full);
-    console.log(`open empty conversation: median ${empty.toFixed(1)} ms`);
-    console.log(`open full conversation (500 shown of 10,500): median ${full.toFixed(1)} ms`);
-    console.log(`ratio full/empty: ${(full / empty).toFixed(2)} (target ≤ 3)`);
-    console.log(
-      `scroll 3 s: ${scroll.frames} frames, ${scroll.dropped} slow, ${scroll.longTasks} long tasks > 50 ms, longest ${scroll.maxTaskMs.toFixed(0)} ms`,
-    );
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    reportValues('4× throttled: longest task opening it', openTasks, 'ms', 50);
+    reportValues('4× throttled: longest task scrolling 2 s', scrollTasks, 'ms', 50);
   } finally {
     await browser.close().catch(() => {});
     await server.close();

@@ -96,10 +96,13 @@ const bench = {
     }
     if (batch.length) await db.batch(batch);
   },
-  /** Milliseconds from mounting the screen to the first painted list (or empty view). */
-  async open(peer: number): Promise<number> {
+  /** Milliseconds from mounting the screen to the first painted list (or empty view), and its longest task. */
+  async open(peer: number): Promise<{ ms: number; maxTaskMs: number }> {
     bench.close();
     const host = document.getElementById('root')!;
+    const tasks: number[] = [];
+    const obs = new PerformanceObserver((l) => l.getEntries().forEach((e) => tasks.push(e.duration)));
+    obs.observe({ type: 'longtask', buffered: false });
     const t0 = performance.now();
     ctrl = new ChatScreenController(deps(peer));
     ctrl.open();
@@ -114,7 +117,11 @@ const bench = {
       if (host.querySelector('[data-row-id]') || host.textContent?.includes('Начните диалог!')) break;
     }
     await frame();
-    return performance.now() - t0;
+    const ms = performance.now() - t0;
+    // Long tasks are reported after they end: give the last one a frame to arrive.
+    await frame();
+    obs.disconnect();
+    return { ms, maxTaskMs: Math.max(0, ...tasks) };
   },
   /** Scrolls towards older rows for `ms`; reports slow frames and long tasks. */
   async scroll(ms: number): Promise<{ frames: number; dropped: number; longTasks: number; maxTaskMs: number }> {

@@ -247,8 +247,8 @@ interface MessageRowProps {
   haptics: Haptics;
 }
 
-const INITIAL_ROWS = 40;
-const ROW_STEP = 30;
+const INITIAL_ROWS = 16;
+const ROW_STEP = 10;
 const CACHE_EXTENT_PX = 600;
 const SWIPE_TRIGGER_PX = 56;
 const SWIPE_MAX_PX = 88;
