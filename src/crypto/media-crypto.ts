@@ -1,8 +1,10 @@
 // Per-file AES-256-GCM for chat media. WebCrypto does the work where it exists (many times faster on large
 // files); @noble gives the same bytes where it does not (pages served over plain http from another host).
-import { gcm } from '@noble/ciphers/aes.js';
 import { randomBytes } from './bytes';
-import { CryptoError } from './primitives';
+import { CryptoError } from './crypto-error';
+
+/** The pure-JS cipher only where the platform has none, so it stays out of the first load. */
+const jsGcm = async () => (await import('@noble/ciphers/aes.js')).gcm;
 
 const KEY_BYTES = 32;
 const NONCE_BYTES = 12;
@@ -37,7 +39,7 @@ export const MediaCrypto = {
   async encryptWith(plaintext: Uint8Array, key: Uint8Array, nonce: Uint8Array): Promise<EncryptedBlob> {
     checkKeyAndNonce(key, nonce);
     const s = subtle();
-    if (!s) return { data: gcm(key, nonce).encrypt(plaintext), key, nonce };
+    if (!s) return { data: (await jsGcm())(key, nonce).encrypt(plaintext), key, nonce };
     const k = await s.importKey('raw', key as BufferSource, 'AES-GCM', false, ['encrypt']);
     const out = await s.encrypt({ name: 'AES-GCM', iv: nonce as BufferSource }, k, plaintext as BufferSource);
     return { data: new Uint8Array(out), key, nonce };
@@ -49,7 +51,7 @@ export const MediaCrypto = {
     if (data.length < TAG_BYTES) throw new CryptoError('media: data too short');
     const s = subtle();
     try {
-      if (!s) return gcm(key, nonce).decrypt(data);
+      if (!s) return (await jsGcm())(key, nonce).decrypt(data);
       const k = await s.importKey('raw', key as BufferSource, 'AES-GCM', false, ['decrypt']);
       return new Uint8Array(await s.decrypt({ name: 'AES-GCM', iv: nonce as BufferSource }, k, data as BufferSource));
     } catch {

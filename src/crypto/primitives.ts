@@ -7,14 +7,10 @@ import { hkdf as nobleHkdf } from '@noble/hashes/hkdf.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { CryptoFormatError, b64, randomBytes, unb64 } from './bytes';
+import { CryptoError } from './crypto-error';
 
-/** A failure inside a primitive (bad key, failed authentication); fixed texts only. */
-export class CryptoError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'CryptoError';
-  }
-}
+// A failure inside a primitive (bad key, failed authentication); fixed texts only.
+export { CryptoError };
 
 export interface X25519KeyPair {
   readonly privateKey: Uint8Array;
