@@ -70,7 +70,7 @@ describe('CachedSecureStore', () => {
     await expect(store.flushed()).rejects.toThrow('quota');
   });
 
-  it('a wipe drops every cached value and waits for the commit in flight', async () => {
+  it('a wipe drops every cached value, follows the commit in flight and keeps what is written after it', async () => {
     const inner = new GatedSecureStore();
     const store = new CachedSecureStore(inner);
     expect(await store.read('a')).toBeNull();
@@ -78,10 +78,11 @@ describe('CachedSecureStore', () => {
     store.stage('a', '1');
     await settled(store.flushed());
     const wipe = store.deleteAll();
+    const after = store.write('b', '2');
     inner.open();
-    await wipe;
+    await Promise.all([wipe, after]);
     expect(await store.read('a')).toBeNull();
-    expect(await inner.keys()).toEqual([]);
+    expect(await inner.keys()).toEqual(['b']);
   });
 
   it('a read under way does not put back an older value over a newer write', async () => {

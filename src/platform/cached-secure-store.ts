@@ -55,13 +55,16 @@ export class CachedSecureStore implements SecureStore {
     return this._pending.size > 0 ? this._schedule() : (this._next ?? this._tail.then(() => this._check()));
   }
 
-  async deleteAll(): Promise<void> {
+  /** In line with the commits: what was written before is wiped, what is written after is kept. */
+  deleteAll(): Promise<void> {
     this._generation++;
     this._values.clear();
     this._pending.clear();
     this._failure = null;
-    await this._tail;
-    await this._inner.deleteAll();
+    this._next = null;
+    const wipe = this._tail.then(() => this._inner.deleteAll());
+    this._tail = wipe.catch(() => {});
+    return wipe;
   }
 
   async keys(): Promise<string[]> {
