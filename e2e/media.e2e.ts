@@ -80,6 +80,12 @@ describe('photos, files and locations', () => {
     await full.waitFor();
     assert.ok(await full.evaluate((img: HTMLImageElement) => img.naturalWidth === 64));
     await b.page.screenshot({ path: '/tmp/tav-media-b-fullscreen.png' });
+    // A browser has no gallery: the photo is downloaded, as the picture it is.
+    const download = b.page.waitForEvent('download');
+    await b.page.getByRole('button', { name: 'Сохранить в галерею' }).click();
+    const saved = await download;
+    assert.match(saved.suggestedFilename(), /^tav_\d+\.png$/);
+    await b.page.getByText('Сохранено в галерею').waitFor();
     await b.page.getByTestId('full-screen-image').getByRole('button', { name: 'Назад' }).click();
   });
 
