@@ -1,3 +1,4 @@
+import { ChevronRight, MessageSquare } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { TavriTheme } from '../core/tavri-theme';
 import type { Message } from '../models/message';
@@ -156,13 +157,9 @@ export function ChatBubble(props: ChatBubbleProps) {
               props.onThreadTap?.();
             }}
           >
-            <svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true">
-              <path fill="currentColor" d="M4 4h16v12H7l-3 3V4zm2 2v8.2L6.2 14H18V6H6z" />
-            </svg>
+            <MessageSquare size={16} aria-hidden="true" />
             <span>{_replyLabel(replyCount)}</span>
-            <svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true">
-              <path fill="currentColor" d="M9 6l6 6-6 6-1.4-1.4L12.2 12 7.6 7.4z" />
-            </svg>
+            <ChevronRight size={16} aria-hidden="true" />
           </button>
         )}
       </div>

@@ -1,3 +1,4 @@
+import { Camera, Keyboard, Mic, Paperclip, SendHorizontal, Smile, X } from 'lucide-react';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { TextController } from './text-controller';
 import { ACCENT } from './palette-color';
@@ -89,17 +90,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
       <div className="tav-input-box">
         {props.emojiPanel && (
           <BarIcon label={panelOpen ? 'Клавиатура' : 'Эмодзи'} onTap={toggleEmoji}>
-            {panelOpen ? (
-              <path
-                fill="currentColor"
-                d="M4 6h16a2 2 0 012 2v8a2 2 0 01-2 2H4a2 2 0 01-2-2V8a2 2 0 012-2zm1 3v2h2V9H5zm4 0v2h2V9H9zm4 0v2h2V9h-2zm4 0v2h2V9h-2zM7 14v1h10v-1H7z"
-              />
-            ) : (
-              <path
-                fill="currentColor"
-                d="M12 2a10 10 0 110 20 10 10 0 010-20zm0 2a8 8 0 100 16 8 8 0 000-16zm-3.5 5a1.5 1.5 0 110 3 1.5 1.5 0 010-3zm7 0a1.5 1.5 0 110 3 1.5 1.5 0 010-3zM7.8 14h8.4a4.5 4.5 0 01-8.4 0z"
-              />
-            )}
+            {panelOpen ? <Keyboard size={24} /> : <Smile size={24} />}
           </BarIcon>
         )}
         <textarea
@@ -118,18 +109,12 @@ export function ChatInputBar(props: ChatInputBarProps) {
         />
         {props.onAttach && (
           <BarIcon label="Прикрепить" onTap={props.onAttach}>
-            <path
-              fill="currentColor"
-              d="M16.5 6.5v10a4.5 4.5 0 01-9 0V5a3 3 0 016 0v10.5a1.5 1.5 0 01-3 0V6.5H9v9a3 3 0 006 0V5a4.5 4.5 0 00-9 0v11.5a6 6 0 0012 0v-10h-1.5z"
-            />
+            <Paperclip size={24} />
           </BarIcon>
         )}
         {props.onCamera && (
           <BarIcon label="Камера" onTap={props.onCamera}>
-            <path
-              fill="currentColor"
-              d="M9 3l-1.8 2H4a2 2 0 00-2 2v11a2 2 0 002 2h16a2 2 0 002-2V7a2 2 0 00-2-2h-3.2L15 3H9zm3 5a5 5 0 110 10 5 5 0 010-10zm0 2a3 3 0 100 6 3 3 0 000-6z"
-            />
+            <Camera size={24} />
           </BarIcon>
         )}
       </div>
@@ -137,10 +122,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
         <SendButton busy={busy} onTap={props.onSend} />
       ) : (
         <RoundIconButton label="Голосовое сообщение" onTap={props.onMic}>
-          <path
-            fill="currentColor"
-            d="M12 14a3 3 0 003-3V5a3 3 0 00-6 0v6a3 3 0 003 3zm5-3a5 5 0 01-10 0H5a7 7 0 006 6.9V21h2v-3.1A7 7 0 0019 11h-2z"
-          />
+          <Mic size={22} />
         </RoundIconButton>
       )}
     </div>
@@ -149,10 +131,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
   const recordingRow = (
     <div className="tav-rec-row" data-testid="recording-row">
       <RoundIconButton label="Отменить запись" color="var(--tav-text-secondary)" onTap={props.onCancelRecording}>
-        <path
-          fill="currentColor"
-          d="M18.3 5.7L12 12l6.3 6.3-1.4 1.4L10.6 13.4 4.3 19.7 2.9 18.3 9.2 12 2.9 5.7 4.3 4.3l6.3 6.3 6.3-6.3z"
-        />
+        <X size={22} />
       </RoundIconButton>
       <div className="tav-rec-pill">
         <span className="tav-rec-pill__dot" />
@@ -191,9 +170,9 @@ export function ChatInputBar(props: ChatInputBarProps) {
 function BarIcon({ label, onTap, children }: { label: string; onTap: () => void; children: ReactNode }) {
   return (
     <button type="button" className="tav-bar-icon" aria-label={label} title={label} onClick={onTap}>
-      <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+      <span className="tav-bar-icon__glyph" aria-hidden="true">
         {children}
-      </svg>
+      </span>
     </button>
   );
 }
@@ -212,9 +191,9 @@ function RoundIconButton({
   const style = color ? { background: 'var(--tav-card)', color } : { background: ACCENT, color: '#FFFFFF' };
   return (
     <button type="button" className="tav-round-btn" style={style} aria-label={label} title={label} onClick={onTap}>
-      <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
+      <span className="tav-bar-icon__glyph" aria-hidden="true">
         {children}
-      </svg>
+      </span>
     </button>
   );
 }
@@ -230,13 +209,7 @@ function SendButton({ busy, onTap }: { busy: boolean; onTap: () => void }) {
       onMouseDown={(e) => e.preventDefault()}
       onClick={busy ? undefined : onTap}
     >
-      {busy ? (
-        <span className="tav-send-spinner" />
-      ) : (
-        <svg width="25" height="25" viewBox="0 0 24 24" aria-hidden="true">
-          <path fill="currentColor" d="M3.4 20.4L21 12 3.4 3.6 3.4 10l12.6 2-12.6 2z" />
-        </svg>
-      )}
+      {busy ? <span className="tav-send-spinner" /> : <SendHorizontal size={25} aria-hidden="true" />}
     </button>
   );
 }

@@ -1,3 +1,4 @@
+import { ShieldCheck } from 'lucide-react';
 import { useAtomValue } from 'jotai/react';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { usePage } from '../../core/router/page-context';
@@ -43,12 +44,7 @@ export function LoginScreen() {
         <h1 className="tav-auth-title">TAV</h1>
         <p className="tav-auth-subtitle">Войдите в свой аккаунт</p>
         <div className="tav-auth-badge">
-          <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">
-            <path
-              fill="currentColor"
-              d="M12 2 4 5v6c0 5 3.4 9.7 8 11 4.6-1.3 8-6 8-11V5l-8-3Zm-1.2 14.2-3.5-3.5 1.4-1.4 2.1 2.1 4.7-4.7 1.4 1.4-6.1 6.1Z"
-            />
-          </svg>
+          <ShieldCheck size={16} aria-hidden="true" />
           <span>Вход защищён E2EE</span>
         </div>
         <NicknameField value={nickname} onChange={setNickname} error={view.errors.nickname} />

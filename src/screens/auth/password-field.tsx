@@ -1,3 +1,4 @@
+import { Eye, EyeOff } from 'lucide-react';
 import { useState, type KeyboardEvent } from 'react';
 
 export function PasswordField({
@@ -41,21 +42,7 @@ export function PasswordField({
           aria-label={hidden ? 'Показать пароль' : 'Скрыть пароль'}
           onClick={() => setHidden((h) => !h)}
         >
-          {hidden ? (
-            <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-              <path
-                fill="currentColor"
-                d="M12 5c-5 0-9 4.5-10 7 1 2.5 5 7 10 7s9-4.5 10-7c-1-2.5-5-7-10-7Zm0 11.5a4.5 4.5 0 1 1 0-9 4.5 4.5 0 0 1 0 9Zm0-2.5a2 2 0 1 0 0-4 2 2 0 0 0 0 4Z"
-              />
-            </svg>
-          ) : (
-            <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-              <path
-                fill="currentColor"
-                d="M2.3 3.7 3.7 2.3l18 18-1.4 1.4-3.2-3.2A10.6 10.6 0 0 1 12 19c-5 0-9-4.5-10-7 .6-1.5 2.2-3.7 4.6-5.3L2.3 3.7ZM12 5c5 0 9 4.5 10 7-.4 1-1.3 2.5-2.6 3.8L16 12.4A4.5 4.5 0 0 0 11.6 8L9.2 5.5C10.1 5.2 11 5 12 5Z"
-              />
-            </svg>
-          )}
+          {hidden ? <Eye size={22} aria-hidden="true" /> : <EyeOff size={22} aria-hidden="true" />}
         </button>
       </span>
       {error && <span className="tav-field-error">{error}</span>}

@@ -1,3 +1,4 @@
+import { ArrowDown } from 'lucide-react';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import type { Message } from '../../models/message';
@@ -221,9 +222,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
           void (scrollerRef.current as unknown as { jumpToNewest(): Promise<void> } | null)?.jumpToNewest();
         }}
       >
-        <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-          <path fill="#2AABEE" d="M11 4h2v12l5.5-5.5 1.4 1.4L12 19.8l-7.9-7.9 1.4-1.4L11 16z" />
-        </svg>
+        <ArrowDown size={24} color="var(--tav-accent)" aria-hidden="true" />
       </button>
     </div>
   );

@@ -1,4 +1,5 @@
 import { useAtomValue } from 'jotai';
+import { ArrowLeft } from 'lucide-react';
 import { useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Message } from '../../models/message';
 import { chatMediaPortProvider, mediaViewsProvider } from '../../providers/media-providers';
@@ -108,9 +109,7 @@ function ChatScreenBody({ controller, deps, forms, renderCallCard, brightness }:
     <div className="tav-chat-screen" data-testid="chat-screen">
       <header className="tav-chat-header">
         <button type="button" className="tav-chat-header__back" aria-label="Назад" onClick={() => page?.router.pop()}>
-          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-            <path fill="currentColor" d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z" />
-          </svg>
+          <ArrowLeft size={24} aria-hidden="true" />
         </button>
         <div className="tav-chat-header__titles">
           <div className="tav-chat-header__title" dir="auto">

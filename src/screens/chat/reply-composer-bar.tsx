@@ -1,3 +1,4 @@
+import { X } from 'lucide-react';
 import './chat-screen.css';
 
 export interface ReplyComposerBarProps {
@@ -18,12 +19,7 @@ export function _ReplyComposerBar({ preview, toSelf, onClose }: ReplyComposerBar
         </div>
       </div>
       <button type="button" className="tav-reply-bar__close" aria-label="Закрыть" onClick={onClose}>
-        <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
-          <path
-            fill="currentColor"
-            d="M18.3 5.7L12 12l6.3 6.3-1.4 1.4L10.6 13.4 4.3 19.7 2.9 18.3 9.2 12 2.9 5.7 4.3 4.3l6.3 6.3 6.3-6.3z"
-          />
-        </svg>
+        <X size={20} aria-hidden="true" />
       </button>
     </div>
   );
