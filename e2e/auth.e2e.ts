@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { startHarness, type Harness, screenshotPath, painted } from './harness';
 import { atLocation, passPermissions, register, signUp } from './people';
 
 const nick = (page: Page) => page.locator('input[name="nickname"]');
@@ -49,12 +49,12 @@ describe('sign-in', () => {
   it('registers through the validation messages, lands on permissions and stays signed in across reloads', async () => {
     const { page } = await h.person();
     await atLocation(page, '/login');
-    await page.screenshot({ path: '/tmp/tav-login.png' });
+    await page.screenshot({ path: screenshotPath('tav-login.png') });
 
     await page.getByRole('button', { name: 'Нет аккаунта? Создать' }).click();
     await nick(page).fill('  ab  ');
     await pass(page).fill('12345');
-    await page.screenshot({ path: '/tmp/tav-register.png' });
+    await page.screenshot({ path: screenshotPath('tav-register.png') });
     await page.getByRole('button', { name: 'Создать аккаунт' }).click();
     await page.getByText('Минимум 3 символа').waitFor();
     await page.getByText('Минимум 6 символов').waitFor();
@@ -66,7 +66,7 @@ describe('sign-in', () => {
     // The sign-in also makes the redirect want "/home"; a new account still starts on permissions.
     await atLocation(page, '/permissions');
     await page.getByRole('heading', { name: 'Разрешения' }).waitFor();
-    await new Promise((r) => setTimeout(r, 300));
+    await painted(page);
     assert.equal(await page.evaluate(() => window.location.pathname), '/permissions');
 
     await passPermissions(page);

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { startHarness, type Harness, type Person } from './harness';
+import { startHarness, type Harness, type Person, screenshotPath, painted } from './harness';
 import { atLocation, signUp } from './people';
 
 /** Types into the composer and presses the send button, as a person does. */
@@ -75,7 +75,7 @@ describe('one-to-one conversation', () => {
     await mine.waitFor();
     assert.equal(await a.page.getByPlaceholder('Сообщение').inputValue(), '');
     await waitTick(mine, 'sent');
-    await a.page.screenshot({ path: '/tmp/tav-chat-sent.png' });
+    await a.page.screenshot({ path: screenshotPath('tav-chat-sent.png') });
 
     // Reaching B's app delivers it; opening the conversation reads it.
     await bBack();
@@ -85,14 +85,14 @@ describe('one-to-one conversation', () => {
     await theirs.waitFor();
     assert.equal(await theirs.locator('[data-tick]').count(), 0);
     await waitTick(mine, 'read');
-    await a.page.screenshot({ path: '/tmp/tav-chat-read.png' });
-    await b.page.screenshot({ path: '/tmp/tav-chat-b-sees.png' });
+    await a.page.screenshot({ path: screenshotPath('tav-chat-read.png') });
+    await b.page.screenshot({ path: screenshotPath('tav-chat-b-sees.png') });
   });
 
   it('B types and A sees "печатает", which goes out again', async () => {
     await b.page.getByPlaceholder('Сообщение').pressSequentially('Как', { delay: 50 });
     await a.page.getByTestId('typing').getByText('печатает').waitFor({ timeout: 10_000 });
-    await a.page.screenshot({ path: '/tmp/tav-chat-typing.png' });
+    await a.page.screenshot({ path: screenshotPath('tav-chat-typing.png') });
     await a.page.getByTestId('typing').waitFor({ state: 'detached', timeout: 10_000 });
     await b.page.getByPlaceholder('Сообщение').fill('');
   });
@@ -104,13 +104,15 @@ describe('one-to-one conversation', () => {
       await waitTick(bubble(a.page, t), 'sent');
     }
     await bBack();
+    // The count is taken once the conversation's history sync has answered and its result is on screen.
+    const synced = b.page.waitForResponse((r) => /\/chats\/[^/]+\/messages/.test(new URL(r.url()).pathname));
     await openFromChats(b.page, 'anna');
     for (const t of ['раз', 'два', 'три']) await bubble(b.page, t).waitFor();
-    // Let the history sync and the socket backlog both land before counting.
-    await b.page.waitForTimeout(1500);
+    await synced;
+    await painted(b.page);
     for (const t of ['раз', 'два', 'три']) assert.equal(await bubble(b.page, t).count(), 1, t);
     assert.equal(await bubble(b.page, 'Привет').count(), 1);
-    await b.page.screenshot({ path: '/tmp/tav-chat-offline-three.png' });
+    await b.page.screenshot({ path: screenshotPath('tav-chat-offline-three.png') });
   });
 
   it('B answers "Привет" with a swipe; A sees the quote, and a tap on it jumps to the original', async () => {
@@ -132,7 +134,7 @@ describe('one-to-one conversation', () => {
     const quote = reply.getByTestId('reply-quote');
     await quote.getByText('Вы').waitFor();
     await quote.getByText('Привет').waitFor();
-    await a.page.screenshot({ path: '/tmp/tav-chat-reply.png' });
+    await a.page.screenshot({ path: screenshotPath('tav-chat-reply.png') });
     await quote.click();
     const originalRow = a.page.locator('.tav-msg-row', { has: bubble(a.page, 'Привет') });
     await originalRow.locator('.tav-msg-row__highlight--on').waitFor({ timeout: 5_000 });

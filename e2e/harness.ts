@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -81,4 +82,22 @@ export async function startHarness(opts: BuildOptions = {}): Promise<Harness> {
       await server.close();
     },
   };
+}
+
+let screenshotDir: string | null = null;
+
+/** Where a screenshot of this run goes: the runner's folder, else one made for this process. */
+export function screenshotPath(name: string): string {
+  screenshotDir ??= process.env.TAV_SCREENSHOT_DIR ?? mkdtempSync(join(tmpdir(), 'tav-e2e-'));
+  return join(screenshotDir, name);
+}
+
+/**
+ * Resolves once the page has painted twice more: whatever the last action set off in the page itself has been
+ * rendered, so a check that something did not happen looks at the page after it, not at a guess of time.
+ */
+export async function painted(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
 }

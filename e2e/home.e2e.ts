@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { storeRelayedMessage } from '../server/routes/chats';
-import { startHarness, type Harness } from './harness';
+import { startHarness, type Harness, screenshotPath } from './harness';
 import { atLocation, signUp } from './people';
 
 async function send(page: Page, text: string): Promise<void> {
@@ -52,7 +52,7 @@ describe('home: find, request, accept, reply', () => {
     await a.page.locator('.tav-user-tile', { hasText: 'boris' }).click();
     await atLocation(a.page, '/profile-card');
     await a.page.getByRole('heading', { name: 'Профиль' }).waitFor();
-    await a.page.screenshot({ path: '/tmp/tav-home-profile-card.png' });
+    await a.page.screenshot({ path: screenshotPath('tav-home-profile-card.png') });
     await a.page.getByRole('button', { name: 'Добавить' }).click();
     await atLocation(a.page, /^\/chat\/\d+$/);
     const composer = await a.page
@@ -74,7 +74,7 @@ describe('home: find, request, accept, reply', () => {
     await b.page.getByText('ЗАПРОСЫ (1)').waitFor();
     const request = b.page.locator('.tav-request-row', { hasText: 'alisa' });
     await request.getByText('Хочет начать переписку').waitFor();
-    await b.page.screenshot({ path: '/tmp/tav-home-request.png' });
+    await b.page.screenshot({ path: screenshotPath('tav-home-request.png') });
     await request.getByRole('button', { name: 'Принять' }).click();
     const row = b.page.locator('.tav-chat-row', { hasText: 'alisa' });
     await row.getByText('Привет, Борис!').waitFor();
@@ -93,12 +93,12 @@ describe('home: find, request, accept, reply', () => {
     const aRow = a.page.locator('.tav-chat-row', { hasText: 'boris' });
     await aRow.getByText('Привет, Алиса').waitFor();
     await aRow.locator('.tav-pill', { hasText: '1' }).waitFor();
-    await a.page.screenshot({ path: '/tmp/tav-home-chats.png' });
+    await a.page.screenshot({ path: screenshotPath('tav-home-chats.png') });
 
     // The banner comes when the stand-in stops and goes when it is back.
     const restart = await stopServer(h);
     await a.page.getByText('Подключение…').waitFor({ timeout: 20_000 });
-    await a.page.screenshot({ path: '/tmp/tav-home-banner.png' });
+    await a.page.screenshot({ path: screenshotPath('tav-home-banner.png') });
     await restart();
     await a.page.locator('.tav-conn-banner').waitFor({ state: 'detached', timeout: 45_000 });
   });
@@ -144,11 +144,11 @@ describe('home: find, request, accept, reply', () => {
     await row.getByText('Здравствуйте').waitFor();
     await row.locator('.tav-pill', { hasText: '1' }).waitFor();
     await b.page.locator('.tav-unread-dot', { hasText: '1' }).waitFor();
-    await b.page.screenshot({ path: '/tmp/tav-home-accepted.png' });
+    await b.page.screenshot({ path: screenshotPath('tav-home-accepted.png') });
 
     const restart = await stopServer(h);
     await b.page.getByText('Подключение…').waitFor({ timeout: 20_000 });
-    await b.page.screenshot({ path: '/tmp/tav-home-banner.png' });
+    await b.page.screenshot({ path: screenshotPath('tav-home-banner.png') });
     await restart();
     await b.page.locator('.tav-conn-banner').waitFor({ state: 'detached', timeout: 45_000 });
   });

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { CDPSession, Page } from 'playwright-core';
-import { startHarness, type Harness, type Person } from './harness';
+import { startHarness, type Harness, type Person, screenshotPath, painted } from './harness';
 import { atLocation, signUp } from './people';
 
 const SECRET = 'Тайное слово';
@@ -80,10 +80,10 @@ describe('app lock', () => {
     await lockDialog(page).waitFor();
     await lockDialog(page).getByText('Введите PIN-код').waitFor();
     await atLocation(page, '/privacy');
-    await page.screenshot({ path: '/tmp/tav-lock-screen.png' });
+    await page.screenshot({ path: screenshotPath('tav-lock-screen.png') });
 
     await page.goBack();
-    await new Promise((r) => setTimeout(r, 300));
+    await painted(page);
     await atLocation(page, '/privacy');
     assert.equal(await lockDialog(page).count(), 1);
 
@@ -134,7 +134,7 @@ describe('app lock', () => {
     await tapPin(page, '0000');
     await dialog.getByText('Подождите 15 мин').waitFor();
     assert.equal(await dialog.getByRole('button', { name: '1', exact: true }).count(), 0);
-    await page.screenshot({ path: '/tmp/tav-lock-lockout.png' });
+    await page.screenshot({ path: screenshotPath('tav-lock-lockout.png') });
 
     await page.clock.runFor('15:01');
     await dialog.getByRole('button', { name: '1', exact: true }).waitFor();
@@ -146,7 +146,7 @@ describe('app lock', () => {
   it('29 s in the background leave it open; 30 s lock it again', async () => {
     const { page } = a;
     await away(page, 29_000);
-    await new Promise((r) => setTimeout(r, 300));
+    await painted(page);
     assert.equal(await lockDialog(page).count(), 0);
     await away(page, 30_000);
     await lockDialog(page).waitFor();
@@ -213,8 +213,8 @@ describe('biometric unlock', () => {
     // A failed verification leaves the PIN pad; the biometric key tries again.
     await cdp!.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
     await page.reload();
-    await lockDialog(page).waitFor();
-    await new Promise((r) => setTimeout(r, 500));
+    await lockDialog(page).getByText('Введите PIN-код').waitFor();
+    await painted(page);
     assert.equal(await lockDialog(page).count(), 1);
     await cdp!.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
     await lockDialog(page).getByRole('button', { name: 'Биометрия' }).click();
@@ -263,7 +263,7 @@ describe('permissions step', () => {
     await card(page, 'Работа в фоне').getByRole('button', { name: 'Разрешить' }).waitFor();
     await page.getByText('Нужно включить разрешения').waitFor();
     await page.getByRole('button', { name: 'Настроить всё по очереди' }).waitFor();
-    await page.screenshot({ path: '/tmp/tav-permissions.png', fullPage: true });
+    await page.screenshot({ path: screenshotPath('tav-permissions.png'), fullPage: true });
 
     await page.getByRole('button', { name: 'Пропустить' }).click();
     await atLocation(page, '/home');

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { loadEnv } from 'vite';
 import { staticMapPng } from '../server/routes/static-map';
-import { startHarness, type Harness, type Person } from './harness';
+import { startHarness, type Harness, type Person, screenshotPath } from './harness';
 import { atLocation, signUp } from './people';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -68,18 +68,18 @@ describe('photos, files and locations', () => {
     await a.page.locator('[data-form="image"] [data-testid="media-image"]').waitFor({ timeout: 15_000 });
     const bubble = b.page.locator('[data-form="image"]').first();
     await bubble.getByTestId('media-loading').waitFor({ timeout: 15_000 });
-    await b.page.screenshot({ path: '/tmp/tav-media-b-loading.png' });
+    await b.page.screenshot({ path: screenshotPath('tav-media-b-loading.png') });
     await bubble.getByTestId('media-image').waitFor({ timeout: 15_000 });
     // The stand-in holds the ciphertext: 16 bytes longer, not the picture.
     const stored = newestMedia();
     assert.equal(stored.size, photo.length + 16);
     assert.notEqual(stored.data.subarray(0, 8).toString('hex'), photo.subarray(0, 8).toString('hex'));
-    await b.page.screenshot({ path: '/tmp/tav-media-b-photo.png' });
+    await b.page.screenshot({ path: screenshotPath('tav-media-b-photo.png') });
     await bubble.locator('.tav-image-frame').click();
     const full = b.page.getByTestId('full-screen-picture');
     await full.waitFor();
     assert.ok(await full.evaluate((img: HTMLImageElement) => img.naturalWidth === 64));
-    await b.page.screenshot({ path: '/tmp/tav-media-b-fullscreen.png' });
+    await b.page.screenshot({ path: screenshotPath('tav-media-b-fullscreen.png') });
     // A browser has no gallery: the photo is downloaded, as the picture it is.
     const download = b.page.waitForEvent('download');
     await b.page.getByRole('button', { name: 'Сохранить в галерею' }).click();
@@ -97,7 +97,7 @@ describe('photos, files and locations', () => {
     assert.equal(await file.getByTestId('file-name').textContent(), 'report.PDF');
     assert.equal(await file.getByTestId('file-subtitle').textContent(), '2 КБ · PDF');
     assert.ok(!newestMedia().data.includes(Buffer.from('%PDF')));
-    await b.page.screenshot({ path: '/tmp/tav-media-b-file.png' });
+    await b.page.screenshot({ path: screenshotPath('tav-media-b-file.png') });
   });
 
   it('with one ciphertext byte flipped on the stand-in, B sees the failure box', async () => {
@@ -119,7 +119,7 @@ describe('photos, files and locations', () => {
     await newest.getByTestId('media-failed').waitFor({ timeout: 15_000 });
     assert.equal(await b.page.locator('[data-form="image"]').last().getByTestId('media-image').count(), 1);
     gate = null;
-    await b.page.screenshot({ path: '/tmp/tav-media-b-failed.png' });
+    await b.page.screenshot({ path: screenshotPath('tav-media-b-failed.png') });
   });
 
   it('A shares a location at 65 m, then 40 m; B sees the static map of those coordinates', async () => {
@@ -133,7 +133,7 @@ describe('photos, files and locations', () => {
     await attach(a.page, 'Местоположение');
     const status = a.page.getByTestId('location-status');
     await status.getByText('Точность: ±65 м').waitFor({ timeout: 15_000 });
-    await a.page.screenshot({ path: '/tmp/tav-media-a-location-65.png' });
+    await a.page.screenshot({ path: screenshotPath('tav-media-a-location-65.png') });
     await a.context.setGeolocation({ latitude: 55.75, longitude: 37.5, accuracy: 40 });
     await status.getByText('Точность: ±40 м').waitFor({ timeout: 15_000 });
     await a.page.getByText('Уточняю… можно отправить уже сейчас').waitFor();
@@ -147,6 +147,6 @@ describe('photos, files and locations', () => {
       return img.length > 0 && img[0].naturalWidth === 450;
     });
     await b.page.getByText('Местоположение').last().waitFor();
-    await b.page.screenshot({ path: '/tmp/tav-media-b-location.png' });
+    await b.page.screenshot({ path: screenshotPath('tav-media-b-location.png') });
   });
 });

@@ -1,6 +1,7 @@
 // Builds the app, then runs every browser test file with node's test runner.
 import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,4 +17,7 @@ if (files.length === 0) {
   console.log('no browser tests');
   process.exit(0);
 }
+// One folder of screenshots per run, outside the repository.
+process.env.TAV_SCREENSHOT_DIR ??= mkdtempSync(join(tmpdir(), 'tav-e2e-'));
+console.log(`screenshots: ${process.env.TAV_SCREENSHOT_DIR}`);
 process.exit(run('node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...files]));

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { startHarness, type Harness, screenshotPath } from './harness';
 import { atLocation, signUp } from './people';
 
 /** Sends one text once the composer is free again (it takes one send at a time). */
@@ -55,7 +55,7 @@ describe('shell', () => {
     await chip('Город').click();
     await a.page.getByRole('heading', { name: 'Город' }).waitFor();
     await noErrorView(a.page);
-    await a.page.screenshot({ path: '/tmp/tav-shell-city.png' });
+    await a.page.screenshot({ path: screenshotPath('tav-shell-city.png') });
     await chip('Общение').click();
     await a.page.getByRole('heading', { name: 'Чаты' }).waitFor();
     await a.page.locator('.tav-bottom-bar').waitFor();
@@ -96,7 +96,7 @@ describe('shell', () => {
     await aRow.getByText('Ответ 5').waitFor();
     await aRow.locator('.tav-pill', { hasText: /^5$/ }).waitFor();
     await a.page.locator('.tav-bottom-bar .tav-unread-dot', { hasText: /^5$/ }).waitFor();
-    await a.page.screenshot({ path: '/tmp/tav-shell-five-unread.png' });
+    await a.page.screenshot({ path: screenshotPath('tav-shell-five-unread.png') });
 
     // A reads them; one more arrives while the conversation is open and is read there too.
     await aRow.click();
@@ -150,7 +150,7 @@ describe('shell', () => {
     await a.page.locator('.tav-person-row', { hasText: 'semyon' }).locator('.tav-avatar-button').click();
     const sheet = a.page.getByRole('dialog', { name: 'semyon' });
     await sheet.getByText('TAV ID').waitFor();
-    await a.page.screenshot({ path: '/tmp/tav-shell-detail-sheet.png' });
+    await a.page.screenshot({ path: screenshotPath('tav-shell-detail-sheet.png') });
     await drag(a.page, sheet, 0, 220);
     await sheet.waitFor({ state: 'detached' });
 
