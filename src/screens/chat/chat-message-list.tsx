@@ -134,7 +134,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
   const onScroll = useCallback(() => {
     const el = scrollRef.current;
     if (!el) return;
-    controller._onScrollChanged(-el.scrollTop);
+    controller.onScrollChanged(-el.scrollTop);
     const towardsOldest = el.scrollHeight - el.clientHeight + el.scrollTop;
     if (towardsOldest < CACHE_EXTENT_PX && builtRef.current < itemsRef.current.length) setBuilt((b) => b + ROW_STEP);
   }, [controller]);
@@ -150,7 +150,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
     return (
       <div className="tav-chat-center tav-chat-center--column">
         <div className="tav-chat-error">{state.loadError}</div>
-        <button type="button" className="tav-chat-text-button" onClick={() => void controller._loadHistory()}>
+        <button type="button" className="tav-chat-text-button" onClick={() => void controller.loadHistory()}>
           Повторить
         </button>
       </div>
@@ -269,7 +269,7 @@ const MessageRow = memo(function MessageRow(p: MessageRowProps) {
 
   useEffect(() => {
     // The removal animation is its own piece; without it the row leaves at once.
-    if (p.vanishing) controller._finishRemove(m.id);
+    if (p.vanishing) controller.finishRemove(m.id);
   }, [p.vanishing, controller, m.id]);
 
   const onPointerDown = (e: React.PointerEvent) => {
@@ -344,7 +344,7 @@ const MessageRow = memo(function MessageRow(p: MessageRowProps) {
           replyIsMine={p.replyIsMine}
           replyCount={p.replyCount}
           onThreadTap={controller.hasThreads ? () => controller.onThreadTap(m) : null}
-          onQuoteTap={m.replyToId ? () => void controller._scrollToMessage(m.replyToId!) : null}
+          onQuoteTap={m.replyToId ? () => void controller.scrollToMessage(m.replyToId!) : null}
           forms={p.forms}
         />
       </div>

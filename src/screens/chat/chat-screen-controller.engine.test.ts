@@ -77,7 +77,7 @@ describe('conversation over the engine', () => {
     const got: string[] = [];
     B.service.messages.subscribe((m) => got.push(m.body));
     ctrl.inputCtrl.setText('Привет');
-    await ctrl._sendMessage();
+    await ctrl.sendMessage();
     expect(ctrl.state.snack).toBeNull();
     await waitFor(() => got.includes('Привет'));
     await waitFor(() => !ctrl.state.messages[0].id.startsWith('_opt_'));
@@ -121,7 +121,7 @@ describe('conversation over the engine', () => {
   it('with the socket down the send fails with its reason and leaves nothing behind', async () => {
     A.service.dispose();
     ctrl.inputCtrl.setText('в пустоту');
-    await ctrl._sendMessage();
+    await ctrl.sendMessage();
     expect(ctrl.state.snack?.text).toMatch(/^Не отправлено: /);
     expect(ctrl.state.messages).toEqual([]);
     expect(await A.store.historyForPeer(B.uin)).toEqual([]);

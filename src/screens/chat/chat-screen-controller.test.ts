@@ -224,7 +224,7 @@ describe('live events', () => {
     expect(ctrl.state.removingIds.size).toBe(0);
     socket.messageMutations.next({ peerUin: PEER, targetId: 'base', kind: 'delete' });
     expect([...ctrl.state.removingIds]).toEqual(['base']);
-    ctrl._finishRemove('base');
+    ctrl.finishRemove('base');
     expect(ids()).toEqual([]);
   });
 
@@ -277,7 +277,7 @@ describe('sending', () => {
 
   it('shows the optimistic message, stores it, moves the chat row, sends, and takes the ack', async () => {
     ctrl.inputCtrl.setText('  Привет  ');
-    const done = ctrl._sendMessage();
+    const done = ctrl.sendMessage();
     expect(ctrl.inputCtrl.text).toBe('');
     expect(ctrl.state.sending).toBe(true);
     const opt = ctrl.state.messages[0];
@@ -299,7 +299,7 @@ describe('sending', () => {
   it('a failed send removes the message and its row, says why and gives the text back; the chat row stays moved', async () => {
     socket.sendFailure = new SocketNotConnectedError();
     ctrl.inputCtrl.setText('  потеряется ');
-    await ctrl._sendMessage();
+    await ctrl.sendMessage();
     expect(ids()).toEqual([]);
     expect(ctrl.state.sending).toBe(false);
     expect(await store.historyForPeer(PEER)).toEqual([]);
@@ -320,7 +320,7 @@ describe('sending', () => {
     let fail!: (e: Error) => void;
     socket.sendMessage = () => new Promise((_, reject) => (fail = reject));
     ctrl.inputCtrl.setText(sticker ? 'черновик' : 'первое');
-    const done = ctrl._sendMessage(sticker ? { sticker } : {});
+    const done = ctrl.sendMessage(sticker ? { sticker } : {});
     await vi.waitFor(() => expect(fail).toBeDefined());
     if (typedMeanwhile !== null) ctrl.inputCtrl.setText(typedMeanwhile);
     fail(new SocketNotConnectedError());
@@ -341,12 +341,12 @@ describe('sending', () => {
 
   it('spaces only, or a send in flight, send nothing and keep the composer', async () => {
     ctrl.inputCtrl.setText('   ');
-    await ctrl._sendMessage();
+    await ctrl.sendMessage();
     expect(ctrl.inputCtrl.text).toBe('   ');
     ctrl.inputCtrl.setText('первое');
-    const first = ctrl._sendMessage();
+    const first = ctrl.sendMessage();
     ctrl.inputCtrl.setText('второе');
-    await ctrl._sendMessage();
+    await ctrl.sendMessage();
     await first;
     expect(socket.sent.map((s) => s.text)).toEqual(['первое']);
     expect(ctrl.inputCtrl.text).toBe('второе');
@@ -363,15 +363,59 @@ describe('sending', () => {
     });
     ctrl.setReplyingTo(target);
     ctrl.inputCtrl.setText('ответ');
-    await ctrl._sendMessage();
+    await ctrl.sendMessage();
     expect(socket.sent[0].replyToId).toBe('srv-7');
     expect(ctrl.state.replyingTo).toBeNull();
     ctrl.setReplyingTo(target);
     ctrl.inputCtrl.setText('черновик');
-    await ctrl._sendMessage({ sticker: '😀' });
+    await ctrl.sendMessage({ sticker: '😀' });
     expect(socket.sent[1]).toMatchObject({ text: '😀', replyToId: 'srv-7' });
     expect(ctrl.inputCtrl.text).toBe('черновик');
     expect(ctrl.state.replyingTo).toBeNull();
+  });
+});
+
+describe('closing while work is in flight', () => {
+  /** A promise the test settles by hand. */
+  function deferred<T>() {
+    let resolve!: (v: T) => void;
+    let reject!: (e: Error) => void;
+    const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+    return { promise, resolve, reject };
+  }
+
+  it.each(['resolves', 'fails'] as const)('a history load that %s after closing changes nothing', async (outcome) => {
+    const load = deferred<StoredMessage[]>();
+    store.historyForPeer = () => load.promise;
+    let syncs = 0;
+    socket.onSync = async () => void syncs++;
+    makeController().open();
+    await vi.advanceTimersByTimeAsync(0);
+    const reads = socket.reads;
+    ctrl.close();
+    const closed = ctrl.state;
+    if (outcome === 'resolves') load.resolve([row('m1', 1000)]);
+    else load.reject(new Error('disk gone'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctrl.state).toBe(closed);
+    expect([syncs, socket.reads]).toEqual([0, reads]);
+  });
+
+  it.each(['is written', 'fails'] as const)('a send that %s after closing changes nothing', async (outcome) => {
+    makeController().open();
+    await loaded();
+    const send = deferred<string>();
+    socket.sendMessage = () => send.promise;
+    ctrl.inputCtrl.setText('в пути');
+    const done = ctrl.sendMessage();
+    await vi.waitFor(() => expect(ctrl.state.messages).toHaveLength(1));
+    ctrl.close();
+    const closed = ctrl.state;
+    if (outcome === 'is written') send.resolve('c1');
+    else send.reject(new Error('WebSocket не подключён'));
+    await done;
+    expect(ctrl.state).toBe(closed);
+    expect(ctrl.inputCtrl.text).toBe('');
   });
 });
 
@@ -434,24 +478,24 @@ describe('jumping to a message', () => {
       maxOffset: () => 300,
     };
     ctrl.attachScroller(scroller);
-    await ctrl._scrollToMessage('m8');
-    await ctrl._scrollToMessage('m0');
+    await ctrl.scrollToMessage('m8');
+    await ctrl.scrollToMessage('m0');
     expect(offsets).toEqual([70, 300]);
     expect(ctrl.state.highlightId).toBe('m0');
     await vi.advanceTimersByTimeAsync(600);
-    await ctrl._scrollToMessage('m8');
+    await ctrl.scrollToMessage('m8');
     await vi.advanceTimersByTimeAsync(600);
     expect(ctrl.state.highlightId).toBe('m8');
     await vi.advanceTimersByTimeAsync(300);
     expect(ctrl.state.highlightId).toBeNull();
-    await ctrl._scrollToMessage('missing');
+    await ctrl.scrollToMessage('missing');
     expect(offsets).toHaveLength(3);
   });
 
   it('the jump button shows past 480 px and hides under 320 px', async () => {
     makeController().open();
     ctrl.attachScroller({ attached: true, scrollToBottom() {}, async animateTo() {}, maxOffset: () => 0 });
-    const seen = [400, 481, 400, 319].map((p) => (ctrl._onScrollChanged(p), ctrl.state.showJump));
+    const seen = [400, 481, 400, 319].map((p) => (ctrl.onScrollChanged(p), ctrl.state.showJump));
     expect(seen).toEqual([false, true, true, false]);
   });
 });

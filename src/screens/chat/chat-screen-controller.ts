@@ -2,6 +2,7 @@ import { StateNotifier } from '../../lib/state-notifier';
 import { Message } from '../../models/message';
 import { messageFromStored } from '../../models/stored-message';
 import { Outbox } from '../../services/messaging/outbox';
+import { bestEffort, reportFailure } from '../../lib/best-effort';
 import { PinnedInfo } from '../../services/chats/pinned-info';
 import type {
   ChatListScroller,
@@ -154,7 +155,7 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
     });
   }
 
-  get _peerLabel(): string {
+  get peerLabel(): string {
     return peerLabelOf(this.uin, this.nickname);
   }
 
@@ -177,7 +178,7 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
   open(): void {
     if (this._open || this._closed) return;
     this._open = true;
-    void this._loadHistory();
+    void this.loadHistory();
     void this._loadDraft();
     void this._refreshVerifyStatus();
     void this._loadDisappearing();
@@ -190,13 +191,11 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
     this._listen();
     // What arrives while the conversation is open is read here, so the chat list counts none of it.
     this._unsubs.push(this._d.recentChats.markReading(this.uin));
-    if (this._hooks.directChatIdFor) {
-      this._hooks.directChatIdFor(this.uin).then(
-        (id) => {
-          this._directChatId = id;
-        },
-        () => {},
-      );
+    const directChatIdFor = this._hooks.directChatIdFor;
+    if (directChatIdFor) {
+      void bestEffort('chat', 'direct chat lookup', async () => {
+        this._directChatId = await directChatIdFor(this.uin);
+      });
     }
   }
 
@@ -236,7 +235,7 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
     return rows.map(messageFromStored);
   }
 
-  async _loadHistory(): Promise<void> {
+  async loadHistory(): Promise<void> {
     this._set({ loading: true, loadError: null });
     try {
       const local = await this._localMessages();
@@ -266,15 +265,16 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
   }
 
   private _sendRead(): void {
-    this._d.socket.sendRead(this.uin).catch(() => {});
+    void bestEffort('chat', 'read mark', this._d.socket.sendRead(this.uin));
   }
 
   private async _loadPinned(): Promise<void> {
     try {
       const pinned = await this._d.pins.read(`u${this.uin}`);
       this._set({ pinned });
-    } catch {
+    } catch (err) {
       // An unreadable pin shows no banner.
+      reportFailure('chat', 'reading the pin', err);
     }
   }
 
@@ -283,8 +283,9 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
     try {
       const muted = await this._hooks.isMuted(this.uin);
       this._set({ muted });
-    } catch {
-      /* stays unmuted */
+    } catch (err) {
+      // stays unmuted
+      reportFailure('chat', 'reading the mute setting', err);
     }
   }
 
@@ -294,8 +295,9 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
       const p = await this._hooks.fetchPresence(this.uin);
       if (!p) return;
       this._set(p.lastSeen ? { peerOnline: p.online, peerLastSeen: p.lastSeen } : { peerOnline: p.online });
-    } catch {
-      /* presence stays as it was */
+    } catch (err) {
+      // presence stays as it was
+      reportFailure('chat', 'presence refresh', err);
     }
   }
 
@@ -304,8 +306,8 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
     try {
       const verifyStatus = await this._hooks.verificationStatus(this.uin);
       this._set({ verifyStatus });
-    } catch {
-      /* silent */
+    } catch (err) {
+      reportFailure('chat', 'verification status', err);
     }
   }
 
@@ -316,8 +318,9 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
       this._set({ disappearingSeconds: s });
       this._restartDisappearTimer();
       void this._sweepDisappearing();
-    } catch {
-      /* timer stays off */
+    } catch (err) {
+      // timer stays off
+      reportFailure('chat', 'reading the disappearing timer', err);
     }
   }
 
@@ -336,8 +339,9 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
       if (ids.length === 0 || !this.isOpen) return;
       const gone = new Set(ids);
       this._set({ messages: this.state.messages.filter((m) => !gone.has(m.id)) });
-    } catch {
-      /* next sweep tries again */
+    } catch (err) {
+      // the next sweep tries again
+      reportFailure('chat', 'disappearing sweep', err);
     }
   }
 
@@ -439,26 +443,26 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
     if (p.key !== key) return;
     if (!p.targetId) {
       this._set({ pinned: null });
-      this._d.pins.clear(key).catch(() => {});
+      void bestEffort('chat', 'clearing the pin', this._d.pins.clear(key));
       return;
     }
     const info = new PinnedInfo(p.targetId, p.senderUin, this._d.clock.nowMs());
     this._set({ pinned: info });
-    this._d.pins.write(key, info).catch(() => {});
+    void bestEffort('chat', 'writing the pin', this._d.pins.write(key, info));
   }
 
   private _replace(id: string, next: Message): void {
     this._set({ messages: this.state.messages.map((m) => (m.id === id ? next : m)) });
   }
 
-  /** Starts a row's removal; the row calls `_finishRemove` when its animation ends. */
+  /** Starts a row's removal; the row calls `finishRemove` when its animation ends. */
   _animateOut(id: string): void {
     const removingIds = new Set(this.state.removingIds);
     removingIds.add(id);
     this._set({ removingIds });
   }
 
-  _finishRemove(id: string): void {
+  finishRemove(id: string): void {
     const removingIds = new Set(this.state.removingIds);
     removingIds.delete(id);
     this._set({ removingIds, messages: this.state.messages.filter((m) => m.id !== id) });
@@ -470,7 +474,7 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
    * Sends the composer text (or `sticker`) as an optimistic message; one send at a time. A send that fails
    * takes the message out again, says why and puts the typed text back into an empty composer.
    */
-  async _sendMessage(opts: { replyTo?: Message; sticker?: string } = {}): Promise<void> {
+  async sendMessage(opts: { replyTo?: Message; sticker?: string } = {}): Promise<void> {
     const { replyTo, sticker } = opts;
     const text = (sticker ?? this.inputCtrl.text).trim();
     if (!text || this.state.sending || !this.isOpen) return;
@@ -486,7 +490,7 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
     this._scrollToBottom();
     try {
       await this._outbox.sendText(out, () =>
-        this._d.recentChats.updateLastMessage(true, text, this._peerLabel, out.message.createdAt, this.uin),
+        this._d.recentChats.updateLastMessage(true, text, this.peerLabel, out.message.createdAt, this.uin),
       );
     } catch (e) {
       if (!this.isOpen) return;
@@ -495,12 +499,10 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
       this.showSnack(`Не отправлено: ${errorText(e)}`);
       return;
     }
-    try {
+    await bestEffort('chat', 'send feedback', async () => {
       this._hooks.playSendSound?.();
       await this._hooks.lightHaptic?.();
-    } catch {
-      /* feedback is best effort */
-    }
+    });
     this._set({ sending: false });
   }
 
@@ -518,8 +520,8 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
       const text = this.inputCtrl.text.trim();
       if (text) await this._d.preferences.setString(this._draftKey, text);
       else await this._d.preferences.remove(this._draftKey);
-    } catch {
-      /* drafts are best effort */
+    } catch (err) {
+      reportFailure('chat', 'saving the draft', err);
     }
   }
 
@@ -528,8 +530,8 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
       const draft = this._d.preferences.getString(this._draftKey) ?? '';
       await Promise.resolve();
       if (draft && this.isOpen && this.inputCtrl.text === '') this.inputCtrl.setText(draft);
-    } catch {
-      /* no draft */
+    } catch (err) {
+      reportFailure('chat', 'reading the draft', err);
     }
   }
 
@@ -538,11 +540,8 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
     const now = this._d.clock.nowMs();
     if (!typingDue(this._lastTypingSentAt, now)) return;
     this._lastTypingSentAt = now;
-    try {
-      Promise.resolve(this._d.socket.sendTyping(this.uin)).catch(() => {});
-    } catch {
-      /* typing notices never fail the composer */
-    }
+    // Typing notices never fail the composer.
+    void bestEffort('chat', 'typing notice', () => this._d.socket.sendTyping(this.uin));
   };
 
   private readonly _onComposerChanged = (): void => {
@@ -559,14 +558,14 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
     if (this._scroller?.attached) this._scroller.scrollToBottom();
   }
 
-  _onScrollChanged(offsetPx: number): void {
+  onScrollChanged(offsetPx: number): void {
     if (!this.isOpen || !this._scroller?.attached) return;
     const want = jumpWanted(offsetPx, this.state.showJump);
     if (want !== this.state.showJump) this._set({ showJump: want });
   }
 
   /** Brings a loaded message near the view and highlights it for a moment. */
-  async _scrollToMessage(id: string): Promise<void> {
+  async scrollToMessage(id: string): Promise<void> {
     const messages = this.state.messages;
     const i = messages.findIndex((m) => m.id === id);
     const scroller = this._scroller;
@@ -659,7 +658,7 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
       const sent = await this._outbox.sendMedia(out, { ...up, mime });
       media.remember(up.mediaKey, bytes);
       this._replaceOrAppend(id, sent);
-      this._d.recentChats.updateLastMessage(true, '📷 Фото', this._peerLabel, out.message.createdAt, this.uin);
+      this._d.recentChats.updateLastMessage(true, '📷 Фото', this.peerLabel, out.message.createdAt, this.uin);
     } catch (e) {
       this._set({ messages: this.state.messages.filter((m) => m.id !== id) });
       this.showSnack(`Не удалось отправить картинку: ${errorText(e)}`, { error: true });
@@ -703,7 +702,7 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
       const sent = await this._outbox.sendMedia(out, { ...up, mime }, { caption: name, fileSize: file.size });
       media.remember(up.mediaKey, bytes);
       this._replaceOrAppend(id, sent);
-      this._d.recentChats.updateLastMessage(true, `📎 ${name}`, this._peerLabel, out.message.createdAt, this.uin);
+      this._d.recentChats.updateLastMessage(true, `📎 ${name}`, this.peerLabel, out.message.createdAt, this.uin);
     } catch (e) {
       this._set({ messages: this.state.messages.filter((m) => m.id !== id) });
       this.showSnack(`Не удалось отправить файл: ${errorText(e)}`, { error: true });
@@ -735,7 +734,7 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
   async pickContact(contact: User): Promise<void> {
     this.closeContactSheet();
     this.inputCtrl.setText(`👤 ${contact.nickname} · UIN ${contact.uin}`);
-    await this._sendMessage();
+    await this.sendMessage();
   }
 
   async _shareLocation(): Promise<void> {
@@ -763,7 +762,7 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
       this.showSnack('Не удалось получить геопозицию');
       return;
     }
-    await this._sendMessage();
+    await this.sendMessage();
   }
 
   // ---- search (the header's field feeds it) ----

@@ -113,7 +113,7 @@ function ChatScreenBody({ controller, deps, forms, renderCallCard, brightness }:
         </button>
         <div className="tav-chat-header__titles">
           <div className="tav-chat-header__title" dir="auto">
-            {controller._peerLabel}
+            {controller.peerLabel}
           </div>
           <div className="tav-chat-header__subtitle" data-testid="chat-subtitle">
             {typing ? <TypingDots /> : online ? <span className="tav-chat-header__online">в сети</span> : null}
@@ -142,8 +142,8 @@ function ChatScreenBody({ controller, deps, forms, renderCallCard, brightness }:
         <ChatInputBar
           controller={controller.inputCtrl}
           busy={state.sending}
-          onSend={() => void controller._sendMessage()}
-          onSticker={state.sending ? undefined : (emoji) => void controller._sendMessage({ sticker: emoji })}
+          onSend={() => void controller.sendMessage()}
+          onSticker={state.sending ? undefined : (emoji) => void controller.sendMessage({ sticker: emoji })}
           onAttach={attach ? () => controller.openAttachSheet() : undefined}
           onCamera={attach ? () => void controller._pickAndSendImage('camera') : undefined}
           onStopAndSend={() => {}}

@@ -5,6 +5,7 @@ import type { SecureStore } from '../../platform/secure-store';
 import type { ApiClient } from '../api/api-client';
 import { apiException } from '../api/api-error-message';
 import type { TokenStorage } from '../api/token-storage';
+import { reportFailure } from '../../lib/best-effort';
 
 /** The answer of "/users/me" as the sign-in state uses it. */
 export class MeResponse {
@@ -75,8 +76,9 @@ export class AuthService {
   async logout(): Promise<void> {
     try {
       await this.api.http.post('/auth/logout');
-    } catch {
+    } catch (err) {
       // Signing out never depends on the server.
+      reportFailure('auth', 'sign-out request', err);
     }
     try {
       await this.hooks.beforeWipe?.();

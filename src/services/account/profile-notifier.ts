@@ -1,6 +1,7 @@
 import { StateNotifier } from '../../lib/state-notifier';
 import type { Preferences } from '../../platform/preferences';
 import { localIsoDateTime, parseCalendarDate } from '../../lib/calendar-date';
+import { reportFailure } from '../../lib/best-effort';
 
 export const PROFILE_KEY = 'tavri_profile';
 
@@ -98,8 +99,9 @@ export class ProfileNotifier extends StateNotifier<ProfileData> {
         const text = prefs.getString(PROFILE_KEY);
         // An update made meanwhile is newer than what was stored.
         if (text !== null && !this._updated) this.state = ProfileData.fromJson(JSON.parse(text));
-      } catch {
+      } catch (err) {
         // Unreadable: the empty profile stands until the next update.
+        reportFailure('profile', 'reading the stored profile', err);
       }
     });
   }

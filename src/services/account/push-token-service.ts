@@ -1,5 +1,6 @@
 import type { PushClient, PushSubscription } from '../../platform/push-client';
 import type { ApiClient } from '../api/api-client';
+import { reportFailure } from '../../lib/best-effort';
 
 /** Registers the device's push token with the server, again whenever it changes. */
 export class FCMService {
@@ -30,8 +31,9 @@ export class FCMService {
   private async _registerToken(token: string): Promise<void> {
     try {
       await this.api.http.post('/auth/device', { device_name: 'Android', push_token: token, push_provider: 'fcm' });
-    } catch {
+    } catch (err) {
       // Tried again on the next token change or sign-in.
+      reportFailure('push', 'registering the push token', err);
     }
   }
 }

@@ -3,6 +3,7 @@ import { parseIsoDateTime } from '../../models/json-fields';
 import type { Preferences } from '../../platform/preferences';
 import { localIsoDateTime } from '../../lib/calendar-date';
 import type { CallLogSource } from './call-log-source';
+import { reportFailure } from '../../lib/best-effort';
 
 export const CALL_HISTORY_KEY = 'tavri_call_history';
 
@@ -126,8 +127,9 @@ export class CallHistoryNotifier extends StateNotifier<readonly CallLogEntry[]> 
     if (prefs !== this.prefs) return;
     try {
       await prefs.setString(CALL_HISTORY_KEY, JSON.stringify(this.state.map((e) => e.toJson())));
-    } catch {
+    } catch (err) {
       // The in-memory log keeps the change.
+      reportFailure('calls', 'saving the call log', err);
     }
   }
 }

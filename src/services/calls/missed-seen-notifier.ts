@@ -1,6 +1,7 @@
 import { StateNotifier } from '../../lib/state-notifier';
 import type { Clock } from '../../platform/clock';
 import type { Preferences } from '../../platform/preferences';
+import { bestEffort, reportFailure } from '../../lib/best-effort';
 
 export const MISSED_SEEN_KEY = 'tavri_missed_seen_at';
 
@@ -36,8 +37,9 @@ export class MissedSeenNotifier extends StateNotifier<Date> {
       try {
         const ms = prefs.getInt(MISSED_SEEN_KEY);
         if (ms !== null && !this._marked) this.state = new Date(ms);
-      } catch {
+      } catch (err) {
         // Unreadable: stays at the epoch.
+        reportFailure('calls', 'reading the missed-calls mark', err);
       }
     });
   }
@@ -46,6 +48,6 @@ export class MissedSeenNotifier extends StateNotifier<Date> {
     const now = this.clock.nowMs();
     this._marked = true;
     this.state = new Date(now);
-    this.prefs.setInt(MISSED_SEEN_KEY, Math.floor(now)).catch(() => {});
+    void bestEffort('calls', 'saving the missed-calls mark', this.prefs.setInt(MISSED_SEEN_KEY, Math.floor(now)));
   }
 }

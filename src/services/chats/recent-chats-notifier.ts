@@ -5,6 +5,7 @@ import type { LocalMessageStore } from '../messaging/local-message-store';
 import type { Clock } from '../../platform/clock';
 import type { Preferences } from '../../platform/preferences';
 import { previewOfStored, RecentChat, sortRecentChats } from './recent-chat';
+import { bestEffort, reportFailure } from '../../lib/best-effort';
 
 export const RECENT_CHATS_KEY = 'tavri_recent_chats';
 
@@ -107,8 +108,9 @@ export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
       const parsed: unknown = JSON.parse(text);
       if (!Array.isArray(parsed)) return;
       this.state = sortRecentChats(parsed.map((row) => RecentChat.fromJson(row)));
-    } catch {
+    } catch (err) {
       // One bad row discards the whole cached list; the refresh fills it.
+      reportFailure('chats', 'reading the cached list', err);
     }
   }
 
@@ -145,8 +147,9 @@ export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
       });
       this.state = sortRecentChats(rows);
       await this._save();
-    } catch {
+    } catch (err) {
       // The list keeps what it had; nothing here is shown to the user.
+      reportFailure('chats', 'chat list refresh', err);
     } finally {
       if (--this._refreshing === 0) this._movedDuringRefresh.clear();
     }
@@ -183,7 +186,7 @@ export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
     );
     this.state = sortRecentChats([moved, ...this.state.filter((r) => !isDirectRowOf(r, uin))]);
     if (this._refreshing > 0) this._movedDuringRefresh.set(uin, moved);
-    void this._save().catch(() => {});
+    void bestEffort('chats', 'saving the chat list', this._save());
   }
 
   /**
@@ -241,7 +244,7 @@ export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
     const next = [...this.state];
     next[i] = withoutUnread(this.state[i]);
     this.state = next;
-    void this._save().catch(() => {});
+    void bestEffort('chats', 'saving the chat list', this._save());
   }
 
   /** Marks the direct chat with `uin` as opened: first in the list, unread 0, until the next sort or refresh. */

@@ -15,6 +15,7 @@ import {
   type InnerContent,
 } from '../messaging/inner-content';
 import type { LocalMessageStore } from '../messaging/local-message-store';
+import { bestEffort } from '../../lib/best-effort';
 
 /** The end-to-end envelope as the crypto layer returns it; only its "x3dh" key is looked at here. */
 type Envelope = object;
@@ -91,7 +92,12 @@ export class GroupFanOut {
         });
       } catch {
         // The peer never sees this session's opening header, so the next send must start a new one.
-        if ('x3dh' in envelope) this.engine.serialE2EE(() => this.e2ee.resetPeerSession(uin)).catch(() => {});
+        if ('x3dh' in envelope)
+          void bestEffort(
+            'groups',
+            'dropping an unsent session',
+            this.engine.serialE2EE(() => this.e2ee.resetPeerSession(uin)),
+          );
         throw new FanOutInterruptedError(reached, targets.length);
       }
       reached++;
@@ -201,11 +207,9 @@ export class GroupFanOut {
   /** One "typing" frame for the whole group; never fails. */
   sendGroupTyping(chatId: string): void {
     if (!this.engine.connected) return;
-    try {
-      this.engine.writeFrame({ type: 'typing', payload: { chat_id: chatId } });
-    } catch {
-      // typing is best effort
-    }
+    void bestEffort('groups', 'typing notice', () =>
+      this.engine.writeFrame({ type: 'typing', payload: { chat_id: chatId } }),
+    );
   }
 
   /**

@@ -11,6 +11,7 @@ import {
 } from '../messaging/incoming-new';
 import type { LocalMessageStore } from '../messaging/local-message-store';
 import type { ReceivedIds } from '../messaging/received-ids';
+import { bestEffort, reportFailure } from '../../lib/best-effort';
 
 export interface GroupReceivePorts extends ReceivePorts {
   controls: Pick<ControlApplier, 'applyGroup' | 'applyStatusKey'>;
@@ -28,7 +29,7 @@ export class GroupMessageReceiver {
   receive(m: IncomingNew): void {
     const { id, chatId, sender } = m;
     if (m.version !== 2) {
-      this.groupStep(id, chatId, sender, m.body, m.createdAtMs, false).catch(() => {});
+      void bestEffort('groups', 'plaintext message', this.groupStep(id, chatId, sender, m.body, m.createdAtMs, false));
       return;
     }
     const envelope = m.envelope;
@@ -103,7 +104,7 @@ export class GroupMessageReceiver {
         return true;
       },
       (err) => {
-        p.log(`[socket] storing group message ${rowId} failed: ${errorMessage(err)}`);
+        reportFailure('groups', 'storing a received message', err);
         return false;
       },
     );

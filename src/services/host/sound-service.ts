@@ -1,5 +1,6 @@
 import type { AudioPlayer, AudioPlayerFactory } from '../../platform/audio-player';
 import type { Preferences } from '../../platform/preferences';
+import { reportFailure } from '../../lib/best-effort';
 
 const SEND_ASSET = 'sounds/msg_send.mp3';
 const RECEIVE_ASSET = 'sounds/msg_receive.mp3';
@@ -39,8 +40,9 @@ export class SoundService {
     this.enabled = on;
     try {
       await this.prefs.setBool(PREF_ENABLED, on);
-    } catch {
+    } catch (err) {
       // The choice holds for this run.
+      reportFailure('sound', 'saving the sound switch', err);
     }
   }
 
@@ -53,15 +55,17 @@ export class SoundService {
     for (const p of [this.sendPlayer, this.receivePlayer]) {
       try {
         await p.setVolume(1.0);
-      } catch {
+      } catch (err) {
         // This player stays unprepared; the other one is still set up.
+        reportFailure('sound', 'preparing a player', err);
       }
     }
     try {
       await this.sendPlayer.setSource(SEND_ASSET);
       await this.receivePlayer.setSource(RECEIVE_ASSET);
-    } catch {
+    } catch (err) {
       // A missing asset leaves the app silent.
+      reportFailure('sound', 'loading the sounds', err);
     }
   }
 
@@ -73,8 +77,9 @@ export class SoundService {
       try {
         await player.stop();
         await player.play(1.0);
-      } catch {
+      } catch (err) {
         // Sounds never report errors.
+        reportFailure('sound', 'playing a sound', err);
       }
     });
     this._chains.set(player, next);

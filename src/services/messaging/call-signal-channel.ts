@@ -3,6 +3,7 @@ import type { Clock } from '../../platform/clock';
 import type { EngineStreams } from './engine-streams';
 import type { IncomingDispatcher } from './incoming-dispatcher';
 import type { SocketConnection } from './socket-connection';
+import { bestEffort } from '../../lib/best-effort';
 
 const CALL_TYPES = ['call_invite', 'call_accept', 'call_decline', 'call_reject', 'call_end', 'call_busy'] as const;
 
@@ -53,11 +54,10 @@ export class CallSignalChannel {
       const ageS = Math.trunc((now - at) / 1000);
       const maxAge = signal.type === 'call_invite' || signal.type === 'call_accept' ? 15 : 60;
       if (ageS > maxAge) continue;
-      try {
-        this.connection.rawWrite(JSON.stringify(signal.toJson()));
-      } catch {
-        // lost, as a failed flush write is
-      }
+      // A failed flush write loses the signal.
+      void bestEffort('socket', `queued ${signal.type} write`, () =>
+        this.connection.rawWrite(JSON.stringify(signal.toJson())),
+      );
     }
   }
 }

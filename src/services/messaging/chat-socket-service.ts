@@ -32,6 +32,7 @@ import { Outbox } from './outbox';
 import { ReceivedIds } from './received-ids';
 import { registerRealtimeFrames } from './realtime-frames';
 import { SocketConnection, type HttpPort, type TokenSource } from './socket-connection';
+import { bestEffort } from '../../lib/best-effort';
 
 export type { MessageMutation, PinEvent, ReactionEvent } from './control-applier';
 export type { ConnectionStatusText, GroupTyping, MessageAck } from './engine-streams';
@@ -148,7 +149,7 @@ export class ChatSocketService {
       pin: (p) => streams.emit(streams.pinEvents, p),
       groupActivity: (c) => streams.emit(streams.groupActivity, c),
     });
-    this.outbox = new Outbox({ store, clock, send: (t, peer, o) => this.sender.sendMessage(t, peer, o), log });
+    this.outbox = new Outbox({ store, clock, send: (t, peer, o) => this.sender.sendMessage(t, peer, o) });
     this.sender = new DirectSender({
       connection: this.connection,
       streams,
@@ -356,19 +357,6 @@ export class ChatSocketService {
 }
 
 function playReceive(sound: SoundPort | null): void {
-  try {
-    const played = sound?.playReceive();
-    // Only a thenable can reject later; a plain result needs no promise around it.
-    if (isThenable(played)) Promise.resolve(played).catch(() => {});
-  } catch {
-    // no sound is no failure
-  }
-}
-
-function isThenable(v: unknown): boolean {
-  return (
-    (typeof v === 'object' || typeof v === 'function') &&
-    v !== null &&
-    typeof (v as { then?: unknown }).then === 'function'
-  );
+  // No sound is no failure.
+  void bestEffort('socket', 'receive sound', () => sound?.playReceive());
 }

@@ -4,6 +4,7 @@ import type { InnerContent } from './inner-content';
 import { ttlSeconds } from './inner-content';
 import type { LocalMessageStore } from './local-message-store';
 import { PinnedInfo } from '../chats/pinned-info';
+import { bestEffort, reportFailure } from '../../lib/best-effort';
 
 /** A one-to-one reaction was set ("" = removed). */
 export interface ReactionEvent {
@@ -91,8 +92,9 @@ export class ControlApplier {
           try {
             const row = await this.rowIn(key, tid);
             if (row) await this.store.upsert(withReaction(row, sender, emoji));
-          } catch {
+          } catch (err) {
             // the event still goes out: the open conversation shows it
+            reportFailure('controls', 'storing a reaction', err);
           }
           this.events.reaction({ peerUin: peer, targetId: tid, senderUin: sender, emoji });
           return;
@@ -114,8 +116,9 @@ export class ControlApplier {
         case 'ttl': {
           try {
             await this.timers.writeSeconds(peer, ttlSeconds(c.b));
-          } catch {
+          } catch (err) {
             // the mutation still tells the open conversation
+            reportFailure('controls', 'storing a timer', err);
           }
           this.events.mutation({ peerUin: peer, targetId: '', kind: 'ttl', value: c.b });
           return;
@@ -134,8 +137,9 @@ export class ControlApplier {
           return;
         }
       }
-    } catch {
-      // storage failures are swallowed; a failing pin write emits nothing
+    } catch (err) {
+      // a failing pin write emits nothing
+      reportFailure('controls', `applying a ${c.t}`, err);
     }
   }
 
@@ -182,8 +186,8 @@ export class ControlApplier {
           break;
         }
       }
-    } catch {
-      // swallowed, as for one-to-one controls
+    } catch (err) {
+      reportFailure('controls', `applying a group ${c.t}`, err);
     }
     this.events.groupActivity(chatId);
   }
@@ -191,11 +195,12 @@ export class ControlApplier {
   /** A status key handed over by its owner. */
   async applyStatusKey(sender: number, c: InnerContent): Promise<void> {
     if (!this.statusKeys || c.sid === undefined) return;
-    try {
-      await this.statusKeys.put(c.sid, c.dk ?? '', c.nc ?? '', c.b, c.dur ?? 0, sender);
-    } catch {
-      // a lost status key only makes that status unreadable
-    }
+    // A lost status key only makes that status unreadable.
+    const keys = this.statusKeys;
+    const sid = c.sid;
+    await bestEffort('controls', 'storing a status key', () =>
+      keys.put(sid, c.dk ?? '', c.nc ?? '', c.b, c.dur ?? 0, sender),
+    );
   }
 
   private async isAdmin(chatId: string, uin: number): Promise<boolean> {

@@ -11,6 +11,7 @@ import {
 } from './incoming-new';
 import type { LocalMessageStore } from './local-message-store';
 import type { ReceivedIds } from './received-ids';
+import { bestEffort, reportFailure } from '../../lib/best-effort';
 
 const NOT_KEPT: Promise<boolean> = Promise.resolve(false);
 
@@ -38,7 +39,7 @@ export class DirectReceiver {
     const { chatId, sender } = m;
     const me = this.p.myUin();
     if (sender !== me && this.p.peerChats.map?.get(sender) !== chatId) {
-      this.p.peerChats.put(sender, chatId).catch(() => {});
+      void bestEffort('socket', 'remembering a direct chat', this.p.peerChats.put(sender, chatId));
     }
     let recipient = me;
     let peer = sender;
@@ -48,11 +49,8 @@ export class DirectReceiver {
     }
 
     if (m.version !== 2) {
-      try {
-        void this.emitAndStore(m, recipient, peer, m.body, false);
-      } catch {
-        // a plaintext frame that cannot be handled stops here
-      }
+      // A plaintext frame that cannot be handled stops here.
+      void bestEffort('socket', 'plaintext message', () => this.emitAndStore(m, recipient, peer, m.body, false));
       return;
     }
     const envelope = m.envelope;
@@ -135,7 +133,8 @@ export class DirectReceiver {
       p.lastMessageIdByPeer.set(peer, id);
       // The receipt confirms a kept message: it goes out once the row is written.
       kept = p.store.upsert(row).then(confirm, (err) => {
-        p.log(`[socket] storing message ${id} failed: ${errorMessage(err)}`);
+        // Not confirmed, so the stand-in sends it again at the next connection.
+        reportFailure('socket', 'storing a received message', err);
         return false;
       });
     } else if (sender !== me) {

@@ -17,6 +17,7 @@ import {
 } from './inner-content';
 import type { Outbox } from './outbox';
 import type { SocketConnection } from './socket-connection';
+import { bestEffort } from '../../lib/best-effort';
 
 /** The end-to-end envelope as the crypto layer returns it; only its "x3dh" key is looked at here. */
 export type Envelope = object;
@@ -71,12 +72,10 @@ export class DirectSender {
   sendDelivered(messageId: string): void {
     const c = this.p.connection;
     if (!c.connected || messageId === '') return;
-    try {
-      // Same text as serialising the frame object, without building it for every receipt.
-      c.writeText(`{"type":"message.delivered","payload":{"message_id":${JSON.stringify(messageId)}}}`);
-    } catch {
-      // receipts are never queued
-    }
+    // Same text as serialising the frame object, without building it for every receipt; never queued.
+    void bestEffort('socket', 'delivered receipt', () =>
+      c.writeText(`{"type":"message.delivered","payload":{"message_id":${JSON.stringify(messageId)}}}`),
+    );
   }
 
   /** Encrypts for one peer through the chain; a peer without keys gets the user's sentence. */
@@ -100,7 +99,12 @@ export class DirectSender {
         payload: { chat_id: chatId, body: JSON.stringify(envelope), client_id: clientId, encryption_version: 2 },
       });
     } catch (err) {
-      if ('x3dh' in envelope) this.p.serial(() => this.p.resetPeerSession(peer)).catch(() => {});
+      if ('x3dh' in envelope)
+        void bestEffort(
+          'socket',
+          'dropping an unsent session',
+          this.p.serial(() => this.p.resetPeerSession(peer)),
+        );
       throw err;
     }
   }
@@ -226,11 +230,9 @@ export class DirectSender {
 
   async sendTyping(peer: number): Promise<void> {
     if (!this.p.connection.connected) return;
-    try {
+    await bestEffort('socket', 'typing notice', async () => {
       const chatId = await this.p.peerChats.chatIdFor(peer);
       this.p.connection.writeFrame({ type: 'typing', payload: { chat_id: chatId } });
-    } catch {
-      // typing notices are best effort
-    }
+    });
   }
 }

@@ -3,6 +3,7 @@ import { parseIsoDateTime } from '../../models/json-fields';
 import { contentFields, decodeContent, isControl, isSafeMediaKey, type InnerContent } from './inner-content';
 import type { LocalMessageStore } from './local-message-store';
 import { looksLikeEnvelope } from './looks-like-envelope';
+import { reportFailure } from '../../lib/best-effort';
 
 /** What the history sync needs from the engine around it. */
 export interface HistorySyncDeps {
@@ -117,8 +118,9 @@ export class HistorySync {
         }
       }
       if (newestIncoming?.id) this._advanceLastId(peerUin, newestIncoming.id, rows);
-    } catch {
+    } catch (err) {
       // The chat lookup, the request or an unreadable answer ends the sync; merged rows stay.
+      reportFailure('sync', 'history sync', err);
     }
     return merged;
   }
@@ -189,8 +191,9 @@ export class HistorySync {
       }
       const chatId = await d.peerChatCache.chatIdFor(peerUin);
       await d.chatService.markRead(chatId, last);
-    } catch {
+    } catch (err) {
       // A lost read mark is sent again with the next one.
+      reportFailure('sync', 'read mark', err);
     }
   }
 }

@@ -1,4 +1,5 @@
 import { isObj, type FramePayload } from './frame-fields';
+import { reportFailure } from '../../lib/best-effort';
 
 /** Handles one frame type; a throw drops the frame, never the socket. */
 export type FrameHandler = (payload: FramePayload, type: string) => void;
@@ -28,8 +29,9 @@ export class IncomingDispatcher {
       if (!isObj(payload)) return;
       const t = type ?? '';
       this.handlers.get(t)?.(payload, t);
-    } catch {
+    } catch (err) {
       // malformed frames are dropped; the socket stays open
+      reportFailure('socket', 'incoming frame', err);
     }
   }
 }

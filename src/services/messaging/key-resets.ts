@@ -2,6 +2,7 @@ import { CallSignal } from '../../models/call-signal';
 import type { Clock } from '../../platform/clock';
 import { intField } from './frame-fields';
 import type { IncomingDispatcher } from './incoming-dispatcher';
+import { bestEffort } from '../../lib/best-effort';
 
 const KEY_RESET_INTERVAL_S = 8;
 
@@ -23,7 +24,11 @@ export class KeyResets {
     dispatcher.register('key_reset', (payload) => {
       const from = intField(payload, 'from');
       if (from === undefined || from <= 0) return;
-      this.p.serial(() => this.p.resetPeerSession(from)).catch(() => {});
+      void bestEffort(
+        'socket',
+        'session reset',
+        this.p.serial(() => this.p.resetPeerSession(from)),
+      );
     });
   }
 

@@ -3,6 +3,7 @@ import { messageFromStored, optimisticId, storedMessage, type StoredMessage } fr
 import type { Clock } from '../../platform/clock';
 import type { MessageAck } from './engine-streams';
 import type { LocalMessageStore } from './local-message-store';
+import { bestEffort, reportFailure } from '../../lib/best-effort';
 
 export interface OutboxPorts {
   store: Pick<LocalMessageStore, 'upsert' | 'deleteById'>;
@@ -19,7 +20,6 @@ export interface OutboxPorts {
     type: string,
     opts: { clientId: string; caption?: string; fileSize?: number; durationMs?: number },
   ): Promise<unknown>;
-  log?: (line: string) => void;
 }
 
 /** An own text on its way: shown and stored under its optimistic id until the acknowledgement. */
@@ -154,11 +154,7 @@ export class Outbox {
   }
 
   async rollback(clientId: string): Promise<void> {
-    try {
-      await this.p.store.deleteById(optimisticId(clientId));
-    } catch {
-      this.p.log?.('[outbox] removing an unsent row failed');
-    }
+    await bestEffort('outbox', 'removing an unsent row', this.p.store.deleteById(optimisticId(clientId)));
   }
 
   /** Remembers what the ack of a written send turns into. */
@@ -180,10 +176,16 @@ export class Outbox {
     void (async () => {
       try {
         await store.upsert(row);
-      } catch {
-        return; // the optimistic row stays
+      } catch (err) {
+        // The optimistic row stays and shows the message; the failure is not silent.
+        reportFailure('outbox', 'storing an acknowledged message', err);
+        return;
       }
-      await store.deleteById(optimisticId(ack.clientId)).catch(() => {});
+      await bestEffort(
+        'outbox',
+        'removing an acknowledged optimistic row',
+        store.deleteById(optimisticId(ack.clientId)),
+      );
     })();
     return entry.peerUin;
   }

@@ -1,6 +1,7 @@
 import type { PlatformSocket, SocketFactory } from '../../platform/socket-factory';
 import { NoAuthTokenError, SocketNotConnectedError, redactToken } from './engine-errors';
 import type { ConnectionStatusText } from './engine-streams';
+import { bestEffort } from '../../lib/best-effort';
 
 export interface TokenSource {
   accessTokenNearExpiry(): Promise<boolean>;
@@ -84,11 +85,8 @@ export class SocketConnection {
     const gen = ++this.generation;
 
     if (await this.o.tokens.accessTokenNearExpiry()) {
-      try {
-        await this.o.api.http.get('/users/me');
-      } catch {
-        // the stored token is used as it is
-      }
+      // The stored token is used as it is when the renewal fails.
+      await bestEffort('socket', 'token renewal', this.o.api.http.get('/users/me'));
     }
     const token = await this.o.tokens.readAccessToken();
     if (!token) throw new NoAuthTokenError();
@@ -154,13 +152,7 @@ export class SocketConnection {
     this.channel = null;
     this.channelOpen = false;
     this.preOpenWrites = [];
-    if (ch) {
-      try {
-        ch.close();
-      } catch {
-        // already gone
-      }
-    }
+    if (ch) void bestEffort('socket', 'closing the channel', () => ch.close());
   }
 
   private scheduleReconnect(): void {
@@ -173,7 +165,7 @@ export class SocketConnection {
     const delayS = Math.min(base, 30) + jitter;
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
-      this.connect().catch(() => {});
+      void bestEffort('socket', 'reconnect', this.connect());
     }, delayS * 1000);
   }
 

@@ -1,6 +1,7 @@
 import { StateNotifier } from '../../lib/state-notifier';
 import type { Clock } from '../../platform/clock';
 import type { Preferences } from '../../platform/preferences';
+import { bestEffort, reportFailure } from '../../lib/best-effort';
 
 /** uin → epoch milliseconds up to which own messages to that peer count as delivered (or read). */
 export type ReceiptMap = ReadonlyMap<number, number>;
@@ -61,8 +62,9 @@ export abstract class ReceiptMapNotifier extends StateNotifier<ReceiptMap> {
       // The map started empty, so everything in it now was marked meanwhile and wins.
       for (const [uin, ms] of this.state) stored.set(uin, ms);
       this.state = stored;
-    } catch {
+    } catch (err) {
       // A damaged preference leaves the in-memory map as it is; new marks still save.
+      reportFailure('receipts', 'reading the stored receipts', err);
     }
   }
 
@@ -72,8 +74,12 @@ export abstract class ReceiptMapNotifier extends StateNotifier<ReceiptMap> {
     this.state = next;
     // Writing before the stored map was read would wipe it; each save writes the map as it is by then.
     const prefs = this.prefs;
-    void this._loaded
-      .then(() => (prefs === this.prefs ? prefs.setString(this.key, encodeReceiptPreference(this.state)) : undefined))
-      .catch(() => {});
+    void bestEffort(
+      'receipts',
+      'saving the receipts',
+      this._loaded.then(() =>
+        prefs === this.prefs ? prefs.setString(this.key, encodeReceiptPreference(this.state)) : undefined,
+      ),
+    );
   }
 }

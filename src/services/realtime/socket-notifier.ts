@@ -1,5 +1,6 @@
 import { StateNotifier } from '../../lib/state-notifier';
 import { errorText } from '../api/api-error-message';
+import { reportFailure } from '../../lib/best-effort';
 
 export interface SocketState {
   /** Text of the last connect failure; null when none. */
@@ -29,8 +30,9 @@ export class SocketNotifier extends StateNotifier<SocketState> {
   async disconnect(): Promise<void> {
     try {
       await this.socket.disconnect();
-    } catch {
+    } catch (err) {
       // Closing a socket that is already gone is not a failure worth keeping.
+      reportFailure('socket', 'disconnect', err);
     }
     this.state = { error: null };
   }

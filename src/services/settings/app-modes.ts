@@ -1,5 +1,6 @@
 import { StateNotifier } from '../../lib/state-notifier';
 import type { Preferences } from '../../platform/preferences';
+import { reportFailure } from '../../lib/best-effort';
 
 export const AppMode = { personal: 'personal', work: 'work', city: 'city' } as const;
 export type AppMode = (typeof AppMode)[keyof typeof AppMode];
@@ -21,8 +22,9 @@ export class BoolPref extends StateNotifier<boolean> {
       try {
         const v = this.prefs.getBool(this.key);
         if (!this._set) this.state = v ?? false;
-      } catch {
+      } catch (err) {
         // Unreadable: the switch stays off.
+        reportFailure('settings', 'reading a mode switch', err);
       }
     });
   }
@@ -32,8 +34,9 @@ export class BoolPref extends StateNotifier<boolean> {
     this.state = value;
     try {
       await this.prefs.setBool(this.key, value);
-    } catch {
+    } catch (err) {
       // Kept in memory for this run only.
+      reportFailure('settings', 'saving a mode switch', err);
     }
   }
 }
