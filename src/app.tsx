@@ -7,7 +7,7 @@ import { appLockProvider } from './providers/lock-providers';
 import type { Store } from './providers/root-store';
 import { routerProvider } from './providers/router-providers';
 import { themeModeProvider } from './providers/theme-providers';
-import { useNotifier } from './providers/use-notifier';
+import { useWatch } from './providers/use-watch';
 import { MainShell } from './screens/shell/main-shell';
 import { LockScreen } from './screens/lock/lock-screen';
 import { ErrorView } from './views/error-view';
@@ -21,7 +21,7 @@ import './app.css';
 function LockedPages({ children }: { children: ReactNode }) {
   const lock = useAtomValue(appLockProvider);
   use(lock.ready);
-  const locked = useNotifier(lock);
+  const locked = useWatch(lock);
   return (
     <>
       <div className="tav-page-wrapper" inert={locked} aria-hidden={locked || undefined}>
@@ -43,7 +43,7 @@ function PageWrapper({ children }: { children: ReactNode }) {
 }
 
 function AppView() {
-  const light = useNotifier(useAtomValue(themeModeProvider));
+  const light = useWatch(useAtomValue(themeModeProvider));
   TavriTheme.brightness = light ? 'light' : 'dark';
   const theme = TavriTheme.themeData;
   const router = useAtomValue(routerProvider);

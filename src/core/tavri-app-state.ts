@@ -14,7 +14,7 @@ import { fcmServiceProvider } from '../providers/service-providers';
 import { muteSettingsProvider, recentChatsProvider } from '../providers/engine-providers';
 import { userServiceProvider } from '../providers/home-providers';
 import { NativeSettings } from '../services/host/native-settings';
-import { previewOfStored } from '../services/chats/recent-chat';
+import { messagePreview } from '../models/message-preview';
 import { rootNavigatorKey } from './router/navigator-key';
 
 const RETENTION_PERIOD_MS = 1_800_000;
@@ -22,7 +22,7 @@ const UPDATE_CHECK_DELAY_MS = 3_000;
 
 /** The one-line text of a message notification; the body of a media message is its caption. */
 export function notificationPreview(m: Pick<Message, 'msgType' | 'body'>): string {
-  return previewOfStored({ type: m.msgType, body: m.body }) || 'Новое сообщение';
+  return messagePreview(m.msgType, m.body) || 'Новое сообщение';
 }
 
 export interface TavriAppOptions {

@@ -1,5 +1,12 @@
 export type MessageType = 'text' | 'image' | 'video' | 'voice' | 'audio' | 'file';
 
+const MESSAGE_TYPES: ReadonlySet<string> = new Set<MessageType>(['text', 'image', 'video', 'voice', 'audio', 'file']);
+
+/** The known type a stored or received type name stands for; null for a type this version does not know. */
+export function messageTypeOf(type: string): MessageType | null {
+  return MESSAGE_TYPES.has(type) ? (type as MessageType) : null;
+}
+
 export interface MessageInit {
   id: string;
   from: number;

@@ -4,6 +4,7 @@ import { CallSignal } from './call-signal';
 import { CallTokenResponse } from './call-token-response';
 import { Message } from './message';
 import { User } from './user';
+import { messagePreview } from './message-preview';
 import { fromRow, isOptimisticId, optimisticId, storedMessage, toRow } from './stored-message';
 
 type Reader = (json: unknown) => unknown;
@@ -270,5 +271,21 @@ describe('storedMessage', () => {
   it('marks optimistic ids with the one prefix', () => {
     expect(optimisticId('123')).toBe('_opt_123');
     expect([isOptimisticId('_opt_123'), isOptimisticId('srv-1')]).toEqual([true, false]);
+  });
+});
+
+describe('messagePreview', () => {
+  it.each([
+    ['image', '', '📷 Фото'],
+    ['image', 'закат', '📷 закат'],
+    ['voice', 'AAEC', '🎤 Голосовое сообщение'],
+    ['audio', 'song.mp3', '🎤 Голосовое сообщение'],
+    ['file', '', '📎 Файл'],
+    ['file', 'a.pdf', '📎 a.pdf'],
+    ['video', '', ''],
+    ['text', 'Привет', 'Привет'],
+    ['status', 'что-то', 'что-то'],
+  ])('%s with body %j reads %j', (type, body, preview) => {
+    expect(messagePreview(type, body)).toBe(preview);
   });
 });

@@ -220,9 +220,9 @@ describe('live events', () => {
     expect(ctrl.state.messages[0].reactions).toEqual({});
     socket.messageMutations.next({ peerUin: PEER, targetId: 'base', kind: 'edit', value: 'новый' });
     expect(ctrl.state.messages[0].body).toBe('новый');
-    socket.messageMutations.next({ peerUin: PEER, targetId: 'nope', kind: 'delete' });
+    socket.messageMutations.next({ peerUin: PEER, targetId: 'nope', kind: 'delete', value: null });
     expect(ctrl.state.removingIds.size).toBe(0);
-    socket.messageMutations.next({ peerUin: PEER, targetId: 'base', kind: 'delete' });
+    socket.messageMutations.next({ peerUin: PEER, targetId: 'base', kind: 'delete', value: null });
     expect([...ctrl.state.removingIds]).toEqual(['base']);
     ctrl.finishRemove('base');
     expect(ids()).toEqual([]);

@@ -1,51 +1,31 @@
+import type { EventSource } from '../../lib/event-source';
+import type { Watchable } from '../../lib/watchable';
 import type { Message } from '../../models/message';
 import type { User } from '../../models/user';
 import type { FilePicker } from '../../platform/file-picker';
 import type { LocationSource } from '../../platform/location-source';
 import type { ObjectUrls } from '../../platform/object-urls';
 import type { RuntimePermissions } from '../../platform/runtime-permissions';
+import type {
+  GroupTyping,
+  MessageAck,
+  MessageMutation,
+  PinEvent,
+  ReactionEvent,
+} from '../../services/messaging/chat-socket-service';
 import type { StoredMessage } from '../../models/stored-message';
 import type { Clock } from '../../platform/clock';
 import type { Preferences } from '../../platform/preferences';
 import type { PinnedInfo } from '../../services/chats/pinned-info';
 import type { ChatCallEntry } from './chat-screen-rules';
 
-/** What the conversation needs of an event stream (an rxjs Observable fits). */
-export interface EventSource<T> {
-  subscribe(next: (value: T) => void): { unsubscribe(): void };
-}
-
-/** A holder's current value and its later changes (the state notifiers fit). */
-export interface Watchable<T> {
-  readonly state: T;
-  listen(listener: (next: T) => void): () => void;
-}
-
-export interface MessageAckEvent {
-  clientId: string;
-  messageId: string;
-}
-export interface ReactionEventValue {
-  peerUin: number;
-  targetId: string;
-  senderUin: number;
-  emoji: string;
-}
-export interface MessageMutationValue {
-  peerUin: number;
-  targetId: string;
-  kind: string;
-  value?: string | null;
-}
-export interface PinEventValue {
-  key: string;
-  targetId?: string | null;
-  senderUin: number;
-}
-export interface GroupTypingValue {
-  chatId: string;
-  uin: number;
-}
+export type { EventSource } from '../../lib/event-source';
+export type { Watchable } from '../../lib/watchable';
+export type MessageAckEvent = MessageAck;
+export type ReactionEventValue = ReactionEvent;
+export type MessageMutationValue = MessageMutation;
+export type PinEventValue = PinEvent;
+export type GroupTypingValue = GroupTyping;
 
 /** The socket service's side of the conversation. */
 export interface ChatSocketPort {

@@ -1,6 +1,7 @@
 import { Message } from '../../models/message';
 import { sameLocalDate } from '../../views/date-separator-label';
 
+import { messagePreview } from '../../models/message-preview';
 import { isOptimisticId } from '../../models/stored-message';
 
 /** A message this screen has sent and the server has not acknowledged yet. */
@@ -10,18 +11,9 @@ export function peerLabelOf(uin: number, nickname: string | null | undefined): s
   return nickname ? nickname : `UIN ${uin}`;
 }
 
-/** One-line preview of a message, for quotes, banners, the reply bar and the chat list. */
+/** One-line preview inside the conversation (quotes, banners, the reply bar); here an "audio" message shows its body. */
 export function _previewOf(m: Pick<Message, 'msgType' | 'body'>): string {
-  switch (m.msgType) {
-    case 'image':
-      return m.body ? `📷 ${m.body}` : '📷 Фото';
-    case 'voice':
-      return '🎤 Голосовое сообщение';
-    case 'file':
-      return m.body ? `📎 ${m.body}` : '📎 Файл';
-    default:
-      return m.body;
-  }
+  return m.msgType === 'audio' ? m.body : messagePreview(m.msgType, m.body);
 }
 
 export function _findById(messages: readonly Message[], id: string): Message | null {

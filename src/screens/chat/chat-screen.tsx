@@ -15,7 +15,7 @@ import type { ChatBubbleForms } from '../../views/chat-bubble';
 import { chatScreenDepsProvider } from '../../providers/chat-providers';
 import { requireHostAtom } from '../../providers/platform-providers';
 import { themeModeProvider } from '../../providers/theme-providers';
-import { useNotifier } from '../../providers/use-notifier';
+import { useWatch } from '../../providers/use-watch';
 import { ChatMessageList } from './chat-message-list';
 import { ChatScreenController } from './chat-screen-controller';
 import type { ChatScreenDeps, Watchable } from './chat-screen-ports';
@@ -28,15 +28,8 @@ export interface ChatScreenProps {
   nickname?: string | null;
 }
 
-const noCalls: Watchable<readonly ChatCallEntry[]> = { state: [], listen: () => () => {} };
-
-function useWatch<T>(w: Watchable<T>): T {
-  return useSyncExternalStore(
-    (onChange) => w.listen(() => onChange()),
-    () => w.state,
-    () => w.state,
-  );
-}
+const noCallEntries: readonly ChatCallEntry[] = [];
+const noCalls: Watchable<readonly ChatCallEntry[]> = { getState: () => noCallEntries, subscribe: () => () => {} };
 
 /** The conversation with one peer, for the route "/chat/:uin". */
 export function ChatScreen({ uin, nickname }: ChatScreenProps) {
@@ -56,7 +49,7 @@ export function ChatScreen({ uin, nickname }: ChatScreenProps) {
   }, [makeDeps, mediaPort, uin, nickname]);
 
   // Bubbles pick some colours by brightness in code, so a theme switch must reach the memoised rows.
-  const light = useNotifier(useAtomValue(themeModeProvider));
+  const light = useWatch(useAtomValue(themeModeProvider));
   if (!controller || !deps) return <div className="tav-chat-screen" />;
   return (
     <ChatScreenView controller={controller} deps={deps} brightness={light ? 'light' : 'dark'} mediaViews={mediaViews} />

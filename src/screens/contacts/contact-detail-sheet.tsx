@@ -9,7 +9,7 @@ import { homeEngineProvider, userServiceProvider } from '../../providers/home-pr
 import { avatarDirectoryProvider } from '../../providers/service-providers';
 import { AppAvatar } from '../../views/app-avatar';
 import { avatarLetter } from '../../views/avatar-rules';
-import { useSlice } from '../home/use-watch';
+import { useSlice } from '../../providers/use-watch';
 import { birthdayLabel } from './birthday-label';
 import './contacts.css';
 

@@ -15,7 +15,7 @@ import { AppAvatar } from '../../views/app-avatar';
 import { EmptyState } from '../../views/empty-state';
 import { PullToRefresh } from '../../views/pull-to-refresh';
 import { SegmentedAvatarRing } from '../../views/segmented-avatar-ring';
-import { useSlice, useWatch } from '../home/use-watch';
+import { useSlice, useWatch } from '../../providers/use-watch';
 import { UserSearchController } from '../search/user-search-controller';
 import { ContactDetailSheet } from './contact-detail-sheet';
 import { filterContacts, localContacts, type LocalContact } from './contacts-rules';

@@ -32,7 +32,7 @@ import {
 } from './chats-tab-rules';
 import type { HomeEngine } from './home-ports';
 import { usePageSwipe } from './use-page-swipe';
-import { useSlice, useWatch } from './use-watch';
+import { useSlice, useWatch } from '../../providers/use-watch';
 import './home.css';
 
 function ConnectionStatusBanner({ engine }: { engine: HomeEngine }) {

@@ -1,18 +1,13 @@
+import type { EventSource } from '../../lib/event-source';
+import type { Watchable } from '../../lib/watchable';
 import type { User } from '../../models/user';
 import type { CallLogEntry } from '../../services/calls/call-log';
 import type { ConnectionStatus } from '../../services/realtime/connection-status';
 import type { RecentChat } from '../../services/chats/recent-chat';
 
 /** A holder's value and its changes (the state notifiers fit); views read it with useSyncExternalStore. */
-export interface Watchable<T> {
-  getState(): T;
-  subscribe(onChange: () => void): () => void;
-}
-
-/** An event stream (an rxjs Observable fits). */
-export interface EventSource<T> {
-  subscribe(next: (value: T) => void): { unsubscribe(): void };
-}
+export type { EventSource } from '../../lib/event-source';
+export type { Watchable } from '../../lib/watchable';
 
 export interface RecentChatsPort extends Watchable<readonly RecentChat[]> {
   refresh(): Promise<void>;

@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import { appLockProvider, appLockServiceProvider } from '../../providers/lock-providers';
 import { requireHostAtom } from '../../providers/platform-providers';
 import { routerProvider } from '../../providers/router-providers';
-import { useNotifier } from '../../providers/use-notifier';
+import { useWatch } from '../../providers/use-watch';
 import { playShake } from '../auth/shake';
 import { LockScreenController } from './lock-screen-controller';
 import { lockSubtitle, waitLine } from './lock-rules';
@@ -29,7 +29,7 @@ export function LockScreen() {
       }),
     [service, lock, haptics],
   );
-  const state = useNotifier(ctrl);
+  const state = useWatch(ctrl);
 
   useEffect(() => router.blockBack(), [router]);
   useEffect(() => {

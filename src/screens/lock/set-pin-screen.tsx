@@ -4,7 +4,7 @@ import { useMemo } from 'react';
 import { usePage } from '../../core/router/page-context';
 import { appLockProvider, appLockServiceProvider } from '../../providers/lock-providers';
 import { requireHostAtom } from '../../providers/platform-providers';
-import { useNotifier } from '../../providers/use-notifier';
+import { useWatch } from '../../providers/use-watch';
 import { setPinPrompt } from './lock-rules';
 import { PinDots } from './pin-dots';
 import { PinKeypad } from './pin-keypad';
@@ -27,7 +27,7 @@ export function SetPinScreen() {
       }),
     [service, lock, haptics, page],
   );
-  const state = useNotifier(ctrl);
+  const state = useWatch(ctrl);
   return (
     <div className="tav-set-pin">
       <header className="tav-lock-bar">

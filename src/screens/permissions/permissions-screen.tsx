@@ -24,7 +24,7 @@ import { useEffect, useMemo } from 'react';
 import { usePage } from '../../core/router/page-context';
 import type { PermissionKind } from '../../platform/runtime-permissions';
 import { requireHostAtom, requirePlatformAtom } from '../../providers/platform-providers';
-import { useNotifier } from '../../providers/use-notifier';
+import { useWatch } from '../../providers/use-watch';
 import { NativeSettings } from '../../services/host/native-settings';
 import { PERMISSIONS_SEEN_PREF } from '../splash/splash-controller';
 import { PermissionsController } from './permissions-controller';
@@ -122,7 +122,7 @@ export function PermissionsScreen({ fromSettings }: { fromSettings: boolean }) {
       }),
     [fromSettings, host, prefs, page],
   );
-  const state = useNotifier(ctrl);
+  const state = useWatch(ctrl);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => void ctrl.init());

@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai/react';
 import { usePage } from '../../core/router/page-context';
 import { authControllerProvider } from '../../providers/auth-providers';
 import { themeModeProvider } from '../../providers/theme-providers';
-import { useNotifier } from '../../providers/use-notifier';
+import { useWatch } from '../../providers/use-watch';
 import { TavSwitch } from '../../views/tav-switch';
 import { PlaceholderPage } from './placeholder-page';
 
@@ -11,8 +11,8 @@ export function SettingsTab() {
   const page = usePage();
   const auth = useAtomValue(authControllerProvider);
   const themeMode = useAtomValue(themeModeProvider);
-  const state = useNotifier(auth);
-  const light = useNotifier(themeMode);
+  const state = useWatch(auth);
+  const light = useWatch(themeMode);
 
   const logout = async () => {
     await auth.logout();

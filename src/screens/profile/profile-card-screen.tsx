@@ -20,7 +20,7 @@ import { AppAvatar } from '../../views/app-avatar';
 import { SnackBar } from '../../views/snack-bar';
 import { SnackQueue } from '../../views/snack-queue';
 import { birthdayLabel } from '../contacts/birthday-label';
-import { useWatch } from '../home/use-watch';
+import { useWatch } from '../../providers/use-watch';
 import { PRIMARY_LABELS, ProfileCardController, type PrimaryAction } from './profile-card-controller';
 import '../home/home.css';
 import './profile.css';

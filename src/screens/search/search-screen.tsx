@@ -7,7 +7,7 @@ import { authControllerProvider } from '../../providers/auth-providers';
 import { homeEngineProvider, userServiceProvider } from '../../providers/home-providers';
 import { EmptyState } from '../../views/empty-state';
 import { UserTile } from '../../views/user-tile';
-import { useWatch } from '../home/use-watch';
+import { useWatch } from '../../providers/use-watch';
 import { UserSearchController } from './user-search-controller';
 import '../home/home.css';
 

@@ -17,7 +17,7 @@ import { usePage } from '../../core/router/page-context';
 import { userServiceProvider } from '../../providers/home-providers';
 import { appLockServiceProvider } from '../../providers/lock-providers';
 import { soundServiceProvider } from '../../providers/service-providers';
-import { useNotifier } from '../../providers/use-notifier';
+import { useWatch } from '../../providers/use-watch';
 import { NativeSettings } from '../../services/host/native-settings';
 import { SnackBar } from '../../views/snack-bar';
 import { SnackQueue } from '../../views/snack-queue';
@@ -130,7 +130,7 @@ export function PrivacySettingsScreen() {
       }),
     [users, sounds, lock, page, snacks],
   );
-  const s = useNotifier(ctrl);
+  const s = useWatch(ctrl);
   const [editing, setEditing] = useState(false);
   useEffect(() => {
     void ctrl.load();

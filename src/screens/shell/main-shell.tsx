@@ -14,7 +14,7 @@ import { routerProvider } from '../../providers/router-providers';
 import { effectiveMode, modeChips, type AppMode } from '../../services/settings/app-modes';
 import { chatsEvents, unseenMissed } from '../../services/chats/badge-counts';
 import { countLabel } from '../../views/avatar-rules';
-import { useWatch } from '../home/use-watch';
+import { useWatch } from '../../providers/use-watch';
 import { ModeIcon, ShellIcon } from './shell-icons';
 import { locationToIndex, SHELL_TABS } from './shell-rules';
 import './shell.css';

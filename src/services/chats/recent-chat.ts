@@ -1,3 +1,4 @@
+import { messagePreview } from '../../models/message-preview';
 import { parseIsoDateTime } from '../../models/json-fields';
 import type { ServerChat } from '../../models/server-chat';
 import type { StoredMessage } from '../../models/stored-message';
@@ -142,17 +143,7 @@ export class RecentChat {
 
 /** The one-line preview of a stored message in the chat list. */
 export function previewOfStored(m: Pick<StoredMessage, 'type' | 'body'>): string {
-  switch (m.type) {
-    case 'image':
-      return m.body ? `📷 ${m.body}` : '📷 Фото';
-    case 'audio':
-    case 'voice':
-      return '🎤 Голосовое сообщение';
-    case 'file':
-      return m.body ? `📎 ${m.body}` : '📎 Файл';
-    default:
-      return m.body;
-  }
+  return messagePreview(m.type, m.body);
 }
 
 /** Newest first by last-message time, else opened time; equal keys keep their order. */

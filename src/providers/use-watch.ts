@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { Watchable } from './home-ports';
+import type { Watchable } from '../lib/watchable';
 
 /** The whole value of a holder; redraws on every change. */
 export function useWatch<T>(w: Watchable<T>): T {
