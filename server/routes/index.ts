@@ -1,4 +1,5 @@
 import { authRoutes } from './auth';
+import { businessRouteModule } from './business';
 import { chatsRoutes } from './chats';
 import { contactsRoutes } from './contacts';
 import { keysRoutes } from './keys';
@@ -16,6 +17,7 @@ export const routeModules: RouteModule[] = [
   chatsRoutes,
   contactsRoutes,
   mediaRoutes,
+  businessRouteModule,
   staticMapRoutes,
   wsRoutes,
 ];
