@@ -6,6 +6,7 @@ import { keysRoutes } from './keys';
 import { mediaRoutes } from './media';
 import type { RouteModule } from './module';
 import { staticMapRoutes } from './static-map';
+import { updateRoutes } from './update';
 import { usersRoutes } from './users';
 import { wsRoutes } from './ws';
 
@@ -19,5 +20,6 @@ export const routeModules: RouteModule[] = [
   mediaRoutes,
   businessRouteModule,
   staticMapRoutes,
+  updateRoutes,
   wsRoutes,
 ];
