@@ -11,6 +11,8 @@ import { useWatch } from './providers/use-watch';
 import { MainShell } from './screens/shell/main-shell';
 import { LockScreen } from './screens/lock/lock-screen';
 import { ErrorView } from './views/error-view';
+import { rootDialogs } from './views/dialog-host';
+import { DialogLayer } from './views/dialog-layer';
 import './app.css';
 
 /**
@@ -26,6 +28,7 @@ function LockedPages({ children }: { children: ReactNode }) {
     <>
       <div className="tav-page-wrapper" inert={locked} aria-hidden={locked || undefined}>
         {children ?? <div style={{ width: 0, height: 0 }} />}
+        <DialogLayer host={rootDialogs} />
       </div>
       {locked && <LockScreen />}
     </>

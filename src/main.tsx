@@ -20,6 +20,13 @@ import { mediaHostAtom } from './providers/media-providers';
 import { rootStore } from './providers/root-store';
 import { NativeSettings } from './services/host/native-settings';
 import { ErrorView } from './views/error-view';
+import { BrowserLocalFiles } from './platform/browser-local-files';
+import { BrowserPackageInstaller } from './platform/browser-package-installer';
+import { browserImagePicker } from './platform/image-picker';
+import { updateCheckProvider } from './providers/app-hooks';
+import { imagePickerProvider, localFilesProvider, packageInstallerProvider } from './providers/settings-providers';
+import { UpdateService } from './services/update/update-service';
+import { showUpdatePrompt } from './screens/settings/update-dialogs';
 
 async function main(): Promise<void> {
   const pushClient = new BrowserPushClient();
@@ -39,6 +46,14 @@ async function main(): Promise<void> {
   rootStore.set(mediaHostAtom, createBrowserMediaHost(callsChannel));
   NativeSettings.useChannel(callsChannel);
   rootStore.set(appEngineProvider, createAppEngine(rootStore));
+  const installer = new BrowserPackageInstaller();
+  rootStore.set(packageInstallerProvider, installer);
+  rootStore.set(localFilesProvider, new BrowserLocalFiles());
+  rootStore.set(imagePickerProvider, () => browserImagePicker);
+  rootStore.set(updateCheckProvider, {
+    checkForUpdate: () => new UpdateService(platform.serverBase, installer).checkForUpdate(),
+    showUpdatePrompt: (info) => showUpdatePrompt(platform.serverBase, installer, info),
+  });
 
   try {
     await pushClient.initialize();

@@ -62,14 +62,44 @@ export function absentHostChannel(): LocalMethodChannel {
   });
 }
 
-function showNotification(title: string, body: string, tag: string): void {
+const SOUND_KEY = 'tavri_host_message_sound';
+
+interface HostSound {
+  spec: string;
+  title: string;
+}
+
+function readHostSound(): HostSound {
+  try {
+    const v = JSON.parse(localStorage.getItem(SOUND_KEY) ?? 'null') as Partial<HostSound> | null;
+    if (v && typeof v.spec === 'string' && typeof v.title === 'string') return { spec: v.spec, title: v.title };
+  } catch {
+    // An unreadable choice counts as none made.
+  }
+  return { spec: 'default', title: 'TAV (по умолчанию)' };
+}
+
+function playBuiltIn(): void {
+  try {
+    void new Audio('/sounds/msg_receive.mp3').play().catch(() => undefined);
+  } catch {
+    // No audio output: the notification still shows.
+  }
+}
+
+function showNotification(title: string, body: string, tag: string, sound = false): void {
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
-  new Notification(title, { body, tag });
+  const spec = sound ? readHostSound().spec : 'system';
+  const own = spec === 'default' || spec === '';
+  // The app's own sound is played here; "system" leaves the sound to the browser; "none" is silent.
+  new Notification(title, { body, tag, silent: own || spec === 'none' });
+  if (own) playBuiltIn();
 }
 
 /**
- * The browser's stand-in for the host side: system notifications and the app badge where the
- * browser has them; everything a phone host would do beyond that is a missing method.
+ * The browser's stand-in for the host side: system notifications, their sound choice and the app badge
+ * where the browser has them; everything a phone host would do beyond that (such as a picker of the
+ * phone's sounds) is a missing method.
  */
 export function createBrowserCallsChannel(): LocalMethodChannel {
   return new LocalMethodChannel(async (method, args) => {
@@ -84,8 +114,18 @@ export function createBrowserCallsChannel(): LocalMethodChannel {
           String(args?.sender_name ?? ''),
           String(args?.body ?? ''),
           `msg-${String(args?.sender_uin ?? '')}`,
+          true,
         );
         return null;
+      case 'getMessageSound':
+        return { ...readHostSound() };
+      case 'setMessageSound': {
+        const choice = { spec: String(args?.spec ?? ''), title: String(args?.title ?? '') };
+        localStorage.setItem(SOUND_KEY, JSON.stringify(choice));
+        // The browser has no sound list of its own: its one built-in sound plays as the preview.
+        if (choice.spec === 'default' || choice.spec === '') playBuiltIn();
+        return null;
+      }
       case 'showMissedCall':
         showNotification(String(args?.caller_name ?? ''), 'Пропущенный звонок', `call-${String(args?.from_uin ?? '')}`);
         return null;

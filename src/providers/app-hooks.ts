@@ -1,5 +1,6 @@
 import { atom } from 'jotai/vanilla';
 import type { Message } from '../models/message';
+import type { UpdateInfo } from '../services/update/update-service';
 
 /**
  * What the app root drives in the messaging engine. Each member is a seam that the engine fills
@@ -30,12 +31,7 @@ export const idleEngine: AppEngine = {
 /** Set by the engine's wiring at start; idle until then. */
 export const appEngineProvider = atom<AppEngine>(idleEngine);
 
-export interface UpdateInfo {
-  version: string;
-  notes: string;
-}
-
-/** The update check, until the settings area builds it. */
+/** The start-up update check; main wires the real one. */
 export interface UpdateHooks {
   checkForUpdate(): Promise<UpdateInfo | null>;
   showUpdatePrompt(info: UpdateInfo): Promise<void>;

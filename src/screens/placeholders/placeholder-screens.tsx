@@ -3,15 +3,10 @@ import { PlaceholderPage } from './placeholder-page';
 // Screens of areas still to be built; each takes exactly the arguments its route gives it.
 
 export const CallsTab = () => <PlaceholderPage title="Звонки" />;
-export const NotificationsScreen = () => <PlaceholderPage title="Уведомления" />;
-export const StorageSettingsScreen = () => <PlaceholderPage title="Хранилище" />;
 export const FindFriendsScreen = () => <PlaceholderPage title="Найти друзей" />;
-export const BlockedScreen = () => <PlaceholderPage title="Заблокированные" />;
-export const ProfileScreen = () => <PlaceholderPage title="Профиль" />;
 export const MyQrScreen = () => <PlaceholderPage title="Мой QR-код" />;
 export const CreateGroupScreen = () => <PlaceholderPage title="Новая группа" />;
 export const StatusScreen = () => <PlaceholderPage title="Статусы" />;
-export const StarredScreen = () => <PlaceholderPage title="Избранное" />;
 export const QrScanScreen = () => <PlaceholderPage title="Сканировать QR" />;
 
 export const ShareTargetScreen = ({ items }: { items: readonly unknown[] }) => (

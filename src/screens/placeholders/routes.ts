@@ -1,19 +1,12 @@
 import { createElement } from 'react';
-import { extraMap, flag, lazyScreen, optText, requiredList, simple, uinParam } from '../../core/router/route-args';
+import { extraMap, flag, optText, requiredList, simple, uinParam } from '../../core/router/route-args';
 import type { RouteDef } from '../../core/router/tav-router';
 import * as P from './placeholder-screens';
-
-const SettingsTab = lazyScreen(async () => (await import('./settings-tab')).SettingsTab);
 
 /** Screens of areas still to come, each a title page for now (they are small, so they ride in the entry). */
 export const placeholderRoutes: readonly RouteDef[] = [
   simple('/calls', P.CallsTab, true),
-  simple('/settings', SettingsTab, true),
-  simple('/notifications', P.NotificationsScreen),
-  simple('/storage', P.StorageSettingsScreen),
   simple('/find-friends', P.FindFriendsScreen),
-  simple('/blocked', P.BlockedScreen),
-  simple('/profile', P.ProfileScreen),
   simple('/my-qr', P.MyQrScreen),
   simple('/create-group', P.CreateGroupScreen),
   {
@@ -29,7 +22,6 @@ export const placeholderRoutes: readonly RouteDef[] = [
   },
   { path: '/group-info/:chatId', build: (a) => createElement(P.GroupInfoScreen, { chatId: a.params.chatId }) },
   simple('/statuses', P.StatusScreen),
-  simple('/starred', P.StarredScreen),
   { path: '/share', build: (a) => createElement(P.ShareTargetScreen, { items: requiredList(a, 'shared items') }) },
   { path: '/story', build: (a) => createElement(P.StoryViewerScreen, { statuses: requiredList(a, 'statuses') }) },
   simple('/qr-scan', P.QrScanScreen),

@@ -10,7 +10,6 @@ import {
   UserSearch,
   Users,
   Volume2,
-  type LucideIcon,
 } from 'lucide-react';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { usePage } from '../../core/router/page-context';
@@ -23,52 +22,8 @@ import { SnackBar } from '../../views/snack-bar';
 import { SnackQueue } from '../../views/snack-queue';
 import { TavSwitch } from '../../views/tav-switch';
 import { PrivacySettingsController } from './privacy-settings-controller';
+import { Row, SectionHeader } from './settings-rows';
 import './settings.css';
-
-function IconBox({ icon: Icon, color }: { icon: LucideIcon; color: string }) {
-  return (
-    <span className="tav-set-icon-box" style={{ background: color }}>
-      <Icon size={22} color="#fff" />
-    </span>
-  );
-}
-
-function SectionHeader({ title, divider }: { title: string; divider?: boolean }) {
-  return (
-    <>
-      {divider && <hr className="tav-set-divider" />}
-      <h2 className="tav-set-section">{title}</h2>
-    </>
-  );
-}
-
-function Row(props: {
-  icon: LucideIcon;
-  color: string;
-  title: string;
-  subtitle?: string;
-  trailing?: ReactNode;
-  accent?: boolean;
-  onTap?: () => void;
-}) {
-  const body = (
-    <>
-      <IconBox icon={props.icon} color={props.color} />
-      <span className="tav-set-row-text">
-        <span className={props.accent ? 'tav-set-row-title tav-set-accent' : 'tav-set-row-title'}>{props.title}</span>
-        {props.subtitle && <span className="tav-set-row-subtitle">{props.subtitle}</span>}
-      </span>
-      {props.trailing}
-    </>
-  );
-  return props.onTap ? (
-    <button type="button" className="tav-set-row tav-set-row-button" onClick={props.onTap}>
-      {body}
-    </button>
-  ) : (
-    <div className="tav-set-row">{body}</div>
-  );
-}
 
 function PhoneDialog({ initial, onClose }: { initial: string; onClose(saved: string | null): void }) {
   const [text, setText] = useState(initial);

@@ -1,0 +1,27 @@
+import { atom } from 'jotai/vanilla';
+import { BrowserPackageInstaller } from '../platform/browser-package-installer';
+import { noImagePicker, type ImagePicker } from '../platform/image-picker';
+import { MemoryLocalFiles, type LocalFiles } from '../platform/local-files';
+import type { PackageInstaller } from '../platform/package-installer';
+import { UpdateService } from '../services/update/update-service';
+import { DARK_WALLPAPER_KEY, LIGHT_WALLPAPER_KEY, WallpaperChoice } from '../services/settings/wallpaper-choice';
+import { requirePlatformAtom } from './platform-providers';
+
+/** Set at start by the host: the browser's or the phone's installer. */
+export const packageInstallerProvider = atom<PackageInstaller>(new BrowserPackageInstaller());
+export const localFilesProvider = atom<LocalFiles>(new MemoryLocalFiles());
+export const imagePickerProvider = atom<ImagePicker>(noImagePicker);
+
+/** A new service per use, as each update step makes its own. */
+export const updateServiceFactoryProvider = atom((get) => {
+  const base = get(requirePlatformAtom).serverBase;
+  const installer = get(packageInstallerProvider);
+  return () => new UpdateService(base, installer);
+});
+
+export const wallpaperProvider = atom(
+  (get) => new WallpaperChoice(get(requirePlatformAtom).preferences, DARK_WALLPAPER_KEY, 'abyss'),
+);
+export const lightWallpaperProvider = atom(
+  (get) => new WallpaperChoice(get(requirePlatformAtom).preferences, LIGHT_WALLPAPER_KEY, 'l_sky'),
+);

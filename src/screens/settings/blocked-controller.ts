@@ -1,0 +1,43 @@
+import { StateNotifier } from '../../lib/state-notifier';
+import type { User } from '../../models/user';
+
+export type BlockedState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; users: readonly User[] };
+
+export interface BlockedPorts {
+  listBlocked(): Promise<User[]>;
+  unblock(uin: number): Promise<void>;
+  snack(text: string, ms: number): void;
+  isMounted(): boolean;
+}
+
+/** The server's blocked list; each unblock reloads it, a failed one leaves it as it was. */
+export class BlockedController extends StateNotifier<BlockedState> {
+  private _seq = 0;
+
+  constructor(private readonly _ports: BlockedPorts) {
+    super({ kind: 'loading' });
+  }
+
+  async load(): Promise<void> {
+    // Only the newest request may show: two quick unblocks reload twice.
+    const seq = ++this._seq;
+    this.state = { kind: 'loading' };
+    let next: BlockedState;
+    try {
+      next = { kind: 'loaded', users: await this._ports.listBlocked() };
+    } catch {
+      next = { kind: 'failed' };
+    }
+    if (seq === this._seq && this._ports.isMounted()) this.state = next;
+  }
+
+  async unblock(uin: number): Promise<void> {
+    try {
+      await this._ports.unblock(uin);
+    } catch {
+      if (this._ports.isMounted()) this._ports.snack('Не удалось разблокировать', 4000);
+      return;
+    }
+    if (this._ports.isMounted()) await this.load();
+  }
+}

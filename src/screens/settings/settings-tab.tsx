@@ -1,0 +1,251 @@
+import { useAtomValue } from 'jotai/react';
+import {
+  Bell,
+  Briefcase,
+  Building2,
+  Check,
+  ChevronRight,
+  Database,
+  Image,
+  LogOut,
+  Pencil,
+  ShieldCheck,
+  ShieldOff,
+  Smartphone,
+  Star,
+  Sun,
+} from 'lucide-react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { usePage } from '../../core/router/page-context';
+import { argbToCss } from '../../core/tavri-theme';
+import { authControllerProvider } from '../../providers/auth-providers';
+import { businessModeProvider, cityModeProvider, profileProvider } from '../../providers/home-providers';
+import { lightWallpaperProvider, localFilesProvider, wallpaperProvider } from '../../providers/settings-providers';
+import { themeModeProvider } from '../../providers/theme-providers';
+import { useWatch } from '../../providers/use-watch';
+import type { WallpaperChoice } from '../../services/settings/wallpaper-choice';
+import {
+  lightWallpaperPresets,
+  wallpaperById,
+  wallpaperPresets,
+  type WallpaperOption,
+} from '../../services/settings/wallpaper-presets';
+import { AppAvatar } from '../../views/app-avatar';
+import { SnackBar } from '../../views/snack-bar';
+import { SnackQueue } from '../../views/snack-queue';
+import { TavSwitch } from '../../views/tav-switch';
+import { Row, SectionHeader } from './settings-rows';
+import { headerName } from './settings-rules';
+import { UpdateTile } from './update-tile';
+import './settings.css';
+
+const chevron = <ChevronRight size={20} className="tav-set-trailing" aria-hidden="true" />;
+
+export function wallpaperCss(o: WallpaperOption): string {
+  return `linear-gradient(${o.angle}deg, ${o.colors.map((c) => argbToCss(c)).join(', ')})`;
+}
+
+function WallpaperPicker({ light, choice, onClose }: { light: boolean; choice: WallpaperChoice; onClose(): void }) {
+  const selected = useWatch(choice);
+  const presets = light ? lightWallpaperPresets : wallpaperPresets;
+  return (
+    <div className="tav-set-sheet-scrim" onClick={onClose}>
+      <div className="tav-set-sheet" role="dialog" aria-label="Обои чата" onClick={(e) => e.stopPropagation()}>
+        <h2>Обои чата</h2>
+        <div className="tav-set-wallpapers">
+          {presets.map((o) => (
+            <button
+              key={o.id}
+              type="button"
+              className={o.id === selected ? 'tav-set-wallpaper tav-set-wallpaper--on' : 'tav-set-wallpaper'}
+              style={{ background: wallpaperCss(o) }}
+              aria-label={o.name}
+              aria-pressed={o.id === selected}
+              onClick={() => {
+                void choice.select(o.id);
+                onClose();
+              }}
+            >
+              {o.id === selected && <Check size={26} className="tav-set-wallpaper-check" aria-hidden="true" />}
+              <span className="tav-set-wallpaper-name">{o.name}</span>
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The settings tab: profile, appearance, modes, the settings screens, the version row and log-out. */
+export function SettingsTab() {
+  const page = usePage();
+  const auth = useAtomValue(authControllerProvider);
+  const themeMode = useAtomValue(themeModeProvider);
+  const profileHolder = useAtomValue(profileProvider);
+  const business = useAtomValue(businessModeProvider);
+  const city = useAtomValue(cityModeProvider);
+  const dark = useAtomValue(wallpaperProvider);
+  const lightChoice = useAtomValue(lightWallpaperProvider);
+  const files = useAtomValue(localFilesProvider);
+  const state = useWatch(auth);
+  const profile = useWatch(profileHolder);
+  const light = useWatch(themeMode);
+  const businessOn = useWatch(business);
+  const cityOn = useWatch(city);
+  const darkId = useWatch(dark);
+  const lightId = useWatch(lightChoice);
+  const [picker, setPicker] = useState<{ light: boolean } | null>(null);
+  const snacks = useMemo(() => new SnackQueue(), []);
+  useEffect(() => () => snacks.dispose(), [snacks]);
+  const snack = useCallback((t: string, ms: number) => snacks.show(t, ms), [snacks]);
+
+  const nickname = state.user?.nickname ?? '';
+  const name = headerName(profile.displayName, nickname);
+  const active = light ? wallpaperById(lightWallpaperPresets, lightId) : wallpaperById(wallpaperPresets, darkId);
+  const push = (path: string) => () => void page.router.push(path);
+
+  const logout = async () => {
+    await auth.logout();
+    if (page.isMounted()) page.router.go('/login');
+  };
+
+  return (
+    <div className="tav-set-page">
+      <header className="tav-set-bar tav-set-bar--tab">
+        <h1>Настройки</h1>
+      </header>
+      <div className="tav-set-list">
+        <button type="button" className="tav-set-profile" data-testid="profile-header" onClick={push('/profile')}>
+          <span className="tav-set-profile-avatar">
+            <AppAvatar
+              name={name}
+              size={108}
+              localPath={profile.avatarPath ? files.urlOf(profile.avatarPath) : null}
+              uin={state.uin}
+            />
+            <span className="tav-set-profile-badge" aria-hidden="true">
+              <Pencil size={15} color="#fff" />
+            </span>
+          </span>
+          <span className="tav-set-profile-name">{name || 'Профиль'}</span>
+          {nickname && (
+            <span className="tav-set-profile-nick">
+              @<span data-testid="own-nickname">{nickname}</span>
+            </span>
+          )}
+          <span className="tav-set-pill">Редактировать профиль</span>
+        </button>
+        <SectionHeader title="Внешний вид" divider />
+        <Row
+          icon={Image}
+          color="#26A69A"
+          iconSize={46}
+          title="Обои чата"
+          subtitle={active.name}
+          trailing={chevron}
+          onTap={() => setPicker({ light })}
+        />
+        <Row
+          icon={Sun}
+          color="#FFA726"
+          iconSize={46}
+          title="Светлая тема"
+          subtitle={light ? 'Включена' : 'Тёмная'}
+          trailing={<TavSwitch label="Светлая тема" checked={light} onChange={(v) => void themeMode.setLight(v)} />}
+        />
+        <SectionHeader title="Режимы" divider />
+        <Row
+          icon={Briefcase}
+          color="#5C6BC0"
+          iconSize={46}
+          title="Бизнес"
+          subtitle={businessOn ? 'Вкладка «Работа» включена' : 'CRM, заказы, каталог, заявки с сайта'}
+          trailing={<TavSwitch label="Бизнес" checked={businessOn} onChange={(v) => void business.set(v)} />}
+        />
+        <Row
+          icon={Building2}
+          color="#EC407A"
+          iconSize={46}
+          title="Город"
+          subtitle={cityOn ? 'Вкладка «Город» включена' : 'Витрина заведений рядом'}
+          trailing={<TavSwitch label="Город" checked={cityOn} onChange={(v) => void city.set(v)} />}
+        />
+        <SectionHeader title="Доступы" divider />
+        <Row
+          icon={Smartphone}
+          color="#43A047"
+          iconSize={46}
+          title="Разрешения и доступы"
+          subtitle="Уведомления, микрофон, камера, фон, автозапуск"
+          trailing={chevron}
+          onTap={push('/permissions?from=settings')}
+        />
+        <SectionHeader title="Уведомления" divider />
+        <Row
+          icon={Bell}
+          color="#F4511E"
+          iconSize={46}
+          title="Уведомления"
+          subtitle="Звук входящих сообщений"
+          trailing={chevron}
+          onTap={push('/notifications')}
+        />
+        <SectionHeader title="Сообщения" divider />
+        <Row
+          icon={Star}
+          color="#FBC02D"
+          iconSize={46}
+          title="Избранное"
+          subtitle="Сохранённые сообщения"
+          trailing={chevron}
+          onTap={push('/starred')}
+        />
+        <SectionHeader title="Хранилище" divider />
+        <Row
+          icon={Database}
+          color="#8D6E63"
+          iconSize={46}
+          title="Хранилище"
+          subtitle="Срок хранения сообщений, авто-очистка"
+          trailing={chevron}
+          onTap={push('/storage')}
+        />
+        <SectionHeader title="Конфиденциальность" divider />
+        <Row
+          icon={ShieldCheck}
+          color="#00897B"
+          iconSize={46}
+          title="Конфиденциальность"
+          subtitle="Защита от скриншотов"
+          trailing={chevron}
+          onTap={push('/privacy')}
+        />
+        <hr className="tav-set-divider tav-set-divider--inset" />
+        <Row
+          icon={ShieldOff}
+          color="#E53935"
+          iconSize={46}
+          title="Заблокированные"
+          subtitle="Чёрный список — кто не может вам писать"
+          trailing={chevron}
+          onTap={push('/blocked')}
+        />
+        <SectionHeader title="О приложении" divider />
+        <UpdateTile snack={snack} />
+        <hr className="tav-set-divider" />
+        <button type="button" className="tav-set-logout" onClick={() => void logout()}>
+          <LogOut size={20} aria-hidden="true" />
+          Выйти
+        </button>
+      </div>
+      {picker && (
+        <WallpaperPicker
+          light={picker.light}
+          choice={picker.light ? lightChoice : dark}
+          onClose={() => setPicker(null)}
+        />
+      )}
+      <SnackBar queue={snacks} />
+    </div>
+  );
+}

@@ -1,0 +1,31 @@
+import { StateNotifier } from '../../lib/state-notifier';
+import type { Preferences } from '../../platform/preferences';
+
+export const DARK_WALLPAPER_KEY = 'tavri_wallpaper';
+export const LIGHT_WALLPAPER_KEY = 'tavri_wallpaper_light';
+
+/** The chosen preset id of one theme, mirrored in its preference. */
+export class WallpaperChoice extends StateNotifier<string> {
+  constructor(
+    private readonly _prefs: Preferences,
+    readonly key: string,
+    fallback: string,
+  ) {
+    let stored: string | null = null;
+    try {
+      stored = _prefs.getString(key);
+    } catch {
+      // Unreadable: the default preset.
+    }
+    super(stored ?? fallback);
+  }
+
+  async select(id: string): Promise<void> {
+    this.state = id;
+    try {
+      await this._prefs.setString(this.key, id);
+    } catch {
+      // Kept for this run.
+    }
+  }
+}
