@@ -3,8 +3,7 @@ import { Clock, HardDrive, Infinity as InfinityIcon, Trash2 } from 'lucide-react
 import { useEffect, useMemo } from 'react';
 import { usePage } from '../../core/router/page-context';
 import { estimateStorage } from '../../platform/storage-estimate';
-import { requirePlatformAtom } from '../../providers/platform-providers';
-import { retentionServiceProvider } from '../../providers/service-providers';
+import { accountPreferencesProvider, retentionServiceProvider } from '../../providers/account-providers';
 import { useWatch } from '../../providers/use-watch';
 import { RetentionSettings } from '../../services/settings/retention-settings';
 import { SnackBar } from '../../views/snack-bar';
@@ -17,7 +16,7 @@ import { bytesText, RETENTION_CHOICES, retentionLabel } from './storage-rules';
 /** How long the phone keeps messages, and a sweep on demand. */
 export function StorageSettingsScreen() {
   const page = usePage();
-  const prefs = useAtomValue(requirePlatformAtom).preferences;
+  const prefs = useAtomValue(accountPreferencesProvider);
   const retention = useAtomValue(retentionServiceProvider);
   const snacks = useMemo(() => new SnackQueue(), []);
   const ctrl = useMemo(() => {
