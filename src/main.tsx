@@ -49,7 +49,7 @@ async function main(): Promise<void> {
   const installer = new BrowserPackageInstaller();
   rootStore.set(packageInstallerProvider, installer);
   rootStore.set(localFilesProvider, new BrowserLocalFiles());
-  rootStore.set(imagePickerProvider, () => browserImagePicker);
+  rootStore.set(imagePickerProvider, { pick: browserImagePicker });
   rootStore.set(updateCheckProvider, {
     checkForUpdate: () => new UpdateService(platform.serverBase, installer).checkForUpdate(),
     showUpdatePrompt: (info) => showUpdatePrompt(platform.serverBase, installer, info),

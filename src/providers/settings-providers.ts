@@ -10,7 +10,8 @@ import { requirePlatformAtom } from './platform-providers';
 /** Set at start by the host: the browser's or the phone's installer. */
 export const packageInstallerProvider = atom<PackageInstaller>(new BrowserPackageInstaller());
 export const localFilesProvider = atom<LocalFiles>(new MemoryLocalFiles());
-export const imagePickerProvider = atom<ImagePicker>(noImagePicker);
+/** Held in an object: jotai would take a bare function for a derived atom's read. */
+export const imagePickerProvider = atom<{ pick: ImagePicker }>({ pick: noImagePicker });
 
 /** A new service per use, as each update step makes its own. */
 export const updateServiceFactoryProvider = atom((get) => {

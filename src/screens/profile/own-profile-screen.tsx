@@ -60,7 +60,7 @@ export function OwnProfileScreen() {
         updateMe: (b) => users.updateMe(b),
         refreshMe: () => auth.refreshMe(),
         saveProfile: (d) => profile.update(d),
-        pickImage: () => pickImage({ maxWidth: 512, maxHeight: 512, quality: 0.85 }),
+        pickImage: () => pickImage.pick({ maxWidth: 512, maxHeight: 512, quality: 0.85 }),
         uploadAvatar: (f) => users.uploadAvatar(f),
         writeFile: (n, b) => files.write(n, b),
         removeFile: (p) => files.remove(p),
