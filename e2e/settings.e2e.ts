@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { offerUpdate } from '../server/routes/update';
 import { startHarness, type Harness } from './harness';
-import { atLocation, signUp } from './people';
+import { atLocation, passPermissions, register, signUp } from './people';
 
 /** Contacts tab, server search, the profile card of that person. */
 async function openCard(page: Page, nickname: string): Promise<void> {
@@ -169,6 +169,21 @@ describe('settings', () => {
     await a.page.getByText('Редактировать профиль').click();
     await a.page.getByTestId('birthday-text').getByText('5 марта 1990').waitFor();
     assert.equal(await a.page.locator('textarea[name="bio"]').inputValue(), 'Люблю горы');
+
+    // C signs in on the same browser: the header and the profile are C's own, with none of A's extras.
+    await a.page.getByRole('button', { name: 'Назад' }).click();
+    await a.page.getByRole('button', { name: 'Выйти' }).click();
+    await atLocation(a.page, '/login');
+    await register(a.page, 'chuzhoi', 'secret-pass1');
+    await atLocation(a.page, '/permissions');
+    await passPermissions(a.page);
+    await atLocation(a.page, '/home');
+    await openSettings(a.page);
+    await a.page.locator('.tav-set-profile-name', { hasText: 'chuzhoi' }).waitFor();
+    assert.equal(await a.page.getByText('Бианка').count(), 0);
+    await a.page.getByText('Редактировать профиль').click();
+    await a.page.getByText('Выберите дату').waitFor();
+    assert.equal(await a.page.locator('textarea[name="bio"]').inputValue(), '');
   });
 
   it('the stand-in offers a higher build: the prompt appears at start and the download ends with the browser offer', async () => {
