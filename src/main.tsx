@@ -26,7 +26,6 @@ import { browserImagePicker } from './platform/image-picker';
 import { updateCheckProvider } from './providers/app-hooks';
 import { imagePickerProvider, localFilesProvider, packageInstallerProvider } from './providers/settings-providers';
 import { UpdateService } from './services/update/update-service';
-import { showUpdatePrompt } from './screens/settings/update-dialogs';
 
 async function main(): Promise<void> {
   const pushClient = new BrowserPushClient();
@@ -52,7 +51,9 @@ async function main(): Promise<void> {
   rootStore.set(imagePickerProvider, { pick: browserImagePicker });
   rootStore.set(updateCheckProvider, {
     checkForUpdate: () => new UpdateService(platform.serverBase, installer).checkForUpdate(),
-    showUpdatePrompt: (info) => showUpdatePrompt(platform.serverBase, installer, info),
+    // The prompt's code loads only when there is something to offer.
+    showUpdatePrompt: async (info) =>
+      (await import('./screens/settings/update-dialogs')).showUpdatePrompt(platform.serverBase, installer, info),
   });
 
   try {
