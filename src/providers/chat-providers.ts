@@ -59,6 +59,7 @@ export const chatScreenDepsProvider = atom<ChatScreenDepsFactory>((get) => {
       deliveredEvents: socket.deliveredEvents,
       reactionEvents: socket.reactionEvents,
       acks: socket.acks,
+      sendRefusals: socket.sendRefusals,
       messageMutations: socket.messageMutations,
       pinEvents: socket.pinEvents,
       groupTyping: socket.groupTyping,

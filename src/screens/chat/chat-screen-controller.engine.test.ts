@@ -41,6 +41,7 @@ beforeEach(async () => {
       deliveredEvents: s.deliveredEvents,
       reactionEvents: s.reactionEvents,
       acks: s.acks,
+      sendRefusals: s.sendRefusals,
       messageMutations: s.messageMutations,
       pinEvents: s.pinEvents,
       groupTyping: s.groupTyping,
@@ -116,6 +117,20 @@ describe('conversation over the engine', () => {
     expect(typing.state.has(B.uin)).toBe(false);
     await B.service.sendTyping(A.uin);
     await waitFor(() => typing.state.has(B.uin));
+  });
+
+  it('a send the peer refuses (A is blocked) leaves the list, gives the text back and says why', async () => {
+    await A.peerChats.chatIdFor(B.uin);
+    await B.api.http.post(`/contacts/${A.uin}/block`);
+    const got: string[] = [];
+    B.service.messages.subscribe((m) => got.push(m.body));
+    ctrl.inputCtrl.setText('ты тут?');
+    await ctrl.sendMessage();
+    await waitFor(() => ctrl.state.snack?.text === 'Не отправлено: Доступ запрещён');
+    expect(ctrl.state.messages).toEqual([]);
+    expect(ctrl.inputCtrl.text).toBe('ты тут?');
+    await waitFor(async () => (await A.store.historyForPeer(B.uin)).length === 0);
+    expect(got).toEqual([]);
   });
 
   it('with the socket down the send fails with its reason and leaves nothing behind', async () => {

@@ -1,6 +1,7 @@
 import { StateNotifier } from '../../lib/state-notifier';
 import { Message } from '../../models/message';
-import { messageFromStored } from '../../models/stored-message';
+import { messageFromStored, optimisticId } from '../../models/stored-message';
+import { TEXT_FORBIDDEN } from '../../services/api/api-error-message';
 import { Outbox } from '../../services/messaging/outbox';
 import { bestEffort, reportFailure } from '../../lib/best-effort';
 import { PinnedInfo } from '../../services/chats/pinned-info';
@@ -370,6 +371,7 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
     });
     on(s.reactionEvents, (e) => this._onReaction(e));
     on(s.acks, (a) => this._onAck(a));
+    on(s.sendRefusals, (r) => this._onRefused(r.clientId));
     on(s.messageMutations, (m) => this._onMutation(m));
     on(s.pinEvents, (p) => this._onPin(p));
     on(s.groupTyping, (g: GroupTypingValue) => {
@@ -414,6 +416,16 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
     if (e.emoji) reactions[e.senderUin] = e.emoji;
     else delete reactions[e.senderUin];
     this._replace(target.id, target.copyWith({ reactions }));
+  }
+
+  /** A send the server refused leaves the list and, like a failed send, gives its text back. */
+  private _onRefused(clientId: string): void {
+    const id = optimisticId(clientId);
+    const refused = this.state.messages.find((m) => m.id === id);
+    if (!refused) return;
+    this._set({ messages: this.state.messages.filter((m) => m.id !== id) });
+    if (refused.msgType === 'text' && this.inputCtrl.text === '') this.inputCtrl.setText(refused.body);
+    this.showSnack(`Не отправлено: ${TEXT_FORBIDDEN}`);
   }
 
   private _onAck(a: MessageAckEvent): void {

@@ -12,6 +12,7 @@ import type {
   MessageMutation,
   PinEvent,
   ReactionEvent,
+  SendRefusal,
 } from '../../services/messaging/chat-socket-service';
 import type { StoredMessage } from '../../models/stored-message';
 import type { Clock } from '../../platform/clock';
@@ -36,6 +37,8 @@ export interface ChatSocketPort {
   deliveredEvents: EventSource<number>;
   reactionEvents: EventSource<ReactionEventValue>;
   acks: EventSource<MessageAckEvent>;
+  /** Own sends the server refused after taking them. */
+  sendRefusals?: EventSource<SendRefusal>;
   messageMutations: EventSource<MessageMutationValue>;
   pinEvents: EventSource<PinEventValue>;
   /** Typing frames that named a chat; with it the screen tells group typing from direct typing. */

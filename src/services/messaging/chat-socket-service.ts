@@ -22,7 +22,13 @@ import {
 } from './control-applier';
 import { DirectReceiver, type PeerChats } from './direct-receiver';
 import { DirectSender, type Envelope, type SendMediaOptions, type SendMessageOptions } from './direct-sender';
-import { EngineStreams, type ConnectionStatusText, type GroupTyping, type MessageAck } from './engine-streams';
+import {
+  EngineStreams,
+  type ConnectionStatusText,
+  type GroupTyping,
+  type MessageAck,
+  type SendRefusal,
+} from './engine-streams';
 import { IncomingDispatcher } from './incoming-dispatcher';
 import { HandlingError, type ReceivePorts } from './incoming-new';
 import { KeyResets } from './key-resets';
@@ -35,7 +41,7 @@ import { SocketConnection, type HttpPort, type TokenSource } from './socket-conn
 import { bestEffort } from '../../lib/best-effort';
 
 export type { MessageMutation, PinEvent, ReactionEvent } from './control-applier';
-export type { ConnectionStatusText, GroupTyping, MessageAck } from './engine-streams';
+export type { ConnectionStatusText, GroupTyping, MessageAck, SendRefusal } from './engine-streams';
 export type { PeerChats } from './direct-receiver';
 export type { SendMediaOptions, SendMessageOptions } from './direct-sender';
 export type { HttpPort, TokenSource } from './socket-connection';
@@ -224,6 +230,9 @@ export class ChatSocketService {
   }
   get acks(): Observable<MessageAck> {
     return this.streams.acks.asObservable();
+  }
+  get sendRefusals(): Observable<SendRefusal> {
+    return this.streams.sendRefusals.asObservable();
   }
   get reactionEvents(): Observable<ReactionEvent> {
     return this.streams.reactionEvents.asObservable();

@@ -41,7 +41,7 @@ export interface DirectSenderPorts {
   serial<T>(job: () => Promise<T>): Promise<T>;
   encrypt(peerUin: number, plaintext: Uint8Array): Promise<Envelope>;
   resetPeerSession(peerUin: number): Promise<void>;
-  outbox: Pick<Outbox, 'track' | 'settle'>;
+  outbox: Pick<Outbox, 'track' | 'settle' | 'refuse'>;
   pins: PinStore;
   clock: Clock;
   /** Per peer, the last one-to-one message id seen; shared with the receiver and the history sync. */
@@ -56,6 +56,14 @@ export class DirectSender {
 
   register(dispatcher: IncomingDispatcher): void {
     dispatcher.register('message.ack', (payload) => this.onAck(payload));
+    dispatcher.register('error', (payload) => this.onRefusal(payload));
+  }
+
+  /** An error frame naming a send still waiting for its ack: that send will never be acknowledged. */
+  private onRefusal(payload: FramePayload): void {
+    const clientId = field<string>(payload, 'client_id', 'string');
+    if (!clientId || !this.p.outbox.refuse(clientId)) return;
+    this.p.streams.emit(this.p.streams.sendRefusals, { clientId });
   }
 
   private onAck(payload: FramePayload): void {

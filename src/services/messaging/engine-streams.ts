@@ -11,6 +11,11 @@ export interface MessageAck {
   messageId: string;
 }
 
+/** The server refused an own message it had been handed (the peer blocked the sender, or the chat is not theirs). */
+export interface SendRefusal {
+  clientId: string;
+}
+
 export interface GroupTyping {
   chatId: string;
   uin: number;
@@ -31,6 +36,7 @@ export class EngineStreams {
   readonly readEvents = new Subject<number>();
   readonly deliveredEvents = new Subject<number>();
   readonly acks = new Subject<MessageAck>();
+  readonly sendRefusals = new Subject<SendRefusal>();
   readonly reactionEvents = new Subject<ReactionEvent>();
   readonly messageMutations = new Subject<MessageMutation>();
   readonly pinEvents = new Subject<PinEvent>();
@@ -62,6 +68,7 @@ export class EngineStreams {
       this.readEvents,
       this.deliveredEvents,
       this.acks,
+      this.sendRefusals,
       this.reactionEvents,
       this.messageMutations,
       this.pinEvents,

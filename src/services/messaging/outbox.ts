@@ -157,6 +157,13 @@ export class Outbox {
     await bestEffort('outbox', 'removing an unsent row', this.p.store.deleteById(optimisticId(clientId)));
   }
 
+  /** Forgets a tracked send the server refused and takes its optimistic row out; false when none was waiting. */
+  refuse(clientId: string): boolean {
+    if (!this.pending.delete(clientId)) return false;
+    void this.rollback(clientId);
+    return true;
+  }
+
   /** Remembers what the ack of a written send turns into. */
   track(clientId: string, peerUin: number, rowFor: (messageId: string) => StoredMessage): void {
     this.pending.set(clientId, { peerUin, rowFor });
