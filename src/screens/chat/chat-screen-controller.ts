@@ -37,6 +37,8 @@ export interface SnackBar {
   text: string;
   /** Failures of media sends show on red. */
   error?: boolean;
+  /** How long it stays; the default otherwise. */
+  ms?: number;
 }
 
 /** Everything the conversation view renders; replaced whole on every change. */
@@ -77,6 +79,7 @@ const PRESENCE_REFRESH_MS = 45_000;
 const DRAFT_DELAY_MS = 400;
 const HIGHLIGHT_MS = 900;
 const SNACK_MS = 4_000;
+const MUTE_SNACK_MS = 1_000;
 const DISAPPEAR_SWEEP_MS = 10_000;
 const JUMP_ESTIMATE_PX = 70;
 
@@ -777,6 +780,79 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
     await this.sendMessage();
   }
 
+  // ---- header and chat menu ----
+
+  /** A failing write changes nothing and shows nothing. */
+  async _toggleMute(): Promise<void> {
+    if (!this._hooks.setMuted) return;
+    const v = !this.state.muted;
+    try {
+      await this._hooks.setMuted(this.uin, v);
+    } catch {
+      return;
+    }
+    if (!this.isOpen) return;
+    this._set({ muted: v });
+    this.showSnack(v ? 'Уведомления отключены' : 'Уведомления включены', { ms: MUTE_SNACK_MS });
+  }
+
+  async _openSafetyNumber(): Promise<void> {
+    if (!this._hooks.openSafetyNumber) return;
+    try {
+      await this._hooks.openSafetyNumber(this.uin, this.peerLabel);
+    } finally {
+      await this._refreshVerifyStatus();
+    }
+  }
+
+  /**
+   * The timer applies locally even when the peer cannot be told; then the user learns that the peer
+   * keeps its own setting.
+   */
+  async _setDisappearing(seconds: number): Promise<void> {
+    try {
+      await this._hooks.writeDisappearing?.(this.uin, seconds);
+    } catch {
+      return;
+    }
+    this._set({ disappearingSeconds: seconds });
+    this._restartDisappearTimer();
+    void this._sweepDisappearing();
+    try {
+      await this._d.socket.sendDisappearing?.(seconds, this.uin);
+    } catch (e) {
+      this.showSnack(errorText(e), { error: true });
+    }
+  }
+
+  async _pinMessage(m: Message): Promise<void> {
+    const info = new PinnedInfo(m.id, this._myUin ?? 0, this._d.clock.nowMs());
+    this._set({ pinned: info });
+    try {
+      await this._d.pins.write(`u${this.uin}`, info);
+      await this._d.socket.sendPin?.(m.id, this.uin);
+    } catch (e) {
+      this.showSnack(`Ошибка при закреплении: ${errorText(e)}`);
+    }
+  }
+
+  /** Also the banner's close action; the local unpin stays when the send fails. */
+  async _unpinMessage(m: Message): Promise<void> {
+    this._set({ pinned: null });
+    try {
+      await this._d.pins.clear(`u${this.uin}`);
+      await this._d.socket.sendUnpin?.(m.id, this.uin);
+    } catch (e) {
+      this.showSnack(`Ошибка при откреплении: ${errorText(e)}`);
+    }
+  }
+
+  /** The pinned message when it is among the loaded ones; otherwise no banner shows. */
+  get pinnedMessage(): Message | null {
+    const id = this.state.pinned?.messageId;
+    return id ? _findById(this.state.messages, id) : null;
+  }
+
   // ---- search (the header's field feeds it) ----
 
   setSearching(searching: boolean): void {
@@ -812,9 +888,14 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
 
   // ---- snack bars: one at a time, in order ----
 
-  showSnack(text: string, opts: { error?: boolean } = {}): void {
+  showSnack(text: string, opts: { error?: boolean; ms?: number } = {}): void {
     if (!this.isOpen) return;
-    this._snackQueue.push({ id: ++this._snackSeq, text, ...(opts.error ? { error: true } : {}) });
+    this._snackQueue.push({
+      id: ++this._snackSeq,
+      text,
+      ...(opts.error ? { error: true } : {}),
+      ...(opts.ms ? { ms: opts.ms } : {}),
+    });
     if (!this.state.snack) this._nextSnack();
   }
 
@@ -827,6 +908,6 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
   private _nextSnack(): void {
     const next = this._snackQueue.shift() ?? null;
     this._set({ snack: next });
-    if (next) this._snackTimer = this._timers.setTimeout(() => this.dismissSnack(), SNACK_MS);
+    if (next) this._snackTimer = this._timers.setTimeout(() => this.dismissSnack(), next.ms ?? SNACK_MS);
   }
 }

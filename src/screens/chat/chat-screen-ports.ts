@@ -47,6 +47,10 @@ export interface ChatSocketPort {
   sendTyping(peerUin: number): unknown;
   syncHistory(peerUin: number): Promise<unknown>;
   sendRead(peerUin: number): Promise<unknown>;
+  /** Tells the peer the conversation's timer; fails when the socket is down. */
+  sendDisappearing?(seconds: number, peerUin: number): Promise<unknown>;
+  sendPin?(messageId: string, peerUin: number): Promise<unknown>;
+  sendUnpin?(messageId: string, peerUin: number): Promise<unknown>;
 }
 
 export interface ChatStorePort {
@@ -99,8 +103,12 @@ export interface ChatScreenHooks {
   fetchPresence?(uin: number): Promise<{ online: boolean; lastSeen?: Date | null } | null>;
   verificationStatus?(uin: number): Promise<'none' | 'verified' | 'changed'>;
   isMuted?(uin: number): Promise<boolean> | boolean;
+  setMuted?(uin: number, muted: boolean): Promise<void>;
   /** Seconds of the conversation's disappearing timer; 0 = off. */
   disappearingSeconds?(uin: number): Promise<number> | number;
+  writeDisappearing?(uin: number, seconds: number): Promise<void>;
+  /** Shows the safety-number page; resolves when it is closed. */
+  openSafetyNumber?(uin: number, peerLabel: string): Promise<void>;
   playSendSound?(): void;
   lightHaptic?(): Promise<void> | void;
   /** The call log's entries with this peer. */

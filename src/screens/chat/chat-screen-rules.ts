@@ -3,6 +3,7 @@ import { sameLocalDate } from '../../views/date-separator-label';
 
 import { messagePreview } from '../../models/message-preview';
 import { isOptimisticId } from '../../models/stored-message';
+import { DisappearingSettings } from '../../services/settings/disappearing-settings';
 
 /** A message this screen has sent and the server has not acknowledged yet. */
 export const isPendingId = isOptimisticId;
@@ -127,4 +128,9 @@ export function typingDue(lastSentAtMs: number | null, nowMs: number): boolean {
 /** Own message counts as read (or delivered) up to and including the peer's receipt time. */
 export function receiptCovers(m: Message, isMine: boolean, receiptMs: number | undefined): boolean {
   return isMine && !isPendingId(m.id) && receiptMs !== undefined && m.createdAt.getTime() <= receiptMs;
+}
+
+/** The chat menu's timer entry: its plain name while off, else the timer's name. */
+export function disappearingMenuLabel(seconds: number): string {
+  return seconds < 1 ? 'Исчезающие сообщения' : `Исчезающие: ${DisappearingSettings.label(seconds)}`;
 }

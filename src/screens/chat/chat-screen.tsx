@@ -1,5 +1,4 @@
 import { useAtomValue } from 'jotai';
-import { ArrowLeft } from 'lucide-react';
 import { useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Message } from '../../models/message';
 import { chatMediaPortProvider, mediaViewsProvider } from '../../providers/media-providers';
@@ -16,6 +15,9 @@ import { chatScreenDepsProvider } from '../../providers/chat-providers';
 import { requireHostAtom } from '../../providers/platform-providers';
 import { themeModeProvider } from '../../providers/theme-providers';
 import { useWatch } from '../../providers/use-watch';
+import { ChevronRight, TriangleAlert } from 'lucide-react';
+import { PinnedMessageBanner } from '../../views/pinned-message-banner';
+import { ChatHeader } from './chat-header';
 import { ChatMessageList } from './chat-message-list';
 import { ChatScreenController } from './chat-screen-controller';
 import type { ChatScreenDeps, Watchable } from './chat-screen-ports';
@@ -38,15 +40,28 @@ export function ChatScreen({ uin, nickname }: ChatScreenProps) {
   const mediaViews = useAtomValue(mediaViewsProvider);
   const [controller, setController] = useState<ChatScreenController | null>(null);
   const [deps, setDeps] = useState<ChatScreenDeps | null>(null);
+  const router = useContext(PageContext)?.router;
 
   useEffect(() => {
-    const d = { ...makeDeps(uin, nickname ?? null), media: mediaPort };
+    const base = makeDeps(uin, nickname ?? null);
+    const d: ChatScreenDeps = {
+      ...base,
+      media: mediaPort,
+      hooks: {
+        ...base.hooks,
+        openSafetyNumber: async (peer, peerLabel) => {
+          await router?.push(`/safety/${peer}`, { peerLabel });
+        },
+        onStartCall: (video) =>
+          void router?.push(`/call/${uin}`, { nickname: nickname ?? null, audio_only: !video, outgoing: true }),
+      },
+    };
     const c = new ChatScreenController(d);
     c.open();
     setDeps(d);
     setController(c);
     return () => c.close();
-  }, [makeDeps, mediaPort, uin, nickname]);
+  }, [makeDeps, mediaPort, uin, nickname, router]);
 
   // Bubbles pick some colours by brightness in code, so a theme switch must reach the memoised rows.
   const light = useWatch(useAtomValue(themeModeProvider));
@@ -97,22 +112,36 @@ function ChatScreenBody({ controller, deps, forms, renderCallCard, brightness }:
   const mediaForms = useMediaBubbleForms(state.uploadProgress, openImage);
   const allForms = useMemo(() => ({ ...forms, ...mediaForms }), [forms, mediaForms]);
   const attach = controller.canAttach && !state.sending;
+  const pinnedMessage = controller.pinnedMessage;
 
   return (
     <div className="tav-chat-screen" data-testid="chat-screen">
-      <header className="tav-chat-header">
-        <button type="button" className="tav-chat-header__back" aria-label="Назад" onClick={() => page?.router.pop()}>
-          <ArrowLeft size={24} aria-hidden="true" />
+      <ChatHeader
+        controller={controller}
+        state={state}
+        online={online}
+        typing={typing}
+        onBack={() => page?.router.pop()}
+      />
+      {state.verifyStatus === 'changed' && (
+        <button
+          type="button"
+          className="tav-verify-banner"
+          data-testid="verify-banner"
+          onClick={() => void controller._openSafetyNumber()}
+        >
+          <TriangleAlert size={20} color="#E53935" aria-hidden="true" />
+          <span>Код безопасности собеседника изменился. Нажмите, чтобы проверить.</span>
+          <ChevronRight size={20} color="var(--tav-text-secondary)" aria-hidden="true" />
         </button>
-        <div className="tav-chat-header__titles">
-          <div className="tav-chat-header__title" dir="auto">
-            {controller.peerLabel}
-          </div>
-          <div className="tav-chat-header__subtitle" data-testid="chat-subtitle">
-            {typing ? <TypingDots /> : online ? <span className="tav-chat-header__online">в сети</span> : null}
-          </div>
-        </div>
-      </header>
+      )}
+      {pinnedMessage && (
+        <PinnedMessageBanner
+          preview={_previewOf(pinnedMessage)}
+          onTap={() => void controller.scrollToMessage(pinnedMessage.id)}
+          onClose={() => void controller._unpinMessage(pinnedMessage)}
+        />
+      )}
       <div className="tav-chat-body">
         <ChatMessageList
           controller={controller}
@@ -168,18 +197,5 @@ function ChatScreenBody({ controller, deps, forms, renderCallCard, brightness }:
         </div>
       )}
     </div>
-  );
-}
-
-function TypingDots() {
-  return (
-    <span className="tav-typing" data-testid="typing">
-      <span>печатает</span>
-      <span className="tav-typing__dots">
-        {[0, 1, 2].map((i) => (
-          <span key={i} className="tav-typing__dot" style={{ animationDelay: `${-(i / 3)}s` }} />
-        ))}
-      </span>
-    </span>
   );
 }

@@ -1,0 +1,260 @@
+import { Subject } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Message } from '../../models/message';
+import type { StoredMessage } from '../../models/stored-message';
+import { FakeClock } from '../../platform/clock';
+import { MemoryPreferences } from '../../platform/memory-preferences';
+import { NodeSqliteFactory } from '../../platform/node-sqlite-factory';
+import { SocketNotConnectedError } from '../../services/messaging/engine-errors';
+import { SqliteMessageStore } from '../../services/messaging/sqlite-message-store';
+import { DeliveredReceiptsNotifier } from '../../services/realtime/delivered-receipts-notifier';
+import { OnlinePeersNotifier } from '../../services/realtime/online-peers-notifier';
+import { ReadReceiptsNotifier } from '../../services/realtime/read-receipts-notifier';
+import { TypingNotifier } from '../../services/realtime/typing-notifier';
+import { DisappearingSettings } from '../../services/settings/disappearing-settings';
+import { MuteSettings } from '../../services/settings/mute-settings';
+import { PinSettings } from '../../services/settings/pin-settings';
+import { ChatScreenController } from './chat-screen-controller';
+import type { ChatScreenHooks, ChatSocketPort, PinEventValue } from './chat-screen-ports';
+import { disappearingMenuLabel } from './chat-screen-rules';
+
+const ME = 100;
+const PEER = 200;
+
+let prefs: MemoryPreferences;
+let clock: FakeClock;
+let store: SqliteMessageStore;
+let typing: TypingNotifier;
+let ctrl: ChatScreenController;
+let controls: Array<[string, string | number]>;
+let controlFailure: Error | null;
+const pinEvents = new Subject<PinEventValue>();
+
+function socket(): ChatSocketPort {
+  const never = new Subject<never>();
+  return {
+    messages: new Subject<Message>(),
+    senderActivity: never,
+    typingEvents: never,
+    readEvents: never,
+    deliveredEvents: never,
+    reactionEvents: never,
+    acks: never,
+    messageMutations: never,
+    pinEvents,
+    sendMessage: async () => 'id',
+    sendTyping: () => {},
+    syncHistory: async () => {},
+    sendRead: async () => {},
+    sendDisappearing: async (s) => {
+      if (controlFailure) throw controlFailure;
+      controls.push(['ttl', s]);
+    },
+    sendPin: async (id) => void controls.push(['pin', id]),
+    sendUnpin: async (id) => void controls.push(['unpin', id]),
+  };
+}
+
+function open(hooks: ChatScreenHooks = {}) {
+  const mute = new MuteSettings(prefs);
+  const timers = new DisappearingSettings(prefs);
+  ctrl = new ChatScreenController({
+    uin: PEER,
+    nickname: 'Борис',
+    myUin: ME,
+    socket: socket(),
+    store,
+    recentChats: { updateLastMessage: () => {}, markReading: () => () => {} },
+    pins: new PinSettings(prefs),
+    preferences: prefs,
+    clock,
+    typing,
+    onlinePeers: new OnlinePeersNotifier(),
+    readReceipts: new ReadReceiptsNotifier(prefs, clock),
+    deliveredReceipts: new DeliveredReceiptsNotifier(prefs, clock),
+    hooks: {
+      isMuted: (u) => mute.isMuted(u),
+      setMuted: (u, m) => mute.setMuted(u, m),
+      disappearingSeconds: (u) => timers.readSeconds(u),
+      writeDisappearing: (u, s) => timers.writeSeconds(u, s),
+      ...hooks,
+    },
+  });
+  ctrl.open();
+  return ctrl;
+}
+
+const row = (id: string, atMs: number): StoredMessage => ({
+  id,
+  peerUin: PEER,
+  fromUin: PEER,
+  toUin: ME,
+  type: 'text',
+  body: `text ${id}`,
+  reactions: new Map(),
+  createdAtMs: atMs,
+});
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0);
+};
+const ids = () => ctrl.state.messages.map((m) => m.id);
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  prefs = new MemoryPreferences();
+  clock = new FakeClock(1_710_000_000_000);
+  store = new SqliteMessageStore(new NodeSqliteFactory());
+  typing = new TypingNotifier();
+  controls = [];
+  controlFailure = null;
+});
+
+afterEach(() => {
+  ctrl?.close();
+  typing.dispose();
+  vi.useRealTimers();
+});
+
+describe('chat menu labels', () => {
+  it.each([
+    [0, 'Исчезающие сообщения'],
+    [-5, 'Исчезающие сообщения'],
+    [3600, 'Исчезающие: 1 час'],
+    [10, 'Исчезающие: 10 с'],
+  ])('a timer of %i s reads %j', (s, text) => expect(disappearingMenuLabel(s)).toBe(text));
+});
+
+describe('mute', () => {
+  it('mute then unmute stores the preference and says so for a second each', async () => {
+    open();
+    await ctrl._toggleMute();
+    expect([ctrl.state.muted, ctrl.state.snack?.text, prefs.getBool(`mute_${PEER}`)]).toEqual([
+      true,
+      'Уведомления отключены',
+      true,
+    ]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ctrl.state.snack).toBeNull();
+    await ctrl._toggleMute();
+    expect([ctrl.state.muted, ctrl.state.snack?.text, prefs.getBool(`mute_${PEER}`)]).toEqual([
+      false,
+      'Уведомления включены',
+      null,
+    ]);
+  });
+
+  it('a failing write leaves the state and shows nothing', async () => {
+    open({ setMuted: async () => Promise.reject(new Error('disk')) });
+    await ctrl._toggleMute();
+    expect([ctrl.state.muted, ctrl.state.snack]).toEqual([false, null]);
+  });
+});
+
+describe('presence', () => {
+  it('refreshes every 45 s; a refresh without last-seen keeps the earlier one', async () => {
+    const seen = new Date(1_709_999_000_000);
+    const answers = [
+      { online: false, lastSeen: seen },
+      { online: true, lastSeen: null },
+      { online: false, lastSeen: null },
+    ];
+    let calls = 0;
+    open({ fetchPresence: async () => answers[Math.min(calls++, answers.length - 1)] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([ctrl.state.peerOnline, ctrl.state.peerLastSeen]).toEqual([false, seen]);
+    await vi.advanceTimersByTimeAsync(44_999);
+    expect(calls).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([calls, ctrl.state.peerOnline, ctrl.state.peerLastSeen]).toEqual([2, true, seen]);
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect([calls, ctrl.state.peerOnline, ctrl.state.peerLastSeen]).toEqual([3, false, seen]);
+    ctrl.close();
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(calls).toBe(3);
+  });
+});
+
+describe('disappearing timer', () => {
+  it('setting 5 s stores it, tells the peer, sweeps at once and then every 10 s; a row at the cut-off stays', async () => {
+    const now = clock.nowMs();
+    await store.upsert(row('old', now - 60_000));
+    await store.upsert(row('edge', now - 5_000));
+    await store.upsert(row('fresh', now - 1_000));
+    open();
+    await vi.waitFor(() => expect(ctrl.state.loading).toBe(false));
+    await ctrl._setDisappearing(5);
+    await settle();
+    expect([ids(), prefs.getInt(`disappearing_${PEER}`), controls]).toEqual([['edge', 'fresh'], 5, [['ttl', 5]]]);
+    // Only the ticks read the clock: between them nothing leaves the list.
+    clock.advance(2_000);
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(ids()).toEqual(['edge', 'fresh']);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(ids()).toEqual(['fresh']);
+  });
+
+  it('turning it off stops the sweeps', async () => {
+    prefs.setInt(`disappearing_${PEER}`, 30);
+    open();
+    await vi.waitFor(() => expect(ctrl.state.disappearingSeconds).toBe(30));
+    await ctrl._setDisappearing(0);
+    await store.upsert(row('late', clock.nowMs() - 3_600_000));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(await store.historyForPeer(PEER)).toHaveLength(1);
+    expect(prefs.getInt(`disappearing_${PEER}`)).toBeNull();
+  });
+
+  it('a failed control send keeps the local timer and shows the engine error, not a promise to both', async () => {
+    controlFailure = new SocketNotConnectedError();
+    open();
+    await ctrl._setDisappearing(60);
+    expect(ctrl.state.disappearingSeconds).toBe(60);
+    expect(ctrl.state.snack?.text).toBe(new SocketNotConnectedError().message);
+    expect(ctrl.state.snack?.error).toBe(true);
+  });
+
+  it('a failing preference write changes nothing and sends nothing', async () => {
+    open({ writeDisappearing: async () => Promise.reject(new Error('disk')) });
+    await ctrl._setDisappearing(60);
+    expect([ctrl.state.disappearingSeconds, controls, ctrl.state.snack]).toEqual([0, [], null]);
+  });
+});
+
+describe('pinned banner', () => {
+  it('pin and unpin reach the banner; a pin of a message not loaded shows none', async () => {
+    await store.upsert(row('m1', clock.nowMs() - 1000));
+    open();
+    await vi.waitFor(() => expect(ids()).toEqual(['m1']));
+    const m1 = ctrl.state.messages[0];
+    await ctrl._pinMessage(m1);
+    expect([ctrl.pinnedMessage?.id, controls]).toEqual(['m1', [['pin', 'm1']]]);
+    await ctrl._unpinMessage(m1);
+    expect([ctrl.pinnedMessage, controls.at(-1), prefs.getString(`pin_u${PEER}`)]).toEqual([
+      null,
+      ['unpin', 'm1'],
+      null,
+    ]);
+    pinEvents.next({ key: `u${PEER}`, targetId: 'elsewhere', senderUin: PEER });
+    expect([ctrl.state.pinned?.messageId, ctrl.pinnedMessage]).toEqual(['elsewhere', null]);
+    pinEvents.next({ key: `u${PEER}`, targetId: 'm1', senderUin: PEER });
+    expect(ctrl.pinnedMessage?.id).toBe('m1');
+  });
+});
+
+describe('safety number page', () => {
+  it('closing the page asks for the verification status again', async () => {
+    let status: 'none' | 'verified' | 'changed' = 'changed';
+    let closePage = () => {};
+    open({
+      verificationStatus: async () => status,
+      openSafetyNumber: () => new Promise<void>((r) => (closePage = r)),
+    });
+    await vi.waitFor(() => expect(ctrl.state.verifyStatus).toBe('changed'));
+    const opened = ctrl._openSafetyNumber();
+    status = 'verified';
+    closePage();
+    await opened;
+    expect(ctrl.state.verifyStatus).toBe('verified');
+  });
+});
