@@ -195,7 +195,7 @@ describe('disappearing timer', () => {
   });
 
   it('turning it off stops the sweeps', async () => {
-    prefs.setInt(`disappearing_${PEER}`, 30);
+    await prefs.setInt(`disappearing_${PEER}`, 30);
     open();
     await vi.waitFor(() => expect(ctrl.state.disappearingSeconds).toBe(30));
     await ctrl._setDisappearing(0);
