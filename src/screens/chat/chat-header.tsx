@@ -80,8 +80,8 @@ export function ChatHeader({ controller, state, online, typing, onBack }: ChatHe
         </>
       )}
       {menuOpen && (
-        <div className="tav-menu-scrim" onClick={() => setMenuOpen(false)}>
-          <div className="tav-menu" role="menu" onClick={(e) => e.stopPropagation()}>
+        <div className="tav-chat-menu-scrim" onClick={() => setMenuOpen(false)}>
+          <div className="tav-chat-menu" role="menu" onClick={(e) => e.stopPropagation()}>
             <MenuItem
               icon={
                 state.muted ? <BellOff size={20} color={ACCENT} /> : <Bell size={20} color={ACCENT} fill={ACCENT} />
@@ -135,7 +135,7 @@ function HeaderButton({ title, onClick, children }: { title: string; onClick(): 
 
 function MenuItem({ icon, label, onPick }: { icon: React.ReactNode; label: string; onPick(): void }) {
   return (
-    <button type="button" role="menuitem" className="tav-menu__item" onClick={onPick}>
+    <button type="button" role="menuitem" className="tav-chat-menu__item" onClick={onPick}>
       {icon}
       <span>{label}</span>
     </button>
