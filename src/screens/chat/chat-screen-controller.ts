@@ -788,7 +788,8 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
     const v = !this.state.muted;
     try {
       await this._hooks.setMuted(this.uin, v);
-    } catch {
+    } catch (err) {
+      reportFailure('chat', 'writing the mute setting', err);
       return;
     }
     if (!this.isOpen) return;
@@ -812,7 +813,8 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
   async _setDisappearing(seconds: number): Promise<void> {
     try {
       await this._hooks.writeDisappearing?.(this.uin, seconds);
-    } catch {
+    } catch (err) {
+      reportFailure('chat', 'writing the disappearing timer', err);
       return;
     }
     this._set({ disappearingSeconds: seconds });

@@ -3,6 +3,7 @@ import { useCallback, useContext, useEffect, useState } from 'react';
 import { ArrowLeft, Shield, ShieldCheck, TriangleAlert } from 'lucide-react';
 import { PageContext } from '../../core/router/page-context';
 import { SafetyNumber } from '../../crypto/safety-number';
+import { reportFailure } from '../../lib/best-effort';
 import { authControllerProvider } from '../../providers/auth-providers';
 import { e2eeServiceProvider } from '../../providers/engine-providers';
 import { secureClipboardProvider } from '../../providers/home-providers';
@@ -31,7 +32,8 @@ export function SafetyNumberScreen({ peerUin, peerLabel }: { peerUin: number; pe
         const own = auth.state.user?.uin ?? 0;
         const [digits, status] = await Promise.all([e2ee.safetyNumber(own, peerUin), e2ee.verificationStatus(peerUin)]);
         if (alive()) setView({ loading: false, digits, status });
-      } catch {
+      } catch (err) {
+        reportFailure('safety', 'loading the number', err);
         if (alive()) setView((v) => ({ ...v, loading: false }));
       }
     },
@@ -50,7 +52,8 @@ export function SafetyNumberScreen({ peerUin, peerLabel }: { peerUin: number; pe
     try {
       if (view.status === 'verified') await e2ee.clearVerified(peerUin);
       else await e2ee.markVerified(peerUin);
-    } catch {
+    } catch (err) {
+      reportFailure('safety', 'changing the mark', err);
       return;
     }
     await load(() => true);
@@ -62,8 +65,8 @@ export function SafetyNumberScreen({ peerUin, peerLabel }: { peerUin: number; pe
       await clipboard.copyEphemeral(view.digits);
       setNote(true);
       setTimeout(() => setNote(false), 1000);
-    } catch {
-      /* nothing copied, nothing said */
+    } catch (err) {
+      reportFailure('safety', 'copying the number', err);
     }
   };
 
