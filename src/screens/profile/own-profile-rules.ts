@@ -1,17 +1,4 @@
-const MONTHS = [
-  'января',
-  'февраля',
-  'марта',
-  'апреля',
-  'мая',
-  'июня',
-  'июля',
-  'августа',
-  'сентября',
-  'октября',
-  'ноября',
-  'декабря',
-];
+import { MONTHS_GENITIVE as MONTHS } from '../../lib/months-genitive';
 
 /** "5 марта 1990". */
 export function birthdayText(d: Date): string {
