@@ -7,6 +7,7 @@ import { ContactShareSheet } from '../../views/contact-share-sheet';
 import { FullScreenImage } from '../../views/full-screen-image';
 import { LocationAcquireDialog } from '../../views/location-acquire-dialog';
 import { useMediaBubbleForms } from '../../views/media-bubble-forms';
+import { jumboForm } from '../../views/jumbo-emoji';
 import { MediaViewsContext, type MediaViews } from '../../views/media-views-context';
 import { PageContext } from '../../core/router/page-context';
 import { ChatInputBar } from '../../views/chat-input-bar';
@@ -110,7 +111,7 @@ function ChatScreenBody({ controller, deps, forms, renderCallCard, brightness }:
   const [fullScreen, setFullScreen] = useState<Message | null>(null);
   const openImage = useCallback((m: Message) => setFullScreen(m), []);
   const mediaForms = useMediaBubbleForms(state.uploadProgress, openImage);
-  const allForms = useMemo(() => ({ ...forms, ...mediaForms }), [forms, mediaForms]);
+  const allForms = useMemo(() => ({ jumbo: jumboForm, ...forms, ...mediaForms }), [forms, mediaForms]);
   const attach = controller.canAttach && !state.sending;
   const pinnedMessage = controller.pinnedMessage;
 
