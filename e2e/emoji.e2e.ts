@@ -1,4 +1,4 @@
-// Emoji in the conversation: an emoji-only message shows large without a bubble.
+// Emoji in the conversation: emoji-only messages show large, and the composer's emoji panel.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -51,5 +51,38 @@ describe('emoji in the conversation', () => {
     await b.page.locator('[data-testid="bubble-text"]', { hasText: '😀😀😀😀😀😀😀' }).waitFor({ timeout: 15_000 });
     assert.equal(await jumbo.count(), 1);
     await b.page.screenshot({ path: '/tmp/tav-emoji-jumbo.png' });
+  });
+
+  it('the panel inserts at the caret, a long press sends at once, and the recents survive a reload', async () => {
+    const field = a.page.getByPlaceholder('Сообщение');
+    await field.fill('ab');
+    await field.press('ArrowLeft');
+    await a.page.getByRole('button', { name: 'Эмодзи', exact: true }).click();
+    const panel = a.page.getByTestId('emoji-panel');
+    const all = panel.getByRole('group', { name: 'Эмодзи' });
+    await all.getByRole('button', { name: '😂', exact: true }).click();
+    assert.equal(await field.inputValue(), 'a😂b');
+    await all.getByRole('button', { name: '😂', exact: true }).click();
+    assert.equal(await field.inputValue(), 'a😂😂b');
+
+    const thumbs = all.getByRole('button', { name: '👍', exact: true });
+    await thumbs.scrollIntoViewIfNeeded();
+    const box = (await thumbs.boundingBox())!;
+    await a.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await a.page.mouse.down();
+    await a.page.waitForTimeout(700);
+    await a.page.mouse.up();
+    await panel.waitFor({ state: 'hidden' });
+    await b.page.locator('[data-testid="bubble"][data-form="jumbo"]', { hasText: '👍' }).waitFor({ timeout: 15_000 });
+    assert.equal(await field.inputValue(), 'a😂😂b');
+
+    // A reload is a cold start on the chats tab.
+    await a.page.reload();
+    await atLocation(a.page, '/home');
+    await a.page.locator('.tav-chat-row', { hasText: 'boris' }).click();
+    await a.page.getByRole('button', { name: 'Эмодзи', exact: true }).click();
+    const recents = a.page.getByTestId('emoji-panel').getByRole('group', { name: 'Недавние' }).getByRole('button');
+    assert.deepEqual(await recents.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))), ['👍', '😂']);
+    await a.page.screenshot({ path: '/tmp/tav-emoji-panel.png' });
   });
 });

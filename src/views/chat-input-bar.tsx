@@ -47,6 +47,8 @@ export function ChatInputBar(props: ChatInputBarProps) {
   const value = useSyncExternalStore(controller.subscribe, controller.getValue);
   const hasText = value.text.trim() !== '';
   const [panelOpen, setPanelOpen] = useState(false);
+  // The panel holds well over a thousand cells: build it at the first open, then keep it.
+  const [panelBuilt, setPanelBuilt] = useState(false);
   const fieldRef = useRef<HTMLTextAreaElement>(null);
 
   // Keep the DOM cursor where the controller says after programmatic edits (emoji insert, draft
@@ -78,6 +80,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
     } else {
       fieldRef.current?.blur();
       setPanelOpen(true);
+      setPanelBuilt(true);
     }
   };
 
@@ -149,18 +152,19 @@ export function ChatInputBar(props: ChatInputBarProps) {
       </div>
       {props.emojiPanel && (
         <div style={{ display: panelOpen ? 'block' : 'none', height: 300 }} aria-hidden={!panelOpen}>
-          {props.emojiPanel({
-            height: 300,
-            onPick: (emoji) => {
-              controller.value = insertAtCursor(controller.value, emoji);
-            },
-            onSendNow: props.onSticker
-              ? (emoji) => {
-                  props.onSticker!(emoji);
-                  setPanelOpen(false);
-                }
-              : null,
-          })}
+          {panelBuilt &&
+            props.emojiPanel({
+              height: 300,
+              onPick: (emoji) => {
+                controller.value = insertAtCursor(controller.value, emoji);
+              },
+              onSendNow: props.onSticker
+                ? (emoji) => {
+                    props.onSticker!(emoji);
+                    setPanelOpen(false);
+                  }
+                : null,
+            })}
         </div>
       )}
     </div>

@@ -8,6 +8,9 @@ import { FullScreenImage } from '../../views/full-screen-image';
 import { LocationAcquireDialog } from '../../views/location-acquire-dialog';
 import { useMediaBubbleForms } from '../../views/media-bubble-forms';
 import { jumboForm } from '../../views/jumbo-emoji';
+import { EmojiPicker } from '../../views/emoji-picker';
+import type { RecentEmojiPrefs } from '../../views/recent-emoji';
+import { accountPreferencesProvider } from '../../providers/account-providers';
 import { MediaViewsContext, type MediaViews } from '../../views/media-views-context';
 import { PageContext } from '../../core/router/page-context';
 import { ChatInputBar } from '../../views/chat-input-bar';
@@ -39,6 +42,7 @@ export function ChatScreen({ uin, nickname }: ChatScreenProps) {
   const makeDeps = useAtomValue(chatScreenDepsProvider);
   const mediaPort = useAtomValue(chatMediaPortProvider);
   const mediaViews = useAtomValue(mediaViewsProvider);
+  const emojiPrefs = useAtomValue(accountPreferencesProvider);
   const [controller, setController] = useState<ChatScreenController | null>(null);
   const [deps, setDeps] = useState<ChatScreenDeps | null>(null);
   const router = useContext(PageContext)?.router;
@@ -68,7 +72,13 @@ export function ChatScreen({ uin, nickname }: ChatScreenProps) {
   const light = useWatch(useAtomValue(themeModeProvider));
   if (!controller || !deps) return <div className="tav-chat-screen" />;
   return (
-    <ChatScreenView controller={controller} deps={deps} brightness={light ? 'light' : 'dark'} mediaViews={mediaViews} />
+    <ChatScreenView
+      controller={controller}
+      deps={deps}
+      brightness={light ? 'light' : 'dark'}
+      mediaViews={mediaViews}
+      emojiPrefs={emojiPrefs}
+    />
   );
 }
 
@@ -81,6 +91,8 @@ export interface ChatScreenViewProps {
   brightness?: 'light' | 'dark';
   /** The media forms' sources; without them photos, files and locations show no content. */
   mediaViews?: Omit<MediaViews, 'notify'>;
+  /** Where the emoji panel keeps its recent emoji; without it the composer has no emoji panel. */
+  emojiPrefs?: RecentEmojiPrefs;
 }
 
 export function ChatScreenView(props: ChatScreenViewProps) {
@@ -96,7 +108,7 @@ export function ChatScreenView(props: ChatScreenViewProps) {
   );
 }
 
-function ChatScreenBody({ controller, deps, forms, renderCallCard, brightness }: ChatScreenViewProps) {
+function ChatScreenBody({ controller, deps, forms, renderCallCard, brightness, emojiPrefs }: ChatScreenViewProps) {
   const page = useContext(PageContext);
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   const typingSet = useWatch(deps.typing);
@@ -173,6 +185,9 @@ function ChatScreenBody({ controller, deps, forms, renderCallCard, brightness }:
           onCancelRecording={() => {}}
           recording={false}
           recordingLabel=""
+          emojiPanel={
+            emojiPrefs ? (actions) => <EmojiPicker {...actions} prefs={emojiPrefs} haptics={haptics} /> : undefined
+          }
         />
       </div>
       {state.attachOpen && (
