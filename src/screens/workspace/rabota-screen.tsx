@@ -1,0 +1,214 @@
+import { useAtomValue } from 'jotai/react';
+import {
+  Armchair,
+  CalendarClock,
+  CalendarDays,
+  ClipboardList,
+  CloudOff,
+  LayoutGrid,
+  SquareKanban,
+  Tags,
+  Users,
+  UtensilsCrossed,
+  type LucideIcon,
+} from 'lucide-react';
+import { useEffect, useState } from 'react';
+import type { BusinessAccount } from '../../models/business/business-account';
+import { isAppointments, isFood, moduleLabel, VERTICALS } from '../../models/business/business-labels';
+import { businessServiceProvider } from '../../providers/workspace-providers';
+import { apiErrorMessage } from '../../services/api/api-error-message';
+import { SnackBar } from '../../views/snack-bar';
+import { SnackQueue } from '../../views/snack-queue';
+import { useFuture } from './use-future';
+import './workspace.css';
+
+const SOON_MS = 4000;
+
+function Spinner() {
+  return (
+    <div className="tav-work-center">
+      <span className="tav-spinner tav-spinner-accent" role="progressbar" />
+    </div>
+  );
+}
+
+function AppBar({ title }: { title: string }) {
+  return (
+    <header className="tav-work-bar">
+      <h1>{title}</h1>
+    </header>
+  );
+}
+
+function WorkErrorView({ text, onRetry }: { text: string; onRetry(): void }) {
+  return (
+    <div className="tav-work-center tav-work-error">
+      <CloudOff size={56} aria-hidden="true" />
+      <p>{text}</p>
+      <button type="button" className="tav-work-outlined" onClick={onRetry}>
+        Повторить
+      </button>
+    </div>
+  );
+}
+
+function moduleIcon(type: string, vertical: string): LucideIcon {
+  switch (type) {
+    case 'boards':
+      return SquareKanban;
+    case 'crm':
+      return Users;
+    case 'schedule':
+      return CalendarDays;
+    case 'orders':
+      return ClipboardList;
+    case 'catalog':
+      return isFood(vertical) ? UtensilsCrossed : Tags;
+    case 'bookings':
+      return isAppointments(vertical) ? CalendarClock : Armchair;
+    default:
+      return LayoutGrid;
+  }
+}
+
+function Onboarding({ onCreated }: { onCreated(): void }) {
+  const service = useAtomValue(businessServiceProvider);
+  const [name, setName] = useState('');
+  const [vertical, setVertical] = useState('cafe_restaurant');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [live] = useState(() => ({ on: true }));
+  useEffect(() => {
+    live.on = true;
+    return () => {
+      live.on = false;
+    };
+  }, [live]);
+
+  const create = async () => {
+    const trimmed = name.trim();
+    if (trimmed === '') {
+      setError('Введите название');
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      await service.create(trimmed, vertical);
+      if (live.on) onCreated();
+    } catch (e) {
+      if (live.on) setError(apiErrorMessage(e));
+    } finally {
+      if (live.on) setBusy(false);
+    }
+  };
+
+  return (
+    <div className="tav-work-page">
+      <AppBar title="Работа" />
+      <div className="tav-work-scroll tav-work-onboarding">
+        <h2 className="tav-work-title-large">Создайте бизнес-пространство</h2>
+        <p className="tav-work-secondary">
+          Личные чаты остаются приватными (E2EE). Бизнес-данные — отдельный воркспейс.
+        </p>
+        <input
+          className="tav-work-field"
+          type="text"
+          placeholder="Название бизнеса"
+          aria-label="Название бизнеса"
+          enterKeyHint="done"
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+        />
+        <h3 className="tav-work-title-medium">Направление</h3>
+        <div className="tav-work-chips" role="radiogroup" aria-label="Направление">
+          {VERTICALS.map(([v, label]) => (
+            <button
+              key={v}
+              type="button"
+              role="radio"
+              aria-checked={v === vertical}
+              className="tav-work-chip"
+              onClick={() => setVertical(v)}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+        {error !== null && <p className="tav-work-error-text">{error}</p>}
+        <button type="button" className="tav-work-primary" disabled={busy} onClick={() => void create()}>
+          {busy ? <span className="tav-spinner" role="progressbar" /> : 'Создать'}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function Dashboard({ businesses }: { businesses: readonly BusinessAccount[] }) {
+  const service = useAtomValue(businessServiceProvider);
+  const [selected] = useState(businesses[0]);
+  const [generation, setGeneration] = useState(0);
+  const [snacks] = useState(() => new SnackQueue());
+  useEffect(() => () => snacks.dispose(), [snacks]);
+  const modules = useFuture(() => service.modules(selected.id), `${selected.id}:${generation}`);
+
+  const open = () => {
+    // The module screens are not in the app yet.
+    snacks.show('Модуль скоро', SOON_MS);
+  };
+
+  let body;
+  if (modules.state === 'pending') body = <Spinner />;
+  else if (modules.state === 'failed')
+    body = <WorkErrorView text={apiErrorMessage(modules.error)} onRetry={() => setGeneration((g) => g + 1)} />;
+  else {
+    const enabled = modules.value.filter((m) => m.enabled);
+    body =
+      enabled.length === 0 ? (
+        <div className="tav-work-center tav-work-secondary">Для этого бизнеса пока нет модулей.</div>
+      ) : (
+        <div className="tav-work-grid">
+          {enabled.map((m, i) => {
+            const Icon = moduleIcon(m.moduleType, selected.verticalTemplate);
+            return (
+              <button key={i} type="button" className="tav-work-tile" onClick={open}>
+                <Icon size={36} aria-hidden="true" />
+                <span>{moduleLabel(m.moduleType, selected.verticalTemplate)}</span>
+              </button>
+            );
+          })}
+        </div>
+      );
+  }
+  return (
+    <div className="tav-work-page">
+      <AppBar title={selected.name} />
+      <div className="tav-work-scroll">{body}</div>
+      <SnackBar queue={snacks} />
+    </div>
+  );
+}
+
+/** The shell's body in work mode: the onboarding while the user has no business, else the dashboard. */
+export function RabotaScreen() {
+  const service = useAtomValue(businessServiceProvider);
+  const [generation, setGeneration] = useState(0);
+  const list = useFuture(() => service.listMine(), generation);
+  const reload = () => setGeneration((g) => g + 1);
+
+  if (list.state === 'pending')
+    return (
+      <div className="tav-work-page">
+        <Spinner />
+      </div>
+    );
+  if (list.state === 'failed')
+    return (
+      <div className="tav-work-page">
+        <AppBar title="Работа" />
+        <WorkErrorView text={apiErrorMessage(list.error)} onRetry={reload} />
+      </div>
+    );
+  if (list.value.length === 0) return <Onboarding onCreated={reload} />;
+  return <Dashboard key={generation} businesses={list.value} />;
+}
