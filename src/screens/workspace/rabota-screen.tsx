@@ -19,7 +19,9 @@ import { businessServiceProvider } from '../../providers/workspace-providers';
 import { apiErrorMessage } from '../../services/api/api-error-message';
 import { SnackBar } from '../../views/snack-bar';
 import { SnackQueue } from '../../views/snack-queue';
+import { BoardsScreen } from './boards-screen';
 import { useFuture } from './use-future';
+import { useWorkNavigator, WorkStack } from './work-stack';
 import './workspace.css';
 
 const SOON_MS = 4000;
@@ -152,9 +154,11 @@ function Dashboard({ businesses }: { businesses: readonly BusinessAccount[] }) {
   useEffect(() => () => snacks.dispose(), [snacks]);
   const modules = useFuture(() => service.modules(selected.id), `${selected.id}:${generation}`);
 
-  const open = () => {
-    // The module screens are not in the app yet.
-    snacks.show('Модуль скоро', SOON_MS);
+  const nav = useWorkNavigator();
+  const open = (type: string) => {
+    if (type === 'boards') void nav.push(<BoardsScreen businessId={selected.id} />);
+    // The catalogue, bookings and CRM screens are not in the app yet.
+    else snacks.show('Модуль скоро', SOON_MS);
   };
 
   let body;
@@ -171,7 +175,7 @@ function Dashboard({ businesses }: { businesses: readonly BusinessAccount[] }) {
           {enabled.map((m, i) => {
             const Icon = moduleIcon(m.moduleType, selected.verticalTemplate);
             return (
-              <button key={i} type="button" className="tav-work-tile" onClick={open}>
+              <button key={i} type="button" className="tav-work-tile" onClick={() => open(m.moduleType)}>
                 <Icon size={36} aria-hidden="true" />
                 <span>{moduleLabel(m.moduleType, selected.verticalTemplate)}</span>
               </button>
@@ -191,6 +195,14 @@ function Dashboard({ businesses }: { businesses: readonly BusinessAccount[] }) {
 
 /** The shell's body in work mode: the onboarding while the user has no business, else the dashboard. */
 export function RabotaScreen() {
+  return (
+    <WorkStack>
+      <RabotaBody />
+    </WorkStack>
+  );
+}
+
+function RabotaBody() {
   const service = useAtomValue(businessServiceProvider);
   const [generation, setGeneration] = useState(0);
   const list = useFuture(() => service.listMine(), generation);
