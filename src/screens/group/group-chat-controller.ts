@@ -1,0 +1,567 @@
+import { StateNotifier } from '../../lib/state-notifier';
+import { mimeByName, showableImageType } from '../../lib/mime-by-name';
+import type { GroupMember } from '../../models/group-member';
+import type { Message } from '../../models/message';
+import { messageFromStored, type StoredMessage } from '../../models/stored-message';
+import type { User } from '../../models/user';
+import type { PickedFile } from '../../platform/file-picker';
+import { errorText } from '../../services/api/api-error-message';
+import { Outbox } from '../../services/messaging/outbox';
+import { TextController } from '../../views/text-controller';
+import type { GroupTypingValue, Timers } from '../chat/chat-screen-ports';
+import type { GroupChatDeps } from './group-chat-ports';
+import { groupTypingDue, insertMention, mentionQueryAt } from './group-chat-rules';
+
+export interface GroupSnack {
+  id: number;
+  text: string;
+  /** "Отменить" of a deletion for oneself. */
+  undo?: readonly StoredMessage[];
+}
+
+export interface GroupChatState {
+  messages: readonly Message[];
+  members: readonly GroupMember[];
+  names: ReadonlyMap<number, string>;
+  typers: readonly number[];
+  avatarKey: string;
+  sending: boolean;
+  replyTo: Message | null;
+  mentionQuery: string | null;
+  searching: boolean;
+  searchQuery: string;
+  selectedIds: ReadonlySet<string>;
+  removingIds: ReadonlySet<string>;
+  /** The delete sheet of the selection: its count and whether "for everyone" is offered. */
+  deleteSheet: { count: number; forAll: boolean } | null;
+  leaveDialog: boolean;
+  attachOpen: boolean;
+  contactSheet: readonly User[] | null;
+  snack: GroupSnack | null;
+  /** Own photos on their way, shown from memory until the send lands in the store. */
+  outgoing: readonly Message[];
+}
+
+const DRAFT_DELAY_MS = 400;
+const TYPER_MS = 4_000;
+const SNACK_MS = 4_000;
+const UNDO_MS = 3_000;
+const SHEET_CLOSE_MS = 260;
+const VANISH_MS = 560;
+
+const globalTimers: Timers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+  clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
+};
+
+/**
+ * One group conversation: members, history from the store, live group events, the composer with mentions,
+ * drafts and typing notices, sends through the fan-out, selection with deletion and undo, and leaving.
+ */
+export class GroupChatController extends StateNotifier<GroupChatState> {
+  readonly inputCtrl = new TextController();
+  readonly chatId: string;
+  readonly title: string;
+  readonly myUin: number;
+
+  private readonly _d: GroupChatDeps;
+  private readonly _timers: Timers;
+  private readonly _outbox: Outbox;
+  private readonly _chatKey: string;
+  private readonly _draftKey: string;
+  private _rows: StoredMessage[] = [];
+  private _open = false;
+  private _closed = false;
+  private _lastTypingSent = 0;
+  private _draftTimer: unknown = null;
+  private _snackTimer: unknown = null;
+  private _snackSeq = 0;
+  private readonly _typerTimers = new Map<number, unknown>();
+  private readonly _unsubs: Array<() => void> = [];
+
+  constructor(deps: GroupChatDeps) {
+    super({
+      messages: [],
+      members: [],
+      names: new Map(),
+      typers: [],
+      avatarKey: deps.avatarKey,
+      sending: false,
+      replyTo: null,
+      mentionQuery: null,
+      searching: false,
+      searchQuery: '',
+      selectedIds: new Set(),
+      removingIds: new Set(),
+      deleteSheet: null,
+      leaveDialog: false,
+      attachOpen: false,
+      contactSheet: null,
+      snack: null,
+      outgoing: [],
+    });
+    this._d = deps;
+    this._timers = deps.timers ?? globalTimers;
+    this.chatId = deps.chatId;
+    this.title = deps.title;
+    this.myUin = deps.myUin;
+    this._chatKey = `g${deps.chatId}`;
+    this._draftKey = `draft_g${deps.chatId}`;
+    // Group sends store their final row themselves; the outbox only stamps the photo shown while it uploads.
+    this._outbox = new Outbox({ store: deps.store, clock: deps.clock, send: () => Promise.resolve() });
+  }
+
+  get isOpen(): boolean {
+    return this._open && !this._closed;
+  }
+
+  get canAttach(): boolean {
+    return this._d.media !== undefined;
+  }
+
+  private _set(patch: Partial<GroupChatState>): void {
+    if (!this.isOpen) return;
+    this.state = { ...this.state, ...patch };
+  }
+
+  open(): void {
+    if (this._open || this._closed) return;
+    this._open = true;
+    this.inputCtrl.addListener(this._onInputChanged);
+    void this._load();
+    void this._loadDraft();
+    const s = this._d.socket;
+    const a = s.groupActivity.subscribe((chatId) => {
+      if (chatId !== this.chatId) return;
+      void this.reloadHistory();
+      // Someone may have been added or removed: the next send must go to the current members only.
+      void this.reloadMembers();
+    });
+    const t = s.groupTyping.subscribe((g) => this._onTyping(g));
+    this._unsubs.push(
+      () => a.unsubscribe(),
+      () => t.unsubscribe(),
+    );
+  }
+
+  close(): void {
+    if (this._closed) return;
+    const wasOpen = this.isOpen;
+    this._closed = true;
+    for (const u of this._unsubs.splice(0)) u();
+    for (const h of this._typerTimers.values()) this._timers.clearTimeout(h);
+    this._typerTimers.clear();
+    this._timers.clearTimeout(this._draftTimer);
+    this._timers.clearTimeout(this._snackTimer);
+    this.inputCtrl.removeListener(this._onInputChanged);
+    if (wasOpen) void this._persistDraft();
+  }
+
+  // ---- loading ----
+
+  private async _load(): Promise<void> {
+    if (await this.reloadMembers()) {
+      try {
+        const info = await this._d.chats.groupInfo(this.chatId);
+        this._set({ avatarKey: info.avatarKey });
+      } catch {
+        // the route's picture stays
+      }
+    }
+    await this.reloadHistory();
+  }
+
+  /** True when the server gave the list. A failure keeps what was loaded before. */
+  async reloadMembers(): Promise<boolean> {
+    let list: GroupMember[];
+    try {
+      list = await this._d.chats.listMembers(this.chatId);
+    } catch {
+      return false;
+    }
+    const names = new Map(this.state.names);
+    for (const m of list) names.set(m.uin, m.nickname);
+    this._set({ members: list, names });
+    return true;
+  }
+
+  async reloadHistory(): Promise<void> {
+    let rows: StoredMessage[];
+    try {
+      rows = await this._d.store.historyForChat(this._chatKey);
+    } catch {
+      return;
+    }
+    if (!this.isOpen) return;
+    this._rows = rows;
+    this._set({ messages: rows.map(messageFromStored) });
+  }
+
+  private _membersReady(): boolean {
+    if (this.state.members.length > 0) return true;
+    this.showSnack('Группа ещё загружается…');
+    return false;
+  }
+
+  private _memberUins(): number[] {
+    return this.state.members.map((m) => m.uin);
+  }
+
+  // ---- typing ----
+
+  private _onTyping(g: GroupTypingValue): void {
+    if (g.chatId !== this.chatId || g.uin === this.myUin || !this.isOpen) return;
+    this._timers.clearTimeout(this._typerTimers.get(g.uin));
+    if (!this.state.typers.includes(g.uin)) this._set({ typers: [...this.state.typers, g.uin] });
+    this._typerTimers.set(
+      g.uin,
+      this._timers.setTimeout(() => {
+        this._typerTimers.delete(g.uin);
+        this._set({ typers: this.state.typers.filter((u) => u !== g.uin) });
+      }, TYPER_MS),
+    );
+  }
+
+  // ---- composer ----
+
+  private readonly _onInputChanged = (): void => {
+    if (!this.isOpen) return;
+    this._timers.clearTimeout(this._draftTimer);
+    this._draftTimer = this._timers.setTimeout(() => void this._persistDraft(), DRAFT_DELAY_MS);
+    const v = this.inputCtrl.value;
+    const now = this._d.clock.nowMs();
+    if (v.text.trim() !== '' && groupTypingDue(this._lastTypingSent, now)) {
+      this._lastTypingSent = now;
+      this._d.socket.sendGroupTyping(this.chatId);
+    }
+    const q = mentionQueryAt(v.text, v.selectionStart);
+    if (q !== this.state.mentionQuery) this._set({ mentionQuery: q });
+  };
+
+  private async _persistDraft(): Promise<void> {
+    const text = this.inputCtrl.text.trim();
+    try {
+      if (text === '') await this._d.preferences.remove(this._draftKey);
+      else await this._d.preferences.setString(this._draftKey, text);
+    } catch {
+      // a lost draft is not worth an error
+    }
+  }
+
+  private async _loadDraft(): Promise<void> {
+    let draft: string | null;
+    try {
+      draft = this._d.preferences.getString(this._draftKey);
+    } catch {
+      return;
+    }
+    if (draft && this.isOpen && this.inputCtrl.text === '') this.inputCtrl.setText(draft);
+  }
+
+  insertMention(member: GroupMember): void {
+    const next = insertMention(this.inputCtrl.value, member.nickname);
+    if (!next) return;
+    this.inputCtrl.value = next;
+    this._set({ mentionQuery: null });
+  }
+
+  setReplyTo(m: Message | null): void {
+    this._set({ replyTo: m });
+  }
+
+  /**
+   * Sends a text; `overrideText` (an emoji sent at once) leaves the composer alone. A failed send puts the
+   * text back into an untouched composer, so nothing typed is lost.
+   */
+  async send(overrideText?: string): Promise<void> {
+    const text = (overrideText ?? this.inputCtrl.text).trim();
+    if (text === '' || this.state.sending || !this.isOpen) return;
+    if (!this._membersReady()) return;
+    const typed = overrideText === undefined ? this.inputCtrl.text : null;
+    const reply = this.state.replyTo;
+    this._set({ sending: true, replyTo: null });
+    if (typed !== null) this.inputCtrl.clear();
+    try {
+      await this._d.socket.sendGroupMessage(text, this.chatId, this._memberUins(), reply ? { replyTo: reply.id } : {});
+      this._d.playSendSound?.();
+      await this.reloadHistory();
+    } catch (e) {
+      if (typed !== null && this.inputCtrl.text === '') this.inputCtrl.setText(typed);
+      if (reply && this.state.replyTo === null) this._set({ replyTo: reply });
+      this.showSnack(errorText(e));
+    } finally {
+      this._set({ sending: false });
+    }
+  }
+
+  // ---- attachments ----
+
+  openAttachSheet(): void {
+    if (this.canAttach && !this.state.sending) this._set({ attachOpen: true });
+  }
+
+  closeAttachSheet(): void {
+    this._set({ attachOpen: false });
+  }
+
+  attachAction(kind: string): void {
+    this.closeAttachSheet();
+    if (kind === 'gallery' || kind === 'camera') void this.sendPhoto(kind);
+    else if (kind === 'contact') void this.shareContact();
+  }
+
+  async sendPhoto(source: 'gallery' | 'camera'): Promise<void> {
+    const media = this._d.media;
+    if (!media || !this._membersReady()) return;
+    let files: PickedFile[];
+    try {
+      files = await media.picker.pickImages(source);
+    } catch {
+      return;
+    }
+    for (const f of files) {
+      if (!this.isOpen) return;
+      await this._sendOnePhoto(f);
+    }
+  }
+
+  private async _sendOnePhoto(file: PickedFile): Promise<void> {
+    const media = this._d.media!;
+    const mime = mimeByName(file.name) ?? 'image/jpeg';
+    const localUrl = media.objectUrls.create(file.blob, showableImageType(file.type || mime));
+    const out = this._outbox.draftMedia(0, this.myUin, { type: 'image', body: '', localUrl });
+    this._set({ sending: true, outgoing: [...this.state.outgoing, out.message] });
+    try {
+      const bytes = await file.read();
+      const up = await media.encryptAndUpload(bytes, 'g.bin', () => {});
+      await this._d.socket.sendGroupMedia(
+        this.chatId,
+        up.dataKey,
+        up.mediaKey,
+        'image',
+        this._memberUins(),
+        mime,
+        up.nonce,
+      );
+      media.remember(up.mediaKey, bytes);
+      await this.reloadHistory();
+    } catch {
+      this.showSnack('Не удалось отправить фото');
+    } finally {
+      // The local picture lives only while its tile does.
+      this._set({ sending: false, outgoing: this.state.outgoing.filter((m) => m.id !== out.message.id) });
+      media.objectUrls.revoke(localUrl);
+    }
+  }
+
+  async shareContact(): Promise<void> {
+    const media = this._d.media;
+    if (!media) return;
+    let contacts: User[];
+    try {
+      contacts = await media.listContacts();
+    } catch {
+      return;
+    }
+    if (!this.isOpen) return;
+    if (contacts.length === 0) this.showSnack('Нет контактов');
+    else this._set({ contactSheet: contacts });
+  }
+
+  closeContactSheet(): void {
+    this._set({ contactSheet: null });
+  }
+
+  async pickContact(contact: User): Promise<void> {
+    this.closeContactSheet();
+    this.inputCtrl.setText(`👤 ${contact.nickname} · UIN ${contact.uin}`);
+    await this.send();
+  }
+
+  // ---- search ----
+
+  toggleSearch(): void {
+    this._set({ searching: !this.state.searching, searchQuery: '' });
+  }
+
+  setSearchQuery(q: string): void {
+    this._set({ searchQuery: q });
+  }
+
+  // ---- selection and deletion ----
+
+  enterSelection(m: Message): void {
+    const next = new Set(this.state.selectedIds);
+    next.add(m.id);
+    this._set({ selectedIds: next });
+  }
+
+  toggleSelect(m: Message): void {
+    const next = new Set(this.state.selectedIds);
+    if (!next.delete(m.id)) next.add(m.id);
+    this._set({ selectedIds: next });
+  }
+
+  exitSelection(): void {
+    this._set({ selectedIds: new Set() });
+  }
+
+  selectAll(): void {
+    this._set({ selectedIds: new Set(this._rows.map((r) => r.id)) });
+  }
+
+  /** The selected rows that are still loaded, oldest first. */
+  private _selectedRows(): StoredMessage[] {
+    const ids = this.state.selectedIds;
+    return this._rows.filter((r) => ids.has(r.id)).sort((a, b) => a.createdAtMs - b.createdAtMs);
+  }
+
+  copySelected(): void {
+    const text = this._selectedRows()
+      .filter((r) => r.type === 'text' && r.body !== '')
+      .map((r) => r.body)
+      .join('\n');
+    this.exitSelection();
+    if (text !== '') this._d.copyText?.(text);
+  }
+
+  askDeleteSelected(): void {
+    const rows = this._selectedRows();
+    if (rows.length === 0) return;
+    this._set({ deleteSheet: { count: rows.length, forAll: rows.every((r) => r.fromUin === this.myUin) } });
+  }
+
+  closeDeleteSheet(): void {
+    this._set({ deleteSheet: null });
+  }
+
+  async deleteSelectedForMe(): Promise<void> {
+    const rows = this._selectedRows();
+    this._set({ deleteSheet: null, selectedIds: new Set() });
+    if (rows.length === 0) return;
+    await this._wait(SHEET_CLOSE_MS);
+    await this._deleteLocally(rows);
+    this._animateOut(rows.map((r) => r.id));
+    this.showSnack(rows.length === 1 ? 'Сообщение удалено' : `Удалено: ${rows.length}`, { undo: rows });
+  }
+
+  async deleteSelectedForAll(): Promise<void> {
+    const rows = this._selectedRows();
+    this._set({ deleteSheet: null });
+    if (rows.length === 0 || !rows.every((r) => r.fromUin === this.myUin)) return;
+    if (!this._membersReady()) return;
+    this._set({ selectedIds: new Set() });
+    await this._wait(SHEET_CLOSE_MS);
+    await this._deleteLocally(rows);
+    this._animateOut(rows.map((r) => r.id));
+    const members = this._memberUins();
+    for (const r of rows) {
+      try {
+        await this._d.socket.sendGroupDelete(this.chatId, members, r.id);
+      } catch {
+        // the row is gone here; a member who missed the deletion keeps it
+      }
+    }
+  }
+
+  private async _deleteLocally(rows: readonly StoredMessage[]): Promise<void> {
+    for (const r of rows) {
+      try {
+        await this._d.store.deleteById(r.id);
+      } catch {
+        // the row goes from the screen all the same
+      }
+    }
+  }
+
+  private _animateOut(ids: readonly string[]): void {
+    if (ids.length === 0 || !this.isOpen) return;
+    this._set({ removingIds: new Set([...this.state.removingIds, ...ids]) });
+    this._timers.setTimeout(() => {
+      for (const id of ids) this._finishRemove(id);
+    }, VANISH_MS);
+  }
+
+  /** An id an undo took back first is left alone. */
+  private _finishRemove(id: string): void {
+    if (!this.state.removingIds.has(id)) return;
+    const removing = new Set(this.state.removingIds);
+    removing.delete(id);
+    this._rows = this._rows.filter((r) => r.id !== id);
+    this._set({ removingIds: removing, messages: this.state.messages.filter((m) => m.id !== id) });
+  }
+
+  async undoDelete(rows: readonly StoredMessage[]): Promise<void> {
+    this.dismissSnack();
+    for (const r of rows) {
+      try {
+        await this._d.store.upsert(r);
+      } catch {
+        // shown again all the same
+      }
+    }
+    if (!this.isOpen) return;
+    const removing = new Set(this.state.removingIds);
+    const have = new Set(this._rows.map((r) => r.id));
+    for (const r of rows) {
+      removing.delete(r.id);
+      if (!have.has(r.id)) this._rows.push(r);
+    }
+    this._rows.sort((a, b) => a.createdAtMs - b.createdAtMs);
+    this._set({ removingIds: removing, messages: this._rows.map(messageFromStored) });
+  }
+
+  // ---- navigation ----
+
+  /** Members may have changed in the group's page, so they are read again on return. */
+  async openInfo(): Promise<void> {
+    await this._d.push(`/group-info/${encodeURIComponent(this.chatId)}`);
+    if (this.isOpen) await this.reloadMembers();
+  }
+
+  askLeave(): void {
+    this._set({ leaveDialog: true });
+  }
+
+  cancelLeave(): void {
+    this._set({ leaveDialog: false });
+  }
+
+  async confirmLeave(): Promise<void> {
+    this._set({ leaveDialog: false });
+    try {
+      await this._d.chats.leaveGroup(this.chatId);
+      await this._d.refreshChats();
+    } catch {
+      this.showSnack('Не удалось выйти');
+      return;
+    }
+    if (this.isOpen) this._d.pop();
+  }
+
+  // ---- snack bar ----
+
+  showSnack(text: string, o: { undo?: readonly StoredMessage[] } = {}): void {
+    if (!this.isOpen) return;
+    this._timers.clearTimeout(this._snackTimer);
+    const id = ++this._snackSeq;
+    this._set({ snack: { id, text, ...(o.undo ? { undo: o.undo } : {}) } });
+    this._snackTimer = this._timers.setTimeout(
+      () => {
+        if (this.state.snack?.id === id) this._set({ snack: null });
+      },
+      o.undo ? UNDO_MS : SNACK_MS,
+    );
+  }
+
+  dismissSnack(): void {
+    this._timers.clearTimeout(this._snackTimer);
+    this._set({ snack: null });
+  }
+
+  private _wait(ms: number): Promise<void> {
+    return new Promise((resolve) => this._timers.setTimeout(resolve, ms));
+  }
+}

@@ -1,0 +1,64 @@
+import type { GroupInfo } from '../../models/group-info';
+import type { GroupMember } from '../../models/group-member';
+import type { StoredMessage } from '../../models/stored-message';
+import type { Clock } from '../../platform/clock';
+import type { Preferences } from '../../platform/preferences';
+import type { ChatMediaPort, EventSource, GroupTypingValue, Timers, Watchable } from '../chat/chat-screen-ports';
+
+/** The engine's group side: its streams and the fan-out sends. */
+export interface GroupSocketPort {
+  groupActivity: EventSource<string>;
+  groupTyping: EventSource<GroupTypingValue>;
+  sendGroupMessage(text: string, chatId: string, members: readonly number[], o: { replyTo?: string }): Promise<string>;
+  sendGroupMedia(
+    chatId: string,
+    dataKey: string,
+    mediaKey: string,
+    type: string,
+    members: readonly number[],
+    mime: string,
+    nonce: string,
+  ): Promise<string>;
+  sendGroupDelete(chatId: string, members: readonly number[], messageId: string): Promise<void>;
+  sendGroupTyping(chatId: string): void;
+}
+
+export interface GroupChatsPort {
+  listMembers(chatId: string): Promise<GroupMember[]>;
+  groupInfo(chatId: string): Promise<GroupInfo>;
+  leaveGroup(chatId: string): Promise<void>;
+}
+
+export interface GroupStorePort {
+  historyForChat(chatKey: string): Promise<StoredMessage[]>;
+  upsert(message: StoredMessage): Promise<void>;
+  deleteById(id: string): Promise<void>;
+}
+
+export type GroupMediaPort = Pick<
+  ChatMediaPort,
+  'picker' | 'objectUrls' | 'encryptAndUpload' | 'remember' | 'listContacts'
+>;
+
+export interface GroupChatDeps {
+  chatId: string;
+  title: string;
+  avatarKey: string;
+  /** The signed-in user's uin, 0 without one. */
+  myUin: number;
+  socket: GroupSocketPort;
+  chats: GroupChatsPort;
+  store: GroupStorePort;
+  /** Reloads the chat list from the server. */
+  refreshChats(): Promise<void>;
+  /** Pushes a page and resolves when it is popped again. */
+  push(path: string): Promise<unknown>;
+  pop(): void;
+  onlinePeers: Watchable<ReadonlySet<number>>;
+  preferences: Preferences;
+  clock: Clock;
+  timers?: Timers;
+  media?: GroupMediaPort;
+  playSendSound?(): void;
+  copyText?(text: string): void;
+}
