@@ -2,7 +2,9 @@
 // order only decides which area is listed first.
 import { authRoutes } from '../../screens/auth/routes';
 import { chatRoutes } from '../../screens/chat/routes';
+import { createGroupRoutes } from '../../screens/create-group/routes';
 import { contactsRoutes } from '../../screens/contacts/routes';
+import { groupRoutes } from '../../screens/group/routes';
 import { homeRoutes } from '../../screens/home/routes';
 import { lockRoutes } from '../../screens/lock/routes';
 import { permissionsRoutes } from '../../screens/permissions/routes';
@@ -25,4 +27,6 @@ export const routeTable: readonly RouteDef[] = [
   ...searchRoutes,
   ...profileRoutes,
   ...chatRoutes,
+  ...groupRoutes,
+  ...createGroupRoutes,
 ];

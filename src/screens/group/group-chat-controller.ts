@@ -117,6 +117,10 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
     return this._open && !this._closed;
   }
 
+  get onlinePeers(): GroupChatDeps['onlinePeers'] {
+    return this._d.onlinePeers;
+  }
+
   get canAttach(): boolean {
     return this._d.media !== undefined;
   }

@@ -5,7 +5,6 @@ import { PlaceholderPage } from './placeholder-page';
 export const CallsTab = () => <PlaceholderPage title="Звонки" />;
 export const FindFriendsScreen = () => <PlaceholderPage title="Найти друзей" />;
 export const MyQrScreen = () => <PlaceholderPage title="Мой QR-код" />;
-export const CreateGroupScreen = () => <PlaceholderPage title="Новая группа" />;
 export const StatusScreen = () => <PlaceholderPage title="Статусы" />;
 export const QrScanScreen = () => <PlaceholderPage title="Сканировать QR" />;
 
@@ -14,9 +13,6 @@ export const ShareTargetScreen = ({ items }: { items: readonly unknown[] }) => (
 );
 export const StoryViewerScreen = ({ statuses }: { statuses: readonly unknown[] }) => (
   <PlaceholderPage title="Статусы">{statuses.length}</PlaceholderPage>
-);
-export const GroupChatScreen = ({ title }: { chatId: string; title: string; avatarKey: string }) => (
-  <PlaceholderPage title={title} />
 );
 export const GroupInfoScreen = ({ chatId }: { chatId: string }) => <PlaceholderPage title={`Группа ${chatId}`} />;
 export const CallScreen = ({

@@ -8,18 +8,6 @@ export const placeholderRoutes: readonly RouteDef[] = [
   simple('/calls', P.CallsTab, true),
   simple('/find-friends', P.FindFriendsScreen),
   simple('/my-qr', P.MyQrScreen),
-  simple('/create-group', P.CreateGroupScreen),
-  {
-    path: '/group/:chatId',
-    build: (a) => {
-      const e = extraMap(a);
-      return createElement(P.GroupChatScreen, {
-        chatId: a.params.chatId,
-        title: optText(e, 'title') ?? 'Группа',
-        avatarKey: optText(e, 'avatarKey') ?? '',
-      });
-    },
-  },
   { path: '/group-info/:chatId', build: (a) => createElement(P.GroupInfoScreen, { chatId: a.params.chatId }) },
   simple('/statuses', P.StatusScreen),
   { path: '/share', build: (a) => createElement(P.ShareTargetScreen, { items: requiredList(a, 'shared items') }) },

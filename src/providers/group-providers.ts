@@ -1,0 +1,75 @@
+import { atom } from 'jotai/vanilla';
+import type { CreateGroupDeps } from '../screens/create-group/create-group-controller';
+import type { GroupChatDeps } from '../screens/group/group-chat-ports';
+import { accountScopeProvider } from './account-providers';
+import { authControllerProvider } from './auth-providers';
+import {
+  chatServiceProvider,
+  chatSocketServiceProvider,
+  groupFanOutProvider,
+  onlinePeersProvider,
+  recentChatsProvider,
+} from './engine-providers';
+import { contactServiceProvider, secureClipboardProvider } from './home-providers';
+import { requirePlatformAtom } from './platform-providers';
+import { localMessageStoreProvider, soundServiceProvider } from './service-providers';
+
+type Nav = Pick<GroupChatDeps, 'push' | 'pop'>;
+
+/** Builds what one open group conversation needs, for its chat id, title and picture. */
+export type GroupChatDepsFactory = (
+  chat: { chatId: string; title: string; avatarKey: string },
+  nav: Nav,
+) => Omit<GroupChatDeps, 'media'>;
+
+export const groupChatDepsProvider = atom<GroupChatDepsFactory>((get) => {
+  const p = get(requirePlatformAtom);
+  const scope = get(accountScopeProvider);
+  const socket = get(chatSocketServiceProvider);
+  const fanOut = get(groupFanOutProvider);
+  const chats = get(chatServiceProvider);
+  const store = get(localMessageStoreProvider);
+  const recent = get(recentChatsProvider);
+  const auth = get(authControllerProvider);
+  const sound = get(soundServiceProvider);
+  const clipboard = get(secureClipboardProvider);
+  const onlinePeers = get(onlinePeersProvider);
+  return (chat, nav) => ({
+    ...chat,
+    ...nav,
+    myUin: auth.state.user?.uin ?? 0,
+    socket: {
+      groupActivity: socket.groupActivity,
+      groupTyping: socket.groupTyping,
+      sendGroupMessage: (text, chatId, members, o) => fanOut.sendGroupMessage(text, chatId, members, o),
+      sendGroupMedia: (chatId, dk, mk, type, members, mime, nonce) =>
+        fanOut.sendGroupMedia(chatId, dk, mk, type, members, mime, nonce),
+      sendGroupDelete: (chatId, members, id) => fanOut.sendGroupDelete(chatId, members, id),
+      sendGroupTyping: (chatId) => fanOut.sendGroupTyping(chatId),
+    },
+    chats,
+    store,
+    refreshChats: () => recent.refresh(),
+    onlinePeers,
+    preferences: scope.view,
+    clock: p.clock,
+    playSendSound: () => void sound.playSend().catch(() => {}),
+    copyText: (text) => void clipboard.copyEphemeral(text).catch(() => {}),
+  });
+});
+
+export const createGroupDepsProvider = atom((get) => {
+  const contacts = get(contactServiceProvider);
+  const chats = get(chatServiceProvider);
+  const recent = get(recentChatsProvider);
+  const auth = get(authControllerProvider);
+  return (nav: Pick<CreateGroupDeps, 'replace' | 'isMounted'>): { deps: CreateGroupDeps; myUin: number } => ({
+    deps: {
+      listContacts: () => contacts.listContacts(),
+      createGroup: (title, members) => chats.createGroup(title, members),
+      refreshChats: () => recent.refresh(),
+      ...nav,
+    },
+    myUin: auth.state.user?.uin ?? 0,
+  });
+});

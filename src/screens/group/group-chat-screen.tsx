@@ -1,0 +1,407 @@
+import { useAtomValue } from 'jotai';
+import { ArrowLeft, Copy, EllipsisVertical, ListChecks, Search, Trash2, X } from 'lucide-react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { usePage } from '../../core/router/page-context';
+import type { Message } from '../../models/message';
+import { isOptimisticId } from '../../models/stored-message';
+import { groupChatDepsProvider } from '../../providers/group-providers';
+import { chatMediaPortProvider, mediaViewsProvider } from '../../providers/media-providers';
+import { AppAvatar } from '../../views/app-avatar';
+import { AttachSheet } from '../../views/attach-sheet';
+import { ChatBubble, type ChatBubbleForms } from '../../views/chat-bubble';
+import { ChatInputBar } from '../../views/chat-input-bar';
+import { ContactShareSheet } from '../../views/contact-share-sheet';
+import { FullScreenImage } from '../../views/full-screen-image';
+import { useMediaBubbleForms } from '../../views/media-bubble-forms';
+import { MediaViewsContext, type MediaViews } from '../../views/media-views-context';
+import { _previewOf } from '../chat/chat-screen-rules';
+import { _ReplyComposerBar } from '../chat/reply-composer-bar';
+import '../chat/chat-screen.css';
+import { GroupChatController } from './group-chat-controller';
+import { groupSubtitle, mentionCandidates, nameOf } from './group-chat-rules';
+import './group-chat.css';
+
+export interface GroupChatScreenProps {
+  chatId: string;
+  title: string;
+  avatarKey: string;
+}
+
+const noProgress: ReadonlyMap<string, number> = new Map();
+const SWIPE_TRIGGER_PX = 56;
+
+/** The conversation of one group, for the route "/group/:chatId". */
+export function GroupChatScreen({ chatId, title, avatarKey }: GroupChatScreenProps) {
+  const page = usePage();
+  const make = useAtomValue(groupChatDepsProvider);
+  const media = useAtomValue(chatMediaPortProvider);
+  const mediaViews = useAtomValue(mediaViewsProvider);
+  const [controller, setController] = useState<GroupChatController | null>(null);
+  useEffect(() => {
+    const c = new GroupChatController({
+      ...make({ chatId, title, avatarKey }, { push: (path) => page.router.push(path), pop: () => page.router.pop() }),
+      media,
+    });
+    c.open();
+    setController(c);
+    return () => c.close();
+  }, [make, media, chatId, title, avatarKey, page]);
+  const views = useMemo<MediaViews | null>(
+    () => (mediaViews && controller ? { ...mediaViews, notify: (text) => controller.showSnack(text) } : null),
+    [mediaViews, controller],
+  );
+  if (!controller) return <div className="tav-chat-screen" />;
+  return (
+    <MediaViewsContext.Provider value={views}>
+      <GroupChatView controller={controller} />
+    </MediaViewsContext.Provider>
+  );
+}
+
+function GroupChatView({ controller: c }: { controller: GroupChatController }) {
+  const page = usePage();
+  const s = useSyncExternalStore(c.subscribe, c.getState);
+  const online = useSyncExternalStore(
+    (f) => c.onlinePeers.listen(() => f()),
+    () => c.onlinePeers.state,
+  );
+  const [menu, setMenu] = useState(false);
+  const [fullScreen, setFullScreen] = useState<Message | null>(null);
+  const openImage = useCallback((m: Message) => setFullScreen(m), []);
+  const forms = useMediaBubbleForms(noProgress, openImage);
+  const selecting = s.selectedIds.size > 0;
+  const subtitle = groupSubtitle(s.typers, s.names, s.members, c.myUin, online);
+  const chips = s.mentionQuery !== null ? mentionCandidates(s.members, c.myUin, s.mentionQuery) : [];
+
+  useEffect(() => {
+    if (!selecting) return;
+    // The back gesture leaves selection mode instead of the screen.
+    return page.router.blockBack();
+  }, [selecting, page]);
+
+  const q = s.searchQuery.trim().toLowerCase();
+  const shown = useMemo(() => {
+    const all = [...s.messages, ...s.outgoing];
+    return q === '' ? all : all.filter((m) => m.body.toLowerCase().includes(q));
+  }, [s.messages, s.outgoing, q]);
+  const selectedTexts = s.messages.some((m) => s.selectedIds.has(m.id) && m.msgType === 'text' && m.body !== '');
+
+  return (
+    <div className="tav-chat-screen" data-testid="group-screen">
+      {selecting ? (
+        <header className="tav-chat-header">
+          <button
+            type="button"
+            className="tav-chat-header__back"
+            aria-label="Закрыть"
+            onClick={() => c.exitSelection()}
+          >
+            <X size={24} aria-hidden="true" />
+          </button>
+          <div className="tav-chat-header__titles">
+            <div className="tav-chat-header__title">Выбрано {s.selectedIds.size}</div>
+          </div>
+          {selectedTexts && (
+            <button type="button" className="tav-group-icon" title="Копировать" onClick={() => c.copySelected()}>
+              <Copy size={22} aria-hidden="true" />
+            </button>
+          )}
+          <button type="button" className="tav-group-icon" title="Выбрать все" onClick={() => c.selectAll()}>
+            <ListChecks size={22} aria-hidden="true" />
+          </button>
+        </header>
+      ) : (
+        <header className="tav-chat-header">
+          <button type="button" className="tav-chat-header__back" aria-label="Назад" onClick={() => page.router.pop()}>
+            <ArrowLeft size={24} aria-hidden="true" />
+          </button>
+          {s.searching ? (
+            <input
+              className="tav-group-search"
+              autoFocus
+              placeholder="Поиск в чате…"
+              value={s.searchQuery}
+              onChange={(e) => c.setSearchQuery(e.target.value)}
+            />
+          ) : (
+            <button type="button" className="tav-group-title" onClick={() => void c.openInfo()}>
+              <AppAvatar name={c.title} size={40} avatarKey={s.avatarKey} />
+              <span className="tav-chat-header__titles">
+                <span className="tav-chat-header__title" dir="auto">
+                  {c.title}
+                </span>
+                {subtitle && (
+                  <span
+                    className={subtitle.typing ? 'tav-group-subtitle tav-group-subtitle--typing' : 'tav-group-subtitle'}
+                    data-testid="group-subtitle"
+                  >
+                    {subtitle.text}
+                  </span>
+                )}
+              </span>
+            </button>
+          )}
+          <button
+            type="button"
+            className="tav-group-icon"
+            aria-label={s.searching ? 'Закрыть поиск' : 'Поиск'}
+            onClick={() => c.toggleSearch()}
+          >
+            {s.searching ? <X size={22} aria-hidden="true" /> : <Search size={22} aria-hidden="true" />}
+          </button>
+          <button type="button" className="tav-group-icon" aria-label="Меню" onClick={() => setMenu(true)}>
+            <EllipsisVertical size={22} aria-hidden="true" />
+          </button>
+        </header>
+      )}
+      <div className="tav-chat-body">
+        <GroupMessageList controller={c} shown={shown} forms={forms} selecting={selecting} />
+        {!selecting && chips.length > 0 && (
+          <div className="tav-group-mentions" data-testid="mention-strip">
+            {chips.map((m) => (
+              <button key={m.uin} type="button" className="tav-group-chip" onClick={() => c.insertMention(m)}>
+                @{m.nickname}
+              </button>
+            ))}
+          </div>
+        )}
+        {!selecting && s.replyTo && (
+          <_ReplyComposerBar
+            preview={_previewOf(s.replyTo)}
+            toSelf={s.replyTo.from === c.myUin}
+            onClose={() => c.setReplyTo(null)}
+          />
+        )}
+        {selecting ? (
+          <div className="tav-group-selbar">
+            <button type="button" className="tav-group-selbar__delete" onClick={() => c.askDeleteSelected()}>
+              <Trash2 size={22} aria-hidden="true" />
+              <span>Удалить</span>
+            </button>
+          </div>
+        ) : (
+          <ChatInputBar
+            controller={c.inputCtrl}
+            busy={s.sending}
+            onSend={() => void c.send()}
+            onSticker={s.sending ? undefined : (emoji) => void c.send(emoji)}
+            onAttach={c.canAttach && !s.sending ? () => c.openAttachSheet() : undefined}
+            onStopAndSend={() => {}}
+            onCancelRecording={() => {}}
+            recording={false}
+            recordingLabel=""
+          />
+        )}
+      </div>
+      {menu && (
+        <div className="tav-group-menu-scrim" onClick={() => setMenu(false)}>
+          <div className="tav-group-menu" role="menu">
+            <button
+              type="button"
+              role="menuitem"
+              onClick={() => {
+                setMenu(false);
+                void c.openInfo();
+              }}
+            >
+              Информация о группе
+            </button>
+            <button
+              type="button"
+              role="menuitem"
+              onClick={() => {
+                setMenu(false);
+                c.askLeave();
+              }}
+            >
+              Выйти из группы
+            </button>
+          </div>
+        </div>
+      )}
+      {s.leaveDialog && (
+        <div className="tav-dialog-scrim" onClick={() => c.cancelLeave()}>
+          <div className="tav-dialog" role="dialog" aria-label="Выйти из группы?" onClick={(e) => e.stopPropagation()}>
+            <div className="tav-dialog__title">Выйти из группы?</div>
+            <div className="tav-dialog__content">Вы покинете «{c.title}».</div>
+            <div className="tav-dialog__actions">
+              <button type="button" className="tav-dialog__action" onClick={() => c.cancelLeave()}>
+                Отмена
+              </button>
+              <button
+                type="button"
+                className="tav-dialog__action tav-group-danger"
+                onClick={() => void c.confirmLeave()}
+              >
+                Выйти
+              </button>
+            </div>
+          </div>
+        </div>
+      )}
+      {s.deleteSheet && (
+        <div className="tav-sheet-scrim" onClick={() => c.closeDeleteSheet()}>
+          <div className="tav-sheet" role="dialog" aria-label="Удалить" onClick={(e) => e.stopPropagation()}>
+            <button
+              type="button"
+              className="tav-sheet-row tav-group-danger"
+              onClick={() => void c.deleteSelectedForMe()}
+            >
+              <Trash2 size={22} aria-hidden="true" />
+              <span className="tav-sheet-row__title">Удалить у себя ({s.deleteSheet.count})</span>
+            </button>
+            {s.deleteSheet.forAll && (
+              <button
+                type="button"
+                className="tav-sheet-row tav-group-danger"
+                onClick={() => void c.deleteSelectedForAll()}
+              >
+                <Trash2 size={22} aria-hidden="true" />
+                <span className="tav-sheet-row__title">Удалить у всех ({s.deleteSheet.count})</span>
+              </button>
+            )}
+          </div>
+        </div>
+      )}
+      {s.attachOpen && <AttachSheet onPick={(kind) => c.attachAction(kind)} onClose={() => c.closeAttachSheet()} />}
+      {s.contactSheet && (
+        <ContactShareSheet
+          contacts={s.contactSheet}
+          onPick={(u) => void c.pickContact(u)}
+          onClose={() => c.closeContactSheet()}
+        />
+      )}
+      {fullScreen && <FullScreenImage message={fullScreen} onClose={() => setFullScreen(null)} />}
+      {s.snack && (
+        <div className="tav-chat-snack tav-group-snack" role="status" key={s.snack.id}>
+          <span onClick={() => c.dismissSnack()}>{s.snack.text}</span>
+          {s.snack.undo && (
+            <button type="button" className="tav-group-snack__undo" onClick={() => void c.undoDelete(s.snack!.undo!)}>
+              Отменить
+            </button>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+interface ListProps {
+  controller: GroupChatController;
+  shown: readonly Message[];
+  forms: Pick<ChatBubbleForms, 'location' | 'media'>;
+  selecting: boolean;
+}
+
+function GroupMessageList({ controller: c, shown, forms, selecting }: ListProps) {
+  const s = c.state;
+  const ref = useRef<HTMLDivElement>(null);
+  const last = shown.at(-1)?.id;
+  // Every reload brings the list back to the newest message.
+  useEffect(() => {
+    if (ref.current) ref.current.scrollTop = 0;
+  }, [last, s.messages]);
+  if (shown.length === 0)
+    return <div className="tav-chat-center tav-chat-hint">{s.searching ? 'Ничего не найдено' : 'Нет сообщений'}</div>;
+  const byId = new Map(s.messages.map((m) => [m.id, m]));
+  return (
+    <div className="tav-message-list-wrap">
+      <div ref={ref} className="tav-message-list" data-testid="group-list">
+        {[...shown].reverse().map((m) => {
+          const quoted = m.replyToId ? byId.get(m.replyToId) : undefined;
+          return (
+            <GroupRow
+              key={m.id}
+              controller={c}
+              message={m}
+              isMine={m.from === c.myUin}
+              sender={m.from === c.myUin ? '' : nameOf(s.names, m.from)}
+              replyPreview={quoted ? _previewOf(quoted) : null}
+              selected={s.selectedIds.has(m.id)}
+              vanishing={s.removingIds.has(m.id)}
+              selecting={selecting}
+              forms={forms}
+            />
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+interface RowProps {
+  controller: GroupChatController;
+  message: Message;
+  isMine: boolean;
+  sender: string;
+  replyPreview: string | null;
+  selected: boolean;
+  vanishing: boolean;
+  selecting: boolean;
+  forms: Pick<ChatBubbleForms, 'location' | 'media'>;
+}
+
+const GroupRow = memo(function GroupRow(p: RowProps) {
+  const { controller: c, message: m } = p;
+  const [dx, setDx] = useState(0);
+  const drag = useRef<{ x: number; fired: boolean; moved: boolean } | null>(null);
+  const pending = isOptimisticId(m.id);
+  const cls = ['tav-msg-row', 'tav-group-row'];
+  if (p.selected) cls.push('tav-group-row--selected');
+  if (p.vanishing) cls.push('tav-group-row--vanishing');
+  return (
+    <div
+      className={cls.join(' ')}
+      data-row-id={m.id}
+      data-testid="group-row"
+      onPointerDown={(e) => {
+        if (!p.selecting) drag.current = { x: e.clientX, fired: false, moved: false };
+      }}
+      onPointerMove={(e) => {
+        const d = drag.current;
+        if (!d) return;
+        const x = Math.max(0, Math.min(88, e.clientX - d.x));
+        if (x > 6) d.moved = true;
+        setDx(x);
+        if (x >= SWIPE_TRIGGER_PX && !d.fired) {
+          d.fired = true;
+          c.setReplyTo(m);
+        }
+      }}
+      onPointerUp={() => {
+        setDx(0);
+        const d = drag.current;
+        drag.current = null;
+        if (d?.moved) return;
+        if (p.selecting) c.toggleSelect(m);
+        else if (!pending) c.enterSelection(m);
+      }}
+      onPointerCancel={() => {
+        drag.current = null;
+        setDx(0);
+      }}
+    >
+      <div
+        className={p.isMine ? 'tav-group-row__inner tav-group-row__inner--me' : 'tav-group-row__inner'}
+        style={dx ? { transform: `translateX(${dx}px)` } : undefined}
+      >
+        {p.sender && (
+          <div className="tav-group-row__sender" dir="auto">
+            {p.sender}
+          </div>
+        )}
+        <div style={p.selecting ? { pointerEvents: 'none' } : undefined}>
+          <ChatBubble
+            message={m}
+            isMe={p.isMine}
+            isPending={pending}
+            isRead={false}
+            isDelivered={false}
+            replyPreview={p.replyPreview}
+            forms={p.forms}
+          />
+        </div>
+      </div>
+    </div>
+  );
+});
