@@ -88,8 +88,9 @@ describe('RouterView', () => {
   });
 
   it('a group opened without an extra gets the default title', () => {
-    const { router } = mount();
-    act(() => void router.push('/group/12'));
-    expect(screen.getByRole('heading').textContent).toBe('Группа');
+    // The group screen is its own chunk, so the route's arguments are read off the element it builds.
+    const def = routeTable.find((r) => r.path === '/group/:chatId')!;
+    const el = def.build({ params: { chatId: '12' }, query: new URLSearchParams(), extra: undefined });
+    expect((el as { props: Record<string, unknown> }).props).toEqual({ chatId: '12', title: 'Группа', avatarKey: '' });
   });
 });
