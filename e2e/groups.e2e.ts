@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { staticMapPng } from '../server/routes/static-map';
-import { startHarness, type Harness, type Person } from './harness';
+import { screenshotPath, startHarness, type Harness, type Person } from './harness';
 import { atLocation, signUp } from './people';
 
 const photo = staticMapPng(30.3, 59.9, 64, 48);
@@ -71,7 +71,7 @@ describe('group conversation', () => {
     await a.page.getByRole('checkbox', { name: /bella/ }).click();
     await a.page.getByRole('checkbox', { name: /clara/ }).click();
     await a.page.getByText('Выбрано: 2').waitFor();
-    await a.page.screenshot({ path: '/tmp/tav-group-create.png' });
+    await a.page.screenshot({ path: screenshotPath('tav-group-create.png') });
     await a.page.getByRole('button', { name: 'Создать' }).click();
     await atLocation(a.page, /^\/group\//);
     await a.page.getByTestId('group-screen').getByText('Нет сообщений').waitFor();
@@ -101,7 +101,7 @@ describe('group conversation', () => {
       for (const t of others) await row(p, t).waitFor({ timeout: 15_000 });
     }
     await row(b.page, 'Всем привет').getByText('alla', { exact: true }).waitFor();
-    await b.page.screenshot({ path: '/tmp/tav-group-b.png' });
+    await b.page.screenshot({ path: screenshotPath('tav-group-b.png') });
   });
 
   it('a photo from A arrives decrypted at B and C', async () => {
@@ -111,7 +111,7 @@ describe('group conversation', () => {
     await (await choose).setFiles({ name: 'team.png', mimeType: 'image/png', buffer: photo });
     for (const p of [a.page, b.page, c.page])
       await p.locator('[data-form="image"] [data-testid="media-image"]').first().waitFor({ timeout: 20_000 });
-    await c.page.screenshot({ path: '/tmp/tav-group-c-photo.png' });
+    await c.page.screenshot({ path: screenshotPath('tav-group-c-photo.png') });
   });
 
   it('A deletes three own messages for everyone and they go from B and C', async () => {
@@ -136,7 +136,7 @@ describe('group conversation', () => {
     await c.page.getByRole('button', { name: 'Меню' }).click();
     await c.page.getByRole('menuitem', { name: 'Выйти из группы' }).click();
     await c.page.getByText('Вы покинете «Команда».').waitFor();
-    await c.page.screenshot({ path: '/tmp/tav-group-leave.png' });
+    await c.page.screenshot({ path: screenshotPath('tav-group-leave.png') });
     await c.page.getByRole('button', { name: 'Выйти', exact: true }).click();
     await atLocation(c.page, '/home');
     await c.page.locator('.tav-chat-row', { hasText: 'Команда' }).waitFor({ state: 'detached' });

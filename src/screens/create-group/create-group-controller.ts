@@ -1,3 +1,4 @@
+import { reportFailure } from '../../lib/best-effort';
 import { StateNotifier } from '../../lib/state-notifier';
 import type { User } from '../../models/user';
 
@@ -47,8 +48,9 @@ export class CreateGroupController extends StateNotifier<CreateGroupState> {
     try {
       // The user is never a candidate, even when the server lists them.
       contacts = (await this.d.listContacts()).filter((u) => u.uin !== this.myUin);
-    } catch {
+    } catch (e) {
       // shown as if there were no contacts
+      reportFailure('group', 'contact list', e);
     }
     this._set({ contacts, loading: false });
   }
@@ -83,7 +85,8 @@ export class CreateGroupController extends StateNotifier<CreateGroupState> {
       const chatId = await this.d.createGroup(title, members);
       await this.d.refreshChats();
       if (this.d.isMounted()) this.d.replace(`/group/${encodeURIComponent(chatId)}`, { title });
-    } catch {
+    } catch (e) {
+      reportFailure('group', 'creating a group', e);
       this._snack('Не удалось создать группу');
       this._set({ creating: false });
     }

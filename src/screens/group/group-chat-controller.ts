@@ -1,3 +1,4 @@
+import { reportFailure } from '../../lib/best-effort';
 import { StateNotifier } from '../../lib/state-notifier';
 import { mimeByName, showableImageType } from '../../lib/mime-by-name';
 import type { GroupMember } from '../../models/group-member';
@@ -170,8 +171,8 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
       try {
         const info = await this._d.chats.groupInfo(this.chatId);
         this._set({ avatarKey: info.avatarKey });
-      } catch {
-        // the route's picture stays
+      } catch (e) {
+        reportFailure('group', 'group info', e);
       }
     }
     await this.reloadHistory();
@@ -182,7 +183,8 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
     let list: GroupMember[];
     try {
       list = await this._d.chats.listMembers(this.chatId);
-    } catch {
+    } catch (e) {
+      reportFailure('group', 'member list', e);
       return false;
     }
     const names = new Map(this.state.names);
@@ -195,7 +197,8 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
     let rows: StoredMessage[];
     try {
       rows = await this._d.store.historyForChat(this._chatKey);
-    } catch {
+    } catch (e) {
+      reportFailure('group', 'history read', e);
       return;
     }
     if (!this.isOpen) return;
@@ -249,8 +252,8 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
     try {
       if (text === '') await this._d.preferences.remove(this._draftKey);
       else await this._d.preferences.setString(this._draftKey, text);
-    } catch {
-      // a lost draft is not worth an error
+    } catch (e) {
+      reportFailure('group', 'draft write', e);
     }
   }
 
@@ -258,7 +261,8 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
     let draft: string | null;
     try {
       draft = this._d.preferences.getString(this._draftKey);
-    } catch {
+    } catch (e) {
+      reportFailure('group', 'draft read', e);
       return;
     }
     if (draft && this.isOpen && this.inputCtrl.text === '') this.inputCtrl.setText(draft);
@@ -322,7 +326,8 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
     let files: PickedFile[];
     try {
       files = await media.picker.pickImages(source);
-    } catch {
+    } catch (e) {
+      reportFailure('group', 'photo pick', e);
       return;
     }
     for (const f of files) {
@@ -351,7 +356,8 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
       );
       media.remember(up.mediaKey, bytes);
       await this.reloadHistory();
-    } catch {
+    } catch (e) {
+      reportFailure('group', 'photo send', e);
       this.showSnack('Не удалось отправить фото');
     } finally {
       // The local picture lives only while its tile does.
@@ -366,7 +372,8 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
     let contacts: User[];
     try {
       contacts = await media.listContacts();
-    } catch {
+    } catch (e) {
+      reportFailure('group', 'contact list', e);
       return;
     }
     if (!this.isOpen) return;
@@ -464,8 +471,8 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
     for (const r of rows) {
       try {
         await this._d.socket.sendGroupDelete(this.chatId, members, r.id);
-      } catch {
-        // the row is gone here; a member who missed the deletion keeps it
+      } catch (e) {
+        reportFailure('group', 'deletion for everyone', e);
       }
     }
   }
@@ -474,8 +481,8 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
     for (const r of rows) {
       try {
         await this._d.store.deleteById(r.id);
-      } catch {
-        // the row goes from the screen all the same
+      } catch (e) {
+        reportFailure('group', 'local deletion', e);
       }
     }
   }
@@ -502,8 +509,8 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
     for (const r of rows) {
       try {
         await this._d.store.upsert(r);
-      } catch {
-        // shown again all the same
+      } catch (e) {
+        reportFailure('group', 'restoring a row', e);
       }
     }
     if (!this.isOpen) return;
@@ -538,7 +545,8 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
     try {
       await this._d.chats.leaveGroup(this.chatId);
       await this._d.refreshChats();
-    } catch {
+    } catch (e) {
+      reportFailure('group', 'leaving', e);
       this.showSnack('Не удалось выйти');
       return;
     }

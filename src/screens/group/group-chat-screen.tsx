@@ -5,6 +5,7 @@ import { usePage } from '../../core/router/page-context';
 import type { Message } from '../../models/message';
 import { isOptimisticId } from '../../models/stored-message';
 import { groupChatDepsProvider } from '../../providers/group-providers';
+import { useWatch } from '../../providers/use-watch';
 import { chatMediaPortProvider, mediaViewsProvider } from '../../providers/media-providers';
 import { AppAvatar } from '../../views/app-avatar';
 import { AttachSheet } from '../../views/attach-sheet';
@@ -61,10 +62,7 @@ export function GroupChatScreen({ chatId, title, avatarKey }: GroupChatScreenPro
 function GroupChatView({ controller: c }: { controller: GroupChatController }) {
   const page = usePage();
   const s = useSyncExternalStore(c.subscribe, c.getState);
-  const online = useSyncExternalStore(
-    (f) => c.onlinePeers.listen(() => f()),
-    () => c.onlinePeers.state,
-  );
+  const online = useWatch(c.onlinePeers);
   const [menu, setMenu] = useState(false);
   const [fullScreen, setFullScreen] = useState<Message | null>(null);
   const openImage = useCallback((m: Message) => setFullScreen(m), []);
