@@ -33,6 +33,8 @@ export interface ChatBubbleProps {
   forms?: ChatBubbleForms;
   /** Opens a link target; the window by default. */
   openUrl?: (url: string) => void;
+  /** Group messages carry no delivery state, so their bubbles show no ticks. */
+  noTicks?: boolean;
 }
 
 function defaultOpen(url: string): void {
@@ -72,7 +74,7 @@ export function ChatBubble(props: ChatBubbleProps) {
         <span className="tav-status-row__time" style={{ color: timeColor }}>
           {_fmt(m.createdAt)}
         </span>
-        {isMe && <MessageTicks state={state} color={tickColor} size={14} />}
+        {isMe && !props.noTicks && <MessageTicks state={state} color={tickColor} size={14} />}
       </span>
     );
   };

@@ -397,6 +397,7 @@ const GroupRow = memo(function GroupRow(p: RowProps) {
             isDelivered={false}
             replyPreview={p.replyPreview}
             forms={p.forms}
+            noTicks
           />
         </div>
       </div>
