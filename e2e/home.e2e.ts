@@ -95,10 +95,19 @@ describe('home: find, request, accept, reply', () => {
     await aRow.locator('.tav-pill', { hasText: '1' }).waitFor();
     await a.page.screenshot({ path: screenshotPath('tav-home-chats.png') });
 
-    // The banner comes when the stand-in stops and goes when it is back.
+    // The banner comes when the stand-in stops and goes when it is back. The app has fetched its screens by then.
+    await a.page.waitForLoadState('networkidle');
     const restart = await stopServer(h);
     await a.page.getByText('Подключение…').waitFor({ timeout: 20_000 });
     await a.page.screenshot({ path: screenshotPath('tav-home-banner.png') });
+
+    // A send while the stand-in is down fails, and the typed text is back in the composer.
+    await aRow.click();
+    await atLocation(a.page, /^\/chat\/\d+$/);
+    await send(a.page, 'пока нет связи');
+    await a.page.getByText(/^Не отправлено: /).waitFor();
+    assert.equal(await a.page.getByPlaceholder('Сообщение').inputValue(), 'пока нет связи');
+
     await restart();
     await a.page.locator('.tav-conn-banner').waitFor({ state: 'detached', timeout: 45_000 });
   });

@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TavriApp } from './app';
+import { preloadScreens } from './core/router/route-args';
 import { startTavriApp } from './core/tavri-app-state';
 import { createBrowserLifecycle } from './platform/app-lifecycle';
 import { createBrowserMediaHost } from './platform/media-host';
@@ -69,6 +70,8 @@ async function main(): Promise<void> {
       <TavriApp store={rootStore} />
     </StrictMode>,
   );
+  // After the first screen is up, so the first load stays small.
+  window.setTimeout(() => void preloadScreens(), 0);
 }
 
 main().catch((e: unknown) => {

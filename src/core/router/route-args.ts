@@ -39,6 +39,18 @@ export function simple(path: string, Screen: ComponentType, shell = false): Rout
  * A screen fetched with its own chunk the first time it is shown, so a cold start loads only the
  * screens it opens; the router shows nothing in its place until the chunk has arrived.
  */
+const screenLoaders: (() => Promise<unknown>)[] = [];
+
+/** A screen whose code loads on first use. */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  screenLoaders.push(load);
   return lazy(async () => ({ default: await load() }));
+}
+
+/**
+ * Fetches every screen's code once the app is up, so a screen still opens when the server is gone later;
+ * the first load stays small. A failed fetch is tried again when the screen opens.
+ */
+export async function preloadScreens(): Promise<void> {
+  await Promise.allSettled(screenLoaders.map((load) => load()));
 }
