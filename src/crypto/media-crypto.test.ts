@@ -6,7 +6,7 @@ const hex = (s: string) => Uint8Array.from(s.match(/../g) ?? [], (h) => parseInt
 const toHex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
 
 describe('MediaCrypto', () => {
-  // AES-256-GCM test cases 13 and 14 of the GCM specification: zero key and IV.
+  // AES-256-GCM published test cases 13 and 14: zero key and IV.
   it.each([
     ['empty plaintext', '', '530f8afbc74536b9a963b4f1c4cb738b'],
     ['one zero block', '00'.repeat(16), 'cea7403d4d606b6e074ec5d3baf39d18d0d1c8a799996bf0265b98b5d48ab919'],

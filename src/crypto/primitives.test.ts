@@ -240,7 +240,7 @@ describe('HMAC-SHA256 (RFC 4231)', () => {
   });
 });
 
-describe('AES-256-GCM (the GCM specification, test cases 13-16)', () => {
+describe('AES-256-GCM (published test cases 13-16)', () => {
   const K = 'feffe9928665731c6d6a8f9467308308'.repeat(2);
   const IV = 'cafebabefacedbaddecaf888';
   const P =
