@@ -89,7 +89,7 @@ export function ChatHeader({ controller, state, online, typing, onBack }: ChatHe
               label={state.muted ? 'Включить звук' : 'Без звука'}
               onPick={() => {
                 setMenuOpen(false);
-                void controller._toggleMute();
+                void controller.header.toggleMute();
               }}
             />
             <MenuItem
@@ -97,7 +97,7 @@ export function ChatHeader({ controller, state, online, typing, onBack }: ChatHe
               label="Код безопасности"
               onPick={() => {
                 setMenuOpen(false);
-                void controller._openSafetyNumber();
+                void controller.header.openSafetyNumber();
               }}
             />
             <MenuItem
@@ -116,7 +116,7 @@ export function ChatHeader({ controller, state, online, typing, onBack }: ChatHe
           current={seconds}
           onPick={(s) => {
             setPickerOpen(false);
-            void controller._setDisappearing(s);
+            void controller.header.setDisappearing(s);
           }}
           onClose={() => setPickerOpen(false)}
         />

@@ -26,11 +26,11 @@ import {
   typingDue,
 } from './chat-screen-rules';
 import { TextController } from '../../views/text-controller';
-import { LocationAcquireController } from '../../views/location-acquire-controller';
-import { mimeByName, showableImageType } from '../../lib/mime-by-name';
+import type { LocationAcquireController } from '../../views/location-acquire-controller';
 import type { User } from '../../models/user';
-import type { PickedFile } from '../../platform/file-picker';
-import type { OutgoingMedia } from '../../services/messaging/outbox';
+import { ChatAttachmentsController } from './chat-attachments-controller';
+import { ChatHeaderController } from './chat-header-controller';
+import type { ChatScreenHost } from './chat-screen-host';
 
 export interface SnackBar {
   id: number;
@@ -71,15 +71,11 @@ export interface ChatScreenState {
   uploadProgress: ReadonlyMap<string, number>;
 }
 
-/** Files over 100 MiB are refused; exactly 100 MiB is sent. */
-export const MAX_FILE_BYTES = 104_857_600;
-
 const HISTORY_LIMIT = 500;
 const PRESENCE_REFRESH_MS = 45_000;
 const DRAFT_DELAY_MS = 400;
 const HIGHLIGHT_MS = 900;
 const SNACK_MS = 4_000;
-const MUTE_SNACK_MS = 1_000;
 const DISAPPEAR_SWEEP_MS = 10_000;
 const JUMP_ESTIMATE_PX = 70;
 
@@ -98,6 +94,8 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
   readonly uin: number;
   readonly nickname: string | null;
   readonly inputCtrl = new TextController();
+  readonly attachments: ChatAttachmentsController;
+  readonly header: ChatHeaderController;
 
   private readonly _d: ChatScreenDeps;
   private readonly _hooks: ChatScreenHooks;
@@ -157,6 +155,27 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
       send: (text, peer, o) => deps.socket.sendMessage(text, peer, o),
       ...(media ? { sendMedia: (...a: Parameters<typeof media.sendMedia>) => media.sendMedia(...a) } : {}),
     });
+    // The part controllers work on this one state through a narrow view of it.
+    const host: ChatScreenHost = {
+      uin: this.uin,
+      myUin: this._myUin,
+      deps,
+      hooks: this._hooks,
+      outbox: this._outbox,
+      timers: this._timers,
+      inputCtrl: this.inputCtrl,
+      peerLabel: this.peerLabel,
+      isOpen: () => this.isOpen,
+      state: () => this.state,
+      set: (patch) => this._set(patch),
+      showSnack: (text, opts) => this.showSnack(text, opts),
+      sendMessage: (opts) => this.sendMessage(opts),
+      scrollToBottom: () => this._scrollToBottom(),
+      refreshVerifyStatus: () => this._refreshVerifyStatus(),
+      applyDisappearing: (seconds) => this._applyDisappearing(seconds),
+    };
+    this.attachments = new ChatAttachmentsController(host);
+    this.header = new ChatHeaderController(host);
   }
 
   get peerLabel(): string {
@@ -217,7 +236,7 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
     this._cancel('interval', this._disappearTimer);
     this._cancel('timeout', this._highlightTimer);
     this._cancel('timeout', this._snackTimer);
-    this.state.locationAcquire?.cancel();
+    this.attachments.close();
     this.inputCtrl.dispose();
     this._scroller = null;
   }
@@ -318,14 +337,17 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
   private async _loadDisappearing(): Promise<void> {
     if (!this._hooks.disappearingSeconds) return;
     try {
-      const s = await this._hooks.disappearingSeconds(this.uin);
-      this._set({ disappearingSeconds: s });
-      this._restartDisappearTimer();
-      void this._sweepDisappearing();
+      this._applyDisappearing(await this._hooks.disappearingSeconds(this.uin));
     } catch (err) {
       // timer stays off
       reportFailure('chat', 'reading the disappearing timer', err);
     }
+  }
+
+  private _applyDisappearing(seconds: number): void {
+    this._set({ disappearingSeconds: seconds });
+    this._restartDisappearTimer();
+    void this._sweepDisappearing();
   }
 
   _restartDisappearTimer(): void {
@@ -440,10 +462,7 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
     if (m.peerUin !== this.uin) return;
     if (m.kind === 'ttl') {
       const text = m.value ?? '0';
-      const seconds = /^-?[0-9]+$/.test(text.trim()) ? parseInt(text.trim(), 10) : 0;
-      this._set({ disappearingSeconds: seconds });
-      this._restartDisappearTimer();
-      void this._sweepDisappearing();
+      this._applyDisappearing(/^-?[0-9]+$/.test(text.trim()) ? parseInt(text.trim(), 10) : 0);
       return;
     }
     const target = _findById(this.state.messages, m.targetId);
@@ -596,263 +615,6 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
       this._highlightTimer = null;
       this._set({ highlightId: null });
     }, HIGHLIGHT_MS);
-  }
-
-  // ---- attachments: photos, files, contacts, locations ----
-
-  get canAttach(): boolean {
-    return !!this._d.media;
-  }
-
-  openAttachSheet(): void {
-    if (this.state.sending || !this._d.media) return;
-    this._set({ attachOpen: true });
-  }
-
-  closeAttachSheet(): void {
-    this._set({ attachOpen: false });
-  }
-
-  /** A row of the sheet: the sheet closes first, then the action runs. */
-  attachAction(kind: 'gallery' | 'camera' | 'location' | 'contact' | 'file'): void {
-    this.closeAttachSheet();
-    if (kind === 'gallery' || kind === 'camera') void this._pickAndSendImage(kind);
-    else if (kind === 'location') void this._shareLocation();
-    else if (kind === 'contact') void this._shareContact();
-    else void this._pickAndSendFile();
-  }
-
-  private _setProgress(id: string, fraction: number | null): void {
-    const next = new Map(this.state.uploadProgress);
-    if (fraction === null) next.delete(id);
-    else next.set(id, fraction);
-    this._set({ uploadProgress: next });
-  }
-
-  /** Shows the sent form in place of the optimistic message, or at the end when it was dropped meanwhile. */
-  private _replaceOrAppend(id: string, sent: Message): void {
-    const found = this.state.messages.some((m) => m.id === id);
-    this._set({
-      messages: found ? this.state.messages.map((m) => (m.id === id ? sent : m)) : [...this.state.messages, sent],
-    });
-  }
-
-  private _showOutgoing(out: OutgoingMedia): void {
-    this._set({ sending: true, messages: [...this.state.messages, out.message] });
-    this._setProgress(out.message.id, 0);
-    this._scrollToBottom();
-  }
-
-  /** Several gallery photos go strictly one after another, each awaited. */
-  async _pickAndSendImage(source: 'gallery' | 'camera' = 'gallery'): Promise<void> {
-    const media = this._d.media;
-    if (!media || this._myUin === null) return;
-    let files: PickedFile[];
-    try {
-      files = await media.picker.pickImages(source);
-    } catch {
-      return;
-    }
-    for (const f of files) {
-      if (!this.isOpen) return;
-      await this._sendOneImage(f);
-    }
-  }
-
-  async _sendOneImage(file: PickedFile): Promise<void> {
-    const media = this._d.media;
-    if (!media || this._myUin === null || !this.isOpen) return;
-    const mime = mimeByName(file.name) ?? 'image/jpeg';
-    const localUrl = media.objectUrls.create(file.blob, showableImageType(file.type || mime));
-    const out = this._outbox.draftMedia(this.uin, this._myUin, { type: 'image', body: '', localUrl });
-    const id = out.message.id;
-    this._showOutgoing(out);
-    try {
-      const bytes = await file.read();
-      const up = await media.encryptAndUpload(bytes, 'img.enc', (f) => this._setProgress(id, f));
-      const sent = await this._outbox.sendMedia(out, { ...up, mime });
-      media.remember(up.mediaKey, bytes);
-      this._replaceOrAppend(id, sent);
-      this._d.recentChats.updateLastMessage(true, '📷 Фото', this.peerLabel, out.message.createdAt, this.uin);
-    } catch (e) {
-      this._set({ messages: this.state.messages.filter((m) => m.id !== id) });
-      this.showSnack(`Не удалось отправить картинку: ${errorText(e)}`, { error: true });
-    } finally {
-      media.objectUrls.revoke(localUrl);
-      this._setProgress(id, null);
-      this._set({ sending: false });
-    }
-  }
-
-  /** The size the picker reports is checked before a byte is read, so a huge file never fills memory. */
-  async _pickAndSendFile(): Promise<void> {
-    const media = this._d.media;
-    if (!media || this._myUin === null) return;
-    let file: PickedFile | null;
-    try {
-      file = await media.picker.pickFile();
-    } catch {
-      return;
-    }
-    if (!file || !this.isOpen) return;
-    if (file.size > MAX_FILE_BYTES) {
-      this.showSnack('Файл слишком большой (макс. 100 МБ)');
-      return;
-    }
-    let bytes: Uint8Array;
-    try {
-      bytes = await file.read();
-    } catch {
-      this.showSnack('Не удалось прочитать файл');
-      return;
-    }
-    if (!this.isOpen) return;
-    const name = file.name;
-    const mime = mimeByName(name) ?? 'application/octet-stream';
-    const out = this._outbox.draftMedia(this.uin, this._myUin, { type: 'file', body: name, mime, size: file.size });
-    const id = out.message.id;
-    this._showOutgoing(out);
-    try {
-      const up = await media.encryptAndUpload(bytes, 'file.enc', (f) => this._setProgress(id, f));
-      const sent = await this._outbox.sendMedia(out, { ...up, mime }, { caption: name, fileSize: file.size });
-      media.remember(up.mediaKey, bytes);
-      this._replaceOrAppend(id, sent);
-      this._d.recentChats.updateLastMessage(true, `📎 ${name}`, this.peerLabel, out.message.createdAt, this.uin);
-    } catch (e) {
-      this._set({ messages: this.state.messages.filter((m) => m.id !== id) });
-      this.showSnack(`Не удалось отправить файл: ${errorText(e)}`, { error: true });
-    } finally {
-      this._setProgress(id, null);
-      this._set({ sending: false });
-    }
-  }
-
-  async _shareContact(): Promise<void> {
-    const media = this._d.media;
-    if (!media) return;
-    let contacts: User[];
-    try {
-      contacts = await media.listContacts();
-    } catch {
-      return;
-    }
-    if (!this.isOpen) return;
-    if (contacts.length === 0) this.showSnack('Нет контактов');
-    else this._set({ contactSheet: contacts });
-  }
-
-  closeContactSheet(): void {
-    this._set({ contactSheet: null });
-  }
-
-  /** The contact goes as an ordinary text: it replaces whatever the composer held. */
-  async pickContact(contact: User): Promise<void> {
-    this.closeContactSheet();
-    this.inputCtrl.setText(`👤 ${contact.nickname} · UIN ${contact.uin}`);
-    await this.sendMessage();
-  }
-
-  async _shareLocation(): Promise<void> {
-    const media = this._d.media;
-    if (!media) return;
-    try {
-      let status = await media.permissions.status('locationWhenInUse');
-      if (status === 'denied')
-        status = (await media.permissions.request(['locationWhenInUse'])).get('locationWhenInUse') ?? 'denied';
-      if (!this.isOpen) return;
-      if (status !== 'granted') {
-        this.showSnack('Нет доступа к геолокации');
-        return;
-      }
-      const dialog = new LocationAcquireController(media.location, this._timers);
-      this._set({ locationAcquire: dialog });
-      const fix = await dialog.result;
-      this._set({ locationAcquire: null });
-      if (!fix || !this.isOpen) return;
-      const text = media.locationText(fix.longitude, fix.latitude);
-      if (text === null) throw new Error('no map settings');
-      this.inputCtrl.setText(text);
-    } catch {
-      this._set({ locationAcquire: null });
-      this.showSnack('Не удалось получить геопозицию');
-      return;
-    }
-    await this.sendMessage();
-  }
-
-  // ---- header and chat menu ----
-
-  /** A failing write changes nothing and shows nothing. */
-  async _toggleMute(): Promise<void> {
-    if (!this._hooks.setMuted) return;
-    const v = !this.state.muted;
-    try {
-      await this._hooks.setMuted(this.uin, v);
-    } catch (err) {
-      reportFailure('chat', 'writing the mute setting', err);
-      return;
-    }
-    if (!this.isOpen) return;
-    this._set({ muted: v });
-    this.showSnack(v ? 'Уведомления отключены' : 'Уведомления включены', { ms: MUTE_SNACK_MS });
-  }
-
-  async _openSafetyNumber(): Promise<void> {
-    if (!this._hooks.openSafetyNumber) return;
-    try {
-      await this._hooks.openSafetyNumber(this.uin, this.peerLabel);
-    } finally {
-      await this._refreshVerifyStatus();
-    }
-  }
-
-  /**
-   * The timer applies locally even when the peer cannot be told; then the user learns that the peer
-   * keeps its own setting.
-   */
-  async _setDisappearing(seconds: number): Promise<void> {
-    try {
-      await this._hooks.writeDisappearing?.(this.uin, seconds);
-    } catch (err) {
-      reportFailure('chat', 'writing the disappearing timer', err);
-      return;
-    }
-    this._set({ disappearingSeconds: seconds });
-    this._restartDisappearTimer();
-    void this._sweepDisappearing();
-    try {
-      await this._d.socket.sendDisappearing?.(seconds, this.uin);
-    } catch (e) {
-      this.showSnack(errorText(e), { error: true });
-    }
-  }
-
-  async _pinMessage(m: Message): Promise<void> {
-    const info = new PinnedInfo(m.id, this._myUin ?? 0, this._d.clock.nowMs());
-    this._set({ pinned: info });
-    try {
-      await this._d.pins.write(`u${this.uin}`, info);
-      await this._d.socket.sendPin?.(m.id, this.uin);
-    } catch (e) {
-      this.showSnack(`Ошибка при закреплении: ${errorText(e)}`);
-    }
-  }
-
-  /** Also the banner's close action; the local unpin stays when the send fails. */
-  async _unpinMessage(m: Message): Promise<void> {
-    this._set({ pinned: null });
-    try {
-      await this._d.pins.clear(`u${this.uin}`);
-      await this._d.socket.sendUnpin?.(m.id, this.uin);
-    } catch (e) {
-      this.showSnack(`Ошибка при откреплении: ${errorText(e)}`);
-    }
-  }
-
-  /** The pinned message when it is among the loaded ones; otherwise no banner shows. */
-  get pinnedMessage(): Message | null {
-    const id = this.state.pinned?.messageId;
-    return id ? _findById(this.state.messages, id) : null;
   }
 
   // ---- search (the header's field feeds it) ----

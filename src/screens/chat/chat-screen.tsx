@@ -124,8 +124,8 @@ function ChatScreenBody({ controller, deps, forms, renderCallCard, brightness, e
   const openImage = useCallback((m: Message) => setFullScreen(m), []);
   const mediaForms = useMediaBubbleForms(state.uploadProgress, openImage);
   const allForms = useMemo(() => ({ jumbo: jumboForm, ...forms, ...mediaForms }), [forms, mediaForms]);
-  const attach = controller.canAttach && !state.sending;
-  const pinnedMessage = controller.pinnedMessage;
+  const attach = controller.attachments.canAttach && !state.sending;
+  const pinnedMessage = controller.header.pinnedMessage;
 
   return (
     <div className="tav-chat-screen" data-testid="chat-screen">
@@ -141,7 +141,7 @@ function ChatScreenBody({ controller, deps, forms, renderCallCard, brightness, e
           type="button"
           className="tav-verify-banner"
           data-testid="verify-banner"
-          onClick={() => void controller._openSafetyNumber()}
+          onClick={() => void controller.header.openSafetyNumber()}
         >
           <TriangleAlert size={20} color="#E53935" aria-hidden="true" />
           <span>Код безопасности собеседника изменился. Нажмите, чтобы проверить.</span>
@@ -152,7 +152,7 @@ function ChatScreenBody({ controller, deps, forms, renderCallCard, brightness, e
         <PinnedMessageBanner
           preview={_previewOf(pinnedMessage)}
           onTap={() => void controller.scrollToMessage(pinnedMessage.id)}
-          onClose={() => void controller._unpinMessage(pinnedMessage)}
+          onClose={() => void controller.header.unpin(pinnedMessage)}
         />
       )}
       <div className="tav-chat-body">
@@ -179,8 +179,8 @@ function ChatScreenBody({ controller, deps, forms, renderCallCard, brightness, e
           busy={state.sending}
           onSend={() => void controller.sendMessage()}
           onSticker={state.sending ? undefined : (emoji) => void controller.sendMessage({ sticker: emoji })}
-          onAttach={attach ? () => controller.openAttachSheet() : undefined}
-          onCamera={attach ? () => void controller._pickAndSendImage('camera') : undefined}
+          onAttach={attach ? () => controller.attachments.openSheet() : undefined}
+          onCamera={attach ? () => void controller.attachments.pickAndSendImage('camera') : undefined}
           onStopAndSend={() => {}}
           onCancelRecording={() => {}}
           recording={false}
@@ -191,13 +191,16 @@ function ChatScreenBody({ controller, deps, forms, renderCallCard, brightness, e
         />
       </div>
       {state.attachOpen && (
-        <AttachSheet onPick={(kind) => controller.attachAction(kind)} onClose={() => controller.closeAttachSheet()} />
+        <AttachSheet
+          onPick={(kind) => controller.attachments.action(kind)}
+          onClose={() => controller.attachments.closeSheet()}
+        />
       )}
       {state.contactSheet && (
         <ContactShareSheet
           contacts={state.contactSheet}
-          onPick={(u) => void controller.pickContact(u)}
-          onClose={() => controller.closeContactSheet()}
+          onPick={(u) => void controller.attachments.pickContact(u)}
+          onClose={() => controller.attachments.closeContactSheet()}
         />
       )}
       {state.locationAcquire && <LocationAcquireDialog controller={state.locationAcquire} />}

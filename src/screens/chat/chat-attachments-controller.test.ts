@@ -137,7 +137,7 @@ describe('photos', () => {
   it('three gallery photos go one after another, each shown from memory while it uploads', async () => {
     picker.images.push([file('a.png', 10), file('b', 20), file('c.jpg', 30)]);
     open();
-    const run = ctrl._pickAndSendImage('gallery');
+    const run = ctrl.attachments.pickAndSendImage('gallery');
     await settle();
     expect(shown()).toEqual([['image', '', null, 'local']]);
     expect([ctrl.state.sending, [...ctrl.state.uploadProgress.values()]]).toEqual([true, [0.5]]);
@@ -166,7 +166,7 @@ describe('photos', () => {
     picker.images.push([file('a.jpg', 10)]);
     uploadFailure = new Error('Нет соединения с сервером');
     open();
-    const run = ctrl._pickAndSendImage('camera');
+    const run = ctrl.attachments.pickAndSendImage('camera');
     await settle();
     release.shift()!();
     await run;
@@ -192,7 +192,7 @@ describe('files', () => {
   ])('%s', async (_n, picked, snack) => {
     picker.files.push(picked);
     open();
-    await ctrl._pickAndSendFile();
+    await ctrl.attachments.pickAndSendFile();
     // The two big stand-ins cannot be read: only the size check tells them apart.
     expect(ctrl.state.snack?.text ?? null).toBe(snack ?? 'Не удалось прочитать файл');
   });
@@ -201,7 +201,7 @@ describe('files', () => {
     picker.files.push(file('report.PDF', 1536), file('notes.xyz', 7));
     open();
     for (let i = 0; i < 2; i++) {
-      const run = ctrl._pickAndSendFile();
+      const run = ctrl.attachments.pickAndSendFile();
       await vi.waitFor(() => expect(release).toHaveLength(1));
       expect(shown().at(-1)).toEqual(['file', i === 0 ? 'report.PDF' : 'notes.xyz', null, null]);
       release.shift()!();
@@ -222,19 +222,19 @@ describe('files', () => {
 describe('contacts and locations', () => {
   it('a picked contact replaces the typed text and goes as a plain text; none gives "Нет контактов"', async () => {
     open();
-    await ctrl._shareContact();
+    await ctrl.attachments.shareContact();
     expect(ctrl.state.snack?.text).toBe('Нет контактов');
     contacts = [User.fromJson({ uin: 4242, nickname: 'Вера' })];
-    await ctrl._shareContact();
+    await ctrl.attachments.shareContact();
     expect(ctrl.state.contactSheet?.map((u) => u.uin)).toEqual([4242]);
     ctrl.inputCtrl.setText('набранный текст');
-    await ctrl.pickContact(contacts[0]);
+    await ctrl.attachments.pickContact(contacts[0]);
     expect([texts, ctrl.state.contactSheet, ctrl.inputCtrl.text]).toEqual([['👤 Вера · UIN 4242'], null, '']);
   });
 
   it('a 40 m fix after 65 m is sent as the map link, longitude first', async () => {
     open();
-    const run = ctrl._shareLocation();
+    const run = ctrl.attachments.shareLocation();
     await settle();
     const dialog = ctrl.state.locationAcquire!;
     location.emit({ latitude: 55.75, longitude: 37.5, accuracy: 65 });
@@ -249,14 +249,14 @@ describe('contacts and locations', () => {
     permissions.statuses.set('locationWhenInUse', 'denied');
     permissions.onRequest = () => 'denied';
     open();
-    await ctrl._shareLocation();
+    await ctrl.attachments.shareLocation();
     expect([ctrl.state.snack?.text, location.watching, permissions.requests]).toEqual([
       'Нет доступа к геолокации',
       0,
       [['locationWhenInUse']],
     ]);
     permissions.onRequest = () => 'granted';
-    const run = ctrl._shareLocation();
+    const run = ctrl.attachments.shareLocation();
     await settle();
     ctrl.state.locationAcquire!.cancel();
     await run;

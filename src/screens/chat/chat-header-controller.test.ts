@@ -127,7 +127,7 @@ describe('chat menu labels', () => {
 describe('mute', () => {
   it('mute then unmute stores the preference and says so for a second each', async () => {
     open();
-    await ctrl._toggleMute();
+    await ctrl.header.toggleMute();
     expect([ctrl.state.muted, ctrl.state.snack?.text, prefs.getBool(`mute_${PEER}`)]).toEqual([
       true,
       'Уведомления отключены',
@@ -135,7 +135,7 @@ describe('mute', () => {
     ]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(ctrl.state.snack).toBeNull();
-    await ctrl._toggleMute();
+    await ctrl.header.toggleMute();
     expect([ctrl.state.muted, ctrl.state.snack?.text, prefs.getBool(`mute_${PEER}`)]).toEqual([
       false,
       'Уведомления включены',
@@ -145,7 +145,7 @@ describe('mute', () => {
 
   it('a failing write leaves the state and shows nothing', async () => {
     open({ setMuted: async () => Promise.reject(new Error('disk')) });
-    await ctrl._toggleMute();
+    await ctrl.header.toggleMute();
     expect([ctrl.state.muted, ctrl.state.snack]).toEqual([false, null]);
   });
 });
@@ -182,7 +182,7 @@ describe('disappearing timer', () => {
     await store.upsert(row('fresh', now - 1_000));
     open();
     await vi.waitFor(() => expect(ctrl.state.loading).toBe(false));
-    await ctrl._setDisappearing(5);
+    await ctrl.header.setDisappearing(5);
     await settle();
     expect([ids(), prefs.getInt(`disappearing_${PEER}`), controls]).toEqual([['edge', 'fresh'], 5, [['ttl', 5]]]);
     // Only the ticks read the clock: between them nothing leaves the list.
@@ -198,7 +198,7 @@ describe('disappearing timer', () => {
     await prefs.setInt(`disappearing_${PEER}`, 30);
     open();
     await vi.waitFor(() => expect(ctrl.state.disappearingSeconds).toBe(30));
-    await ctrl._setDisappearing(0);
+    await ctrl.header.setDisappearing(0);
     await store.upsert(row('late', clock.nowMs() - 3_600_000));
     await vi.advanceTimersByTimeAsync(60_000);
     expect(await store.historyForPeer(PEER)).toHaveLength(1);
@@ -208,7 +208,7 @@ describe('disappearing timer', () => {
   it('a failed control send keeps the local timer and shows the engine error, not a promise to both', async () => {
     controlFailure = new SocketNotConnectedError();
     open();
-    await ctrl._setDisappearing(60);
+    await ctrl.header.setDisappearing(60);
     expect(ctrl.state.disappearingSeconds).toBe(60);
     expect(ctrl.state.snack?.text).toBe(new SocketNotConnectedError().message);
     expect(ctrl.state.snack?.error).toBe(true);
@@ -216,7 +216,7 @@ describe('disappearing timer', () => {
 
   it('a failing preference write changes nothing and sends nothing', async () => {
     open({ writeDisappearing: async () => Promise.reject(new Error('disk')) });
-    await ctrl._setDisappearing(60);
+    await ctrl.header.setDisappearing(60);
     expect([ctrl.state.disappearingSeconds, controls, ctrl.state.snack]).toEqual([0, [], null]);
   });
 });
@@ -227,18 +227,18 @@ describe('pinned banner', () => {
     open();
     await vi.waitFor(() => expect(ids()).toEqual(['m1']));
     const m1 = ctrl.state.messages[0];
-    await ctrl._pinMessage(m1);
-    expect([ctrl.pinnedMessage?.id, controls]).toEqual(['m1', [['pin', 'm1']]]);
-    await ctrl._unpinMessage(m1);
-    expect([ctrl.pinnedMessage, controls.at(-1), prefs.getString(`pin_u${PEER}`)]).toEqual([
+    await ctrl.header.pin(m1);
+    expect([ctrl.header.pinnedMessage?.id, controls]).toEqual(['m1', [['pin', 'm1']]]);
+    await ctrl.header.unpin(m1);
+    expect([ctrl.header.pinnedMessage, controls.at(-1), prefs.getString(`pin_u${PEER}`)]).toEqual([
       null,
       ['unpin', 'm1'],
       null,
     ]);
     pinEvents.next({ key: `u${PEER}`, targetId: 'elsewhere', senderUin: PEER });
-    expect([ctrl.state.pinned?.messageId, ctrl.pinnedMessage]).toEqual(['elsewhere', null]);
+    expect([ctrl.state.pinned?.messageId, ctrl.header.pinnedMessage]).toEqual(['elsewhere', null]);
     pinEvents.next({ key: `u${PEER}`, targetId: 'm1', senderUin: PEER });
-    expect(ctrl.pinnedMessage?.id).toBe('m1');
+    expect(ctrl.header.pinnedMessage?.id).toBe('m1');
   });
 });
 
@@ -251,7 +251,7 @@ describe('safety number page', () => {
       openSafetyNumber: () => new Promise<void>((r) => (closePage = r)),
     });
     await vi.waitFor(() => expect(ctrl.state.verifyStatus).toBe('changed'));
-    const opened = ctrl._openSafetyNumber();
+    const opened = ctrl.header.openSafetyNumber();
     status = 'verified';
     closePage();
     await opened;

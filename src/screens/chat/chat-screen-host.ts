@@ -1,0 +1,26 @@
+import type { Message } from '../../models/message';
+import type { Outbox } from '../../services/messaging/outbox';
+import type { TextController } from '../../views/text-controller';
+import type { ChatScreenState } from './chat-screen-controller';
+import type { ChatScreenDeps, ChatScreenHooks, Timers } from './chat-screen-ports';
+
+/** What the conversation's part controllers share with the screen controller that owns the state. */
+export interface ChatScreenHost {
+  readonly uin: number;
+  readonly myUin: number | null;
+  readonly peerLabel: string;
+  isOpen(): boolean;
+  state(): ChatScreenState;
+  readonly inputCtrl: TextController;
+  readonly deps: ChatScreenDeps;
+  readonly hooks: ChatScreenHooks;
+  readonly outbox: Outbox;
+  readonly timers: Timers;
+  set(patch: Partial<ChatScreenState>): void;
+  showSnack(text: string, opts?: { error?: boolean; ms?: number }): void;
+  sendMessage(opts?: { replyTo?: Message; sticker?: string }): Promise<void>;
+  scrollToBottom(): void;
+  refreshVerifyStatus(): Promise<void>;
+  /** Shows the timer, restarts the sweeps and sweeps once at once. */
+  applyDisappearing(seconds: number): void;
+}
