@@ -6,6 +6,7 @@ import { keysRoutes } from './keys';
 import { mediaRoutes } from './media';
 import type { RouteModule } from './module';
 import { staticMapRoutes } from './static-map';
+import { statusesRoutes } from './statuses';
 import { updateRoutes } from './update';
 import { usersRoutes } from './users';
 import { wsRoutes } from './ws';
@@ -18,6 +19,7 @@ export const routeModules: RouteModule[] = [
   chatsRoutes,
   contactsRoutes,
   mediaRoutes,
+  statusesRoutes,
   businessRouteModule,
   staticMapRoutes,
   updateRoutes,
