@@ -12,7 +12,8 @@ let aMedia: string;
 
 const call = (user: TestUser | null, method: InjectMethod, url: string, payload?: unknown) =>
   injectAs(server, user, method, url, payload);
-const ids = async (user: TestUser) => ((await call(user, 'GET', '/statuses/')).body as { id: string }[]).map((s) => s.id);
+const ids = async (user: TestUser) =>
+  ((await call(user, 'GET', '/statuses/')).body as { id: string }[]).map((s) => s.id);
 
 beforeAll(async () => {
   server = await startTestServer({ nowMs: () => now });

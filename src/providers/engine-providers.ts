@@ -19,6 +19,7 @@ import { SocketNotifier } from '../services/realtime/socket-notifier';
 import { StarSettings } from '../services/settings/star-settings';
 import { TypingNotifier } from '../services/realtime/typing-notifier';
 import { requirePlatformAtom } from './platform-providers';
+import { statusKeyStoreProvider } from './status-providers';
 import {
   accountPreferencesProvider,
   accountScopeProvider,
@@ -68,6 +69,7 @@ export const e2eeChainProvider = atom(() => new SerialChain('tavri_e2ee_chain'))
 
 export const chatSocketServiceProvider = atom((get) => {
   const p = get(requirePlatformAtom);
+  const statusKeys = get(statusKeyStoreProvider);
   const socket = new ChatSocketService(
     get(tokenStorageProvider),
     get(apiClientProvider),
@@ -81,6 +83,9 @@ export const chatSocketServiceProvider = atom((get) => {
       serverBase: p.serverBase,
       pins: get(pinSettingsProvider),
       timers: get(disappearingSettingsProvider),
+      statusKeys: {
+        put: (sid, dk, nc, caption, color, sender) => statusKeys.put(sid, dk, nc, caption, sender, { color }),
+      },
       clock: p.clock,
       chain: get(e2eeChainProvider),
     },

@@ -21,6 +21,7 @@ import {
 } from './engine-providers';
 import { accountPreferencesProvider, accountScopeProvider, scopedHolder } from './account-providers';
 import { requirePlatformAtom } from './platform-providers';
+import { statusServiceProvider } from './status-providers';
 import { apiClientProvider } from './service-providers';
 
 export const userServiceProvider = atom((get) => new UserService(get(apiClientProvider)));
@@ -50,6 +51,7 @@ export const launcherBadgeProvider = atom<LauncherBadge>(hostLauncherBadge());
 export const homeEngineProvider = atom<HomeEngine>((get) => {
   const prefs = get(accountPreferencesProvider);
   const mutes = get(muteSettingsProvider);
+  const statuses = get(statusServiceProvider);
   return {
     recentChats: get(recentChatsProvider),
     onlinePeers: get(onlinePeersProvider),
@@ -59,8 +61,11 @@ export const homeEngineProvider = atom<HomeEngine>((get) => {
     senderActivity: get(chatSocketServiceProvider).senderActivity,
     missedSeen: get(missedSeenProvider),
     chatService: get(chatServiceProvider),
-    // The status area is not built yet: nobody has a ring.
-    statusCounts: async () => new Map(),
+    statusCounts: async () => {
+      const counts = new Map<number, number>();
+      for (const s of await statuses.list()) counts.set(s.ownerUin, (counts.get(s.ownerUin) ?? 0) + 1);
+      return counts;
+    },
     readDraft: async (uin) => prefs.getString(`draft_${uin}`) ?? '',
     isMuted: (uin) => mutes.isMuted(uin),
   };

@@ -43,7 +43,7 @@ export interface HomeEngine {
   /** When the calls tab last showed the missed calls. */
   missedSeen: Watchable<Date>;
   chatService: { findOrCreateDirect(uin: number): Promise<string> };
-  /** Current statuses per owner; none until the status area lists them. */
+  /** Current statuses per owner, as the server lists them. */
   statusCounts(): Promise<ReadonlyMap<number, number>>;
   /** "draft_" + uin, empty when none. */
   readDraft(uin: number): Promise<string>;

@@ -10,6 +10,7 @@ import type { SocketFactory } from '../../../platform/socket-factory';
 import { ApiClient } from '../../api/api-client';
 import { ChatService } from '../../chats/chat-service';
 import { ChatSocketService } from '../chat-socket-service';
+import type { StatusKeySink } from '../control-applier';
 import { DisappearingSettings } from '../../settings/disappearing-settings';
 import { PeerChatCache } from '../../chats/peer-chat-cache';
 import { PinSettings } from '../../settings/pin-settings';
@@ -48,6 +49,8 @@ export async function createEngineClient(
     socketFactory?: SocketFactory;
     /** Platform parts to use instead of the in-memory ones (the browser benches pass the real stores). */
     platform?: Partial<Platform>;
+    /** Where received status keys go (built over the client's own platform). */
+    statusKeys?: (platform: Platform) => StatusKeySink;
   } = {},
 ): Promise<EngineClient> {
   const platform = createMemoryPlatform(serverUrl, {
@@ -82,6 +85,7 @@ export async function createEngineClient(
       serverBase: serverUrl,
       pins,
       timers,
+      statusKeys: opts.statusKeys?.(platform) ?? null,
       clock: platform.clock,
       jitterSeconds: opts.jitterSeconds ?? (() => 0),
       log: (line) => logs.push(line),
