@@ -26,6 +26,8 @@ import { BrowserPackageInstaller } from './platform/browser-package-installer';
 import { browserImagePicker } from './platform/image-picker';
 import { updateCheckProvider } from './providers/app-hooks';
 import { imagePickerProvider, localFilesProvider, packageInstallerProvider } from './providers/settings-providers';
+import { choosePhoneBook } from './platform/phone-book';
+import { phoneBookProvider } from './providers/people-providers';
 import { UpdateService } from './services/update/update-service';
 
 async function main(): Promise<void> {
@@ -45,6 +47,7 @@ async function main(): Promise<void> {
   });
   rootStore.set(mediaHostAtom, createBrowserMediaHost(callsChannel));
   NativeSettings.useChannel(callsChannel);
+  rootStore.set(phoneBookProvider, await choosePhoneBook(callsChannel));
   rootStore.set(appEngineProvider, createAppEngine(rootStore));
   const installer = new BrowserPackageInstaller();
   rootStore.set(packageInstallerProvider, installer);

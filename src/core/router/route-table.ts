@@ -2,6 +2,7 @@
 // order only decides which area is listed first.
 import { authRoutes } from '../../screens/auth/routes';
 import { chatRoutes } from '../../screens/chat/routes';
+import { findFriendsRoutes } from '../../screens/find-friends/routes';
 import { createGroupRoutes } from '../../screens/create-group/routes';
 import { contactsRoutes } from '../../screens/contacts/routes';
 import { groupRoutes } from '../../screens/group/routes';
@@ -29,4 +30,5 @@ export const routeTable: readonly RouteDef[] = [
   ...chatRoutes,
   ...groupRoutes,
   ...createGroupRoutes,
+  ...findFriendsRoutes,
 ];

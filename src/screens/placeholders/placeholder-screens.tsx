@@ -3,7 +3,6 @@ import { PlaceholderPage } from './placeholder-page';
 // Screens of areas still to be built; each takes exactly the arguments its route gives it.
 
 export const CallsTab = () => <PlaceholderPage title="Звонки" />;
-export const FindFriendsScreen = () => <PlaceholderPage title="Найти друзей" />;
 export const MyQrScreen = () => <PlaceholderPage title="Мой QR-код" />;
 export const StatusScreen = () => <PlaceholderPage title="Статусы" />;
 export const QrScanScreen = () => <PlaceholderPage title="Сканировать QR" />;

@@ -6,7 +6,6 @@ import * as P from './placeholder-screens';
 /** Screens of areas still to come, each a title page for now (they are small, so they ride in the entry). */
 export const placeholderRoutes: readonly RouteDef[] = [
   simple('/calls', P.CallsTab, true),
-  simple('/find-friends', P.FindFriendsScreen),
   simple('/my-qr', P.MyQrScreen),
   { path: '/group-info/:chatId', build: (a) => createElement(P.GroupInfoScreen, { chatId: a.params.chatId }) },
   simple('/statuses', P.StatusScreen),
