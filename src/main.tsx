@@ -27,7 +27,8 @@ import { browserImagePicker } from './platform/image-picker';
 import { updateCheckProvider } from './providers/app-hooks';
 import { imagePickerProvider, localFilesProvider, packageInstallerProvider } from './providers/settings-providers';
 import { choosePhoneBook } from './platform/phone-book';
-import { phoneBookProvider } from './providers/people-providers';
+import { createBrowserQrScanner } from './platform/qr-scanner';
+import { phoneBookProvider, qrScannerProvider } from './providers/people-providers';
 import { UpdateService } from './services/update/update-service';
 
 async function main(): Promise<void> {
@@ -48,6 +49,7 @@ async function main(): Promise<void> {
   rootStore.set(mediaHostAtom, createBrowserMediaHost(callsChannel));
   NativeSettings.useChannel(callsChannel);
   rootStore.set(phoneBookProvider, await choosePhoneBook(callsChannel));
+  rootStore.set(qrScannerProvider, createBrowserQrScanner());
   rootStore.set(appEngineProvider, createAppEngine(rootStore));
   const installer = new BrowserPackageInstaller();
   rootStore.set(packageInstallerProvider, installer);

@@ -1,5 +1,6 @@
 import { atom } from 'jotai/vanilla';
 import { TextPhoneBook, type PhoneBook } from '../platform/phone-book';
+import type { QrScanner } from '../platform/qr-scanner';
 import { ContactMatcherService } from '../services/contacts/contact-matcher-service';
 import { userServiceProvider } from './home-providers';
 
@@ -11,3 +12,6 @@ export const contactMatcherFactoryProvider = atom((get) => {
   const users = get(userServiceProvider);
   return (book: PhoneBook) => new ContactMatcherService(users, book);
 });
+
+/** The camera scanner; headless, it never finds a code. */
+export const qrScannerProvider = atom<QrScanner>({ start: async () => ({ stop: () => {} }) });

@@ -3,6 +3,7 @@
 import { authRoutes } from '../../screens/auth/routes';
 import { chatRoutes } from '../../screens/chat/routes';
 import { findFriendsRoutes } from '../../screens/find-friends/routes';
+import { qrRoutes } from '../../screens/qr/routes';
 import { createGroupRoutes } from '../../screens/create-group/routes';
 import { contactsRoutes } from '../../screens/contacts/routes';
 import { groupRoutes } from '../../screens/group/routes';
@@ -31,4 +32,5 @@ export const routeTable: readonly RouteDef[] = [
   ...groupRoutes,
   ...createGroupRoutes,
   ...findFriendsRoutes,
+  ...qrRoutes,
 ];

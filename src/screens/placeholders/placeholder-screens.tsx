@@ -3,9 +3,7 @@ import { PlaceholderPage } from './placeholder-page';
 // Screens of areas still to be built; each takes exactly the arguments its route gives it.
 
 export const CallsTab = () => <PlaceholderPage title="Звонки" />;
-export const MyQrScreen = () => <PlaceholderPage title="Мой QR-код" />;
 export const StatusScreen = () => <PlaceholderPage title="Статусы" />;
-export const QrScanScreen = () => <PlaceholderPage title="Сканировать QR" />;
 
 export const ShareTargetScreen = ({ items }: { items: readonly unknown[] }) => (
   <PlaceholderPage title="Поделиться">{items.length}</PlaceholderPage>

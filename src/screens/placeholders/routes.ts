@@ -6,12 +6,10 @@ import * as P from './placeholder-screens';
 /** Screens of areas still to come, each a title page for now (they are small, so they ride in the entry). */
 export const placeholderRoutes: readonly RouteDef[] = [
   simple('/calls', P.CallsTab, true),
-  simple('/my-qr', P.MyQrScreen),
   { path: '/group-info/:chatId', build: (a) => createElement(P.GroupInfoScreen, { chatId: a.params.chatId }) },
   simple('/statuses', P.StatusScreen),
   { path: '/share', build: (a) => createElement(P.ShareTargetScreen, { items: requiredList(a, 'shared items') }) },
   { path: '/story', build: (a) => createElement(P.StoryViewerScreen, { statuses: requiredList(a, 'statuses') }) },
-  simple('/qr-scan', P.QrScanScreen),
   {
     path: '/call/:uin',
     build: (a) => {

@@ -1,0 +1,50 @@
+import { useAtomValue } from 'jotai/react';
+import { ArrowLeft, ScanLine } from 'lucide-react';
+import { usePage } from '../../core/router/page-context';
+import { authControllerProvider } from '../../providers/auth-providers';
+import { TavriQr } from '../../services/contacts/tavri-qr';
+import { QrCode } from '../../views/qr-code';
+import '../home/home.css';
+import './qr.css';
+
+/** The signed-in user's own code, to be scanned by someone who wants to add them. */
+export function MyQrScreen() {
+  const page = usePage();
+  const user = useAtomValue(authControllerProvider).state.user;
+  const uin = user?.uin ?? 0;
+  const scan = () => void page.router.push('/qr-scan');
+  return (
+    <div className="tav-home-page">
+      <header className="tav-app-bar">
+        <button type="button" className="tav-icon-btn" aria-label="Назад" onClick={() => page.router.pop()}>
+          <ArrowLeft size={24} aria-hidden="true" />
+        </button>
+        <h1>Мой QR</h1>
+        <button
+          type="button"
+          className="tav-icon-btn"
+          title="Сканировать чужой QR"
+          aria-label="Сканировать чужой QR"
+          onClick={scan}
+        >
+          <ScanLine size={22} aria-hidden="true" />
+        </button>
+      </header>
+      <div className="tav-my-qr">
+        <div className="tav-qr-card">
+          <QrCode text={TavriQr.forUin(uin)} label="Мой QR" />
+        </div>
+        <div className="tav-my-qr-name">{user?.nickname ?? ''}</div>
+        <div className="tav-my-qr-uin">UIN: {uin}</div>
+        <p className="tav-my-qr-note">
+          Покажи этот код, чтобы тебя добавили. Сканирование откроет карточку профиля — добавление только по твоему
+          согласию.
+        </p>
+        <button type="button" className="tav-qr-scan-button" onClick={scan}>
+          <ScanLine size={20} aria-hidden="true" />
+          Сканировать QR
+        </button>
+      </div>
+    </div>
+  );
+}
