@@ -1,6 +1,8 @@
 import type { RouteModule } from '../module';
 import { boardRoutes } from './board-routes';
+import { bookingRoutes } from './booking-routes';
 import { businessRoutes } from './business-routes';
+import { catalogRoutes } from './catalog-routes';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS businesses (
@@ -38,6 +40,37 @@ CREATE TABLE IF NOT EXISTS board_cards (
   amount REAL,
   position INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS catalog_items (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  business_id INTEGER NOT NULL REFERENCES businesses(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  category TEXT NOT NULL,
+  price REAL,
+  currency TEXT NOT NULL,
+  description TEXT NOT NULL,
+  available INTEGER NOT NULL,
+  -- shown in the city catalogue
+  published INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS resources (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  business_id INTEGER NOT NULL REFERENCES businesses(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  capacity INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS bookings (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  business_id INTEGER NOT NULL REFERENCES businesses(id) ON DELETE CASCADE,
+  resource_id INTEGER NOT NULL REFERENCES resources(id),
+  customer_name TEXT NOT NULL,
+  starts_at_ms INTEGER NOT NULL,
+  ends_at_ms INTEGER NOT NULL,
+  party_size INTEGER NOT NULL,
+  status TEXT NOT NULL,
+  source TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_bookings_resource ON bookings(resource_id, starts_at_ms);
 `;
 
 export const businessRouteModule: RouteModule = {
@@ -46,5 +79,7 @@ export const businessRouteModule: RouteModule = {
   register(app, ctx) {
     businessRoutes(app, ctx);
     boardRoutes(app, ctx);
+    catalogRoutes(app, ctx);
+    bookingRoutes(app, ctx);
   },
 };
