@@ -69,5 +69,83 @@ describe('workspace', () => {
     await a.page.getByRole('heading', { name: 'Готово · 1' }).waitFor();
     await a.page.getByRole('heading', { name: 'Новые · 0' }).waitFor();
     await a.page.screenshot({ path: screenshotPath('tav-workspace-kanban.png') });
+
+    // A file attached to the card lives on this device and is still there after a reload.
+    await a.page.getByRole('button', { name: 'Стол 4' }).click();
+    await a.page.getByText('Нет вложений. Прикрепите фото замера или файл.').waitFor();
+    const chooser = a.page.waitForEvent('filechooser');
+    await a.page.getByRole('button', { name: 'Прикрепить' }).click();
+    await (await chooser).setFiles({ name: 'замер.tar.gz', mimeType: 'application/gzip', buffer: Buffer.from('plan') });
+    await a.page.getByRole('list', { name: 'Вложения' }).getByText('замер.tar.gz').waitFor();
+    await a.page.reload();
+    await a.page.locator('.tav-mode-bar').getByRole('tab', { name: 'Работа' }).click();
+    await a.page.locator('.tav-work-tile', { hasText: 'Заказы' }).click();
+    await a.page.getByRole('button', { name: 'Зал' }).click();
+    await a.page.getByRole('button', { name: 'Стол 4' }).click();
+    await a.page.getByRole('list', { name: 'Вложения' }).getByText('замер.tar.gz').waitFor();
+    await a.page.screenshot({ path: screenshotPath('tav-workspace-card.png') });
+    for (let i = 0; i < 3; i++) await a.page.getByRole('button', { name: 'Назад' }).last().click();
+
+    // The menu: an item at 12.5 shows as 13 and goes to the city catalogue.
+    await a.page.locator('.tav-work-tile', { hasText: 'Меню' }).click();
+    await a.page.getByText('Каталог пуст. Добавьте позицию.').waitFor();
+    await a.page.getByRole('button', { name: 'Новая позиция' }).click();
+    const item = a.page.getByRole('dialog', { name: 'Новая позиция' });
+    await item.getByPlaceholder('Название', { exact: true }).fill('Борщ');
+    await item.getByPlaceholder('Цена (₽)').fill('12,5');
+    await item.getByRole('button', { name: 'Добавить' }).click();
+    await a.page.getByText('13 RUB', { exact: true }).waitFor();
+    const toCity = a.page.getByRole('switch', { name: 'В Город: Борщ' });
+    assert.equal(await toCity.isChecked(), false);
+    await toCity.click();
+    await a.page.waitForFunction(() => (document.querySelector('[role="switch"]') as HTMLInputElement).checked);
+    await a.page.getByRole('button', { name: 'Назад' }).last().click();
+
+    // Tables and bookings: a second booking over the same hour is refused.
+    await a.page.locator('.tav-work-tile', { hasText: 'Столики и брони' }).click();
+    await a.page.getByRole('tab', { name: 'Столики' }).waitFor();
+    await a.page.getByText('Ресурсов нет. Добавьте столик/кресло/слот.').waitFor();
+    await a.page.getByRole('button', { name: 'Добавить' }).click();
+    await answer('Новый ресурс', 'Столик 1');
+    await a.page.getByText('table · вместимость 2').waitFor();
+    await a.page.getByRole('tab', { name: 'Брони' }).click();
+    await a.page.getByText('Броней нет.').waitFor();
+    const book = async (guest: string) => {
+      await a.page.getByRole('button', { name: 'Новая бронь' }).click();
+      const dialog = a.page.getByRole('dialog', { name: 'Новая бронь' });
+      await dialog.getByPlaceholder('Имя гостя').fill(guest);
+      await dialog.getByRole('button', { name: 'Выбрать время' }).click();
+      const tomorrow = new Date(Date.now() + 86_400_000);
+      const day = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`;
+      await dialog.getByLabel('Время брони').fill(`${day}T19:30`);
+      await dialog.getByRole('button', { name: /19:30$/ }).waitFor();
+      await dialog.getByRole('button', { name: 'Создать' }).click();
+    };
+    await book('Ирина');
+    await a.page.getByText(/19:30 · 2 чел · pending/).waitFor();
+    await book('Олег');
+    await a.page.getByText('Это время уже занято').waitFor();
+    assert.equal(await a.page.getByRole('list', { name: 'Брони' }).getByRole('listitem').count(), 1);
+    await a.page.getByRole('button', { name: 'Ирина' }).click();
+    await a.page.getByRole('dialog', { name: 'Статус брони' }).getByRole('button', { name: 'Подтверждена' }).click();
+    await a.page.getByText(/19:30 · 2 чел · confirmed/).waitFor();
+    await a.page.screenshot({ path: screenshotPath('tav-workspace-bookings.png') });
+    await a.page.getByRole('button', { name: 'Назад' }).last().click();
+
+    // A second business and the switch between them; a change of kind reloads the first.
+    await a.page.getByRole('button', { name: 'Ещё' }).click();
+    await a.page.getByRole('menuitem', { name: 'Добавить бизнес' }).click();
+    await a.page.getByPlaceholder('Название бизнеса').fill('Салон');
+    await a.page.getByRole('radio', { name: 'Парикмахерская / салон красоты' }).click();
+    await a.page.getByRole('button', { name: 'Создать' }).click();
+    await a.page.getByRole('heading', { name: 'Кафе у дома' }).waitFor();
+    await a.page.getByRole('button', { name: 'Бизнесы' }).click();
+    await a.page.getByRole('menuitem', { name: 'Салон' }).click();
+    await a.page.getByRole('heading', { name: 'Салон' }).waitFor();
+    await a.page.locator('.tav-work-tile', { hasText: 'Онлайн-запись' }).waitFor();
+    await a.page.getByRole('button', { name: 'Ещё' }).click();
+    await a.page.getByRole('menuitem', { name: 'Сменить тип бизнеса' }).click();
+    await a.page.getByRole('dialog', { name: 'Тип бизнеса' }).getByRole('button', { name: 'Натяжные потолки' }).click();
+    await a.page.getByRole('heading', { name: 'Кафе у дома' }).waitFor();
   });
 });

@@ -16,12 +16,13 @@ import { WebAuthnBiometricPrompt } from './platform/webauthn-biometric-prompt';
 import { HostBiometricPrompt } from './platform/host-biometric-prompt';
 import { appEngineProvider } from './providers/app-hooks';
 import { createAppEngine, feedBadgeCounter } from './providers/engine-app-hooks';
-import { hostAtom, platformAtom } from './providers/platform-providers';
+import { documentFilesAtom, fileOpenerAtom, hostAtom, platformAtom } from './providers/platform-providers';
 import { mediaHostAtom } from './providers/media-providers';
 import { rootStore } from './providers/root-store';
 import { NativeSettings } from './services/host/native-settings';
 import { ErrorView } from './views/error-view';
 import { BrowserLocalFiles } from './platform/browser-local-files';
+import { browserFileOpener, OpfsDocumentFiles } from './platform/document-files';
 import { BrowserPackageInstaller } from './platform/browser-package-installer';
 import { browserImagePicker } from './platform/image-picker';
 import { updateCheckProvider } from './providers/app-hooks';
@@ -54,6 +55,8 @@ async function main(): Promise<void> {
   const installer = new BrowserPackageInstaller();
   rootStore.set(packageInstallerProvider, installer);
   rootStore.set(localFilesProvider, new BrowserLocalFiles());
+  rootStore.set(documentFilesAtom, new OpfsDocumentFiles());
+  rootStore.set(fileOpenerAtom, browserFileOpener);
   rootStore.set(imagePickerProvider, { pick: browserImagePicker });
   rootStore.set(updateCheckProvider, {
     checkForUpdate: () => new UpdateService(platform.serverBase, installer).checkForUpdate(),

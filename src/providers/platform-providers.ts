@@ -3,6 +3,12 @@ import { MemoryHistory, type HistoryAdapter } from '../platform/browser-history'
 import { ManualLifecycle, type AppLifecycle } from '../platform/app-lifecycle';
 import { RecordingAudioPlayer, type AudioPlayerFactory } from '../platform/audio-player';
 import { absentBiometricPrompt, type BiometricPrompt } from '../platform/biometric-prompt';
+import {
+  MemoryDocumentFiles,
+  RecordingFileOpener,
+  type DocumentFiles,
+  type FileOpener,
+} from '../platform/document-files';
 import { noHaptics, type Haptics } from '../platform/haptics';
 import { absentHostChannel, type MethodChannel } from '../platform/method-channel';
 import type { Platform } from '../platform/platform';
@@ -49,3 +55,7 @@ export const hostAtom = atom<AppHost | null>(null);
 
 export const requireHostAtom = atom((get) => get(hostAtom) ?? fallbackHost);
 const fallbackHost = headlessHost();
+
+/** Set at start in the browser (the origin-private file system); Node tests keep files in memory. */
+export const documentFilesAtom = atom<DocumentFiles>(new MemoryDocumentFiles());
+export const fileOpenerAtom = atom<FileOpener>(new RecordingFileOpener());

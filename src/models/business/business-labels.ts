@@ -66,3 +66,32 @@ export function prettifyLeadField(key: string): string {
   const first = String.fromCodePoint(key.codePointAt(0)!);
   return first.toUpperCase() + key.slice(first.length);
 }
+
+/** Rounds to a whole number, halves away from zero (12.5 → 13, −12.5 → −13). */
+export function roundHalfAway(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+/** "—" without a price, else the whole price, a blank and the currency. */
+export function priceText(price: number | null, currency: string): string {
+  return price === null ? '—' : `${roundHalfAway(price)} ${currency}`;
+}
+
+const DECIMAL = /^(\d+(\.\d*)?|\.\d+)$/;
+
+/** A typed price: "," counts as the decimal point; an empty or unreadable text is no price. */
+export function parsePrice(typed: string): number | null {
+  const t = typed.trim().replaceAll(',', '.');
+  return DECIMAL.test(t) ? Number(t) : null;
+}
+
+/** A lead's fields worth showing, in their order: no internal "_" keys, no blank values. */
+export function leadEntries(fields: Readonly<Record<string, unknown>>): Array<[string, string]> {
+  const out: Array<[string, string]> = [];
+  for (const [key, value] of Object.entries(fields)) {
+    if (key.startsWith('_') || value === null || value === undefined) continue;
+    const shown = (typeof value === 'string' ? value : JSON.stringify(value)).trim();
+    if (shown !== '') out.push([key, shown]);
+  }
+  return out;
+}

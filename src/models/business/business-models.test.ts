@@ -5,7 +5,16 @@ import { BoardStage } from './board-stage';
 import { Booking } from './booking';
 import { BusinessAccount } from './business-account';
 import { BusinessModule } from './business-module';
-import { bookingItemLabel, bookingResourceLabel, moduleLabel, prettifyLeadField, VERTICALS } from './business-labels';
+import {
+  bookingItemLabel,
+  bookingResourceLabel,
+  leadEntries,
+  moduleLabel,
+  parsePrice,
+  prettifyLeadField,
+  priceText,
+  VERTICALS,
+} from './business-labels';
 import { listOf } from './business-read';
 import { CatalogItem } from './catalog-item';
 import { CrmContact } from './crm-contact';
@@ -147,5 +156,35 @@ describe('business labels', () => {
   ];
   it.each(leadCases)('prettifyLeadField(%j) is %j', (key, want) => {
     expect(prettifyLeadField(key)).toBe(want);
+  });
+});
+
+describe('business texts', () => {
+  it.each([
+    ['199,90', 199.9, '200 RUB'],
+    ['12.5', 12.5, '13 RUB'],
+    ['  7 ', 7, '7 RUB'],
+    ['.5', 0.5, '1 RUB'],
+    ['', null, '—'],
+    ['abc', null, '—'],
+    ['1e3', null, '—'],
+    ['0x10', null, '—'],
+    ['-5', null, '—'],
+    ['1,2,3', null, '—'],
+  ])('price typed as %j', (typed, price, shown) => {
+    expect(parsePrice(typed)).toBe(price);
+    expect(priceText(parsePrice(typed), 'RUB')).toBe(shown);
+  });
+
+  it('rounds negative halves away from zero too', () => {
+    expect(priceText(-12.5, 'USD')).toBe('-13 USD');
+  });
+
+  it('shows a lead’s filled public fields in order', () => {
+    const fields = { name: 'Ирина', _utm: 'x', comment: '  ', phone: 79001234567, note: null };
+    expect(leadEntries(fields).map(([k, v]) => [prettifyLeadField(k), v])).toEqual([
+      ['Имя', 'Ирина'],
+      ['Телефон', '79001234567'],
+    ]);
   });
 });

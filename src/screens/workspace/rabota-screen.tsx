@@ -1,18 +1,22 @@
 import { useAtomValue } from 'jotai/react';
 import {
   Armchair,
+  Building2,
   CalendarClock,
+  Circle,
+  CircleCheck,
   CalendarDays,
   ClipboardList,
   CloudOff,
   LayoutGrid,
+  MoreVertical,
   SquareKanban,
   Tags,
   Users,
   UtensilsCrossed,
   type LucideIcon,
 } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { BusinessAccount } from '../../models/business/business-account';
 import { isAppointments, isFood, moduleLabel, VERTICALS } from '../../models/business/business-labels';
 import { businessServiceProvider } from '../../providers/workspace-providers';
@@ -20,8 +24,10 @@ import { apiErrorMessage } from '../../services/api/api-error-message';
 import { SnackBar } from '../../views/snack-bar';
 import { SnackQueue } from '../../views/snack-queue';
 import { BoardsScreen } from './boards-screen';
+import { BookingsScreen } from './bookings-screen';
+import { CatalogScreen } from './catalog-screen';
 import { useFuture } from './use-future';
-import { useWorkNavigator, WorkStack } from './work-stack';
+import { useWorkNavigator, WorkPageBar, WorkStack } from './work-stack';
 import './workspace.css';
 
 const SOON_MS = 4000;
@@ -34,11 +40,79 @@ function Spinner() {
   );
 }
 
-function AppBar({ title }: { title: string }) {
+function AppBar({ title, actions }: { title: string; actions?: ReactNode }) {
   return (
     <header className="tav-work-bar">
       <h1>{title}</h1>
+      {actions && <div className="tav-work-bar-actions">{actions}</div>}
     </header>
+  );
+}
+
+/** A menu under an icon button of the app bar; a choice or a tap beside it closes it. */
+function BarMenu({
+  label,
+  icon,
+  items,
+}: {
+  label: string;
+  icon: ReactNode;
+  items: ReadonlyArray<readonly [string, () => void]>;
+}) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <button
+        type="button"
+        className="tav-icon-button"
+        aria-label={label}
+        aria-haspopup="menu"
+        onClick={() => setOpen(true)}
+      >
+        {icon}
+      </button>
+      {open && (
+        <>
+          <div className="tav-work-menu-scrim" onClick={() => setOpen(false)} />
+          <div role="menu" aria-label={label} className="tav-work-menu">
+            {items.map(([text, run], i) => (
+              <button
+                key={i}
+                type="button"
+                role="menuitem"
+                className="tav-work-row"
+                onClick={() => {
+                  setOpen(false);
+                  run();
+                }}
+              >
+                <span className="tav-work-row-text">{text}</span>
+              </button>
+            ))}
+          </div>
+        </>
+      )}
+    </>
+  );
+}
+
+function PickVerticalDialog({ current, answer }: { current: string; answer(v: string | null): void }) {
+  return (
+    <div className="tav-work-scrim" onClick={() => answer(null)}>
+      <div role="dialog" aria-label="Тип бизнеса" className="tav-work-dialog" onClick={(e) => e.stopPropagation()}>
+        <h2>Тип бизнеса</h2>
+        {VERTICALS.map(([v, label]) => (
+          <button key={v} type="button" className="tav-work-row" onClick={() => answer(v)}>
+            {v === current ? (
+              <CircleCheck size={22} className="tav-work-accent" aria-hidden="true" />
+            ) : (
+              <Circle size={22} className="tav-work-secondary" aria-hidden="true" />
+            )}
+            <span className="tav-work-row-text">{label}</span>
+          </button>
+        ))}
+      </div>
+    </div>
   );
 }
 
@@ -73,7 +147,7 @@ function moduleIcon(type: string, vertical: string): LucideIcon {
   }
 }
 
-function Onboarding({ onCreated }: { onCreated(): void }) {
+function Onboarding({ onCreated, pushed = false }: { onCreated(): void; pushed?: boolean }) {
   const service = useAtomValue(businessServiceProvider);
   const [name, setName] = useState('');
   const [vertical, setVertical] = useState('cafe_restaurant');
@@ -107,7 +181,7 @@ function Onboarding({ onCreated }: { onCreated(): void }) {
 
   return (
     <div className="tav-work-page">
-      <AppBar title="Работа" />
+      {pushed ? <WorkPageBar title="Работа" /> : <AppBar title="Работа" />}
       <div className="tav-work-scroll tav-work-onboarding">
         <h2 className="tav-work-title-large">Создайте бизнес-пространство</h2>
         <p className="tav-work-secondary">
@@ -146,25 +220,60 @@ function Onboarding({ onCreated }: { onCreated(): void }) {
   );
 }
 
-function Dashboard({ businesses }: { businesses: readonly BusinessAccount[] }) {
+function Dashboard({ businesses, reload }: { businesses: readonly BusinessAccount[]; reload(): void }) {
   const service = useAtomValue(businessServiceProvider);
-  const [selected] = useState(businesses[0]);
+  const [selected, setSelected] = useState(businesses[0]);
   const [generation, setGeneration] = useState(0);
   const [snacks] = useState(() => new SnackQueue());
+  const [picking, setPicking] = useState<((v: string | null) => void) | null>(null);
   useEffect(() => () => snacks.dispose(), [snacks]);
   const modules = useFuture(() => service.modules(selected.id), `${selected.id}:${generation}`);
+  const select = (b: BusinessAccount) => {
+    setSelected(b);
+    setGeneration((g) => g + 1);
+  };
 
   const nav = useWorkNavigator();
   const open = (type: string) => {
     if (type === 'boards') void nav.push(<BoardsScreen businessId={selected.id} />);
-    // The catalogue, bookings and CRM screens are not in the app yet.
+    else if (type === 'catalog') void nav.push(<CatalogScreen businessId={selected.id} />);
+    else if (type === 'bookings')
+      void nav.push(<BookingsScreen businessId={selected.id} verticalTemplate={selected.verticalTemplate} />);
+    // The CRM screen is not in the app yet.
     else snacks.show('Модуль скоро', SOON_MS);
+  };
+
+  const addBusiness = () =>
+    void nav.push(
+      <Onboarding
+        pushed
+        onCreated={() => {
+          nav.pop();
+          reload();
+        }}
+      />,
+    );
+
+  const changeType = async () => {
+    const vertical = await new Promise<string | null>((resolve) =>
+      setPicking(() => (v: string | null) => {
+        setPicking(null);
+        resolve(v);
+      }),
+    );
+    if (vertical === null || vertical === selected.verticalTemplate) return;
+    try {
+      await service.changeTemplate(selected.id, vertical);
+      reload();
+    } catch (e) {
+      snacks.show(apiErrorMessage(e));
+    }
   };
 
   let body;
   if (modules.state === 'pending') body = <Spinner />;
   else if (modules.state === 'failed')
-    body = <WorkErrorView text={apiErrorMessage(modules.error)} onRetry={() => setGeneration((g) => g + 1)} />;
+    body = <WorkErrorView text={apiErrorMessage(modules.error)} onRetry={() => select(selected)} />;
   else {
     const enabled = modules.value.filter((m) => m.enabled);
     body =
@@ -186,8 +295,32 @@ function Dashboard({ businesses }: { businesses: readonly BusinessAccount[] }) {
   }
   return (
     <div className="tav-work-page">
-      <AppBar title={selected.name} />
+      <AppBar
+        title={selected.name}
+        actions={
+          <>
+            <BarMenu
+              label="Ещё"
+              icon={<MoreVertical size={22} aria-hidden="true" />}
+              items={[
+                ['Сменить тип бизнеса', () => void changeType()],
+                ['Добавить бизнес', addBusiness],
+              ]}
+            />
+            {businesses.length > 1 && (
+              <BarMenu
+                label="Бизнесы"
+                icon={<Building2 size={22} aria-hidden="true" />}
+                items={businesses.map(
+                  (b) => [b.name, () => select(businesses.find((x) => x.id === b.id) ?? b)] as const,
+                )}
+              />
+            )}
+          </>
+        }
+      />
       <div className="tav-work-scroll">{body}</div>
+      {picking && <PickVerticalDialog current={selected.verticalTemplate} answer={picking} />}
       <SnackBar queue={snacks} />
     </div>
   );
@@ -222,5 +355,5 @@ function RabotaBody() {
       </div>
     );
   if (list.value.length === 0) return <Onboarding onCreated={reload} />;
-  return <Dashboard key={generation} businesses={list.value} />;
+  return <Dashboard key={generation} businesses={list.value} reload={reload} />;
 }
