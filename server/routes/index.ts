@@ -1,5 +1,6 @@
 import { authRoutes } from './auth';
 import { businessRouteModule } from './business';
+import { callsRoutes } from './calls';
 import { chatsRoutes } from './chats';
 import { contactsRoutes } from './contacts';
 import { keysRoutes } from './keys';
@@ -23,5 +24,6 @@ export const routeModules: RouteModule[] = [
   businessRouteModule,
   staticMapRoutes,
   updateRoutes,
+  callsRoutes,
   wsRoutes,
 ];
