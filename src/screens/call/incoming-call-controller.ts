@@ -1,0 +1,166 @@
+import { StateNotifier } from '../../lib/state-notifier';
+import { CallSignal } from '../../models/call-signal';
+import { CallLogEntry, type CallStatus } from '../../services/calls/call-log';
+import type { CallLogWriter, CallSignalSource } from './call-screen-controller';
+
+export const INCOMING_RING_MS = 60_000;
+
+/** The host's ring and notices of an incoming call; every call swallows its own failures. */
+export interface IncomingCallHostPort {
+  startCallRing(): Promise<void>;
+  stopCallRing(): Promise<void>;
+  dismissCallNotification(): Promise<void>;
+  startCallShield(): Promise<void>;
+  showMissedCall(callerName: string, fromUin: string): Promise<void>;
+}
+
+export interface IncomingCallPorts {
+  myUin: number;
+  /** The name this phone knows for a user (chat list, contacts, the server's user record), or null. */
+  resolveName(uin: number): Promise<string | null>;
+  sendSignal(s: CallSignal): void;
+  signals: CallSignalSource;
+  callLog: Pick<CallLogWriter, 'add'>;
+  host: IncomingCallHostPort;
+  /** Frees the caller's place among the incoming calls shown. */
+  releaseActive(uin: number): void;
+  /** Replaces this screen by the call screen. */
+  openCall(extra: { nickname: string | null; audio_only: boolean; call_id: string | null }): void;
+  /** Closes the screen if it is still shown. */
+  close(): void;
+  now(): Date;
+}
+
+export interface IncomingCallArgs {
+  uin: number;
+  nickname?: string | null;
+  callId?: string | null;
+  audioOnly: boolean;
+}
+
+/**
+ * The name shown for a caller. The invite's nickname is the caller's own claim, so it only stands in,
+ * marked with the number, until this phone knows a name for the server-given number.
+ */
+export function claimedLabel(uin: number, nickname: string | null | undefined): string {
+  return nickname ? `${nickname} (UIN ${uin})` : `UIN ${uin}`;
+}
+
+export interface IncomingCallState {
+  label: string;
+  /** The name is this phone's own for the number. */
+  known: boolean;
+}
+
+/** One offered call: ring, accept, decline, the caller's end and the 60 s time-out, each logged once. */
+export class IncomingCallController extends StateNotifier<IncomingCallState> {
+  private _handled = false;
+  private _disposed = false;
+  private _ringTimeout: ReturnType<typeof setTimeout> | null = null;
+  private _signalsOff: (() => void) | null = null;
+
+  constructor(
+    private readonly args: IncomingCallArgs,
+    private readonly ports: IncomingCallPorts,
+  ) {
+    super({ label: claimedLabel(args.uin, args.nickname), known: false });
+  }
+
+  get handled(): boolean {
+    return this._handled;
+  }
+
+  get audioOnly(): boolean {
+    return this.args.audioOnly;
+  }
+
+  open(): void {
+    this._signalsOff = this.ports.signals.subscribe((s) => this._onSignal(s));
+    void this.ports.host.startCallRing();
+    this._ringTimeout = setTimeout(() => {
+      this._ringTimeout = null;
+      if (!this._handled) this.ports.close();
+    }, INCOMING_RING_MS);
+    void this.ports.resolveName(this.args.uin).then(
+      (name) => {
+        if (name && !this._disposed && !this._handled) this.state = { label: name, known: true };
+      },
+      () => {},
+    );
+  }
+
+  private _onSignal(s: CallSignal): void {
+    if (this._disposed || s.from !== this.args.uin) return;
+    if (s.type !== 'call_end' && s.type !== 'call_reject') return;
+    if (!this._handled) {
+      this._handled = true;
+      this._recordMissed();
+    }
+    this.ports.close();
+  }
+
+  private _add(status: CallStatus): void {
+    void this.ports.callLog.add(
+      new CallLogEntry(this.args.uin, this.state.label, this.ports.now(), 'incoming', status, 0, this.args.audioOnly),
+    );
+  }
+
+  private _recordMissed(): void {
+    this._add('missed');
+    void this.ports.host.showMissedCall(this.state.label, String(this.args.uin));
+  }
+
+  accept(): void {
+    if (this._handled || this._disposed) return;
+    this._handled = true;
+    void this.ports.host.startCallShield();
+    this._add('answered');
+    this.ports.sendSignal(
+      new CallSignal({
+        type: 'call_accept',
+        from: this.ports.myUin,
+        to: this.args.uin,
+        callId: this.args.callId ?? undefined,
+        audioOnly: this.args.audioOnly,
+      }),
+    );
+    const { label, known } = this.state;
+    this.ports.openCall({
+      nickname: known || this.args.nickname ? label : null,
+      audio_only: this.args.audioOnly,
+      call_id: this.args.callId ?? null,
+    });
+  }
+
+  decline(): void {
+    if (this._handled || this._disposed) return;
+    this._handled = true;
+    this._add('rejected');
+    this.ports.sendSignal(
+      new CallSignal({
+        type: 'call_reject',
+        from: this.ports.myUin,
+        to: this.args.uin,
+        callId: this.args.callId ?? undefined,
+      }),
+    );
+    this.ports.close();
+  }
+
+  /** The screen went away: ring off, place freed, and an unanswered call is a missed one. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    if (this._ringTimeout !== null) clearTimeout(this._ringTimeout);
+    this._ringTimeout = null;
+    this._signalsOff?.();
+    this._signalsOff = null;
+    void this.ports.host.stopCallRing();
+    void this.ports.host.dismissCallNotification();
+    this.ports.releaseActive(this.args.uin);
+    if (!this._handled) {
+      this._handled = true;
+      this._recordMissed();
+    }
+  }
+}
