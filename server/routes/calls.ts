@@ -105,7 +105,14 @@ export class CallRoomHub {
     if (!room) this.rooms.set(c.room, (room = new Map()));
     // One identity is one participant: a second join replaces the first.
     for (const old of room.values()) if (old.identity === c.identity) old.ws.close(4409, 'duplicate identity');
-    const me: Participant = { ws, sid: 'PA_' + randomUUID(), identity: c.identity, name: c.name, mic: false, camera: false };
+    const me: Participant = {
+      ws,
+      sid: 'PA_' + randomUUID(),
+      identity: c.identity,
+      name: c.name,
+      mic: false,
+      camera: false,
+    };
     const others = [...room.values()].filter((p) => p.identity !== c.identity);
     room.set(me.sid, me);
     send(ws, { type: 'joined', sid: me.sid, identity: me.identity, participants: others.map(describe) });

@@ -23,15 +23,10 @@ export interface LocalCallParticipant extends CallParticipantView {
 }
 
 export type CallTrackEventType =
-  | 'trackSubscribed'
-  | 'trackUnsubscribed'
-  | 'trackSubscriptionFailed'
-  | 'trackMuted'
-  | 'trackUnmuted';
+  'trackSubscribed' | 'trackUnsubscribed' | 'trackSubscriptionFailed' | 'trackMuted' | 'trackUnmuted';
 
 export type CallRoomEvent =
-  | { type: 'disconnected' }
-  | { type: CallTrackEventType; kind: string; sid: string; identity: string };
+  { type: 'disconnected' } | { type: CallTrackEventType; kind: string; sid: string; identity: string };
 
 /** A call's media room: who is in it, their tracks and levels, and the own microphone and camera. */
 export interface CallMediaRoom {

@@ -54,7 +54,11 @@ export class LiveKitCallMediaRoom implements CallMediaRoom {
   private front = true;
 
   constructor(
-    readonly room: Room = new Room({ adaptiveStream: true, dynacast: true, videoCaptureDefaults: { facingMode: 'user' } }),
+    readonly room: Room = new Room({
+      adaptiveStream: true,
+      dynacast: true,
+      videoCaptureDefaults: { facingMode: 'user' },
+    }),
   ) {
     const changed = () => this.changed();
     for (const ev of CHANGE_EVENTS) room.on(ev, changed);
@@ -131,8 +135,7 @@ export class LiveKitCallMediaRoom implements CallMediaRoom {
   async setCameraFacing(front: boolean): Promise<void> {
     this.front = front;
     const track = this.room.localParticipant.getTrackPublication(Track.Source.Camera)?.videoTrack as
-      | LocalVideoTrack
-      | undefined;
+      LocalVideoTrack | undefined;
     await track?.restartTrack({ facingMode: front ? 'user' : 'environment' });
   }
 

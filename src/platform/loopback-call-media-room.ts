@@ -90,7 +90,13 @@ export class LoopbackCallMediaRoom implements CallMediaRoom {
       const video: CallVideoTrack[] = r.camera
         ? [{ sid: r.sid + '_TR_video', present: r.videoTrack !== null, muted: false }]
         : [];
-      return { identity: r.identity, sid: r.sid, audioLevel: level, isSpeaking: level > SPEAKING_LEVEL, videoTracks: video };
+      return {
+        identity: r.identity,
+        sid: r.sid,
+        audioLevel: level,
+        isSpeaking: level > SPEAKING_LEVEL,
+        videoTracks: video,
+      };
     });
   }
 

@@ -71,7 +71,15 @@ export class FakeCallMediaRoom implements CallMediaRoom {
       this.state = 'disconnected';
       throw this.script.connectError;
     }
-    this.local = { identity: 'me', sid: 'PA_me', audioLevel: 0, isSpeaking: false, videoTracks: [], cam: false, mic: false };
+    this.local = {
+      identity: 'me',
+      sid: 'PA_me',
+      audioLevel: 0,
+      isSpeaking: false,
+      videoTracks: [],
+      cam: false,
+      mic: false,
+    };
     this.remotes = (this.script.present ?? []).map((id) => this.participant(id));
     this.state = 'connected';
     this.changed();

@@ -67,7 +67,13 @@ class Phone {
         releaseActive: () => {},
         openCall: (extra) => {
           this.closeIncoming();
-          this.openCall({ uin: s.from, nickname: extra.nickname, callId: extra.call_id, audioOnly: extra.audio_only, outgoing: false });
+          this.openCall({
+            uin: s.from,
+            nickname: extra.nickname,
+            callId: extra.call_id,
+            audioOnly: extra.audio_only,
+            outgoing: false,
+          });
         },
         close: () => this.closeIncoming(),
         now: () => new Date(),
@@ -205,7 +211,7 @@ const endings: Ending[] = [
   },
   {
     name: 'nobody answers within 60 s',
-    act: async () => tick(60_000),
+    act: async () => void (await tick(60_000)),
     status: 'Не отвечает',
     closeMs: 1800,
     aLog: ['outgoing cancelled 0'],

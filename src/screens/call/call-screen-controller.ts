@@ -324,7 +324,9 @@ export class CallScreenController extends StateNotifier<CallScreenState> {
       this.ports.host.suspendSecureScreen(),
       new Promise<void>((_, reject) => setTimeout(() => reject(new Error('timeout')), SECURE_SCREEN_WAIT_MS)),
     ]).catch((e: unknown) =>
-      this._log(`[call] suspendSecureScreen не подтвердился (${e instanceof Error ? e.message : 'error'}) — продолжаем`),
+      this._log(
+        `[call] suspendSecureScreen не подтвердился (${e instanceof Error ? e.message : 'error'}) — продолжаем`,
+      ),
     );
     if (this._gone || this._room) return;
     const room = await this.ports.createRoom(token.url);
