@@ -16,6 +16,8 @@ import { userServiceProvider } from '../providers/home-providers';
 import { NativeSettings } from '../services/host/native-settings';
 import { messagePreview } from '../models/message-preview';
 import { rootNavigatorKey } from './router/navigator-key';
+import { IncomingCallRoot } from './incoming-call-root';
+import { serverTimeOffsetMs } from '../lib/server-clock';
 
 const RETENTION_PERIOD_MS = 1_800_000;
 const UPDATE_CHECK_DELAY_MS = 3_000;
@@ -41,11 +43,21 @@ export class TavriAppState {
   private _retentionTimer: ReturnType<typeof setInterval> | null = null;
   private _messagesSub: (() => void) | null = null;
   private readonly _subs: Array<() => void> = [];
+  private readonly _calls: IncomingCallRoot;
 
   constructor(
     private readonly store: Store,
     private readonly options: TavriAppOptions = {},
-  ) {}
+  ) {
+    this._calls = new IncomingCallRoot(store, {
+      lifecycleState: () => this._lifecycleState,
+      serverOffsetMs: serverTimeOffsetMs,
+      router: () => rootNavigatorKey.context,
+      // A browser page cannot send itself to the background.
+      closeAppScreen: () => {},
+      log: (line) => console.info(line),
+    });
+  }
 
   get lifecycleState(): LifecycleState | null {
     return this._lifecycleState;
@@ -61,6 +73,7 @@ export class TavriAppState {
     this._subs.push(host.lifecycle.subscribe((s) => this._onLifecycle(s)));
 
     this._listenNativeCallChannel();
+    this._subs.push(this._calls.start());
 
     const retention = this.store.get(retentionServiceProvider);
     void retention.sweep();
@@ -145,6 +158,7 @@ export class TavriAppState {
     const channel = this.store.get(requireHostAtom).callsChannel;
     channel.setMethodCallHandler(async (method, args) => {
       try {
+        await this._calls.onHostCall(method, args);
         await this.options.onHostCall?.(method, args);
       } catch {
         // A host call never fails back towards the host.

@@ -14,6 +14,8 @@ export interface CallParticipantView {
   /** 0 to 1. */
   readonly audioLevel: number;
   readonly isSpeaking: boolean;
+  /** The participant's microphone is off (muted or never published). */
+  readonly micMuted: boolean;
   readonly videoTracks: readonly CallVideoTrack[];
 }
 

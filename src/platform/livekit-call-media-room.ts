@@ -38,6 +38,7 @@ function view(p: Participant): CallParticipantView {
     sid: p.sid,
     audioLevel: p.audioLevel,
     isSpeaking: p.isSpeaking,
+    micMuted: !p.isMicrophoneEnabled,
     videoTracks: [...p.videoTrackPublications.values()].map((pub) => ({
       sid: pub.trackSid,
       present: pub.track !== undefined,

@@ -78,6 +78,7 @@ export class LoopbackCallMediaRoom implements CallMediaRoom {
       sid: this.localSid,
       audioLevel: level,
       isSpeaking: level > SPEAKING_LEVEL,
+      micMuted: !this.micOn,
       videoTracks: this.camTrack ? [{ sid: this.localSid + '_TR_video', present: true, muted: false }] : [],
       isCameraEnabled: this.camTrack !== null,
       isMicrophoneEnabled: this.micOn,
@@ -95,6 +96,7 @@ export class LoopbackCallMediaRoom implements CallMediaRoom {
         sid: r.sid,
         audioLevel: level,
         isSpeaking: level > SPEAKING_LEVEL,
+        micMuted: !r.mic,
         videoTracks: video,
       };
     });

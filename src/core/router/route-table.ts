@@ -1,6 +1,8 @@
 // Every location of the app, collected from the areas' own route lists. No two patterns overlap, so the
 // order only decides which area is listed first.
 import { authRoutes } from '../../screens/auth/routes';
+import { callRoutes } from '../../screens/call/routes';
+import { callsTabRoutes } from '../../screens/calls/routes';
 import { chatRoutes } from '../../screens/chat/routes';
 import { findFriendsRoutes } from '../../screens/find-friends/routes';
 import { qrRoutes } from '../../screens/qr/routes';
@@ -33,4 +35,6 @@ export const routeTable: readonly RouteDef[] = [
   ...createGroupRoutes,
   ...findFriendsRoutes,
   ...qrRoutes,
+  ...callsTabRoutes,
+  ...callRoutes,
 ];

@@ -52,6 +52,7 @@ export class TavRouter {
   private _seq = 0;
   private _ownBacks = 0;
   private _backBlocks = 0;
+  private _backHandlers: { run(): void }[] = [];
   private _refreshQueued = false;
   private _disposed = false;
   private readonly _listeners = new Set<() => void>();
@@ -134,12 +135,15 @@ export class TavRouter {
     }
   }
 
-  /** While held, the host's back action pops nothing; returns the release. */
-  blockBack(): () => void {
+  /** While held, the host's back action pops nothing (it calls `onBack` instead, when given); returns the release. */
+  blockBack(onBack?: () => void): () => void {
     this._backBlocks++;
+    const handler = onBack ? { run: onBack } : null;
+    if (handler) this._backHandlers.push(handler);
     let held = true;
     return () => {
       if (held) this._backBlocks--;
+      if (held && handler) this._backHandlers = this._backHandlers.filter((h) => h !== handler);
       held = false;
     };
   }
@@ -207,6 +211,7 @@ export class TavRouter {
     if (this._backBlocks > 0 || !this._popTop(undefined)) {
       // Nothing to pop: keep the host's location on the page that is shown.
       this._opts.history?.push(this.top.location);
+      if (this._backBlocks > 0) this._backHandlers[this._backHandlers.length - 1]?.run();
     }
   }
 

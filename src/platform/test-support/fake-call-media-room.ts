@@ -12,6 +12,7 @@ interface FakeParticipant {
   sid: string;
   audioLevel: number;
   isSpeaking: boolean;
+  micMuted: boolean;
   videoTracks: CallVideoTrack[];
 }
 
@@ -76,6 +77,7 @@ export class FakeCallMediaRoom implements CallMediaRoom {
       sid: 'PA_me',
       audioLevel: 0,
       isSpeaking: false,
+      micMuted: true,
       videoTracks: [],
       cam: false,
       mic: false,
@@ -88,7 +90,10 @@ export class FakeCallMediaRoom implements CallMediaRoom {
   async setMicrophoneEnabled(on: boolean): Promise<void> {
     this.calls.push(`mic ${on}`);
     if (this.script.micError) throw this.script.micError;
-    if (this.local) this.local.mic = on;
+    if (this.local) {
+      this.local.mic = on;
+      this.local.micMuted = !on;
+    }
   }
 
   async setCameraEnabled(on: boolean): Promise<void> {
@@ -160,7 +165,7 @@ export class FakeCallMediaRoom implements CallMediaRoom {
   }
 
   private participant(identity: string): FakeParticipant {
-    return { identity, sid: `PA_${identity}`, audioLevel: 0, isSpeaking: false, videoTracks: [] };
+    return { identity, sid: `PA_${identity}`, audioLevel: 0, isSpeaking: false, micMuted: false, videoTracks: [] };
   }
 
   private changed(): void {

@@ -86,6 +86,8 @@ export interface CallScreenState {
   joined: boolean;
   remoteVideoSid: string | null;
   localVideoSid: string | null;
+  /** The peer is in the room with its microphone off. */
+  peerMuted: boolean;
 }
 
 /** Minutes not wrapped at 60, both parts two digits: 3725 s reads 62:05. */
@@ -161,6 +163,7 @@ export class CallScreenController extends StateNotifier<CallScreenState> {
       joined: false,
       remoteVideoSid: null,
       localVideoSid: null,
+      peerMuted: false,
     });
     this.callId = args.callId || ports.newCallId();
     this.peerLabel = args.nickname || `UIN ${args.uin}`;
@@ -405,7 +408,8 @@ export class CallScreenController extends StateNotifier<CallScreenState> {
     const room = this._room;
     const remote = room?.remoteParticipants[0]?.videoTracks.find((t) => t.present && !t.muted)?.sid ?? null;
     const local = room?.localParticipant?.videoTracks.find((t) => t.present)?.sid ?? null;
-    this._set({ remoteVideoSid: remote, localVideoSid: local });
+    const peerMuted = room?.remoteParticipants[0]?.micMuted ?? false;
+    this._set({ remoteVideoSid: remote, localVideoSid: local, peerMuted });
   }
 
   private _onRoomEvent(e: CallRoomEvent): void {

@@ -1,6 +1,7 @@
 import { StateNotifier } from '../../lib/state-notifier';
 import { CallSignal } from '../../models/call-signal';
 import { CallLogEntry, type CallStatus } from '../../services/calls/call-log';
+import { claimedLabel } from '../../services/calls/caller-label';
 import type { CallLogWriter, CallSignalSource } from './call-screen-controller';
 
 export const INCOMING_RING_MS = 60_000;
@@ -36,14 +37,6 @@ export interface IncomingCallArgs {
   nickname?: string | null;
   callId?: string | null;
   audioOnly: boolean;
-}
-
-/**
- * The name shown for a caller. The invite's nickname is the caller's own claim, so it only stands in,
- * marked with the number, until this phone knows a name for the server-given number.
- */
-export function claimedLabel(uin: number, nickname: string | null | undefined): string {
-  return nickname ? `${nickname} (UIN ${uin})` : `UIN ${uin}`;
 }
 
 export interface IncomingCallState {

@@ -70,6 +70,8 @@ export interface ChatCallEntry {
   /** 0 answered, 1 missed, 2 rejected, 3 cancelled. */
   statusOrdinal: number;
   audioOnly: boolean;
+  /** Talk time in seconds, for the card. */
+  duration?: number;
 }
 
 export type ChatListItem =

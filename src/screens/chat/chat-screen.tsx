@@ -27,6 +27,8 @@ import { ChatScreenController } from './chat-screen-controller';
 import type { ChatScreenDeps, Watchable } from './chat-screen-ports';
 import { _previewOf, type ChatCallEntry } from './chat-screen-rules';
 import { _ReplyComposerBar } from './reply-composer-bar';
+import { callHistoryProvider } from '../../providers/home-providers';
+import { peerCallLog, renderChatCallCard } from '../calls/chat-call-log';
 import './chat-screen.css';
 
 export interface ChatScreenProps {
@@ -43,6 +45,7 @@ export function ChatScreen({ uin, nickname }: ChatScreenProps) {
   const mediaPort = useAtomValue(chatMediaPortProvider);
   const mediaViews = useAtomValue(mediaViewsProvider);
   const emojiPrefs = useAtomValue(accountPreferencesProvider);
+  const callLog = useAtomValue(callHistoryProvider);
   const [controller, setController] = useState<ChatScreenController | null>(null);
   const [deps, setDeps] = useState<ChatScreenDeps | null>(null);
   const router = useContext(PageContext)?.router;
@@ -54,6 +57,7 @@ export function ChatScreen({ uin, nickname }: ChatScreenProps) {
       media: mediaPort,
       hooks: {
         ...base.hooks,
+        callLog: peerCallLog(callLog, uin),
         openSafetyNumber: async (peer, peerLabel) => {
           await router?.push(`/safety/${peer}`, { peerLabel });
         },
@@ -66,7 +70,7 @@ export function ChatScreen({ uin, nickname }: ChatScreenProps) {
     setDeps(d);
     setController(c);
     return () => c.close();
-  }, [makeDeps, mediaPort, uin, nickname, router]);
+  }, [makeDeps, mediaPort, uin, nickname, router, callLog]);
 
   // Bubbles pick some colours by brightness in code, so a theme switch must reach the memoised rows.
   const light = useWatch(useAtomValue(themeModeProvider));
@@ -76,6 +80,7 @@ export function ChatScreen({ uin, nickname }: ChatScreenProps) {
       controller={controller}
       deps={deps}
       brightness={light ? 'light' : 'dark'}
+      renderCallCard={renderChatCallCard}
       mediaViews={mediaViews}
       emojiPrefs={emojiPrefs}
     />

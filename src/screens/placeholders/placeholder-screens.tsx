@@ -2,7 +2,6 @@ import { PlaceholderPage } from './placeholder-page';
 
 // Screens of areas still to be built; each takes exactly the arguments its route gives it.
 
-export const CallsTab = () => <PlaceholderPage title="Звонки" />;
 export const StatusScreen = () => <PlaceholderPage title="Статусы" />;
 
 export const ShareTargetScreen = ({ items }: { items: readonly unknown[] }) => (
@@ -12,22 +11,3 @@ export const StoryViewerScreen = ({ statuses }: { statuses: readonly unknown[] }
   <PlaceholderPage title="Статусы">{statuses.length}</PlaceholderPage>
 );
 export const GroupInfoScreen = ({ chatId }: { chatId: string }) => <PlaceholderPage title={`Группа ${chatId}`} />;
-export const CallScreen = ({
-  uin,
-  nickname,
-}: {
-  uin: number;
-  nickname?: string;
-  audioOnly: boolean;
-  callId?: string;
-  outgoing: boolean;
-}) => <PlaceholderPage title={nickname || `UIN ${uin}`} />;
-export const IncomingCallScreen = ({
-  uin,
-  nickname,
-}: {
-  uin: number;
-  nickname?: string;
-  callId?: string;
-  audioOnly: boolean;
-}) => <PlaceholderPage title={nickname || `UIN ${uin}`} />;
