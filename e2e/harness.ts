@@ -55,11 +55,11 @@ export interface Harness {
 }
 
 /** One stand-in server in memory serving the built app, and one Chromium. */
-export async function startHarness(opts: BuildOptions = {}): Promise<Harness> {
+export async function startHarness(opts: BuildOptions = {}, extraArgs: readonly string[] = []): Promise<Harness> {
   const server = await startTestServer({ staticDir: join(root, 'dist'), ...opts });
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: CHROMIUM_ARGS,
+    args: [...CHROMIUM_ARGS, ...extraArgs],
   });
   const contexts: BrowserContext[] = [];
   return {
@@ -83,6 +83,13 @@ export async function startHarness(opts: BuildOptions = {}): Promise<Harness> {
     },
   };
 }
+
+/** A camera and a microphone that need no hardware and no prompt, and sound that plays without a gesture. */
+export const FAKE_MEDIA_ARGS = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--autoplay-policy=no-user-gesture-required',
+];
 
 let screenshotDir: string | null = null;
 
