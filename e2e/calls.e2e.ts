@@ -89,7 +89,10 @@ describe('calls between two people', () => {
     await atLocation(b.page, /^\/call\/\d+$/);
 
     await Promise.all([seesVideo(a.page), seesVideo(b.page)]);
-    await a.page.getByTestId('call-status').getByText(/^00:0\d$/).waitFor({ timeout: 15_000 });
+    await a.page
+      .getByTestId('call-status')
+      .getByText(/^00:0\d$/)
+      .waitFor({ timeout: 15_000 });
     await a.page.screenshot({ path: screenshotPath('call-video-a.png') });
 
     await a.page.getByRole('button', { name: 'Микрофон' }).click();
