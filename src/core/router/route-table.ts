@@ -17,6 +17,7 @@ import { profileRoutes } from '../../screens/profile/routes';
 import { searchRoutes } from '../../screens/search/routes';
 import { settingsRoutes } from '../../screens/settings/routes';
 import { splashRoutes } from '../../screens/splash/routes';
+import { statusRoutes } from '../../screens/statuses/routes';
 import type { RouteDef } from './tav-router';
 
 export const routeTable: readonly RouteDef[] = [
@@ -37,4 +38,5 @@ export const routeTable: readonly RouteDef[] = [
   ...qrRoutes,
   ...callsTabRoutes,
   ...callRoutes,
+  ...statusRoutes,
 ];

@@ -2,12 +2,7 @@ import { PlaceholderPage } from './placeholder-page';
 
 // Screens of areas still to be built; each takes exactly the arguments its route gives it.
 
-export const StatusScreen = () => <PlaceholderPage title="Статусы" />;
-
 export const ShareTargetScreen = ({ items }: { items: readonly unknown[] }) => (
   <PlaceholderPage title="Поделиться">{items.length}</PlaceholderPage>
-);
-export const StoryViewerScreen = ({ statuses }: { statuses: readonly unknown[] }) => (
-  <PlaceholderPage title="Статусы">{statuses.length}</PlaceholderPage>
 );
 export const GroupInfoScreen = ({ chatId }: { chatId: string }) => <PlaceholderPage title={`Группа ${chatId}`} />;

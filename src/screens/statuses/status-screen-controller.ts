@@ -23,6 +23,10 @@ export class StatusScreenController extends StateNotifier<StatusScreenState> {
     super({ statuses: [], viewed: new Set(), loading: true, posting: 0 });
   }
 
+  get myUin(): number {
+    return this.deps.myUin;
+  }
+
   open(): void {
     void bestEffort('status', 'key prune', () => this.deps.pruneKeys());
     void this.load();
