@@ -17,7 +17,7 @@ import { authControllerProvider } from '../providers/auth-providers';
 import { hostAtom, platformAtom } from '../providers/platform-providers';
 import { routerProvider } from '../providers/router-providers';
 import { rootNavigatorKey } from './router/navigator-key';
-import { Message } from '../models/message';
+import { Message, parseMessageKind } from '../models/message';
 import { NativeSettings } from '../services/host/native-settings';
 import { RecentChatsNotifier } from '../services/chats/recent-chats-notifier';
 import { notificationPreview, TavriAppState } from './tavri-app-state';
@@ -186,7 +186,7 @@ describe('TavriAppState', () => {
 
 describe('incoming one-to-one messages at the app root', () => {
   const msg = (from: number, msgType = 'text', body = 'Привет') =>
-    new Message({ id: 'm1', from, to: 1, msgType, body, createdAt: new Date(0) });
+    new Message({ id: 'm1', from, to: 1, msgType: parseMessageKind(msgType), body, createdAt: new Date(0) });
 
   it.each([
     ['image', 'закат', '📷 закат'],
@@ -198,7 +198,7 @@ describe('incoming one-to-one messages at the app root', () => {
     ['text', 'Привет', 'Привет'],
     ['video', '', 'Новое сообщение'],
   ])('preview of a %s with body "%s" is "%s"', (msgType, body, want) => {
-    expect(notificationPreview({ msgType, body })).toBe(want);
+    expect(notificationPreview({ msgType: parseMessageKind(msgType), body })).toBe(want);
   });
 
   it('a sender without a chat-list row refreshes the list; outside the foreground the message becomes a notification', async () => {

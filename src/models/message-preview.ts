@@ -1,12 +1,11 @@
-import { messageTypeOf } from './message';
+import type { MessageKind, UnknownMessageType } from './message';
 
 /**
  * The one-line preview of a message in the chat list and in notifications (a media message's body is its
  * caption); types this version does not know show their body.
  */
-export function messagePreview(type: string, body: string): string {
-  const known = messageTypeOf(type);
-  switch (known) {
+export function messagePreview(type: MessageKind, body: string): string {
+  switch (type) {
     case 'image':
       return body ? `📷 ${body}` : '📷 Фото';
     case 'audio':
@@ -16,13 +15,13 @@ export function messagePreview(type: string, body: string): string {
       return body ? `📎 ${body}` : '📎 Файл';
     case 'text':
     case 'video':
-    case null:
       return body;
     default:
-      return unreachable(known);
+      return unknownTypePreview(type, body);
   }
 }
 
-function unreachable(type: never): string {
-  throw new TypeError(`no preview for ${String(type)}`);
+// Taking only the unknown type makes the switch above exhaustive over the known ones.
+function unknownTypePreview(_type: UnknownMessageType, body: string): string {
+  return body;
 }

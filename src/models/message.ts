@@ -1,17 +1,36 @@
 export type MessageType = 'text' | 'image' | 'video' | 'voice' | 'audio' | 'file';
 
+declare const unknownType: unique symbol;
+/**
+ * A type name this version does not know (a newer peer's, or an old row's). It is kept as it came, so a
+ * stored row is written back unchanged and a later version still reads it; this one shows its body.
+ */
+export type UnknownMessageType = string & { readonly [unknownType]: true };
+
+/** The type of a message as models, rows and ports carry it. */
+export type MessageKind = MessageType | UnknownMessageType;
+
 const MESSAGE_TYPES: ReadonlySet<string> = new Set<MessageType>(['text', 'image', 'video', 'voice', 'audio', 'file']);
+
+export function isMessageType(type: string): type is MessageType {
+  return MESSAGE_TYPES.has(type);
+}
+
+/** The guard at every boundary where a type name comes in as text (rows, frames, history). */
+export function parseMessageKind(type: string): MessageKind {
+  return isMessageType(type) ? type : (type as UnknownMessageType);
+}
 
 /** The known type a stored or received type name stands for; null for a type this version does not know. */
 export function messageTypeOf(type: string): MessageType | null {
-  return MESSAGE_TYPES.has(type) ? (type as MessageType) : null;
+  return isMessageType(type) ? type : null;
 }
 
 export interface MessageInit {
   id: string;
   from: number;
   to: number;
-  msgType: string;
+  msgType: MessageKind;
   body: string;
   mediaKey?: string;
   mediaMime?: string;
@@ -31,7 +50,7 @@ export class Message {
   readonly id: string;
   readonly from: number;
   readonly to: number;
-  readonly msgType: string;
+  readonly msgType: MessageKind;
   readonly body: string;
   /** The media store's key; only keys of its own alphabet are ever set (see media-key). */
   readonly mediaKey?: string;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AuthResponse } from './auth-response';
 import { CallSignal } from './call-signal';
 import { CallTokenResponse } from './call-token-response';
-import { Message } from './message';
+import { Message, messageTypeOf, parseMessageKind } from './message';
 import { User } from './user';
 import { messagePreview } from './message-preview';
 import { fromRow, isOptimisticId, optimisticId, storedMessage, toRow } from './stored-message';
@@ -244,6 +244,10 @@ describe('storedMessage', () => {
       init: { id: 'm1', peerUin: 5, fromUin: 5, toUin: 7, type: 'text', body: 'hi', createdAtMs: 1 },
     },
     {
+      name: 'a type this version does not know, kept as it came',
+      init: { id: 'm2', peerUin: 5, fromUin: 5, toUin: 7, type: 'poll', body: 'Кто за?', createdAtMs: 1 },
+    },
+    {
       name: 'a group voice message with a reaction',
       init: {
         id: 'g1',
@@ -264,13 +268,22 @@ describe('storedMessage', () => {
       },
     },
   ])('$name reads back from its table form as it was built', ({ init }) => {
-    const row = storedMessage(init);
+    const row = storedMessage({ ...init, type: parseMessageKind(init.type) });
     expect(fromRow(toRow(row))).toEqual({ ...row, chatKey: row.chatKey ?? 'u5' });
   });
 
   it('marks optimistic ids with the one prefix', () => {
     expect(optimisticId('123')).toBe('_opt_123');
     expect([isOptimisticId('_opt_123'), isOptimisticId('srv-1')]).toEqual([true, false]);
+  });
+});
+
+describe('message types', () => {
+  it('a known name is its type; an unknown one, a wrong-case one or an empty one is kept as an unknown type', () => {
+    const names = ['text', 'image', 'video', 'voice', 'audio', 'file', 'poll', 'Text', ''];
+    expect(names.map((n) => [parseMessageKind(n), messageTypeOf(n)])).toEqual(
+      names.map((n, i) => [n, i < 6 ? n : null]),
+    );
   });
 });
 
@@ -286,6 +299,6 @@ describe('messagePreview', () => {
     ['text', 'Привет', 'Привет'],
     ['status', 'что-то', 'что-то'],
   ])('%s with body %j reads %j', (type, body, preview) => {
-    expect(messagePreview(type, body)).toBe(preview);
+    expect(messagePreview(parseMessageKind(type), body)).toBe(preview);
   });
 });

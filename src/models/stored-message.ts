@@ -1,5 +1,5 @@
 import type { SqlRow, SqlValue } from '../platform/sqlite';
-import { Message } from './message';
+import { Message, parseMessageKind, type MessageKind } from './message';
 
 /** One row of the local message table, in memory. */
 export interface StoredMessage {
@@ -10,7 +10,7 @@ export interface StoredMessage {
   chatKey?: string | null;
   fromUin: number;
   toUin: number;
-  type: string;
+  type: MessageKind;
   body: string;
   mediaKey?: string | null;
   mediaDk?: string | null;
@@ -111,7 +111,7 @@ export function fromRow(row: SqlRow): StoredMessage {
     chatKey: optText(row, 'chat_key'),
     fromUin: reqInt(row, 'from_uin'),
     toUin: reqInt(row, 'to_uin'),
-    type: optText(row, 'type') ?? 'text',
+    type: parseMessageKind(optText(row, 'type') ?? 'text'),
     body: optText(row, 'body') ?? '',
     mediaKey: optText(row, 'media_key'),
     mediaDk: optText(row, 'media_dk'),

@@ -1,6 +1,6 @@
 import type { EventSource } from '../../lib/event-source';
 import type { Watchable } from '../../lib/watchable';
-import type { Message } from '../../models/message';
+import type { Message, MessageType } from '../../models/message';
 import type { User } from '../../models/user';
 import type { FilePicker } from '../../platform/file-picker';
 import type { LocationSource } from '../../platform/location-source';
@@ -138,7 +138,7 @@ export interface ChatMediaPort {
     mime: string,
     nonce: string,
     peerUin: number,
-    type: string,
+    type: MessageType,
     opts: { clientId: string; caption?: string; fileSize?: number },
   ): Promise<unknown>;
   /** Keeps own plaintext in the shared media cache, so the sent bubble needs no download. */

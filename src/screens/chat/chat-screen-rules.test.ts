@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Message } from '../../models/message';
+import { Message, parseMessageKind } from '../../models/message';
 import {
   _previewOf,
   buildChatListItems,
@@ -26,7 +26,9 @@ describe('preview of a message', () => {
     ['file', '', '📎 Файл'],
     ['text', 'Привет', 'Привет'],
     ['video', 'кап', 'кап'],
-  ])('%s "%s" → %s', (msgType, body, preview) => expect(_previewOf({ msgType, body })).toBe(preview));
+  ])('%s "%s" → %s', (msgType, body, preview) =>
+    expect(_previewOf({ msgType: parseMessageKind(msgType), body })).toBe(preview),
+  );
 });
 
 describe('list merge', () => {

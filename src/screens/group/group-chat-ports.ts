@@ -4,6 +4,7 @@ import type { StoredMessage } from '../../models/stored-message';
 import type { Clock } from '../../platform/clock';
 import type { Preferences } from '../../platform/preferences';
 import type { ChatMediaPort, EventSource, GroupTypingValue, Timers, Watchable } from '../chat/chat-screen-ports';
+import type { MessageType } from '../../models/message';
 
 /** The engine's group side: its streams and the fan-out sends. */
 export interface GroupSocketPort {
@@ -14,7 +15,7 @@ export interface GroupSocketPort {
     chatId: string,
     dataKey: string,
     mediaKey: string,
-    type: string,
+    type: MessageType,
     members: readonly number[],
     mime: string,
     nonce: string,

@@ -6,6 +6,7 @@ import { SqliteMessageStore } from '../../services/messaging/sqlite-message-stor
 import { StarSettings } from '../../services/settings/star-settings';
 import { StarredController } from './starred-controller';
 import { starredPreview, starredTarget, starredTime } from './starred-rules';
+import { parseMessageKind } from '../../models/message';
 
 const msg = (id: string, at: number, more: Partial<StoredMessage> = {}): StoredMessage => ({
   id,
@@ -50,7 +51,10 @@ describe('starred messages', () => {
     ['file', '', '📎 Файл'],
     ['file', 'a.pdf', '📎 a.pdf'],
     ['text', 'привет', 'привет'],
-  ])('a %s with body %j reads %j', (type, body, preview) => expect(starredPreview({ type, body })).toBe(preview));
+    ['poll', 'Кто за?', 'Кто за?'],
+  ])('a %s with body %j reads %j', (type, body, preview) =>
+    expect(starredPreview({ type: parseMessageKind(type), body })).toBe(preview),
+  );
 
   it.each([
     [{ chatKey: 'g17', peerUin: 0 }, '/group/17'],

@@ -1,4 +1,5 @@
 import { localIsoDateTime } from '../../lib/calendar-date';
+import type { UnknownMessageType } from '../../models/message';
 import type { StoredMessage } from '../../models/stored-message';
 
 export function starredPreview(m: Pick<StoredMessage, 'type' | 'body'>): string {
@@ -11,9 +12,17 @@ export function starredPreview(m: Pick<StoredMessage, 'type' | 'body'>): string 
       return '🎤 Голосовое';
     case 'file':
       return `📎 ${m.body || 'Файл'}`;
-    default:
+    case 'text':
+    case 'audio':
       return m.body;
+    default:
+      return unknownTypeBody(m.type, m.body);
   }
+}
+
+// Taking only the unknown type makes the switch above exhaustive over the known ones.
+function unknownTypeBody(_type: UnknownMessageType, body: string): string {
+  return body;
 }
 
 /** Local time as "2025-03-01 14:05". */

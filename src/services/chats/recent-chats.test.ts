@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Message, type MessageType } from '../../models/message';
+import { Message, parseMessageKind } from '../../models/message';
 import { ServerChat } from '../../models/server-chat';
 import type { StoredMessage } from '../../models/stored-message';
 import { FakeClock } from '../../platform/clock';
@@ -57,7 +57,7 @@ describe('RecentChat rules', () => {
     ['text', 'привет', 'привет'],
     ['video', 'клип', 'клип'],
   ])('previews a stored %s with body %j as %j', (type, body, expected) => {
-    expect(previewOfStored({ type, body })).toBe(expected);
+    expect(previewOfStored({ type: parseMessageKind(type), body })).toBe(expected);
   });
 
   it.each([
@@ -95,7 +95,7 @@ describe('RecentChat rules', () => {
   ])('a stored %s fills the image fields as it should', (_n, over, preview, keys) => {
     const row = RecentChat.fromServer(
       chat({ last_message: 'server', last_time: '2025-03-01T12:00:00Z' }),
-      stored(over),
+      stored({ ...over, type: parseMessageKind(over.type) }),
     );
     expect(row.lastMessage).toBe(preview);
     expect([row.lastImageKey, row.lastImageDataKey, row.lastImageNonce]).toEqual(keys);
@@ -300,7 +300,7 @@ describe('RecentChatsNotifier', () => {
 describe('messages reaching the chat list', () => {
   const ME = 1;
   const msg = (id: string, from: number, to: number, hhmm: string, body = `текст ${id}`, msgType = 'text') =>
-    new Message({ id, from, to, msgType: msgType as MessageType, body, createdAt: at(hhmm) });
+    new Message({ id, from, to, msgType: parseMessageKind(msgType), body, createdAt: at(hhmm) });
 
   async function list() {
     const prefs = new MemoryPreferences();

@@ -16,6 +16,7 @@ import {
 } from '../messaging/inner-content';
 import type { LocalMessageStore } from '../messaging/local-message-store';
 import { bestEffort } from '../../lib/best-effort';
+import type { MessageType } from '../../models/message';
 
 /** The end-to-end envelope as the crypto layer returns it; only its "x3dh" key is looked at here. */
 type Envelope = object;
@@ -149,7 +150,7 @@ export class GroupFanOut {
     chatId: string,
     dataKey: string,
     mediaKey: string,
-    type: string,
+    type: MessageType,
     members: readonly number[],
     mime: string,
     nonce: string,

@@ -3,7 +3,8 @@ import WebSocket from 'ws';
 import { firstValueFrom, filter, take, toArray } from 'rxjs';
 import { startTestServer, type TestServer } from '../../../server/test-server';
 import { createTestUser, type TestUser } from '../../../server/test-users';
-import type { Message } from '../../models/message';
+import type { Message, MessageType } from '../../models/message';
+import { messagePreview } from '../../models/message-preview';
 import { CachedSecureStore } from '../../platform/cached-secure-store';
 import { GatedSecureStore } from '../../platform/test-support/gated-secure-store';
 import { CONTENT_PREFIX } from './inner-content';
@@ -232,6 +233,16 @@ describe('messages between two engines', () => {
     const typed = await exchange(A, B, forged);
     expect(typed.msg.body).toBe(forged);
     expect(await B.store.getById(id)).not.toBeNull();
+  });
+
+  it('a type from a newer peer is stored as it came and shows its body', async () => {
+    const got = nextMessage(B);
+    await A.service.sendMedia('ZGs=', 'media_2', 'application/x-poll', 'bmM=', ub.uin, 'poll' as MessageType, {
+      caption: 'Кто за?',
+    });
+    const msg = await got;
+    const row = (await waitFor(() => B.store.getById(msg.id)))!;
+    expect([msg.msgType, row.type, messagePreview(row.type, row.body)]).toEqual(['poll', 'poll', 'Кто за?']);
   });
 
   it('refuses a media key that could name a local file or another endpoint', async () => {

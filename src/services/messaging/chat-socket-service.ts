@@ -1,6 +1,6 @@
 import type { Observable } from 'rxjs';
 import type { CallSignal } from '../../models/call-signal';
-import type { Message } from '../../models/message';
+import type { Message, MessageType } from '../../models/message';
 import type { ServerChat } from '../../models/server-chat';
 import { SerialChain } from '../../crypto/serial-chain';
 import type { Clock } from '../../platform/clock';
@@ -337,7 +337,7 @@ export class ChatSocketService {
     mime: string,
     nonce: string,
     peer: number,
-    type: string,
+    type: MessageType,
     opts: SendMediaOptions = {},
   ): Promise<string> {
     return this.sender.sendMedia(dataKey, mediaKey, mime, nonce, peer, type, opts);

@@ -18,6 +18,7 @@ import {
 import type { Outbox } from './outbox';
 import type { SocketConnection } from './socket-connection';
 import { bestEffort } from '../../lib/best-effort';
+import type { MessageType } from '../../models/message';
 
 /** The end-to-end envelope as the crypto layer returns it; only its "x3dh" key is looked at here. */
 export type Envelope = object;
@@ -148,7 +149,7 @@ export class DirectSender {
     mime: string,
     nonce: string,
     peer: number,
-    type: string,
+    type: MessageType,
     opts: SendMediaOptions = {},
   ): Promise<string> {
     const p = this.p;

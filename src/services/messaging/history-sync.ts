@@ -4,6 +4,7 @@ import { contentFields, decodeContent, isControl, isSafeMediaKey, type InnerCont
 import type { LocalMessageStore } from './local-message-store';
 import { looksLikeEnvelope } from './looks-like-envelope';
 import { reportFailure } from '../../lib/best-effort';
+import { parseMessageKind, type MessageKind } from '../../models/message';
 
 /** What the history sync needs from the engine around it. */
 export interface HistorySyncDeps {
@@ -29,7 +30,7 @@ export interface HistorySyncDeps {
 interface ServerRow {
   id?: string;
   senderUin: number;
-  type: string;
+  type: MessageKind;
   body: string;
   createdAtMs: number;
   mediaKey?: string;
@@ -53,7 +54,7 @@ function readRows(data: unknown): ServerRow[] | null {
     rows.push({
       id: typeof o.id === 'string' && o.id !== '' ? o.id : undefined,
       senderUin: typeof o.sender_uin === 'number' ? o.sender_uin : 0,
-      type: typeof o.type === 'string' ? o.type : 'text',
+      type: parseMessageKind(typeof o.type === 'string' ? o.type : 'text'),
       body: typeof o.body === 'string' ? o.body : '',
       createdAtMs: at.getTime(),
       mediaKey: typeof o.media_key === 'string' ? o.media_key : undefined,

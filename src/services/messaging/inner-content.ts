@@ -4,6 +4,7 @@
  */
 
 import { isServerMediaKey } from '../../models/media-key';
+import { parseMessageKind, type MessageType } from '../../models/message';
 
 export const CONTENT_PREFIX = '\u0001tav1:';
 
@@ -81,7 +82,7 @@ export const isSafeMediaKey = (key: string): boolean => isServerMediaKey(key);
 export function contentFields(c: InnerContent) {
   const mediaKey = c.mk !== undefined && isSafeMediaKey(c.mk) ? c.mk : null;
   return {
-    type: c.t,
+    type: parseMessageKind(c.t),
     body: c.b,
     mediaKey,
     mediaDk: c.dk ?? null,
@@ -109,7 +110,7 @@ export function encodeText(text: string, replyToId?: string): string {
 }
 
 export interface MediaContent {
-  type: string;
+  type: MessageType;
   mediaKey: string;
   dataKey: string;
   nonce: string;

@@ -1,4 +1,4 @@
-import { Message } from '../../models/message';
+import { Message, type MessageType } from '../../models/message';
 import { messageFromStored, optimisticId, storedMessage, type StoredMessage } from '../../models/stored-message';
 import type { Clock } from '../../platform/clock';
 import type { MessageAck } from './engine-streams';
@@ -17,7 +17,7 @@ export interface OutboxPorts {
     mime: string,
     nonce: string,
     peerUin: number,
-    type: string,
+    type: MessageType,
     opts: { clientId: string; caption?: string; fileSize?: number; durationMs?: number },
   ): Promise<unknown>;
 }
@@ -36,6 +36,7 @@ export interface OutgoingText {
 export interface OutgoingMedia {
   clientId: string;
   peerUin: number;
+  type: 'image' | 'file';
   message: Message;
 }
 
@@ -105,7 +106,7 @@ export class Outbox {
       localUrl: media.localUrl,
       createdAt: new Date(this.p.clock.nowMs()),
     });
-    return { clientId, peerUin, message };
+    return { clientId, peerUin, type: media.type, message };
   }
 
   /** Sends an uploaded file; resolves with the sent form that replaces the optimistic message. */
@@ -116,7 +117,7 @@ export class Outbox {
   ): Promise<Message> {
     if (!this.p.sendMedia) throw new Error('media sends are not wired');
     const m = out.message;
-    await this.p.sendMedia(file.dataKey, file.mediaKey, file.mime, file.nonce, out.peerUin, m.msgType, {
+    await this.p.sendMedia(file.dataKey, file.mediaKey, file.mime, file.nonce, out.peerUin, out.type, {
       clientId: out.clientId,
       ...opts,
     });
