@@ -1,4 +1,5 @@
 import type { SecureStore } from './secure-store';
+import { bestEffort } from '../lib/best-effort';
 
 /**
  * The app's one secure store with its values kept in memory once read or written, and writes gathered:
@@ -47,7 +48,8 @@ export class CachedSecureStore implements SecureStore {
   stage(key: string, value: string | null): void {
     this._values.set(key, value);
     this._pending.set(key, value);
-    void this._schedule().catch(() => {});
+    // A failed commit is kept and given to the next flush; here it is only logged.
+    void bestEffort('secure-store', 'commit', this._schedule());
   }
 
   flushed(): Promise<void> {
@@ -63,12 +65,13 @@ export class CachedSecureStore implements SecureStore {
     this._failure = null;
     this._next = null;
     const wipe = this._tail.then(() => this._inner.deleteAll());
+    // The caller gets the failure; the tail only keeps the order.
     this._tail = wipe.catch(() => {});
     return wipe;
   }
 
   async keys(): Promise<string[]> {
-    await this.flushed().catch(() => {});
+    await bestEffort('secure-store', 'commit before listing names', this.flushed());
     return this._inner.keys();
   }
 
@@ -94,6 +97,7 @@ export class CachedSecureStore implements SecureStore {
       this._check();
     });
     this._next = run;
+    // The caller gets the failure; the tail only keeps the order.
     this._tail = run.catch(() => {});
     return run;
   }

@@ -2,6 +2,7 @@ import { APP_VERSION } from './app-version';
 import type { MethodChannel } from './method-channel';
 import type { InstalledVersion, PackageInstaller } from './package-installer';
 import { PACKAGE_MIME } from './package-installer';
+import { reportFailure } from '../lib/best-effort';
 
 /** The phone host installs: every step is a call on the host channel; a failed or missing call means no. */
 export class ChannelPackageInstaller implements PackageInstaller {
@@ -10,7 +11,8 @@ export class ChannelPackageInstaller implements PackageInstaller {
   private async _ask(method: string, args?: Record<string, unknown>): Promise<unknown> {
     try {
       return await this._channel.invokeMethod(method, args);
-    } catch {
+    } catch (err) {
+      reportFailure('installer', method, err);
       return undefined;
     }
   }

@@ -77,6 +77,7 @@ export class IndexedDbSecureStore implements SecureStore {
 
   private _enqueue<T>(op: (ctx: { db: IDBDatabase; key: CryptoKey }) => Promise<T>): Promise<T> {
     const next = this._queue.then(async () => op(await this._init()));
+    // The caller gets the failure; the queue only keeps the order.
     this._queue = next.catch(() => {});
     return next;
   }

@@ -1,3 +1,4 @@
+import { bestEffort } from '../lib/best-effort';
 /** Name of the one channel to the host side. */
 export const CALLS_CHANNEL = 'app.tav.messenger/calls';
 
@@ -80,11 +81,8 @@ function readHostSound(): HostSound {
 }
 
 function playBuiltIn(): void {
-  try {
-    void new Audio('/sounds/msg_receive.mp3').play().catch(() => undefined);
-  } catch {
-    // No audio output: the notification still shows.
-  }
+  // No audio output, or playback not allowed yet: the notification still shows.
+  void bestEffort('sound', 'built-in sound', () => new Audio('/sounds/msg_receive.mp3').play());
 }
 
 function showNotification(title: string, body: string, tag: string, sound = false): void {

@@ -1,5 +1,6 @@
 import type { Database, OpenOptions, SqlRow, SqlValue, SqliteFactory } from './sqlite';
 import { assertVersion, type SqlRequest, type SqlResult } from './sqlite-statements';
+import { bestEffort } from '../lib/best-effort';
 
 /** Carries one request to wherever the connection lives (same thread or a worker). */
 export interface SqlTransport {
@@ -55,7 +56,7 @@ export class SqliteConnection implements Database {
       if (old < version) await this._run({ op: 'setVersion', version });
       await this._run({ op: 'commit' });
     } catch (e) {
-      await this._transport.run({ op: 'rollback' }).catch(() => {});
+      await bestEffort('sqlite', 'rollback after a failed open', this._transport.run({ op: 'rollback' }));
       throw e;
     }
   }
@@ -81,7 +82,7 @@ export abstract class PooledSqliteFactory implements SqliteFactory {
       try {
         await conn.migrate(options);
       } catch (e) {
-        await conn.close().catch(() => {});
+        await bestEffort('sqlite', 'closing after a failed migration', conn.close());
         throw e;
       }
       return conn as Database;

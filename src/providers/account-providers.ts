@@ -7,6 +7,7 @@ import type { AuthState } from './auth-state';
 import { authControllerProvider } from './auth-providers';
 import { requirePlatformAtom } from './platform-providers';
 import { localMessageStoreProvider } from './service-providers';
+import { bestEffort } from '../lib/best-effort';
 
 /** The account signed in now; signing-in attempts and the start-up check count as nobody. */
 function signedInUin(state: AuthState): number | null {
@@ -34,10 +35,10 @@ export function scopedHolder<T extends { reload(prefs: Preferences): Promise<unk
 ): T {
   const holder = build(scope.view);
   scope.onSwitch((view) => {
-    void holder
-      .reload(view)
-      .then(() => afterReload?.(holder))
-      .catch(() => {});
+    void bestEffort('account', 'reloading for the switched account', async () => {
+      await holder.reload(view);
+      await afterReload?.(holder);
+    });
   });
   return holder;
 }

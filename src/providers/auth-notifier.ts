@@ -6,6 +6,7 @@ import { systemClock } from '../platform/clock';
 import { errorText, failureKind, failureStatus } from '../services/api/api-error-message';
 import type { AuthService } from '../services/account/auth-service';
 import { AuthState } from './auth-state';
+import { reportFailure } from '../lib/best-effort';
 
 /** Whether a failed start-up check keeps the cached account (offline) instead of signing out. */
 export function startupFailureKeepsAccount(failure: unknown): boolean {
@@ -98,7 +99,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       this.state = this.state.copyWith({ loading: false, authenticated: true, user: me.user });
     } catch (e) {
       // The store itself failed; nothing is known about the account.
-      console.warn('[auth] start-up check failed:', e instanceof Error ? e.name : 'error');
+      reportFailure('auth', 'start-up check', e);
       this.state = this.state.copyWith({ loading: false, authenticated: false });
     }
   }
@@ -108,8 +109,9 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       const me = await this.service.me();
       this._syncServerOffset(me.serverTime);
       this.state = this.state.copyWith({ user: me.user });
-    } catch {
+    } catch (err) {
       // The state stays as it was.
+      reportFailure('auth', 'profile refresh', err);
     }
   }
 
@@ -117,7 +119,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     try {
       await this.service.logout();
     } catch (e) {
-      console.warn('[auth] wipe failed:', e instanceof Error ? e.name : 'error');
+      reportFailure('auth', 'wipe', e);
     }
     this.state = AuthState.initial;
   }

@@ -19,6 +19,7 @@ import {
 import { userServiceProvider } from './home-providers';
 import { requireHostAtom, requirePlatformAtom } from './platform-providers';
 import { localMessageStoreProvider, soundServiceProvider } from './service-providers';
+import { bestEffort } from '../lib/best-effort';
 
 /** Builds what one open conversation needs, for a peer and the nickname its opener knew. */
 export type ChatScreenDepsFactory = (uin: number, nickname: string | null) => ChatScreenDeps;
@@ -85,7 +86,7 @@ export const chatScreenDepsProvider = atom<ChatScreenDepsFactory>((get) => {
       setMuted: (peer, muted) => mute.setMuted(peer, muted),
       disappearingSeconds: (peer) => disappearing.readSeconds(peer),
       writeDisappearing: (peer, seconds) => disappearing.writeSeconds(peer, seconds),
-      playSendSound: () => void sound.playSend().catch(() => {}),
+      playSendSound: () => void bestEffort('chat', 'send sound', () => sound.playSend()),
       lightHaptic: () => haptics.lightImpact(),
       directChatIdFor: (peer) => peerChats.chatIdFor(peer),
     },

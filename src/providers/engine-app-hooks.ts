@@ -11,6 +11,7 @@ import {
 import { authControllerProvider } from './auth-providers';
 import { callHistoryProvider } from './home-providers';
 import { badgeCount } from '../services/chats/badge-counts';
+import { bestEffort } from '../lib/best-effort';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -21,10 +22,7 @@ export function createAppEngine(store: Store): AppEngine {
     connectSocket: () => store.get(socketControllerProvider).connect(),
     disconnectSocket: () => store.get(socketControllerProvider).disconnect(),
     pauseSocket: () => socket().pauseSocket(),
-    resumeSocket: () =>
-      void socket()
-        .resumeSocket()
-        .catch(() => {}),
+    resumeSocket: () => void bestEffort('socket', 'resume', () => socket().resumeSocket()),
     ensureE2EEInitialized: () => store.get(e2eeServiceProvider).ensureInitialized(),
     async stopBeforeWipe() {
       await socket().disconnect();

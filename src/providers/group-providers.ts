@@ -13,6 +13,7 @@ import {
 import { contactServiceProvider, secureClipboardProvider } from './home-providers';
 import { requirePlatformAtom } from './platform-providers';
 import { localMessageStoreProvider, soundServiceProvider } from './service-providers';
+import { bestEffort } from '../lib/best-effort';
 
 type Nav = Pick<GroupChatDeps, 'push' | 'pop'>;
 
@@ -53,8 +54,8 @@ export const groupChatDepsProvider = atom<GroupChatDepsFactory>((get) => {
     onlinePeers,
     preferences: scope.view,
     clock: p.clock,
-    playSendSound: () => void sound.playSend().catch(() => {}),
-    copyText: (text) => void clipboard.copyEphemeral(text).catch(() => {}),
+    playSendSound: () => void bestEffort('groups', 'send sound', () => sound.playSend()),
+    copyText: (text) => void bestEffort('groups', 'copying a text', () => clipboard.copyEphemeral(text)),
   });
 });
 

@@ -10,6 +10,7 @@ import type { AccountDatabase } from '../services/account/account-scope';
 import { TokenStorage } from '../services/api/token-storage';
 import { appEngineProvider } from './app-hooks';
 import { requireHostAtom, requirePlatformAtom } from './platform-providers';
+import { reportFailure } from '../lib/best-effort';
 
 // Each service is built on its first read and kept: its sources are set once and never change.
 
@@ -28,7 +29,7 @@ export const apiClientProvider = atom((get) => {
     try {
       avatars.learnFromAnswer(res.data);
     } catch (e) {
-      console.warn('[avatar] answer not read: ' + (e instanceof Error ? e.name : 'error'));
+      reportFailure('avatar', 'reading an answer', e);
     }
     return res;
   });

@@ -1,5 +1,6 @@
 import { StateNotifier } from '../lib/state-notifier';
 import type { Preferences } from '../platform/preferences';
+import { reportFailure } from '../lib/best-effort';
 
 const PREF_LIGHT = 'tavri_light_theme';
 
@@ -13,8 +14,9 @@ export class ThemeModeNotifier extends StateNotifier<boolean> {
   private async _load(): Promise<void> {
     try {
       this.state = this.prefs.getBool(PREF_LIGHT) ?? false;
-    } catch {
+    } catch (err) {
       // Keeps the dark default.
+      reportFailure('theme', 'reading the theme', err);
     }
   }
 

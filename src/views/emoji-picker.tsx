@@ -3,6 +3,7 @@ import { EmojiStore } from './emoji-store';
 import { bumpRecent, RECENT_EMOJI_KEY, type RecentEmojiPrefs } from './recent-emoji';
 import { TavEmoji } from './tav-emoji';
 import './emoji-views.css';
+import { bestEffort } from '../lib/best-effort';
 
 const LONG_PRESS_MS = 450;
 
@@ -34,7 +35,7 @@ export function EmojiPicker({
   const bump = (emoji: string) => {
     const next = bumpRecent(recent, emoji);
     setRecent(next);
-    void prefs.setStringList(RECENT_EMOJI_KEY, next).catch(() => console.warn('[emoji] recent list not saved'));
+    void bestEffort('emoji', 'saving the recent list', () => prefs.setStringList(RECENT_EMOJI_KEY, next));
   };
   const pick = (emoji: string) => {
     haptics?.lightImpact();

@@ -1,5 +1,6 @@
 import { Component, type ReactNode } from 'react';
 import { ErrorView } from './error-view';
+import { reportFailure } from '../lib/best-effort';
 
 interface Props {
   children: ReactNode;
@@ -25,7 +26,8 @@ export class ErrorBoundary extends Component<Props, State> {
   }
 
   override componentDidCatch(error: unknown): void {
-    console.error('[ui] view failed:', error instanceof Error ? error.message : String(error));
+    // The kind only: a view's error text can hold what the user typed.
+    reportFailure('ui', 'a view', error);
   }
 
   override render(): ReactNode {

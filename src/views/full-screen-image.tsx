@@ -5,6 +5,7 @@ import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { showableImageType } from '../lib/mime-by-name';
 import type { Message } from '../models/message';
 import { useMediaViews, useObjectUrl } from './media-views-context';
+import { bestEffort } from '../lib/best-effort';
 
 export interface FullScreenImageProps {
   message: Message;
@@ -24,11 +25,11 @@ export function FullScreenImage({ message: m, onClose }: FullScreenImageProps) {
       return;
     }
     let live = true;
-    media.fetch
-      .decrypted(url, m.mediaDk!, m.mediaNonce!)
-      .then((b) => live && setBytes(b))
-      .catch(() => {})
-      .finally(() => live && setLoading(false));
+    // A failed load leaves the placeholder; saving fetches again.
+    void bestEffort('media', 'loading the full image', async () => {
+      const b = await media.fetch.decrypted(url, m.mediaDk!, m.mediaNonce!);
+      if (live) setBytes(b);
+    }).finally(() => live && setLoading(false));
     return () => {
       live = false;
     };

@@ -1,5 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
 import './home-views.css';
+import { bestEffort } from '../lib/best-effort';
 
 const TRIGGER_PX = 64;
 const MAX_PX = 96;
@@ -30,12 +31,10 @@ export function PullToRefresh({ onRefresh, className, children }: PullToRefreshP
     if (pull >= TRIGGER_PX && !busy) {
       setBusy(true);
       setPull(TRIGGER_PX);
-      void onRefresh()
-        .catch(() => {})
-        .finally(() => {
-          setBusy(false);
-          setPull(0);
-        });
+      void bestEffort('ui', 'pull to refresh', onRefresh).finally(() => {
+        setBusy(false);
+        setPull(0);
+      });
     } else if (!busy) setPull(0);
   };
 

@@ -2,6 +2,7 @@ import { SingleFlight } from '../../lib/single-flight';
 import type { Preferences } from '../../platform/preferences';
 import type { ChatService } from './chat-service';
 import { enqueueSettingsWrite } from '../settings/settings-write-queue';
+import { reportFailure } from '../../lib/best-effort';
 
 export const PEER_CHAT_MAP_KEY = 'tavri_peer_chat_map';
 
@@ -48,8 +49,9 @@ export class PeerChatCache {
         if (typeof v !== 'string') return;
         this.map.set(Number(k), v);
       }
-    } catch {
+    } catch (err) {
       // A damaged preference is read as far as it goes.
+      reportFailure('chats', 'reading the peer chat ids', err);
     }
   }
 

@@ -7,6 +7,7 @@ import {
   type SqliteFactory,
 } from '../../platform/sqlite';
 import type { ChatPreviews, LocalMessageStore, SweepTimers } from './local-message-store';
+import { bestEffort, reportFailure } from '../../lib/best-effort';
 
 export const MESSAGES_DB_NAME = 'tavri_messages.db';
 export const MESSAGES_DB_VERSION = 5;
@@ -71,8 +72,9 @@ const OPEN_OPTIONS: OpenOptions = {
       if (oldVersion >= step.below) continue;
       try {
         await db.execute(step.sql);
-      } catch {
+      } catch (err) {
         // A column that already exists must not stop the remaining steps.
+        reportFailure('store', `upgrade step below version ${step.below}`, err);
       }
     }
   },
@@ -189,7 +191,7 @@ export class SqliteMessageStore implements LocalMessageStore {
       this._db = null;
       this._name = Promise.resolve(name);
       const db = old ? await old.catch(() => null) : null;
-      await db?.close().catch(() => {});
+      if (db) await bestEffort('store', 'closing the previous database', db.close());
     });
     this._settled = switched;
     return switched;
@@ -238,7 +240,7 @@ export class SqliteMessageStore implements LocalMessageStore {
   }
 
   private _chain(step: () => Promise<void> | undefined): void {
-    this._settled = this._settled.then(step).catch(() => {});
+    this._settled = bestEffort('store', 'a queued step', this._settled.then(step));
   }
 
   private async _write(batch: PendingWrite[]): Promise<void> {
@@ -255,8 +257,9 @@ export class SqliteMessageStore implements LocalMessageStore {
         await db.batch(batch.map((w) => insertOrReplaceSql('messages', w.values)));
         for (const w of batch) w.resolve();
         return;
-      } catch {
+      } catch (err) {
         // Nothing was kept; one bad row must not cost the others theirs, so each goes alone below.
+        reportFailure('store', 'batch write', err);
       }
     }
     for (const w of batch) {
