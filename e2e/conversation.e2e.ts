@@ -1,18 +1,9 @@
 // Two people hold a one-to-one conversation: texts, ticks, typing, offline delivery, replies.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { startHarness, type Harness, type Person, screenshotPath, painted } from './harness';
-import { atLocation, signUp } from './people';
-
-/** Types into the composer and presses the send button, as a person does. */
-async function send(page: Page, text: string): Promise<void> {
-  await page.getByPlaceholder('Сообщение').fill(text);
-  await page.getByRole('button', { name: 'Отправить' }).click();
-}
-
-const bubble = (page: Page, text: string): Locator =>
-  page.locator('[data-testid="bubble"]', { has: page.locator('[data-testid="bubble-text"]', { hasText: text }) });
+import { bubble, openFromChats, send, twoInConversation } from './people';
 
 async function tickOf(b: Locator): Promise<string | null> {
   return b.locator('[data-tick]').getAttribute('data-tick');
@@ -22,18 +13,6 @@ async function waitTick(b: Locator, state: string): Promise<void> {
   await b.locator(`[data-tick="${state}"]`).waitFor({ timeout: 15_000 });
 }
 
-/** B opens the conversation with A from the chats tab (accepting A's request the first time). */
-async function openFromChats(page: Page, peer: string): Promise<void> {
-  await atLocation(page, '/home');
-  const request = page.locator('.tav-request-row', { hasText: peer });
-  const row = page.locator('.tav-chat-row', { hasText: peer });
-  await Promise.race([request.waitFor({ timeout: 15_000 }), row.waitFor({ timeout: 15_000 })]);
-  if (await request.count()) await request.getByRole('button', { name: 'Принять' }).click();
-  await row.click();
-  await atLocation(page, /^\/chat\/\d+$/);
-  await page.getByPlaceholder('Сообщение').waitFor();
-}
-
 describe('one-to-one conversation', () => {
   let h: Harness;
   let a: Person;
@@ -41,16 +20,8 @@ describe('one-to-one conversation', () => {
 
   before(async () => {
     h = await startHarness();
-    a = await h.person();
-    b = await h.person();
-    await signUp(a.page, 'anna');
-    await signUp(b.page, 'boris');
     // A finds B and opens the conversation from the profile card.
-    await a.page.getByRole('tab', { name: 'Контакты' }).click();
-    await a.page.getByPlaceholder('Поиск контактов или UIN...').fill('bor');
-    await a.page.locator('.tav-user-tile', { hasText: 'boris' }).click();
-    await a.page.getByRole('button', { name: 'Добавить' }).click();
-    await atLocation(a.page, /^\/chat\/\d+$/);
+    [a, b] = await twoInConversation(h, 'anna', 'boris');
     await a.page.getByText('Начните диалог!').waitFor();
   });
 

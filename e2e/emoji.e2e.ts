@@ -1,14 +1,8 @@
 // Emoji in the conversation: emoji-only messages show large, and the composer's emoji panel.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
 import { startHarness, type Harness, type Person } from './harness';
-import { atLocation, signUp } from './people';
-
-async function send(page: Page, text: string): Promise<void> {
-  await page.getByPlaceholder('Сообщение').fill(text);
-  await page.getByRole('button', { name: 'Отправить' }).click();
-}
+import { atLocation, send, twoInConversation } from './people';
 
 describe('emoji in the conversation', () => {
   let h: Harness;
@@ -17,24 +11,7 @@ describe('emoji in the conversation', () => {
 
   before(async () => {
     h = await startHarness();
-    a = await h.person();
-    b = await h.person();
-    await signUp(a.page, 'anna');
-    await signUp(b.page, 'boris');
-    await a.page.getByRole('tab', { name: 'Контакты' }).click();
-    await a.page.getByPlaceholder('Поиск контактов или UIN...').fill('bor');
-    await a.page.locator('.tav-user-tile', { hasText: 'boris' }).click();
-    await a.page.getByRole('button', { name: 'Добавить' }).click();
-    await atLocation(a.page, /^\/chat\/\d+$/);
-    await a.page.getByText('Начните диалог!').waitFor();
-    await atLocation(b.page, '/home');
-    const request = b.page.locator('.tav-request-row', { hasText: 'anna' });
-    const row = b.page.locator('.tav-chat-row', { hasText: 'anna' });
-    await send(a.page, 'Привет');
-    await Promise.race([request.waitFor({ timeout: 15_000 }), row.waitFor({ timeout: 15_000 })]);
-    if (await request.count()) await request.getByRole('button', { name: 'Принять' }).click();
-    await row.click();
-    await atLocation(b.page, /^\/chat\/\d+$/);
+    [a, b] = await twoInConversation(h, 'anna', 'boris', 'Привет');
   });
 
   after(async () => {

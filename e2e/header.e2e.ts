@@ -1,17 +1,9 @@
 // Two people use the conversation's header: presence, the menu, the disappearing timer, the safety number.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startHarness, type Harness, type Person } from './harness';
-import { atLocation, signUp } from './people';
-
-async function send(page: Page, text: string): Promise<void> {
-  await page.getByPlaceholder('Сообщение').fill(text);
-  await page.getByRole('button', { name: 'Отправить' }).click();
-}
-
-const bubble = (page: Page, text: string): Locator =>
-  page.locator('[data-testid="bubble"]', { has: page.locator('[data-testid="bubble-text"]', { hasText: text }) });
+import { atLocation, bubble, send, twoInConversation } from './people';
 
 async function menu(page: Page, entry: string | RegExp): Promise<void> {
   await page.getByRole('button', { name: 'Меню чата' }).click();
@@ -25,24 +17,7 @@ describe('conversation header and chat menu', () => {
 
   before(async () => {
     h = await startHarness();
-    a = await h.person();
-    b = await h.person();
-    await signUp(a.page, 'alisa');
-    await signUp(b.page, 'bogdan');
-    await a.page.getByRole('tab', { name: 'Контакты' }).click();
-    await a.page.getByPlaceholder('Поиск контактов или UIN...').fill('bog');
-    await a.page.locator('.tav-user-tile', { hasText: 'bogdan' }).click();
-    await a.page.getByRole('button', { name: 'Добавить' }).click();
-    await atLocation(a.page, /^\/chat\/\d+$/);
-    await send(a.page, 'Здравствуй');
-    await atLocation(b.page, '/home');
-    const request = b.page.locator('.tav-request-row', { hasText: 'alisa' });
-    const row = b.page.locator('.tav-chat-row', { hasText: 'alisa' });
-    await Promise.race([request.waitFor({ timeout: 15_000 }), row.waitFor({ timeout: 15_000 })]);
-    if (await request.count()) await request.getByRole('button', { name: 'Принять' }).click();
-    await row.click();
-    await atLocation(b.page, /^\/chat\/\d+$/);
-    await bubble(b.page, 'Здравствуй').waitFor();
+    [a, b] = await twoInConversation(h, 'alisa', 'bogdan', 'Здравствуй');
   });
 
   after(async () => {

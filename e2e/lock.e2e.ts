@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { CDPSession, Page } from 'playwright-core';
 import { startHarness, type Harness, type Person, screenshotPath, painted } from './harness';
-import { atLocation, signUp } from './people';
+import { atLocation, openByContacts, send, signUp } from './people';
 
 const SECRET = 'Тайное слово';
 
@@ -54,13 +54,8 @@ describe('app lock', () => {
     const b = await h.person();
     await signUp(a.page, 'anna');
     await signUp(b.page, 'boris');
-    await a.page.getByRole('tab', { name: 'Контакты' }).click();
-    await a.page.getByPlaceholder('Поиск контактов или UIN...').fill('bor');
-    await a.page.locator('.tav-user-tile', { hasText: 'boris' }).click();
-    await a.page.getByRole('button', { name: 'Добавить' }).click();
-    await atLocation(a.page, /^\/chat\/\d+$/);
-    await a.page.getByPlaceholder('Сообщение').fill(SECRET);
-    await a.page.getByRole('button', { name: 'Отправить' }).click();
+    await openByContacts(a.page, 'bor', 'boris');
+    await send(a.page, SECRET);
     await a.page.locator('[data-tick="sent"], [data-tick="delivered"], [data-tick="read"]').first().waitFor();
     await a.page.goBack();
     await a.page.getByRole('tab', { name: 'Чаты' }).click();

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { loadEnv } from 'vite';
 import { staticMapPng } from '../server/routes/static-map';
 import { startHarness, type Harness, type Person, screenshotPath } from './harness';
-import { atLocation, signUp } from './people';
+import { twoInConversation } from './people';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // The build's static-map service; the browser's requests to it are answered by the stand-in.
@@ -36,22 +36,7 @@ describe('photos, files and locations', () => {
 
   before(async () => {
     h = await startHarness();
-    a = await h.person();
-    b = await h.person();
-    await signUp(a.page, 'alisa');
-    await signUp(b.page, 'bogdan');
-    await a.page.getByRole('tab', { name: 'Контакты' }).click();
-    await a.page.getByPlaceholder('Поиск контактов или UIN...').fill('bog');
-    await a.page.locator('.tav-user-tile', { hasText: 'bogdan' }).click();
-    await a.page.getByRole('button', { name: 'Добавить' }).click();
-    await atLocation(a.page, /^\/chat\/\d+$/);
-    await a.page.getByPlaceholder('Сообщение').fill('Привет');
-    await a.page.getByRole('button', { name: 'Отправить' }).click();
-    const request = b.page.locator('.tav-request-row', { hasText: 'alisa' });
-    await request.getByRole('button', { name: 'Принять' }).click();
-    await b.page.locator('.tav-chat-row', { hasText: 'alisa' }).click();
-    await atLocation(b.page, /^\/chat\/\d+$/);
-    await b.page.getByTestId('bubble-text').getByText('Привет').waitFor();
+    [a, b] = await twoInConversation(h, 'alisa', 'bogdan', 'Привет');
     await b.context.route('**/users/media/*', async (route) => {
       await new Promise((r) => setTimeout(r, 600));
       await gate;

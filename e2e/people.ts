@@ -1,5 +1,6 @@
-// How a person gets into the app in the browser suites: the sign-up form, permissions, home.
-import type { Page } from 'playwright-core';
+// How a person gets into the app in the browser suites: the sign-up form, permissions, home, a conversation.
+import type { Locator, Page } from 'playwright-core';
+import type { Harness, Person } from './harness';
 
 /** Waits until the app's route is `path` (exact) or matches it (a RegExp). */
 export async function atLocation(page: Page, path: string | RegExp): Promise<void> {
@@ -32,4 +33,54 @@ export async function signUp(page: Page, nickname: string, password = 'secret-pa
   await atLocation(page, '/permissions');
   await passPermissions(page);
   await atLocation(page, '/home');
+}
+
+/** Types into the composer and presses the send button, as a person does. */
+export async function send(page: Page, text: string): Promise<void> {
+  await page.getByPlaceholder('Сообщение').fill(text);
+  await page.getByRole('button', { name: 'Отправить' }).click();
+}
+
+/** The bubble whose text holds `text`. */
+export const bubble = (page: Page, text: string): Locator =>
+  page.locator('[data-testid="bubble"]', { has: page.locator('[data-testid="bubble-text"]', { hasText: text }) });
+
+/** From home: finds `nickname` by typing `query` in the contacts tab and opens the conversation from the card. */
+export async function openByContacts(page: Page, query: string, nickname: string): Promise<void> {
+  await page.getByRole('tab', { name: 'Контакты' }).click();
+  await page.getByPlaceholder('Поиск контактов или UIN...').fill(query);
+  await page.locator('.tav-user-tile', { hasText: nickname }).click();
+  await page.getByRole('button', { name: 'Добавить' }).click();
+  await atLocation(page, /^\/chat\/\d+$/);
+}
+
+/** Opens the conversation with `peer` from the chats tab, accepting the peer's request the first time. */
+export async function openFromChats(page: Page, peer: string): Promise<void> {
+  await atLocation(page, '/home');
+  const request = page.locator('.tav-request-row', { hasText: peer });
+  const row = page.locator('.tav-chat-row', { hasText: peer });
+  await Promise.race([request.waitFor({ timeout: 15_000 }), row.waitFor({ timeout: 15_000 })]);
+  if (await request.count()) await request.getByRole('button', { name: 'Принять' }).click();
+  await row.click();
+  await atLocation(page, /^\/chat\/\d+$/);
+  await page.getByPlaceholder('Сообщение').waitFor();
+}
+
+/**
+ * Two new people; A finds B in the contacts and opens their conversation. Given a first text, A sends it and B
+ * opens the conversation from the chats tab once the text is there.
+ */
+export async function twoInConversation(h: Harness, aName: string, bName: string, first?: string): Promise<Person[]> {
+  const a = await h.person();
+  const b = await h.person();
+  await signUp(a.page, aName);
+  await signUp(b.page, bName);
+  await openByContacts(a.page, bName.slice(0, 3), bName);
+  await a.page.getByPlaceholder('Сообщение').waitFor();
+  if (first !== undefined) {
+    await send(a.page, first);
+    await openFromChats(b.page, aName);
+    await bubble(b.page, first).waitFor();
+  }
+  return [a, b];
 }

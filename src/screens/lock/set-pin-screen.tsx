@@ -29,9 +29,9 @@ export function SetPinScreen() {
   );
   const state = useWatch(ctrl);
   return (
-    <div className="tav-set-pin">
-      <header className="tav-lock-bar">
-        <button type="button" className="tav-lock-back" aria-label="Назад" onClick={() => page.router.pop()}>
+    <div className="tav-page tav-set-pin">
+      <header className="tav-page-bar">
+        <button type="button" className="tav-bar-btn" aria-label="Назад" onClick={() => page.router.pop()}>
           <ChevronLeft size={26} />
         </button>
         <h1>PIN-код</h1>

@@ -139,16 +139,16 @@ export function PermissionsScreen({ fromSettings }: { fromSettings: boolean }) {
   const BannerIcon = BANNER_ICONS[level];
   const sdk = ctrl.sdk;
   return (
-    <div className="tav-perm-page">
+    <div className="tav-page tav-perm-page">
       {fromSettings ? (
-        <header className="tav-perm-bar">
-          <button type="button" className="tav-perm-bar-btn" aria-label="Назад" onClick={() => page.router.pop()}>
+        <header className="tav-page-bar tav-perm-bar">
+          <button type="button" className="tav-bar-btn" aria-label="Назад" onClick={() => page.router.pop()}>
             <ChevronLeft size={26} />
           </button>
           <h1>Разрешения и доступы</h1>
           <button
             type="button"
-            className="tav-perm-bar-btn"
+            className="tav-bar-btn"
             title="Проверить снова"
             aria-label="Проверить снова"
             disabled={state.busy}

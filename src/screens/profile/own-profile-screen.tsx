@@ -1,6 +1,17 @@
 import { useAtomValue } from 'jotai/react';
-import { AtSign, Calendar, Camera, ChevronLeft, ChevronRight, Copy, MessageCircle, User, X } from 'lucide-react';
-import { useMemo, useRef, type ReactNode } from 'react';
+import {
+  AtSign,
+  Calendar,
+  Camera,
+  ChevronLeft,
+  ChevronRight,
+  Copy,
+  MessageCircle,
+  User,
+  X,
+  type LucideIcon,
+} from 'lucide-react';
+import { useMemo, useRef } from 'react';
 import { usePage } from '../../core/router/page-context';
 import { authControllerProvider } from '../../providers/auth-providers';
 import { clipboardProvider, profileProvider, userServiceProvider } from '../../providers/home-providers';
@@ -14,26 +25,29 @@ import { OwnProfileController } from './own-profile-controller';
 import { birthdayText, isoDay } from './own-profile-rules';
 import './own-profile.css';
 
-function Field(props: {
-  label: string;
-  hint: string;
-  icon: ReactNode;
-  max: number;
-  value: string;
-  name: string;
-  onChange(v: string): void;
-}) {
+type TextField = 'nickname' | 'displayName' | 'status';
+
+const FIELDS: Record<TextField, { label: string; hint: string; Icon: LucideIcon; max: number }> = {
+  nickname: { label: 'Никнейм (для поиска)', hint: 'никнейм_для_поиска', Icon: AtSign, max: 30 },
+  displayName: { label: 'Отображаемое имя', hint: 'Имя или ФИО', Icon: User, max: 64 },
+  status: { label: 'Статус', hint: 'Привет, я использую TAV', Icon: MessageCircle, max: 100 },
+};
+
+function Field({ name, value, onChange }: { name: TextField; value: string; onChange(v: string): void }) {
+  const { label, hint, Icon, max } = FIELDS[name];
   return (
     <label className="tav-own-field">
-      <span className="tav-own-field-icon">{props.icon}</span>
+      <span className="tav-own-field-icon">
+        <Icon size={20} />
+      </span>
       <span className="tav-own-field-body">
-        <span className="tav-own-field-label">{props.label}</span>
+        <span className="tav-own-field-label">{label}</span>
         <input
-          name={props.name}
-          value={props.value}
-          placeholder={props.hint}
-          maxLength={props.max}
-          onChange={(e) => props.onChange(e.target.value)}
+          name={name}
+          value={value}
+          placeholder={hint}
+          maxLength={max}
+          onChange={(e) => onChange(e.target.value)}
         />
       </span>
     </label>
@@ -78,11 +92,12 @@ export function OwnProfileScreen() {
   const nickname = authState.user?.nickname ?? '';
   const name = s.displayName || s.nickname;
   const today = isoDay(new Date(clock.nowMs()));
+  const field = (name: TextField) => <Field name={name} value={s[name]} onChange={(v) => ctrl.edit({ [name]: v })} />;
 
   return (
-    <div className="tav-set-page tav-own">
-      <header className="tav-set-bar">
-        <button type="button" className="tav-set-back" aria-label="Назад" onClick={() => page.router.pop()}>
+    <div className="tav-page tav-own">
+      <header className="tav-page-bar">
+        <button type="button" className="tav-bar-btn" aria-label="Назад" onClick={() => page.router.pop()}>
           <ChevronLeft size={26} />
         </button>
         <h1 className="tav-own-title">Профиль</h1>
@@ -131,34 +146,10 @@ export function OwnProfileScreen() {
         </button>
       </div>
       <h2 className="tav-set-section">АККАУНТ</h2>
-      <Field
-        name="nickname"
-        label="Никнейм (для поиска)"
-        hint="никнейм_для_поиска"
-        icon={<AtSign size={20} />}
-        max={30}
-        value={s.nickname}
-        onChange={(v) => ctrl.edit({ nickname: v })}
-      />
+      {field('nickname')}
       <h2 className="tav-set-section">ПРОФИЛЬ</h2>
-      <Field
-        name="displayName"
-        label="Отображаемое имя"
-        hint="Имя или ФИО"
-        icon={<User size={20} />}
-        max={64}
-        value={s.displayName}
-        onChange={(v) => ctrl.edit({ displayName: v })}
-      />
-      <Field
-        name="status"
-        label="Статус"
-        hint="Привет, я использую TAV"
-        icon={<MessageCircle size={20} />}
-        max={100}
-        value={s.status}
-        onChange={(v) => ctrl.edit({ status: v })}
-      />
+      {field('displayName')}
+      {field('status')}
       <label className="tav-own-field tav-own-field--bio">
         <span className="tav-own-field-body">
           <span className="tav-own-field-label">О себе</span>

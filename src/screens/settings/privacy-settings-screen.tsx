@@ -183,9 +183,9 @@ export function PrivacySettingsScreen() {
   }
 
   return (
-    <div className="tav-set-page">
-      <header className="tav-set-bar">
-        <button type="button" className="tav-set-back" aria-label="Назад" onClick={() => page.router.pop()}>
+    <div className="tav-page">
+      <header className="tav-page-bar">
+        <button type="button" className="tav-bar-btn" aria-label="Назад" onClick={() => page.router.pop()}>
           <ChevronLeft size={26} />
         </button>
         <h1>Конфиденциальность</h1>

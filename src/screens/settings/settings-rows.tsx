@@ -96,9 +96,9 @@ export function RadioTile(props: {
 /** A settings page: the app bar with a back button and the title over the content. */
 export function SettingsPage({ title, onBack, children }: { title: string; onBack(): void; children: ReactNode }) {
   return (
-    <div className="tav-set-page">
-      <header className="tav-set-bar">
-        <button type="button" className="tav-set-back" aria-label="Назад" onClick={onBack}>
+    <div className="tav-page">
+      <header className="tav-page-bar">
+        <button type="button" className="tav-bar-btn" aria-label="Назад" onClick={onBack}>
           <ChevronLeft size={26} />
         </button>
         <h1>{title}</h1>

@@ -14,8 +14,9 @@ import {
   Smartphone,
   Star,
   Sun,
+  type LucideIcon,
 } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { Fragment, useCallback, useEffect, useMemo, useState } from 'react';
 import { usePage } from '../../core/router/page-context';
 import { argbToCss } from '../../core/tavri-theme';
 import { authControllerProvider } from '../../providers/auth-providers';
@@ -34,12 +35,44 @@ import { AppAvatar } from '../../views/app-avatar';
 import { SnackBar } from '../../views/snack-bar';
 import { SnackQueue } from '../../views/snack-queue';
 import { TavSwitch } from '../../views/tav-switch';
-import { Row, SectionHeader } from './settings-rows';
+import { Row, SectionHeader, type RowProps } from './settings-rows';
 import { headerName } from './settings-rules';
 import { UpdateTile } from './update-tile';
 import './settings.css';
 
 const chevron = <ChevronRight size={20} className="tav-set-trailing" aria-hidden="true" />;
+
+/** The tab's rows carry larger icons than the settings screens'. */
+function TabRow(props: Omit<RowProps, 'iconSize'>) {
+  return <Row {...props} iconSize={46} />;
+}
+
+/** The rows that open a settings screen, by section: icon, colour, title, subtitle, route. */
+type LinkRow = readonly [LucideIcon, string, string, string, string];
+const LINK_SECTIONS: ReadonlyArray<readonly [string, readonly LinkRow[]]> = [
+  [
+    'Доступы',
+    [
+      [
+        Smartphone,
+        '#43A047',
+        'Разрешения и доступы',
+        'Уведомления, микрофон, камера, фон, автозапуск',
+        '/permissions?from=settings',
+      ],
+    ],
+  ],
+  ['Уведомления', [[Bell, '#F4511E', 'Уведомления', 'Звук входящих сообщений', '/notifications']]],
+  ['Сообщения', [[Star, '#FBC02D', 'Избранное', 'Сохранённые сообщения', '/starred']]],
+  ['Хранилище', [[Database, '#8D6E63', 'Хранилище', 'Срок хранения сообщений, авто-очистка', '/storage']]],
+  [
+    'Конфиденциальность',
+    [
+      [ShieldCheck, '#00897B', 'Конфиденциальность', 'Защита от скриншотов', '/privacy'],
+      [ShieldOff, '#E53935', 'Заблокированные', 'Чёрный список — кто не может вам писать', '/blocked'],
+    ],
+  ],
+];
 
 export function wallpaperCss(o: WallpaperOption): string {
   return `linear-gradient(${o.angle}deg, ${o.colors.map((c) => argbToCss(c)).join(', ')})`;
@@ -110,8 +143,8 @@ export function SettingsTab() {
   };
 
   return (
-    <div className="tav-set-page">
-      <header className="tav-set-bar tav-set-bar--tab">
+    <div className="tav-page">
+      <header className="tav-page-bar tav-set-bar--tab">
         <h1>Настройки</h1>
       </header>
       <div className="tav-set-list">
@@ -136,100 +169,54 @@ export function SettingsTab() {
           <span className="tav-set-pill">Редактировать профиль</span>
         </button>
         <SectionHeader title="Внешний вид" divider />
-        <Row
+        <TabRow
           icon={Image}
           color="#26A69A"
-          iconSize={46}
           title="Обои чата"
           subtitle={active.name}
           trailing={chevron}
           onTap={() => setPicker({ light })}
         />
-        <Row
+        <TabRow
           icon={Sun}
           color="#FFA726"
-          iconSize={46}
           title="Светлая тема"
           subtitle={light ? 'Включена' : 'Тёмная'}
           trailing={<TavSwitch label="Светлая тема" checked={light} onChange={(v) => void themeMode.setLight(v)} />}
         />
         <SectionHeader title="Режимы" divider />
-        <Row
+        <TabRow
           icon={Briefcase}
           color="#5C6BC0"
-          iconSize={46}
           title="Бизнес"
           subtitle={businessOn ? 'Вкладка «Работа» включена' : 'CRM, заказы, каталог, заявки с сайта'}
           trailing={<TavSwitch label="Бизнес" checked={businessOn} onChange={(v) => void business.set(v)} />}
         />
-        <Row
+        <TabRow
           icon={Building2}
           color="#EC407A"
-          iconSize={46}
           title="Город"
           subtitle={cityOn ? 'Вкладка «Город» включена' : 'Витрина заведений рядом'}
           trailing={<TavSwitch label="Город" checked={cityOn} onChange={(v) => void city.set(v)} />}
         />
-        <SectionHeader title="Доступы" divider />
-        <Row
-          icon={Smartphone}
-          color="#43A047"
-          iconSize={46}
-          title="Разрешения и доступы"
-          subtitle="Уведомления, микрофон, камера, фон, автозапуск"
-          trailing={chevron}
-          onTap={push('/permissions?from=settings')}
-        />
-        <SectionHeader title="Уведомления" divider />
-        <Row
-          icon={Bell}
-          color="#F4511E"
-          iconSize={46}
-          title="Уведомления"
-          subtitle="Звук входящих сообщений"
-          trailing={chevron}
-          onTap={push('/notifications')}
-        />
-        <SectionHeader title="Сообщения" divider />
-        <Row
-          icon={Star}
-          color="#FBC02D"
-          iconSize={46}
-          title="Избранное"
-          subtitle="Сохранённые сообщения"
-          trailing={chevron}
-          onTap={push('/starred')}
-        />
-        <SectionHeader title="Хранилище" divider />
-        <Row
-          icon={Database}
-          color="#8D6E63"
-          iconSize={46}
-          title="Хранилище"
-          subtitle="Срок хранения сообщений, авто-очистка"
-          trailing={chevron}
-          onTap={push('/storage')}
-        />
-        <SectionHeader title="Конфиденциальность" divider />
-        <Row
-          icon={ShieldCheck}
-          color="#00897B"
-          iconSize={46}
-          title="Конфиденциальность"
-          subtitle="Защита от скриншотов"
-          trailing={chevron}
-          onTap={push('/privacy')}
-        />
-        <hr className="tav-set-divider tav-set-divider--inset" />
-        <Row
-          icon={ShieldOff}
-          color="#E53935"
-          iconSize={46}
-          title="Заблокированные"
-          subtitle="Чёрный список — кто не может вам писать"
-          trailing={chevron}
-          onTap={push('/blocked')}
-        />
+        {LINK_SECTIONS.map(([section, rows]) => (
+          <Fragment key={section}>
+            <SectionHeader title={section} divider />
+            {rows.map(([icon, color, title, subtitle, path], i) => (
+              <Fragment key={path}>
+                {i > 0 && <hr className="tav-set-divider tav-set-divider--inset" />}
+                <TabRow
+                  icon={icon}
+                  color={color}
+                  title={title}
+                  subtitle={subtitle}
+                  trailing={chevron}
+                  onTap={push(path)}
+                />
+              </Fragment>
+            ))}
+          </Fragment>
+        ))}
         <SectionHeader title="О приложении" divider />
         <UpdateTile snack={snack} />
         <hr className="tav-set-divider" />
