@@ -1,7 +1,7 @@
 import type { TestServer } from './test-server';
 import type { TestUser } from './test-users';
 
-export type InjectMethod = 'GET' | 'POST' | 'DELETE' | 'PATCH';
+export type InjectMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH';
 
 /** One request straight into the stand-in (no socket), as `user` or unauthenticated; the body parsed as JSON. */
 export async function injectAs(

@@ -3,6 +3,9 @@ import { boardRoutes } from './board-routes';
 import { bookingRoutes } from './booking-routes';
 import { businessRoutes } from './business-routes';
 import { catalogRoutes } from './catalog-routes';
+import { crmRoutes } from './crm-routes';
+import { placeRoutes } from './place-routes';
+import { webchatRoutes } from './webchat-routes';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS businesses (
@@ -71,6 +74,61 @@ CREATE TABLE IF NOT EXISTS bookings (
   source TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS idx_bookings_resource ON bookings(resource_id, starts_at_ms);
+CREATE TABLE IF NOT EXISTS crm_contacts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  business_id INTEGER NOT NULL REFERENCES businesses(id) ON DELETE CASCADE,
+  display_name TEXT NOT NULL,
+  phones_json TEXT NOT NULL,
+  emails_json TEXT NOT NULL,
+  tags_json TEXT NOT NULL,
+  notes TEXT NOT NULL
+);
+-- The secret part of a business's webhook and widget addresses.
+CREATE TABLE IF NOT EXISTS intake_tokens (
+  business_id INTEGER PRIMARY KEY REFERENCES businesses(id) ON DELETE CASCADE,
+  token TEXT NOT NULL UNIQUE
+);
+CREATE TABLE IF NOT EXISTS webchats (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  business_id INTEGER NOT NULL REFERENCES businesses(id) ON DELETE CASCADE,
+  visitor_name TEXT NOT NULL,
+  page_url TEXT NOT NULL,
+  visitor_key TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS webchat_messages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  chat_id INTEGER NOT NULL REFERENCES webchats(id) ON DELETE CASCADE,
+  sender TEXT NOT NULL,
+  text TEXT NOT NULL,
+  created_at_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_webchat_messages ON webchat_messages(chat_id, id);
+CREATE TABLE IF NOT EXISTS places (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  business_id INTEGER NOT NULL UNIQUE REFERENCES businesses(id) ON DELETE CASCADE,
+  category TEXT NOT NULL,
+  title TEXT NOT NULL,
+  description TEXT NOT NULL,
+  city TEXT NOT NULL,
+  address TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  lat REAL,
+  lng REAL,
+  hours_text TEXT NOT NULL,
+  published INTEGER NOT NULL,
+  featured INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS gorod_booking_requests (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  place_id INTEGER NOT NULL REFERENCES places(id) ON DELETE CASCADE,
+  from_uin INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  date_text TEXT NOT NULL,
+  party_text TEXT NOT NULL,
+  comment TEXT NOT NULL,
+  created_at_ms INTEGER NOT NULL
+);
 `;
 
 export const businessRouteModule: RouteModule = {
@@ -81,5 +139,8 @@ export const businessRouteModule: RouteModule = {
     boardRoutes(app, ctx);
     catalogRoutes(app, ctx);
     bookingRoutes(app, ctx);
+    crmRoutes(app, ctx);
+    webchatRoutes(app, ctx);
+    placeRoutes(app, ctx);
   },
 };
