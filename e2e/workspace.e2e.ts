@@ -98,7 +98,9 @@ describe('workspace', () => {
     const toCity = a.page.getByRole('switch', { name: 'В Город: Борщ' });
     assert.equal(await toCity.isChecked(), false);
     await toCity.click();
-    await a.page.waitForFunction(() => (document.querySelector('[role="switch"]') as HTMLInputElement).checked);
+    await a.page.waitForFunction(
+      () => (document.querySelector('[role="switch"]') as HTMLInputElement | null)?.checked === true,
+    );
     await a.page.getByRole('button', { name: 'Назад' }).last().click();
 
     // Tables and bookings: a second booking over the same hour is refused.

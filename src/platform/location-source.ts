@@ -8,6 +8,32 @@ export interface LocationFix {
 export interface LocationSource {
   /** Starts a stream of fixes at the best accuracy; throws at once when there is no location service. */
   watch(onFix: (fix: LocationFix) => void, onError: (error: unknown) => void): () => void;
+  /** One fix at medium accuracy; fails on an error or after `timeoutMs`. */
+  current(timeoutMs: number): Promise<LocationFix>;
+}
+
+/** The first fix of a watch, or its first error, or a time-out; the watch stops either way. */
+function firstFix(source: LocationSource, timeoutMs: number): Promise<LocationFix> {
+  return new Promise((resolve, reject) => {
+    let stop = () => {};
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error('no position in time'));
+    }, timeoutMs);
+    const done = (run: () => void) => {
+      clearTimeout(timer);
+      stop();
+      run();
+    };
+    try {
+      stop = source.watch(
+        (fix) => done(() => resolve(fix)),
+        (e) => done(() => reject(e instanceof Error ? e : new Error('position failed'))),
+      );
+    } catch (e) {
+      done(() => reject(e instanceof Error ? e : new Error('no location service')));
+    }
+  });
 }
 
 export function createBrowserLocationSource(): LocationSource {
@@ -20,6 +46,19 @@ export function createBrowserLocationSource(): LocationSource {
         { enableHighAccuracy: true, maximumAge: 0 },
       );
       return () => navigator.geolocation.clearWatch(id);
+    },
+    current(timeoutMs) {
+      return new Promise((resolve, reject) => {
+        if (typeof navigator === 'undefined' || !navigator.geolocation) {
+          reject(new Error('no geolocation'));
+          return;
+        }
+        navigator.geolocation.getCurrentPosition(
+          (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy }),
+          () => reject(new Error('position failed')),
+          { enableHighAccuracy: false, timeout: timeoutMs, maximumAge: 0 },
+        );
+      });
     },
   };
 }
@@ -38,6 +77,10 @@ export class FakeLocationSource implements LocationSource {
     const w = { onFix, onError };
     this._watchers.add(w);
     return () => this._watchers.delete(w);
+  }
+
+  current(timeoutMs: number): Promise<LocationFix> {
+    return firstFix(this, timeoutMs);
   }
 
   emit(fix: LocationFix): void {

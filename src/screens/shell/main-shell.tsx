@@ -1,6 +1,6 @@
 import { useAtom, useAtomValue } from 'jotai/react';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { PlaceholderPage } from '../placeholders/placeholder-page';
+import { GorodScreen } from '../city/gorod-screen';
 import { RabotaScreen } from '../workspace/rabota-screen';
 import {
   appModeProvider,
@@ -131,7 +131,7 @@ export function MainShell({ child }: { child: ReactNode }) {
   const shown = effectiveMode(mode, business, city);
   const chatsBadge = chatsEvents(rows);
   const callsBadge = unseenMissed(log, seen);
-  const body = shown === 'city' ? <PlaceholderPage title="Город" /> : shown === 'work' ? <RabotaScreen /> : child;
+  const body = shown === 'city' ? <GorodScreen /> : shown === 'work' ? <RabotaScreen /> : child;
   const withBar = business || city;
 
   return (

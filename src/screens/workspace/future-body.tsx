@@ -1,3 +1,4 @@
+import { CloudOff } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { apiErrorMessage } from '../../services/api/api-error-message';
 import type { Future } from './use-future';
@@ -24,4 +25,17 @@ export function FutureBody<T>({
   if (future.state === 'failed') return <div className="tav-work-center">{apiErrorMessage(future.error)}</div>;
   if (future.value.length === 0) return <div className="tav-work-center tav-work-secondary">{empty}</div>;
   return <>{children(future.value)}</>;
+}
+
+/** A failed load with its text and a way to try again. */
+export function WorkErrorView({ text, onRetry }: { text: string; onRetry(): void }) {
+  return (
+    <div className="tav-work-center tav-work-error">
+      <CloudOff size={56} aria-hidden="true" />
+      <p>{text}</p>
+      <button type="button" className="tav-work-outlined" onClick={onRetry}>
+        Повторить
+      </button>
+    </div>
+  );
 }

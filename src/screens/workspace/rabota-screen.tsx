@@ -7,10 +7,11 @@ import {
   CircleCheck,
   CalendarDays,
   ClipboardList,
-  CloudOff,
   LayoutGrid,
+  MessagesSquare,
   MoreVertical,
   SquareKanban,
+  Store,
   Tags,
   Users,
   UtensilsCrossed,
@@ -24,21 +25,17 @@ import { apiErrorMessage } from '../../services/api/api-error-message';
 import { SnackBar } from '../../views/snack-bar';
 import { SnackQueue } from '../../views/snack-queue';
 import { BoardsScreen } from './boards-screen';
+import { WorkErrorView, WorkSpinner } from './future-body';
 import { BookingsScreen } from './bookings-screen';
 import { CatalogScreen } from './catalog-screen';
+import { CrmScreen } from './crm-screen';
+import { PlaceEditorScreen } from './place-editor-screen';
+import { WebchatsScreen } from './webchats-screen';
 import { useFuture } from './use-future';
 import { useWorkNavigator, WorkPageBar, WorkStack } from './work-stack';
 import './workspace.css';
 
 const SOON_MS = 4000;
-
-function Spinner() {
-  return (
-    <div className="tav-work-center">
-      <span className="tav-spinner tav-spinner-accent" role="progressbar" />
-    </div>
-  );
-}
 
 function AppBar({ title, actions }: { title: string; actions?: ReactNode }) {
   return (
@@ -112,18 +109,6 @@ function PickVerticalDialog({ current, answer }: { current: string; answer(v: st
           </button>
         ))}
       </div>
-    </div>
-  );
-}
-
-function WorkErrorView({ text, onRetry }: { text: string; onRetry(): void }) {
-  return (
-    <div className="tav-work-center tav-work-error">
-      <CloudOff size={56} aria-hidden="true" />
-      <p>{text}</p>
-      <button type="button" className="tav-work-outlined" onClick={onRetry}>
-        Повторить
-      </button>
     </div>
   );
 }
@@ -239,7 +224,7 @@ function Dashboard({ businesses, reload }: { businesses: readonly BusinessAccoun
     else if (type === 'catalog') void nav.push(<CatalogScreen businessId={selected.id} />);
     else if (type === 'bookings')
       void nav.push(<BookingsScreen businessId={selected.id} verticalTemplate={selected.verticalTemplate} />);
-    // The CRM screen is not in the app yet.
+    else if (type === 'crm') void nav.push(<CrmScreen businessId={selected.id} />);
     else snacks.show('Модуль скоро', SOON_MS);
   };
 
@@ -271,7 +256,7 @@ function Dashboard({ businesses, reload }: { businesses: readonly BusinessAccoun
   };
 
   let body;
-  if (modules.state === 'pending') body = <Spinner />;
+  if (modules.state === 'pending') body = <WorkSpinner />;
   else if (modules.state === 'failed')
     body = <WorkErrorView text={apiErrorMessage(modules.error)} onRetry={() => select(selected)} />;
   else {
@@ -299,6 +284,24 @@ function Dashboard({ businesses, reload }: { businesses: readonly BusinessAccoun
         title={selected.name}
         actions={
           <>
+            <button
+              type="button"
+              className="tav-icon-button"
+              aria-label="Чат с сайтом"
+              title="Чат с сайтом"
+              onClick={() => void nav.push(<WebchatsScreen businessId={selected.id} />)}
+            >
+              <MessagesSquare size={22} aria-hidden="true" />
+            </button>
+            <button
+              type="button"
+              className="tav-icon-button"
+              aria-label="Профиль в Городе"
+              title="Профиль в Городе"
+              onClick={() => void nav.push(<PlaceEditorScreen businessId={selected.id} />)}
+            >
+              <Store size={22} aria-hidden="true" />
+            </button>
             <BarMenu
               label="Ещё"
               icon={<MoreVertical size={22} aria-hidden="true" />}
@@ -344,7 +347,7 @@ function RabotaBody() {
   if (list.state === 'pending')
     return (
       <div className="tav-work-page">
-        <Spinner />
+        <WorkSpinner />
       </div>
     );
   if (list.state === 'failed')

@@ -1,10 +1,14 @@
 import { ArrowLeft } from 'lucide-react';
-import { createContext, useContext, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { SnackBar } from '../../views/snack-bar';
+import { SnackQueue } from '../../views/snack-queue';
 
 export interface WorkNavigator {
   /** Lays a page over the workspace; resolves with the page's result when it closes. */
   push<T>(page: ReactNode): Promise<T | undefined>;
   pop(result?: unknown): void;
+  /** A notice that outlives the page that shows it (a page that closes after saving). */
+  toast(text: string): void;
 }
 
 const WorkStackContext = createContext<WorkNavigator | null>(null);
@@ -27,6 +31,8 @@ interface Entry {
  */
 export function WorkStack({ children }: { children: ReactNode }) {
   const [entries, setEntries] = useState<Entry[]>([]);
+  const [snacks] = useState(() => new SnackQueue());
+  useEffect(() => () => snacks.dispose(), [snacks]);
   const [nav] = useState<WorkNavigator>(() => {
     let seq = 0;
     return {
@@ -42,6 +48,9 @@ export function WorkStack({ children }: { children: ReactNode }) {
           return list.slice(0, -1);
         });
       },
+      toast(text: string) {
+        snacks.show(text);
+      },
     };
   });
   return (
@@ -54,6 +63,7 @@ export function WorkStack({ children }: { children: ReactNode }) {
           {e.page}
         </div>
       ))}
+      <SnackBar queue={snacks} />
     </WorkStackContext.Provider>
   );
 }
