@@ -129,7 +129,16 @@ describe('work mode and the city', () => {
     );
     await page.getByRole('button', { name: 'Назад' }).last().click();
 
+    // A profile that failed to load is never offered for saving over: only "none yet" gives the empty form.
+    const place = /\/business\/\d+\/place$/;
+    await page.route(place, (route) =>
+      route.request().method() === 'GET' ? route.fulfill({ status: 503, body: '{}' }) : route.continue(),
+    );
     await page.getByRole('button', { name: 'Профиль в Городе' }).click();
+    await page.getByText('Ошибка сервера').waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Опубликовать' }).count(), 0);
+    await page.unroute(place);
+    await page.getByRole('button', { name: 'Повторить' }).click();
     await page.getByRole('button', { name: 'Опубликовать' }).waitFor();
     assert.equal(await page.getByRole('radio', { name: 'Рестораны и кафе' }).getAttribute('aria-checked'), 'true');
     await page.getByRole('button', { name: 'Опубликовать' }).click();
