@@ -1,7 +1,6 @@
 import { useAtom, useAtomValue } from 'jotai/react';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { GorodScreen } from '../city/gorod-screen';
-import { RabotaScreen } from '../workspace/rabota-screen';
+import { Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lazyScreen } from '../../core/router/route-args';
 import {
   appModeProvider,
   businessModeProvider,
@@ -19,6 +18,10 @@ import { useWatch } from '../../providers/use-watch';
 import { ModeIcon, ShellIcon } from './shell-icons';
 import { locationToIndex, SHELL_TABS } from './shell-rules';
 import './shell.css';
+
+// Work and city modes are off for most people: their code loads only once the app is up.
+const RabotaScreen = lazyScreen(async () => (await import('../workspace/rabota-screen')).RabotaScreen);
+const GorodScreen = lazyScreen(async () => (await import('../city/gorod-screen')).GorodScreen);
 
 function UnreadDot({ count, color }: { count: number; color: string }) {
   return (
@@ -131,7 +134,18 @@ export function MainShell({ child }: { child: ReactNode }) {
   const shown = effectiveMode(mode, business, city);
   const chatsBadge = chatsEvents(rows);
   const callsBadge = unseenMissed(log, seen);
-  const body = shown === 'city' ? <GorodScreen /> : shown === 'work' ? <RabotaScreen /> : child;
+  const body =
+    shown === 'city' ? (
+      <Suspense fallback={null}>
+        <GorodScreen />
+      </Suspense>
+    ) : shown === 'work' ? (
+      <Suspense fallback={null}>
+        <RabotaScreen />
+      </Suspense>
+    ) : (
+      child
+    );
   const withBar = business || city;
 
   return (
