@@ -6,6 +6,7 @@ import { contactsRoutes } from './contacts';
 import { keysRoutes } from './keys';
 import { mediaRoutes } from './media';
 import type { RouteModule } from './module';
+import { speechModelRoutes } from './speech-model';
 import { staticMapRoutes } from './static-map';
 import { statusesRoutes } from './statuses';
 import { updateRoutes } from './update';
@@ -25,5 +26,6 @@ export const routeModules: RouteModule[] = [
   staticMapRoutes,
   updateRoutes,
   callsRoutes,
+  speechModelRoutes,
   wsRoutes,
 ];

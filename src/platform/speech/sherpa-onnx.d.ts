@@ -1,0 +1,4 @@
+declare module 'sherpa-onnx' {
+  const sherpa: import('./speech-recognizer').SherpaModule;
+  export = sherpa;
+}
