@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { speechWorkerAliases } from '../src/platform/speech/speech-worker-aliases';
 import { CHROMIUM_ARGS, findChromium } from './harness';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -31,7 +32,7 @@ export async function openProbePage(folder: string, readyTitle: string): Promise
       configFile: false,
       root: join(here, folder),
       logLevel: 'warn',
-      worker: { format: 'es' },
+      worker: { format: 'es', plugins: () => [speechWorkerAliases()] },
       build: { outDir, emptyOutDir: true, target: 'es2022' },
     });
     await server.register(fastifyStatic, { root: outDir });

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
-import { onnx } from 'onnx-proto';
+import onnxProto from 'onnx-proto';
+
+const { onnx } = onnxProto;
 
 /** A tiny CTC model and its tokens, made at test time: it hears the same word in any audio. */
 export interface SpeechModelFiles {
@@ -15,11 +17,11 @@ const TOKENS = ['▁а', 'да', 'нет', '<blk>'];
 const WORD = 1;
 const FEATURES = 80;
 
-function floats(name: string, dims: number[], values: number[]): onnx.TensorProto {
+function floats(name: string, dims: number[], values: number[]) {
   return onnx.TensorProto.create({ name, dims, dataType: onnx.TensorProto.DataType.FLOAT, floatData: values });
 }
 
-function io(name: string, elemType: number, dims: Array<number | string>): onnx.ValueInfoProto {
+function io(name: string, elemType: number, dims: Array<number | string>) {
   return onnx.ValueInfoProto.create({
     name,
     type: {
