@@ -6,6 +6,7 @@ import { FileBubble } from './file-bubble';
 import { ImageForm } from './image-form';
 import { LocationBubble } from './location-bubble';
 import { useMediaViews } from './media-views-context';
+import { VoicePlayer } from './voice-player';
 
 /**
  * The bubble's photo, file and location forms. A photo or file whose key did not pass still gets its own form
@@ -33,6 +34,8 @@ export function useMediaBubbleForms(
       media: (m: Message, statusRow) => {
         if (m.msgType === 'image')
           return <ImageForm message={m} statusRow={statusRow} onOpen={onOpenImage} progress={progress.get(m.id)} />;
+        // Voice always gets its player: its body is the waveform, never text to show.
+        if (m.msgType === 'voice') return <VoicePlayer key={m.id} message={m} statusRow={statusRow} />;
         if (m.msgType === 'file') return <FileBubble message={m} statusRow={statusRow} progress={progress.get(m.id)} />;
         return null;
       },

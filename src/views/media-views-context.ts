@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useState } from 'react';
 import type { FileSaver } from '../platform/file-saver';
 import type { MapSettings } from '../platform/map-settings';
 import type { ObjectUrls } from '../platform/object-urls';
+import type { VoiceViews } from './voice-views';
 
 /** What the media forms need from the app; the screens provide it. */
 export interface MediaViews {
@@ -22,8 +23,10 @@ export interface MediaViews {
   saver: FileSaver;
   maps: MapSettings | null;
   openUrl(url: string): void;
-  /** A short message at the bottom of the screen. */
-  notify(text: string): void;
+  /** A short message at the bottom of the screen, for `ms` when given. */
+  notify(text: string, ms?: number): void;
+  /** Playback and transcription; without it voice and audio forms only show themselves. */
+  voice?: VoiceViews;
 }
 
 export const MediaViewsContext = createContext<MediaViews | null>(null);
