@@ -18,6 +18,8 @@ import { appEngineProvider } from './providers/app-hooks';
 import { createAppEngine, feedBadgeCounter } from './providers/engine-app-hooks';
 import { documentFilesAtom, fileOpenerAtom, hostAtom, platformAtom } from './providers/platform-providers';
 import { mediaHostAtom } from './providers/media-providers';
+import { createBrowserVoiceHost } from './platform/voice-host';
+import { voiceHostAtom, voiceTranscriptionServiceProvider } from './providers/voice-providers';
 import { rootStore } from './providers/root-store';
 import { NativeSettings } from './services/host/native-settings';
 import { ErrorView } from './views/error-view';
@@ -48,6 +50,7 @@ async function main(): Promise<void> {
     permissions: createBrowserRuntimePermissions(),
   });
   rootStore.set(mediaHostAtom, createBrowserMediaHost(callsChannel));
+  rootStore.set(voiceHostAtom, createBrowserVoiceHost());
   NativeSettings.useChannel(callsChannel);
   rootStore.set(phoneBookProvider, await choosePhoneBook(callsChannel));
   rootStore.set(qrScannerProvider, createBrowserQrScanner());
@@ -72,6 +75,7 @@ async function main(): Promise<void> {
   }
 
   startTavriApp(rootStore);
+  void rootStore.get(voiceTranscriptionServiceProvider)?.warmUpInBackground();
   feedBadgeCounter(rootStore);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

@@ -17,6 +17,7 @@ import { chatSocketServiceProvider } from './engine-providers';
 import { contactServiceProvider } from './home-providers';
 import { requireHostAtom, requirePlatformAtom } from './platform-providers';
 import { apiClientProvider } from './service-providers';
+import { voiceViewsProvider } from './voice-providers';
 
 /** Set at start in the browser; Node tests run with fakes. */
 export const mediaHostAtom = atom<MediaHost | null>(null);
@@ -53,6 +54,7 @@ export const mediaViewsProvider = atom<Omit<MediaViews, 'notify'>>((get) => {
     saver: host.fileSaver,
     maps: host.maps,
     openUrl: (url) => host.openUrl(url),
+    voice: get(voiceViewsProvider) ?? undefined,
   };
 });
 

@@ -5,6 +5,8 @@ import { AvatarDirectory } from '../services/account/avatar-directory';
 import { FCMService } from '../services/account/push-token-service';
 import { SoundService } from '../services/host/sound-service';
 import { SqliteMessageStore } from '../services/messaging/sqlite-message-store';
+import { withTranscriptCleanup } from '../services/voice/transcript-cleanup';
+import { voiceTranscriptionServiceProvider } from './voice-providers';
 import type { LocalMessageStore } from '../services/messaging/local-message-store';
 import type { AccountDatabase } from '../services/account/account-scope';
 import { TokenStorage } from '../services/api/token-storage';
@@ -52,6 +54,8 @@ export const soundServiceProvider = atom(
 );
 
 /** The signed-in account's messages; which database that is, the account scope decides. */
-export const localMessageStoreProvider = atom<LocalMessageStore & AccountDatabase>((get) =>
-  SqliteMessageStore.awaitingDatabase(get(requirePlatformAtom).sqlite),
-);
+export const localMessageStoreProvider = atom<LocalMessageStore & AccountDatabase>((get) => {
+  const store = SqliteMessageStore.awaitingDatabase(get(requirePlatformAtom).sqlite);
+  const transcripts = get(voiceTranscriptionServiceProvider);
+  return transcripts ? withTranscriptCleanup(store, transcripts) : store;
+});

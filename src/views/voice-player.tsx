@@ -48,12 +48,28 @@ export function VoicePlayer({ message: m, statusRow }: { message: Message; statu
   const cached = voice?.transcriber?.cachedTranscript(m.id) ?? null;
   const [transcript, setTranscript] = useState<string | null>(cached);
   const [shown, setShown] = useState(cached !== null);
+  const transcriptRef = useRef(transcript);
+  transcriptRef.current = transcript;
   const [ok, setOk] = useState(true);
   const [transcribing, setTranscribing] = useState(false);
   const [stage, setStage] = useState('');
   const [menu, setMenu] = useState(false);
 
   const unsubs = useRef<Array<() => void>>([]);
+  useEffect(() => {
+    const t = voice?.transcriber;
+    if (!t?.whenPreloaded || cached !== null) return;
+    let live = true;
+    void t.whenPreloaded().then(() => {
+      const known = t.cachedTranscript(m.id);
+      if (!live || known === null || transcriptRef.current !== null) return;
+      setTranscript(known);
+      setShown(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [voice, cached, m.id]);
   useEffect(() => {
     alive.current = true;
     return () => {

@@ -5,6 +5,8 @@ export type TranscribeStageName = 'checking' | 'downloadingModel' | 'decoding' |
 /** The on-device transcription as the voice player uses it. */
 export interface Transcriber {
   cachedTranscript(messageId: string): string | null;
+  /** Settles when the stored transcripts are known, so a view made earlier can show its own. */
+  whenPreloaded?(): Promise<void>;
   transcribe(
     bytes: Uint8Array,
     messageId: string,

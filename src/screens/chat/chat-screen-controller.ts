@@ -29,6 +29,7 @@ import { TextController } from '../../views/text-controller';
 import type { LocationAcquireController } from '../../views/location-acquire-controller';
 import type { User } from '../../models/user';
 import { ChatAttachmentsController } from './chat-attachments-controller';
+import { ChatVoiceController } from './chat-voice-controller';
 import { ChatHeaderController } from './chat-header-controller';
 import type { ChatScreenHost } from './chat-screen-host';
 
@@ -95,6 +96,7 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
   readonly nickname: string | null;
   readonly inputCtrl = new TextController();
   readonly attachments: ChatAttachmentsController;
+  readonly voice: ChatVoiceController;
   readonly header: ChatHeaderController;
 
   private readonly _d: ChatScreenDeps;
@@ -175,6 +177,7 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
       applyDisappearing: (seconds) => this._applyDisappearing(seconds),
     };
     this.attachments = new ChatAttachmentsController(host);
+    this.voice = new ChatVoiceController(host, deps.newVoiceRecorder?.() ?? null);
     this.header = new ChatHeaderController(host);
   }
 
@@ -237,6 +240,7 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
     this._cancel('timeout', this._highlightTimer);
     this._cancel('timeout', this._snackTimer);
     this.attachments.close();
+    this.voice.close();
     this.inputCtrl.dispose();
     this._scroller = null;
   }

@@ -16,6 +16,7 @@ import type {
 } from '../../services/messaging/chat-socket-service';
 import type { StoredMessage } from '../../models/stored-message';
 import type { Clock } from '../../platform/clock';
+import type { VoiceRecorder } from '../../platform/voice-recorder';
 import type { Preferences } from '../../platform/preferences';
 import type { PinnedInfo } from '../../services/chats/pinned-info';
 import type { ChatCallEntry } from './chat-screen-rules';
@@ -139,7 +140,7 @@ export interface ChatMediaPort {
     nonce: string,
     peerUin: number,
     type: MessageType,
-    opts: { clientId: string; caption?: string; fileSize?: number },
+    opts: { clientId: string; caption?: string; fileSize?: number; durationMs?: number },
   ): Promise<unknown>;
   /** Keeps own plaintext in the shared media cache, so the sent bubble needs no download. */
   remember(mediaKey: string, bytes: Uint8Array): void;
@@ -168,4 +169,6 @@ export interface ChatScreenDeps {
   timers?: Timers;
   hooks?: ChatScreenHooks;
   media?: ChatMediaPort;
+  /** The microphone recorder, one per open conversation; without it the composer has no voice button. */
+  newVoiceRecorder?: () => VoiceRecorder;
 }

@@ -2,6 +2,7 @@ import { useAtomValue } from 'jotai';
 import { useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Message } from '../../models/message';
 import { chatMediaPortProvider, mediaViewsProvider } from '../../providers/media-providers';
+import { voiceHostAtom } from '../../providers/voice-providers';
 import { AttachSheet } from '../../views/attach-sheet';
 import { ContactShareSheet } from '../../views/contact-share-sheet';
 import { FullScreenImage } from '../../views/full-screen-image';
@@ -44,6 +45,7 @@ export function ChatScreen({ uin, nickname }: ChatScreenProps) {
   const makeDeps = useAtomValue(chatScreenDepsProvider);
   const mediaPort = useAtomValue(chatMediaPortProvider);
   const mediaViews = useAtomValue(mediaViewsProvider);
+  const voiceHost = useAtomValue(voiceHostAtom);
   const emojiPrefs = useAtomValue(accountPreferencesProvider);
   const callLog = useAtomValue(callHistoryProvider);
   const [controller, setController] = useState<ChatScreenController | null>(null);
@@ -55,6 +57,7 @@ export function ChatScreen({ uin, nickname }: ChatScreenProps) {
     const d: ChatScreenDeps = {
       ...base,
       media: mediaPort,
+      ...(voiceHost ? { newVoiceRecorder: voiceHost.newRecorder } : {}),
       hooks: {
         ...base.hooks,
         callLog: peerCallLog(callLog, uin),
@@ -70,7 +73,7 @@ export function ChatScreen({ uin, nickname }: ChatScreenProps) {
     setDeps(d);
     setController(c);
     return () => c.close();
-  }, [makeDeps, mediaPort, uin, nickname, router, callLog]);
+  }, [makeDeps, mediaPort, voiceHost, uin, nickname, router, callLog]);
 
   // Bubbles pick some colours by brightness in code, so a theme switch must reach the memoised rows.
   const light = useWatch(useAtomValue(themeModeProvider));
@@ -103,7 +106,7 @@ export interface ChatScreenViewProps {
 export function ChatScreenView(props: ChatScreenViewProps) {
   const { controller, mediaViews } = props;
   const views = useMemo<MediaViews | null>(
-    () => (mediaViews ? { ...mediaViews, notify: (text) => controller.showSnack(text) } : null),
+    () => (mediaViews ? { ...mediaViews, notify: (text, ms) => controller.showSnack(text, ms ? { ms } : {}) } : null),
     [mediaViews, controller],
   );
   return (
@@ -116,6 +119,7 @@ export function ChatScreenView(props: ChatScreenViewProps) {
 function ChatScreenBody({ controller, deps, forms, renderCallCard, brightness, emojiPrefs }: ChatScreenViewProps) {
   const page = useContext(PageContext);
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  const voice = useSyncExternalStore(controller.voice.subscribe, controller.voice.getState, controller.voice.getState);
   const typingSet = useWatch(deps.typing);
   const onlineSet = useWatch(deps.onlinePeers);
   const reads = useWatch(deps.readReceipts);
@@ -186,10 +190,13 @@ function ChatScreenBody({ controller, deps, forms, renderCallCard, brightness, e
           onSticker={state.sending ? undefined : (emoji) => void controller.sendMessage({ sticker: emoji })}
           onAttach={attach ? () => controller.attachments.openSheet() : undefined}
           onCamera={attach ? () => void controller.attachments.pickAndSendImage('camera') : undefined}
-          onStopAndSend={() => {}}
-          onCancelRecording={() => {}}
-          recording={false}
-          recordingLabel=""
+          onMic={
+            controller.voice.canRecord && !state.sending ? () => void controller.voice.startRecording() : undefined
+          }
+          onStopAndSend={() => void controller.voice.stopAndSendVoice()}
+          onCancelRecording={() => void controller.voice.cancelRecording()}
+          recording={voice.recording}
+          recordingLabel={voice.recordLabel}
           emojiPanel={
             emojiPrefs ? (actions) => <EmojiPicker {...actions} prefs={emojiPrefs} haptics={haptics} /> : undefined
           }

@@ -92,7 +92,14 @@ export class Outbox {
   draftMedia(
     peerUin: number,
     myUin: number,
-    media: { type: 'image' | 'file'; body: string; mime?: string; size?: number; localUrl?: string },
+    media: {
+      type: 'image' | 'file' | 'voice';
+      body: string;
+      mime?: string;
+      size?: number;
+      durationMs?: number;
+      localUrl?: string;
+    },
   ): OutgoingMedia {
     const clientId = this.newClientId();
     const message = new Message({
@@ -103,6 +110,7 @@ export class Outbox {
       body: media.body,
       mediaMime: media.mime,
       size: media.size,
+      durationMs: media.durationMs,
       localUrl: media.localUrl,
       createdAt: new Date(this.p.clock.nowMs()),
     });
@@ -113,7 +121,7 @@ export class Outbox {
   async sendMedia(
     out: OutgoingMedia,
     file: UploadedFile,
-    opts: { caption?: string; fileSize?: number } = {},
+    opts: { caption?: string; fileSize?: number; durationMs?: number } = {},
   ): Promise<Message> {
     if (!this.p.sendMedia) throw new Error('media sends are not wired');
     const m = out.message;
@@ -132,6 +140,7 @@ export class Outbox {
       mediaDk: file.dataKey,
       mediaNonce: file.nonce,
       size: m.size,
+      durationMs: m.durationMs,
       createdAt: m.createdAt,
     });
   }

@@ -247,14 +247,24 @@ export class VoiceTranscriptionService {
   }
 
   /** Reads every stored transcript into the map, once per process. */
-  async preloadTranscripts(): Promise<void> {
-    if (this._preloadStarted) return;
+  preloadTranscripts(): Promise<void> {
+    if (this._preloadStarted) return this._preloaded;
     this._preloadStarted = true;
-    await bestEffort('voice', 'transcript preload', async () => {
+    this._preloaded = bestEffort('voice', 'transcript preload', async () => {
       const rows = await (await this._open()).query('SELECT message_id, text FROM transcripts');
-      for (const r of rows) this._map.set(String(r.message_id), String(r.text));
+      // A transcript made meanwhile is newer than its stored row.
+      for (const r of rows)
+        if (!this._map.has(String(r.message_id))) this._map.set(String(r.message_id), String(r.text));
     });
+    return this._preloaded;
   }
+
+  /** Settles once the stored transcripts are in the map (at once when no preload was started). */
+  whenPreloaded(): Promise<void> {
+    return this._preloaded;
+  }
+
+  private _preloaded: Promise<void> = Promise.resolve();
 
   async warmUpInBackground(): Promise<void> {
     if (this._warmUpStarted) return;

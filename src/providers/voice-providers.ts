@@ -1,0 +1,40 @@
+import { atom } from 'jotai/vanilla';
+import type { VoiceHost } from '../platform/voice-host';
+import { DEFAULT_MODEL_CONFIG, VoiceTranscriptionService } from '../services/voice/voice-transcription-service';
+import type { VoiceViews } from '../views/voice-views';
+import { secureClipboardProvider } from './home-providers';
+import { requirePlatformAtom } from './platform-providers';
+
+/** Set at start in the browser; without it (Node tests) there is no recording, playback or transcription. */
+export const voiceHostAtom = atom<VoiceHost | null>(null);
+
+/** The one transcription service of the process. */
+export const voiceTranscriptionServiceProvider = atom<VoiceTranscriptionService | null>((get) => {
+  const host = get(voiceHostAtom);
+  if (!host) return null;
+  const platform = get(requirePlatformAtom);
+  const s = host.speech;
+  return new VoiceTranscriptionService({
+    config: { ...DEFAULT_MODEL_CONFIG, ...s.model, serverBase: platform.serverBase },
+    modelDir: s.modelDir,
+    tempDir: s.tempDir,
+    download: s.download,
+    converter: s.converter,
+    recognizer: s.recognizer,
+    sqlite: platform.sqlite,
+    totalRamMB: s.totalRamMB,
+  });
+});
+
+/** What the voice and audio forms read. */
+export const voiceViewsProvider = atom<VoiceViews | null>((get) => {
+  const host = get(voiceHostAtom);
+  if (!host) return null;
+  const clipboard = get(secureClipboardProvider);
+  return {
+    newPlayer: host.newPlayer,
+    transcriber: get(voiceTranscriptionServiceProvider),
+    copyText: (text) => clipboard.copyEphemeral(text),
+    localBytes: host.localBytes,
+  };
+});

@@ -1,0 +1,144 @@
+import { StateNotifier } from '../../lib/state-notifier';
+import type { Recording, VoiceRecorder } from '../../platform/voice-recorder';
+import { _encodeWaveform } from '../../views/voice-waveform-rules';
+import type { ChatScreenHost } from './chat-screen-host';
+import { errorText } from './chat-screen-rules';
+
+export interface VoiceRecordingState {
+  recording: boolean;
+  /** Elapsed time, "00:00" at the start; minutes are not wrapped at 60. */
+  recordLabel: string;
+}
+
+/** Recordings shorter than this are dropped. */
+export const MIN_VOICE_MS = 800;
+
+/** "mm:ss" of whole minutes (at least two digits) and the remaining seconds. */
+export function recordLabelOf(elapsedMs: number): string {
+  const s = Math.max(0, Math.floor(elapsedMs / 1000));
+  return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
+}
+
+/**
+ * The composer's voice recording: the microphone, the level samples that become the waveform, the label ticker,
+ * and the encrypted send. A recording lives in memory; "deleting" it drops it.
+ */
+export class ChatVoiceController extends StateNotifier<VoiceRecordingState> {
+  private readonly _h: ChatScreenHost;
+  private readonly _recorder: VoiceRecorder | null;
+  private _startedAt: number | null = null;
+  private _ticker: unknown = null;
+  private _amplitudes: number[] = [];
+  private _amplitudeSub: (() => void) | null = null;
+  private _closed = false;
+
+  constructor(host: ChatScreenHost, recorder: VoiceRecorder | null) {
+    super({ recording: false, recordLabel: '00:00' });
+    this._h = host;
+    this._recorder = recorder;
+  }
+
+  get canRecord(): boolean {
+    return this._recorder !== null && !!this._h.deps.media;
+  }
+
+  private _set(patch: Partial<VoiceRecordingState>): void {
+    if (this._closed || !this._h.isOpen()) return;
+    this.state = { ...this.state, ...patch };
+  }
+
+  private _stopSampling(): void {
+    if (this._ticker !== null) this._h.timers.clearInterval(this._ticker);
+    this._ticker = null;
+    this._amplitudeSub?.();
+    this._amplitudeSub = null;
+  }
+
+  async startRecording(): Promise<void> {
+    const rec = this._recorder;
+    if (!rec || this.state.recording || this._h.state().sending) return;
+    try {
+      if (!(await rec.hasPermission())) return;
+      this._amplitudes = [];
+      this._amplitudeSub = rec.onLevel((dbfs) => this._amplitudes.push(dbfs));
+      await rec.start();
+      const clock = this._h.deps.clock;
+      this._startedAt = clock.nowMs();
+      this._ticker = this._h.timers.setInterval(() => {
+        if (this._startedAt !== null) this._set({ recordLabel: recordLabelOf(clock.nowMs() - this._startedAt) });
+      }, 1000);
+      this._set({ recording: true, recordLabel: '00:00' });
+    } catch {
+      this._stopSampling();
+      this._startedAt = null;
+      this._set({ recording: false });
+    }
+  }
+
+  async stopAndSendVoice(): Promise<void> {
+    const rec = this._recorder;
+    if (!rec || !this.state.recording) return;
+    this._stopSampling();
+    const clock = this._h.deps.clock;
+    const durationMs = this._startedAt === null ? 0 : Math.trunc(clock.nowMs() - this._startedAt);
+    this._startedAt = null;
+    // A failed stop leaves nothing to send: the recording lived only in the recorder.
+    const recording: Recording | null = await rec.stop().catch(() => null);
+    if (this._closed || !this._h.isOpen()) return;
+    this._set({ recording: false });
+    const h = this._h;
+    if (!recording || h.myUin === null || !h.deps.media) return;
+    if (durationMs < MIN_VOICE_MS) {
+      this._amplitudes = [];
+      return;
+    }
+    const waveform = _encodeWaveform(this._amplitudes);
+    this._amplitudes = [];
+    await this._send(recording, durationMs, waveform);
+  }
+
+  private async _send(recording: Recording, durationMs: number, waveform: string): Promise<void> {
+    const h = this._h;
+    const media = h.deps.media!;
+    const localUrl = media.objectUrls.create(recording.blob, recording.mime);
+    const out = h.outbox.draftMedia(h.uin, h.myUin!, { type: 'voice', body: waveform, durationMs, localUrl });
+    const id = out.message.id;
+    h.set({ sending: true, messages: [...h.state().messages, out.message] });
+    h.scrollToBottom();
+    try {
+      const bytes = new Uint8Array(await recording.blob.arrayBuffer());
+      const up = await media.encryptAndUpload(bytes, 'voice.enc', () => {});
+      const sent = await h.outbox.sendMedia(out, { ...up, mime: recording.mime }, { caption: waveform, durationMs });
+      media.remember(up.mediaKey, bytes);
+      const messages = h.state().messages;
+      const found = messages.some((m) => m.id === id);
+      h.set({ messages: found ? messages.map((m) => (m.id === id ? sent : m)) : [...messages, sent] });
+      h.deps.recentChats.updateLastMessage(true, '🎤 Голосовое сообщение', h.peerLabel, out.message.createdAt, h.uin);
+    } catch (e) {
+      h.set({ messages: h.state().messages.filter((m) => m.id !== id) });
+      h.showSnack(`Не удалось отправить голосовое: ${errorText(e)}`, { error: true });
+    } finally {
+      media.objectUrls.revoke(localUrl);
+      h.set({ sending: false });
+    }
+  }
+
+  async cancelRecording(): Promise<void> {
+    this._stopSampling();
+    this._amplitudes = [];
+    this._startedAt = null;
+    try {
+      await this._recorder?.stop();
+    } catch {
+      // The recording is dropped either way.
+    }
+    this._set({ recording: false });
+  }
+
+  /** The screen closed: a running recording is neither sent nor kept. */
+  close(): void {
+    this._closed = true;
+    this._stopSampling();
+    this._recorder?.release();
+  }
+}
