@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { speechWorkerAliases } from './src/platform/speech/speech-worker-aliases';
+import { speechWorkerAliases } from './src/platform/speech/speech-worker-aliases.ts';
 
 export default defineConfig({
   plugins: [react()],
