@@ -32,11 +32,11 @@ export interface OutgoingText {
   message: Message;
 }
 
-/** An own photo or file on its way: shown from memory until it is uploaded and sent. */
+/** An own photo, file or voice message on its way: shown from memory until it is uploaded and sent. */
 export interface OutgoingMedia {
   clientId: string;
   peerUin: number;
-  type: 'image' | 'file';
+  type: 'image' | 'file' | 'voice';
   message: Message;
 }
 
