@@ -123,8 +123,11 @@ describe('statuses between three people', () => {
     assert.ok(!rows[1].data!.includes(video.subarray(0, 16)));
   });
 
-  it('B sees a blue ring, views all three in order, and the ring turns grey', async () => {
+  it('B sees A ringed in contacts and a blue ring in statuses, views all three in order, and it turns grey', async () => {
     const aUin = uinOf('alisa');
+    // The contacts tab rings A with one arc per status.
+    await b.page.getByRole('tab', { name: 'Контакты' }).click();
+    await b.page.locator('.tav-ring[data-ring-arcs="3"]').waitFor({ timeout: 15_000 });
     await openStatuses(b.page);
     const row = b.page.locator(`.tav-st-row[data-owner="${aUin}"]`);
     await row.getByText('3 обновлений').waitFor();
