@@ -61,7 +61,8 @@ async function upload(r: Rig, id: string, mk: string, plain: Uint8Array, owner =
 
 /** Lets real work (the platform's crypto) finish; the fake clock does not move. */
 async function settle(done: () => boolean = () => true) {
-  for (let i = 0; i < 500; i++) {
+  const until = Date.now() + 10_000;
+  for (let i = 0; Date.now() < until; i++) {
     await new Promise((r) => setImmediate(r));
     if (done() && i > 2) return;
   }
@@ -201,6 +202,10 @@ describe('StoryViewerController', () => {
     await settle();
     r.c.dispose();
     expect(r.urls.live.size).toBe(0);
+    // A view mounted again picks up the same status.
+    r.c.start();
+    await settle(() => !r.c.state.loading);
+    expect([r.c.state.index, r.c.state.error, r.urls.live.size]).toEqual([0, null, 1]);
   });
 
   it('stays on a status once the reply field has the focus, and steps back only from the left third', async () => {

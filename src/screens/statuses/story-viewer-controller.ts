@@ -66,8 +66,10 @@ export class StoryViewerController extends StateNotifier<StoryViewerState> {
     return this.current.ownerUin === this.deps.myUin;
   }
 
+  /** Opens the shown status; after a dispose (a view mounted again) it picks up where it was. */
   start(): void {
-    void this.openAt(0);
+    this._closed = false;
+    void this.openAt(this.state.index);
   }
 
   private live(seq: number): boolean {
