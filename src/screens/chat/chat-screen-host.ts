@@ -18,7 +18,10 @@ export interface ChatScreenHost {
   readonly timers: Timers;
   set(patch: Partial<ChatScreenState>): void;
   showSnack(text: string, opts?: { error?: boolean; ms?: number }): void;
-  sendMessage(opts?: { replyTo?: Message; sticker?: string }): Promise<void>;
+  /** Removes every shown and queued bar and shows one with "Отменить" that stays until acted on. */
+  showUndoBar(text: string, onUndo: () => void): void;
+  /** Resolves true when the message went out. */
+  sendMessage(opts?: { replyTo?: Message; sticker?: string }): Promise<boolean>;
   scrollToBottom(): void;
   refreshVerifyStatus(): Promise<void>;
   /** Shows the timer, restarts the sweeps and sweeps once at once. */

@@ -1,0 +1,63 @@
+import type { Message } from '../../models/message';
+import type { Haptics } from '../../platform/haptics';
+import type { FileSaver } from '../../platform/file-saver';
+import type { RecentChat } from '../../services/chats/recent-chat';
+import type { ChatScreenHost } from './chat-screen-host';
+
+/** The one-to-one controls and sends the message actions use. */
+export interface ChatActionsSocket {
+  sendReaction(emoji: string, messageId: string, peerUin: number): Promise<unknown>;
+  sendEdit(text: string, messageId: string, peerUin: number): Promise<unknown>;
+  sendDelete(messageId: string, peerUin: number): Promise<unknown>;
+  sendMessage(text: string, peerUin: number, opts: { clientId?: string; replyToId?: string }): Promise<unknown>;
+  sendMedia(
+    dataKey: string,
+    mediaKey: string,
+    mime: string,
+    nonce: string,
+    peerUin: number,
+    type: string,
+    opts: { caption?: string; fileSize?: number; durationMs?: number },
+  ): Promise<unknown>;
+}
+
+export interface ChatGroupsPort {
+  /** The member uins in the server's order. */
+  listMembers(chatId: string): Promise<number[]>;
+  sendGroupMessage(text: string, chatId: string, members: readonly number[]): Promise<unknown>;
+  sendGroupMedia(
+    chatId: string,
+    dataKey: string,
+    mediaKey: string,
+    type: string,
+    members: readonly number[],
+    mime: string,
+    nonce: string,
+    opts: { caption?: string; durationMs?: number },
+  ): Promise<unknown>;
+}
+
+/** Everything the message actions need beyond the screen; without it the screen offers no actions. */
+export interface ChatActionsPort {
+  socket: ChatActionsSocket;
+  groups: ChatGroupsPort;
+  haptics: Haptics;
+  stars: { toggle(messageId: string): Promise<void> };
+  clipboard: { copyEphemeral(text: string): Promise<void> };
+  /** The stored bytes of a media key (no bearer), or of an own local address. */
+  mediaBytes(keyOrLocalUrl: string): Promise<Uint8Array>;
+  decrypt(bytes: Uint8Array, b64Key: string, b64Nonce: string): Promise<Uint8Array>;
+  saver: FileSaver;
+  /** The chat list's rows as they are now. */
+  chatRows(): readonly RecentChat[];
+  updateLastMessage(isMe: boolean, text: string, nickname: string, time: Date, uin: number): void;
+}
+
+/** What each helper of the message actions is built from. */
+export interface ChatHelperDeps {
+  host: ChatScreenHost;
+  port: ChatActionsPort;
+  /** The header's pin and unpin, which the banner's close shares. */
+  pin(m: Message): Promise<void>;
+  unpin(m: Message): Promise<void>;
+}
