@@ -296,6 +296,15 @@ describe('sending', () => {
     expect(ids()).toEqual(['srv-1']);
   });
 
+  it('an ack whose server id a sync listed first drops the optimistic message instead of doubling the id', async () => {
+    ctrl.inputCtrl.setText('дубль');
+    await ctrl.sendMessage();
+    const opt = ctrl.state.messages[0];
+    socket.messages.next(new Message({ ...opt, id: 'srv-2', msgType: 'text', body: 'дубль' }));
+    socket.acks.next({ clientId: opt.id.slice('_opt_'.length), messageId: 'srv-2' });
+    expect(ids()).toEqual(['srv-2']);
+  });
+
   it('a failed send removes the message and its row, says why and gives the text back; the chat row stays moved', async () => {
     socket.sendFailure = new SocketNotConnectedError();
     ctrl.inputCtrl.setText('  потеряется ');

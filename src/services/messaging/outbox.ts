@@ -207,10 +207,18 @@ export class Outbox {
     return entry.peerUin;
   }
 
-  /** The shown list with the acknowledged message under its server id; null when the ack changes nothing shown. */
+  /**
+   * The shown list with the acknowledged message under its server id; null when the ack changes nothing shown.
+   * When the server id is listed already (a history sync brought it first), the optimistic one just leaves,
+   * so no id is ever shown twice.
+   */
   swapAcked(messages: readonly Message[], ack: MessageAck): Message[] | null {
     if (!ack.messageId) return null;
     const optId = optimisticId(ack.clientId);
+    if (messages.some((m) => m.id === ack.messageId)) {
+      const next = messages.filter((m) => m.id !== optId);
+      return next.length === messages.length ? null : next;
+    }
     let found = false;
     const next = messages.map((m) => {
       if (found || m.id !== optId) return m;
