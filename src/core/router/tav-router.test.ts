@@ -99,6 +99,22 @@ describe('TavRouter page stack', () => {
     expect(locations(router)).toEqual(['/home']);
   });
 
+  it('a back block with an action runs the newest one instead of popping', () => {
+    const { router, history } = makeRouter();
+    router.go('/home');
+    void router.push('/search');
+    const ran: string[] = [];
+    const outer = router.blockBack(() => ran.push('outer'));
+    const inner = router.blockBack(() => ran.push('inner'));
+    history.userBack();
+    inner();
+    history.userBack();
+    outer();
+    history.userBack();
+    expect(ran).toEqual(['inner', 'outer']);
+    expect(locations(router)).toEqual(['/home']);
+  });
+
   it('starts at "/splash" whatever the host location was', () => {
     const { router, history } = makeRouter({ loading: false, authenticated: false });
     expect(locations(router)).toEqual(['/splash']);
