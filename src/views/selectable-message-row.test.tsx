@@ -1,0 +1,177 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RecordingHaptics } from '../platform/haptics';
+import { elasticOut, SelectableMessageRow, type SelectableMessageRowProps } from './selectable-message-row';
+import { SelectionAppBar } from './selection-bars';
+import { ThreadSheet } from './thread-sheet';
+import { Message } from '../models/message';
+
+afterEach(cleanup);
+
+function row(over: Partial<SelectableMessageRowProps> = {}) {
+  const calls = { reply: 0, tap: 0, long: 0, child: 0, vanished: 0 };
+  const haptics = new RecordingHaptics();
+  const props: SelectableMessageRowProps = {
+    rowId: 'm1',
+    selectionMode: false,
+    selected: false,
+    vanishing: false,
+    onVanished: () => calls.vanished++,
+    onTap: () => calls.tap++,
+    onLongPress: () => calls.long++,
+    onSwipeReply: () => calls.reply++,
+    shockOffset: 0,
+    haptics,
+    children: (
+      <button type="button" onClick={() => calls.child++}>
+        пузырь
+      </button>
+    ),
+    ...over,
+  };
+  const r = render(<SelectableMessageRow {...props} />);
+  const el = r.container.querySelector<HTMLElement>('[data-row-id="m1"]')!;
+  return { ...r, el, calls, haptics, props };
+}
+
+/** A horizontal drag through the given x positions, then a release (or a cancel). */
+function drag(el: HTMLElement, xs: number[], end: 'up' | 'cancel' = 'up') {
+  fireEvent.pointerDown(el, { clientX: 0, clientY: 0, button: 0, pointerId: 1 });
+  for (const x of xs) fireEvent.pointerMove(el, { clientX: x, clientY: 0, pointerId: 1 });
+  if (end === 'up') fireEvent.pointerUp(el, { clientX: xs.at(-1) ?? 0, pointerId: 1 });
+  else fireEvent.pointerCancel(el, { pointerId: 1 });
+}
+
+describe('swipe to reply', () => {
+  it.each<[string, number[], Partial<SelectableMessageRowProps>, 'up' | 'cancel', number]>([
+    ['short of 56 px', [20, 55], {}, 'up', 0],
+    ['past 56 px, on release', [30, 60], {}, 'up', 1],
+    ['back and forth across 56 px, once', [60, 40, 70, 50, 80], {}, 'up', 1],
+    ['past 56 px and back below before release', [70, 30], {}, 'up', 0],
+    ['cancelled', [80], {}, 'cancel', 0],
+    ['in selection mode', [80], { selectionMode: true }, 'up', 0],
+    ['without a reply action', [80], { onSwipeReply: undefined }, 'up', 0],
+  ])('%s → %i replies', (_name, xs, over, end, replies) => {
+    const { el, calls } = row(over);
+    drag(el, xs, end);
+    expect(calls.reply).toBe(replies);
+  });
+
+  it('does not fire during the drag, stops at 88 px, and ticks at each upward crossing of 56', () => {
+    const { el, calls, haptics, container } = row();
+    fireEvent.pointerDown(el, { clientX: 0, clientY: 0, button: 0, pointerId: 1 });
+    for (const x of [60, 40, 300]) fireEvent.pointerMove(el, { clientX: x, clientY: 0, pointerId: 1 });
+    expect(calls.reply).toBe(0);
+    const body = container.querySelector<HTMLElement>('.tav-select-row__body')!;
+    expect(body.style.transform).toBe('translateX(88px)');
+    expect(haptics.taps).toEqual(['medium', 'medium']);
+    fireEvent.pointerUp(el, { clientX: 300, pointerId: 1 });
+    expect(calls.reply).toBe(1);
+  });
+
+  it('a leftward drag leaves the row in place', () => {
+    const { el, container } = row();
+    fireEvent.pointerDown(el, { clientX: 100, clientY: 0, button: 0, pointerId: 1 });
+    fireEvent.pointerMove(el, { clientX: 20, clientY: 0, pointerId: 1 });
+    expect(container.querySelector<HTMLElement>('.tav-select-row__body')!.style.transform).toBe('');
+  });
+});
+
+describe('taps and presses', () => {
+  it('in selection mode a tap on the bubble reaches the row, not the bubble', () => {
+    const { container } = row({ selectionMode: true });
+    const child = container.querySelector<HTMLElement>('.tav-select-row__child')!;
+    expect(child.style.pointerEvents).toBe('none');
+    expect(screen.getByRole('checkbox').getAttribute('aria-checked')).toBe('false');
+  });
+
+  it('a right click is a long press, and the click after a drag is no tap', () => {
+    const { el, calls } = row();
+    fireEvent.contextMenu(el);
+    expect(calls.long).toBe(1);
+    drag(el, [30, 70]);
+    fireEvent.click(el);
+    expect(calls.tap).toBe(0);
+    fireEvent.click(el);
+    expect(calls.tap).toBe(1);
+  });
+
+  it('a long press fires after holding still', () => {
+    vi.useFakeTimers();
+    try {
+      const { el, calls } = row();
+      fireEvent.pointerDown(el, { clientX: 0, clientY: 0, button: 0, pointerId: 1 });
+      vi.advanceTimersByTime(500);
+      fireEvent.pointerUp(el, { clientX: 0, pointerId: 1 });
+      fireEvent.click(el);
+      expect(calls).toMatchObject({ long: 1, tap: 0 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+it('a vanishing row without the animation API still goes away', async () => {
+  const { calls, rerender, props } = row();
+  const el = document.querySelector<HTMLElement>('[data-row-id="m1"]')!;
+  (el as unknown as { animate?: unknown }).animate = undefined;
+  rerender(<SelectableMessageRow {...props} vanishing />);
+  await Promise.resolve();
+  expect(calls.vanished).toBe(1);
+});
+
+it.each([
+  [0, 0],
+  [1, 1],
+  [0.1, 1],
+])('elasticOut(%f) = %f', (v, out) => expect(elasticOut(v)).toBeCloseTo(out, 6));
+
+it('the selection bar reads "Выбрано N"', () => {
+  render(<SelectionAppBar count={3} onClose={() => {}} />);
+  expect(screen.getByText('Выбрано 3')).toBeTruthy();
+  expect(screen.getByTitle('Отменить выбор')).toBeTruthy();
+});
+
+describe('comment thread sheet', () => {
+  const at = (min: number) => new Date(2025, 0, 2, 10, min);
+  const root = new Message({ id: 'r', from: 1, to: 2, msgType: 'text', body: 'корень', createdAt: at(0) });
+
+  it('shows the empty text and the count 0 without comments', () => {
+    render(
+      <ThreadSheet
+        root={root}
+        replies={[]}
+        myUin={1}
+        screenBusy={false}
+        onSend={async () => true}
+        onClose={() => {}}
+      />,
+    );
+    expect(screen.getByText('Пока нет ответов — напишите первым')).toBeTruthy();
+    expect(screen.getByTestId('thread-count').textContent).toBe('0');
+  });
+
+  it.each<[string, boolean, string]>([
+    ['a comment that went out leaves the field empty', true, ''],
+    ['a comment that did not go out comes back to the field', false, 'мой ответ'],
+  ])('%s', async (_name, sent, left) => {
+    const onSend = vi.fn(async () => sent);
+    render(<ThreadSheet root={root} replies={[]} myUin={1} screenBusy={false} onSend={onSend} onClose={() => {}} />);
+    const field = screen.getByPlaceholderText<HTMLTextAreaElement>('Ответить…');
+    fireEvent.change(field, { target: { value: '  мой ответ ' } });
+    fireEvent.click(screen.getByLabelText('Отправить'));
+    await vi.waitFor(() => expect(onSend).toHaveBeenCalledWith('мой ответ'));
+    await vi.waitFor(() => expect(field.value).toBe(left));
+  });
+
+  it('while the screen is sending, the typed comment stays in the field and nothing is sent', () => {
+    const onSend = vi.fn(async () => true);
+    render(<ThreadSheet root={root} replies={[]} myUin={1} screenBusy onSend={onSend} onClose={() => {}} />);
+    const field = screen.getByPlaceholderText<HTMLTextAreaElement>('Ответить…');
+    fireEvent.change(field, { target: { value: 'подожду' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(onSend).not.toHaveBeenCalled();
+    expect(field.value).toBe('подожду');
+  });
+});
