@@ -111,8 +111,8 @@ export function SelectableMessageRow(p: SelectableMessageRowProps) {
     const frames = Array.from({ length: 21 }, (_, i) => ({
       translate: `0 ${p.shockOffset * (1 - elasticOut(i / 20))}px`,
     }));
-    const a = el.animate(frames, { duration: SHOCK_MS });
-    return () => a.cancel();
+    // Left to finish when the removal that started it ends first.
+    el.animate(frames, { duration: SHOCK_MS });
   }, [p.shockKey, p.shockOffset]);
 
   const canSwipe = !p.selectionMode && !!p.onSwipeReply;

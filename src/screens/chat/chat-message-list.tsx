@@ -4,6 +4,7 @@ import { flushSync } from 'react-dom';
 import type { Message } from '../../models/message';
 import { noHaptics, type Haptics } from '../../platform/haptics';
 import { ChatBubble, type ChatBubbleForms } from '../../views/chat-bubble';
+import { SelectableMessageRow } from '../../views/selectable-message-row';
 import { DateSeparator } from '../../views/date-separator';
 import type { ChatScreenController, ChatScreenState } from './chat-screen-controller';
 import type { ChatListScroller } from './chat-screen-ports';
@@ -165,6 +166,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
     const i = shown.findIndex((m) => m.id === id);
     return i < 0 ? null : i;
   })();
+  const shockKey = [...state.removingIds][0] ?? null;
   const myUin = controller.myUin;
   const today = new Date();
   const rows: ReactNode[] = [];
@@ -198,7 +200,9 @@ export function ChatMessageList(props: ChatMessageListProps) {
           highlighted={state.highlightId === m.id}
           vanishing={state.removingIds.has(m.id)}
           shock={shockOffset(item.position, shockCentre)}
+          shockKey={shockKey}
           selectionMode={state.selectedIds.size > 0}
+          selected={state.selectedIds.has(m.id)}
           forms={props.forms}
           brightness={props.brightness}
           haptics={haptics}
@@ -240,7 +244,9 @@ interface MessageRowProps {
   highlighted: boolean;
   vanishing: boolean;
   shock: number;
+  shockKey: string | null;
   selectionMode: boolean;
+  selected: boolean;
   forms?: ChatBubbleForms;
   brightness?: 'light' | 'dark';
   haptics: Haptics;
@@ -249,105 +255,39 @@ interface MessageRowProps {
 const INITIAL_ROWS = 16;
 const ROW_STEP = 10;
 const CACHE_EXTENT_PX = 600;
-const SWIPE_TRIGGER_PX = 56;
-const SWIPE_MAX_PX = 88;
-const LONG_PRESS_MS = 500;
 
-/** One message row: the bubble with its gestures, highlight and swipe-to-reply. */
+/** One message row: the bubble inside the selectable row, which owns the gestures, the swipe and the removal. */
 const MessageRow = memo(function MessageRow(p: MessageRowProps) {
   const { controller, message: m } = p;
   const pending = isPendingId(m.id);
-  const [dx, setDx] = useState(0);
-  const drag = useRef<{
-    x: number;
-    y: number;
-    fired: boolean;
-    horizontal: boolean | null;
-    pressTimer: number;
-    moved: boolean;
-  } | null>(null);
-
-  useEffect(() => {
-    // The removal animation is its own piece; without it the row leaves at once.
-    if (p.vanishing) controller.finishRemove(m.id);
-  }, [p.vanishing, controller, m.id]);
-
-  const onPointerDown = (e: React.PointerEvent) => {
-    if (p.selectionMode) return;
-    const pressTimer = window.setTimeout(() => {
-      if (drag.current && !drag.current.moved) {
-        drag.current.fired = true;
-        controller.onBubbleLongPress(m);
-      }
-    }, LONG_PRESS_MS);
-    drag.current = { x: e.clientX, y: e.clientY, fired: false, horizontal: null, pressTimer, moved: false };
-  };
-  const onPointerMove = (e: React.PointerEvent) => {
-    const d = drag.current;
-    if (!d) return;
-    const mx = e.clientX - d.x;
-    const my = e.clientY - d.y;
-    if (Math.abs(mx) > 6 || Math.abs(my) > 6) {
-      d.moved = true;
-      clearTimeout(d.pressTimer);
-    }
-    if (d.horizontal === null && (Math.abs(mx) > 8 || Math.abs(my) > 8)) d.horizontal = Math.abs(mx) > Math.abs(my);
-    if (!d.horizontal || pending) return;
-    (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
-    const x = Math.max(0, Math.min(SWIPE_MAX_PX, mx));
-    setDx(x);
-    if (x >= SWIPE_TRIGGER_PX && !d.fired) {
-      d.fired = true;
-      p.haptics.mediumImpact();
-      controller.setReplyingTo(m);
-    }
-  };
-  const suppressClick = useRef(false);
-  const onPointerEnd = () => {
-    const d = drag.current;
-    drag.current = null;
-    if (d) clearTimeout(d.pressTimer);
-    suppressClick.current = !!d && (d.moved || d.fired);
-    setDx(0);
-  };
-
   return (
-    <div
-      className="tav-msg-row"
-      data-row-id={m.id}
-      style={p.shock ? { transform: `translateX(${p.shock}px)` } : undefined}
+    <SelectableMessageRow
+      rowId={m.id}
+      selectionMode={p.selectionMode}
+      selected={p.selected}
+      vanishing={p.vanishing}
+      onVanished={() => controller.finishRemove(m.id)}
+      onTap={() => controller.onBubbleTap(m)}
+      onLongPress={() => controller.onBubbleLongPress(m)}
+      onSwipeReply={pending ? undefined : () => controller.setReplyingTo(m)}
+      shockOffset={p.shock}
+      shockKey={p.shockKey}
+      haptics={p.haptics}
+      highlighted={p.highlighted}
     >
-      <div
-        className={`tav-msg-row__highlight${p.highlighted ? ' tav-msg-row__highlight--on' : ''}`}
-        style={{ transform: dx ? `translateX(${dx}px)` : undefined, transition: dx ? 'none' : undefined }}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        // The bubble's own controls (links, quote, thread chip) stop their clicks before this.
-        onClick={() => {
-          if (!suppressClick.current) controller.onBubbleTap(m);
-          suppressClick.current = false;
-        }}
-        onPointerCancel={() => {
-          if (drag.current) clearTimeout(drag.current.pressTimer);
-          drag.current = null;
-          setDx(0);
-        }}
-      >
-        <ChatBubble
-          message={m}
-          isMe={p.isMine}
-          isPending={pending}
-          isRead={p.isRead}
-          isDelivered={p.isDelivered}
-          replyPreview={p.replyPreview}
-          replyIsMine={p.replyIsMine}
-          replyCount={p.replyCount}
-          onThreadTap={controller.hasThreads ? () => controller.onThreadTap(m) : null}
-          onQuoteTap={m.replyToId ? () => void controller.scrollToMessage(m.replyToId!) : null}
-          forms={p.forms}
-        />
-      </div>
-    </div>
+      <ChatBubble
+        message={m}
+        isMe={p.isMine}
+        isPending={pending}
+        isRead={p.isRead}
+        isDelivered={p.isDelivered}
+        replyPreview={p.replyPreview}
+        replyIsMine={p.replyIsMine}
+        replyCount={p.replyCount}
+        onThreadTap={controller.hasThreads ? () => controller.onThreadTap(m) : null}
+        onQuoteTap={m.replyToId ? () => void controller.scrollToMessage(m.replyToId!) : null}
+        forms={p.forms}
+      />
+    </SelectableMessageRow>
   );
 });

@@ -32,6 +32,7 @@ import { ChatAttachmentsController } from './chat-attachments-controller';
 import { ChatVoiceController } from './chat-voice-controller';
 import { ChatHeaderController } from './chat-header-controller';
 import type { ChatScreenHost } from './chat-screen-host';
+import { MessageActionsController } from './message-actions-controller';
 
 export interface SnackBar {
   id: number;
@@ -40,6 +41,8 @@ export interface SnackBar {
   error?: boolean;
   /** How long it stays; the default otherwise. */
   ms?: number;
+  /** The undo bar's action; such a bar has no time-out and holds later bars back until it goes. */
+  action?: { label: string; run(): void };
 }
 
 /** Everything the conversation view renders; replaced whole on every change. */
@@ -98,6 +101,8 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
   readonly attachments: ChatAttachmentsController;
   readonly voice: ChatVoiceController;
   readonly header: ChatHeaderController;
+  /** The message actions, deletion, selection and forwarding; null when the screen offers none. */
+  readonly actions: MessageActionsController | null;
 
   private readonly _d: ChatScreenDeps;
   private readonly _hooks: ChatScreenHooks;
@@ -171,6 +176,7 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
       state: () => this.state,
       set: (patch) => this._set(patch),
       showSnack: (text, opts) => this.showSnack(text, opts),
+      showUndoBar: (text, onUndo) => this.showUndoBar(text, onUndo),
       sendMessage: (opts) => this.sendMessage(opts),
       scrollToBottom: () => this._scrollToBottom(),
       refreshVerifyStatus: () => this._refreshVerifyStatus(),
@@ -179,6 +185,14 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
     this.attachments = new ChatAttachmentsController(host);
     this.voice = new ChatVoiceController(host, deps.newVoiceRecorder?.() ?? null);
     this.header = new ChatHeaderController(host);
+    this.actions = deps.actions
+      ? new MessageActionsController({
+          host,
+          port: deps.actions,
+          pin: (m) => this.header.pin(m),
+          unpin: (m) => this.header.unpin(m),
+        })
+      : null;
   }
 
   get peerLabel(): string {
@@ -458,6 +472,7 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
   }
 
   private _onAck(a: MessageAckEvent): void {
+    this.actions?.deletion.onAck(optimisticId(a.clientId), a.messageId);
     const messages = this._outbox.swapAcked(this.state.messages, a);
     if (messages) this._set({ messages });
   }
@@ -495,12 +510,14 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
 
   /** Starts a row's removal; the row calls `finishRemove` when its animation ends. */
   _animateOut(id: string): void {
+    if (this.actions) return this.actions.deletion.animateOut([id]);
     const removingIds = new Set(this.state.removingIds);
     removingIds.add(id);
     this._set({ removingIds });
   }
 
   finishRemove(id: string): void {
+    if (this.actions) return this.actions.deletion.finishRemove(id);
     const removingIds = new Set(this.state.removingIds);
     removingIds.delete(id);
     this._set({ removingIds, messages: this.state.messages.filter((m) => m.id !== id) });
@@ -512,10 +529,10 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
    * Sends the composer text (or `sticker`) as an optimistic message; one send at a time. A send that fails
    * takes the message out again, says why and puts the typed text back into an empty composer.
    */
-  async sendMessage(opts: { replyTo?: Message; sticker?: string } = {}): Promise<void> {
+  async sendMessage(opts: { replyTo?: Message; sticker?: string } = {}): Promise<boolean> {
     const { replyTo, sticker } = opts;
     const text = (sticker ?? this.inputCtrl.text).trim();
-    if (!text || this.state.sending || !this.isOpen) return;
+    if (!text || this.state.sending || !this.isOpen) return false;
     const typed = sticker === undefined ? this.inputCtrl.text : null;
     if (typed !== null) this.inputCtrl.clear();
     const replyToId = replyTo?.id ?? this.state.replyingTo?.id ?? undefined;
@@ -531,17 +548,18 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
         this._d.recentChats.updateLastMessage(true, text, this.peerLabel, out.message.createdAt, this.uin),
       );
     } catch (e) {
-      if (!this.isOpen) return;
+      if (!this.isOpen) return false;
       this._set({ messages: this.state.messages.filter((m) => m.id !== out.message.id), sending: false });
       if (typed !== null && this.inputCtrl.text === '') this.inputCtrl.setText(typed);
       this.showSnack(`Не отправлено: ${errorText(e)}`);
-      return;
+      return false;
     }
     await bestEffort('chat', 'send feedback', async () => {
       this._hooks.playSendSound?.();
       await this._hooks.lightHaptic?.();
     });
     this._set({ sending: false });
+    return true;
   }
 
   setReplyingTo(message: Message | null): void {
@@ -633,17 +651,27 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
 
   // ---- row gestures, handed to the pieces that own them ----
 
+  /** A tap enters selection mode; while selecting, a tap or a long press toggles the message. */
   onBubbleTap(m: Message): void {
+    if (this.actions) {
+      if (this.state.selectedIds.size === 0) this.actions.selection.enterSelection(m);
+      else this.actions.selection.toggleSelect(m);
+      return;
+    }
     if (this.state.selectedIds.size === 0) this._hooks.onEnterSelection?.(m);
   }
 
   onBubbleLongPress(m: Message): void {
-    if (this.state.selectedIds.size === 0 && !isPendingId(m.id))
-      this._hooks.onShowMessageActions?.(m, m.from === this._myUin);
+    if (this.actions && this.state.selectedIds.size > 0) return this.actions.selection.toggleSelect(m);
+    if (this.state.selectedIds.size === 0 && !isPendingId(m.id)) {
+      if (this.actions) this.actions.showMessageActions(m, m.from === this._myUin);
+      else this._hooks.onShowMessageActions?.(m, m.from === this._myUin);
+    }
   }
 
   onThreadTap(m: Message): void {
-    this._hooks.onOpenThread?.(m);
+    if (this.actions) this.actions.openThread(m);
+    else this._hooks.onOpenThread?.(m);
   }
 
   startCall(video: boolean): void {
@@ -651,7 +679,7 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
   }
 
   get hasThreads(): boolean {
-    return !!this._hooks.onOpenThread;
+    return !!this.actions || !!this._hooks.onOpenThread;
   }
 
   // ---- snack bars: one at a time, in order ----
@@ -667,6 +695,20 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
     if (!this.state.snack) this._nextSnack();
   }
 
+  /** The undo bar replaces every shown and queued bar; it stays until its action, a dismissal or the next one. */
+  showUndoBar(text: string, onUndo: () => void): void {
+    if (!this.isOpen) return;
+    this._cancel('timeout', this._snackTimer);
+    this._snackTimer = null;
+    this._snackQueue = [];
+    const id = ++this._snackSeq;
+    const run = () => {
+      if (this.state.snack?.id === id) this.dismissSnack();
+      onUndo();
+    };
+    this._set({ snack: { id, text, action: { label: 'Отменить', run } } });
+  }
+
   dismissSnack(): void {
     this._cancel('timeout', this._snackTimer);
     this._snackTimer = null;
@@ -676,6 +718,7 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
   private _nextSnack(): void {
     const next = this._snackQueue.shift() ?? null;
     this._set({ snack: next });
-    if (next) this._snackTimer = this._timers.setTimeout(() => this.dismissSnack(), next.ms ?? SNACK_MS);
+    if (next && !next.action)
+      this._snackTimer = this._timers.setTimeout(() => this.dismissSnack(), next.ms ?? SNACK_MS);
   }
 }

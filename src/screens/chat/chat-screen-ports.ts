@@ -20,6 +20,7 @@ import type { VoiceRecorder } from '../../platform/voice-recorder';
 import type { Preferences } from '../../platform/preferences';
 import type { PinnedInfo } from '../../services/chats/pinned-info';
 import type { ChatCallEntry } from './chat-screen-rules';
+import type { ChatActionsPort } from './message-actions-ports';
 
 export type { EventSource } from '../../lib/event-source';
 export type { Watchable } from '../../lib/watchable';
@@ -171,4 +172,6 @@ export interface ChatScreenDeps {
   media?: ChatMediaPort;
   /** The microphone recorder, one per open conversation; without it the composer has no voice button. */
   newVoiceRecorder?: () => VoiceRecorder;
+  /** Message actions, deletion, selection and forwarding; without it the list offers none. */
+  actions?: ChatActionsPort;
 }

@@ -17,6 +17,10 @@ import { PageContext } from '../../core/router/page-context';
 import { ChatInputBar } from '../../views/chat-input-bar';
 import type { ChatBubbleForms } from '../../views/chat-bubble';
 import { chatScreenDepsProvider } from '../../providers/chat-providers';
+import { chatActionsPortProvider } from '../../providers/chat-actions-providers';
+import { SelectionAppBar, SelectionBottomBar } from '../../views/selection-bars';
+import { MessageActionsLayer } from './message-actions-layer';
+import { Copy, ListChecks } from 'lucide-react';
 import { requireHostAtom } from '../../providers/platform-providers';
 import { themeModeProvider } from '../../providers/theme-providers';
 import { useWatch } from '../../providers/use-watch';
@@ -44,6 +48,7 @@ const noCalls: Watchable<readonly ChatCallEntry[]> = { getState: () => noCallEnt
 export function ChatScreen({ uin, nickname }: ChatScreenProps) {
   const makeDeps = useAtomValue(chatScreenDepsProvider);
   const mediaPort = useAtomValue(chatMediaPortProvider);
+  const actionsPort = useAtomValue(chatActionsPortProvider);
   const mediaViews = useAtomValue(mediaViewsProvider);
   const voiceHost = useAtomValue(voiceHostAtom);
   const emojiPrefs = useAtomValue(accountPreferencesProvider);
@@ -58,6 +63,7 @@ export function ChatScreen({ uin, nickname }: ChatScreenProps) {
       ...base,
       media: mediaPort,
       ...(voiceHost ? { newVoiceRecorder: voiceHost.newRecorder } : {}),
+      actions: actionsPort,
       hooks: {
         ...base.hooks,
         callLog: peerCallLog(callLog, uin),
@@ -73,7 +79,7 @@ export function ChatScreen({ uin, nickname }: ChatScreenProps) {
     setDeps(d);
     setController(c);
     return () => c.close();
-  }, [makeDeps, mediaPort, voiceHost, uin, nickname, router, callLog]);
+  }, [makeDeps, mediaPort, voiceHost, actionsPort, uin, nickname, router, callLog]);
 
   // Bubbles pick some colours by brightness in code, so a theme switch must reach the memoised rows.
   const light = useWatch(useAtomValue(themeModeProvider));
@@ -135,16 +141,54 @@ function ChatScreenBody({ controller, deps, forms, renderCallCard, brightness, e
   const allForms = useMemo(() => ({ jumbo: jumboForm, ...forms, ...mediaForms }), [forms, mediaForms]);
   const attach = controller.attachments.canAttach && !state.sending;
   const pinnedMessage = controller.header.pinnedMessage;
+  const actions = controller.actions;
+  const selecting = !!actions && state.selectedIds.size > 0;
+  const router = page?.router;
+  useEffect(() => {
+    // The back gesture leaves selection mode before it leaves the screen.
+    if (selecting && router) return router.blockBack(() => actions?.selection.exitSelection());
+  }, [selecting, router, actions]);
 
   return (
     <div className="tav-chat-screen" data-testid="chat-screen">
-      <ChatHeader
-        controller={controller}
-        state={state}
-        online={online}
-        typing={typing}
-        onBack={() => page?.router.pop()}
-      />
+      {selecting ? (
+        <SelectionAppBar
+          count={state.selectedIds.size}
+          onClose={() => actions.selection.exitSelection()}
+          actions={
+            <>
+              {actions.selection.canCopy && (
+                <button
+                  type="button"
+                  className="tav-chat-header__action"
+                  title="Копировать"
+                  aria-label="Копировать"
+                  onClick={() => void actions.selection.copySelected()}
+                >
+                  <Copy size={22} aria-hidden="true" />
+                </button>
+              )}
+              <button
+                type="button"
+                className="tav-chat-header__action"
+                title="Выбрать все"
+                aria-label="Выбрать все"
+                onClick={() => actions.selection.selectAll()}
+              >
+                <ListChecks size={22} aria-hidden="true" />
+              </button>
+            </>
+          }
+        />
+      ) : (
+        <ChatHeader
+          controller={controller}
+          state={state}
+          online={online}
+          typing={typing}
+          onBack={() => page?.router.pop()}
+        />
+      )}
       {state.verifyStatus === 'changed' && (
         <button
           type="button"
@@ -176,32 +220,41 @@ function ChatScreenBody({ controller, deps, forms, renderCallCard, brightness, e
           brightness={brightness}
           haptics={haptics}
         />
-        {replying && (
+        {selecting && (
+          <SelectionBottomBar
+            onDelete={() => actions.deletion.deleteSelected()}
+            onForward={() => actions.selection.forwardSelected()}
+          />
+        )}
+        {!selecting && replying && (
           <_ReplyComposerBar
             preview={_previewOf(replying)}
             toSelf={controller.myUin !== null && replying.from === controller.myUin}
             onClose={() => controller.setReplyingTo(null)}
           />
         )}
-        <ChatInputBar
-          controller={controller.inputCtrl}
-          busy={state.sending}
-          onSend={() => void controller.sendMessage()}
-          onSticker={state.sending ? undefined : (emoji) => void controller.sendMessage({ sticker: emoji })}
-          onAttach={attach ? () => controller.attachments.openSheet() : undefined}
-          onCamera={attach ? () => void controller.attachments.pickAndSendImage('camera') : undefined}
-          onMic={
-            controller.voice.canRecord && !state.sending ? () => void controller.voice.startRecording() : undefined
-          }
-          onStopAndSend={() => void controller.voice.stopAndSendVoice()}
-          onCancelRecording={() => void controller.voice.cancelRecording()}
-          recording={voice.recording}
-          recordingLabel={voice.recordLabel}
-          emojiPanel={
-            emojiPrefs ? (actions) => <EmojiPicker {...actions} prefs={emojiPrefs} haptics={haptics} /> : undefined
-          }
-        />
+        {!selecting && (
+          <ChatInputBar
+            controller={controller.inputCtrl}
+            busy={state.sending}
+            onSend={() => void controller.sendMessage()}
+            onSticker={state.sending ? undefined : (emoji) => void controller.sendMessage({ sticker: emoji })}
+            onAttach={attach ? () => controller.attachments.openSheet() : undefined}
+            onCamera={attach ? () => void controller.attachments.pickAndSendImage('camera') : undefined}
+            onMic={
+              controller.voice.canRecord && !state.sending ? () => void controller.voice.startRecording() : undefined
+            }
+            onStopAndSend={() => void controller.voice.stopAndSendVoice()}
+            onCancelRecording={() => void controller.voice.cancelRecording()}
+            recording={voice.recording}
+            recordingLabel={voice.recordLabel}
+            emojiPanel={
+              emojiPrefs ? (panel) => <EmojiPicker {...panel} prefs={emojiPrefs} haptics={haptics} /> : undefined
+            }
+          />
+        )}
       </div>
+      {actions && <MessageActionsLayer actions={actions} state={state} myUin={controller.myUin} forms={allForms} />}
       {state.attachOpen && (
         <AttachSheet
           onPick={(kind) => controller.attachments.action(kind)}
@@ -224,7 +277,19 @@ function ChatScreenBody({ controller, deps, forms, renderCallCard, brightness, e
           key={state.snack.id}
           onClick={() => controller.dismissSnack()}
         >
-          {state.snack.text}
+          <span className="tav-chat-snack__text">{state.snack.text}</span>
+          {state.snack.action && (
+            <button
+              type="button"
+              className="tav-chat-snack__action"
+              onClick={(e) => {
+                e.stopPropagation();
+                state.snack?.action?.run();
+              }}
+            >
+              {state.snack.action.label}
+            </button>
+          )}
         </div>
       )}
     </div>

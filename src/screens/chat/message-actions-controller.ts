@@ -202,8 +202,10 @@ export class MessageActionsController extends StateNotifier<MessageActionsState>
     if (!source) return;
     const port = this._d.port;
     try {
-      let bytes = await port.mediaBytes(source);
-      if (m.mediaKey && m.mediaDk && m.mediaNonce) bytes = await port.decrypt(bytes, m.mediaDk, m.mediaNonce);
+      const bytes =
+        m.mediaKey && m.mediaDk && m.mediaNonce
+          ? await port.decryptedMedia(m.mediaKey, m.mediaDk, m.mediaNonce)
+          : await port.rawMedia(source);
       const name = suggestFileName(m);
       if (m.isImage) {
         await port.saver.saveToGallery(bytes, name, m.mediaMime ?? 'image/jpeg');

@@ -44,9 +44,10 @@ export interface ChatActionsPort {
   haptics: Haptics;
   stars: { toggle(messageId: string): Promise<void> };
   clipboard: { copyEphemeral(text: string): Promise<void> };
-  /** The stored bytes of a media key (no bearer), or of an own local address. */
-  mediaBytes(keyOrLocalUrl: string): Promise<Uint8Array>;
-  decrypt(bytes: Uint8Array, b64Key: string, b64Nonce: string): Promise<Uint8Array>;
+  /** The bytes stored under a media key (fetched without the bearer), or of an own local address, as they are. */
+  rawMedia(keyOrLocalUrl: string): Promise<Uint8Array>;
+  /** The plaintext of encrypted media; a wrong key or damaged data fails the AES-GCM check. */
+  decryptedMedia(mediaKey: string, b64Key: string, b64Nonce: string): Promise<Uint8Array>;
   saver: FileSaver;
   /** The chat list's rows as they are now. */
   chatRows(): readonly RecentChat[];
