@@ -95,12 +95,14 @@ function actionsPort(): ChatActionsPort {
       sendEdit: (t, id, peer) => engine['rec']('edit', t, id, peer),
       sendDelete: (id, peer) => engine['rec']('delete', id, peer),
       sendMessage: (t, peer) => engine['rec']('forward', t, peer),
-      sendMedia: (dk, mk, mime, nonce, peer, type, o) => engine['rec']('forwardMedia', mk, peer, type, mime, o),
+      sendMedia: (dk, mk, mime, nonce, peer, type, o) =>
+        engine['rec']('forwardMedia', mk, dk, nonce, peer, type, mime, o),
     },
     groups: {
       listMembers: async (chatId) => members.get(chatId) ?? [],
       sendGroupMessage: (t, chatId, m) => engine['rec']('group', t, chatId, m),
-      sendGroupMedia: (chatId, dk, mk, type, m) => engine['rec']('groupMedia', mk, chatId, type, m),
+      sendGroupMedia: (chatId, dk, mk, type, m, mime, nonce) =>
+        engine['rec']('groupMedia', mk, dk, nonce, chatId, type, m, mime),
     },
     haptics,
     stars: new StarSettings(prefs),
@@ -522,9 +524,11 @@ describe('forwarding', () => {
     expect(snack()).toBe('Переслано: Вера');
     await a().forward.forwardAllTo([voice, msg('a')], group);
     expect(engine.of('forwardMedia')).toEqual([
-      ['k9', 300, 'voice', 'application/octet-stream', { caption: 'waveform', durationMs: 1500 }],
+      ['k9', 'dk', 'n', 300, 'voice', 'application/octet-stream', { caption: 'waveform', durationMs: 1500 }],
     ]);
-    expect(engine.of('groupMedia')).toEqual([['k9', 'g1', 'voice', [ME, 300, 400]]]);
+    expect(engine.of('groupMedia')).toEqual([
+      ['k9', 'dk', 'n', 'g1', 'voice', [ME, 300, 400], 'application/octet-stream'],
+    ]);
     expect(engine.of('group')).toEqual([['text a', 'g1', [ME, 300, 400]]]);
     expect(chatList.map((r) => r.text)).toEqual(['🎤 Голосовое сообщение']);
   });
