@@ -1,5 +1,5 @@
 import { StateNotifier } from '../../lib/state-notifier';
-import type { Message } from '../../models/message';
+import type { Message, MessageType } from '../../models/message';
 import type { RecentChat } from '../../services/chats/recent-chat';
 import type { ChatHelperDeps } from './message-actions-ports';
 import { errorText } from './chat-screen-rules';
@@ -26,6 +26,7 @@ export function forwardPreview(m: Message): string {
 }
 
 const travelsAsMedia = (m: Message) => m.isImage || m.isVoice || m.isFile;
+const mediaType = (m: Message): MessageType => (m.isImage ? 'image' : m.isVoice ? 'voice' : 'file');
 
 /** Media go by reference; without their keys they would arrive undecryptable, so they are refused. */
 function mediaKeys(m: Message): { mediaKey: string; dataKey: string; nonce: string } {
@@ -79,7 +80,7 @@ export class ForwardController extends StateNotifier<ForwardState> {
     try {
       if (travelsAsMedia(m)) {
         const k = mediaKeys(m);
-        await socket.sendMedia(k.dataKey, k.mediaKey, m.mediaMime ?? OCTET, k.nonce, uin, m.msgType, {
+        await socket.sendMedia(k.dataKey, k.mediaKey, m.mediaMime ?? OCTET, k.nonce, uin, mediaType(m), {
           caption: m.body,
           ...(m.durationMs !== undefined ? { durationMs: m.durationMs } : {}),
           ...(m.size !== undefined ? { fileSize: m.size } : {}),
@@ -104,10 +105,19 @@ export class ForwardController extends StateNotifier<ForwardState> {
       const members = await groups.listMembers(chatId);
       if (travelsAsMedia(m)) {
         const k = mediaKeys(m);
-        await groups.sendGroupMedia(chatId, k.dataKey, k.mediaKey, m.msgType, members, m.mediaMime ?? OCTET, k.nonce, {
-          caption: m.body,
-          ...(m.durationMs !== undefined ? { durationMs: m.durationMs } : {}),
-        });
+        await groups.sendGroupMedia(
+          chatId,
+          k.dataKey,
+          k.mediaKey,
+          mediaType(m),
+          members,
+          m.mediaMime ?? OCTET,
+          k.nonce,
+          {
+            caption: m.body,
+            ...(m.durationMs !== undefined ? { durationMs: m.durationMs } : {}),
+          },
+        );
       } else {
         if (m.body.trim() === '') return false;
         await groups.sendGroupMessage(m.body, chatId, members);

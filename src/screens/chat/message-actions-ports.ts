@@ -1,4 +1,4 @@
-import type { Message } from '../../models/message';
+import type { Message, MessageType } from '../../models/message';
 import type { Haptics } from '../../platform/haptics';
 import type { FileSaver } from '../../platform/file-saver';
 import type { RecentChat } from '../../services/chats/recent-chat';
@@ -16,7 +16,7 @@ export interface ChatActionsSocket {
     mime: string,
     nonce: string,
     peerUin: number,
-    type: string,
+    type: MessageType,
     opts: { caption?: string; fileSize?: number; durationMs?: number },
   ): Promise<unknown>;
 }
@@ -29,7 +29,7 @@ export interface ChatGroupsPort {
     chatId: string,
     dataKey: string,
     mediaKey: string,
-    type: string,
+    type: MessageType,
     members: readonly number[],
     mime: string,
     nonce: string,
