@@ -40,7 +40,8 @@ interface RoomClient {
 }
 
 function joinRoom(url: string, tok: string): RoomClient {
-  const ws = new WebSocket(`${url}?access_token=${encodeURIComponent(tok)}`);
+  const ws = new WebSocket(url);
+  ws.on('open', () => ws.send(JSON.stringify({ type: 'join', token: tok })));
   sockets.push(ws);
   const frames: Frame[] = [];
   const waiters: { type: string; resolve(f: Frame): void }[] = [];

@@ -65,26 +65,31 @@ export class CallRoomHub {
     return false;
   }
 
-  attach(ws: WebSocket, token: string | null): void {
+  /** The first frame carries the token ({"type": "join", "token"}), so it never stands in a logged URL. */
+  attach(ws: WebSocket): void {
     const early: string[] = [];
     let onText: ((text: string) => void) | null = null;
+    let joining = false;
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
       const text = data.toString();
       if (text.length > MAX_SIGNAL) return;
       if (onText) onText(text);
-      else early.push(text);
-    });
-    void this.verify(token).then((claims) => {
-      if (!claims) {
-        ws.close(4401, 'invalid token');
-        return;
+      else if (joining) early.push(text);
+      else {
+        joining = true;
+        void this.verify(joinToken(text)).then((claims) => {
+          if (!claims) {
+            ws.close(4401, 'invalid token');
+            return;
+          }
+          if (ws.readyState !== ws.OPEN) return;
+          const me = this.join(ws, claims);
+          onText = (t) => this.onMessage(claims.room, me, t);
+          for (const t of early.splice(0)) onText(t);
+          ws.on('close', () => this.leave(claims.room, me));
+        });
       }
-      if (ws.readyState !== ws.OPEN) return;
-      const me = this.join(ws, claims);
-      onText = (text) => this.onMessage(claims.room, me, text);
-      for (const t of early.splice(0)) onText(t);
-      ws.on('close', () => this.leave(claims.room, me));
     });
   }
 
@@ -150,6 +155,15 @@ export class CallRoomHub {
   }
 }
 
+function joinToken(text: string): string | null {
+  try {
+    const m: unknown = JSON.parse(text);
+    return isObj(m) && m.type === 'join' && typeof m.token === 'string' ? m.token : null;
+  } catch {
+    return null;
+  }
+}
+
 function describe(p: Participant): Obj {
   return { sid: p.sid, identity: p.identity, name: p.name, mic: p.mic, camera: p.camera };
 }
@@ -198,10 +212,7 @@ export const callsRoutes: RouteModule = {
       return { token: await at.toJwt(), url, room: pair.room };
     });
 
-    // The room token travels in the query; the hub, not the app's sign-in, decides who may join.
-    app.get('/calls/room', { websocket: true, config: { public: true } }, (socket, req) => {
-      const token = (req.query as Record<string, unknown> | undefined)?.access_token;
-      hub.attach(socket, typeof token === 'string' ? token : null);
-    });
+    // The room token, not the app's sign-in, decides who may join.
+    app.get('/calls/room', { websocket: true, config: { public: true } }, (socket) => hub.attach(socket));
   },
 };

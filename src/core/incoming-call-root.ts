@@ -2,9 +2,6 @@ import { CallSignal } from '../models/call-signal';
 import type { LifecycleState } from '../platform/app-lifecycle';
 import type { MethodArgs } from '../platform/method-channel';
 import { activeIncomingCallsProvider } from '../providers/app-state-providers';
-import { authControllerProvider } from '../providers/auth-providers';
-import { chatSocketServiceProvider, recentChatsProvider } from '../providers/engine-providers';
-import { callHistoryProvider } from '../providers/home-providers';
 import type { Store } from '../providers/root-store';
 import { callSignalProvider, listenStream } from '../providers/stream-providers';
 import { CallLogEntry } from '../services/calls/call-log';
@@ -19,6 +16,14 @@ const DECLINE_CLOSE_MS = 200;
 const OPEN_CHAT_DELAY_MS = 400;
 
 export interface IncomingCallRootDeps {
+  /** Own uin, 0 when nobody is signed in. */
+  myUin(): number;
+  authenticated(): boolean;
+  sendSignal(s: CallSignal): void;
+  socketConnected(): boolean;
+  /** The name this phone knows for a user, or null. */
+  knownName(uin: number): string | null;
+  addToLog(entry: CallLogEntry): void;
   lifecycleState(): LifecycleState | null;
   serverOffsetMs(): number;
   /** The root navigator, or null while none is mounted. */
@@ -53,7 +58,7 @@ export class IncomingCallRoot {
   }
 
   private get myUin(): number {
-    return this.store.get(authControllerProvider).state.uin;
+    return this.deps.myUin();
   }
 
   private get active(): ReadonlySet<number> {
@@ -96,7 +101,7 @@ export class IncomingCallRoot {
   }
 
   private send(s: CallSignal): void {
-    this.store.get(chatSocketServiceProvider).sendCallSignal(s);
+    this.deps.sendSignal(s);
   }
 
   /** A call the host side makes on the calls channel. */
@@ -123,16 +128,14 @@ export class IncomingCallRoot {
   }
 
   private async waitForSocket(): Promise<void> {
-    const socket = this.store.get(chatSocketServiceProvider);
-    for (let waited = 0; !socket.connected && waited < SOCKET_WAIT_MS; waited += SOCKET_WAIT_STEP_MS) {
+    for (let waited = 0; !this.deps.socketConnected() && waited < SOCKET_WAIT_MS; waited += SOCKET_WAIT_STEP_MS) {
       await sleep(SOCKET_WAIT_STEP_MS);
     }
   }
 
   /** The label this phone shows and logs for a caller named by the host display. */
   private labelFor(caller: number, name: string | null): string {
-    const row = this.store.get(recentChatsProvider).state.find((r) => r.uin === caller && r.nickname);
-    return row?.nickname ?? claimedLabel(caller, name);
+    return this.deps.knownName(caller) ?? claimedLabel(caller, name);
   }
 
   private async acceptFromHost(caller: number, name: string | null, audioOnly: boolean, callId?: string) {
@@ -141,9 +144,7 @@ export class IncomingCallRoot {
     if (this.active.has(caller)) this.setActive((set) => set.delete(caller));
     const label = this.labelFor(caller, name);
     // The call's own answered entry, so its talk time is never written into an older call's.
-    void this.store
-      .get(callHistoryProvider)
-      .add(new CallLogEntry(caller, label, new Date(), 'incoming', 'answered', 0, audioOnly));
+    this.deps.addToLog(new CallLogEntry(caller, label, new Date(), 'incoming', 'answered', 0, audioOnly));
     void this.deps.router()?.push(`/call/${caller}`, { nickname: label, audio_only: audioOnly, call_id: callId });
   }
 
@@ -159,7 +160,7 @@ export class IncomingCallRoot {
     const start = Date.now();
     for (;;) {
       const router = this.deps.router();
-      if (router && this.store.get(authControllerProvider).state.authenticated) {
+      if (router && this.deps.authenticated()) {
         if (this.active.has(caller)) return;
         this.setActive((set) => set.add(caller));
         void router.push(`/incoming-call/${caller}`, { nickname: name, audio_only: audioOnly, call_id: callId });

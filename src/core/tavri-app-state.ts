@@ -11,8 +11,8 @@ import type { Store } from '../providers/root-store';
 import { routerProvider } from '../providers/router-providers';
 import { retentionServiceProvider } from '../providers/account-providers';
 import { fcmServiceProvider } from '../providers/service-providers';
-import { muteSettingsProvider, recentChatsProvider } from '../providers/engine-providers';
-import { userServiceProvider } from '../providers/home-providers';
+import { chatSocketServiceProvider, muteSettingsProvider, recentChatsProvider } from '../providers/engine-providers';
+import { callHistoryProvider, userServiceProvider } from '../providers/home-providers';
 import { NativeSettings } from '../services/host/native-settings';
 import { messagePreview } from '../models/message-preview';
 import { rootNavigatorKey } from './router/navigator-key';
@@ -50,6 +50,13 @@ export class TavriAppState {
     private readonly options: TavriAppOptions = {},
   ) {
     this._calls = new IncomingCallRoot(store, {
+      myUin: () => store.get(authControllerProvider).state.uin,
+      authenticated: () => store.get(authControllerProvider).state.authenticated,
+      sendSignal: (s) => store.get(chatSocketServiceProvider).sendCallSignal(s),
+      socketConnected: () => store.get(chatSocketServiceProvider).connected,
+      knownName: (uin) =>
+        store.get(recentChatsProvider).state.find((r) => r.uin === uin && r.nickname)?.nickname ?? null,
+      addToLog: (entry) => void store.get(callHistoryProvider).add(entry),
       lifecycleState: () => this._lifecycleState,
       serverOffsetMs: serverTimeOffsetMs,
       router: () => rootNavigatorKey.context,

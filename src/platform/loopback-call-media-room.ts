@@ -115,8 +115,10 @@ export class LoopbackCallMediaRoom implements CallMediaRoom {
   connect(url: string, token: string): Promise<void> {
     this.state = 'connecting';
     this.changed();
-    const ws = new WebSocket(`${url}?access_token=${encodeURIComponent(token)}`);
+    // The token goes in the first frame, so no logged address carries it.
+    const ws = new WebSocket(url);
     this.ws = ws;
+    ws.onopen = () => ws.send(JSON.stringify({ type: 'join', token }));
     return new Promise<void>((resolve, reject) => {
       let joined = false;
       const timer = setTimeout(() => fail(new Error('room join timed out')), JOIN_TIMEOUT_MS);

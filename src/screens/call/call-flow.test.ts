@@ -27,6 +27,7 @@ class Phone {
   roomScript: FakeRoomScript = {};
   busy = false;
   tokens = 0;
+  readonly logs: string[] = [];
 
   constructor(
     readonly uin: number,
@@ -125,6 +126,7 @@ class Phone {
       },
       newCallId: () => 'cid-1',
       now: () => new Date(),
+      log: (line) => void this.logs.push(line),
     });
     this.call = c;
     c.open();
@@ -322,6 +324,9 @@ describe('the endings of a call, on both phones', () => {
     expect(w.a.rooms[0].token).toBe('tok11_2');
     await tick(3000);
     expect(statusText(callee.state, false).text).toBe('00:03');
+    const lines = [...w.a.logs, ...w.b.logs];
+    expect(lines.some((l) => l.startsWith('[call-video] room connected'))).toBe(true);
+    expect(lines.filter((l) => l.includes('tok'))).toEqual([]);
   });
 
   it('a lost room shows "Соединение потеряно", writes the seconds, sends nothing and closes after 2 s', async () => {

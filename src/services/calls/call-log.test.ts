@@ -52,15 +52,15 @@ describe('CallHistoryNotifier', () => {
     [
       string,
       Record<string, unknown>,
-      Partial<Record<'direction' | 'status' | 'duration' | 'audioOnly', unknown>> | 'unreadable',
+      Partial<Record<'direction' | 'status' | 'duration' | 'audioOnly', unknown>> | 'skipped',
     ]
   >([
     ['unknown direction', { direction: 'sideways' }, { direction: 'incoming' }],
     ['unknown status', { status: 'lost' }, { status: 'missed' }],
     ['no duration', { duration: undefined }, { duration: 0 }],
     ['no audio flag', { audio_only: undefined }, { audioOnly: true }],
-    ['no nickname', { nickname: undefined }, 'unreadable'],
-    ['a time that is no date', { time: 'yesterday' }, 'unreadable'],
+    ['no nickname', { nickname: undefined }, 'skipped'],
+    ['a time that is no date', { time: 'yesterday' }, 'skipped'],
   ])('reads a stored element with %s', async (_n, patch, want) => {
     const prefs = new MemoryPreferences();
     const base = {
@@ -75,8 +75,11 @@ describe('CallHistoryNotifier', () => {
     const good = { ...base, uin: 4 };
     await prefs.setString(CALL_HISTORY_KEY, JSON.stringify([{ ...base, ...patch }, good]));
     const log = await restarted(prefs);
-    if (want === 'unreadable') {
-      expect(log.state).toEqual([]);
+    if (want === 'skipped') {
+      // The readable rest of the list survives, also through the next write.
+      expect(log.state.map((e) => e.uin)).toEqual([4]);
+      await log.add(new CallLogEntry(7, 'x', new Date(2024, 0, 2), 'incoming', 'missed', 0, true));
+      expect((await restarted(prefs)).state.map((e) => e.uin)).toEqual([7, 4]);
     } else {
       expect(log.state[0]).toMatchObject(want);
     }

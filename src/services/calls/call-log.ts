@@ -91,13 +91,20 @@ export class CallHistoryNotifier extends StateNotifier<readonly CallLogEntry[]> 
 
   private _load(prefs: Preferences): void {
     if (prefs !== this.prefs) return;
-    let stored: CallLogEntry[];
+    const stored: CallLogEntry[] = [];
     try {
       const text = prefs.getString(CALL_HISTORY_KEY);
       if (text === null) return;
       const parsed: unknown = JSON.parse(text);
       if (!Array.isArray(parsed)) return;
-      stored = parsed.map((e) => CallLogEntry.fromJson(e));
+      // One unreadable element is skipped: dropping the whole list would wipe it at the next write.
+      for (const e of parsed) {
+        try {
+          stored.push(CallLogEntry.fromJson(e));
+        } catch (err) {
+          reportFailure('calls', 'reading a call-log entry', err);
+        }
+      }
     } catch {
       return;
     }
