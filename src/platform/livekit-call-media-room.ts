@@ -39,11 +39,14 @@ function view(p: Participant): CallParticipantView {
     audioLevel: p.audioLevel,
     isSpeaking: p.isSpeaking,
     micMuted: !p.isMicrophoneEnabled,
-    videoTracks: [...p.videoTrackPublications.values()].map((pub) => ({
-      sid: pub.trackSid,
-      present: pub.track !== undefined,
-      muted: pub.isMuted,
-    })),
+    // By source as well as by kind: a camera publication announced under another kind is still the camera.
+    videoTracks: [...p.trackPublications.values()]
+      .filter((pub) => pub.kind === Track.Kind.Video || pub.source === Track.Source.Camera)
+      .map((pub) => ({
+        sid: pub.trackSid,
+        present: pub.track !== undefined,
+        muted: pub.isMuted,
+      })),
   };
 }
 
@@ -147,8 +150,8 @@ export class LiveKitCallMediaRoom implements CallMediaRoom {
   attachVideo(trackSid: string, element: HTMLVideoElement): () => void {
     const participants: Participant[] = [this.room.localParticipant, ...this.room.remoteParticipants.values()];
     for (const p of participants) {
-      const track = p.videoTrackPublications.get(trackSid)?.videoTrack;
-      if (track) {
+      const track = p.trackPublications.get(trackSid)?.track;
+      if (track && track.kind === Track.Kind.Video) {
         track.attach(element);
         return () => void track.detach(element);
       }
