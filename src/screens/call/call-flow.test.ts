@@ -415,3 +415,48 @@ describe('signals the call screen ignores', () => {
     expect(c.state.rejected).toBe(true);
   });
 });
+
+describe('the controls', () => {
+  it('microphone, camera and camera switch wait for the room; the speaker works at once', async () => {
+    const w = new World();
+    const c = await ringing(w, true);
+    c.toggleMic();
+    await c.toggleCamera();
+    await c.switchCamera();
+    c.toggleSpeaker();
+    expect([c.state.micEnabled, c.state.cameraEnabled, c.state.speakerOn]).toEqual([true, false, false]);
+    w.b.incoming!.accept();
+    await tick(10);
+    const room = w.a.rooms[0];
+    c.toggleMic();
+    await c.toggleCamera();
+    expect([c.state.micEnabled, c.state.cameraEnabled, c.state.localVideoSid]).toEqual([false, true, 'TR_local_video']);
+    await c.switchCamera();
+    expect(room.calls.slice(-3)).toEqual(['mic false', 'camera true', 'facing back']);
+  });
+
+  it('a camera that fails to start leaves the camera off', async () => {
+    const w = new World();
+    const c = await ringing(w, true);
+    w.a.roomScript = { cameraError: new Error('NotReadableError') };
+    w.b.incoming!.accept();
+    await tick(10);
+    await c.toggleCamera();
+    expect(c.state.cameraEnabled).toBe(false);
+  });
+
+  it('the peer video shows once the peer publishes it, and the peer level drives the glow', async () => {
+    const w = new World();
+    const c = await ringing(w, false);
+    w.b.incoming!.accept();
+    await tick(10);
+    expect(c.state.remoteVideoSid).toBeNull();
+    w.a.rooms[0].removeRemote(String(B));
+    w.a.rooms[0].addRemote(String(B), { video: true });
+    await tick(200);
+    expect(c.state.remoteVideoSid).toBe(`TR_${B}_video`);
+    w.a.rooms[0].setLevels({ level: 0.5 }, { level: 1 });
+    await tick(140);
+    expect([c.localLevel.state, c.remoteLevel.state]).toEqual([0.3, 0.6]);
+  });
+});
