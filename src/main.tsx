@@ -31,7 +31,8 @@ import { updateCheckProvider } from './providers/app-hooks';
 import { imagePickerProvider, localFilesProvider, packageInstallerProvider } from './providers/settings-providers';
 import { choosePhoneBook } from './platform/phone-book';
 import { createBrowserQrScanner } from './platform/qr-scanner';
-import { phoneBookProvider, qrScannerProvider } from './providers/people-providers';
+import { HostShareIntents, WebShareIntents } from './platform/share-intents';
+import { phoneBookProvider, qrScannerProvider, shareIntentsProvider } from './providers/people-providers';
 import { UpdateService } from './services/update/update-service';
 
 async function main(): Promise<void> {
@@ -54,6 +55,8 @@ async function main(): Promise<void> {
   NativeSettings.useChannel(callsChannel);
   rootStore.set(phoneBookProvider, await choosePhoneBook(callsChannel));
   rootStore.set(qrScannerProvider, createBrowserQrScanner());
+  rootStore.set(shareIntentsProvider, new HostShareIntents(callsChannel, new WebShareIntents()));
+  WebShareIntents.register();
   rootStore.set(appEngineProvider, createAppEngine(rootStore));
   const installer = new BrowserPackageInstaller();
   rootStore.set(packageInstallerProvider, installer);

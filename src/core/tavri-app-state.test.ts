@@ -21,6 +21,8 @@ import { Message, parseMessageKind } from '../models/message';
 import { NativeSettings } from '../services/host/native-settings';
 import { RecentChatsNotifier } from '../services/chats/recent-chats-notifier';
 import { notificationPreview, TavriAppState } from './tavri-app-state';
+import type { SharedItem } from '../platform/share-intents';
+import { shareIntentsProvider } from '../providers/people-providers';
 
 const NO_SERVER = 'http://127.0.0.1:9';
 
@@ -219,5 +221,72 @@ describe('incoming one-to-one messages at the app root', () => {
       ),
     );
     app.dispose();
+  });
+
+  describe('shares', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    });
+    const text: SharedItem = { kind: 'text', text: 'Привет' };
+
+    function sharing(initial: SharedItem[]) {
+      const s = setup();
+      const resets: string[] = [];
+      s.store.set(shareIntentsProvider, {
+        initial: async () => initial,
+        reset: async () => void resets.push('reset'),
+      });
+      const router = s.store.get(routerProvider);
+      const detach = rootNavigatorKey.attach(router);
+      const top = () => router.stack.at(-1)!;
+      return { ...s, router, detach, top, resets };
+    }
+
+    it.each([
+      ['signed in and home at 11.75 s: opens', 11_750, '/home', true],
+      ['signed in at 12.25 s: dropped', 12_250, '/home', false],
+      ['signed in but still on the permissions page: waits, then dropped', 1_000, '/permissions', false],
+    ])('the share that started the app, %s', async (_, readyAt, page, opens) => {
+      const { app, router, top, detach, resets, signInOffline } = sharing([text]);
+      app.start();
+      await vi.advanceTimersByTimeAsync(readyAt);
+      await signInOffline();
+      router.go(page);
+      await vi.advanceTimersByTimeAsync(13_000);
+      expect(top().location).toBe(opens ? '/share' : page);
+      if (opens) expect(top().args.extra).toEqual([text]);
+      expect(resets).toEqual(['reset']);
+      detach();
+      app.dispose();
+    });
+
+    it('the host\'s "onShare" opens the items that carry their content, and nothing for raw paths', async () => {
+      const { app, router, top, detach, store, signInOffline } = sharing([]);
+      const channel = store.get(hostAtom)!.callsChannel as LocalMethodChannel;
+      app.start();
+      await signInOffline();
+      router.go('/home');
+      await channel.callApp('onShare', { items: [{ kind: 'image', path: '/sdcard/DCIM/a.jpg' }] });
+      await vi.advanceTimersByTimeAsync(13_000);
+      expect(top().location).toBe('/home');
+      await channel.callApp('onShare', {
+        items: [
+          { kind: 'image', path: '/sdcard/DCIM/a.jpg' },
+          { kind: 'url', text: 'https://example.org' },
+          { kind: 'file', bytes: new Uint8Array([1, 2]), name: '../../x/отчёт.pdf' },
+        ],
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(top().location).toBe('/share');
+      const items = top().args.extra as SharedItem[];
+      expect(items.map((i) => [i.kind, i.text ?? i.name])).toEqual([
+        ['url', 'https://example.org'],
+        ['file', 'отчёт.pdf'],
+      ]);
+      detach();
+      app.dispose();
+    });
   });
 });

@@ -18,9 +18,15 @@ import { messagePreview } from '../models/message-preview';
 import { rootNavigatorKey } from './router/navigator-key';
 import { IncomingCallRoot } from './incoming-call-root';
 import { serverTimeOffsetMs } from '../lib/server-clock';
+import { sharedItemsOf, type SharedItem } from '../platform/share-intents';
+import { shareIntentsProvider } from '../providers/people-providers';
 
 const RETENTION_PERIOD_MS = 1_800_000;
 const UPDATE_CHECK_DELAY_MS = 3_000;
+export const SHARE_WAIT_MS = 12_000;
+export const SHARE_POLL_MS = 250;
+/** Pages a share must not be pushed over: each of them moves on by resetting the stack. */
+const SHARE_NOT_OVER = new Set(['/splash', '/login', '/register', '/permissions']);
 
 /** The one-line text of a message notification; the body of a media message is its caption. */
 export function notificationPreview(m: Pick<Message, 'msgType' | 'body'>): string {
@@ -81,6 +87,7 @@ export class TavriAppState {
 
     this._listenNativeCallChannel();
     this._subs.push(this._calls.start());
+    this._listenShareIntents();
 
     const retention = this.store.get(retentionServiceProvider);
     void retention.sweep();
@@ -165,6 +172,11 @@ export class TavriAppState {
     const channel = this.store.get(requireHostAtom).callsChannel;
     channel.setMethodCallHandler(async (method, args) => {
       try {
+        if (method === 'onShare') {
+          const items = sharedItemsOf(args?.items);
+          if (items.length > 0) void this._openShare(items);
+          return null;
+        }
         await this._calls.onHostCall(method, args);
         await this.options.onHostCall?.(method, args);
       } catch {
@@ -173,6 +185,40 @@ export class TavriAppState {
       return null;
     });
     void this._invoke('appReady');
+  }
+
+  /** The share that started the app; the host's later shares arrive as "onShare" calls. */
+  private _listenShareIntents(): void {
+    const intents = this.store.get(shareIntentsProvider);
+    void (async () => {
+      try {
+        const items = await intents.initial();
+        if (items.length === 0) return;
+        void this._openShare(items);
+        await intents.reset();
+      } catch {
+        console.warn('[share] shared items could not be read');
+      }
+    })();
+  }
+
+  /** Opens the share page once someone is signed in and past the start pages, or drops the share after 12 s. */
+  private async _openShare(items: SharedItem[]): Promise<void> {
+    const deadline = Date.now() + SHARE_WAIT_MS;
+    for (;;) {
+      if (!this._mounted) return;
+      const router = rootNavigatorKey.context;
+      if (
+        router &&
+        this.store.get(authControllerProvider).state.authenticated &&
+        !SHARE_NOT_OVER.has(router.currentLocation)
+      ) {
+        void router.push('/share', items);
+        return;
+      }
+      if (Date.now() >= deadline) return;
+      await new Promise((r) => setTimeout(r, SHARE_POLL_MS));
+    }
   }
 
   /** Every one-to-one message reaches its chat-list row here; a chat without a row yet comes from the server. */

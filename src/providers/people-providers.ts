@@ -1,6 +1,7 @@
 import { atom } from 'jotai/vanilla';
 import { TextPhoneBook, type PhoneBook } from '../platform/phone-book';
 import type { QrScanner } from '../platform/qr-scanner';
+import { noShareIntents, type ShareIntents } from '../platform/share-intents';
 import { ContactMatcherService } from '../services/contacts/contact-matcher-service';
 import { userServiceProvider } from './home-providers';
 
@@ -15,3 +16,6 @@ export const contactMatcherFactoryProvider = atom((get) => {
 
 /** The camera scanner; headless, it never finds a code. */
 export const qrScannerProvider = atom<QrScanner>({ start: async () => ({ stop: () => {} }) });
+
+/** Where the app's starting share comes from; set at start in the browser. */
+export const shareIntentsProvider = atom<ShareIntents>(noShareIntents);

@@ -6,6 +6,7 @@ import { callsTabRoutes } from '../../screens/calls/routes';
 import { chatRoutes } from '../../screens/chat/routes';
 import { findFriendsRoutes } from '../../screens/find-friends/routes';
 import { qrRoutes } from '../../screens/qr/routes';
+import { shareRoutes } from '../../screens/share/routes';
 import { createGroupRoutes } from '../../screens/create-group/routes';
 import { contactsRoutes } from '../../screens/contacts/routes';
 import { groupRoutes } from '../../screens/group/routes';
@@ -39,4 +40,5 @@ export const routeTable: readonly RouteDef[] = [
   ...callsTabRoutes,
   ...callRoutes,
   ...statusRoutes,
+  ...shareRoutes,
 ];

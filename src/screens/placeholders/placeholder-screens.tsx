@@ -2,7 +2,4 @@ import { PlaceholderPage } from './placeholder-page';
 
 // Screens of areas still to be built; each takes exactly the arguments its route gives it.
 
-export const ShareTargetScreen = ({ items }: { items: readonly unknown[] }) => (
-  <PlaceholderPage title="Поделиться">{items.length}</PlaceholderPage>
-);
 export const GroupInfoScreen = ({ chatId }: { chatId: string }) => <PlaceholderPage title={`Группа ${chatId}`} />;

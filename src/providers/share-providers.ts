@@ -1,0 +1,35 @@
+import { atom } from 'jotai/vanilla';
+import { b64 } from '../crypto/bytes';
+import { MediaCrypto } from '../crypto/media-crypto';
+import { mediaUrlOf } from '../models/media-key';
+import type { ShareTargetDeps } from '../screens/share/share-target-controller';
+import { chatServiceProvider, chatSocketServiceProvider, groupFanOutProvider } from './engine-providers';
+import { mediaFetchProvider, mediaServiceProvider } from './media-providers';
+import { requirePlatformAtom } from './platform-providers';
+
+/** The sends of the share page; the page adds its own messages and navigation. */
+export const shareSendsProvider = atom<Omit<ShareTargetDeps, 'message' | 'openChat' | 'isMounted'>>((get) => {
+  const socket = get(chatSocketServiceProvider);
+  const fanOut = get(groupFanOutProvider);
+  const chats = get(chatServiceProvider);
+  const media = get(mediaServiceProvider);
+  const fetcher = get(mediaFetchProvider);
+  const serverBase = get(requirePlatformAtom).serverBase;
+  return {
+    sendMessage: (body, uin) => socket.sendMessage(body, uin),
+    sendMedia: (dk, mk, mime, nonce, uin, type, caption) =>
+      socket.sendMedia(dk, mk, mime, nonce, uin, type, { caption }),
+    sendGroupMessage: (body, chatId, recipients) => fanOut.sendGroupMessage(body, chatId, recipients),
+    sendGroupMedia: (chatId, dk, mk, type, recipients, mime, nonce, caption) =>
+      fanOut.sendGroupMedia(chatId, dk, mk, type, recipients, mime, nonce, { caption }),
+    listMembers: async (chatId) => (await chats.listMembers(chatId)).map((m) => m.uin),
+    async encryptAndUpload(bytes, uploadName) {
+      const blob = await MediaCrypto.encrypt(bytes);
+      const { key } = await media.uploadBytes(blob.data, uploadName);
+      // The sender's own copy shows without a download.
+      const url = mediaUrlOf(serverBase, key);
+      if (url) fetcher.remember(url, bytes);
+      return { mediaKey: key, dataKey: b64(blob.key), nonce: b64(blob.nonce) };
+    },
+  };
+});
