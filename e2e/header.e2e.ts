@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness, type Person } from './harness';
 import { atLocation, bubble, send, twoInConversation } from './people';
+import { qrText } from './qr-pixels';
 
 async function menu(page: Page, entry: string | RegExp): Promise<void> {
   await page.getByRole('button', { name: 'Меню чата' }).click();
@@ -96,6 +97,7 @@ describe('conversation header and chat menu', () => {
     await digits.waitFor({ timeout: 15_000 });
     const text = (await digits.textContent()) ?? '';
     assert.match(text.replace(/\s/g, ''), /^\d{60}$/);
+    assert.equal(await qrText(b.page, 'QR-код безопасности'), text.replace(/\s/g, ''));
     await b.page.getByText('Не проверен').waitFor();
     await b.page.getByRole('button', { name: 'Отметить как проверенный' }).click();
     await b.page.getByText('Собеседник проверен').waitFor();

@@ -2,30 +2,10 @@
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
-import jsQR from 'jsqr';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium, screenshotPath, startHarness, type Harness } from './harness';
 import { atLocation, signUp } from './people';
-
-interface Rgba {
-  width: number;
-  height: number;
-  data: number[];
-}
-
-/** The pixels of the QR canvas on the page. */
-async function qrPixels(page: Page): Promise<Rgba> {
-  const canvas = page.getByRole('img', { name: 'Мой QR' });
-  await canvas.waitFor();
-  await page.waitForFunction(() => {
-    const c = document.querySelector('canvas.tav-qr-code') as HTMLCanvasElement | null;
-    return !!c && c.width > 0 && c.getContext('2d')!.getImageData(0, 0, 1, 1).data[3] > 0;
-  });
-  return canvas.evaluate((c: HTMLCanvasElement) => {
-    const img = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
-    return { width: img.width, height: img.height, data: Array.from(img.data) };
-  });
-}
+import { qrPixels, qrText, type Rgba } from './qr-pixels';
 
 /** A short 4:2:0 video of the code, scaled up and centred on white, as Chromium's fake camera reads it. */
 function y4mOf(img: Rgba, path: string): void {
@@ -71,9 +51,8 @@ describe('QR codes', () => {
     await b.page.getByRole('heading', { name: 'Мой QR' }).waitFor();
     await b.page.getByText(`UIN: ${uinB}`).waitFor();
     await b.page.getByText('qrbob', { exact: true }).waitFor();
-    const pixels = await qrPixels(b.page);
-    const decoded = jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height);
-    assert.equal(decoded?.data, `tavri:user:${uinB}`);
+    assert.equal(await qrText(b.page, 'Мой QR'), `tavri:user:${uinB}`);
+    const pixels = await qrPixels(b.page, 'Мой QR');
     await b.page.screenshot({ path: screenshotPath('tav-qr-mine.png') });
 
     // A's browser has a camera that films B's code.

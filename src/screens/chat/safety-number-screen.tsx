@@ -8,6 +8,7 @@ import { authControllerProvider } from '../../providers/auth-providers';
 import { e2eeServiceProvider } from '../../providers/engine-providers';
 import { secureClipboardProvider } from '../../providers/home-providers';
 import { ACCENT } from '../../views/palette-color';
+import { QrCode } from '../../views/qr-code';
 import './chat-screen.css';
 
 type Status = 'none' | 'verified' | 'changed';
@@ -102,6 +103,9 @@ export function SafetyNumberScreen({ peerUin, peerLabel }: { peerUin: number; pe
             {SafetyNumber.format(view.digits)}
           </button>
           <p className="tav-safety__hint">Нажмите на код, чтобы скопировать</p>
+          <div className="tav-safety__qr">
+            <QrCode text={view.digits} label="QR-код безопасности" />
+          </div>
           {view.status === 'verified' ? (
             <div className="tav-safety__status" style={{ color: ACCENT }}>
               <ShieldCheck size={20} fill={ACCENT} color="var(--tav-surface)" aria-hidden="true" />

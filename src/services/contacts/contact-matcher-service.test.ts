@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { User } from '../../models/user';
-import { FakePhoneBook, type PhoneBookContact } from '../../platform/phone-book';
+import { FakePhoneBook, parsePhoneLine, type PhoneBookContact } from '../../platform/phone-book';
 import { ContactMatcherService, hashContacts, normalizeE164, phoneHash } from './contact-matcher-service';
 
 const hex = (s: string) => createHash('sha256').update(s, 'utf8').digest('hex');
@@ -128,5 +128,19 @@ describe('ContactMatcherService.matchContacts', () => {
     await expect(new ContactMatcherService(users, broken).matchContacts()).rejects.toThrow(
       'Не удалось прочитать контакты',
     );
+  });
+});
+
+describe('the typed phone book', () => {
+  it.each([
+    ['Боб 8 (999) 123-45-67', 'Боб', '8 (999) 123-45-67'],
+    ['Анна Петрова, +7 999 000 11 22', 'Анна Петрова', '+7 999 000 11 22'],
+    ['Вера: 89990001122', 'Вера', '89990001122'],
+    ['+79990001122', '+79990001122', '+79990001122'],
+    ['просто текст', null, null],
+    ['', null, null],
+  ])('%j → name %j, number %j', (line, name, number) => {
+    const c = parsePhoneLine(line);
+    expect(c && [c.displayName, c.phones[0]]).toEqual(name === null ? null : [name, number]);
   });
 });
