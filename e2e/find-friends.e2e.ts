@@ -24,8 +24,8 @@ describe('find friends', () => {
       .run(phone, createHash('sha256').update(phone).digest('hex'), 'ffbob');
 
     await a.page.getByRole('tab', { name: 'Настройки' }).click();
-    await a.page.getByText('Конфиденциальность').click();
-    await a.page.getByText('Найти друзей').click();
+    await a.page.getByRole('button', { name: /^Конфиденциальность/ }).click();
+    await a.page.getByRole('button', { name: /^Найти друзей/ }).click();
     await atLocation(a.page, '/find-friends');
     await a.page.getByRole('heading', { name: 'Найти друзей' }).waitFor();
     await a.page.getByText('Никого не найдено').waitFor();
