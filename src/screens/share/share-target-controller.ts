@@ -1,4 +1,5 @@
 import { StateNotifier } from '../../lib/state-notifier';
+import type { MessageType } from '../../models/message';
 import type { SharedItem } from '../../platform/share-intents';
 
 export const SHARE_MAX_BYTES = 104_857_600;
@@ -26,7 +27,7 @@ export interface ShareTargetDeps {
     mime: string,
     nonce: string,
     uin: number,
-    type: string,
+    type: MessageType,
     caption: string,
   ): Promise<unknown>;
   sendGroupMessage(body: string, chatId: string, recipients: readonly number[]): Promise<unknown>;
@@ -34,7 +35,7 @@ export interface ShareTargetDeps {
     chatId: string,
     dk: string,
     mk: string,
-    type: string,
+    type: MessageType,
     recipients: readonly number[],
     mime: string,
     nonce: string,
@@ -64,7 +65,12 @@ export function shareFileNames(items: readonly SharedItem[]): string[] {
   return items.filter((i) => !isText(i)).map((i) => i.name ?? 'file');
 }
 
-export function mediaTypeOf(item: SharedItem): { type: string; mime: string; caption: string; uploadName: string } {
+export function mediaTypeOf(item: SharedItem): {
+  type: MessageType;
+  mime: string;
+  caption: string;
+  uploadName: string;
+} {
   if (item.kind === 'image')
     return { type: 'image', mime: item.mimeType || 'image/jpeg', caption: '', uploadName: 'img.enc' };
   if (item.kind === 'video')
