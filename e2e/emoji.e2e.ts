@@ -1,8 +1,27 @@
 // Emoji in the conversation: emoji-only messages show large, and the composer's emoji panel.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { startHarness, type Harness, type Person } from './harness';
+import type { Page } from 'playwright-core';
+import { screenshotPath, startHarness, type Harness, type Person } from './harness';
 import { atLocation, send, twoInConversation } from './people';
+
+/** From the conversation with `peer`: the settings tab, `step` there, and back into the conversation. */
+async function viaSettings(page: Page, peer: string, step: () => Promise<void>): Promise<void> {
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await atLocation(page, '/home');
+  await page.getByRole('tab', { name: 'Настройки' }).click();
+  await step();
+  await page.getByRole('tab', { name: 'Чаты' }).click();
+  await page.locator('.tav-chat-row', { hasText: peer }).click();
+  await atLocation(page, /^\/chat\/\d+$/);
+}
+
+async function pickWallpaper(page: Page, current: string, name: string): Promise<void> {
+  await page.locator('.tav-set-row', { hasText: 'Обои чата' }).getByText(current).click();
+  await page.getByRole('button', { name, exact: true }).click();
+}
+
+const shownWallpaper = (page: Page) => page.getByTestId('wallpaper').getAttribute('data-wallpaper');
 
 describe('emoji in the conversation', () => {
   let h: Harness;
@@ -27,7 +46,7 @@ describe('emoji in the conversation', () => {
     await send(a.page, '😀😀😀😀😀😀😀');
     await b.page.locator('[data-testid="bubble-text"]', { hasText: '😀😀😀😀😀😀😀' }).waitFor({ timeout: 15_000 });
     assert.equal(await jumbo.count(), 1);
-    await b.page.screenshot({ path: '/tmp/tav-emoji-jumbo.png' });
+    await b.page.screenshot({ path: screenshotPath('emoji-jumbo.png') });
   });
 
   it('the panel inserts at the caret, a long press sends at once, and the recents survive a reload', async () => {
@@ -60,6 +79,32 @@ describe('emoji in the conversation', () => {
     await a.page.getByRole('button', { name: 'Эмодзи', exact: true }).click();
     const recents = a.page.getByTestId('emoji-panel').getByRole('group', { name: 'Недавние' }).getByRole('button');
     assert.deepEqual(await recents.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))), ['👍', '😂']);
-    await a.page.screenshot({ path: '/tmp/tav-emoji-panel.png' });
+    await a.page.screenshot({ path: screenshotPath('emoji-panel.png') });
+  });
+
+  it('the wallpaper chosen for dark persists, and the light theme shows its own', async () => {
+    const page = b.page;
+    assert.equal(await shownWallpaper(page), 'abyss');
+    await viaSettings(page, 'anna', () => pickWallpaper(page, 'Бездна', 'Океан'));
+    assert.equal(await shownWallpaper(page), 'ocean');
+    const gradient = await page
+      .locator('.tav-wallpaper__gradient')
+      .evaluate((el) => getComputedStyle(el).backgroundImage);
+    assert.match(gradient, /rgb\(13, 20, 82\)/);
+    await viaSettings(page, 'anna', () => page.getByRole('switch', { name: 'Светлая тема' }).click());
+    assert.equal(await shownWallpaper(page), 'l_sky');
+    await viaSettings(page, 'anna', () => pickWallpaper(page, 'Небо', 'Мята'));
+    assert.equal(await shownWallpaper(page), 'l_mint');
+    const tint = await page.locator('.tav-wallpaper__pattern').evaluate((el) => getComputedStyle(el).backgroundColor);
+    assert.equal(tint, 'rgb(46, 90, 63)');
+    await page.screenshot({ path: screenshotPath('wallpaper-light.png') });
+    await viaSettings(page, 'anna', () => page.getByRole('switch', { name: 'Светлая тема' }).click());
+    assert.equal(await shownWallpaper(page), 'ocean');
+    await page.reload();
+    await atLocation(page, '/home');
+    await page.locator('.tav-chat-row', { hasText: 'anna' }).click();
+    await page.getByTestId('wallpaper').waitFor();
+    assert.equal(await shownWallpaper(page), 'ocean');
+    await page.screenshot({ path: screenshotPath('wallpaper-dark.png') });
   });
 });

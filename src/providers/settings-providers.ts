@@ -6,6 +6,7 @@ import type { PackageInstaller } from '../platform/package-installer';
 import { UpdateService } from '../services/update/update-service';
 import { DARK_WALLPAPER_KEY, LIGHT_WALLPAPER_KEY, WallpaperChoice } from '../services/settings/wallpaper-choice';
 import { requirePlatformAtom } from './platform-providers';
+import { createBrowserDeviceMotion, type DeviceMotionSource } from '../platform/device-motion';
 
 /** Set at start by the host: the browser's or the phone's installer. */
 export const packageInstallerProvider = atom<PackageInstaller>(new BrowserPackageInstaller());
@@ -19,6 +20,9 @@ export const updateServiceFactoryProvider = atom((get) => {
   const installer = get(packageInstallerProvider);
   return () => new UpdateService(base, installer);
 });
+
+/** The phone's tilt for the wallpapers: one shared sensor listener however many wallpapers show. */
+export const deviceMotionProvider = atom<DeviceMotionSource>(createBrowserDeviceMotion());
 
 export const wallpaperProvider = atom(
   (get) => new WallpaperChoice(get(requirePlatformAtom).preferences, DARK_WALLPAPER_KEY, 'abyss'),

@@ -35,6 +35,11 @@ import { _ReplyComposerBar } from './reply-composer-bar';
 import { callHistoryProvider } from '../../providers/home-providers';
 import { peerCallLog, renderChatCallCard } from '../calls/chat-call-log';
 import './chat-screen.css';
+import { useActiveWallpaper } from '../../providers/wallpaper-hooks';
+import type { WallpaperOption } from '../../models/wallpaper-presets';
+import type { DeviceMotionSource } from '../../platform/device-motion';
+import { deviceMotionProvider } from '../../providers/settings-providers';
+import { WallpaperBackground } from '../../views/wallpaper-background';
 
 export interface ChatScreenProps {
   uin: number;
@@ -53,6 +58,8 @@ export function ChatScreen({ uin, nickname }: ChatScreenProps) {
   const voiceHost = useAtomValue(voiceHostAtom);
   const emojiPrefs = useAtomValue(accountPreferencesProvider);
   const callLog = useAtomValue(callHistoryProvider);
+  const wallpaper = useActiveWallpaper();
+  const motion = useAtomValue(deviceMotionProvider);
   const [controller, setController] = useState<ChatScreenController | null>(null);
   const [deps, setDeps] = useState<ChatScreenDeps | null>(null);
   const router = useContext(PageContext)?.router;
@@ -92,6 +99,8 @@ export function ChatScreen({ uin, nickname }: ChatScreenProps) {
       renderCallCard={renderChatCallCard}
       mediaViews={mediaViews}
       emojiPrefs={emojiPrefs}
+      wallpaper={wallpaper}
+      motion={motion}
     />
   );
 }
@@ -107,6 +116,9 @@ export interface ChatScreenViewProps {
   mediaViews?: Omit<MediaViews, 'notify'>;
   /** Where the emoji panel keeps its recent emoji; without it the composer has no emoji panel. */
   emojiPrefs?: RecentEmojiPrefs;
+  /** The background of the conversation's body, tilting with `motion`; the plain theme background without it. */
+  wallpaper?: WallpaperOption;
+  motion?: DeviceMotionSource;
 }
 
 export function ChatScreenView(props: ChatScreenViewProps) {
@@ -122,7 +134,16 @@ export function ChatScreenView(props: ChatScreenViewProps) {
   );
 }
 
-function ChatScreenBody({ controller, deps, forms, renderCallCard, brightness, emojiPrefs }: ChatScreenViewProps) {
+function ChatScreenBody({
+  controller,
+  deps,
+  forms,
+  renderCallCard,
+  brightness,
+  emojiPrefs,
+  wallpaper,
+  motion,
+}: ChatScreenViewProps) {
   const page = useContext(PageContext);
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   const voice = useSyncExternalStore(controller.voice.subscribe, controller.voice.getState, controller.voice.getState);
@@ -148,6 +169,54 @@ function ChatScreenBody({ controller, deps, forms, renderCallCard, brightness, e
     // The back gesture leaves selection mode before it leaves the screen.
     if (selecting && router) return router.blockBack(() => actions?.selection.exitSelection());
   }, [selecting, router, actions]);
+  const body = (
+    <>
+      <ChatMessageList
+        controller={controller}
+        state={state}
+        readMs={reads.get(controller.uin)}
+        deliveredMs={delivered.get(controller.uin)}
+        calls={calls}
+        renderCallCard={renderCallCard}
+        forms={allForms}
+        brightness={brightness}
+        haptics={haptics}
+      />
+      {selecting && (
+        <SelectionBottomBar
+          onDelete={() => actions.deletion.deleteSelected()}
+          onForward={() => actions.selection.forwardSelected()}
+        />
+      )}
+      {!selecting && replying && (
+        <_ReplyComposerBar
+          preview={_previewOf(replying)}
+          toSelf={controller.myUin !== null && replying.from === controller.myUin}
+          onClose={() => controller.setReplyingTo(null)}
+        />
+      )}
+      {!selecting && (
+        <ChatInputBar
+          controller={controller.inputCtrl}
+          busy={state.sending}
+          onSend={() => void controller.sendMessage()}
+          onSticker={state.sending ? undefined : (emoji) => void controller.sendMessage({ sticker: emoji })}
+          onAttach={attach ? () => controller.attachments.openSheet() : undefined}
+          onCamera={attach ? () => void controller.attachments.pickAndSendImage('camera') : undefined}
+          onMic={
+            controller.voice.canRecord && !state.sending ? () => void controller.voice.startRecording() : undefined
+          }
+          onStopAndSend={() => void controller.voice.stopAndSendVoice()}
+          onCancelRecording={() => void controller.voice.cancelRecording()}
+          recording={voice.recording}
+          recordingLabel={voice.recordLabel}
+          emojiPanel={
+            emojiPrefs ? (panel) => <EmojiPicker {...panel} prefs={emojiPrefs} haptics={haptics} /> : undefined
+          }
+        />
+      )}
+    </>
+  );
 
   return (
     <div className="tav-chat-screen" data-testid="chat-screen">
@@ -209,49 +278,12 @@ function ChatScreenBody({ controller, deps, forms, renderCallCard, brightness, e
         />
       )}
       <div className="tav-chat-body">
-        <ChatMessageList
-          controller={controller}
-          state={state}
-          readMs={reads.get(controller.uin)}
-          deliveredMs={delivered.get(controller.uin)}
-          calls={calls}
-          renderCallCard={renderCallCard}
-          forms={allForms}
-          brightness={brightness}
-          haptics={haptics}
-        />
-        {selecting && (
-          <SelectionBottomBar
-            onDelete={() => actions.deletion.deleteSelected()}
-            onForward={() => actions.selection.forwardSelected()}
-          />
-        )}
-        {!selecting && replying && (
-          <_ReplyComposerBar
-            preview={_previewOf(replying)}
-            toSelf={controller.myUin !== null && replying.from === controller.myUin}
-            onClose={() => controller.setReplyingTo(null)}
-          />
-        )}
-        {!selecting && (
-          <ChatInputBar
-            controller={controller.inputCtrl}
-            busy={state.sending}
-            onSend={() => void controller.sendMessage()}
-            onSticker={state.sending ? undefined : (emoji) => void controller.sendMessage({ sticker: emoji })}
-            onAttach={attach ? () => controller.attachments.openSheet() : undefined}
-            onCamera={attach ? () => void controller.attachments.pickAndSendImage('camera') : undefined}
-            onMic={
-              controller.voice.canRecord && !state.sending ? () => void controller.voice.startRecording() : undefined
-            }
-            onStopAndSend={() => void controller.voice.stopAndSendVoice()}
-            onCancelRecording={() => void controller.voice.cancelRecording()}
-            recording={voice.recording}
-            recordingLabel={voice.recordLabel}
-            emojiPanel={
-              emojiPrefs ? (panel) => <EmojiPicker {...panel} prefs={emojiPrefs} haptics={haptics} /> : undefined
-            }
-          />
+        {wallpaper ? (
+          <WallpaperBackground option={wallpaper} motion={motion}>
+            {body}
+          </WallpaperBackground>
+        ) : (
+          body
         )}
       </div>
       {actions && <MessageActionsLayer actions={actions} state={state} myUin={controller.myUin} forms={allForms} />}

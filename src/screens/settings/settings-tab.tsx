@@ -18,19 +18,14 @@ import {
 } from 'lucide-react';
 import { Fragment, useCallback, useEffect, useMemo, useState } from 'react';
 import { usePage } from '../../core/router/page-context';
-import { argbToCss } from '../../core/tavri-theme';
 import { authControllerProvider } from '../../providers/auth-providers';
 import { businessModeProvider, cityModeProvider, profileProvider } from '../../providers/home-providers';
 import { lightWallpaperProvider, localFilesProvider, wallpaperProvider } from '../../providers/settings-providers';
 import { themeModeProvider } from '../../providers/theme-providers';
 import { useWatch } from '../../providers/use-watch';
 import type { WallpaperChoice } from '../../services/settings/wallpaper-choice';
-import {
-  lightWallpaperPresets,
-  wallpaperById,
-  wallpaperPresets,
-  type WallpaperOption,
-} from '../../services/settings/wallpaper-presets';
+import { activeWallpaper, lightWallpaperPresets, wallpaperPresets } from '../../models/wallpaper-presets';
+import { wallpaperGradient } from '../../views/wallpaper-background';
 import { AppAvatar } from '../../views/app-avatar';
 import { SnackBar } from '../../views/snack-bar';
 import { SnackQueue } from '../../views/snack-queue';
@@ -74,10 +69,6 @@ const LINK_SECTIONS: ReadonlyArray<readonly [string, readonly LinkRow[]]> = [
   ],
 ];
 
-export function wallpaperCss(o: WallpaperOption): string {
-  return `linear-gradient(${o.angle}deg, ${o.colors.map((c) => argbToCss(c)).join(', ')})`;
-}
-
 function WallpaperPicker({ light, choice, onClose }: { light: boolean; choice: WallpaperChoice; onClose(): void }) {
   const selected = useWatch(choice);
   const presets = light ? lightWallpaperPresets : wallpaperPresets;
@@ -91,7 +82,7 @@ function WallpaperPicker({ light, choice, onClose }: { light: boolean; choice: W
               key={o.id}
               type="button"
               className={o.id === selected ? 'tav-set-wallpaper tav-set-wallpaper--on' : 'tav-set-wallpaper'}
-              style={{ background: wallpaperCss(o) }}
+              style={{ background: wallpaperGradient(o) }}
               aria-label={o.name}
               aria-pressed={o.id === selected}
               onClick={() => {
@@ -134,7 +125,7 @@ export function SettingsTab() {
 
   const nickname = state.user?.nickname ?? '';
   const name = headerName(profile.displayName, nickname);
-  const active = light ? wallpaperById(lightWallpaperPresets, lightId) : wallpaperById(wallpaperPresets, darkId);
+  const active = activeWallpaper(light, darkId, lightId);
   const push = (path: string) => () => void page.router.push(path);
 
   const logout = async () => {

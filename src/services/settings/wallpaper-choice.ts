@@ -1,5 +1,6 @@
 import { StateNotifier } from '../../lib/state-notifier';
 import type { Preferences } from '../../platform/preferences';
+import { reportFailure } from '../../lib/best-effort';
 
 export const DARK_WALLPAPER_KEY = 'tavri_wallpaper';
 export const LIGHT_WALLPAPER_KEY = 'tavri_wallpaper_light';
@@ -14,8 +15,9 @@ export class WallpaperChoice extends StateNotifier<string> {
     let stored: string | null = null;
     try {
       stored = _prefs.getString(key);
-    } catch {
+    } catch (err) {
       // Unreadable: the default preset.
+      reportFailure('settings', 'reading the wallpaper', err);
     }
     super(stored ?? fallback);
   }
@@ -24,8 +26,9 @@ export class WallpaperChoice extends StateNotifier<string> {
     this.state = id;
     try {
       await this._prefs.setString(this.key, id);
-    } catch {
+    } catch (err) {
       // Kept for this run.
+      reportFailure('settings', 'writing the wallpaper', err);
     }
   }
 }

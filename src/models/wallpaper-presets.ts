@@ -1,18 +1,22 @@
-/** A chat wallpaper preset: a three-colour gradient (begin, middle, end) along a CSS angle. */
+/** A chat wallpaper preset: a three-colour gradient (begin, middle, end) along a CSS angle, and its pattern. */
 export interface WallpaperOption {
   id: string;
   name: string;
   colors: readonly [number, number, number];
   /** CSS gradient angle: 135 top-left → bottom-right, 180 top → bottom, 225 top-right → bottom-left. */
   angle: number;
+  patternOpacity: number;
+  /** The pattern's colour instead of white; set on the light presets. */
+  tint: number | null;
 }
 
-const p = (id: string, name: string, colors: [number, number, number], angle: number): WallpaperOption => ({
-  id,
-  name,
-  colors,
-  angle,
-});
+const p = (
+  id: string,
+  name: string,
+  colors: [number, number, number],
+  angle: number,
+  tint: number | null = null,
+): WallpaperOption => ({ id, name, colors, angle, patternOpacity: 0.1, tint });
 
 export const wallpaperPresets: readonly WallpaperOption[] = [
   p('abyss', 'Бездна', [0xff050b16, 0xff0a0f1f, 0xff02060d], 135),
@@ -27,15 +31,20 @@ export const wallpaperPresets: readonly WallpaperOption[] = [
 ];
 
 export const lightWallpaperPresets: readonly WallpaperOption[] = [
-  p('l_sky', 'Небо', [0xffbfe0f5, 0xff9fcbec, 0xffcde7f8], 180),
-  p('l_mint', 'Мята', [0xffc2e6c9, 0xffa5d8b0, 0xffd0ecd5], 135),
-  p('l_sand', 'Песок', [0xfff0dab0, 0xffe8c892, 0xfff4e6c6], 135),
-  p('l_rose', 'Роза', [0xfff4c9d9, 0xffedb0c6, 0xfff8d8e4], 135),
-  p('l_lavender', 'Лаванда', [0xffdac9ee, 0xffc4abe2, 0xffe4d6f2], 225),
-  p('l_light', 'Светлый', [0xffdce5ee, 0xffc8d5e2, 0xffe6ecf3], 180),
+  p('l_sky', 'Небо', [0xffbfe0f5, 0xff9fcbec, 0xffcde7f8], 180, 0xff2c4a66),
+  p('l_mint', 'Мята', [0xffc2e6c9, 0xffa5d8b0, 0xffd0ecd5], 135, 0xff2e5a3f),
+  p('l_sand', 'Песок', [0xfff0dab0, 0xffe8c892, 0xfff4e6c6], 135, 0xff6e5430),
+  p('l_rose', 'Роза', [0xfff4c9d9, 0xffedb0c6, 0xfff8d8e4], 135, 0xff7a3550),
+  p('l_lavender', 'Лаванда', [0xffdac9ee, 0xffc4abe2, 0xffe4d6f2], 225, 0xff453163),
+  p('l_light', 'Светлый', [0xffdce5ee, 0xffc8d5e2, 0xffe6ecf3], 180, 0xff2c4a66),
 ];
 
 /** The preset of an id in its list; an unknown id gives the list's first. */
 export function wallpaperById(list: readonly WallpaperOption[], id: string): WallpaperOption {
   return list.find((o) => o.id === id) ?? list[0];
+}
+
+/** The wallpaper of the current theme: each theme has its own choice. */
+export function activeWallpaper(light: boolean, darkId: string, lightId: string): WallpaperOption {
+  return light ? wallpaperById(lightWallpaperPresets, lightId) : wallpaperById(wallpaperPresets, darkId);
 }
