@@ -43,8 +43,8 @@ export const groupChatDepsProvider = atom<GroupChatDepsFactory>((get) => {
       groupActivity: socket.groupActivity,
       groupTyping: socket.groupTyping,
       sendGroupMessage: (text, chatId, members, o) => fanOut.sendGroupMessage(text, chatId, members, o),
-      sendGroupMedia: (chatId, dk, mk, type, members, mime, nonce) =>
-        fanOut.sendGroupMedia(chatId, dk, mk, type, members, mime, nonce),
+      sendGroupMedia: (chatId, dk, mk, type, members, mime, nonce, opts) =>
+        fanOut.sendGroupMedia(chatId, dk, mk, type, members, mime, nonce, opts),
       sendGroupDelete: (chatId, members, id) => fanOut.sendGroupDelete(chatId, members, id),
       sendGroupTyping: (chatId) => fanOut.sendGroupTyping(chatId),
     },

@@ -29,7 +29,7 @@ import { TextController } from '../../views/text-controller';
 import type { LocationAcquireController } from '../../views/location-acquire-controller';
 import type { User } from '../../models/user';
 import { ChatAttachmentsController } from './chat-attachments-controller';
-import { ChatVoiceController } from './chat-voice-controller';
+import { chatVoiceController, type VoiceRecordingController } from './chat-voice-controller';
 import { ChatHeaderController } from './chat-header-controller';
 import type { ChatScreenHost } from './chat-screen-host';
 import { MessageActionsController } from './message-actions-controller';
@@ -99,7 +99,7 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
   readonly nickname: string | null;
   readonly inputCtrl = new TextController();
   readonly attachments: ChatAttachmentsController;
-  readonly voice: ChatVoiceController;
+  readonly voice: VoiceRecordingController;
   readonly header: ChatHeaderController;
   /** The message actions, deletion, selection and forwarding; null when the screen offers none. */
   readonly actions: MessageActionsController | null;
@@ -183,7 +183,7 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
       applyDisappearing: (seconds) => this._applyDisappearing(seconds),
     };
     this.attachments = new ChatAttachmentsController(host);
-    this.voice = new ChatVoiceController(host, deps.newVoiceRecorder?.() ?? null);
+    this.voice = chatVoiceController(host, deps.newVoiceRecorder?.() ?? null);
     this.header = new ChatHeaderController(host);
     this.actions = deps.actions
       ? new MessageActionsController({

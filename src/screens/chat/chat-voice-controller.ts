@@ -1,7 +1,9 @@
 import { StateNotifier } from '../../lib/state-notifier';
+import type { Clock } from '../../platform/clock';
 import type { Recording, VoiceRecorder } from '../../platform/voice-recorder';
 import { _encodeWaveform } from '../../views/voice-waveform-rules';
 import type { ChatScreenHost } from './chat-screen-host';
+import type { Timers } from './chat-screen-ports';
 import { errorText } from './chat-screen-rules';
 
 export interface VoiceRecordingState {
@@ -19,52 +21,66 @@ export function recordLabelOf(elapsedMs: number): string {
   return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
 }
 
+/** What a conversation gives its recorder: the clock and timers, its state, and how a voice message is sent. */
+export interface VoiceRecordingPorts {
+  recorder: VoiceRecorder | null;
+  clock: Clock;
+  timers: Timers;
+  isOpen(): boolean;
+  /** A send is running: the microphone is withheld until it ends. */
+  isSending(): boolean;
+  /** Whether a finished recording can go anywhere (a signed-in user, media wired). */
+  canSend(): boolean;
+  send(recording: Recording, durationMs: number, waveform: string): Promise<void>;
+}
+
 /**
  * The composer's voice recording: the microphone, the level samples that become the waveform, the label ticker,
- * and the encrypted send. A recording lives in memory; "deleting" it drops it.
+ * and the hand-over to the conversation's send. A recording lives in memory; "deleting" it drops it.
  */
-export class ChatVoiceController extends StateNotifier<VoiceRecordingState> {
-  private readonly _h: ChatScreenHost;
-  private readonly _recorder: VoiceRecorder | null;
+export class VoiceRecordingController extends StateNotifier<VoiceRecordingState> {
+  private readonly _p: VoiceRecordingPorts;
   private _startedAt: number | null = null;
   private _ticker: unknown = null;
   private _amplitudes: number[] = [];
   private _amplitudeSub: (() => void) | null = null;
   private _closed = false;
 
-  constructor(host: ChatScreenHost, recorder: VoiceRecorder | null) {
+  constructor(ports: VoiceRecordingPorts) {
     super({ recording: false, recordLabel: '00:00' });
-    this._h = host;
-    this._recorder = recorder;
+    this._p = ports;
   }
 
   get canRecord(): boolean {
-    return this._recorder !== null && !!this._h.deps.media;
+    return this._p.recorder !== null && this._p.canSend();
+  }
+
+  private _open(): boolean {
+    return !this._closed && this._p.isOpen();
   }
 
   private _set(patch: Partial<VoiceRecordingState>): void {
-    if (this._closed || !this._h.isOpen()) return;
-    this.state = { ...this.state, ...patch };
+    if (this._open()) this.state = { ...this.state, ...patch };
   }
 
   private _stopSampling(): void {
-    if (this._ticker !== null) this._h.timers.clearInterval(this._ticker);
+    if (this._ticker !== null) this._p.timers.clearInterval(this._ticker);
     this._ticker = null;
     this._amplitudeSub?.();
     this._amplitudeSub = null;
   }
 
   async startRecording(): Promise<void> {
-    const rec = this._recorder;
-    if (!rec || this.state.recording || this._h.state().sending) return;
+    const rec = this._p.recorder;
+    if (!rec || this.state.recording || this._p.isSending()) return;
     try {
       if (!(await rec.hasPermission())) return;
       this._amplitudes = [];
       this._amplitudeSub = rec.onLevel((dbfs) => this._amplitudes.push(dbfs));
       await rec.start();
-      const clock = this._h.deps.clock;
+      const clock = this._p.clock;
       this._startedAt = clock.nowMs();
-      this._ticker = this._h.timers.setInterval(() => {
+      this._ticker = this._p.timers.setInterval(() => {
         if (this._startedAt !== null) this._set({ recordLabel: recordLabelOf(clock.nowMs() - this._startedAt) });
       }, 1000);
       this._set({ recording: true, recordLabel: '00:00' });
@@ -76,51 +92,23 @@ export class ChatVoiceController extends StateNotifier<VoiceRecordingState> {
   }
 
   async stopAndSendVoice(): Promise<void> {
-    const rec = this._recorder;
+    const rec = this._p.recorder;
     if (!rec || !this.state.recording) return;
     this._stopSampling();
-    const clock = this._h.deps.clock;
-    const durationMs = this._startedAt === null ? 0 : Math.trunc(clock.nowMs() - this._startedAt);
+    const durationMs = this._startedAt === null ? 0 : Math.trunc(this._p.clock.nowMs() - this._startedAt);
     this._startedAt = null;
     // A failed stop leaves nothing to send: the recording lived only in the recorder.
     const recording: Recording | null = await rec.stop().catch(() => null);
-    if (this._closed || !this._h.isOpen()) return;
+    if (!this._open()) return;
     this._set({ recording: false });
-    const h = this._h;
-    if (!recording || h.myUin === null || !h.deps.media) return;
+    if (!recording || !this._p.canSend()) return;
     if (durationMs < MIN_VOICE_MS) {
       this._amplitudes = [];
       return;
     }
     const waveform = _encodeWaveform(this._amplitudes);
     this._amplitudes = [];
-    await this._send(recording, durationMs, waveform);
-  }
-
-  private async _send(recording: Recording, durationMs: number, waveform: string): Promise<void> {
-    const h = this._h;
-    const media = h.deps.media!;
-    const localUrl = media.objectUrls.create(recording.blob, recording.mime);
-    const out = h.outbox.draftMedia(h.uin, h.myUin!, { type: 'voice', body: waveform, durationMs, localUrl });
-    const id = out.message.id;
-    h.set({ sending: true, messages: [...h.state().messages, out.message] });
-    h.scrollToBottom();
-    try {
-      const bytes = new Uint8Array(await recording.blob.arrayBuffer());
-      const up = await media.encryptAndUpload(bytes, 'voice.enc', () => {});
-      const sent = await h.outbox.sendMedia(out, { ...up, mime: recording.mime }, { caption: waveform, durationMs });
-      media.remember(up.mediaKey, bytes);
-      const messages = h.state().messages;
-      const found = messages.some((m) => m.id === id);
-      h.set({ messages: found ? messages.map((m) => (m.id === id ? sent : m)) : [...messages, sent] });
-      h.deps.recentChats.updateLastMessage(true, '🎤 Голосовое сообщение', h.peerLabel, out.message.createdAt, h.uin);
-    } catch (e) {
-      h.set({ messages: h.state().messages.filter((m) => m.id !== id) });
-      h.showSnack(`Не удалось отправить голосовое: ${errorText(e)}`, { error: true });
-    } finally {
-      media.objectUrls.revoke(localUrl);
-      h.set({ sending: false });
-    }
+    await this._p.send(recording, durationMs, waveform);
   }
 
   async cancelRecording(): Promise<void> {
@@ -128,7 +116,7 @@ export class ChatVoiceController extends StateNotifier<VoiceRecordingState> {
     this._amplitudes = [];
     this._startedAt = null;
     try {
-      await this._recorder?.stop();
+      await this._p.recorder?.stop();
     } catch {
       // The recording is dropped either way.
     }
@@ -139,6 +127,44 @@ export class ChatVoiceController extends StateNotifier<VoiceRecordingState> {
   close(): void {
     this._closed = true;
     this._stopSampling();
-    this._recorder?.release();
+    this._p.recorder?.release();
+  }
+}
+
+/** The one-to-one conversation's recorder: the voice message goes as encrypted media through the outbox. */
+export function chatVoiceController(h: ChatScreenHost, recorder: VoiceRecorder | null): VoiceRecordingController {
+  return new VoiceRecordingController({
+    recorder,
+    clock: h.deps.clock,
+    timers: h.timers,
+    isOpen: () => h.isOpen(),
+    isSending: () => h.state().sending,
+    canSend: () => h.myUin !== null && !!h.deps.media,
+    send: (recording, durationMs, waveform) => sendChatVoice(h, recording, durationMs, waveform),
+  });
+}
+
+async function sendChatVoice(h: ChatScreenHost, recording: Recording, durationMs: number, waveform: string) {
+  const media = h.deps.media!;
+  const localUrl = media.objectUrls.create(recording.blob, recording.mime);
+  const out = h.outbox.draftMedia(h.uin, h.myUin!, { type: 'voice', body: waveform, durationMs, localUrl });
+  const id = out.message.id;
+  h.set({ sending: true, messages: [...h.state().messages, out.message] });
+  h.scrollToBottom();
+  try {
+    const bytes = new Uint8Array(await recording.blob.arrayBuffer());
+    const up = await media.encryptAndUpload(bytes, 'voice.enc', () => {});
+    const sent = await h.outbox.sendMedia(out, { ...up, mime: recording.mime }, { caption: waveform, durationMs });
+    media.remember(up.mediaKey, bytes);
+    const messages = h.state().messages;
+    const found = messages.some((m) => m.id === id);
+    h.set({ messages: found ? messages.map((m) => (m.id === id ? sent : m)) : [...messages, sent] });
+    h.deps.recentChats.updateLastMessage(true, '🎤 Голосовое сообщение', h.peerLabel, out.message.createdAt, h.uin);
+  } catch (e) {
+    h.set({ messages: h.state().messages.filter((m) => m.id !== id) });
+    h.showSnack(`Не удалось отправить голосовое: ${errorText(e)}`, { error: true });
+  } finally {
+    media.objectUrls.revoke(localUrl);
+    h.set({ sending: false });
   }
 }

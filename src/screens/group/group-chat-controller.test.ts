@@ -11,7 +11,10 @@ import { SqliteMessageStore } from '../../services/messaging/sqlite-message-stor
 import { OnlinePeersNotifier } from '../../services/realtime/online-peers-notifier';
 import type { GroupTypingValue } from '../chat/chat-screen-ports';
 import { GroupChatController } from './group-chat-controller';
-import type { GroupSocketPort } from './group-chat-ports';
+import type { GroupChatDeps, GroupSocketPort } from './group-chat-ports';
+import { FakeVoiceRecorder } from '../../platform/voice-recorder';
+import { FakeObjectUrls } from '../../platform/object-urls';
+import { FakeFilePicker } from '../../platform/file-picker';
 
 const ME = 100;
 const CHAT = '77';
@@ -73,7 +76,7 @@ const member = (uin: number, nick: string) => new GroupMember(uin, nick);
 const row = (id: string, at: number, from: number, body = `text ${id}`): StoredMessage =>
   storedMessage({ id, chatKey: `g${CHAT}`, peerUin: 0, fromUin: from, toUin: 0, type: 'text', body, createdAtMs: at });
 
-function makeController() {
+function makeController(extra: Partial<GroupChatDeps> = {}) {
   ctrl = new GroupChatController({
     chatId: CHAT,
     title: 'Команда',
@@ -99,6 +102,7 @@ function makeController() {
     onlinePeers: new OnlinePeersNotifier(),
     preferences: prefs,
     clock,
+    ...extra,
   });
   ctrl.open();
   return ctrl;
@@ -355,5 +359,44 @@ describe('leaving', () => {
     membersFail = false;
     await ctrl.confirmLeave();
     expect(events).toEqual(['leave', 'refresh', 'pop']);
+  });
+});
+
+describe('voice messages', () => {
+  it('a recording goes through the fan-out to every member with its waveform and duration', async () => {
+    const recorder = new FakeVoiceRecorder();
+    const sends: unknown[][] = [];
+    socket.sendGroupMedia = async (...a: unknown[]) => (sends.push(a), 'g1');
+    makeController({
+      newVoiceRecorder: () => recorder,
+      media: {
+        picker: new FakeFilePicker(),
+        objectUrls: new FakeObjectUrls(),
+        encryptAndUpload: async (_b, name) => ({ mediaKey: `k-${name}`, dataKey: 'ZGs=', nonce: 'bmM=' }),
+        remember: () => {},
+        listContacts: async () => [],
+      },
+    });
+    await ready();
+    await ctrl.voice.startRecording();
+    for (let i = 0; i < 12; i++) recorder.level(0);
+    clock.advance(1_200);
+    await ctrl.voice.stopAndSendVoice();
+    expect(sends).toEqual([
+      [
+        CHAT,
+        'ZGs=',
+        'k-voice.enc',
+        'voice',
+        [ME, 200, 300],
+        recorder.mime,
+        'bmM=',
+        {
+          caption: '////////////////',
+          durationMs: 1_200,
+        },
+      ],
+    ]);
+    expect(ctrl.state.sending).toBe(false);
   });
 });

@@ -6,10 +6,12 @@ import type { Message } from '../../models/message';
 import { messageFromStored, type StoredMessage } from '../../models/stored-message';
 import type { User } from '../../models/user';
 import type { PickedFile } from '../../platform/file-picker';
+import type { Recording } from '../../platform/voice-recorder';
 import { errorText } from '../../services/api/api-error-message';
 import { Outbox } from '../../services/messaging/outbox';
 import { TextController } from '../../views/text-controller';
 import type { GroupTypingValue, Timers } from '../chat/chat-screen-ports';
+import { VoiceRecordingController } from '../chat/chat-voice-controller';
 import type { GroupChatDeps } from './group-chat-ports';
 import { groupTypingDue, insertMention, mentionQueryAt } from './group-chat-rules';
 
@@ -112,7 +114,19 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
     this._draftKey = `draft_g${deps.chatId}`;
     // Group sends store their final row themselves; the outbox only stamps the photo shown while it uploads.
     this._outbox = new Outbox({ store: deps.store, clock: deps.clock, send: () => Promise.resolve() });
+    this.voice = new VoiceRecordingController({
+      recorder: deps.newVoiceRecorder?.() ?? null,
+      clock: deps.clock,
+      timers: this._timers,
+      isOpen: () => this.isOpen,
+      isSending: () => this.state.sending,
+      canSend: () => this._d.media !== undefined,
+      send: (rec, durationMs, waveform) => this._sendVoice(rec, durationMs, waveform),
+    });
   }
+
+  /** The composer's voice recording; its message goes through the fan-out like a photo. */
+  readonly voice: VoiceRecordingController;
 
   get isOpen(): boolean {
     return this._open && !this._closed;
@@ -161,6 +175,7 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
     this._timers.clearTimeout(this._draftTimer);
     this._timers.clearTimeout(this._snackTimer);
     this.inputCtrl.removeListener(this._onInputChanged);
+    this.voice.close();
     if (wasOpen) void this._persistDraft();
   }
 
@@ -361,6 +376,36 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
       this.showSnack('Не удалось отправить фото');
     } finally {
       // The local picture lives only while its tile does.
+      this._set({ sending: false, outgoing: this.state.outgoing.filter((m) => m.id !== out.message.id) });
+      media.objectUrls.revoke(localUrl);
+    }
+  }
+
+  private async _sendVoice(rec: Recording, durationMs: number, waveform: string): Promise<void> {
+    const media = this._d.media!;
+    if (!this._membersReady()) return;
+    const localUrl = media.objectUrls.create(rec.blob, rec.mime);
+    const out = this._outbox.draftMedia(0, this.myUin, { type: 'voice', body: waveform, durationMs, localUrl });
+    this._set({ sending: true, outgoing: [...this.state.outgoing, out.message] });
+    try {
+      const bytes = new Uint8Array(await rec.blob.arrayBuffer());
+      const up = await media.encryptAndUpload(bytes, 'voice.enc', () => {});
+      await this._d.socket.sendGroupMedia(
+        this.chatId,
+        up.dataKey,
+        up.mediaKey,
+        'voice',
+        this._memberUins(),
+        rec.mime,
+        up.nonce,
+        { caption: waveform, durationMs },
+      );
+      media.remember(up.mediaKey, bytes);
+      await this.reloadHistory();
+    } catch (e) {
+      reportFailure('group', 'voice send', e);
+      this.showSnack(`Не удалось отправить голосовое: ${errorText(e)}`);
+    } finally {
       this._set({ sending: false, outgoing: this.state.outgoing.filter((m) => m.id !== out.message.id) });
       media.objectUrls.revoke(localUrl);
     }

@@ -2,6 +2,7 @@ import type { GroupInfo } from '../../models/group-info';
 import type { GroupMember } from '../../models/group-member';
 import type { StoredMessage } from '../../models/stored-message';
 import type { Clock } from '../../platform/clock';
+import type { VoiceRecorder } from '../../platform/voice-recorder';
 import type { Preferences } from '../../platform/preferences';
 import type { ChatMediaPort, EventSource, GroupTypingValue, Timers, Watchable } from '../chat/chat-screen-ports';
 import type { MessageType } from '../../models/message';
@@ -19,6 +20,7 @@ export interface GroupSocketPort {
     members: readonly number[],
     mime: string,
     nonce: string,
+    opts?: { caption?: string; durationMs?: number },
   ): Promise<string>;
   sendGroupDelete(chatId: string, members: readonly number[], messageId: string): Promise<void>;
   sendGroupTyping(chatId: string): void;
@@ -62,4 +64,6 @@ export interface GroupChatDeps {
   media?: GroupMediaPort;
   playSendSound?(): void;
   copyText?(text: string): void;
+  /** The microphone recorder, one per open group; without it the composer has no voice button. */
+  newVoiceRecorder?: () => VoiceRecorder;
 }

@@ -7,6 +7,7 @@ import { isOptimisticId } from '../../models/stored-message';
 import { groupChatDepsProvider } from '../../providers/group-providers';
 import { useWatch } from '../../providers/use-watch';
 import { chatMediaPortProvider, mediaViewsProvider } from '../../providers/media-providers';
+import { voiceHostAtom } from '../../providers/voice-providers';
 import { AppAvatar } from '../../views/app-avatar';
 import { AttachSheet } from '../../views/attach-sheet';
 import { ChatBubble, type ChatBubbleForms } from '../../views/chat-bubble';
@@ -37,16 +38,18 @@ export function GroupChatScreen({ chatId, title, avatarKey }: GroupChatScreenPro
   const make = useAtomValue(groupChatDepsProvider);
   const media = useAtomValue(chatMediaPortProvider);
   const mediaViews = useAtomValue(mediaViewsProvider);
+  const voiceHost = useAtomValue(voiceHostAtom);
   const [controller, setController] = useState<GroupChatController | null>(null);
   useEffect(() => {
     const c = new GroupChatController({
       ...make({ chatId, title, avatarKey }, { push: (path) => page.router.push(path), pop: () => page.router.pop() }),
       media,
+      ...(voiceHost ? { newVoiceRecorder: voiceHost.newRecorder } : {}),
     });
     c.open();
     setController(c);
     return () => c.close();
-  }, [make, media, chatId, title, avatarKey, page]);
+  }, [make, media, voiceHost, chatId, title, avatarKey, page]);
   const views = useMemo<MediaViews | null>(
     () => (mediaViews && controller ? { ...mediaViews, notify: (text) => controller.showSnack(text) } : null),
     [mediaViews, controller],
@@ -62,6 +65,7 @@ export function GroupChatScreen({ chatId, title, avatarKey }: GroupChatScreenPro
 function GroupChatView({ controller: c }: { controller: GroupChatController }) {
   const page = usePage();
   const s = useSyncExternalStore(c.subscribe, c.getState);
+  const voice = useSyncExternalStore(c.voice.subscribe, c.voice.getState);
   const online = useWatch(c.onlinePeers);
   const [menu, setMenu] = useState(false);
   const [fullScreen, setFullScreen] = useState<Message | null>(null);
@@ -184,10 +188,11 @@ function GroupChatView({ controller: c }: { controller: GroupChatController }) {
             onSend={() => void c.send()}
             onSticker={s.sending ? undefined : (emoji) => void c.send(emoji)}
             onAttach={c.canAttach && !s.sending ? () => c.openAttachSheet() : undefined}
-            onStopAndSend={() => {}}
-            onCancelRecording={() => {}}
-            recording={false}
-            recordingLabel=""
+            onMic={c.voice.canRecord && !s.sending ? () => void c.voice.startRecording() : undefined}
+            onStopAndSend={() => void c.voice.stopAndSendVoice()}
+            onCancelRecording={() => void c.voice.cancelRecording()}
+            recording={voice.recording}
+            recordingLabel={voice.recordLabel}
           />
         )}
       </div>
