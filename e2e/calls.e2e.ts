@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
+import { callHubs } from '../server/routes/calls';
 import { FAKE_MEDIA_ARGS, screenshotPath, startHarness, type Harness, type Person } from './harness';
 import { atLocation, signUp } from './people';
 
@@ -103,6 +104,10 @@ describe('calls between two people', () => {
     await atLocation(a.page, /^\/chat\/\d+$/);
     await b.page.getByTestId('call-status').getByText('Звонок отклонён').waitFor();
     await atLocation(b.page, '/home');
+    // The call stands in the conversation's timeline.
+    const card = a.page.getByTestId('call-card');
+    await card.getByText('Исходящий, видео').waitFor();
+    assert.match((await card.textContent()) ?? '', /в \d\d:\d\d · 0:0[2-9]$/);
 
     await openCallsTab(a.page);
     await openCallsTab(b.page);
@@ -143,5 +148,27 @@ describe('calls between two people', () => {
     assert.equal(missed.length, 1);
     assert.match(missed[0], /^Пропущенный · \d\d:\d\d$/);
     assert.match((await callLines(a.page))[0], /^Отменён · /);
+  });
+
+  it('a side whose room connection is cut reads "Соединение потеряно" and closes; the other keeps counting', async () => {
+    await a.page.getByTestId('call-row').first().getByRole('button', { name: 'Видеозвонок' }).click();
+    await b.page.getByTestId('incoming-call').waitFor({ timeout: 15_000 });
+    await b.page.getByRole('button', { name: 'Принять' }).click();
+    await a.page
+      .getByTestId('call-status')
+      .getByText(/^00:0\d$/)
+      .waitFor({ timeout: 15_000 });
+    // The caller's route names the callee.
+    const callee = new URL(a.page.url()).pathname.split('/').pop()!;
+    assert.ok(callHubs.get(h.server.ctx)!.drop(callee));
+    await b.page.getByText('Соединение потеряно').waitFor();
+    await atLocation(b.page, '/calls');
+    const before = await a.page.getByTestId('call-status').textContent();
+    await a.page
+      .getByTestId('call-status')
+      .filter({ hasNotText: before ?? '' })
+      .waitFor();
+    await a.page.getByRole('button', { name: 'Завершить', exact: true }).click();
+    await atLocation(a.page, '/calls');
   });
 });
