@@ -86,6 +86,7 @@ describe('calls between two people', () => {
     const incoming = b.page.getByTestId('incoming-call');
     await incoming.waitFor({ timeout: 1000 });
     assert.equal(await incoming.getByText('anfisa', { exact: true }).count(), 1);
+    await b.page.screenshot({ path: screenshotPath('call-incoming-b.png') });
     await b.page.getByRole('button', { name: 'Принять' }).click();
     await atLocation(b.page, /^\/call\/\d+$/);
 
@@ -108,6 +109,7 @@ describe('calls between two people', () => {
     const card = a.page.getByTestId('call-card');
     await card.getByText('Исходящий, видео').waitFor();
     assert.match((await card.textContent()) ?? '', /в \d\d:\d\d · 0:0[2-9]$/);
+    await a.page.screenshot({ path: screenshotPath('call-card-a.png') });
 
     await openCallsTab(a.page);
     await openCallsTab(b.page);
@@ -147,6 +149,7 @@ describe('calls between two people', () => {
     const missed = await callLines(b.page);
     assert.equal(missed.length, 1);
     assert.match(missed[0], /^Пропущенный · \d\d:\d\d$/);
+    await b.page.screenshot({ path: screenshotPath('calls-tab-b.png') });
     assert.match((await callLines(a.page))[0], /^Отменён · /);
   });
 
