@@ -64,6 +64,19 @@ describe('StatusService over the stand-in', () => {
     expect(await b.list()).toEqual([]);
   });
 
+  it('puts a status id into its path as one encoded segment', async () => {
+    const platform = createMemoryPlatform(server.url);
+    const tokens = new TokenStorage(platform.secureStore, platform.clock);
+    await tokens.saveAccessToken(ann.accessToken);
+    const api = new ApiClient(tokens, server.url);
+    const paths: string[] = [];
+    api.http.interceptors.request.use((config) => (paths.push(`${config.method} ${config.url}`), config));
+    const service = new StatusService(api);
+    await service.view('../keys?x=1#y');
+    await expect(service.delete('../keys/count')).rejects.toMatchObject({ response: { status: 404 } });
+    expect(paths).toEqual(['post /statuses/..%2Fkeys%3Fx%3D1%23y/view', 'delete /statuses/..%2Fkeys%2Fcount']);
+  });
+
   it('lets a view mark fail quietly against a server that is gone', async () => {
     const gone = await serviceFor(ann, 'http://127.0.0.1:9');
     await expect(gone.view('s')).resolves.toBeUndefined();
