@@ -162,19 +162,22 @@ describe('statuses between three people', () => {
     await b.page.screenshot({ path: screenshotPath('tav-status-b-grey.png') });
   });
 
-  it('B replies from the viewer and A gets the message', async () => {
+  it('B replies and reacts from the viewer, and A gets both messages', async () => {
     await b.page.locator('.tav-st-row[data-owner]').first().click();
     const viewer = b.page.getByTestId('story-viewer');
     await viewer.getByTestId('story-image').waitFor({ timeout: 15_000 });
     await viewer.getByPlaceholder('Ответить…').fill('Классное фото');
     await viewer.getByPlaceholder('Ответить…').press('Enter');
     await b.page.getByText('Ответ отправлен').waitFor();
+    await a.page.getByRole('button', { name: 'Назад' }).click();
+    await a.page.locator('.tav-chat-row', { hasText: 'Классное фото' }).waitFor({ timeout: 15_000 });
+    await viewer.getByRole('button', { name: '👍' }).click();
+    await b.page.getByText('👍 отправлено').waitFor();
+    await a.page.locator('.tav-chat-row', { hasText: '👍' }).waitFor({ timeout: 15_000 });
     // With the reply field used, the viewer stays on this status.
     assert.equal(await viewer.getAttribute('data-index'), '0');
     await viewer.getByRole('button', { name: 'Закрыть' }).click();
     await atLocation(b.page, '/statuses');
-    await a.page.getByRole('button', { name: 'Назад' }).click();
-    await a.page.locator('.tav-chat-row', { hasText: 'Классное фото' }).waitFor({ timeout: 15_000 });
   });
 
   it('C, no contact of A, sees no statuses; a key C forges for A’s text changes nothing B sees', async () => {
