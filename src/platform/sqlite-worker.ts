@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 // Owns every SQLite connection of the page; persistent storage is the "opfs-sahpool" VFS.
 import sqlite3InitModule, { type Database as WasmDatabase, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { gatherWritesUntilFlush, type SyncHandle } from './gathered-sync-writes';
 import { assertDatabaseName } from './sqlite-connection';
 import { prepareEngine, runStatement, sqliteErrorMessage, type SqlResult } from './sqlite-statements';
 import type { WorkerRequest, WorkerResponse } from './sqlite-worker-protocol';
@@ -18,6 +19,10 @@ let pool: Promise<SAHPoolUtil> | null = null;
 const DURABLE_WAL = ['PRAGMA locking_mode=EXCLUSIVE', 'PRAGMA journal_mode=WAL', 'PRAGMA synchronous=FULL'];
 
 async function installPool(): Promise<SAHPoolUtil> {
+  gatherWritesUntilFlush(
+    (scope as unknown as { FileSystemSyncAccessHandle: { prototype: SyncHandle } }).FileSystemSyncAccessHandle
+      .prototype,
+  );
   const sqlite3 = prepareEngine(await sqlite3InitModule());
   // The default pool is sized for one or two databases; the app keeps three, each with a journal.
   const util = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: 12 });
