@@ -1,6 +1,6 @@
 // How long `npm start` takes, with a built tree, from the command to the stand-in's first answer, beside a bare
 // fastify server started the same way; the former start (tsx compiling the stand-in every time) for reference.
-// Each round starts every kind in turn, the order rotating from round to round.
+// Every figure is a pair of starts in paired, interleaved rounds after an equal warm-up.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
@@ -8,6 +8,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { paired, report } from './paired';
 // @ts-expect-error -- a plain script without types
 import { buildStandIn, serverBuildIsStale } from '../scripts/build-server.mjs';
 
@@ -66,13 +67,6 @@ async function timeToFirstAnswer(cmd: string, args: string[], dataDir: string): 
   }
 }
 
-const stats = (xs: number[]) => {
-  const s = [...xs].sort((x, y) => x - y);
-  return { min: s[0], median: s[Math.floor(s.length / 2)], max: s[s.length - 1] };
-};
-const fmt = (v: number) => `${v.toFixed(0)} ms`.padStart(9);
-const fmtX = (v: number) => `${v.toFixed(2)}×`.padStart(9);
-
 export async function run(): Promise<void> {
   if (serverBuildIsStale()) await buildStandIn();
   const dataDir = mkdtempSync(join(tmpdir(), 'tav-start-bench-'));
@@ -84,44 +78,23 @@ export async function run(): Promise<void> {
     writeFileSync(join(dir, 'package.json'), JSON.stringify({ name, private: true, scripts: { start: script } }));
     return ['start', '--silent', '--prefix', dir];
   };
-  const kinds = [
-    ['bare fastify, node', 'node', ['bench/bare-fastify-server.mjs']],
-    ['compiled stand-in, node', 'node', ['dist-server/main.mjs']],
-    ['bare fastify, npm start', 'npm', viaNpm('bare', `node ${join(root, 'bench', 'bare-fastify-server.mjs')}`)],
-    ['npm start', 'npm', ['start', '--silent']],
-    [
-      'former npm start (tsx server/main.ts)',
-      'npm',
-      viaNpm('former', `${join(root, 'node_modules', '.bin', 'tsx')} ${join(root, 'server', 'main.ts')}`),
-    ],
-  ] as const;
-  const times: number[][] = kinds.map(() => []);
+  const start = (cmd: string, args: string[]) => () => timeToFirstAnswer(cmd, args, join(dataDir, 'data'));
+  const bareNode = start('node', ['bench/bare-fastify-server.mjs']);
+  const bareNpm = start('npm', viaNpm('bare', `node ${join(root, 'bench', 'bare-fastify-server.mjs')}`));
+  const former = viaNpm('former', `${join(root, 'node_modules', '.bin', 'tsx')} ${join(root, 'server', 'main.ts')}`);
+  const opts = { rounds: ROUNDS, warmup: WARM_UP };
   try {
-    for (let r = 0; r < WARM_UP + ROUNDS; r++) {
-      for (let i = 0; i < kinds.length; i++) {
-        const k = (r + i) % kinds.length;
-        const ms = await timeToFirstAnswer(kinds[k][1], [...kinds[k][2]], join(dataDir, 'data'));
-        if (r >= WARM_UP) times[k].push(ms);
-      }
-    }
+    report(
+      'npm start / bare fastify, both by npm start',
+      await paired(start('npm', ['start', '--silent']), bareNpm, opts),
+      1.5,
+    );
+    report(
+      'compiled stand-in / bare fastify, both by node',
+      await paired(start('node', ['dist-server/main.mjs']), bareNode, opts),
+    );
+    report('former start (tsx server/main.ts) / bare, by npm start', await paired(start('npm', former), bareNpm, opts));
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
-  console.log(`start to first answer, ${ROUNDS} interleaved rounds after ${WARM_UP} warm-up`);
-  console.log(`${''.padEnd(44)} ${'min'.padStart(9)} ${'median'.padStart(9)} ${'max'.padStart(9)}`);
-  kinds.forEach(([label], k) => {
-    const s = stats(times[k]);
-    console.log(`${label.padEnd(44)} ${fmt(s.min)} ${fmt(s.median)} ${fmt(s.max)}`);
-  });
-  const pairs = [
-    ['compiled stand-in / bare, both node', 1, 0],
-    ['npm start / bare, both by npm start', 3, 2],
-    ['npm start / bare through node', 3, 0],
-    ['former npm start / bare, both by npm start', 4, 2],
-  ] as const;
-  for (const [label, k, base] of pairs) {
-    const s = stats(times[k].map((t, i) => t / times[base][i]));
-    console.log(`${label.padEnd(44)} ${fmtX(s.min)} ${fmtX(s.median)} ${fmtX(s.max)}`);
-  }
-  console.log('target: npm start within 1.5× the bare start started the same way (median of the pair ratios)');
 }

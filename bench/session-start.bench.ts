@@ -1,11 +1,13 @@
 // Two people writing first at the same moment: both start a session, and each side's first message must still
 // open on the other side. Beside it, the usual start where one side starts and the other answers. Each figure is
-// the work until both sides have read a message of the other, through the services and their stored sessions.
+// the work until both sides have read a message of the other, through the services and their stored sessions,
+// in paired, interleaved rounds after an equal warm-up.
 import { E2EEService } from '../src/crypto/e2ee-service';
 import type { KeyServer } from '../src/crypto/key-server';
 import { KeyVault, VAULT_KEYS } from '../src/crypto/key-vault';
 import type { PreKeyBundlePublish } from '../src/crypto/key-material';
 import { MemorySecureStore } from '../src/platform/memory-secure-store';
+import { paired, report } from './paired';
 
 const ROUNDS = 15;
 const WARM_UP = 3;
@@ -56,6 +58,7 @@ async function forget(a: Side, b: Side): Promise<void> {
 }
 
 async function bothAtOnce(a: Side, b: Side): Promise<number> {
+  await forget(a, b);
   const t0 = performance.now();
   const fromA = await a.svc.encrypt(b.uin, text);
   const fromB = await b.svc.encrypt(a.uin, text);
@@ -65,42 +68,23 @@ async function bothAtOnce(a: Side, b: Side): Promise<number> {
 }
 
 async function oneStarts(a: Side, b: Side): Promise<number> {
+  await forget(a, b);
   const t0 = performance.now();
   await b.svc.decrypt(a.uin, await a.svc.encrypt(b.uin, text), true);
   await a.svc.decrypt(b.uin, await b.svc.encrypt(a.uin, text), true);
   return performance.now() - t0;
 }
 
-const stats = (xs: number[]) => {
-  const s = [...xs].sort((x, y) => x - y);
-  return { min: s[0], median: s[Math.floor(s.length / 2)], max: s[s.length - 1] };
-};
-const fmt = (v: number) => `${v.toFixed(2)} ms`.padStart(10);
-
 export async function run(): Promise<void> {
   const registry = new Registry();
   const a = await side(registry, 1);
   const b = await side(registry, 2);
-  const kinds = [
-    ['both start a session at once', bothAtOnce],
-    ['one side starts, the other answers', oneStarts],
-  ] as const;
-  const times: number[][] = [[], []];
-  for (let r = 0; r < WARM_UP + ROUNDS; r++) {
-    // Paired and interleaved: the order of the two alternates from round to round.
-    const order = r % 2 ? [1, 0] : [0, 1];
-    for (const k of order) {
-      await forget(a, b);
-      const ms = await kinds[k][1](a, b);
-      if (r >= WARM_UP) times[k].push(ms);
-    }
-  }
-  console.log(`time to the first message both sides can read, ${ROUNDS} paired rounds after ${WARM_UP} warm-up`);
-  console.log(`${''.padEnd(38)} ${'min'.padStart(10)} ${'median'.padStart(10)} ${'max'.padStart(10)}`);
-  kinds.forEach(([label], k) => {
-    const s = stats(times[k]);
-    console.log(`${label.padEnd(38)} ${fmt(s.min)} ${fmt(s.median)} ${fmt(s.max)}`);
-  });
-  const ratio = stats(times[0]).median / stats(times[1]).median;
-  console.log(`both at once / one side starts (medians)  ${ratio.toFixed(2)}×`);
+  report(
+    'first message both can read: both start at once / one starts',
+    await paired(
+      () => bothAtOnce(a, b),
+      () => oneStarts(a, b),
+      { rounds: ROUNDS, warmup: WARM_UP },
+    ),
+  );
 }

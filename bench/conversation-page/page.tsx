@@ -1,8 +1,13 @@
 // Opens the real conversation view over the real browser store; the socket side is silent.
+import { Provider } from 'jotai/react';
+import { createStore } from 'jotai/vanilla';
 import { createRoot, type Root } from 'react-dom/client';
 import { Subject } from 'rxjs';
 import { TavriTheme } from '../../src/core/tavri-theme';
 import { MemoryPreferences } from '../../src/platform/memory-preferences';
+import { MemorySecureStore } from '../../src/platform/memory-secure-store';
+import { browserSocketFactory } from '../../src/platform/browser-socket-factory';
+import { platformAtom } from '../../src/providers/platform-providers';
 import { BrowserSqliteFactory } from '../../src/platform/browser-sqlite-factory';
 import { systemClock } from '../../src/platform/clock';
 import { DeliveredReceiptsNotifier } from '../../src/services/realtime/delivered-receipts-notifier';
@@ -25,6 +30,16 @@ const ME = 1;
 const sqlite = new BrowserSqliteFactory();
 const store = new SqliteMessageStore(sqlite);
 const prefs = new MemoryPreferences();
+// The views read the platform (avatars, the server's address) from the container, as in the app.
+const appStore = createStore();
+appStore.set(platformAtom, {
+  secureStore: new MemorySecureStore(),
+  preferences: prefs,
+  sqlite,
+  clock: systemClock,
+  socketFactory: browserSocketFactory,
+  serverBase: location.origin,
+});
 for (const [k, v] of Object.entries(TavriTheme.themeData.cssVariables))
   document.documentElement.style.setProperty(k, v);
 
@@ -108,9 +123,11 @@ const bench = {
     ctrl.open();
     root = createRoot(host);
     root.render(
-      <div style={{ height: '100%' }}>
-        <ChatScreenView controller={ctrl} deps={deps(peer)} />
-      </div>,
+      <Provider store={appStore}>
+        <div style={{ height: '100%' }}>
+          <ChatScreenView controller={ctrl} deps={deps(peer)} />
+        </div>
+      </Provider>,
     );
     for (;;) {
       await frame();
