@@ -32,6 +32,9 @@ export class DeferredE2EE implements Methods {
   async encrypt(uin: number, plaintext: Uint8Array): Promise<Envelope> {
     return (await this._get()).encrypt(uin, plaintext);
   }
+  async encryptPending(uin: number, plaintext: Uint8Array): Promise<Envelope> {
+    return (await this._get()).encryptPending(uin, plaintext);
+  }
   /** A read-ahead only: before the service has loaded there is nothing to read ahead with. */
   prepare(envelope: unknown): void {
     this._loaded?.prepare(envelope);

@@ -128,6 +128,17 @@ export class E2EEService {
   }
 
   async encrypt(uin: number, plaintext: Uint8Array): Promise<Envelope> {
+    const envelope = await this.encryptPending(uin, plaintext);
+    // The envelope leaves only once the session it advanced is committed: a lost advance would reuse a key.
+    await this.vault.flushed();
+    return envelope;
+  }
+
+  /**
+   * `encrypt` without its wait for the commit: the envelope must not leave before `durable()`, asked
+   * for after this settles, has settled.
+   */
+  async encryptPending(uin: number, plaintext: Uint8Array): Promise<Envelope> {
     let session = await this.vault.loadSession(uin);
     let header: X3DHInitialMessage | null = null;
     let newPeerIdentity: string | null = null;
@@ -147,8 +158,6 @@ export class E2EEService {
     const msg = await session.encrypt(plaintext);
     if (newPeerIdentity !== null) await this.vault.savePeerIdentity(uin, newPeerIdentity);
     await this.vault.saveSession(uin, session);
-    // The envelope leaves only once the session it advanced is committed: a lost advance would reuse a key.
-    await this.vault.flushed();
     // Key order on the wire: "v", "x3dh" (first message only), "msg".
     return header
       ? { v: ENVELOPE_VERSION, x3dh: header.toJson(), msg: msg.toJson() }
@@ -249,7 +258,7 @@ export class E2EEService {
   }
 
   /** The next message starts a new session; the earlier one stays to open messages still on their way. */
-  /** Settles once the sessions every decrypt so far advanced are committed; receipts wait for it. */
+  /** Settles once the sessions every call so far advanced are committed; receipts and sends wait for it. */
   durable(): Promise<void> {
     return this.vault.flushed();
   }

@@ -9,6 +9,7 @@ import { DeliveredReceiptsNotifier } from '../../services/realtime/delivered-rec
 import { OnlinePeersNotifier } from '../../services/realtime/online-peers-notifier';
 import { PinSettings } from '../../services/settings/pin-settings';
 import { ReadReceiptsNotifier } from '../../services/realtime/read-receipts-notifier';
+import type { SendRefusal } from '../../services/messaging/chat-socket-service';
 import { SocketNotConnectedError } from '../../services/messaging/engine-errors';
 import { SqliteMessageStore } from '../../services/messaging/sqlite-message-store';
 import { TypingNotifier } from '../../services/realtime/typing-notifier';
@@ -39,6 +40,7 @@ class SocketDouble implements ChatSocketPort {
   messageMutations = new Subject<MessageMutationValue>();
   pinEvents = new Subject<PinEventValue>();
   groupTyping = new Subject<GroupTypingValue>();
+  sendRefusals = new Subject<SendRefusal>();
   sent: Array<{ text: string; peer: number; clientId?: string; replyToId?: string }> = [];
   typingSent: number[] = [];
   reads = 0;
@@ -336,6 +338,23 @@ describe('sending', () => {
     await done;
     expect(ctrl.inputCtrl.text).toBe(composer);
     expect(ctrl.state.snack?.text).toBe('Не отправлено: WebSocket не подключён');
+  });
+
+  it.each([
+    { name: 'the server refused it', error: undefined, snack: 'Не отправлено: Доступ запрещён' },
+    {
+      name: 'its queued frame could not leave',
+      error: new SocketNotConnectedError(),
+      snack: 'Не отправлено: WebSocket не подключён',
+    },
+  ])('a send refused after it settled ($name) leaves the list and gives the text back', async ({ error, snack }) => {
+    ctrl.inputCtrl.setText('позже');
+    await ctrl.sendMessage();
+    const clientId = ids()[0].slice('_opt_'.length);
+    socket.sendRefusals.next({ clientId, ...(error ? { error } : {}) });
+    expect(ids()).toEqual([]);
+    expect(ctrl.inputCtrl.text).toBe('позже');
+    expect(ctrl.state.snack?.text).toBe(snack);
   });
 
   it('snack bars queue and each stays 4 s', async () => {

@@ -414,7 +414,7 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
     });
     on(s.reactionEvents, (e) => this._onReaction(e));
     on(s.acks, (a) => this._onAck(a));
-    on(s.sendRefusals, (r) => this._onRefused(r.clientId));
+    on(s.sendRefusals, (r) => this._onRefused(r.clientId, r.error));
     on(s.messageMutations, (m) => this._onMutation(m));
     on(s.pinEvents, (p) => this._onPin(p));
     on(s.groupTyping, (g: GroupTypingValue) => {
@@ -462,13 +462,14 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
   }
 
   /** A send the server refused leaves the list and, like a failed send, gives its text back. */
-  private _onRefused(clientId: string): void {
+  /** The server refused the send, or (with its error) the queued frame could not leave. */
+  private _onRefused(clientId: string, error?: unknown): void {
     const id = optimisticId(clientId);
     const refused = this.state.messages.find((m) => m.id === id);
     if (!refused) return;
     this._set({ messages: this.state.messages.filter((m) => m.id !== id) });
     if (refused.msgType === 'text' && this.inputCtrl.text === '') this.inputCtrl.setText(refused.body);
-    this.showSnack(`Не отправлено: ${TEXT_FORBIDDEN}`);
+    this.showSnack(`Не отправлено: ${error === undefined ? TEXT_FORBIDDEN : errorText(error)}`);
   }
 
   private _onAck(a: MessageAckEvent): void {

@@ -6,6 +6,7 @@ import { createTestUser, type TestUser } from '../../../server/test-users';
 import type { Message, MessageType } from '../../models/message';
 import { messagePreview } from '../../models/message-preview';
 import { CachedSecureStore } from '../../platform/cached-secure-store';
+import { nodeSocketFactory } from '../../platform/node-socket-factory';
 import { GatedSecureStore } from '../../platform/test-support/gated-secure-store';
 import { CONTENT_PREFIX } from './inner-content';
 import { createEngineClient, waitFor, type EngineClient } from './test-support/engine-client';
@@ -319,6 +320,66 @@ describe('messages between two engines', () => {
       disk.open();
       await waitFor(() => delivered.length === 2);
       sub.unsubscribe();
+    } finally {
+      disk.open();
+      C.service.dispose();
+    }
+  });
+
+  it('sends in a row each resolve at once; their frames leave in order, only once the sessions are committed', async () => {
+    const disk = new GatedSecureStore();
+    const written: string[] = [];
+    const C = await createEngineClient(srv.url, createTestUser(srv.ctx, 'dave'), {
+      platform: { secureStore: new CachedSecureStore(disk) },
+      socketFactory: (url, h, o) => {
+        const socket = nodeSocketFactory(url, h, o);
+        return { send: (t) => (written.push(t), socket.send(t)), close: (c, r) => socket.close(c, r) };
+      },
+    });
+    await C.service.connect();
+    await online(C);
+    try {
+      await exchange(C, A, 'начало');
+      const sends = () => written.filter((t) => t.includes('"message.send"')).length;
+      const before = sends();
+      const commits = disk.batches.length;
+      disk.close();
+      const ids: string[] = [];
+      for (const text of ['раз', 'два', 'три']) ids.push(await C.service.sendMessage(text, A.uin));
+      // Every send settled while no commit could: none of their frames has left.
+      expect(sends()).toBe(before);
+      const got = firstValueFrom(A.service.messages.pipe(take(3), toArray()));
+      const acks = firstValueFrom(C.service.acks.pipe(take(3), toArray()));
+      disk.open();
+      expect((await got).map((m) => m.body)).toEqual(['раз', 'два', 'три']);
+      expect((await acks).map((a) => a.clientId)).toEqual(ids);
+      // The three advances went to the disk in fewer commits than sends.
+      expect(disk.batches.length - commits).toBeLessThan(3);
+    } finally {
+      disk.open();
+      C.service.dispose();
+    }
+  });
+
+  it('a queued send whose session could not be committed never leaves and is refused with the error', async () => {
+    const disk = new GatedSecureStore();
+    const C = await createEngineClient(srv.url, createTestUser(srv.ctx, 'erin'), {
+      platform: { secureStore: new CachedSecureStore(disk) },
+    });
+    await C.service.connect();
+    await online(C);
+    try {
+      await exchange(C, A, 'начало');
+      const stored = serverBodies().length;
+      disk.close();
+      disk.fail = new Error('disk full');
+      const refused = firstValueFrom(C.service.sendRefusals);
+      const clientId = await C.service.sendMessage('не уйдёт', A.uin);
+      disk.open();
+      expect(await refused).toEqual({ clientId, error: disk.fail });
+      // A frame written after it reaches the server; the refused one never did.
+      await C.service.disconnect();
+      expect(serverBodies().length).toBe(stored);
     } finally {
       disk.open();
       C.service.dispose();

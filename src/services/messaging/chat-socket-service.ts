@@ -50,11 +50,13 @@ export { socketUrl } from './socket-connection';
 /** What the engine needs of the end-to-end layer; every call goes through the serial chain. */
 export interface E2EEPort {
   encrypt(peerUin: number, plaintext: Uint8Array): Promise<Envelope>;
+  /** Optional: `encrypt` without waiting for the commit; the envelope leaves only after `durable`. */
+  encryptPending?(peerUin: number, plaintext: Uint8Array): Promise<Envelope>;
   decrypt(peerUin: number, envelope: Record<string, unknown>, allowReinit: boolean): Promise<Uint8Array>;
   /** Optional: reads what it can of an envelope before its decrypt comes up; must never throw. */
   prepare?(envelope: Record<string, unknown>): void;
   resetPeerSession(peerUin: number): Promise<void>;
-  /** Optional: settles once the key state every decrypt so far left behind is committed. */
+  /** Optional: settles once the key state every call so far left behind is committed. */
   durable?(): Promise<void>;
 }
 
@@ -162,6 +164,12 @@ export class ChatSocketService {
       peerChats,
       serial,
       encrypt: (uin, bytes) => e2ee.encrypt(uin, bytes),
+      ...(e2ee.encryptPending && e2ee.durable
+        ? {
+            encryptPending: (uin: number, bytes: Uint8Array) => e2ee.encryptPending!(uin, bytes),
+            durable: () => e2ee.durable!(),
+          }
+        : {}),
       resetPeerSession: (uin) => e2ee.resetPeerSession(uin),
       outbox: this.outbox,
       pins: options.pins,

@@ -17,7 +17,7 @@ import {
 } from './inner-content';
 import type { Outbox } from './outbox';
 import type { SocketConnection } from './socket-connection';
-import { bestEffort } from '../../lib/best-effort';
+import { bestEffort, reportFailure } from '../../lib/best-effort';
 import type { MessageType } from '../../models/message';
 
 /** The end-to-end envelope as the crypto layer returns it; only its "x3dh" key is looked at here. */
@@ -41,6 +41,9 @@ export interface DirectSenderPorts {
   peerChats: { chatIdFor(uin: number): Promise<string> };
   serial<T>(job: () => Promise<T>): Promise<T>;
   encrypt(peerUin: number, plaintext: Uint8Array): Promise<Envelope>;
+  /** Optional pair: an encrypt that does not wait for its commit, and the wait for every commit asked for so far. */
+  encryptPending?(peerUin: number, plaintext: Uint8Array): Promise<Envelope>;
+  durable?(): Promise<void>;
   resetPeerSession(peerUin: number): Promise<void>;
   outbox: Pick<Outbox, 'track' | 'settle' | 'refuse'>;
   pins: PinStore;
@@ -53,6 +56,9 @@ const utf8 = new TextEncoder();
 
 /** One-to-one sends: encrypt through the chain, write, controls, typing, delivered receipts and acks. */
 export class DirectSender {
+  /** The tail of the frames waiting for their key state's commit; they are written in the order made. */
+  private writes: Promise<unknown> = Promise.resolve();
+
   constructor(private readonly p: DirectSenderPorts) {}
 
   register(dispatcher: IncomingDispatcher): void {
@@ -89,12 +95,54 @@ export class DirectSender {
 
   /** Encrypts for one peer through the chain; a peer without keys gets the user's sentence. */
   async encryptFor(peer: number, content: string): Promise<Envelope> {
+    const { envelope, durable } = await this.encryptStaged(peer, content);
+    await durable;
+    return envelope;
+  }
+
+  /** The envelope, and the commit of the key state it advanced, which it must not leave before. */
+  private async encryptStaged(peer: number, content: string): Promise<{ envelope: Envelope; durable: Promise<void> }> {
+    const { encryptPending, durable } = this.p;
     try {
-      return await this.p.serial(() => this.p.encrypt(peer, utf8.encode(content)));
+      return await this.p.serial(async () => {
+        if (!encryptPending || !durable)
+          return { envelope: await this.p.encrypt(peer, utf8.encode(content)), durable: Promise.resolve() };
+        const envelope = await encryptPending(peer, utf8.encode(content));
+        return { envelope, durable: durable() };
+      });
     } catch (err) {
       if (isPeerNotE2EECapable(err)) throw new PeerWithoutE2EEError();
       throw err;
     }
+  }
+
+  /**
+   * Writes the frame once its commit has settled and every frame made before it is written. Sends in a
+   * row so share commits instead of waiting for one each; a frame whose commit failed never leaves.
+   */
+  private writeWhenDurable(
+    peer: number,
+    envelope: Envelope,
+    chatId: string,
+    clientId: string,
+    durable: Promise<void>,
+  ): Promise<void> {
+    const turn = this.writes.then(() => durable).then(() => this.writeEncrypted(peer, envelope, chatId, clientId));
+    this.writes = turn.catch(() => {});
+    return turn;
+  }
+
+  /**
+   * A message send resolves once its frame is queued, as a frame written before the handshake is. When the
+   * frame cannot leave after all, the send is refused: its row goes and the conversation gets its text back.
+   */
+  private queueSend(peer: number, envelope: Envelope, chatId: string, clientId: string, durable: Promise<void>): void {
+    // Cut off while encrypting: the send fails now, as its write would have.
+    if (!this.p.connection.connected) this.writeEncrypted(peer, envelope, chatId, clientId);
+    this.writeWhenDurable(peer, envelope, chatId, clientId, durable).catch((error: unknown) => {
+      reportFailure('socket', 'writing a queued send', error);
+      if (this.p.outbox.refuse(clientId)) this.p.streams.emit(this.p.streams.sendRefusals, { clientId, error });
+    });
   }
 
   /**
@@ -124,7 +172,7 @@ export class DirectSender {
     const chatId = await p.peerChats.chatIdFor(peer);
     const clientId = opts.clientId ?? String(p.clock.nowMicros());
     const replyToId = opts.replyToId;
-    const envelope = await this.encryptFor(peer, encodeText(text, replyToId));
+    const { envelope, durable } = await this.encryptStaged(peer, encodeText(text, replyToId));
     const sentAt = p.clock.nowMs();
     const me = p.connection.myUin;
     p.outbox.track(clientId, peer, (messageId) =>
@@ -139,7 +187,7 @@ export class DirectSender {
         createdAtMs: sentAt,
       }),
     );
-    this.writeEncrypted(peer, envelope, chatId, clientId);
+    this.queueSend(peer, envelope, chatId, clientId, durable);
     return clientId;
   }
 
@@ -167,7 +215,7 @@ export class DirectSender {
       durationMs: opts.durationMs,
       fileSize: opts.fileSize,
     });
-    const envelope = await this.encryptFor(peer, content);
+    const { envelope, durable } = await this.encryptStaged(peer, content);
     const sentAt = p.clock.nowMs();
     const me = p.connection.myUin;
     p.outbox.track(clientId, peer, (messageId) =>
@@ -187,7 +235,7 @@ export class DirectSender {
         createdAtMs: sentAt,
       }),
     );
-    this.writeEncrypted(peer, envelope, chatId, clientId);
+    this.queueSend(peer, envelope, chatId, clientId, durable);
     return clientId;
   }
 
@@ -196,8 +244,9 @@ export class DirectSender {
     p.connection.ensureConnected();
     const chatId = await p.peerChats.chatIdFor(peer);
     const clientId = String(p.clock.nowMicros());
-    const envelope = await this.encryptFor(peer, content);
-    this.writeEncrypted(peer, envelope, chatId, clientId);
+    const { envelope, durable } = await this.encryptStaged(peer, content);
+    // Behind the messages made before it; the caller learns whether it was written.
+    await this.writeWhenDurable(peer, envelope, chatId, clientId, durable);
   }
 
   sendReaction(emoji: string, messageId: string, peer: number): Promise<void> {

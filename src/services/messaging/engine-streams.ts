@@ -14,6 +14,8 @@ export interface MessageAck {
 /** The server refused an own message it had been handed (the peer blocked the sender, or the chat is not theirs). */
 export interface SendRefusal {
   clientId: string;
+  /** Why a queued send could not leave; absent when the server refused it. */
+  error?: unknown;
 }
 
 export interface GroupTyping {
