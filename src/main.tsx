@@ -33,7 +33,6 @@ import { choosePhoneBook } from './platform/phone-book';
 import { createBrowserQrScanner } from './platform/qr-scanner';
 import { HostShareIntents, WebShareIntents } from './platform/share-intents';
 import { phoneBookProvider, qrScannerProvider, shareIntentsProvider } from './providers/people-providers';
-import { UpdateService } from './services/update/update-service';
 
 async function main(): Promise<void> {
   const pushClient = new BrowserPushClient();
@@ -65,7 +64,11 @@ async function main(): Promise<void> {
   rootStore.set(fileOpenerAtom, browserFileOpener);
   rootStore.set(imagePickerProvider, { pick: browserImagePicker });
   rootStore.set(updateCheckProvider, {
-    checkForUpdate: () => new UpdateService(platform.serverBase, installer).checkForUpdate(),
+    // The check's code (its HTTP client and digests) loads when the check runs, after start.
+    checkForUpdate: async () => {
+      const { UpdateService } = await import('./services/update/update-service');
+      return new UpdateService(platform.serverBase, installer).checkForUpdate();
+    },
     // The prompt's code loads only when there is something to offer.
     showUpdatePrompt: async (info) =>
       (await import('./screens/settings/update-dialogs')).showUpdatePrompt(platform.serverBase, installer, info),

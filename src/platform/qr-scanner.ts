@@ -1,5 +1,3 @@
-import jsQR from 'jsqr';
-
 /** A running camera scanner; `stop` releases the camera. */
 export interface QrScan {
   stop(): void;
@@ -54,12 +52,14 @@ export function createBrowserQrScanner(): QrScanner {
         throw e;
       }
       const detector = await nativeDetector();
+      // The frame decoder is a large library; it loads only where the browser cannot read codes itself.
+      const jsQR = detector ? null : (await import('jsqr')).default;
       const canvas = document.createElement('canvas');
       const ctx = canvas.getContext('2d', { willReadFrequently: true });
       const read = async (): Promise<string[]> => {
         if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || video.videoWidth === 0) return [];
         if (detector) return (await detector.detect(video)).map((c) => c.rawValue);
-        if (!ctx) return [];
+        if (!ctx || !jsQR) return [];
         canvas.width = video.videoWidth;
         canvas.height = video.videoHeight;
         ctx.drawImage(video, 0, 0);

@@ -3,7 +3,6 @@ import { BrowserPackageInstaller } from '../platform/browser-package-installer';
 import { noImagePicker, type ImagePicker } from '../platform/image-picker';
 import { MemoryLocalFiles, type LocalFiles } from '../platform/local-files';
 import type { PackageInstaller } from '../platform/package-installer';
-import { UpdateService } from '../services/update/update-service';
 import { DARK_WALLPAPER_KEY, LIGHT_WALLPAPER_KEY, WallpaperChoice } from '../services/settings/wallpaper-choice';
 import { requirePlatformAtom } from './platform-providers';
 import { createBrowserDeviceMotion, type DeviceMotionSource } from '../platform/device-motion';
@@ -13,13 +12,6 @@ export const packageInstallerProvider = atom<PackageInstaller>(new BrowserPackag
 export const localFilesProvider = atom<LocalFiles>(new MemoryLocalFiles());
 /** Held in an object: jotai would take a bare function for a derived atom's read. */
 export const imagePickerProvider = atom<{ pick: ImagePicker }>({ pick: noImagePicker });
-
-/** A new service per use, as each update step makes its own. */
-export const updateServiceFactoryProvider = atom((get) => {
-  const base = get(requirePlatformAtom).serverBase;
-  const installer = get(packageInstallerProvider);
-  return () => new UpdateService(base, installer);
-});
 
 /** The phone's tilt for the wallpapers: one shared sensor listener however many wallpapers show. */
 export const deviceMotionProvider = atom<DeviceMotionSource>(createBrowserDeviceMotion());
