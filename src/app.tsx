@@ -1,5 +1,6 @@
 import { Provider, useAtomValue } from 'jotai/react';
 import { Suspense, use, type CSSProperties, type ReactNode } from 'react';
+import { lazyScreen } from './core/router/route-args';
 import { RouterView } from './core/router/router-view';
 import { rootNavigatorKey } from './core/router/navigator-key';
 import { TavriTheme } from './core/tavri-theme';
@@ -8,7 +9,6 @@ import type { Store } from './providers/root-store';
 import { routerProvider } from './providers/router-providers';
 import { themeModeProvider } from './providers/theme-providers';
 import { useWatch } from './providers/use-watch';
-import { MainShell } from './screens/shell/main-shell';
 import { LockScreen } from './screens/lock/lock-screen';
 import { ErrorView } from './views/error-view';
 import { rootDialogs } from './views/dialog-host';
@@ -45,6 +45,9 @@ function PageWrapper({ children }: { children: ReactNode }) {
   );
 }
 
+/** The tabs' shell and their bodies come with their own chunk: the sign-in screen needs none of them. */
+const MainShell = lazyScreen(async () => (await import('./screens/shell/main-shell')).MainShell);
+
 function AppView() {
   const light = useWatch(useAtomValue(themeModeProvider));
   TavriTheme.brightness = light ? 'light' : 'dark';
@@ -56,7 +59,11 @@ function AppView() {
         <RouterView
           router={router}
           navigatorKey={rootNavigatorKey}
-          shell={(child) => <MainShell child={child} />}
+          shell={(child) => (
+            <Suspense fallback={null}>
+              <MainShell child={child} />
+            </Suspense>
+          )}
           notFound={(location) => <ErrorView error={new Error(`no route for ${location}`)} />}
         />
       </PageWrapper>

@@ -2,17 +2,9 @@ import { atom } from 'jotai/vanilla';
 import { TextPhoneBook, type PhoneBook } from '../platform/phone-book';
 import type { QrScanner } from '../platform/qr-scanner';
 import { noShareIntents, type ShareIntents } from '../platform/share-intents';
-import { ContactMatcherService } from '../services/contacts/contact-matcher-service';
-import { userServiceProvider } from './home-providers';
 
 /** Chosen at start (host, Contact Picker or the page's text); Node tests set a fake. */
 export const phoneBookProvider = atom<PhoneBook>(new TextPhoneBook());
-
-/** Over a phone book the caller gives: the text phone book is the page's own, one per opening. */
-export const contactMatcherFactoryProvider = atom((get) => {
-  const users = get(userServiceProvider);
-  return (book: PhoneBook) => new ContactMatcherService(users, book);
-});
 
 /** The camera scanner; headless, it never finds a code. */
 export const qrScannerProvider = atom<QrScanner>({ start: async () => ({ stop: () => {} }) });
