@@ -5,6 +5,7 @@ import { RecordingHaptics } from '../platform/haptics';
 import { elasticOut, SelectableMessageRow, type SelectableMessageRowProps } from './selectable-message-row';
 import { SelectionAppBar } from './selection-bars';
 import { ThreadSheet } from './thread-sheet';
+import { MELT_COLUMNS, meltCell, meltGrid } from './row-melt';
 import { Message } from '../models/message';
 
 afterEach(cleanup);
@@ -173,5 +174,45 @@ describe('comment thread sheet', () => {
     fireEvent.keyDown(field, { key: 'Enter' });
     expect(onSend).not.toHaveBeenCalled();
     expect(field.value).toBe('подожду');
+  });
+});
+
+describe('the melt', () => {
+  const cells = (t: number) =>
+    Array.from({ length: 36 * MELT_COLUMNS }, (_, k) => meltCell(Math.floor(k / MELT_COLUMNS), k % MELT_COLUMNS, t));
+
+  it.each<[number, number, number]>([
+    [320, 56, 3],
+    [320, 0.5, 1],
+    [320, 5000, 36],
+  ])('a %i × %f row is cut into 16 columns and %i rows', (w, h, rows) => {
+    expect(meltGrid(w, h)).toEqual({ rows, cellWidth: w / 16, cellHeight: h / rows });
+  });
+
+  it('at 0.001 every cell is whole and in place; at 1 every cell is gone', () => {
+    expect(cells(0.001).every((c) => c?.opacity === 1 && c.dx === 0 && c.dy === 0)).toBe(true);
+    expect(cells(1).every((c) => c === null)).toBe(true);
+  });
+
+  it('cells start one after another and fall at most 32 px, drifting at most 15 px', () => {
+    const mid = cells(0.3);
+    expect(mid.some((c) => c?.opacity === 1)).toBe(true);
+    expect(mid.some((c) => c === null || c.opacity < 1)).toBe(true);
+    for (const t of [0.2, 0.5, 0.8, 0.99])
+      for (const c of cells(t)) {
+        if (!c) continue;
+        expect(c.dy).toBeLessThanOrEqual(32);
+        expect(c.dy).toBeGreaterThanOrEqual(-0.6);
+        expect(Math.abs(c.dx)).toBeLessThanOrEqual(15);
+      }
+  });
+
+  it('cell (0, 0) waits its delay from the hash and fades as (1 − local)²', () => {
+    // h = 19349663 for (0, 0): delay = (h & 0xffff) / 65535 × 0.45.
+    const delay = ((19349663 & 0xffff) / 65535) * 0.45;
+    expect(meltCell(0, 0, delay)?.opacity).toBe(1);
+    const at = meltCell(0, 0, delay + 0.275)!;
+    expect(at.opacity).toBeCloseTo(Math.round(0.25 * 255) / 255, 6);
+    expect(at.dy).toBeCloseTo(-5 + 42 * 0.25, 6);
   });
 });

@@ -1,6 +1,7 @@
 import { Check, Reply } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { noHaptics, type Haptics } from '../platform/haptics';
+import { startMelt } from './row-melt';
 import './message-actions.css';
 
 export const SWIPE_TRIGGER_PX = 56;
@@ -65,7 +66,8 @@ export function SelectableMessageRow(p: SelectableMessageRowProps) {
     timer: ReturnType<typeof setTimeout> | null;
   } | null>(null);
   const suppressClick = useRef(false);
-  const vanish = useRef<Animation | null>(null);
+  const vanish = useRef<{ reverse(): void; cancel(): void } | null>(null);
+  const bodyRef = useRef<HTMLDivElement>(null);
   const vanished = useRef(p.onVanished);
   vanished.current = p.onVanished;
 
@@ -76,14 +78,25 @@ export function SelectableMessageRow(p: SelectableMessageRowProps) {
       vanish.current?.reverse();
       return;
     }
-    if (typeof el.animate !== 'function') {
-      queueMicrotask(() => vanished.current());
-      return;
-    }
     if (vanish.current) {
       vanish.current.reverse();
       return;
     }
+    const done = () => vanished.current();
+    const clear = () => {
+      vanish.current = null;
+    };
+    const body = bodyRef.current;
+    const melt = body ? startMelt(el, body, VANISH_MS, done, clear) : null;
+    if (melt) {
+      vanish.current = melt;
+      return;
+    }
+    if (typeof el.animate !== 'function') {
+      queueMicrotask(done);
+      return;
+    }
+    // Without a picture of the row: it fades, shrinks to 0.8 and collapses.
     const h = el.getBoundingClientRect().height;
     const a = el.animate(
       [
@@ -92,13 +105,13 @@ export function SelectableMessageRow(p: SelectableMessageRowProps) {
       ],
       { duration: VANISH_MS, easing: easeInOutCubic, fill: 'both' },
     );
-    vanish.current = a;
+    vanish.current = { reverse: () => a.reverse(), cancel: () => a.cancel() };
     a.onfinish = () => {
       // A reversed animation finishes at its start: the row stays.
-      if ((a.playbackRate ?? 1) > 0) vanished.current();
+      if ((a.playbackRate ?? 1) > 0) done();
       else {
         a.cancel();
-        vanish.current = null;
+        clear();
       }
     };
   }, [p.vanishing]);
@@ -199,6 +212,7 @@ export function SelectableMessageRow(p: SelectableMessageRowProps) {
         </div>
       )}
       <div
+        ref={bodyRef}
         className={[
           'tav-select-row__body',
           p.selected && p.selectionMode ? 'tav-select-row__body--selected' : '',
