@@ -10,11 +10,14 @@ import { TokenStorage } from './token-storage';
 
 let server: FaultServer;
 let api: ApiClient;
+// Only the time-out case waits on a short clock; the rest must not trip it on a busy machine.
+let hasty: ApiClient;
 let closedPort: number;
 
 beforeAll(async () => {
   server = await startFaultServer();
-  api = new ApiClient(new TokenStorage(new MemorySecureStore()), server.url, { timeoutMs: 200 });
+  api = new ApiClient(new TokenStorage(new MemorySecureStore()), server.url, { timeoutMs: 15_000 });
+  hasty = new ApiClient(new TokenStorage(new MemorySecureStore()), server.url, { timeoutMs: 200 });
   // Answers on /fault/<status> with that status, delays /fault/slow, serves text on /fault/text.
   server.fault = async (req, reply) => {
     const m = /^\/fault\/(\w+)/.exec(req.url);
@@ -41,7 +44,7 @@ async function failureOf(run: () => Promise<unknown>): Promise<unknown> {
 }
 
 const cases: Array<[string, () => Promise<unknown>, string]> = [
-  ['time-out', () => api.http.get('/fault/slow'), 'Превышено время ожидания'],
+  ['time-out', () => hasty.http.get('/fault/slow'), 'Превышено время ожидания'],
   [
     'connection refused',
     () => axios.get(`http://127.0.0.1:${closedPort}/users/me`, { timeout: 2000 }),
