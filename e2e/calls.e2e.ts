@@ -38,10 +38,10 @@ async function seesVideo(page: Page): Promise<void> {
 }
 
 async function openCallsTab(page: Page): Promise<void> {
-  while (!(await page.getByRole('tab', { name: /^Звонки/ }).isVisible())) {
+  while (!(await page.getByRole('tab', { name: /Звонки/ }).isVisible())) {
     await page.getByRole('button', { name: 'Назад' }).click();
   }
-  await page.getByRole('tab', { name: /^Звонки/ }).click();
+  await page.getByRole('tab', { name: /Звонки/ }).click();
   await page.getByRole('heading', { name: 'Звонки' }).waitFor();
 }
 
@@ -173,5 +173,37 @@ describe('calls between two people', () => {
       .waitFor();
     await a.page.getByRole('button', { name: 'Завершить', exact: true }).click();
     await atLocation(a.page, '/calls');
+  });
+
+  it('a third caller during a call hears "Абонент занят"; the callee sees and logs nothing of it', async () => {
+    const c = await h.person();
+    await signUp(c.page, 'cvetana');
+    await c.page.getByRole('tab', { name: 'Контакты' }).click();
+    await c.page.getByPlaceholder('Поиск контактов или UIN...').fill('bron');
+    await c.page.locator('.tav-user-tile', { hasText: 'bronislav' }).click();
+    await c.page.getByRole('button', { name: 'Добавить' }).click();
+    await atLocation(c.page, /^\/chat\/\d+$/);
+
+    await a.page.getByRole('tab', { name: 'Все' }).click();
+    await a.page.getByTestId('call-row').first().getByRole('button', { name: 'Видеозвонок' }).click();
+    await b.page.getByTestId('incoming-call').waitFor({ timeout: 15_000 });
+    await b.page.getByRole('button', { name: 'Принять' }).click();
+    await b.page
+      .getByTestId('call-status')
+      .getByText(/^00:0\d$/)
+      .waitFor({ timeout: 15_000 });
+
+    await c.page.getByRole('button', { name: 'Аудио-звонок' }).click();
+    await c.page.getByTestId('call-status').getByText('Абонент занят').waitFor({ timeout: 15_000 });
+    await atLocation(c.page, /^\/chat\/\d+$/);
+    assert.equal(await b.page.getByTestId('incoming-call').count(), 0);
+
+    await b.page.getByRole('button', { name: 'Завершить', exact: true }).click();
+    await atLocation(a.page, '/calls');
+    await openCallsTab(b.page);
+    assert.equal(await b.page.getByTestId('call-row').filter({ hasText: 'cvetana' }).count(), 0);
+    assert.equal((await callLines(b.page)).filter((l) => l.startsWith('Пропущенный')).length, 1);
+    await openCallsTab(c.page);
+    assert.match((await callLines(c.page))[0], /^Отменён · /);
   });
 });
