@@ -1,9 +1,16 @@
 // Emoji in the conversation: emoji-only messages show large, and the composer's emoji panel.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
+import { loadEnv } from 'vite';
 import { screenshotPath, startHarness, type Harness, type Person } from './harness';
 import { atLocation, send, twoInConversation } from './people';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+// The build's animated-emoji service; B's requests to it are answered by the stand-in, or refused.
+const emojiHost = loadEnv('production', root, 'VITE_TAV_').VITE_TAV_EMOJI_HOST ?? '';
 
 /** From the conversation with `peer`: the settings tab, `step` there, and back into the conversation. */
 async function viaSettings(page: Page, peer: string, step: () => Promise<void>): Promise<void> {
@@ -27,10 +34,20 @@ describe('emoji in the conversation', () => {
   let h: Harness;
   let a: Person;
   let b: Person;
+  /** Set while the emoji host is down: it is called at each refused request. */
+  let hostDown: (() => void) | null = null;
 
   before(async () => {
     h = await startHarness();
     [a, b] = await twoInConversation(h, 'anna', 'boris', 'Привет');
+    await b.context.route(`${emojiHost}/**`, async (route) => {
+      if (hostDown) {
+        hostDown();
+        return route.abort('connectionrefused');
+      }
+      const url = new URL(route.request().url());
+      await route.fulfill({ response: await route.fetch({ url: `${h.url}/test/emoji${url.pathname}` }) });
+    });
   });
 
   after(async () => {
@@ -106,5 +123,20 @@ describe('emoji in the conversation', () => {
     await page.getByTestId('wallpaper').waitFor();
     assert.equal(await shownWallpaper(page), 'ocean');
     await page.screenshot({ path: screenshotPath('wallpaper-dark.png') });
+  });
+
+  it('the animation plays from the emoji host, and the glyph stays static when the host fails', async () => {
+    await send(a.page, '🐙');
+    const octopus = b.page.locator('[data-testid="jumbo-emoji"] [data-emoji="🐙"]');
+    await octopus.and(b.page.locator('[data-animation="playing"]')).waitFor({ timeout: 15_000 });
+    assert.ok((await octopus.locator('svg').count()) > 0);
+    await b.page.screenshot({ path: screenshotPath('emoji-animated.png') });
+    const refused = new Promise<void>((r) => (hostDown = r));
+    await send(a.page, '🦊');
+    await refused;
+    await b.page.waitForFunction(() => {
+      const el = document.querySelector('[data-testid="jumbo-emoji"] [data-emoji="🦊"]');
+      return el?.getAttribute('data-animation') === 'static' && el.querySelector('svg') === null;
+    });
   });
 });

@@ -3,6 +3,7 @@ import { businessRouteModule } from './business';
 import { callsRoutes } from './calls';
 import { chatsRoutes } from './chats';
 import { contactsRoutes } from './contacts';
+import { emojiAnimationRoutes } from './emoji-animations';
 import { keysRoutes } from './keys';
 import { mediaRoutes } from './media';
 import type { RouteModule } from './module';
@@ -24,6 +25,7 @@ export const routeModules: RouteModule[] = [
   statusesRoutes,
   businessRouteModule,
   staticMapRoutes,
+  emojiAnimationRoutes,
   updateRoutes,
   callsRoutes,
   speechModelRoutes,

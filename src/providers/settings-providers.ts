@@ -6,12 +6,16 @@ import type { PackageInstaller } from '../platform/package-installer';
 import { DARK_WALLPAPER_KEY, LIGHT_WALLPAPER_KEY, WallpaperChoice } from '../services/settings/wallpaper-choice';
 import { requirePlatformAtom } from './platform-providers';
 import { createBrowserDeviceMotion, type DeviceMotionSource } from '../platform/device-motion';
+import { createBuildEmojiAnimations, type EmojiAnimations } from '../platform/emoji-animations';
 
 /** Set at start by the host: the browser's or the phone's installer. */
 export const packageInstallerProvider = atom<PackageInstaller>(new BrowserPackageInstaller());
 export const localFilesProvider = atom<LocalFiles>(new MemoryLocalFiles());
 /** Held in an object: jotai would take a bare function for a derived atom's read. */
 export const imagePickerProvider = atom<{ pick: ImagePicker }>({ pick: noImagePicker });
+
+/** Animated emoji from the build's emoji host. */
+export const emojiAnimationsProvider = atom<EmojiAnimations>(createBuildEmojiAnimations());
 
 /** The phone's tilt for the wallpapers: one shared sensor listener however many wallpapers show. */
 export const deviceMotionProvider = atom<DeviceMotionSource>(createBrowserDeviceMotion());

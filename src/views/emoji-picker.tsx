@@ -50,10 +50,10 @@ export function EmojiPicker({
       }
     : null;
 
-  const grid = (list: readonly string[], label: string) => (
+  const grid = (list: readonly string[], label: string, animated: boolean) => (
     <div className="tav-emoji-grid" role="group" aria-label={label}>
       {list.map((e) => (
-        <EmojiCell key={e} emoji={e} onTap={pick} onLongPress={sendNow} />
+        <EmojiCell key={e} emoji={e} animated={animated} onTap={pick} onLongPress={sendNow} />
       ))}
     </div>
   );
@@ -67,11 +67,11 @@ export function EmojiPicker({
           {recent.length > 0 && (
             <>
               <div className="tav-emoji-panel__label">Недавние</div>
-              {grid(recent, 'Недавние')}
+              {grid(recent, 'Недавние', true)}
             </>
           )}
           <div className="tav-emoji-panel__label">Эмодзи</div>
-          {grid(store.emojis, 'Эмодзи')}
+          {grid(store.emojis, 'Эмодзи', false)}
           <div style={{ height: 8 }} />
         </div>
       )}
@@ -81,10 +81,12 @@ export function EmojiPicker({
 
 function EmojiCell({
   emoji,
+  animated,
   onTap,
   onLongPress,
 }: {
   emoji: string;
+  animated: boolean;
   onTap: (e: string) => void;
   onLongPress: ((e: string) => void) | null;
 }) {
@@ -126,7 +128,7 @@ function EmojiCell({
         onTap(emoji);
       }}
     >
-      <TavEmoji emoji={emoji} size={32} />
+      <TavEmoji emoji={emoji} size={32} animated={animated} />
     </button>
   );
 }

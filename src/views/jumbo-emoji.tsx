@@ -17,7 +17,7 @@ export function JumboEmoji({ text, renderGlyph }: JumboEmojiProps) {
     <div className="tav-jumbo-emoji" data-testid="jumbo-emoji" data-size={size}>
       {gs.map((g, i) => (
         <span key={i} className="tav-jumbo-emoji__glyph">
-          {renderGlyph ? renderGlyph(g, size) : <TavEmoji emoji={g} size={size} />}
+          {renderGlyph ? renderGlyph(g, size) : <TavEmoji emoji={g} size={size} animated />}
         </span>
       ))}
     </div>

@@ -21,7 +21,7 @@ import { chatActionsPortProvider } from '../../providers/chat-actions-providers'
 import { SelectionAppBar, SelectionBottomBar } from '../../views/selection-bars';
 import { MessageActionsLayer } from './message-actions-layer';
 import { Copy, ListChecks } from 'lucide-react';
-import { requireHostAtom } from '../../providers/platform-providers';
+import { requireHostAtom, requirePlatformAtom } from '../../providers/platform-providers';
 import { themeModeProvider } from '../../providers/theme-providers';
 import { useWatch } from '../../providers/use-watch';
 import { ChevronRight, TriangleAlert } from 'lucide-react';
@@ -38,8 +38,9 @@ import './chat-screen.css';
 import { useActiveWallpaper } from '../../providers/wallpaper-hooks';
 import type { WallpaperOption } from '../../models/wallpaper-presets';
 import type { DeviceMotionSource } from '../../platform/device-motion';
-import { deviceMotionProvider } from '../../providers/settings-providers';
+import { deviceMotionProvider, emojiAnimationsProvider } from '../../providers/settings-providers';
 import { WallpaperBackground } from '../../views/wallpaper-background';
+import { EmojiAnimationContext } from '../../views/emoji-animation-context';
 
 export interface ChatScreenProps {
   uin: number;
@@ -60,6 +61,9 @@ export function ChatScreen({ uin, nickname }: ChatScreenProps) {
   const callLog = useAtomValue(callHistoryProvider);
   const wallpaper = useActiveWallpaper();
   const motion = useAtomValue(deviceMotionProvider);
+  const animations = useAtomValue(emojiAnimationsProvider);
+  const clock = useAtomValue(requirePlatformAtom).clock;
+  const emojiSource = useMemo(() => ({ animations, nowMs: () => clock.nowMs() }), [animations, clock]);
   const [controller, setController] = useState<ChatScreenController | null>(null);
   const [deps, setDeps] = useState<ChatScreenDeps | null>(null);
   const router = useContext(PageContext)?.router;
@@ -92,16 +96,18 @@ export function ChatScreen({ uin, nickname }: ChatScreenProps) {
   const light = useWatch(useAtomValue(themeModeProvider));
   if (!controller || !deps) return <div className="tav-chat-screen" />;
   return (
-    <ChatScreenView
-      controller={controller}
-      deps={deps}
-      brightness={light ? 'light' : 'dark'}
-      renderCallCard={renderChatCallCard}
-      mediaViews={mediaViews}
-      emojiPrefs={emojiPrefs}
-      wallpaper={wallpaper}
-      motion={motion}
-    />
+    <EmojiAnimationContext.Provider value={emojiSource}>
+      <ChatScreenView
+        controller={controller}
+        deps={deps}
+        brightness={light ? 'light' : 'dark'}
+        renderCallCard={renderChatCallCard}
+        mediaViews={mediaViews}
+        emojiPrefs={emojiPrefs}
+        wallpaper={wallpaper}
+        motion={motion}
+      />
+    </EmojiAnimationContext.Provider>
   );
 }
 
