@@ -1,6 +1,8 @@
 import { atom } from 'jotai/vanilla';
 import type { CreateGroupDeps } from '../screens/create-group/create-group-controller';
 import type { GroupChatDeps } from '../screens/group/group-chat-ports';
+import type { GroupInfoDeps } from '../screens/group/group-info-controller';
+import { resizeToJpeg } from '../platform/image-resizer';
 import { accountScopeProvider } from './account-providers';
 import { authControllerProvider } from './auth-providers';
 import {
@@ -11,9 +13,13 @@ import {
   recentChatsProvider,
 } from './engine-providers';
 import { contactServiceProvider, secureClipboardProvider } from './home-providers';
+import { mediaServiceProvider, requireMediaHostAtom } from './media-providers';
 import { requirePlatformAtom } from './platform-providers';
 import { localMessageStoreProvider, soundServiceProvider } from './service-providers';
 import { bestEffort } from '../lib/best-effort';
+
+const AVATAR_MAX_SIDE = 512;
+const AVATAR_QUALITY = 0.85;
 
 type Nav = Pick<GroupChatDeps, 'push' | 'pop'>;
 
@@ -73,4 +79,33 @@ export const createGroupDepsProvider = atom((get) => {
     },
     myUin: auth.state.user?.uin ?? 0,
   });
+});
+
+type InfoNav = Pick<GroupInfoDeps, 'goHome' | 'openProfile' | 'isMounted'>;
+
+/** What one group's page needs, and the online set its member rows watch. */
+export const groupInfoDepsProvider = atom((get) => {
+  const chats = get(chatServiceProvider);
+  const contacts = get(contactServiceProvider);
+  const recent = get(recentChatsProvider);
+  const auth = get(authControllerProvider);
+  const media = get(mediaServiceProvider);
+  const picker = get(requireMediaHostAtom).filePicker;
+  return {
+    onlinePeers: get(onlinePeersProvider),
+    make: (chatId: string, nav: InfoNav): GroupInfoDeps => ({
+      chatId,
+      myUin: auth.state.user?.uin ?? 0,
+      chats,
+      listContacts: () => contacts.listContacts(),
+      async pickAvatar() {
+        const [file] = await picker.pickImages('gallery');
+        if (!file) return null;
+        return new Uint8Array(await (await resizeToJpeg(file.blob, AVATAR_MAX_SIDE, AVATAR_QUALITY)).arrayBuffer());
+      },
+      uploadPlain: async (bytes, name) => (await media.uploadBytes(bytes, name)).key,
+      refreshChats: () => recent.refresh(),
+      ...nav,
+    }),
+  };
 });

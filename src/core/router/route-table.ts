@@ -13,7 +13,6 @@ import { groupRoutes } from '../../screens/group/routes';
 import { homeRoutes } from '../../screens/home/routes';
 import { lockRoutes } from '../../screens/lock/routes';
 import { permissionsRoutes } from '../../screens/permissions/routes';
-import { placeholderRoutes } from '../../screens/placeholders/routes';
 import { profileRoutes } from '../../screens/profile/routes';
 import { searchRoutes } from '../../screens/search/routes';
 import { settingsRoutes } from '../../screens/settings/routes';
@@ -26,7 +25,6 @@ export const routeTable: readonly RouteDef[] = [
   ...authRoutes,
   ...homeRoutes,
   ...contactsRoutes,
-  ...placeholderRoutes,
   ...permissionsRoutes,
   ...settingsRoutes,
   ...lockRoutes,

@@ -3,6 +3,7 @@ import { extraMap, lazyScreen, optText } from '../../core/router/route-args';
 import type { RouteDef } from '../../core/router/tav-router';
 
 const GroupChatScreen = lazyScreen(async () => (await import('./group-chat-screen')).GroupChatScreen);
+const GroupInfoScreen = lazyScreen(async () => (await import('./group-info-screen')).GroupInfoScreen);
 
 export const groupRoutes: readonly RouteDef[] = [
   {
@@ -16,4 +17,5 @@ export const groupRoutes: readonly RouteDef[] = [
       });
     },
   },
+  { path: '/group-info/:chatId', build: (a) => createElement(GroupInfoScreen, { chatId: a.params.chatId }) },
 ];

@@ -1,0 +1,248 @@
+import { useAtomValue } from 'jotai';
+import { ArrowLeft, Camera, Pencil, Plus, Trash2, UserPlus } from 'lucide-react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { usePage } from '../../core/router/page-context';
+import { groupInfoDepsProvider } from '../../providers/group-providers';
+import { useWatch } from '../../providers/use-watch';
+import { AppAvatar } from '../../views/app-avatar';
+import { ACCENT } from '../../views/palette-color';
+import '../../views/media-views.css';
+import { GroupInfoController } from './group-info-controller';
+import {
+  MAX_GROUP_DESCRIPTION,
+  MAX_GROUP_TITLE,
+  MEMBER_ACTION_LABELS,
+  memberActions,
+  roleLabel,
+} from './group-info-rules';
+import './group-info.css';
+
+const SNACK_MS = 4_000;
+
+/** "Информация о группе", for the route "/group-info/:chatId". */
+export function GroupInfoScreen({ chatId }: { chatId: string }) {
+  const page = usePage();
+  const deps = useAtomValue(groupInfoDepsProvider);
+  const [c] = useState(
+    () =>
+      new GroupInfoController(
+        deps.make(chatId, {
+          goHome: () => page.router.go('/home'),
+          openProfile: (user) => void page.router.push('/profile-card', user),
+          isMounted: () => page.isMounted(),
+        }),
+      ),
+  );
+  useEffect(() => void c.load(), [c]);
+  const s = useSyncExternalStore(c.subscribe, c.getState);
+  const online = useWatch(deps.onlinePeers);
+  useEffect(() => {
+    if (!s.snack) return;
+    const t = setTimeout(() => c.dismissSnack(), SNACK_MS);
+    return () => clearTimeout(t);
+  }, [s.snack, c]);
+
+  const title = s.info?.title ?? '';
+  const sheet = s.sheetFor;
+  return (
+    <div className="tav-group-info" data-testid="group-info">
+      <header className="tav-group-info__bar">
+        <button type="button" className="tav-group-info__icon" aria-label="Назад" onClick={() => page.router.pop()}>
+          <ArrowLeft size={24} aria-hidden="true" />
+        </button>
+        <div className="tav-group-info__heading">Информация о группе</div>
+        {c.amAdmin && (
+          <button type="button" className="tav-group-info__icon" title="Редактировать" onClick={() => c.openEdit()}>
+            <Pencil size={22} aria-hidden="true" />
+          </button>
+        )}
+      </header>
+      {s.loading ? (
+        <div className="tav-group-info__center">
+          <span className="tav-group-info__spinner" role="progressbar" />
+        </div>
+      ) : (
+        <div className="tav-group-info__body">
+          <div className="tav-group-info__picture">
+            <AppAvatar name={title} size={96} avatarKey={s.info?.avatarKey ?? ''} />
+            {c.amAdmin && (
+              <button
+                type="button"
+                className="tav-group-info__badge"
+                aria-label="Сменить аватар"
+                onClick={() => void c.setAvatar()}
+              >
+                {s.uploading ? (
+                  <span className="tav-group-info__spinner tav-group-info__spinner--small" />
+                ) : (
+                  <Camera size={16} aria-hidden="true" />
+                )}
+              </button>
+            )}
+          </div>
+          <div className="tav-group-info__title" dir="auto" data-testid="group-info-title">
+            {title}
+          </div>
+          {s.info && s.info.description !== '' && (
+            <div className="tav-group-info__description" dir="auto">
+              {s.info.description}
+            </div>
+          )}
+          <div className="tav-group-info__count-row">
+            <span data-testid="group-info-count">{s.members.length} участников</span>
+            {c.amAdmin && (
+              <button type="button" className="tav-group-info__add" onClick={() => void c.openAdd()}>
+                <UserPlus size={18} aria-hidden="true" />
+                Добавить
+              </button>
+            )}
+          </div>
+          <div className="tav-group-info__divider" />
+          {s.members.map((m) => {
+            const me = m.uin === c.myUin;
+            return (
+              <button
+                key={m.uin}
+                type="button"
+                className="tav-group-info__member"
+                data-testid="group-member"
+                data-uin={m.uin}
+                onClick={() => c.openMember(m)}
+              >
+                <AppAvatar
+                  name={m.nickname}
+                  size={44}
+                  uin={m.uin}
+                  avatarKey={m.avatarKey}
+                  online={!me && online.has(m.uin)}
+                />
+                <span className="tav-sheet-row__text">
+                  <span className="tav-sheet-row__title" dir="auto">
+                    {m.nickname}
+                    {me ? ' (вы)' : ''}
+                  </span>
+                  <span className="tav-sheet-row__subtitle">UIN: {m.uin}</span>
+                </span>
+                {m.role !== 'member' && <span className="tav-group-info__role">{roleLabel(m.role)}</span>}
+              </button>
+            );
+          })}
+          {c.amOwner && (
+            <button type="button" className="tav-group-info__delete" onClick={() => c.askDelete()}>
+              <Trash2 size={20} aria-hidden="true" />
+              Удалить группу
+            </button>
+          )}
+        </div>
+      )}
+      {sheet && (
+        <div className="tav-sheet-scrim" onClick={() => c.closeMember()}>
+          <div className="tav-sheet" role="dialog" aria-label={sheet.nickname} onClick={(e) => e.stopPropagation()}>
+            <div className="tav-sheet-row">
+              <AppAvatar name={sheet.nickname} size={44} uin={sheet.uin} avatarKey={sheet.avatarKey} />
+              <span className="tav-sheet-row__text">
+                <span className="tav-sheet-row__title" dir="auto">
+                  {sheet.nickname}
+                </span>
+                <span className="tav-sheet-row__subtitle">{roleLabel(sheet.role)}</span>
+              </span>
+            </div>
+            <div className="tav-group-info__divider" />
+            {memberActions(sheet, c.myUin, c.myRole).map((a) => (
+              <button
+                key={a}
+                type="button"
+                className={a === 'remove' ? 'tav-sheet-row tav-group-info__danger' : 'tav-sheet-row'}
+                onClick={() => void c.memberAction(sheet, a)}
+              >
+                <span className="tav-sheet-row__title">{MEMBER_ACTION_LABELS[a]}</span>
+              </button>
+            ))}
+          </div>
+        </div>
+      )}
+      {s.addCandidates && (
+        <div className="tav-sheet-scrim" onClick={() => c.closeAdd()}>
+          <div className="tav-sheet" role="dialog" aria-label="Добавить участника" onClick={(e) => e.stopPropagation()}>
+            <div className="tav-sheet-heading tav-group-info__sheet-heading">Добавить участника</div>
+            {s.addCandidates.map((u) => (
+              <button key={u.uin} type="button" className="tav-sheet-row" onClick={() => void c.add(u)}>
+                <AppAvatar name={u.nickname} size={42} uin={u.uin} avatarKey={u.avatarKey} />
+                <span className="tav-sheet-row__title tav-group-info__grow" dir="auto">
+                  {u.nickname}
+                </span>
+                <Plus size={22} color={ACCENT} aria-hidden="true" />
+              </button>
+            ))}
+          </div>
+        </div>
+      )}
+      {s.editing && (
+        <div className="tav-dialog-scrim" onClick={() => c.cancelEdit()}>
+          <div
+            className="tav-dialog"
+            role="dialog"
+            aria-label="Редактировать группу"
+            onClick={(e) => e.stopPropagation()}
+          >
+            <div className="tav-dialog__title">Редактировать группу</div>
+            <div className="tav-dialog__content tav-group-info__fields">
+              <label className="tav-group-info__field">
+                <span>Название</span>
+                <input aria-label="Название" value={s.editing.title} onChange={(e) => c.setEditTitle(e.target.value)} />
+                <span className="tav-group-info__counter">
+                  {[...s.editing.title].length}/{MAX_GROUP_TITLE}
+                </span>
+              </label>
+              <label className="tav-group-info__field">
+                <span>Описание</span>
+                <textarea
+                  aria-label="Описание"
+                  rows={3}
+                  value={s.editing.description}
+                  onChange={(e) => c.setEditDescription(e.target.value)}
+                />
+                <span className="tav-group-info__counter">
+                  {[...s.editing.description].length}/{MAX_GROUP_DESCRIPTION}
+                </span>
+              </label>
+            </div>
+            <div className="tav-dialog__actions">
+              <button type="button" className="tav-dialog__action" onClick={() => c.cancelEdit()}>
+                Отмена
+              </button>
+              <button type="button" className="tav-dialog__action" onClick={() => void c.saveEdit()}>
+                Сохранить
+              </button>
+            </div>
+          </div>
+        </div>
+      )}
+      {s.confirmDelete && (
+        <div className="tav-dialog-scrim" onClick={() => c.cancelDelete()}>
+          <div className="tav-dialog" role="dialog" aria-label="Удалить группу?" onClick={(e) => e.stopPropagation()}>
+            <div className="tav-dialog__title">Удалить группу?</div>
+            <div className="tav-dialog__content">Группа удалится у ВСЕХ участников безвозвратно.</div>
+            <div className="tav-dialog__actions">
+              <button type="button" className="tav-dialog__action" onClick={() => c.cancelDelete()}>
+                Отмена
+              </button>
+              <button
+                type="button"
+                className="tav-dialog__action tav-group-info__danger"
+                onClick={() => void c.confirmDeleteGroup()}
+              >
+                Удалить
+              </button>
+            </div>
+          </div>
+        </div>
+      )}
+      {s.snack && (
+        <div className="tav-group-info__snack" role="status" key={s.snack.id} onClick={() => c.dismissSnack()}>
+          {s.snack.text}
+        </div>
+      )}
+    </div>
+  );
+}
