@@ -10,7 +10,9 @@ import {
   chatSocketServiceProvider,
   groupFanOutProvider,
   onlinePeersProvider,
+  pinSettingsProvider,
   recentChatsProvider,
+  starSettingsProvider,
 } from './engine-providers';
 import { contactServiceProvider, secureClipboardProvider } from './home-providers';
 import { mediaServiceProvider, requireMediaHostAtom } from './media-providers';
@@ -41,6 +43,8 @@ export const groupChatDepsProvider = atom<GroupChatDepsFactory>((get) => {
   const sound = get(soundServiceProvider);
   const clipboard = get(secureClipboardProvider);
   const onlinePeers = get(onlinePeersProvider);
+  const pins = get(pinSettingsProvider);
+  const stars = get(starSettingsProvider);
   return (chat, nav) => ({
     ...chat,
     ...nav,
@@ -53,7 +57,34 @@ export const groupChatDepsProvider = atom<GroupChatDepsFactory>((get) => {
         fanOut.sendGroupMedia(chatId, dk, mk, type, members, mime, nonce, opts),
       sendGroupDelete: (chatId, members, id) => fanOut.sendGroupDelete(chatId, members, id),
       sendGroupTyping: (chatId) => fanOut.sendGroupTyping(chatId),
+      sendGroupReaction: (chatId, emoji, members, id) => fanOut.sendGroupReaction(chatId, emoji, members, id),
+      sendGroupEdit: (chatId, members, text, id) => fanOut.sendGroupEdit(chatId, members, text, id),
+      sendGroupPin: (chatId, members, id) => fanOut.sendGroupPin(chatId, members, id),
+      sendGroupUnpin: (chatId, members, id) => fanOut.sendGroupUnpin(chatId, members, id),
+      pinEvents: socket.pinEvents,
     },
+    marks: {
+      readPin: (key) => pins.read(key),
+      toggleStar: (id) => stars.toggle(id),
+      starred: () => stars.all(),
+    },
+    forward: {
+      sendMessage: (text, uin) => socket.sendMessage(text, uin),
+      sendMedia: (dk, mk, mime, nonce, uin, type, o) => socket.sendMedia(dk, mk, mime, nonce, uin, type, o),
+      sendGroupMessage: (text, chatId, members) => fanOut.sendGroupMessage(text, chatId, members),
+      sendGroupMedia: (chatId, dk, mk, type, members, mime, nonce, o) =>
+        fanOut.sendGroupMedia(chatId, dk, mk, type, members, mime, nonce, o),
+      listMembers: (chatId) => chats.listMembers(chatId),
+      markSent: (uin, name, preview) => recent.updateLastMessage(true, preview, name, new Date(p.clock.nowMs()), uin),
+    },
+    forwardTargets: () =>
+      recent.chats.map((r) => ({
+        name: r.nickname,
+        uin: r.isGroup ? 0 : r.uin,
+        chatId: r.chatId,
+        isGroup: r.isGroup && r.chatId !== null,
+        avatarKey: r.avatarKey,
+      })),
     chats,
     store,
     refreshChats: () => recent.refresh(),

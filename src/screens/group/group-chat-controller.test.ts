@@ -59,6 +59,11 @@ class GroupSocketDouble implements GroupSocketPort {
   sendGroupTyping() {
     this.typingSent++;
   }
+  pinEvents = new Subject<{ key: string }>();
+  sendGroupReaction = async () => {};
+  sendGroupEdit = async () => {};
+  sendGroupPin = async () => {};
+  sendGroupUnpin = async () => {};
 }
 
 let store: SqliteMessageStore;
@@ -102,6 +107,9 @@ function makeController(extra: Partial<GroupChatDeps> = {}) {
     onlinePeers: new OnlinePeersNotifier(),
     preferences: prefs,
     clock,
+    marks: { readPin: async () => null, toggleStar: async () => {}, starred: async () => new Set() },
+    forward: undefined as never,
+    forwardTargets: () => [],
     ...extra,
   });
   ctrl.open();

@@ -3,7 +3,7 @@ import { StateNotifier } from '../../lib/state-notifier';
 import { mimeByName, showableImageType } from '../../lib/mime-by-name';
 import type { GroupMember } from '../../models/group-member';
 import type { Message } from '../../models/message';
-import { messageFromStored, type StoredMessage } from '../../models/stored-message';
+import { isOptimisticId, messageFromStored, type StoredMessage } from '../../models/stored-message';
 import type { User } from '../../models/user';
 import type { PickedFile } from '../../platform/file-picker';
 import type { Recording } from '../../platform/voice-recorder';
@@ -14,10 +14,14 @@ import type { GroupTypingValue, Timers } from '../chat/chat-screen-ports';
 import { VoiceRecordingController } from '../chat/chat-voice-controller';
 import type { GroupChatDeps } from './group-chat-ports';
 import { groupTypingDue, insertMention, mentionQueryAt } from './group-chat-rules';
+import { forwardOne, type ForwardTarget } from './group-forwarder';
+import { isAdminRole, myRoleIn } from './group-info-rules';
 
 export interface GroupSnack {
   id: number;
   text: string;
+  /** A red, floating bar (a failed forward). */
+  error?: boolean;
   /** "Отменить" of a deletion for oneself. */
   undo?: readonly StoredMessage[];
 }
@@ -43,6 +47,15 @@ export interface GroupChatState {
   snack: GroupSnack | null;
   /** Own photos on their way, shown from memory until the send lands in the store. */
   outgoing: readonly Message[];
+  pinned: Message | null;
+  starred: ReadonlySet<string>;
+  /** The open action sheet: the screen's (beside a bubble) or the bubble's own. */
+  actions: { message: Message; kind: 'screen' | 'bubble' } | null;
+  reactionsOf: Message | null;
+  editing: Message | null;
+  confirmDelete: Message | null;
+  /** The forward picker; `quick` is the bubble's one-message form. */
+  forwardPick: { messages: readonly Message[]; quick: boolean } | null;
 }
 
 const DRAFT_DELAY_MS = 400;
@@ -51,6 +64,8 @@ const SNACK_MS = 4_000;
 const UNDO_MS = 3_000;
 const SHEET_CLOSE_MS = 260;
 const VANISH_MS = 560;
+const DIALOG_CLOSE_MS = 150;
+const FORWARD_SNACK_MS = 1_000;
 
 const globalTimers: Timers = {
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
@@ -104,6 +119,13 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
       contactSheet: null,
       snack: null,
       outgoing: [],
+      pinned: null,
+      starred: new Set(),
+      actions: null,
+      reactionsOf: null,
+      editing: null,
+      confirmDelete: null,
+      forwardPick: null,
     });
     this._d = deps;
     this._timers = deps.timers ?? globalTimers;
@@ -159,9 +181,14 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
       void this.reloadMembers();
     });
     const t = s.groupTyping.subscribe((g) => this._onTyping(g));
+    const p = s.pinEvents.subscribe((e) => {
+      if (e.key === this._chatKey) void this.loadPinned();
+    });
+    void this._loadStarred();
     this._unsubs.push(
       () => a.unsubscribe(),
       () => t.unsubscribe(),
+      () => p.unsubscribe(),
     );
   }
 
@@ -219,6 +246,7 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
     if (!this.isOpen) return;
     this._rows = rows;
     this._set({ messages: rows.map(messageFromStored) });
+    await this.loadPinned();
   }
 
   private _membersReady(): boolean {
@@ -229,6 +257,10 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
 
   private _memberUins(): number[] {
     return this.state.members.map((m) => m.uin);
+  }
+
+  private _otherUins(): number[] {
+    return this._memberUins().filter((u) => u !== this.myUin);
   }
 
   // ---- typing ----
@@ -569,6 +601,221 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
     this._set({ removingIds: removing, messages: this._rows.map(messageFromStored) });
   }
 
+  // ---- message actions ----
+
+  /** Owners and admins pin; nobody does before the member list is in. */
+  get canPin(): boolean {
+    return isAdminRole(myRoleIn(this.state.members, this.myUin));
+  }
+
+  openActions(m: Message, kind: 'screen' | 'bubble'): void {
+    if (isOptimisticId(m.id)) return;
+    this._set({ actions: { message: m, kind } });
+  }
+
+  closeActions(): void {
+    this._set({ actions: null });
+  }
+
+  /** A message as stored now, for actions started from a sheet opened before a reload. */
+  private _current(m: Message): Message {
+    return this.state.messages.find((x) => x.id === m.id) ?? m;
+  }
+
+  async react(messageId: string, emoji: string): Promise<void> {
+    this.closeActions();
+    if (!this._membersReady()) return;
+    try {
+      await this._d.socket.sendGroupReaction(this.chatId, emoji, this._memberUins(), messageId);
+    } catch (e) {
+      reportFailure('group', 'reaction', e);
+      return;
+    }
+    await this.reloadHistory();
+  }
+
+  showReactions(m: Message): void {
+    if (Object.keys(this._current(m).reactions).length > 0) this._set({ reactionsOf: this._current(m) });
+  }
+
+  closeReactions(): void {
+    this._set({ reactionsOf: null });
+  }
+
+  startEdit(m: Message): void {
+    this.closeActions();
+    if (m.from !== this.myUin || m.msgType !== 'text' || !this._membersReady()) return;
+    this._set({ editing: this._current(m) });
+  }
+
+  cancelEdit(): void {
+    this._set({ editing: null });
+  }
+
+  async saveEdit(text: string): Promise<void> {
+    const m = this.state.editing;
+    this._set({ editing: null });
+    if (!m) return;
+    const next = text.trim();
+    if (next === '' || next === m.body) return;
+    try {
+      await this._d.socket.sendGroupEdit(this.chatId, this._memberUins(), next, m.id);
+    } catch (e) {
+      reportFailure('group', 'edit', e);
+      this.showSnack('Не удалось изменить');
+      return;
+    }
+    await this.reloadHistory();
+  }
+
+  askDeleteOne(m: Message): void {
+    this.closeActions();
+    if (m.from !== this.myUin || !this._membersReady()) return;
+    this._set({ confirmDelete: m });
+  }
+
+  cancelDeleteOne(): void {
+    this._set({ confirmDelete: null });
+  }
+
+  async deleteOne(): Promise<void> {
+    const m = this.state.confirmDelete;
+    this._set({ confirmDelete: null });
+    if (!m) return;
+    await this._wait(DIALOG_CLOSE_MS);
+    try {
+      await this._d.store.deleteById(m.id);
+    } catch (e) {
+      reportFailure('group', 'local deletion', e);
+    }
+    this._animateOut([m.id]);
+    try {
+      await this._d.socket.sendGroupDelete(this.chatId, this._memberUins(), m.id);
+    } catch (e) {
+      reportFailure('group', 'deletion for everyone', e);
+      this.showSnack('Не удалось удалить');
+    }
+  }
+
+  async pin(m: Message): Promise<void> {
+    this.closeActions();
+    if (!this.canPin || !this._membersReady()) return;
+    this._set({ pinned: this._current(m) });
+    try {
+      await this._d.socket.sendGroupPin(this.chatId, this._otherUins(), m.id);
+    } catch (e) {
+      this.showSnack(`Не удалось закрепить: ${errorText(e)}`);
+      await this.loadPinned();
+    }
+  }
+
+  async unpin(): Promise<void> {
+    this.closeActions();
+    const was = this.state.pinned;
+    if (!was || !this.canPin || !this._membersReady()) return;
+    this._set({ pinned: null });
+    try {
+      await this._d.socket.sendGroupUnpin(this.chatId, this._otherUins(), was.id);
+    } catch (e) {
+      this.showSnack(`Не удалось открепить: ${errorText(e)}`);
+      await this.loadPinned();
+    }
+  }
+
+  async loadPinned(): Promise<void> {
+    let row: StoredMessage | null = null;
+    try {
+      const pin = await this._d.marks.readPin(this._chatKey);
+      if (pin) row = await this._d.store.getById(pin.messageId);
+    } catch (e) {
+      reportFailure('group', 'pinned message', e);
+      return;
+    }
+    this._set({ pinned: row && row.chatKey === this._chatKey ? messageFromStored(row) : null });
+  }
+
+  private async _loadStarred(): Promise<void> {
+    try {
+      const starred = await this._d.marks.starred();
+      this._set({ starred });
+    } catch (e) {
+      reportFailure('group', 'starred ids', e);
+    }
+  }
+
+  async toggleStar(messageId: string): Promise<void> {
+    this.closeActions();
+    try {
+      await this._d.marks.toggleStar(messageId);
+    } catch (e) {
+      reportFailure('group', 'star', e);
+      return;
+    }
+    const next = new Set(this.state.starred);
+    if (!next.delete(messageId)) next.add(messageId);
+    this._set({ starred: next });
+  }
+
+  copyBody(m: Message): void {
+    this.closeActions();
+    if (m.body !== '') this._d.copyText?.(m.body);
+  }
+
+  reply(m: Message): void {
+    this.closeActions();
+    this.setReplyTo(m);
+  }
+
+  select(m: Message): void {
+    this.closeActions();
+    this.enterSelection(m);
+  }
+
+  // ---- forwarding ----
+
+  get forwardTargets(): readonly ForwardTarget[] {
+    return this._d.forwardTargets();
+  }
+
+  /** The bubble's "Переслать" (`quick`), the screen sheet's, or the selection's. */
+  openForward(messages: readonly Message[], quick: boolean): void {
+    this.closeActions();
+    if (messages.length === 0) return;
+    this._set({ forwardPick: { messages, quick } });
+  }
+
+  forwardSelected(): void {
+    const rows = this._selectedRows().map(messageFromStored);
+    this.exitSelection();
+    this.openForward(rows, false);
+  }
+
+  closeForward(): void {
+    this._set({ forwardPick: null });
+  }
+
+  /** One after another in list order; a batch says once how many actually went. */
+  async forwardTo(target: ForwardTarget): Promise<void> {
+    const pick = this.state.forwardPick;
+    this.closeForward();
+    if (!pick) return;
+    const many = pick.messages.length > 1;
+    let sent = 0;
+    for (const m of pick.messages) {
+      try {
+        if (!(await forwardOne(this._d.forward, m, target))) continue;
+        sent++;
+        if (!many) this.showSnack(`Переслано: ${target.name}`, { ms: FORWARD_SNACK_MS });
+      } catch (e) {
+        reportFailure('group', 'forward', e);
+        if (pick.quick) this.showSnack('Не удалось переслать');
+        else this.showSnack(`Не удалось переслать: ${errorText(e)}`, { error: true });
+      }
+    }
+    if (many && sent > 0) this.showSnack(`Переслано (${sent}): ${target.name}`, { ms: FORWARD_SNACK_MS });
+    if (target.isGroup && target.chatId === this.chatId) await this.reloadHistory();
+  }
+
   // ---- navigation ----
 
   /** Members may have changed in the group's page, so they are read again on return. */
@@ -600,16 +847,16 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
 
   // ---- snack bar ----
 
-  showSnack(text: string, o: { undo?: readonly StoredMessage[] } = {}): void {
+  showSnack(text: string, o: { undo?: readonly StoredMessage[]; error?: boolean; ms?: number } = {}): void {
     if (!this.isOpen) return;
     this._timers.clearTimeout(this._snackTimer);
     const id = ++this._snackSeq;
-    this._set({ snack: { id, text, ...(o.undo ? { undo: o.undo } : {}) } });
+    this._set({ snack: { id, text, ...(o.undo ? { undo: o.undo } : {}), ...(o.error ? { error: true } : {}) } });
     this._snackTimer = this._timers.setTimeout(
       () => {
         if (this.state.snack?.id === id) this._set({ snack: null });
       },
-      o.undo ? UNDO_MS : SNACK_MS,
+      o.ms ?? (o.undo ? UNDO_MS : SNACK_MS),
     );
   }
 

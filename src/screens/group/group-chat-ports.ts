@@ -4,6 +4,7 @@ import type { StoredMessage } from '../../models/stored-message';
 import type { Clock } from '../../platform/clock';
 import type { VoiceRecorder } from '../../platform/voice-recorder';
 import type { Preferences } from '../../platform/preferences';
+import type { ForwardPorts, ForwardTarget } from './group-forwarder';
 import type { ChatMediaPort, EventSource, GroupTypingValue, Timers, Watchable } from '../chat/chat-screen-ports';
 import type { MessageType } from '../../models/message';
 
@@ -24,6 +25,19 @@ export interface GroupSocketPort {
   ): Promise<string>;
   sendGroupDelete(chatId: string, members: readonly number[], messageId: string): Promise<void>;
   sendGroupTyping(chatId: string): void;
+  sendGroupReaction(chatId: string, emoji: string, members: readonly number[], messageId: string): Promise<void>;
+  sendGroupEdit(chatId: string, members: readonly number[], text: string, messageId: string): Promise<void>;
+  sendGroupPin(chatId: string, members: readonly number[], messageId: string): Promise<void>;
+  sendGroupUnpin(chatId: string, members: readonly number[], messageId: string): Promise<void>;
+  /** Pins and unpins that took effect, own and received, keyed by chat key. */
+  pinEvents: EventSource<{ key: string }>;
+}
+
+/** The stored pin of a chat and the starred ids. */
+export interface GroupMarksPort {
+  readPin(chatKey: string): Promise<{ messageId: string } | null>;
+  toggleStar(messageId: string): Promise<void>;
+  starred(): Promise<ReadonlySet<string>>;
 }
 
 export interface GroupChatsPort {
@@ -36,6 +50,7 @@ export interface GroupStorePort {
   historyForChat(chatKey: string): Promise<StoredMessage[]>;
   upsert(message: StoredMessage): Promise<void>;
   deleteById(id: string): Promise<void>;
+  getById(id: string): Promise<StoredMessage | null>;
 }
 
 export type GroupMediaPort = Pick<
@@ -62,6 +77,10 @@ export interface GroupChatDeps {
   clock: Clock;
   timers?: Timers;
   media?: GroupMediaPort;
+  marks: GroupMarksPort;
+  forward: ForwardPorts;
+  /** The chat list as it is now, as forward targets. */
+  forwardTargets(): readonly ForwardTarget[];
   playSendSound?(): void;
   copyText?(text: string): void;
   /** The microphone recorder, one per open group; without it the composer has no voice button. */
