@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { ArrowLeft, Copy, EllipsisVertical, ListChecks, Search, Trash2, X } from 'lucide-react';
+import { ArrowLeft, Copy, EllipsisVertical, Forward, ListChecks, Search, Trash2, X } from 'lucide-react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { usePage } from '../../core/router/page-context';
 import type { Message } from '../../models/message';
@@ -14,6 +14,9 @@ import { ChatBubble, type ChatBubbleForms } from '../../views/chat-bubble';
 import { ChatInputBar } from '../../views/chat-input-bar';
 import { ContactShareSheet } from '../../views/contact-share-sheet';
 import { FullScreenImage } from '../../views/full-screen-image';
+import { jumboForm } from '../../views/jumbo-emoji';
+import { PinnedMessageBanner } from '../../views/pinned-message-banner';
+import { User } from '../../models/user';
 import { useMediaBubbleForms } from '../../views/media-bubble-forms';
 import { MediaViewsContext, type MediaViews } from '../../views/media-views-context';
 import { _previewOf } from '../chat/chat-screen-rules';
@@ -21,6 +24,9 @@ import { _ReplyComposerBar } from '../chat/reply-composer-bar';
 import '../chat/chat-screen.css';
 import { GroupChatController } from './group-chat-controller';
 import { groupSubtitle, mentionCandidates, nameOf } from './group-chat-rules';
+import { GroupActionSheet, GroupDialogs, GroupForwardPicker, GroupReactionsSheet } from './group-chat-sheets';
+import { GroupBubble } from './group-bubble';
+import { pinnedPreview } from './group-bubble-rules';
 import './group-chat.css';
 
 export interface GroupChatScreenProps {
@@ -157,7 +163,27 @@ function GroupChatView({ controller: c }: { controller: GroupChatController }) {
         </header>
       )}
       <div className="tav-chat-body">
-        <GroupMessageList controller={c} shown={shown} forms={forms} selecting={selecting} />
+        {!selecting && s.pinned && (
+          <PinnedMessageBanner
+            preview={pinnedPreview(s.pinned)}
+            pinnedBy={s.pinned.from === c.myUin ? 'Вы' : nameOf(s.names, s.pinned.from)}
+            onTap={() => scrollToRow(s.pinned!.id, () => c.showSnack('Сообщение не найдено'))}
+            onClose={c.canPin ? () => void c.unpin() : undefined}
+          />
+        )}
+        <GroupMessageList
+          controller={c}
+          shown={shown}
+          forms={forms}
+          selecting={selecting}
+          onOpenImage={openImage}
+          onSender={(uin) =>
+            void page.router.push(
+              '/profile-card',
+              new User({ uin, nickname: nameOf(s.names, uin), relation: 'none', online: false, allowInSearch: true }),
+            )
+          }
+        />
         {!selecting && chips.length > 0 && (
           <div className="tav-group-mentions" data-testid="mention-strip">
             {chips.map((m) => (
@@ -176,6 +202,10 @@ function GroupChatView({ controller: c }: { controller: GroupChatController }) {
         )}
         {selecting ? (
           <div className="tav-group-selbar">
+            <button type="button" className="tav-group-selbar__forward" onClick={() => c.forwardSelected()}>
+              <Forward size={22} aria-hidden="true" />
+              <span>Переслать</span>
+            </button>
             <button type="button" className="tav-group-selbar__delete" onClick={() => c.askDeleteSelected()}>
               <Trash2 size={22} aria-hidden="true" />
               <span>Удалить</span>
@@ -274,9 +304,19 @@ function GroupChatView({ controller: c }: { controller: GroupChatController }) {
           onClose={() => c.closeContactSheet()}
         />
       )}
+      {s.actions && <GroupActionSheet controller={c} message={s.actions.message} kind={s.actions.kind} />}
+      {s.reactionsOf && <GroupReactionsSheet controller={c} message={s.reactionsOf} />}
+      {s.forwardPick && <GroupForwardPicker controller={c} pick={s.forwardPick} />}
+      <GroupDialogs controller={c} />
       {fullScreen && <FullScreenImage message={fullScreen} onClose={() => setFullScreen(null)} />}
       {s.snack && (
-        <div className="tav-chat-snack tav-group-snack" role="status" key={s.snack.id}>
+        <div
+          className={
+            s.snack.error ? 'tav-chat-snack tav-group-snack tav-group-snack--error' : 'tav-chat-snack tav-group-snack'
+          }
+          role="status"
+          key={s.snack.id}
+        >
           <span onClick={() => c.dismissSnack()}>{s.snack.text}</span>
           {s.snack.undo && (
             <button type="button" className="tav-group-snack__undo" onClick={() => void c.undoDelete(s.snack!.undo!)}>
@@ -294,9 +334,23 @@ interface ListProps {
   shown: readonly Message[];
   forms: Pick<ChatBubbleForms, 'location' | 'media'>;
   selecting: boolean;
+  onOpenImage(m: Message): void;
+  onSender(uin: number): void;
 }
 
-function GroupMessageList({ controller: c, shown, forms, selecting }: ListProps) {
+/** Brings a row into view and flashes it; `missing` when it is not in the list. */
+function scrollToRow(id: string, missing: () => void): void {
+  const el = document.querySelector(`[data-row-id="${CSS.escape(id)}"]`);
+  if (!el) {
+    missing();
+    return;
+  }
+  el.scrollIntoView({ block: 'center', behavior: 'smooth' });
+  el.classList.add('tav-group-row--highlight');
+  setTimeout(() => el.classList.remove('tav-group-row--highlight'), 700);
+}
+
+function GroupMessageList({ controller: c, shown, forms, selecting, onOpenImage, onSender }: ListProps) {
   const s = c.state;
   const ref = useRef<HTMLDivElement>(null);
   const last = shown.at(-1)?.id;
@@ -307,6 +361,7 @@ function GroupMessageList({ controller: c, shown, forms, selecting }: ListProps)
   if (shown.length === 0)
     return <div className="tav-chat-center tav-chat-hint">{s.searching ? 'Ничего не найдено' : 'Нет сообщений'}</div>;
   const byId = new Map(s.messages.map((m) => [m.id, m]));
+  const mentionNames = new Set(s.members.map((m) => m.nickname.toLowerCase()));
   return (
     <div className="tav-message-list-wrap">
       <div ref={ref} className="tav-message-list" data-testid="group-list">
@@ -324,6 +379,10 @@ function GroupMessageList({ controller: c, shown, forms, selecting }: ListProps)
               vanishing={s.removingIds.has(m.id)}
               selecting={selecting}
               forms={forms}
+              starred={s.starred.has(m.id)}
+              mentionNames={mentionNames}
+              onOpenImage={onOpenImage}
+              onSender={onSender}
             />
           );
         })}
@@ -342,12 +401,18 @@ interface RowProps {
   vanishing: boolean;
   selecting: boolean;
   forms: Pick<ChatBubbleForms, 'location' | 'media'>;
+  starred: boolean;
+  mentionNames: ReadonlySet<string>;
+  onOpenImage(m: Message): void;
+  onSender(uin: number): void;
 }
 
 const GroupRow = memo(function GroupRow(p: RowProps) {
   const { controller: c, message: m } = p;
   const [dx, setDx] = useState(0);
   const drag = useRef<{ x: number; fired: boolean; moved: boolean } | null>(null);
+  // A long press (the context menu) must not also count as the tap that starts selection.
+  const pressed = useRef(false);
   const pending = isOptimisticId(m.id);
   const cls = ['tav-msg-row', 'tav-group-row'];
   if (p.selected) cls.push('tav-group-row--selected');
@@ -357,8 +422,18 @@ const GroupRow = memo(function GroupRow(p: RowProps) {
       className={cls.join(' ')}
       data-row-id={m.id}
       data-testid="group-row"
+      onContextMenu={(e) => {
+        e.preventDefault();
+        drag.current = null;
+        setDx(0);
+        if (p.selecting || pending) return;
+        pressed.current = true;
+        const onBubble = (e.target as Element).closest('[data-testid="bubble"], [data-testid="reactions"]') !== null;
+        c.openActions(m, onBubble ? 'bubble' : 'screen');
+      }}
       onPointerDown={(e) => {
-        if (!p.selecting) drag.current = { x: e.clientX, fired: false, moved: false };
+        pressed.current = false;
+        if (!p.selecting && e.button === 0) drag.current = { x: e.clientX, fired: false, moved: false };
       }}
       onPointerMove={(e) => {
         const d = drag.current;
@@ -375,7 +450,8 @@ const GroupRow = memo(function GroupRow(p: RowProps) {
         setDx(0);
         const d = drag.current;
         drag.current = null;
-        if (d?.moved) return;
+        if (d?.moved || pressed.current) return;
+        if (!d && !p.selecting) return;
         if (p.selecting) c.toggleSelect(m);
         else if (!pending) c.enterSelection(m);
       }}
@@ -388,22 +464,32 @@ const GroupRow = memo(function GroupRow(p: RowProps) {
         className={p.isMine ? 'tav-group-row__inner tav-group-row__inner--me' : 'tav-group-row__inner'}
         style={dx ? { transform: `translateX(${dx}px)` } : undefined}
       >
-        {p.sender && (
-          <div className="tav-group-row__sender" dir="auto">
-            {p.sender}
-          </div>
-        )}
         <div style={p.selecting ? { pointerEvents: 'none' } : undefined}>
-          <ChatBubble
-            message={m}
-            isMe={p.isMine}
-            isPending={pending}
-            isRead={false}
-            isDelivered={false}
-            replyPreview={p.replyPreview}
-            forms={p.forms}
-            noTicks
-          />
+          {pending ? (
+            <ChatBubble
+              message={m}
+              isMe={p.isMine}
+              isPending
+              isRead={false}
+              isDelivered={false}
+              replyPreview={p.replyPreview}
+              forms={p.forms}
+              noTicks
+            />
+          ) : (
+            <GroupBubble
+              message={m}
+              isMe={p.isMine}
+              senderName={p.sender}
+              replyPreview={p.replyPreview}
+              mentionNames={p.mentionNames}
+              starred={p.starred}
+              jumbo={jumboForm}
+              onOpenImage={p.onOpenImage}
+              onReactionDetails={() => c.showReactions(m)}
+              onSenderTap={p.isMine ? undefined : () => p.onSender(m.from)}
+            />
+          )}
         </div>
       </div>
     </div>
