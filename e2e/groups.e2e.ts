@@ -1,42 +1,12 @@
 // Three people in one group: creation, texts both ways, typing, a photo, leaving and deletion for everyone.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
 import { staticMapPng } from '../server/routes/static-map';
 import { screenshotPath, startHarness, type Harness, type Person } from './harness';
+import { addContact, openGroup, row, send } from './group-steps';
 import { atLocation, signUp } from './people';
 
 const photo = staticMapPng(30.3, 59.9, 64, 48);
-
-async function send(page: Page, text: string): Promise<void> {
-  await page.getByPlaceholder('Сообщение').fill(text);
-  await page.getByRole('button', { name: 'Отправить' }).click();
-}
-
-const row = (page: Page, text: string) =>
-  page.getByTestId('group-row').filter({ has: page.locator('[data-testid="bubble-text"]', { hasText: text }) });
-
-/** A writes to someone found by the search and they accept, which makes them contacts of each other. */
-async function addContact(page: Page, other: Page, nick: string, me: string): Promise<void> {
-  await page.getByRole('tab', { name: 'Контакты' }).click();
-  await page.getByPlaceholder('Поиск контактов или UIN...').fill(nick.slice(0, 3));
-  await page.locator('.tav-user-tile', { hasText: nick }).click();
-  await page.getByRole('button', { name: 'Добавить' }).click();
-  await atLocation(page, /^\/chat\/\d+$/);
-  await send(page, 'Привет');
-  await other.locator('.tav-request-row', { hasText: me }).getByRole('button', { name: 'Принять' }).click();
-  await other.locator('.tav-chat-row', { hasText: me }).waitFor();
-  await page.getByRole('button', { name: 'Назад' }).click();
-  await atLocation(page, '/contacts');
-}
-
-async function openGroup(page: Page, title: string): Promise<void> {
-  await atLocation(page, '/home');
-  await page.getByRole('tab', { name: 'Чаты' }).click();
-  await page.locator('.tav-chat-row', { hasText: title }).click({ timeout: 20_000 });
-  await atLocation(page, /^\/group\//);
-  await page.getByPlaceholder('Сообщение').waitFor();
-}
 
 describe('group conversation', () => {
   let h: Harness;

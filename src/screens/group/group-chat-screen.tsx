@@ -37,6 +37,7 @@ export interface GroupChatScreenProps {
 
 const noProgress: ReadonlyMap<string, number> = new Map();
 const SWIPE_TRIGGER_PX = 56;
+const INNER_TAPS = 'a, button, video, [data-form], [data-testid="reactions"], .tav-gbubble__sender';
 
 /** The conversation of one group, for the route "/group/:chatId". */
 export function GroupChatScreen({ chatId, title, avatarKey }: GroupChatScreenProps) {
@@ -166,7 +167,7 @@ function GroupChatView({ controller: c }: { controller: GroupChatController }) {
         {!selecting && s.pinned && (
           <PinnedMessageBanner
             preview={pinnedPreview(s.pinned)}
-            pinnedBy={s.pinned.from === c.myUin ? 'Вы' : nameOf(s.names, s.pinned.from)}
+            pinnedBy={nameOf(s.names, s.pinned.from)}
             onTap={() => scrollToRow(s.pinned!.id, () => c.showSnack('Сообщение не найдено'))}
             onClose={c.canPin ? () => void c.unpin() : undefined}
           />
@@ -446,12 +447,14 @@ const GroupRow = memo(function GroupRow(p: RowProps) {
           c.setReplyTo(m);
         }
       }}
-      onPointerUp={() => {
+      onPointerUp={(e) => {
         setDx(0);
         const d = drag.current;
         drag.current = null;
         if (d?.moved || pressed.current) return;
         if (!d && !p.selecting) return;
+        // Taps on a link, a tile, the sender or the reactions do their own thing, not selection.
+        if (!p.selecting && (e.target as Element).closest(INNER_TAPS)) return;
         if (p.selecting) c.toggleSelect(m);
         else if (!pending) c.enterSelection(m);
       }}
