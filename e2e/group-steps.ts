@@ -1,22 +1,13 @@
-// Steps the group browser suites share: sending, finding a row, making contacts, opening a group.
+// Steps the group browser suites share: finding a row, making contacts, opening a group.
 import type { Page } from 'playwright-core';
-import { atLocation } from './people';
-
-export async function send(page: Page, text: string): Promise<void> {
-  await page.getByPlaceholder('Сообщение').fill(text);
-  await page.getByRole('button', { name: 'Отправить' }).click();
-}
+import { atLocation, openByContacts, send } from './people';
 
 export const row = (page: Page, text: string) =>
   page.getByTestId('group-row').filter({ has: page.locator('[data-testid="bubble-text"]', { hasText: text }) });
 
 /** A writes to someone found by the search and they accept, which makes them contacts of each other. */
 export async function addContact(page: Page, other: Page, nick: string, me: string): Promise<void> {
-  await page.getByRole('tab', { name: 'Контакты' }).click();
-  await page.getByPlaceholder('Поиск контактов или UIN...').fill(nick.slice(0, 3));
-  await page.locator('.tav-user-tile', { hasText: nick }).click();
-  await page.getByRole('button', { name: 'Добавить' }).click();
-  await atLocation(page, /^\/chat\/\d+$/);
+  await openByContacts(page, nick.slice(0, 3), nick);
   await send(page, 'Привет');
   await other.locator('.tav-request-row', { hasText: me }).getByRole('button', { name: 'Принять' }).click();
   await other.locator('.tav-chat-row', { hasText: me }).waitFor();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { parseMessageKind } from '../../models/message';
 import { pinnedPreview, splitMentions, tileOf, voiceLength } from './group-bubble-rules';
 
 const names = new Set(['bella', 'вера']);
@@ -35,7 +36,7 @@ describe('pinned line and tile by type', () => {
     ['image', 'без ключа', '', '📷 Фото', null],
     ['text', 'привет', 'k', 'привет', null],
   ])('%s "%s" (key %s): %s, tile %s', (msgType, body, mediaKey, preview, tile) => {
-    expect(pinnedPreview({ msgType, body })).toBe(preview);
-    expect(tileOf({ msgType, mediaKey })).toBe(tile);
+    expect(pinnedPreview({ msgType: parseMessageKind(msgType), body })).toBe(preview);
+    expect(tileOf({ msgType: parseMessageKind(msgType), mediaKey })).toBe(tile);
   });
 });

@@ -1,4 +1,4 @@
-import type { Message } from '../../models/message';
+import { messageTypeOf, type Message } from '../../models/message';
 
 export type BodyPart = { text: string; mention?: true };
 
@@ -49,7 +49,6 @@ export function pinnedPreview(m: Pick<Message, 'msgType' | 'body'>): string {
 /** The tile a message gets: only with a media key, and only for the four media types. */
 export function tileOf(m: Pick<Message, 'msgType' | 'mediaKey'>): 'image' | 'video' | 'voice' | 'file' | null {
   if (!m.mediaKey) return null;
-  return m.msgType === 'image' || m.msgType === 'video' || m.msgType === 'voice' || m.msgType === 'file'
-    ? m.msgType
-    : null;
+  const t = messageTypeOf(m.msgType);
+  return t === 'image' || t === 'video' || t === 'voice' || t === 'file' ? t : null;
 }

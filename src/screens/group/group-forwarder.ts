@@ -1,6 +1,6 @@
 import type { GroupMember } from '../../models/group-member';
 import { isServerMediaKey } from '../../models/media-key';
-import type { Message } from '../../models/message';
+import { messageTypeOf, type Message, type MessageType } from '../../models/message';
 
 /** A chat of the chat list as a place to forward to: a group by its chat id, else a one-to-one chat by uin. */
 export interface ForwardTarget {
@@ -24,7 +24,7 @@ export interface ForwardPorts {
     mime: string,
     nonce: string,
     uin: number,
-    type: string,
+    type: MessageType,
     o: MediaOpts,
   ): Promise<unknown>;
   sendGroupMessage(text: string, chatId: string, members: readonly number[]): Promise<unknown>;
@@ -32,7 +32,7 @@ export interface ForwardPorts {
     chatId: string,
     dk: string,
     mk: string,
-    type: string,
+    type: MessageType,
     members: readonly number[],
     mime: string,
     nonce: string,
@@ -43,7 +43,7 @@ export interface ForwardPorts {
   markSent(uin: number, name: string, preview: string): void;
 }
 
-export const MEDIA_TYPES: ReadonlySet<string> = new Set(['image', 'video', 'voice', 'file']);
+export const MEDIA_TYPES: ReadonlySet<MessageType> = new Set<MessageType>(['image', 'video', 'voice', 'file']);
 export const NOT_FORWARDABLE = 'медиа недоступно для пересылки';
 
 export class ForwardError extends Error {
@@ -64,19 +64,19 @@ export function forwardPreview(m: Pick<Message, 'msgType' | 'body'>): string {
  * false when nothing was sent (a blank text).
  */
 export async function forwardOne(p: ForwardPorts, m: Message, to: ForwardTarget): Promise<boolean> {
-  const media = MEDIA_TYPES.has(m.msgType);
+  const kind = messageTypeOf(m.msgType);
+  const media = kind !== null && MEDIA_TYPES.has(kind);
   if (media && !(isServerMediaKey(m.mediaKey) && m.mediaDk && m.mediaNonce)) throw new ForwardError(NOT_FORWARDABLE);
   if (!media && m.body.trim() === '') return false;
   const mime = m.mediaMime || 'application/octet-stream';
   const opts: MediaOpts = { caption: m.body, ...(m.durationMs ? { durationMs: m.durationMs } : {}) };
   if (to.isGroup && to.chatId !== null) {
     const members = (await p.listMembers(to.chatId)).map((x) => x.uin);
-    if (media)
-      await p.sendGroupMedia(to.chatId, m.mediaDk!, m.mediaKey!, m.msgType, members, mime, m.mediaNonce!, opts);
+    if (media) await p.sendGroupMedia(to.chatId, m.mediaDk!, m.mediaKey!, kind!, members, mime, m.mediaNonce!, opts);
     else await p.sendGroupMessage(m.body, to.chatId, members);
     return true;
   }
-  if (media) await p.sendMedia(m.mediaDk!, m.mediaKey!, mime, m.mediaNonce!, to.uin, m.msgType, opts);
+  if (media) await p.sendMedia(m.mediaDk!, m.mediaKey!, mime, m.mediaNonce!, to.uin, kind!, opts);
   else await p.sendMessage(m.body, to.uin);
   p.markSent(to.uin, to.name, forwardPreview(m));
   return true;
