@@ -3,12 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { startHarness, type Harness, type Person } from './harness';
-import { atLocation, signUp } from './people';
-
-async function send(page: Page, text: string): Promise<void> {
-  await page.getByPlaceholder('Сообщение').fill(text);
-  await page.getByRole('button', { name: 'Отправить' }).click();
-}
+import { atLocation, openByContacts, openFromChats, send, signUp } from './people';
 
 /** The row of the message showing `text`, once it is acknowledged (only then does it take actions). */
 const row = (page: Page, text: string): Locator =>
@@ -32,21 +27,11 @@ async function react(page: Page, rowLocator: Locator, emoji: string): Promise<vo
   await page.getByRole('dialog', { name: 'Действия' }).getByRole('button', { name: emoji, exact: true }).click();
 }
 
-/** A opens a conversation with `peer` from the contacts tab; the peer accepts it and opens it too. */
+/** X opens a conversation with Y from the contacts tab and sends `first`; Y accepts it and opens it too. */
 async function connect(x: Person, y: Person, yName: string, xName: string, first: string): Promise<void> {
-  await x.page.getByRole('tab', { name: 'Контакты' }).click();
-  await x.page.getByPlaceholder('Поиск контактов или UIN...').fill(yName.slice(0, 3));
-  await x.page.locator('.tav-user-tile', { hasText: yName }).click();
-  await x.page.getByRole('button', { name: 'Добавить' }).click();
-  await atLocation(x.page, /^\/chat\/\d+$/);
+  await openByContacts(x.page, yName.slice(0, 3), yName);
   await send(x.page, first);
-  await atLocation(y.page, '/home');
-  const request = y.page.locator('.tav-request-row', { hasText: xName });
-  const chat = y.page.locator('.tav-chat-row', { hasText: xName });
-  await Promise.race([request.waitFor({ timeout: 15_000 }), chat.waitFor({ timeout: 15_000 })]);
-  if (await request.count()) await request.getByRole('button', { name: 'Принять' }).click();
-  await chat.click();
-  await atLocation(y.page, /^\/chat\/\d+$/);
+  await openFromChats(y.page, xName);
   await row(y.page, first).waitFor({ timeout: 15_000 });
 }
 
