@@ -98,6 +98,20 @@ describe('taps and presses', () => {
     expect(calls.tap).toBe(1);
   });
 
+  it('a touch held still is one long press, though the browser also raises its context menu', () => {
+    vi.useFakeTimers();
+    try {
+      const { el, calls } = row();
+      fireEvent.pointerDown(el, { clientX: 0, clientY: 0, button: 0, pointerId: 1, pointerType: 'touch' });
+      vi.advanceTimersByTime(500);
+      fireEvent.contextMenu(el);
+      fireEvent.pointerUp(el, { clientX: 0, pointerId: 1, pointerType: 'touch' });
+      expect(calls.long).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a long press fires after holding still', () => {
     vi.useFakeTimers();
     try {

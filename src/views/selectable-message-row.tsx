@@ -66,6 +66,7 @@ export function SelectableMessageRow(p: SelectableMessageRowProps) {
     timer: ReturnType<typeof setTimeout> | null;
   } | null>(null);
   const suppressClick = useRef(false);
+  const pointerKind = useRef('mouse');
   const vanish = useRef<{ reverse(): void; cancel(): void } | null>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
   const vanished = useRef(p.onVanished);
@@ -150,6 +151,7 @@ export function SelectableMessageRow(p: SelectableMessageRowProps) {
       data-row-id={p.rowId}
       data-selected={p.selectionMode ? String(p.selected) : undefined}
       onPointerDown={(e) => {
+        pointerKind.current = e.pointerType || 'mouse';
         if (e.button !== 0) return;
         const timer = p.onLongPress
           ? setTimeout(() => {
@@ -196,10 +198,10 @@ export function SelectableMessageRow(p: SelectableMessageRowProps) {
         suppressClick.current = false;
       }}
       onContextMenu={(e) => {
-        // A right click is the desktop's long press.
+        // A right click is the desktop's long press; a touch's own long press already ran from the timer.
         if (!p.onLongPress) return;
         e.preventDefault();
-        p.onLongPress();
+        if (pointerKind.current === 'mouse') p.onLongPress();
       }}
     >
       {offset > 0 && (
