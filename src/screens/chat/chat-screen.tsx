@@ -21,7 +21,7 @@ import { chatActionsPortProvider } from '../../providers/chat-actions-providers'
 import { SelectionAppBar, SelectionBottomBar } from '../../views/selection-bars';
 import { MessageActionsLayer } from './message-actions-layer';
 import { Copy, ListChecks } from 'lucide-react';
-import { requireHostAtom, requirePlatformAtom } from '../../providers/platform-providers';
+import { requireHostAtom } from '../../providers/platform-providers';
 import { themeModeProvider } from '../../providers/theme-providers';
 import { useWatch } from '../../providers/use-watch';
 import { ChevronRight, TriangleAlert } from 'lucide-react';
@@ -38,9 +38,10 @@ import './chat-screen.css';
 import { useActiveWallpaper } from '../../providers/wallpaper-hooks';
 import type { WallpaperOption } from '../../models/wallpaper-presets';
 import type { DeviceMotionSource } from '../../platform/device-motion';
-import { deviceMotionProvider, emojiAnimationsProvider } from '../../providers/settings-providers';
+import { deviceMotionProvider } from '../../providers/settings-providers';
 import { WallpaperBackground } from '../../views/wallpaper-background';
 import { EmojiAnimationContext } from '../../views/emoji-animation-context';
+import { useEmojiAnimationSource } from '../../providers/emoji-animation-hooks';
 
 export interface ChatScreenProps {
   uin: number;
@@ -61,9 +62,7 @@ export function ChatScreen({ uin, nickname }: ChatScreenProps) {
   const callLog = useAtomValue(callHistoryProvider);
   const wallpaper = useActiveWallpaper();
   const motion = useAtomValue(deviceMotionProvider);
-  const animations = useAtomValue(emojiAnimationsProvider);
-  const clock = useAtomValue(requirePlatformAtom).clock;
-  const emojiSource = useMemo(() => ({ animations, nowMs: () => clock.nowMs() }), [animations, clock]);
+  const emojiSource = useEmojiAnimationSource();
   const [controller, setController] = useState<ChatScreenController | null>(null);
   const [deps, setDeps] = useState<ChatScreenDeps | null>(null);
   const router = useContext(PageContext)?.router;

@@ -1,0 +1,12 @@
+import { useAtomValue } from 'jotai/react';
+import { useMemo } from 'react';
+import type { EmojiAnimationSource } from '../views/emoji-animation-context';
+import { requirePlatformAtom } from './platform-providers';
+import { emojiAnimationsProvider } from './settings-providers';
+
+/** The animated emoji of a conversation: the build's emoji host and the app's clock for the failure memory. */
+export function useEmojiAnimationSource(): EmojiAnimationSource {
+  const animations = useAtomValue(emojiAnimationsProvider);
+  const clock = useAtomValue(requirePlatformAtom).clock;
+  return useMemo(() => ({ animations, nowMs: () => clock.nowMs() }), [animations, clock]);
+}
