@@ -34,6 +34,7 @@ export interface ChatMessageListProps {
   haptics?: Haptics;
 }
 
+const noCallEntries: readonly ChatCallEntry[] = [];
 const easeOutCubic = (x: number) => 1 - Math.pow(1 - x, 3);
 const easeInOut = (x: number) => (x < 0.5 ? 4 * x * x * x : 1 - Math.pow(-2 * x + 2, 3) / 2);
 
@@ -93,7 +94,11 @@ export function ChatMessageList(props: ChatMessageListProps) {
   const builtRef = useRef(built);
   builtRef.current = built;
 
-  const callEntries = state.searching ? [] : calls.filter((c) => c.uin === controller.uin);
+  // Kept while the calls stay the same: a new array would rebuild every list item on each scroll step.
+  const callEntries = useMemo(
+    () => (state.searching ? noCallEntries : calls.filter((c) => c.uin === controller.uin)),
+    [state.searching, calls, controller.uin],
+  );
   const shown = useMemo(
     () => searchMessages(state.messages, state.searching, state.searchQuery),
     [state.messages, state.searching, state.searchQuery],
