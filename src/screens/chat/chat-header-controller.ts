@@ -2,7 +2,7 @@ import { reportFailure } from '../../lib/best-effort';
 import type { Message } from '../../models/message';
 import { PinnedInfo } from '../../services/chats/pinned-info';
 import type { ChatScreenHost } from './chat-screen-host';
-import { _findById, errorText } from './chat-screen-rules';
+import { findById, errorText } from './chat-screen-rules';
 
 const MUTE_SNACK_MS = 1_000;
 
@@ -87,6 +87,6 @@ export class ChatHeaderController {
   /** The pinned message when it is among the loaded ones; otherwise no banner shows. */
   get pinnedMessage(): Message | null {
     const id = this._h.state().pinned?.messageId;
-    return id ? _findById(this._h.state().messages, id) : null;
+    return id ? findById(this._h.state().messages, id) : null;
   }
 }

@@ -9,7 +9,7 @@ import { DateSeparator } from '../../views/date-separator';
 import type { ChatScreenController, ChatScreenState } from './chat-screen-controller';
 import type { ChatListScroller } from './chat-screen-ports';
 import {
-  _findById,
+  findById,
   _previewOf,
   buildChatListItems,
   isPendingId,
@@ -190,7 +190,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
     } else {
       const m = item.message;
       const isMine = myUin !== null && m.from === myUin;
-      const quoted = m.replyToId ? _findById(state.messages, m.replyToId) : null;
+      const quoted = m.replyToId ? findById(state.messages, m.replyToId) : null;
       rows.push(
         <MessageRow
           key={m.id}

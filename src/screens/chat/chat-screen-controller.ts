@@ -17,7 +17,7 @@ import type {
   Timers,
 } from './chat-screen-ports';
 import {
-  _findById,
+  findById,
   errorText,
   historyDiffers,
   isPendingId,
@@ -271,7 +271,7 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
 
   // ---- history ----
 
-  async _localMessages(): Promise<Message[]> {
+  private async _localMessages(): Promise<Message[]> {
     const rows = await this._d.store.historyForPeer(this.uin, HISTORY_LIMIT);
     return rows.map(messageFromStored);
   }
@@ -330,7 +330,7 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
     }
   }
 
-  async _refreshPresence(): Promise<void> {
+  private async _refreshPresence(): Promise<void> {
     if (!this._hooks.fetchPresence) return;
     try {
       const p = await this._hooks.fetchPresence(this.uin);
@@ -342,7 +342,7 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
     }
   }
 
-  async _refreshVerifyStatus(): Promise<void> {
+  private async _refreshVerifyStatus(): Promise<void> {
     if (!this._hooks.verificationStatus) return;
     try {
       const verifyStatus = await this._hooks.verificationStatus(this.uin);
@@ -368,14 +368,14 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
     void this._sweepDisappearing();
   }
 
-  _restartDisappearTimer(): void {
+  private _restartDisappearTimer(): void {
     this._cancel('interval', this._disappearTimer);
     this._disappearTimer = null;
     if (!this.isOpen || this.state.disappearingSeconds <= 0) return;
     this._disappearTimer = this._timers.setInterval(() => void this._sweepDisappearing(), DISAPPEAR_SWEEP_MS);
   }
 
-  async _sweepDisappearing(): Promise<void> {
+  private async _sweepDisappearing(): Promise<void> {
     const s = this.state.disappearingSeconds;
     if (s <= 0 || !this.isOpen) return;
     try {
@@ -453,7 +453,7 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
 
   private _onReaction(e: ReactionEventValue): void {
     if (e.peerUin !== this.uin) return;
-    const target = _findById(this.state.messages, e.targetId);
+    const target = findById(this.state.messages, e.targetId);
     if (!target) return;
     const reactions: Record<number, string> = { ...target.reactions };
     if (e.emoji) reactions[e.senderUin] = e.emoji;
@@ -485,7 +485,7 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
       this._applyDisappearing(/^-?[0-9]+$/.test(text.trim()) ? parseInt(text.trim(), 10) : 0);
       return;
     }
-    const target = _findById(this.state.messages, m.targetId);
+    const target = findById(this.state.messages, m.targetId);
     if (!target) return;
     if (m.kind === 'delete') this._animateOut(target.id);
     else if (m.kind === 'edit' && m.value !== undefined && m.value !== null)
@@ -510,7 +510,7 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
   }
 
   /** Starts a row's removal; the row calls `finishRemove` when its animation ends. */
-  _animateOut(id: string): void {
+  private _animateOut(id: string): void {
     if (this.actions) return this.actions.deletion.animateOut([id]);
     const removingIds = new Set(this.state.removingIds);
     removingIds.add(id);
@@ -572,7 +572,7 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
     return `draft_${this.uin}`;
   }
 
-  async _persistDraft(): Promise<void> {
+  private async _persistDraft(): Promise<void> {
     try {
       const text = this.inputCtrl.text.trim();
       if (text) await this._d.preferences.setString(this._draftKey, text);
@@ -582,7 +582,7 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
     }
   }
 
-  async _loadDraft(): Promise<void> {
+  private async _loadDraft(): Promise<void> {
     try {
       const draft = this._d.preferences.getString(this._draftKey) ?? '';
       await Promise.resolve();
@@ -611,7 +611,7 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
 
   // ---- list scrolling ----
 
-  _scrollToBottom(): void {
+  private _scrollToBottom(): void {
     if (this._scroller?.attached) this._scroller.scrollToBottom();
   }
 

@@ -17,7 +17,7 @@ export function _previewOf(m: Pick<Message, 'msgType' | 'body'>): string {
   return m.msgType === 'audio' ? m.body : messagePreview(m.msgType, m.body);
 }
 
-export function _findById(messages: readonly Message[], id: string): Message | null {
+export function findById(messages: readonly Message[], id: string): Message | null {
   return messages.find((m) => m.id === id) ?? null;
 }
 

@@ -2,7 +2,7 @@ import { bestEffort, reportFailure } from '../../lib/best-effort';
 import { StateNotifier } from '../../lib/state-notifier';
 import type { Message } from '../../models/message';
 import type { ChatHelperDeps } from './message-actions-ports';
-import { _findById, errorText, isPendingId } from './chat-screen-rules';
+import { findById, errorText, isPendingId } from './chat-screen-rules';
 import { DeletionController } from './deletion-controller';
 import { ForwardController } from './forward-controller';
 import {
@@ -119,7 +119,7 @@ export class MessageActionsController extends StateNotifier<MessageActionsState>
   }
 
   private _current(m: Message): Message {
-    return _findById(this._h.state().messages, m.id) ?? m;
+    return findById(this._h.state().messages, m.id) ?? m;
   }
 
   private _replace(next: Message): void {

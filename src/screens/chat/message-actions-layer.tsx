@@ -6,7 +6,7 @@ import { MessageActionsSheet } from '../../views/message-actions-sheet';
 import { DeleteChoiceSheet } from '../../views/selection-bars';
 import { ThreadSheet } from '../../views/thread-sheet';
 import type { ChatScreenState } from './chat-screen-controller';
-import { _findById } from './chat-screen-rules';
+import { findById } from './chat-screen-rules';
 import { forwardTitle } from './forward-controller';
 import { QUICK_REACTIONS, threadReplies, type MessageActionKind } from './message-action-rules';
 import type { MessageActionsController } from './message-actions-controller';
@@ -22,7 +22,7 @@ export function MessageActionsLayer(p: {
   const s = useSyncExternalStore(a.subscribe, a.getState, a.getState);
   const fwd = useSyncExternalStore(a.forward.subscribe, a.forward.getState, a.forward.getState);
   const del = useSyncExternalStore(a.deletion.subscribe, a.deletion.getState, a.deletion.getState);
-  const root = s.thread ? (_findById(p.state.messages, s.thread.id) ?? s.thread) : null;
+  const root = s.thread ? (findById(p.state.messages, s.thread.id) ?? s.thread) : null;
   return (
     <>
       {s.sheet && (
