@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseMessageKind } from '../../models/message';
-import { pinnedPreview, splitMentions, tileOf, voiceLength } from './group-bubble-rules';
+import { pinnedPreview, splitMentions, tileOf } from './group-bubble-rules';
 
 const names = new Set(['bella', 'вера']);
 
@@ -15,15 +15,6 @@ describe('mentions in a body', () => {
     ],
     ['an unknown name stays plain', '@nobody', [{ text: '@nobody' }]],
   ])('%s', (_name, text, parts) => expect(splitMentions(text, names)).toEqual(parts));
-});
-
-describe('voice length', () => {
-  it.each([
-    [undefined, '00:00'],
-    [999, '00:00'],
-    [61_500, '01:01'],
-    [6_000_000, '100:00'],
-  ])('%s ms reads %s', (ms, label) => expect(voiceLength(ms)).toBe(label));
 });
 
 describe('pinned line and tile by type', () => {

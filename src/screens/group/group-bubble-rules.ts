@@ -24,12 +24,6 @@ export function splitMentions(text: string, mentionNames: ReadonlySet<string>): 
   return parts;
 }
 
-/** "mm:ss" of a length; minutes may run past two digits. */
-export function voiceLength(ms: number | undefined): string {
-  const s = Math.floor(Math.max(0, ms ?? 0) / 1000);
-  return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
-}
-
 /** The pinned banner's line. */
 export function pinnedPreview(m: Pick<Message, 'msgType' | 'body'>): string {
   switch (m.msgType) {

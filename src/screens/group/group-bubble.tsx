@@ -1,4 +1,4 @@
-import { Download, FileText, Play, Star, Video, Volume2 } from 'lucide-react';
+import { Download, FileText, Play, Star, Video } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { TavriTheme } from '../../core/tavri-theme';
 import { safeSaveName } from '../../lib/safe-file-name';
@@ -8,7 +8,8 @@ import { EncryptedImage, MediaFailedBox, MediaLoadingBox } from '../../views/enc
 import { useMediaViews, useObjectUrl } from '../../views/media-views-context';
 import { ACCENT } from '../../views/palette-color';
 import { openableUrl, splitLinks } from '../../views/text-links';
-import { splitMentions, tileOf, voiceLength } from './group-bubble-rules';
+import { VoicePlayer } from '../../views/voice-player';
+import { splitMentions, tileOf } from './group-bubble-rules';
 
 export interface GroupBubbleProps {
   message: Message;
@@ -127,7 +128,7 @@ export function GroupBubble(p: GroupBubbleProps) {
         )}
         {tile === 'image' && <GroupImage message={m} onOpen={() => p.onOpenImage(m)} />}
         {tile === 'video' && <GroupVideo message={m} />}
-        {tile === 'voice' && <GroupVoiceLength message={m} color={muted} />}
+        {tile === 'voice' && <VoicePlayer key={m.id} message={m} statusRow={null} />}
         {tile === 'file' && <GroupFile message={m} isMe={isMe} color={text} muted={muted} />}
         {body}
         <div className="tav-gbubble__status">
@@ -238,16 +239,6 @@ function GroupVideo({ message: m }: { message: Message }) {
         onError={() => setFailed(true)}
       />
       {!playing && <Play className="tav-gbubble__play" size={62} color="rgba(255,255,255,0.7)" aria-hidden="true" />}
-    </div>
-  );
-}
-
-/** A voice message's length; playing it is not offered here yet. */
-function GroupVoiceLength({ message: m, color }: { message: Message; color: string }) {
-  return (
-    <div className="tav-gbubble__voice" data-form="voice">
-      <Volume2 size={28} color="rgba(255,255,255,0.54)" aria-hidden="true" />
-      <span style={{ color }}>{voiceLength(m.durationMs)}</span>
     </div>
   );
 }
