@@ -183,6 +183,17 @@ describe('group roles and message actions', () => {
     await c.page.screenshot({ path: screenshotPath('tav-group-reactions.png') });
   });
 
+  it("C's disappearing timer shows on A and B, and switching it off hides it everywhere", async () => {
+    const timer = (p: Page) => p.getByTitle('Исчезают: 5 секунд');
+    await c.page.getByRole('button', { name: 'Меню' }).click();
+    await c.page.getByRole('menuitem', { name: 'Исчезающие сообщения' }).click();
+    await sheet(c.page).getByRole('button', { name: '5 секунд' }).click();
+    for (const p of [a.page, b.page, c.page]) await timer(p).waitFor({ timeout: 15_000 });
+    await timer(c.page).click();
+    await sheet(c.page).getByRole('button', { name: 'Выключено' }).click();
+    for (const p of [a.page, b.page, c.page]) await timer(p).waitFor({ state: 'detached', timeout: 15_000 });
+  });
+
   it('A deletes the group and lands on home; B and C no longer have it', async () => {
     await openInfo(a.page);
     await a.page.getByRole('button', { name: 'Удалить группу' }).click();

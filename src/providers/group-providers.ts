@@ -8,6 +8,7 @@ import { authControllerProvider } from './auth-providers';
 import {
   chatServiceProvider,
   chatSocketServiceProvider,
+  disappearingSettingsProvider,
   groupFanOutProvider,
   onlinePeersProvider,
   pinSettingsProvider,
@@ -45,6 +46,7 @@ export const groupChatDepsProvider = atom<GroupChatDepsFactory>((get) => {
   const onlinePeers = get(onlinePeersProvider);
   const pins = get(pinSettingsProvider);
   const stars = get(starSettingsProvider);
+  const disappearing = get(disappearingSettingsProvider);
   return (chat, nav) => ({
     ...chat,
     ...nav,
@@ -62,7 +64,9 @@ export const groupChatDepsProvider = atom<GroupChatDepsFactory>((get) => {
       sendGroupPin: (chatId, members, id) => fanOut.sendGroupPin(chatId, members, id),
       sendGroupUnpin: (chatId, members, id) => fanOut.sendGroupUnpin(chatId, members, id),
       pinEvents: socket.pinEvents,
+      sendGroupTtl: (chatId, members, seconds) => fanOut.sendGroupTtl(chatId, members, seconds),
     },
+    disappearing,
     marks: {
       readPin: (key) => pins.read(key),
       toggleStar: (id) => stars.toggle(id),

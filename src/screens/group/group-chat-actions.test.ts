@@ -18,6 +18,7 @@ import {
 import { SqliteMessageStore } from '../../services/messaging/sqlite-message-store';
 import { OnlinePeersNotifier } from '../../services/realtime/online-peers-notifier';
 import { PinnedInfo } from '../../services/chats/pinned-info';
+import { DisappearingSettings } from '../../services/settings/disappearing-settings';
 import { PinSettings } from '../../services/settings/pin-settings';
 import { StarSettings } from '../../services/settings/star-settings';
 import type { GroupTypingValue } from '../chat/chat-screen-ports';
@@ -58,6 +59,10 @@ class Socket implements GroupSocketPort {
     this.control(members, encodePin('pin', id), false);
   sendGroupUnpin = (_c: string, members: readonly number[], id: string) =>
     this.control(members, encodePin('unpin', id), false);
+  sendGroupTtl = async (_c: string, members: readonly number[], seconds: number) => {
+    if (offline) throw new SocketNotConnectedError();
+    sent.push(`ttl ${seconds} → ${members.join(',')}`);
+  };
   sendGroupMessage = async () => 'unused';
   sendGroupMedia = async () => 'unused';
   sendGroupTyping() {}
@@ -124,6 +129,7 @@ async function open(): Promise<GroupChatController> {
     },
     forward,
     forwardTargets: () => [],
+    disappearing: new DisappearingSettings(prefs),
   });
   ctrl.open();
   await vi.waitFor(() => expect(ctrl.state.members).toHaveLength(3));
@@ -368,5 +374,34 @@ describe('forwarding', () => {
     ctrl.openForward([msg('t1'), msg('t2')], false);
     await ctrl.forwardTo(peer);
     expect(ctrl.state.snack?.text).toBe('Не удалось переслать: медиа недоступно для пересылки');
+  });
+});
+
+describe('the disappearing timer', () => {
+  it('is stored, sweeps at once and every 10 s, and is sent to every member; a send failure keeps it', async () => {
+    clock.ms = 100_000;
+    await store.upsert(row('old', 90_000, 200));
+    await store.upsert(row('new', 97_000, 200));
+    await open();
+    offline = true;
+    await ctrl.setDisappearing(5);
+    expect(ctrl.state.disappearSeconds).toBe(5);
+    expect(new DisappearingSettings(prefs).readSecondsGroup(CHAT)).toBe(5);
+    expect(ctrl.state.messages.map((m) => m.id)).toEqual(['new']);
+    offline = false;
+    await ctrl.setDisappearing(5);
+    expect(sent).toEqual(['ttl 5 → 100,200,300']);
+    clock.ms = 103_000;
+    await vi.advanceTimersByTimeAsync(10_000);
+    await vi.waitFor(() => expect(ctrl.state.messages).toEqual([]));
+    await ctrl.setDisappearing(0);
+    expect(ctrl.state.disappearSeconds).toBe(0);
+  });
+
+  it("a timer received from another member shows with the group's next activity", async () => {
+    await open();
+    await new DisappearingSettings(prefs).writeSecondsGroup(CHAT, 30);
+    socket.groupActivity.next(CHAT);
+    await vi.waitFor(() => expect(ctrl.state.disappearSeconds).toBe(30));
   });
 });

@@ -64,6 +64,7 @@ class GroupSocketDouble implements GroupSocketPort {
   sendGroupEdit = async () => {};
   sendGroupPin = async () => {};
   sendGroupUnpin = async () => {};
+  sendGroupTtl = async () => {};
 }
 
 let store: SqliteMessageStore;

@@ -56,6 +56,9 @@ export interface GroupChatState {
   confirmDelete: Message | null;
   /** The forward picker; `quick` is the bubble's one-message form. */
   forwardPick: { messages: readonly Message[]; quick: boolean } | null;
+  /** The disappearing timer in seconds, 0 when off, and whether its sheet is open. */
+  disappearSeconds: number;
+  disappearSheet: boolean;
 }
 
 const DRAFT_DELAY_MS = 400;
@@ -66,6 +69,7 @@ const SHEET_CLOSE_MS = 260;
 const VANISH_MS = 560;
 const DIALOG_CLOSE_MS = 150;
 const FORWARD_SNACK_MS = 1_000;
+const SWEEP_MS = 10_000;
 
 const globalTimers: Timers = {
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
@@ -94,6 +98,7 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
   private _closed = false;
   private _lastTypingSent = 0;
   private _draftTimer: unknown = null;
+  private _sweepTimer: unknown = null;
   private _snackTimer: unknown = null;
   private _snackSeq = 0;
   private readonly _typerTimers = new Map<number, unknown>();
@@ -126,6 +131,8 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
       editing: null,
       confirmDelete: null,
       forwardPick: null,
+      disappearSeconds: 0,
+      disappearSheet: false,
     });
     this._d = deps;
     this._timers = deps.timers ?? globalTimers;
@@ -177,6 +184,7 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
     const a = s.groupActivity.subscribe((chatId) => {
       if (chatId !== this.chatId) return;
       void this.reloadHistory();
+      void this._loadDisappearing();
       // Someone may have been added or removed: the next send must go to the current members only.
       void this.reloadMembers();
     });
@@ -185,6 +193,7 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
       if (e.key === this._chatKey) void this.loadPinned();
     });
     void this._loadStarred();
+    void this._loadDisappearing();
     this._unsubs.push(
       () => a.unsubscribe(),
       () => t.unsubscribe(),
@@ -201,6 +210,7 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
     this._typerTimers.clear();
     this._timers.clearTimeout(this._draftTimer);
     this._timers.clearTimeout(this._snackTimer);
+    this._timers.clearInterval(this._sweepTimer);
     this.inputCtrl.removeListener(this._onInputChanged);
     this.voice.close();
     if (wasOpen) void this._persistDraft();
@@ -814,6 +824,74 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
     }
     if (many && sent > 0) this.showSnack(`Переслано (${sent}): ${target.name}`, { ms: FORWARD_SNACK_MS });
     if (target.isGroup && target.chatId === this.chatId) await this.reloadHistory();
+  }
+
+  // ---- disappearing messages ----
+
+  openDisappearing(): void {
+    this._set({ disappearSheet: true });
+  }
+
+  closeDisappearing(): void {
+    this._set({ disappearSheet: false });
+  }
+
+  private async _loadDisappearing(): Promise<void> {
+    const d = this._d.disappearing;
+    if (!d) return;
+    let seconds: number;
+    try {
+      seconds = d.readSecondsGroup(this.chatId);
+    } catch (e) {
+      reportFailure('group', 'disappearing timer read', e);
+      return;
+    }
+    if (!this.isOpen) return;
+    if (seconds !== this.state.disappearSeconds || seconds > 0 !== (this._sweepTimer !== null)) {
+      this._set({ disappearSeconds: seconds });
+      this._restartSweep();
+    }
+  }
+
+  private _restartSweep(): void {
+    this._timers.clearInterval(this._sweepTimer);
+    this._sweepTimer = null;
+    if (this.state.disappearSeconds < 1 || !this.isOpen) return;
+    this._sweepTimer = this._timers.setInterval(() => void this._sweep(), SWEEP_MS);
+  }
+
+  private async _sweep(): Promise<void> {
+    const s = this.state.disappearSeconds;
+    if (s < 1) return;
+    let gone: string[];
+    try {
+      gone = await this._d.store.deleteOlderThanForChat(this._chatKey, this._d.clock.nowMs() - s * 1000);
+    } catch (e) {
+      reportFailure('group', 'disappearing sweep', e);
+      return;
+    }
+    if (gone.length > 0) await this.reloadHistory();
+  }
+
+  /** Stores the timer, sweeps at once and tells the members; their phones keep their own sweep. */
+  async setDisappearing(seconds: number): Promise<void> {
+    this.closeDisappearing();
+    const d = this._d.disappearing;
+    if (!d || !this._membersReady()) return;
+    try {
+      await d.writeSecondsGroup(this.chatId, seconds);
+    } catch (e) {
+      reportFailure('group', 'disappearing timer write', e);
+      return;
+    }
+    this._set({ disappearSeconds: seconds });
+    this._restartSweep();
+    await this._sweep();
+    try {
+      await this._d.socket.sendGroupTtl(this.chatId, this._memberUins(), seconds);
+    } catch (e) {
+      reportFailure('group', 'disappearing timer send', e);
+    }
   }
 
   // ---- navigation ----

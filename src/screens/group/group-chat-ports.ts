@@ -29,6 +29,7 @@ export interface GroupSocketPort {
   sendGroupEdit(chatId: string, members: readonly number[], text: string, messageId: string): Promise<void>;
   sendGroupPin(chatId: string, members: readonly number[], messageId: string): Promise<void>;
   sendGroupUnpin(chatId: string, members: readonly number[], messageId: string): Promise<void>;
+  sendGroupTtl(chatId: string, members: readonly number[], seconds: number): Promise<void>;
   /** Pins and unpins that took effect, own and received, keyed by chat key. */
   pinEvents: EventSource<{ key: string }>;
 }
@@ -51,6 +52,7 @@ export interface GroupStorePort {
   upsert(message: StoredMessage): Promise<void>;
   deleteById(id: string): Promise<void>;
   getById(id: string): Promise<StoredMessage | null>;
+  deleteOlderThanForChat(chatKey: string, cutoffMs: number): Promise<string[]>;
 }
 
 export type GroupMediaPort = Pick<
@@ -78,6 +80,11 @@ export interface GroupChatDeps {
   timers?: Timers;
   media?: GroupMediaPort;
   marks: GroupMarksPort;
+  /** The group's disappearing timer in seconds, 0 when off. */
+  disappearing?: {
+    readSecondsGroup(chatId: string): number;
+    writeSecondsGroup(chatId: string, seconds: number): Promise<void>;
+  };
   forward: ForwardPorts;
   /** The chat list as it is now, as forward targets. */
   forwardTargets(): readonly ForwardTarget[];

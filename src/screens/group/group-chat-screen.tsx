@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { ArrowLeft, Copy, EllipsisVertical, Forward, ListChecks, Search, Trash2, X } from 'lucide-react';
+import { ArrowLeft, Check, Copy, EllipsisVertical, Forward, ListChecks, Search, Timer, Trash2, X } from 'lucide-react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { usePage } from '../../core/router/page-context';
 import type { Message } from '../../models/message';
@@ -17,6 +17,7 @@ import { FullScreenImage } from '../../views/full-screen-image';
 import { jumboForm } from '../../views/jumbo-emoji';
 import { PinnedMessageBanner } from '../../views/pinned-message-banner';
 import { User } from '../../models/user';
+import { DisappearingSettings } from '../../services/settings/disappearing-settings';
 import { useMediaBubbleForms } from '../../views/media-bubble-forms';
 import { MediaViewsContext, type MediaViews } from '../../views/media-views-context';
 import { _previewOf } from '../chat/chat-screen-rules';
@@ -158,6 +159,16 @@ function GroupChatView({ controller: c }: { controller: GroupChatController }) {
           >
             {s.searching ? <X size={22} aria-hidden="true" /> : <Search size={22} aria-hidden="true" />}
           </button>
+          {s.disappearSeconds >= 1 && (
+            <button
+              type="button"
+              className="tav-group-icon"
+              title={`Исчезают: ${DisappearingSettings.label(s.disappearSeconds)}`}
+              onClick={() => c.openDisappearing()}
+            >
+              <Timer size={22} aria-hidden="true" />
+            </button>
+          )}
           <button type="button" className="tav-group-icon" aria-label="Меню" onClick={() => setMenu(true)}>
             <EllipsisVertical size={22} aria-hidden="true" />
           </button>
@@ -245,6 +256,16 @@ function GroupChatView({ controller: c }: { controller: GroupChatController }) {
               role="menuitem"
               onClick={() => {
                 setMenu(false);
+                c.openDisappearing();
+              }}
+            >
+              Исчезающие сообщения
+            </button>
+            <button
+              type="button"
+              role="menuitem"
+              onClick={() => {
+                setMenu(false);
                 c.askLeave();
               }}
             >
@@ -304,6 +325,24 @@ function GroupChatView({ controller: c }: { controller: GroupChatController }) {
           onPick={(u) => void c.pickContact(u)}
           onClose={() => c.closeContactSheet()}
         />
+      )}
+      {s.disappearSheet && (
+        <div className="tav-sheet-scrim" onClick={() => c.closeDisappearing()}>
+          <div
+            className="tav-sheet"
+            role="dialog"
+            aria-label="Исчезающие сообщения"
+            onClick={(e) => e.stopPropagation()}
+          >
+            <div className="tav-sheet-heading">Исчезающие сообщения</div>
+            {DisappearingSettings.choices.map((sec) => (
+              <button key={sec} type="button" className="tav-sheet-row" onClick={() => void c.setDisappearing(sec)}>
+                <span className="tav-sheet-row__title tav-group-grow">{DisappearingSettings.label(sec)}</span>
+                {sec === s.disappearSeconds && <Check size={20} color="#2AABEE" aria-label="Выбрано" />}
+              </button>
+            ))}
+          </div>
+        </div>
       )}
       {s.actions && <GroupActionSheet controller={c} message={s.actions.message} kind={s.actions.kind} />}
       {s.reactionsOf && <GroupReactionsSheet controller={c} message={s.reactionsOf} />}
