@@ -34,6 +34,7 @@ import { CITY_CATEGORIES, categoryLabel } from '../workspace/city-categories';
 import { devicePosition } from '../workspace/device-position';
 import { FutureBody, WorkSpinner } from '../workspace/future-body';
 import { useFuture } from '../workspace/use-future';
+import { WorkSheet } from '../workspace/work-dialog';
 import { useWorkNavigator, WorkPageBar, WorkStack } from '../workspace/work-stack';
 import '../workspace/workspace.css';
 import { routeUrl, telUrl } from './gorod-links';
@@ -107,24 +108,21 @@ function BookingSheet({ placeId, close }: { placeId: string; close(sent: boolean
     />
   );
   return (
-    <div className="tav-work-scrim" onClick={() => close(false)}>
-      <div
-        role="dialog"
-        aria-label="Бронирование"
-        className="tav-work-sheet tav-work-sheet-form"
-        onClick={(e) => e.stopPropagation()}
-      >
-        <h3 className="tav-work-title-medium">Бронирование</h3>
-        {input('Ваше имя', name, setName)}
-        {input('Телефон', phone, setPhone, 'tel')}
-        {input('Когда (напр. сегодня 19:00)', when, setWhen)}
-        {input('Гостей', guests, setGuests, 'text', 'numeric')}
-        <button type="button" className="tav-work-primary" disabled={sending} onClick={() => void submit()}>
-          {sending ? <span className="tav-spinner" role="progressbar" /> : 'Отправить заявку'}
-        </button>
-      </div>
-      <SnackBar queue={snacks} />
-    </div>
+    <WorkSheet
+      label="Бронирование"
+      className="tav-work-sheet-form"
+      onDismiss={() => close(false)}
+      after={<SnackBar queue={snacks} />}
+    >
+      <h3 className="tav-work-title-medium">Бронирование</h3>
+      {input('Ваше имя', name, setName)}
+      {input('Телефон', phone, setPhone, 'tel')}
+      {input('Когда (напр. сегодня 19:00)', when, setWhen)}
+      {input('Гостей', guests, setGuests, 'text', 'numeric')}
+      <button type="button" className="tav-work-primary" disabled={sending} onClick={() => void submit()}>
+        {sending ? <span className="tav-spinner" role="progressbar" /> : 'Отправить заявку'}
+      </button>
+    </WorkSheet>
   );
 }
 

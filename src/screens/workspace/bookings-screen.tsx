@@ -16,6 +16,7 @@ import { SnackQueue } from '../../views/snack-queue';
 import { FutureBody } from './future-body';
 import { usePromptText } from './prompt-text';
 import { useFuture } from './use-future';
+import { WorkDialog, WorkSheet } from './work-dialog';
 import { WorkPageBar } from './work-stack';
 
 const STATUSES: ReadonlyArray<readonly [string, string]> = [
@@ -93,63 +94,59 @@ function AddBookingDialog({ resources, answer }: { resources: readonly Resource[
     });
   };
   return (
-    <div className="tav-work-scrim" onClick={() => answer(null)}>
-      <div role="dialog" aria-label="Новая бронь" className="tav-work-dialog" onClick={(e) => e.stopPropagation()}>
-        <h2>Новая бронь</h2>
-        <select
-          className="tav-work-field"
-          aria-label="Ресурс"
-          value={resourceId}
-          onChange={(e) => setResourceId(e.target.value)}
-        >
-          {resources.map((r) => (
-            <option key={r.id} value={r.id}>
-              {r.name}
-            </option>
-          ))}
-        </select>
+    <WorkDialog
+      title="Новая бронь"
+      onDismiss={() => answer(null)}
+      actions={[
+        ['Отмена', () => answer(null)],
+        ['Создать', create],
+      ]}
+    >
+      <select
+        className="tav-work-field"
+        aria-label="Ресурс"
+        value={resourceId}
+        onChange={(e) => setResourceId(e.target.value)}
+      >
+        {resources.map((r) => (
+          <option key={r.id} value={r.id}>
+            {r.name}
+          </option>
+        ))}
+      </select>
+      <input
+        className="tav-work-field"
+        type="text"
+        placeholder="Имя гостя"
+        aria-label="Имя гостя"
+        value={guest}
+        onChange={(e) => setGuest(e.target.value)}
+      />
+      <input
+        className="tav-work-field"
+        type="text"
+        inputMode="numeric"
+        placeholder="Гостей"
+        aria-label="Гостей"
+        value={guests}
+        onChange={(e) => setGuests(e.target.value)}
+      />
+      <button type="button" className="tav-work-outlined" onClick={() => setPicking(true)}>
+        <Clock size={18} aria-hidden="true" />
+        {start ? bookingTime(start) : 'Выбрать время'}
+      </button>
+      {picking && (
         <input
           className="tav-work-field"
-          type="text"
-          placeholder="Имя гостя"
-          aria-label="Имя гостя"
-          value={guest}
-          onChange={(e) => setGuest(e.target.value)}
+          type="datetime-local"
+          aria-label="Время брони"
+          min={localField(bounds.min)}
+          max={localField(bounds.max)}
+          value={start ? localField(start) : ''}
+          onChange={(e) => pick(e.target.value)}
         />
-        <input
-          className="tav-work-field"
-          type="text"
-          inputMode="numeric"
-          placeholder="Гостей"
-          aria-label="Гостей"
-          value={guests}
-          onChange={(e) => setGuests(e.target.value)}
-        />
-        <button type="button" className="tav-work-outlined" onClick={() => setPicking(true)}>
-          <Clock size={18} aria-hidden="true" />
-          {start ? bookingTime(start) : 'Выбрать время'}
-        </button>
-        {picking && (
-          <input
-            className="tav-work-field"
-            type="datetime-local"
-            aria-label="Время брони"
-            min={localField(bounds.min)}
-            max={localField(bounds.max)}
-            value={start ? localField(start) : ''}
-            onChange={(e) => pick(e.target.value)}
-          />
-        )}
-        <div className="tav-work-dialog-actions">
-          <button type="button" className="tav-work-text-button" onClick={() => answer(null)}>
-            Отмена
-          </button>
-          <button type="button" className="tav-work-text-button" onClick={create}>
-            Создать
-          </button>
-        </div>
-      </div>
-    </div>
+      )}
+    </WorkDialog>
   );
 }
 
@@ -296,15 +293,13 @@ function BookingsTab({ businessId }: { businessId: string }) {
       </button>
       {dialog && <AddBookingDialog resources={dialog.resources} answer={dialog.answer} />}
       {statusFor && (
-        <div className="tav-work-scrim" onClick={() => statusFor.answer(null)}>
-          <div role="dialog" aria-label="Статус брони" className="tav-work-sheet" onClick={(e) => e.stopPropagation()}>
-            {STATUSES.map(([key, label]) => (
-              <button key={key} type="button" className="tav-work-row" onClick={() => statusFor.answer(key)}>
-                <span className="tav-work-row-text">{label}</span>
-              </button>
-            ))}
-          </div>
-        </div>
+        <WorkSheet label="Статус брони" onDismiss={() => statusFor.answer(null)}>
+          {STATUSES.map(([key, label]) => (
+            <button key={key} type="button" className="tav-work-row" onClick={() => statusFor.answer(key)}>
+              <span className="tav-work-row-text">{label}</span>
+            </button>
+          ))}
+        </WorkSheet>
       )}
       <SnackBar queue={snacks} />
     </>

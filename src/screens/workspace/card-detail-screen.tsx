@@ -13,6 +13,7 @@ import type { CardAttachment } from '../../services/workspace/card-attachment-st
 import { SnackBar } from '../../views/snack-bar';
 import { SnackQueue } from '../../views/snack-queue';
 import { useFuture } from './use-future';
+import { WorkSheet } from './work-dialog';
 import { useWorkNavigator, WorkPageBar } from './work-stack';
 
 interface Props {
@@ -159,23 +160,16 @@ export function CardDetailScreen({ businessId, boardId, card, stages }: Props) {
         {files}
       </div>
       {sheet && (
-        <div className="tav-work-scrim" onClick={() => setSheet(false)}>
-          <div
-            role="dialog"
-            aria-label="Переместить в стадию"
-            className="tav-work-sheet"
-            onClick={(e) => e.stopPropagation()}
-          >
-            <p className="tav-work-title-medium">Переместить в стадию</p>
-            {stages
-              .filter((s) => s.id !== card.stageId)
-              .map((s, i) => (
-                <button key={i} type="button" className="tav-work-row" onClick={() => void move(s)}>
-                  <span className="tav-work-row-text">{s.name}</span>
-                </button>
-              ))}
-          </div>
-        </div>
+        <WorkSheet label="Переместить в стадию" onDismiss={() => setSheet(false)}>
+          <p className="tav-work-title-medium">Переместить в стадию</p>
+          {stages
+            .filter((s) => s.id !== card.stageId)
+            .map((s, i) => (
+              <button key={i} type="button" className="tav-work-row" onClick={() => void move(s)}>
+                <span className="tav-work-row-text">{s.name}</span>
+              </button>
+            ))}
+        </WorkSheet>
       )}
       <SnackBar queue={snacks} />
     </div>

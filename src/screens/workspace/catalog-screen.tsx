@@ -9,6 +9,7 @@ import { SnackBar } from '../../views/snack-bar';
 import { SnackQueue } from '../../views/snack-queue';
 import { FutureBody } from './future-body';
 import { useFuture } from './use-future';
+import { WorkDialog } from './work-dialog';
 import { WorkPageBar } from './work-stack';
 
 interface NewItem {
@@ -27,45 +28,41 @@ function AddItemDialog({ answer }: { answer(item: NewItem | null): void }) {
     answer({ name: trimmed, price: parsePrice(price), category: category.trim() });
   };
   return (
-    <div className="tav-work-scrim" onClick={() => answer(null)}>
-      <div role="dialog" aria-label="Новая позиция" className="tav-work-dialog" onClick={(e) => e.stopPropagation()}>
-        <h2>Новая позиция</h2>
-        <input
-          className="tav-work-field"
-          type="text"
-          placeholder="Название"
-          aria-label="Название"
-          autoFocus
-          value={name}
-          onChange={(e) => setName(e.target.value)}
-        />
-        <input
-          className="tav-work-field"
-          type="text"
-          inputMode="decimal"
-          placeholder="Цена (₽)"
-          aria-label="Цена (₽)"
-          value={price}
-          onChange={(e) => setPrice(e.target.value)}
-        />
-        <input
-          className="tav-work-field"
-          type="text"
-          placeholder="Категория (необяз.)"
-          aria-label="Категория (необяз.)"
-          value={category}
-          onChange={(e) => setCategory(e.target.value)}
-        />
-        <div className="tav-work-dialog-actions">
-          <button type="button" className="tav-work-text-button" onClick={() => answer(null)}>
-            Отмена
-          </button>
-          <button type="button" className="tav-work-text-button" onClick={add}>
-            Добавить
-          </button>
-        </div>
-      </div>
-    </div>
+    <WorkDialog
+      title="Новая позиция"
+      onDismiss={() => answer(null)}
+      actions={[
+        ['Отмена', () => answer(null)],
+        ['Добавить', add],
+      ]}
+    >
+      <input
+        className="tav-work-field"
+        type="text"
+        placeholder="Название"
+        aria-label="Название"
+        autoFocus
+        value={name}
+        onChange={(e) => setName(e.target.value)}
+      />
+      <input
+        className="tav-work-field"
+        type="text"
+        inputMode="decimal"
+        placeholder="Цена (₽)"
+        aria-label="Цена (₽)"
+        value={price}
+        onChange={(e) => setPrice(e.target.value)}
+      />
+      <input
+        className="tav-work-field"
+        type="text"
+        placeholder="Категория (необяз.)"
+        aria-label="Категория (необяз.)"
+        value={category}
+        onChange={(e) => setCategory(e.target.value)}
+      />
+    </WorkDialog>
   );
 }
 

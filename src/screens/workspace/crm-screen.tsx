@@ -10,75 +10,59 @@ import { SnackBar } from '../../views/snack-bar';
 import { SnackQueue } from '../../views/snack-queue';
 import { FutureBody } from './future-body';
 import { useFuture } from './use-future';
+import { WorkDialog } from './work-dialog';
 import { WorkPageBar } from './work-stack';
 
 function AddContactDialog({ answer }: { answer(c: { name: string; phone: string } | null): void }) {
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   return (
-    <div className="tav-work-scrim" onClick={() => answer(null)}>
-      <div role="dialog" aria-label="Новый контакт" className="tav-work-dialog" onClick={(e) => e.stopPropagation()}>
-        <h2>Новый контакт</h2>
-        <input
-          className="tav-work-field"
-          type="text"
-          placeholder="Имя"
-          aria-label="Имя"
-          autoFocus
-          value={name}
-          onChange={(e) => setName(e.target.value)}
-        />
-        <input
-          className="tav-work-field"
-          type="tel"
-          placeholder="Телефон (необяз.)"
-          aria-label="Телефон (необяз.)"
-          value={phone}
-          onChange={(e) => setPhone(e.target.value)}
-        />
-        <div className="tav-work-dialog-actions">
-          <button type="button" className="tav-work-text-button" onClick={() => answer(null)}>
-            Отмена
-          </button>
-          <button
-            type="button"
-            className="tav-work-text-button"
-            onClick={() => name.trim() !== '' && answer({ name: name.trim(), phone: phone.trim() })}
-          >
-            Добавить
-          </button>
-        </div>
-      </div>
-    </div>
+    <WorkDialog
+      title="Новый контакт"
+      onDismiss={() => answer(null)}
+      actions={[
+        ['Отмена', () => answer(null)],
+        ['Добавить', () => name.trim() !== '' && answer({ name: name.trim(), phone: phone.trim() })],
+      ]}
+    >
+      <input
+        className="tav-work-field"
+        type="text"
+        placeholder="Имя"
+        aria-label="Имя"
+        autoFocus
+        value={name}
+        onChange={(e) => setName(e.target.value)}
+      />
+      <input
+        className="tav-work-field"
+        type="tel"
+        placeholder="Телефон (необяз.)"
+        aria-label="Телефон (необяз.)"
+        value={phone}
+        onChange={(e) => setPhone(e.target.value)}
+      />
+    </WorkDialog>
   );
 }
 
 function IntakeDialog({ url, onCopy, onClose }: { url: string; onCopy(): void; onClose(): void }) {
   const example = `curl -X POST ${url} \\\n  -H "Content-Type: application/json" \\\n  -d '{"name":"Иван","phone":"+79990001122","message":"Натяжные потолки 40 м2"}'`;
   return (
-    <div className="tav-work-scrim" onClick={onClose}>
-      <div
-        role="dialog"
-        aria-label="Заявки с сайта по API"
-        className="tav-work-dialog"
-        onClick={(e) => e.stopPropagation()}
-      >
-        <h2>Заявки с сайта по API</h2>
-        <p className="tav-work-secondary tav-work-note">
-          Отправляйте заявки с любого лендинга POST-запросом на этот адрес — они попадут в CRM и в воронку «Заявки».
-        </p>
-        <p className="tav-work-selectable tav-work-strong">{url}</p>
-        <pre className="tav-work-selectable tav-work-code">{example}</pre>
-        <div className="tav-work-dialog-actions">
-          <button type="button" className="tav-work-text-button" onClick={onCopy}>
-            Скопировать URL
-          </button>
-          <button type="button" className="tav-work-text-button" onClick={onClose}>
-            Закрыть
-          </button>
-        </div>
-      </div>
-    </div>
+    <WorkDialog
+      title="Заявки с сайта по API"
+      onDismiss={onClose}
+      actions={[
+        ['Скопировать URL', onCopy],
+        ['Закрыть', onClose],
+      ]}
+    >
+      <p className="tav-work-secondary tav-work-note">
+        Отправляйте заявки с любого лендинга POST-запросом на этот адрес — они попадут в CRM и в воронку «Заявки».
+      </p>
+      <p className="tav-work-selectable tav-work-strong">{url}</p>
+      <pre className="tav-work-selectable tav-work-code">{example}</pre>
+    </WorkDialog>
   );
 }
 

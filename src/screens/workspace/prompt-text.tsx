@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import { WorkDialog } from './work-dialog';
 
 interface Question {
   title: string;
@@ -9,28 +10,24 @@ interface Question {
 function PromptDialog({ q }: { q: Question }) {
   const [text, setText] = useState('');
   return (
-    <div className="tav-work-scrim" onClick={() => q.answer(null)}>
-      <div role="dialog" aria-label={q.title} className="tav-work-dialog" onClick={(e) => e.stopPropagation()}>
-        <h2>{q.title}</h2>
-        <input
-          className="tav-work-field"
-          type="text"
-          placeholder={q.hint}
-          aria-label={q.hint}
-          autoFocus
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-        />
-        <div className="tav-work-dialog-actions">
-          <button type="button" className="tav-work-text-button" onClick={() => q.answer(null)}>
-            Отмена
-          </button>
-          <button type="button" className="tav-work-text-button" onClick={() => q.answer(text.trim())}>
-            OK
-          </button>
-        </div>
-      </div>
-    </div>
+    <WorkDialog
+      title={q.title}
+      onDismiss={() => q.answer(null)}
+      actions={[
+        ['Отмена', () => q.answer(null)],
+        ['OK', () => q.answer(text.trim())],
+      ]}
+    >
+      <input
+        className="tav-work-field"
+        type="text"
+        placeholder={q.hint}
+        aria-label={q.hint}
+        autoFocus
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+      />
+    </WorkDialog>
   );
 }
 

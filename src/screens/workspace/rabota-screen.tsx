@@ -32,6 +32,7 @@ import { CrmScreen } from './crm-screen';
 import { PlaceEditorScreen } from './place-editor-screen';
 import { WebchatsScreen } from './webchats-screen';
 import { useFuture } from './use-future';
+import { WorkDialog } from './work-dialog';
 import { useWorkNavigator, WorkPageBar, WorkStack } from './work-stack';
 import './workspace.css';
 
@@ -95,21 +96,18 @@ function BarMenu({
 
 function PickVerticalDialog({ current, answer }: { current: string; answer(v: string | null): void }) {
   return (
-    <div className="tav-work-scrim" onClick={() => answer(null)}>
-      <div role="dialog" aria-label="Тип бизнеса" className="tav-work-dialog" onClick={(e) => e.stopPropagation()}>
-        <h2>Тип бизнеса</h2>
-        {VERTICALS.map(([v, label]) => (
-          <button key={v} type="button" className="tav-work-row" onClick={() => answer(v)}>
-            {v === current ? (
-              <CircleCheck size={22} className="tav-work-accent" aria-hidden="true" />
-            ) : (
-              <Circle size={22} className="tav-work-secondary" aria-hidden="true" />
-            )}
-            <span className="tav-work-row-text">{label}</span>
-          </button>
-        ))}
-      </div>
-    </div>
+    <WorkDialog title="Тип бизнеса" onDismiss={() => answer(null)}>
+      {VERTICALS.map(([v, label]) => (
+        <button key={v} type="button" className="tav-work-row" onClick={() => answer(v)}>
+          {v === current ? (
+            <CircleCheck size={22} className="tav-work-accent" aria-hidden="true" />
+          ) : (
+            <Circle size={22} className="tav-work-secondary" aria-hidden="true" />
+          )}
+          <span className="tav-work-row-text">{label}</span>
+        </button>
+      ))}
+    </WorkDialog>
   );
 }
 
