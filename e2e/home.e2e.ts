@@ -67,6 +67,10 @@ describe('home: find, request, accept, reply', () => {
       return;
     }
     await send(a.page, 'Привет, Борис!');
+    // A leaves the conversation before the reply can come: a reply read there would count as read.
+    await a.page.goBack();
+    await a.page.getByRole('tab', { name: 'Чаты' }).click();
+    await atLocation(a.page, '/home');
 
     // B: the request with its preview stands above the chats, counted in no tab.
     await b.page.reload();
@@ -84,10 +88,7 @@ describe('home: find, request, accept, reply', () => {
     await b.page.getByTestId('bubble-text').getByText('Привет, Борис!').waitFor();
     await send(b.page, 'Привет, Алиса');
 
-    // A: back in the chats tab, the reply's preview and one unread.
-    await a.page.goBack();
-    await a.page.getByRole('tab', { name: 'Чаты' }).click();
-    await atLocation(a.page, '/home');
+    // A: in the chats tab, the reply's preview and one unread.
     await a.page.reload();
     await atLocation(a.page, '/home');
     const aRow = a.page.locator('.tav-chat-row', { hasText: 'boris' });
@@ -104,7 +105,9 @@ describe('home: find, request, accept, reply', () => {
     // A send while the stand-in is down fails, and the typed text is back in the composer.
     await aRow.click();
     await atLocation(a.page, /^\/chat\/\d+$/);
-    await send(a.page, 'пока нет связи');
+    // The bubble may come and go before a check sees it: the refusal and the text back are what count.
+    await a.page.getByPlaceholder('Сообщение').fill('пока нет связи');
+    await a.page.getByRole('button', { name: 'Отправить' }).click();
     await a.page.getByText(/^Не отправлено: /).waitFor();
     assert.equal(await a.page.getByPlaceholder('Сообщение').inputValue(), 'пока нет связи');
 
