@@ -20,4 +20,5 @@ if (files.length === 0) {
 // One folder of screenshots per run, outside the repository.
 process.env.TAV_SCREENSHOT_DIR ??= mkdtempSync(join(tmpdir(), 'tav-e2e-'));
 console.log(`screenshots: ${process.env.TAV_SCREENSHOT_DIR}`);
-process.exit(run('node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...files]));
+// Each file has its own stand-in and Chromium; two at a time halve the run and leave the machine room.
+process.exit(run('node', ['--import', 'tsx', '--test', '--test-concurrency=2', ...files]));
