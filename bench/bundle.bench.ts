@@ -9,13 +9,17 @@ import { reportValues } from './paired';
 
 interface Chunk {
   file: string;
+  name?: string;
   src?: string;
   isEntry?: boolean;
   imports?: string[];
   dynamicImports?: string[];
 }
 
-/** What a cold start shows on its way to each screen: the splash first, then the screen. */
+/**
+ * What a cold start shows on its way to each screen: the splash first, then the screen. A module is
+ * named by its source path, a shared chunk by its name (its file name carries a hash).
+ */
 const SCREENS: ReadonlyArray<{ label: string; modules: string[]; limitKb: number }> = [
   {
     label: 'sign-in screen',
@@ -28,6 +32,11 @@ const SCREENS: ReadonlyArray<{ label: string; modules: string[]; limitKb: number
       'src/screens/splash/splash-screen.tsx',
       'src/screens/shell/main-shell.tsx',
       'src/screens/home/chats-tab.tsx',
+      // Fetched as the session starts: the messaging engine and the HTTP client of the first requests.
+      'src/core/signed-in-world.ts',
+      // The devices and files of the signed-in screens, wired as that code arrives.
+      'src/core/signed-in-host.ts',
+      'axios',
     ],
     limitKb: 200,
   },
@@ -57,7 +66,11 @@ export async function run(): Promise<void> {
       const keys = new Set<string>();
       closure(entry, keys);
       // A screen module that is not a chunk of its own is inside the chunks above.
-      for (const m of s.modules) if (manifest[m]) closure(m, keys);
+      for (const m of s.modules) {
+        const key = manifest[m] ? m : Object.keys(manifest).find((k) => k.startsWith('_') && manifest[k].name === m);
+        if (key) closure(key, keys);
+        else if (!m.startsWith('src/')) throw new Error(`no chunk named ${m}`);
+      }
       const bytes = [...keys].map((k) => manifest[k].file).filter((f) => f.endsWith('.js'));
       reportValues(
         `${s.label}: JS before it shows (KB gzip)`,

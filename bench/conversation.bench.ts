@@ -18,7 +18,7 @@ const FULL = 2;
 const EMPTY = 3;
 
 type Opened = { ms: number; maxTaskMs: number };
-type Scrolled = { frames: number; dropped: number; longTasks: number; maxTaskMs: number };
+type Scrolled = { frames: number; dropped: number; longTasks: number; maxTaskMs: number; movedPx: number };
 type Bench = {
   seed(peer: number, count: number): Promise<void>;
   open(peer: number): Promise<Opened>;
@@ -73,7 +73,10 @@ export async function run(): Promise<void> {
     await open(page, FULL);
     for (let i = 0; i < ROUNDS; i++) {
       openTasks.push((await open(page, FULL)).maxTaskMs);
-      scrollTasks.push((await scroll(page, 2000)).maxTaskMs);
+      const s = await scroll(page, 2000);
+      // A list that cannot scroll would make the scroll figure meaningless.
+      if (s.movedPx < 1000) throw new Error(`the list scrolled only ${s.movedPx} px`);
+      scrollTasks.push(s.maxTaskMs);
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     reportValues('4× throttled: longest task opening it', openTasks, 'ms', 50);

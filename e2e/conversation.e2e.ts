@@ -113,4 +113,39 @@ describe('one-to-one conversation', () => {
     assert.equal(await bubble(a.page, 'И тебе привет').locator('[data-tick]').count(), 0);
     assert.equal(await tickOf(bubble(a.page, 'Привет')), 'read');
   });
+
+  it('a long conversation scrolls: rows keep their height, older ones come as A scrolls up, the arrow returns', async () => {
+    const page = a.page;
+    for (let i = 1; i <= 40; i++) {
+      await send(page, `Длинная беседа ${i}`);
+      await bubble(page, `Длинная беседа ${i}`).waitFor();
+    }
+    await painted(page);
+    const list = page.getByTestId('chat-list');
+    // Every row is at least as tall as its bubble: squeezed rows would make the list fit without scrolling.
+    const fit = await list.evaluate((el) => ({
+      scrolls: el.scrollHeight > el.clientHeight + 100,
+      squeezed: [...el.querySelectorAll<HTMLElement>('[data-row-id]')].filter((row) => {
+        const b = row.querySelector('[data-testid="bubble"]');
+        return b !== null && row.getBoundingClientRect().height + 1 < b.getBoundingClientRect().height;
+      }).length,
+    }));
+    assert.deepEqual(fit, { scrolls: true, squeezed: 0 });
+
+    // Scrolling up step by step reaches the first message of the conversation.
+    const first = page.getByTestId('bubble-text').getByText('Привет', { exact: true });
+    for (let step = 0; step < 60 && (await first.count()) === 0; step++) {
+      await list.evaluate((el) => {
+        el.scrollTop -= 400;
+      });
+      await painted(page);
+    }
+    await first.waitFor();
+    const jump = page.getByRole('button', { name: 'К последним сообщениям' });
+    await page.locator('.tav-jump--shown').waitFor();
+    await jump.click();
+    await page.waitForFunction(() => document.querySelector('[data-testid="chat-list"]')?.scrollTop === 0);
+    await page.locator('.tav-jump--shown').waitFor({ state: 'detached' });
+    assert.ok(await bubble(page, 'Длинная беседа 40').isVisible());
+  });
 });

@@ -4,8 +4,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { painted, screenshotPath, startHarness, type Harness, type Person } from './harness';
-import { addContact, openGroup, row } from './group-steps';
-import { atLocation, send, signUp } from './people';
+import { openGroup, row } from './group-steps';
+import { addContact, atLocation, send, signUp } from './people';
 
 const PASSWORD = 'secret-pass1';
 

@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { staticMapPng } from '../server/routes/static-map';
 import { screenshotPath, startHarness, type Harness, type Person } from './harness';
-import { addContact, openGroup, row } from './group-steps';
-import { atLocation, send, signUp } from './people';
+import { openGroup, row } from './group-steps';
+import { addContact, atLocation, send, signUp } from './people';
 
 const photo = staticMapPng(30.3, 59.9, 64, 48);
 

@@ -54,6 +54,16 @@ export async function openByContacts(page: Page, query: string, nickname: string
   await atLocation(page, /^\/chat\/\d+$/);
 }
 
+/** A writes to someone found by the search and they accept, which makes them contacts of each other. */
+export async function addContact(page: Page, other: Page, nick: string, me: string): Promise<void> {
+  await openByContacts(page, nick.slice(0, 3), nick);
+  await send(page, 'Привет');
+  await other.locator('.tav-request-row', { hasText: me }).getByRole('button', { name: 'Принять' }).click();
+  await other.locator('.tav-chat-row', { hasText: me }).waitFor();
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await atLocation(page, '/contacts');
+}
+
 /** Opens the conversation with `peer` from the chats tab, accepting the peer's request the first time. */
 export async function openFromChats(page: Page, peer: string): Promise<void> {
   await atLocation(page, '/home');

@@ -8,7 +8,7 @@ import { newDeviceId, signAccess } from '../server/sessions';
 import { GroupFanOut } from '../src/services/groups/group-fan-out';
 import { createEngineClient, type EngineClient } from '../src/services/messaging/test-support/engine-client';
 import { screenshotPath, startHarness, type Harness, type Person } from './harness';
-import { atLocation, signUp } from './people';
+import { addContact, atLocation, signUp } from './people';
 
 const photo = staticMapPng(37.6, 55.7, 96, 64);
 
@@ -69,16 +69,7 @@ describe('statuses between three people', () => {
     h = await startHarness();
     [a, b, c] = [await h.person(), await h.person(), await h.person()];
     await Promise.all([signUp(a.page, 'alisa'), signUp(b.page, 'bogdan'), signUp(c.page, 'chernov')]);
-    await a.page.getByRole('tab', { name: 'Контакты' }).click();
-    await a.page.getByPlaceholder('Поиск контактов или UIN...').fill('bog');
-    await a.page.locator('.tav-user-tile', { hasText: 'bogdan' }).click();
-    await a.page.getByRole('button', { name: 'Добавить' }).click();
-    await atLocation(a.page, /^\/chat\/\d+$/);
-    await a.page.getByPlaceholder('Сообщение').fill('Привет');
-    await a.page.getByRole('button', { name: 'Отправить' }).click();
-    await b.page.locator('.tav-request-row', { hasText: 'alisa' }).getByRole('button', { name: 'Принять' }).click();
-    await b.page.locator('.tav-chat-row', { hasText: 'alisa' }).waitFor();
-    await a.page.getByRole('button', { name: 'Назад' }).click();
+    await addContact(a.page, b.page, 'bogdan', 'alisa');
   });
 
   after(async () => {

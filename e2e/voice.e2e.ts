@@ -10,7 +10,7 @@ import { build } from 'vite';
 import { offerSpeechModel } from '../server/routes/speech-model';
 import { makeSpeechModel } from '../server/test-speech-model';
 import { startHarness, type Harness, type Person, screenshotPath } from './harness';
-import { atLocation, signUp } from './people';
+import { bubble, openByContacts, openFromChats, send, signUp } from './people';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const FAKE_MIC = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
@@ -52,17 +52,10 @@ describe('voice messages', () => {
     });
     await signUp(a.page, 'alisa');
     await signUp(b.page, 'bogdan');
-    await a.page.getByRole('tab', { name: 'Контакты' }).click();
-    await a.page.getByPlaceholder('Поиск контактов или UIN...').fill('bog');
-    await a.page.locator('.tav-user-tile', { hasText: 'bogdan' }).click();
-    await a.page.getByRole('button', { name: 'Добавить' }).click();
-    await atLocation(a.page, /^\/chat\/\d+$/);
-    await a.page.getByPlaceholder('Сообщение').fill('Привет');
-    await a.page.getByRole('button', { name: 'Отправить' }).click();
-    await b.page.locator('.tav-request-row', { hasText: 'alisa' }).getByRole('button', { name: 'Принять' }).click();
-    await b.page.locator('.tav-chat-row', { hasText: 'alisa' }).click();
-    await atLocation(b.page, /^\/chat\/\d+$/);
-    await b.page.getByTestId('bubble-text').getByText('Привет').waitFor();
+    await openByContacts(a.page, 'bog', 'bogdan');
+    await send(a.page, 'Привет');
+    await openFromChats(b.page, 'alisa');
+    await bubble(b.page, 'Привет').waitFor();
   });
 
   after(async () => {

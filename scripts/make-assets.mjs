@@ -1,11 +1,12 @@
 // Makes the app's own small assets: the logo and the two message sounds.
-//   node scripts/make-assets.mjs            writes public/assets/logo.png and WAV previews
+//   node --import tsx scripts/make-assets.mjs    writes public/assets/logo.png and WAV previews
 // The sounds ship as MP3; encoding needs an MP3 encoder module that is not a dependency of the app:
-//   (cd /tmp && npm install @breezystack/lamejs) && LAMEJS=/tmp/node_modules/@breezystack/lamejs/dist/lamejs.js node scripts/make-assets.mjs
+//   (cd /tmp && npm install @breezystack/lamejs) && LAMEJS=/tmp/node_modules/@breezystack/lamejs/dist/lamejs.js node --import tsx scripts/make-assets.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { deflateSync } from 'node:zlib';
+import { pngFile } from '../server/png.ts';
+import { wavFile } from '../server/wav.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RATE = 44100;
@@ -44,24 +45,6 @@ function toInt16(samples) {
   return pcm;
 }
 
-function wav(pcm) {
-  const b = Buffer.alloc(44 + pcm.length * 2);
-  b.write('RIFF', 0);
-  b.writeUInt32LE(36 + pcm.length * 2, 4);
-  b.write('WAVEfmt ', 8);
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(RATE, 24);
-  b.writeUInt32LE(RATE * 2, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36);
-  b.writeUInt32LE(pcm.length * 2, 40);
-  Buffer.from(pcm.buffer).copy(b, 44);
-  return b;
-}
-
 async function mp3(pcm) {
   const lame = await import(pathToFileURL(process.env.LAMEJS).href);
   const enc = new lame.Mp3Encoder(1, RATE, 96);
@@ -75,7 +58,7 @@ mkdirSync(join(root, 'public/sounds'), { recursive: true });
 for (const [name, samples] of Object.entries(sounds)) {
   const pcm = toInt16(samples);
   if (process.env.LAMEJS) writeFileSync(join(root, `public/sounds/${name}.mp3`), await mp3(pcm));
-  else writeFileSync(join('/tmp', `${name}.wav`), wav(pcm));
+  else writeFileSync(join('/tmp', `${name}.wav`), wavFile(pcm, RATE));
 }
 
 // --- logo: an accent-blue rounded square with a white speech bubble holding a lock slot ---
@@ -88,34 +71,7 @@ function png(size, pixel) {
       raw.set([r, g, b, a], y * (size * 4 + 1) + 1 + x * 4);
     }
   }
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf) => {
-    let c = 0xffffffff;
-    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type, data) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const td = Buffer.concat([Buffer.from(type), data]);
-    const c = Buffer.alloc(4);
-    c.writeUInt32BE(crc(td));
-    return Buffer.concat([len, td, c]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr.set([8, 6, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return pngFile(size, size, 6, raw);
 }
 
 const S = 256;

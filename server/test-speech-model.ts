@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import onnxProto from 'onnx-proto';
+import { wavFile } from './wav';
 
 const { onnx } = onnxProto;
 
@@ -89,26 +90,13 @@ export function makeSpeechModel(): SpeechModelFiles {
 
 /** A 16-bit PCM WAV of a tone with a little noise, mono, at `rate`. */
 export function makeWav(seconds: number, rate = 16_000): Uint8Array {
-  const n = Math.round(seconds * rate);
-  const buf = Buffer.alloc(44 + n * 2);
-  buf.write('RIFF', 0);
-  buf.writeUInt32LE(36 + n * 2, 4);
-  buf.write('WAVE', 8);
-  buf.write('fmt ', 12);
-  buf.writeUInt32LE(16, 16);
-  buf.writeUInt16LE(1, 20);
-  buf.writeUInt16LE(1, 22);
-  buf.writeUInt32LE(rate, 24);
-  buf.writeUInt32LE(rate * 2, 28);
-  buf.writeUInt16LE(2, 32);
-  buf.writeUInt16LE(16, 34);
-  buf.write('data', 36);
-  buf.writeUInt32LE(n * 2, 40);
+  const pcm = new Int16Array(Math.round(seconds * rate));
   let seed = 7;
-  for (let i = 0; i < n; i++) {
+  for (let i = 0; i < pcm.length; i++) {
     seed = (seed * 1103515245 + 12345) & 0x7fffffff;
     const s = 0.3 * Math.sin((2 * Math.PI * 220 * i) / rate) + 0.05 * (seed / 0x7fffffff - 0.5);
-    buf.writeInt16LE(Math.round(s * 32767), 44 + i * 2);
+    pcm[i] = Math.round(s * 32767);
   }
+  const buf = wavFile(pcm, rate);
   return new Uint8Array(buf.buffer, buf.byteOffset, buf.length);
 }

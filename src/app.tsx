@@ -1,6 +1,7 @@
 import { Provider, useAtomValue } from 'jotai/react';
 import { Suspense, use, type CSSProperties, type ReactNode } from 'react';
 import { lazyScreen } from './core/router/route-args';
+import { withSignedIn } from './core/signed-in';
 import { RouterView } from './core/router/router-view';
 import { rootNavigatorKey } from './core/router/navigator-key';
 import { TavriTheme } from './core/tavri-theme';
@@ -10,6 +11,7 @@ import { routerProvider } from './providers/router-providers';
 import { themeModeProvider } from './providers/theme-providers';
 import { useWatch } from './providers/use-watch';
 import { LockScreen } from './screens/lock/lock-screen';
+import { SplashFrame } from './screens/splash/splash-screen';
 import { ErrorView } from './views/error-view';
 import { rootDialogs } from './views/dialog-host';
 import { DialogLayer } from './views/dialog-layer';
@@ -45,8 +47,11 @@ function PageWrapper({ children }: { children: ReactNode }) {
   );
 }
 
-/** The tabs' shell and their bodies come with their own chunk: the sign-in screen needs none of them. */
-const MainShell = lazyScreen(async () => (await import('./screens/shell/main-shell')).MainShell);
+/**
+ * The tabs' shell and their bodies come with their own chunk: the sign-in screen needs none of them. It waits for
+ * the signed-in code too, as the tabs use the engine's stores and the host's devices.
+ */
+const MainShell = lazyScreen(withSignedIn(async () => (await import('./screens/shell/main-shell')).MainShell));
 
 function AppView() {
   const light = useWatch(useAtomValue(themeModeProvider));
@@ -60,7 +65,7 @@ function AppView() {
           router={router}
           navigatorKey={rootNavigatorKey}
           shell={(child) => (
-            <Suspense fallback={null}>
+            <Suspense fallback={<SplashFrame stage="settled" />}>
               <MainShell child={child} />
             </Suspense>
           )}

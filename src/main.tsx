@@ -4,7 +4,6 @@ import { TavriApp } from './app';
 import { preloadScreens } from './core/router/route-args';
 import { startTavriApp } from './core/tavri-app-state';
 import { createBrowserLifecycle } from './platform/app-lifecycle';
-import { createBrowserMediaHost } from './platform/media-host';
 import { createBrowserAudioPlayer } from './platform/audio-player';
 import { createBrowserHistory } from './platform/browser-history';
 import { createBrowserPlatform } from './platform/browser-platform';
@@ -15,24 +14,18 @@ import { BrowserPushClient } from './platform/push-client';
 import { WebAuthnBiometricPrompt } from './platform/webauthn-biometric-prompt';
 import { HostBiometricPrompt } from './platform/host-biometric-prompt';
 import { appEngineProvider } from './providers/app-hooks';
-import { createAppEngine, feedBadgeCounter } from './providers/engine-app-hooks';
-import { documentFilesAtom, fileOpenerAtom, hostAtom, platformAtom } from './providers/platform-providers';
-import { mediaHostAtom } from './providers/media-providers';
-import { createBrowserVoiceHost } from './platform/voice-host';
-import { voiceHostAtom, voiceTranscriptionServiceProvider } from './providers/voice-providers';
+import { hostAtom, platformAtom } from './providers/platform-providers';
+import { deferredEngine, wireSignedInHostWith } from './core/signed-in';
+import { loadOnce } from './lib/code-load';
+import { loadAxios } from './services/api/api-client';
 import { rootStore } from './providers/root-store';
 import { NativeSettings } from './services/host/native-settings';
 import { ErrorView } from './views/error-view';
-import { BrowserLocalFiles } from './platform/browser-local-files';
-import { browserFileOpener, OpfsDocumentFiles } from './platform/document-files';
 import { BrowserPackageInstaller } from './platform/browser-package-installer';
-import { browserImagePicker } from './platform/image-picker';
 import { updateCheckProvider } from './providers/app-hooks';
-import { imagePickerProvider, localFilesProvider, packageInstallerProvider } from './providers/settings-providers';
-import { choosePhoneBook } from './platform/phone-book';
-import { createBrowserQrScanner } from './platform/qr-scanner';
+import { packageInstallerProvider } from './providers/settings-providers';
 import { HostShareIntents, WebShareIntents } from './platform/share-intents';
-import { phoneBookProvider, qrScannerProvider, shareIntentsProvider } from './providers/people-providers';
+import { shareIntentsProvider } from './providers/people-providers';
 
 async function main(): Promise<void> {
   const pushClient = new BrowserPushClient();
@@ -49,20 +42,14 @@ async function main(): Promise<void> {
     biometricPrompt: new HostBiometricPrompt(callsChannel, new WebAuthnBiometricPrompt(platform.secureStore)),
     permissions: createBrowserRuntimePermissions(),
   });
-  rootStore.set(mediaHostAtom, createBrowserMediaHost(callsChannel));
-  rootStore.set(voiceHostAtom, createBrowserVoiceHost());
   NativeSettings.useChannel(callsChannel);
-  rootStore.set(phoneBookProvider, await choosePhoneBook(callsChannel));
-  rootStore.set(qrScannerProvider, createBrowserQrScanner());
+  // Devices and files of the signed-in screens: set before any of them renders, fetched with their code.
+  wireSignedInHostWith(loadOnce(async () => (await import('./core/signed-in-host')).wireSignedInHost(rootStore)));
   rootStore.set(shareIntentsProvider, new HostShareIntents(callsChannel, new WebShareIntents()));
   WebShareIntents.register();
-  rootStore.set(appEngineProvider, createAppEngine(rootStore));
+  rootStore.set(appEngineProvider, deferredEngine(rootStore));
   const installer = new BrowserPackageInstaller();
   rootStore.set(packageInstallerProvider, installer);
-  rootStore.set(localFilesProvider, new BrowserLocalFiles());
-  rootStore.set(documentFilesAtom, new OpfsDocumentFiles());
-  rootStore.set(fileOpenerAtom, browserFileOpener);
-  rootStore.set(imagePickerProvider, { pick: browserImagePicker });
   rootStore.set(updateCheckProvider, {
     // The check's code (its HTTP client and digests) loads when the check runs, after start.
     checkForUpdate: async () => {
@@ -81,15 +68,16 @@ async function main(): Promise<void> {
   }
 
   startTavriApp(rootStore);
-  void rootStore.get(voiceTranscriptionServiceProvider)?.warmUpInBackground();
-  feedBadgeCounter(rootStore);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <TavriApp store={rootStore} />
     </StrictMode>,
   );
   // After the first screen is up, so the first load stays small.
-  window.setTimeout(() => void preloadScreens(), 0);
+  window.setTimeout(() => {
+    void loadAxios().catch(() => {});
+    void preloadScreens();
+  }, 0);
 }
 
 main().catch((e: unknown) => {

@@ -140,9 +140,12 @@ const bench = {
     obs.disconnect();
     return { ms, maxTaskMs: Math.max(0, ...tasks) };
   },
-  /** Scrolls towards older rows for `ms`; reports slow frames and long tasks. */
-  async scroll(ms: number): Promise<{ frames: number; dropped: number; longTasks: number; maxTaskMs: number }> {
+  /** Scrolls towards older rows for `ms`; reports slow frames, long tasks and how far the list really moved. */
+  async scroll(
+    ms: number,
+  ): Promise<{ frames: number; dropped: number; longTasks: number; maxTaskMs: number; movedPx: number }> {
     const list = document.querySelector<HTMLElement>('[data-testid="chat-list"]')!;
+    const from = list.scrollTop;
     const tasks: number[] = [];
     const obs = new PerformanceObserver((l) => l.getEntries().forEach((e) => tasks.push(e.duration)));
     obs.observe({ type: 'longtask', buffered: false });
@@ -158,7 +161,13 @@ const bench = {
       last = now;
     }
     obs.disconnect();
-    return { frames, dropped, longTasks: tasks.filter((d) => d > 50).length, maxTaskMs: Math.max(0, ...tasks) };
+    return {
+      frames,
+      dropped,
+      longTasks: tasks.filter((d) => d > 50).length,
+      maxTaskMs: Math.max(0, ...tasks),
+      movedPx: from - list.scrollTop,
+    };
   },
   close(): void {
     root?.unmount();

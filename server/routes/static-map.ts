@@ -1,30 +1,9 @@
-import { deflateSync } from 'node:zlib';
 import { HttpError } from '../context';
+import { pngFile } from '../png';
 import type { RouteModule } from './module';
 
 // A loopback stand-in for the static-map image service, so browser tests never reach the internet. It draws
 // a picture whose ground colour follows the coordinates and a marker in the middle, at the asked size.
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
 
 /** An RGB PNG of `w` × `h`: ground colour from the coordinates, a red marker square in the centre. */
 export function staticMapPng(lon: number, lat: number, w: number, h: number): Buffer {
@@ -43,16 +22,7 @@ export function staticMapPng(lon: number, lat: number, w: number, h: number): Bu
       rows.set(px, at + 1 + x * 3);
     }
   }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return pngFile(w, h, 2, rows);
 }
 
 function pair(text: unknown): [number, number] | null {

@@ -18,9 +18,11 @@ import { hostAtom, platformAtom } from '../providers/platform-providers';
 import { routerProvider } from '../providers/router-providers';
 import { rootNavigatorKey } from './router/navigator-key';
 import { Message, parseMessageKind } from '../models/message';
+import { MESSAGE_PREVIEW_CASES } from '../models/test-support/message-preview-cases';
 import { NativeSettings } from '../services/host/native-settings';
 import { RecentChatsNotifier } from '../services/chats/recent-chats-notifier';
-import { notificationPreview, TavriAppState } from './tavri-app-state';
+import { TavriAppState } from './tavri-app-state';
+import { notificationPreview } from './signed-in-world';
 import type { SharedItem } from '../platform/share-intents';
 import { shareIntentsProvider } from '../providers/people-providers';
 
@@ -84,16 +86,19 @@ describe('TavriAppState', () => {
     vi.restoreAllMocks();
   });
 
-  it('on creation: ready notice, one retention sweep and one every 1800 s; nothing connects', async () => {
-    const { app, hostCalls, engineCalls, sweeps } = setup();
+  it('on creation: ready notice and nothing else; the first sign-in starts one retention sweep and one every 1800 s', async () => {
+    const { app, hostCalls, engineCalls, sweeps, signInOffline } = setup();
     app.start();
     app.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(hostCalls).toEqual(['appReady']);
+    expect(engineCalls).toEqual([]);
+    expect(sweeps).not.toHaveBeenCalled();
+    await signInOffline();
+    await app.signedInWorld();
     expect(sweeps).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1_800_000 * 2);
     expect(sweeps).toHaveBeenCalledTimes(3);
-    expect(engineCalls).toEqual([]);
     app.dispose();
     await vi.advanceTimersByTimeAsync(1_800_000);
     expect(sweeps).toHaveBeenCalledTimes(3);
@@ -190,15 +195,11 @@ describe('incoming one-to-one messages at the app root', () => {
   const msg = (from: number, msgType = 'text', body = 'Привет') =>
     new Message({ id: 'm1', from, to: 1, msgType: parseMessageKind(msgType), body, createdAt: new Date(0) });
 
-  it.each([
-    ['image', 'закат', '📷 закат'],
-    ['image', '', '📷 Фото'],
-    ['voice', 'AAEC', '🎤 Голосовое сообщение'],
-    ['audio', '', '🎤 Голосовое сообщение'],
-    ['file', 'отчёт.pdf', '📎 отчёт.pdf'],
-    ['file', '', '📎 Файл'],
-    ['text', 'Привет', 'Привет'],
+  // The chat list's previews, and a fallback where that preview is empty.
+  it.each<readonly [string, string, string]>([
+    ...MESSAGE_PREVIEW_CASES.filter(([, , preview]) => preview !== ''),
     ['video', '', 'Новое сообщение'],
+    ['text', '', 'Новое сообщение'],
   ])('preview of a %s with body "%s" is "%s"', (msgType, body, want) => {
     expect(notificationPreview({ msgType: parseMessageKind(msgType), body })).toBe(want);
   });
@@ -206,9 +207,11 @@ describe('incoming one-to-one messages at the app root', () => {
   it('a sender without a chat-list row refreshes the list; outside the foreground the message becomes a notification', async () => {
     vi.useRealTimers();
     const refresh = vi.spyOn(RecentChatsNotifier.prototype, 'refresh').mockResolvedValue();
-    const { app, emit, hostCalls, lifecycle, store } = setup();
+    const { app, emit, hostCalls, lifecycle, store, signInOffline } = setup();
     NativeSettings.useChannel(store.get(hostAtom)!.callsChannel);
     app.start();
+    await signInOffline();
+    await app.signedInWorld();
     emit(msg(42));
     await vi.waitFor(() => expect(refresh).toHaveBeenCalled());
     expect(hostCalls.some((c) => c.startsWith('showMessageNotification'))).toBe(false);

@@ -1,4 +1,3 @@
-import type { Message } from '../models/message';
 import type { LifecycleState } from '../platform/app-lifecycle';
 import type { MethodArgs } from '../platform/method-channel';
 import { appEngineProvider, updateCheckProvider } from '../providers/app-hooks';
@@ -9,29 +8,19 @@ import { appLockProvider } from '../providers/lock-providers';
 import { requireHostAtom } from '../providers/platform-providers';
 import type { Store } from '../providers/root-store';
 import { routerProvider } from '../providers/router-providers';
-import { retentionServiceProvider } from '../providers/account-providers';
-import { fcmServiceProvider } from '../providers/service-providers';
-import { chatSocketServiceProvider, muteSettingsProvider, recentChatsProvider } from '../providers/engine-providers';
-import { callHistoryProvider, userServiceProvider } from '../providers/home-providers';
-import { NativeSettings } from '../services/host/native-settings';
-import { messagePreview } from '../models/message-preview';
 import { rootNavigatorKey } from './router/navigator-key';
-import { IncomingCallRoot } from './incoming-call-root';
-import { serverTimeOffsetMs } from '../lib/server-clock';
 import { sharedItemsOf, type SharedItem } from '../platform/share-intents';
 import { shareIntentsProvider } from '../providers/people-providers';
+import { loadOnce } from '../lib/code-load';
+import { loadSignedIn } from './signed-in';
+import type { SignedInWorld } from './signed-in-world';
 
-const RETENTION_PERIOD_MS = 1_800_000;
 const UPDATE_CHECK_DELAY_MS = 3_000;
+const SESSION_RETRY_MS = 5_000;
 export const SHARE_WAIT_MS = 12_000;
 export const SHARE_POLL_MS = 250;
 /** Pages a share must not be pushed over: each of them moves on by resetting the stack. */
 const SHARE_NOT_OVER = new Set(['/splash', '/login', '/register', '/permissions']);
-
-/** The one-line text of a message notification; the body of a media message is its caption. */
-export function notificationPreview(m: Pick<Message, 'msgType' | 'body'>): string {
-  return messagePreview(m.msgType, m.body) || 'Новое сообщение';
-}
 
 export interface TavriAppOptions {
   /** Calls from the host ("onCallAction", "openChat"); answered with no value. */
@@ -39,38 +28,22 @@ export interface TavriAppOptions {
 }
 
 /**
- * The app root's process-wide work: the life cycle, the signed-in work, the retention timer, the
- * update check and the badge. Kept outside React so that it runs exactly once per process.
+ * The app root's process-wide work: the life cycle, the signed-in work, the update check and the badge.
+ * Kept outside React so that it runs exactly once per process. What needs an account (messages, calls,
+ * the retention timer) is the signed-in world, fetched and started at the first sign-in.
  */
 export class TavriAppState {
   private _started = false;
   private _mounted = false;
   private _lifecycleState: LifecycleState | null = null;
-  private _retentionTimer: ReturnType<typeof setInterval> | null = null;
-  private _messagesSub: (() => void) | null = null;
   private readonly _subs: Array<() => void> = [];
-  private readonly _calls: IncomingCallRoot;
+  private _running: SignedInWorld | null = null;
+  private _sessionRetry: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly store: Store,
     private readonly options: TavriAppOptions = {},
-  ) {
-    this._calls = new IncomingCallRoot(store, {
-      myUin: () => store.get(authControllerProvider).state.uin,
-      authenticated: () => store.get(authControllerProvider).state.authenticated,
-      sendSignal: (s) => store.get(chatSocketServiceProvider).sendCallSignal(s),
-      socketConnected: () => store.get(chatSocketServiceProvider).connected,
-      knownName: (uin) =>
-        store.get(recentChatsProvider).state.find((r) => r.uin === uin && r.nickname)?.nickname ?? null,
-      addToLog: (entry) => void store.get(callHistoryProvider).add(entry),
-      lifecycleState: () => this._lifecycleState,
-      serverOffsetMs: serverTimeOffsetMs,
-      router: () => rootNavigatorKey.context,
-      // A browser page cannot send itself to the background.
-      closeAppScreen: () => {},
-      log: (line) => console.info(line),
-    });
-  }
+  ) {}
 
   get lifecycleState(): LifecycleState | null {
     return this._lifecycleState;
@@ -86,18 +59,7 @@ export class TavriAppState {
     this._subs.push(host.lifecycle.subscribe((s) => this._onLifecycle(s)));
 
     this._listenNativeCallChannel();
-    this._subs.push(this._calls.start());
     this._listenShareIntents();
-
-    const retention = this.store.get(retentionServiceProvider);
-    void retention.sweep();
-    this._retentionTimer = setInterval(() => void retention.sweep(), RETENTION_PERIOD_MS);
-
-    const engine = this.store.get(appEngineProvider);
-    this._messagesSub = engine.onMessage((m) => {
-      this._updateChatList(m);
-      void this._maybeNotifyBackground(m);
-    });
 
     void this._checkForUpdate();
 
@@ -119,10 +81,10 @@ export class TavriAppState {
   dispose(): void {
     this._mounted = false;
     for (const unsub of this._subs.splice(0)) unsub();
-    this._messagesSub?.();
-    this._messagesSub = null;
-    if (this._retentionTimer !== null) clearInterval(this._retentionTimer);
-    this._retentionTimer = null;
+    this._running?.dispose();
+    this._running = null;
+    if (this._sessionRetry !== null) clearTimeout(this._sessionRetry);
+    this._sessionRetry = null;
     this.store.get(requireHostAtom).callsChannel.setMethodCallHandler(null);
   }
 
@@ -136,17 +98,26 @@ export class TavriAppState {
     }
     if (this._started) return;
     this._started = true;
-    void engine.connectSocket().catch(() => {});
-    try {
-      void this.store
-        .get(fcmServiceProvider)
-        .initialize()
-        .catch(() => {});
-    } catch (e) {
-      console.warn('[app] FCM init failed: ' + (e instanceof Error ? e.name : 'error'));
-    }
-    void engine.ensureE2EEInitialized().catch(() => {});
+    this._startSession();
     void this._invoke('startLiveService');
+  }
+
+  /** The signed-in work; while its code cannot be fetched, tried again every few seconds until signed out. */
+  private _startSession(): void {
+    const engine = this.store.get(appEngineProvider);
+    const world = this.signedInWorld();
+    void engine.connectSocket().catch(() => {});
+    void world
+      .then((w) => w.initPush())
+      .catch((e: unknown) => console.warn('[app] FCM init failed: ' + (e instanceof Error ? e.name : 'error')));
+    void engine.ensureE2EEInitialized().catch(() => {});
+    void world.catch(() => {
+      if (!this._mounted || this._sessionRetry !== null) return;
+      this._sessionRetry = setTimeout(() => {
+        this._sessionRetry = null;
+        if (this._mounted && this._started) this._startSession();
+      }, SESSION_RETRY_MS);
+    });
   }
 
   private _onLifecycle(state: LifecycleState): void {
@@ -177,7 +148,7 @@ export class TavriAppState {
           if (items.length > 0) void this._openShare(items);
           return null;
         }
-        await this._calls.onHostCall(method, args);
+        await (await this.signedInWorld()).onHostCall(method, args);
         await this.options.onHostCall?.(method, args);
       } catch {
         // A host call never fails back towards the host.
@@ -221,31 +192,19 @@ export class TavriAppState {
     }
   }
 
-  /** Every one-to-one message reaches its chat-list row here; a chat without a row yet comes from the server. */
-  private _updateChatList(m: Message): void {
-    try {
-      const recent = this.store.get(recentChatsProvider);
-      if (!recent.receive(m, this.store.get(authControllerProvider).state.uin)) void recent.refresh().catch(() => {});
-    } catch (e) {
-      console.warn('[app] chat list update failed: ' + (e instanceof Error ? e.name : 'error'));
+  /**
+   * The signed-in world, fetched and started once: at the first sign-in, or when the host calls. A failed
+   * fetch is tried again by the next caller.
+   */
+  readonly signedInWorld = loadOnce(async (): Promise<SignedInWorld> => {
+    const { SignedInWorld } = await loadSignedIn();
+    const world = new SignedInWorld(this.store, { lifecycleState: () => this._lifecycleState });
+    if (this._mounted) {
+      world.start();
+      this._running = world;
     }
-  }
-
-  /** A one-to-one message from someone else becomes a notification outside the foreground. */
-  private async _maybeNotifyBackground(m: Message): Promise<void> {
-    try {
-      const sender = m.from;
-      if (sender === 0 || sender === this.store.get(authControllerProvider).state.uin) return;
-      const recent = this.store.get(recentChatsProvider);
-      if (this._lifecycleState === 'resumed') return;
-      if (await this.store.get(muteSettingsProvider).isMuted(sender)) return;
-      let title = recent.state.find((r) => r.uin === sender)?.nickname ?? '';
-      if (!title) title = (await this.store.get(userServiceProvider).getUser(sender))?.nickname ?? '';
-      await NativeSettings.showMessageNotification(notificationPreview(m), title || 'Сообщение', String(sender));
-    } catch {
-      // Best effort: a notification never disturbs the message flow.
-    }
-  }
+    return world;
+  });
 
   private async _checkForUpdate(): Promise<void> {
     await new Promise((r) => setTimeout(r, UPDATE_CHECK_DELAY_MS));

@@ -5,6 +5,7 @@ import { createTestUser, type TestUser } from '../../server/test-users';
 import { CachedSecureStore } from '../platform/cached-secure-store';
 import { MemorySecureStore } from '../platform/memory-secure-store';
 import { GatedSecureStore } from '../platform/test-support/gated-secure-store';
+import { settled } from '../platform/test-support/settled';
 import type { SecureStore } from '../platform/secure-store';
 import { MaxSkipExceededException } from './double-ratchet';
 import {
@@ -58,16 +59,6 @@ beforeAll(async () => {
   server = await startTestServer();
 });
 afterAll(() => server.close());
-
-const settled = async (p: Promise<unknown>) => {
-  let done = false;
-  void p.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-  return done;
-};
 
 describe('E2EEService on a store that commits behind', () => {
   it('a send waits for the session it advanced to be committed; a decrypt does not, and durable waits', async () => {

@@ -1,5 +1,6 @@
 // Client of the pre-key server, over the app's authenticated HTTP client (errors reach the caller unchanged).
-import { isAxiosError, type AxiosInstance } from 'axios';
+import type { HttpClient } from '../services/api/api-client';
+import { isHttpFailure } from '../services/api/api-error-message';
 import { isObject } from './bytes';
 import type { PreKeyBundlePublish } from './key-material';
 
@@ -12,10 +13,10 @@ export interface KeyServer {
 }
 
 export class HttpKeyServer implements KeyServer {
-  private readonly _http: AxiosInstance;
+  private readonly _http: HttpClient;
 
   /** Takes the API client itself or anything else holding its HTTP client. */
-  constructor(api: { http: AxiosInstance }) {
+  constructor(api: { http: HttpClient }) {
     this._http = api.http;
   }
 
@@ -26,7 +27,7 @@ export class HttpKeyServer implements KeyServer {
       if (!isObject(res.data)) throw new TypeError('KeyServer: bundle is not a JSON object');
       return res.data;
     } catch (e) {
-      if (isAxiosError(e) && e.response?.status === 404) return null;
+      if (isHttpFailure(e) && e.response?.status === 404) return null;
       throw e;
     }
   }

@@ -5,7 +5,8 @@ import { CallTokenResponse } from './call-token-response';
 import { Message, messageTypeOf, parseMessageKind } from './message';
 import { User } from './user';
 import { messagePreview } from './message-preview';
-import { fromRow, isOptimisticId, optimisticId, storedMessage, toRow } from './stored-message';
+import { MESSAGE_PREVIEW_CASES } from './test-support/message-preview-cases';
+import { fromRow, isOptimisticId, optimisticId, storedFromMessage, storedMessage, toRow } from './stored-message';
 
 type Reader = (json: unknown) => unknown;
 const readers: Record<string, Reader> = {
@@ -272,6 +273,44 @@ describe('storedMessage', () => {
     expect(fromRow(toRow(row))).toEqual({ ...row, chatKey: row.chatKey ?? 'u5' });
   });
 
+  it('the row written back from a shown message holds every column of it', () => {
+    const [ME, PEER, AT] = [1, 2, Date.UTC(2025, 0, 2, 10, 0)];
+    const m = new Message({
+      id: 'm1',
+      from: ME,
+      to: PEER,
+      createdAt: new Date(AT),
+      msgType: 'voice',
+      body: 'wave',
+      mediaKey: 'k',
+      mediaDk: 'dk',
+      mediaNonce: 'n',
+      mediaMime: 'audio/mp4',
+      replyToId: 'r',
+      durationMs: 1200,
+      size: 77,
+      reactions: { [PEER]: '👍' },
+    });
+    expect(storedFromMessage(m, PEER)).toEqual({
+      id: 'm1',
+      peerUin: PEER,
+      chatKey: null,
+      fromUin: ME,
+      toUin: PEER,
+      type: 'voice',
+      body: 'wave',
+      mediaKey: 'k',
+      mediaDk: 'dk',
+      mediaNonce: 'n',
+      mediaMime: 'audio/mp4',
+      replyToId: 'r',
+      durationMs: 1200,
+      fileSize: 77,
+      reactions: new Map([[PEER, '👍']]),
+      createdAtMs: AT,
+    });
+  });
+
   it('marks optimistic ids with the one prefix', () => {
     expect(optimisticId('123')).toBe('_opt_123');
     expect([isOptimisticId('_opt_123'), isOptimisticId('srv-1')]).toEqual([true, false]);
@@ -288,17 +327,7 @@ describe('message types', () => {
 });
 
 describe('messagePreview', () => {
-  it.each([
-    ['image', '', '📷 Фото'],
-    ['image', 'закат', '📷 закат'],
-    ['voice', 'AAEC', '🎤 Голосовое сообщение'],
-    ['audio', 'song.mp3', '🎤 Голосовое сообщение'],
-    ['file', '', '📎 Файл'],
-    ['file', 'a.pdf', '📎 a.pdf'],
-    ['video', '', ''],
-    ['text', 'Привет', 'Привет'],
-    ['status', 'что-то', 'что-то'],
-  ])('%s with body %j reads %j', (type, body, preview) => {
+  it.each(MESSAGE_PREVIEW_CASES)('%s with body %j reads %j', (type, body, preview) => {
     expect(messagePreview(parseMessageKind(type), body)).toBe(preview);
   });
 });

@@ -61,6 +61,27 @@ export function storedMessage(m: StoredMessageInit): StoredMessage {
   };
 }
 
+/** The whole row of a shown message, as a reaction, an edit or an undo writes it back. */
+export function storedFromMessage(m: Message, peerUin: number): StoredMessage {
+  return storedMessage({
+    id: m.id,
+    peerUin,
+    fromUin: m.from,
+    toUin: m.to,
+    type: m.msgType,
+    body: m.body,
+    mediaKey: m.mediaKey,
+    mediaDk: m.mediaDk,
+    mediaNonce: m.mediaNonce,
+    mediaMime: m.mediaMime,
+    replyToId: m.replyToId,
+    durationMs: m.durationMs,
+    fileSize: m.size,
+    reactions: new Map(Object.entries(m.reactions).map(([uin, e]) => [Number(uin), e])),
+    createdAtMs: m.createdAt.getTime(),
+  });
+}
+
 export function toRow(m: StoredMessage): Record<string, SqlValue> {
   return {
     id: m.id,

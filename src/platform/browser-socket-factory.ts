@@ -1,3 +1,4 @@
+import { platformSocketOf } from './platform-socket-of';
 import type { PlatformSocket, SocketFactory, SocketHandlers } from './socket-factory';
 
 /** window.WebSocket; a page cannot send protocol pings, so pingIntervalMs is ignored. */
@@ -14,13 +15,5 @@ export const browserSocketFactory: SocketFactory = (url: string, handlers: Socke
     closed = true;
     handlers.onClose(event.code, event.reason);
   };
-  return {
-    send(text: string) {
-      if (ws.readyState !== WebSocket.OPEN) throw new Error('socket is not open');
-      ws.send(text);
-    },
-    close(code?: number, reason?: string) {
-      ws.close(code, reason);
-    },
-  };
+  return platformSocketOf(ws, WebSocket.OPEN);
 };

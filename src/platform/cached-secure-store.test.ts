@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CachedSecureStore } from './cached-secure-store';
 import { GatedSecureStore } from './test-support/gated-secure-store';
-
-const settled = async (p: Promise<unknown>) => {
-  let done = false;
-  void p.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-  return done;
-};
+import { settled } from './test-support/settled';
 
 describe('CachedSecureStore', () => {
   it('reads staged values at once and commits a burst in one transaction, each name with its last value', async () => {

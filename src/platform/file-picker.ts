@@ -56,7 +56,7 @@ export function createBrowserFilePicker(): FilePicker {
       }
       const [shot] = await chooseFiles('image/*', false, true);
       if (!shot) return [];
-      const jpeg = await resizeToJpeg(shot, 2048, 0.85);
+      const jpeg = await resizeToJpeg(shot, 2048, 2048, 0.85);
       return [pickedFromBlob(jpeg, shot.name.replace(/\.[^.]*$/, '') + '.jpg')];
     },
     async pickFile() {

@@ -1,8 +1,8 @@
 /**
- * A photo scaled down to fit `maxSide` × `maxSide` (never up) and re-encoded as JPEG at `quality`; a picture
+ * A photo scaled down to fit `maxWidth` × `maxHeight` (never up) and re-encoded as JPEG at `quality`; a picture
  * the browser cannot decode is passed on as it is.
  */
-export async function resizeToJpeg(file: Blob, maxSide: number, quality: number): Promise<Blob> {
+export async function resizeToJpeg(file: Blob, maxWidth: number, maxHeight: number, quality: number): Promise<Blob> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file);
@@ -10,7 +10,7 @@ export async function resizeToJpeg(file: Blob, maxSide: number, quality: number)
     return file;
   }
   try {
-    const scale = Math.min(1, maxSide / Math.max(bitmap.width, bitmap.height));
+    const scale = Math.min(1, maxWidth / bitmap.width, maxHeight / bitmap.height);
     const w = Math.max(1, Math.round(bitmap.width * scale));
     const h = Math.max(1, Math.round(bitmap.height * scale));
     const canvas = document.createElement('canvas');

@@ -10,11 +10,11 @@ import {
 import type {
   CallMediaRoom,
   CallParticipantView,
-  CallRoomEvent,
   CallRoomState,
   CallTrackEventType,
   LocalCallParticipant,
 } from './call-media-room';
+import { CallRoomListeners } from './call-room-listeners';
 
 // The room has no single change notice: every event that alters what the call screen draws counts as one.
 const CHANGE_EVENTS = [
@@ -51,9 +51,7 @@ function view(p: Participant): CallParticipantView {
 }
 
 /** The product's media room on a LiveKit server. */
-export class LiveKitCallMediaRoom implements CallMediaRoom {
-  private readonly changeListeners = new Set<() => void>();
-  private readonly eventListeners = new Set<(e: CallRoomEvent) => void>();
+export class LiveKitCallMediaRoom extends CallRoomListeners implements CallMediaRoom {
   private readonly audioEls = new Map<string, HTMLMediaElement>();
   private front = true;
 
@@ -64,6 +62,7 @@ export class LiveKitCallMediaRoom implements CallMediaRoom {
       videoCaptureDefaults: { facingMode: 'user' },
     }),
   ) {
+    super();
     const changed = () => this.changed();
     for (const ev of CHANGE_EVENTS) room.on(ev, changed);
     room.on(RoomEvent.Disconnected, () => this.emit({ type: 'disconnected' }));
@@ -113,16 +112,6 @@ export class LiveKitCallMediaRoom implements CallMediaRoom {
     return [...this.room.remoteParticipants.values()].map(view);
   }
 
-  onChange(listener: () => void): () => void {
-    this.changeListeners.add(listener);
-    return () => this.changeListeners.delete(listener);
-  }
-
-  onEvent(listener: (e: CallRoomEvent) => void): () => void {
-    this.eventListeners.add(listener);
-    return () => this.eventListeners.delete(listener);
-  }
-
   async connect(url: string, token: string): Promise<void> {
     await this.room.connect(url, token, { autoSubscribe: true });
     if (!this.room.canPlaybackAudio) await this.room.startAudio().catch(() => {});
@@ -164,8 +153,7 @@ export class LiveKitCallMediaRoom implements CallMediaRoom {
   }
 
   dispose(): void {
-    this.changeListeners.clear();
-    this.eventListeners.clear();
+    this.dropListeners();
     this.room.removeAllListeners();
     for (const el of this.audioEls.values()) el.remove();
     this.audioEls.clear();
@@ -173,13 +161,5 @@ export class LiveKitCallMediaRoom implements CallMediaRoom {
 
   private trackEvent(type: CallTrackEventType, track: RemoteTrack, p: Participant): void {
     this.emit({ type, kind: track.kind, sid: track.sid ?? '', identity: p.identity });
-  }
-
-  private changed(): void {
-    for (const l of [...this.changeListeners]) l();
-  }
-
-  private emit(e: CallRoomEvent): void {
-    for (const l of [...this.eventListeners]) l(e);
   }
 }

@@ -1,12 +1,12 @@
 import type {
   CallMediaRoom,
   CallParticipantView,
-  CallRoomEvent,
   CallRoomState,
   CallTrackEventType,
   CallVideoTrack,
   LocalCallParticipant,
 } from './call-media-room';
+import { CallRoomListeners } from './call-room-listeners';
 
 const JOIN_TIMEOUT_MS = 15_000;
 
@@ -55,7 +55,7 @@ const SPEAKING_LEVEL = 0.05;
  * The media room of the stand-in's loopback hub: the hub relays who is in the room and the WebRTC offers,
  * answers and candidates; audio and video go straight between the two browsers.
  */
-export class LoopbackCallMediaRoom implements CallMediaRoom {
+export class LoopbackCallMediaRoom extends CallRoomListeners implements CallMediaRoom {
   state: CallRoomState = 'disconnected';
   private ws: WebSocket | null = null;
   private localSid = '';
@@ -67,8 +67,6 @@ export class LoopbackCallMediaRoom implements CallMediaRoom {
   private front = true;
   private audioCtx: AudioContext | null = null;
   private localMeter: LevelMeter | null = null;
-  private readonly changeListeners = new Set<() => void>();
-  private readonly eventListeners = new Set<(e: CallRoomEvent) => void>();
 
   get localParticipant(): LocalCallParticipant | null {
     if (this.state !== 'connected') return null;
@@ -100,16 +98,6 @@ export class LoopbackCallMediaRoom implements CallMediaRoom {
         videoTracks: video,
       };
     });
-  }
-
-  onChange(listener: () => void): () => void {
-    this.changeListeners.add(listener);
-    return () => this.changeListeners.delete(listener);
-  }
-
-  onEvent(listener: (e: CallRoomEvent) => void): () => void {
-    this.eventListeners.add(listener);
-    return () => this.eventListeners.delete(listener);
   }
 
   connect(url: string, token: string): Promise<void> {
@@ -220,8 +208,7 @@ export class LoopbackCallMediaRoom implements CallMediaRoom {
 
   dispose(): void {
     this.teardown();
-    this.changeListeners.clear();
-    this.eventListeners.clear();
+    this.dropListeners();
     void this.audioCtx?.close().catch(() => {});
     this.audioCtx = null;
   }
@@ -412,13 +399,5 @@ export class LoopbackCallMediaRoom implements CallMediaRoom {
     this.micOn = false;
     this.state = 'disconnected';
     this.changed();
-  }
-
-  private changed(): void {
-    for (const l of [...this.changeListeners]) l();
-  }
-
-  private emit(e: CallRoomEvent): void {
-    for (const l of [...this.eventListeners]) l(e);
   }
 }

@@ -1,4 +1,5 @@
 import WebSocket from 'ws';
+import { platformSocketOf } from './platform-socket-of';
 import type { PlatformSocket, SocketFactory, SocketHandlers, SocketOptions } from './socket-factory';
 
 /** The `ws` client for Node; with pingIntervalMs a ping left unanswered for one interval drops the socket. */
@@ -41,13 +42,5 @@ export const nodeSocketFactory: SocketFactory = (
     handlers.onClose(code, reason.toString());
   });
 
-  return {
-    send(text: string) {
-      if (ws.readyState !== WebSocket.OPEN) throw new Error('socket is not open');
-      ws.send(text);
-    },
-    close(code?: number, reason?: string) {
-      ws.close(code, reason);
-    },
-  };
+  return platformSocketOf(ws, WebSocket.OPEN);
 };

@@ -1,3 +1,5 @@
+import { resizeToJpeg } from './image-resizer';
+
 /** The gallery picker of the status screen: a photo scaled to a width and re-encoded, or a video as it is. */
 export interface StatusMediaPicker {
   /** Null when nothing was picked. */
@@ -21,32 +23,11 @@ function chooseOne(accept: string): Promise<File | null> {
   });
 }
 
-/** Never wider than `maxWidth`, as JPEG at `quality`; a picture the browser cannot decode is passed on. */
-async function scaleToWidth(file: Blob, maxWidth: number, quality: number): Promise<Blob> {
-  let bitmap: ImageBitmap;
-  try {
-    bitmap = await createImageBitmap(file);
-  } catch {
-    return file;
-  }
-  try {
-    const scale = Math.min(1, maxWidth / bitmap.width);
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.max(1, Math.round(bitmap.width * scale));
-    canvas.height = Math.max(1, Math.round(bitmap.height * scale));
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return file;
-    ctx.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-    return (await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', quality))) ?? file;
-  } finally {
-    bitmap.close();
-  }
-}
-
 export const browserStatusMediaPicker: StatusMediaPicker = {
   async pick(kind) {
     if (kind === 'video') return chooseOne('video/*');
     const photo = await chooseOne('image/*');
-    return photo ? scaleToWidth(photo, 1440, 0.82) : null;
+    // Never wider than 1440px; any height.
+    return photo ? resizeToJpeg(photo, 1440, Infinity, 0.82) : null;
   },
 };

@@ -40,24 +40,19 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     super(AuthState.initial);
   }
 
-  async login(nickname: string, password: string): Promise<void> {
-    this.state = this.state.copyWith({ loading: true, clearError: true });
-    try {
-      const r = await this.service.login(nickname, password);
-      this.state = this.state.copyWith({
-        loading: false,
-        authenticated: true,
-        user: placeholderUser(r.uin, r.nickname),
-      });
-    } catch (e) {
-      this.state = this.state.copyWith({ loading: false, error: this._msg(e) });
-    }
+  login(nickname: string, password: string): Promise<void> {
+    return this._signIn(() => this.service.login(nickname, password));
   }
 
-  async register(nickname: string, password: string, allowInSearch: boolean): Promise<void> {
+  register(nickname: string, password: string, allowInSearch: boolean): Promise<void> {
+    return this._signIn(() => this.service.register(allowInSearch, nickname, password));
+  }
+
+  /** Loading while `request` runs; then signed in as the account it answers with, or its error's text. */
+  private async _signIn(request: () => Promise<{ uin: number; nickname: string }>): Promise<void> {
     this.state = this.state.copyWith({ loading: true, clearError: true });
     try {
-      const r = await this.service.register(allowInSearch, nickname, password);
+      const r = await request();
       this.state = this.state.copyWith({
         loading: false,
         authenticated: true,

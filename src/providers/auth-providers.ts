@@ -1,7 +1,7 @@
 import { atom } from 'jotai/vanilla';
 import { AuthNotifier } from './auth-notifier';
 import { requirePlatformAtom } from './platform-providers';
-import { authServiceProvider } from './service-providers';
+import { authServiceProvider } from './api-providers';
 
 /** The sign-in state holder; read its `state`, listen for changes. */
 export const authControllerProvider = atom(

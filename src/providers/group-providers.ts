@@ -78,7 +78,7 @@ export const groupChatDepsProvider = atom<GroupChatDepsFactory>((get) => {
       sendGroupMessage: (text, chatId, members) => fanOut.sendGroupMessage(text, chatId, members),
       sendGroupMedia: (chatId, dk, mk, type, members, mime, nonce, o) =>
         fanOut.sendGroupMedia(chatId, dk, mk, type, members, mime, nonce, o),
-      listMembers: (chatId) => chats.listMembers(chatId),
+      listMembers: async (chatId) => (await chats.listMembers(chatId)).map((m) => m.uin),
       markSent: (uin, name, preview) => recent.updateLastMessage(true, preview, name, new Date(p.clock.nowMs()), uin),
     },
     forwardTargets: () =>
@@ -136,7 +136,9 @@ export const groupInfoDepsProvider = atom((get) => {
       async pickAvatar() {
         const [file] = await picker.pickImages('gallery');
         if (!file) return null;
-        return new Uint8Array(await (await resizeToJpeg(file.blob, AVATAR_MAX_SIDE, AVATAR_QUALITY)).arrayBuffer());
+        return new Uint8Array(
+          await (await resizeToJpeg(file.blob, AVATAR_MAX_SIDE, AVATAR_MAX_SIDE, AVATAR_QUALITY)).arrayBuffer(),
+        );
       },
       uploadPlain: async (bytes, name) => (await media.uploadBytes(bytes, name)).key,
       refreshChats: () => recent.refresh(),

@@ -15,12 +15,11 @@ import { MediaService } from '../services/media/media-service';
 import type { MediaViews } from '../views/media-views-context';
 import { chatSocketServiceProvider } from './engine-providers';
 import { contactServiceProvider } from './home-providers';
-import { requireHostAtom, requirePlatformAtom } from './platform-providers';
+import { mediaHostAtom, requireHostAtom, requirePlatformAtom } from './platform-providers';
 import { apiClientProvider } from './service-providers';
 import { voiceViewsProvider } from './voice-providers';
 
-/** Set at start in the browser; Node tests run with fakes. */
-export const mediaHostAtom = atom<MediaHost | null>(null);
+export { mediaHostAtom } from './platform-providers';
 
 const headlessMediaHost: MediaHost = {
   filePicker: new FakeFilePicker(),

@@ -11,8 +11,10 @@ import {
 } from '../platform/document-files';
 import { noHaptics, type Haptics } from '../platform/haptics';
 import { absentHostChannel, type MethodChannel } from '../platform/method-channel';
+import type { MediaHost } from '../platform/media-host';
 import type { Platform } from '../platform/platform';
 import { BrowserPushClient, type PushClient } from '../platform/push-client';
+import type { VoiceHost } from '../platform/voice-host';
 import { absentRuntimePermissions, type RuntimePermissions } from '../platform/runtime-permissions';
 
 /** Set once at start (main: the browser platform; tests: the memory platform). */
@@ -59,3 +61,9 @@ const fallbackHost = headlessHost();
 /** Set at start in the browser (the origin-private file system); Node tests keep files in memory. */
 export const documentFilesAtom = atom<DocumentFiles>(new MemoryDocumentFiles());
 export const fileOpenerAtom = atom<FileOpener>(new RecordingFileOpener());
+
+/** Set at start in the browser; Node tests run with fakes. */
+export const mediaHostAtom = atom<MediaHost | null>(null);
+
+/** Set at start in the browser; without it (Node tests) there is no recording, playback or transcription. */
+export const voiceHostAtom = atom<VoiceHost | null>(null);

@@ -17,11 +17,10 @@ export const shareSendsProvider = atom<Omit<ShareTargetDeps, 'message' | 'openCh
   const serverBase = get(requirePlatformAtom).serverBase;
   return {
     sendMessage: (body, uin) => socket.sendMessage(body, uin),
-    sendMedia: (dk, mk, mime, nonce, uin, type, caption) =>
-      socket.sendMedia(dk, mk, mime, nonce, uin, type, { caption }),
+    sendMedia: (dk, mk, mime, nonce, uin, type, o) => socket.sendMedia(dk, mk, mime, nonce, uin, type, o),
     sendGroupMessage: (body, chatId, recipients) => fanOut.sendGroupMessage(body, chatId, recipients),
-    sendGroupMedia: (chatId, dk, mk, type, recipients, mime, nonce, caption) =>
-      fanOut.sendGroupMedia(chatId, dk, mk, type, recipients, mime, nonce, { caption }),
+    sendGroupMedia: (chatId, dk, mk, type, recipients, mime, nonce, o) =>
+      fanOut.sendGroupMedia(chatId, dk, mk, type, recipients, mime, nonce, o),
     listMembers: async (chatId) => (await chats.listMembers(chatId)).map((m) => m.uin),
     async encryptAndUpload(bytes, uploadName) {
       const blob = await MediaCrypto.encrypt(bytes);

@@ -1,12 +1,10 @@
 import { atom } from 'jotai/vanilla';
-import type { VoiceHost } from '../platform/voice-host';
 import { DEFAULT_MODEL_CONFIG, VoiceTranscriptionService } from '../services/voice/voice-transcription-service';
 import type { VoiceViews } from '../views/voice-views';
 import { secureClipboardProvider } from './home-providers';
-import { requirePlatformAtom } from './platform-providers';
+import { requirePlatformAtom, voiceHostAtom } from './platform-providers';
 
-/** Set at start in the browser; without it (Node tests) there is no recording, playback or transcription. */
-export const voiceHostAtom = atom<VoiceHost | null>(null);
+export { voiceHostAtom } from './platform-providers';
 
 /** The one transcription service of the process. */
 export const voiceTranscriptionServiceProvider = atom<VoiceTranscriptionService | null>((get) => {

@@ -1,6 +1,8 @@
 import { Component, type ReactNode } from 'react';
 import { ErrorView } from './error-view';
+import { CodeLoadErrorView } from './code-load-view';
 import { reportFailure } from '../lib/best-effort';
+import { CodeLoadError } from '../lib/code-load';
 
 interface Props {
   children: ReactNode;
@@ -13,7 +15,10 @@ interface State {
   key: string | undefined;
 }
 
-/** Catches a failing build below it and shows the error view there instead. */
+/**
+ * Catches a failing build below it and shows the error view there instead; code that could not be
+ * fetched gets the offline view, whose retry builds the page again (and so fetches again).
+ */
 export class ErrorBoundary extends Component<Props, State> {
   override state: State = { error: null, key: this.props.resetKey };
 
@@ -31,6 +36,14 @@ export class ErrorBoundary extends Component<Props, State> {
   }
 
   override render(): ReactNode {
-    return this.state.error != null ? <ErrorView error={this.state.error} /> : this.props.children;
+    const { error } = this.state;
+    if (error instanceof CodeLoadError) {
+      const retry = () => {
+        error.retry();
+        this.setState({ error: null });
+      };
+      return <CodeLoadErrorView onRetry={retry} />;
+    }
+    return error != null ? <ErrorView error={error} /> : this.props.children;
   }
 }

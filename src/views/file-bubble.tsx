@@ -12,10 +12,9 @@ import {
 } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { MediaPlayer } from '../platform/media-player';
-import { safeSaveName } from '../lib/safe-file-name';
 import type { Message } from '../models/message';
 import { _subtitle, _typeIcon, type FileKind } from './file-bubble-rules';
-import { useMediaViews } from './media-views-context';
+import { saveMessageFile, useMediaViews } from './media-views-context';
 import { ACCENT } from './palette-color';
 import './voice-views.css';
 
@@ -92,15 +91,7 @@ export function FileBubble({ message: m, statusRow, progress }: FileBubbleProps)
     if (!media || !url || saving) return;
     setSaving(true);
     try {
-      const bytes =
-        m.mediaDk && m.mediaNonce
-          ? await media.fetch.decrypted(url, m.mediaDk, m.mediaNonce)
-          : await media.fetch.plain(url);
-      // The name comes from the sender: only its clean base name is offered.
-      const done = await media.saver.saveFile(bytes, safeSaveName(m.body.trim()));
-      if (done === 'saved') media.notify('Сохранено');
-    } catch {
-      media.notify('Не удалось сохранить');
+      await saveMessageFile(media, url, m);
     } finally {
       setSaving(false);
     }

@@ -18,8 +18,11 @@ export function useOverflow(text: string) {
       if (box.current && inner.current)
         setOverflow(Math.max(0, Math.ceil(inner.current.scrollWidth - box.current.clientWidth)));
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined' || !box.current) return;
+    // The observer's first report comes after the next layout; measuring here would force one in script.
+    if (typeof ResizeObserver === 'undefined' || !box.current) {
+      measure();
+      return;
+    }
     const ro = new ResizeObserver(measure);
     ro.observe(box.current);
     return () => ro.disconnect();

@@ -5,7 +5,8 @@ import { b64 } from '../crypto/bytes';
 import { MediaCrypto } from '../crypto/media-crypto';
 import { contentFields, decodeContent } from '../services/messaging/inner-content';
 import { mediaUrlOf } from '../models/media-key';
-import { Message } from '../models/message';
+import type { Message } from '../models/message';
+import { messageFromStored, storedMessage } from '../models/stored-message';
 import { FakeClock } from '../platform/clock';
 import { FakeFileSaver } from '../platform/file-saver';
 import { FakeObjectUrls } from '../platform/object-urls';
@@ -47,19 +48,8 @@ const show = (v: MediaViews, m: Message) =>
 /** A received message as the engine stores it from decrypted content. */
 function received(content: Record<string, unknown>): Message {
   const f = contentFields(decodeContent('\u0001tav1:' + JSON.stringify(content)));
-  return new Message({
-    id: 'm1',
-    from: 2,
-    to: 1,
-    msgType: f.type,
-    body: f.body,
-    mediaKey: f.mediaKey ?? undefined,
-    mediaDk: f.mediaDk ?? undefined,
-    mediaNonce: f.mediaNonce ?? undefined,
-    mediaMime: f.mediaMime ?? undefined,
-    size: f.fileSize ?? undefined,
-    createdAt: new Date(2024, 2, 10, 9, 5),
-  });
+  const at = new Date(2024, 2, 10, 9, 5).getTime();
+  return messageFromStored(storedMessage({ ...f, id: 'm1', peerUin: 2, fromUin: 2, toUin: 1, createdAtMs: at }));
 }
 
 describe('received media never shows as raw text or an empty bubble', () => {

@@ -1,4 +1,6 @@
 import { createContext, useContext, useEffect, useState } from 'react';
+import { safeSaveName } from '../lib/safe-file-name';
+import type { Message } from '../models/message';
 import type { FileSaver } from '../platform/file-saver';
 import type { MapSettings } from '../platform/map-settings';
 import type { ObjectUrls } from '../platform/object-urls';
@@ -48,4 +50,26 @@ export function useObjectUrl(urls: ObjectUrls | undefined, bytes: Uint8Array | n
     return () => urls.revoke(u);
   }, [urls, bytes, type]);
   return url;
+}
+
+/**
+ * Fetches a file message's bytes (decrypted when it carries its keys) and offers them to save under the
+ * sender's name cleaned to a base name; the outcome is told in a snack.
+ */
+export async function saveMessageFile(
+  media: MediaViews,
+  url: string,
+  m: Pick<Message, 'body' | 'mediaDk' | 'mediaNonce'>,
+  fallbackName?: string,
+): Promise<void> {
+  try {
+    const bytes =
+      m.mediaDk && m.mediaNonce
+        ? await media.fetch.decrypted(url, m.mediaDk, m.mediaNonce)
+        : await media.fetch.plain(url);
+    const done = await media.saver.saveFile(bytes, safeSaveName(m.body.trim(), fallbackName));
+    if (done === 'saved') media.notify('Сохранено');
+  } catch {
+    media.notify('Не удалось сохранить');
+  }
 }

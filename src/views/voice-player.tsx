@@ -1,5 +1,6 @@
 import { Copy, EyeOff, FileText, Pause, Play } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { TavriTheme } from '../core/tavri-theme';
 import type { Message } from '../models/message';
 import type { MediaPlayer } from '../platform/media-player';
@@ -268,39 +269,49 @@ export function VoicePlayer({ message: m, statusRow }: { message: Message; statu
         </div>
       )}
       {statusRow}
-      {menu && (
-        <div className="tav-sheet-scrim" onClick={(e) => (e.stopPropagation(), setMenu(false))}>
+      {/* On the page itself: the message row contains its layout and clips, which would shut a fixed sheet inside it. */}
+      {menu &&
+        createPortal(
           <div
-            className="tav-sheet tav-voice-menu"
-            role="dialog"
-            style={{ background: TavriTheme.card }}
-            onClick={(e) => e.stopPropagation()}
+            className="tav-sheet-scrim"
+            onClick={(e) => (e.stopPropagation(), setMenu(false))}
+            // Events still bubble through React to the row, which would take a press here for its own long press.
+            onPointerDown={(e) => e.stopPropagation()}
+            onPointerUp={(e) => e.stopPropagation()}
+            onContextMenu={(e) => e.stopPropagation()}
           >
-            <button
-              type="button"
-              className="tav-sheet-row"
-              onClick={() => {
-                setMenu(false);
-                void copy();
-              }}
+            <div
+              className="tav-sheet tav-voice-menu"
+              role="dialog"
+              style={{ background: TavriTheme.card }}
+              onClick={(e) => e.stopPropagation()}
             >
-              <Copy size={22} color={ACCENT} aria-hidden="true" />
-              <span className="tav-sheet-row__title">Копировать текст</span>
-            </button>
-            <button
-              type="button"
-              className="tav-sheet-row"
-              onClick={() => {
-                setMenu(false);
-                setShown(false);
-              }}
-            >
-              <EyeOff size={22} color={ACCENT} aria-hidden="true" />
-              <span className="tav-sheet-row__title">Скрыть расшифровку</span>
-            </button>
-          </div>
-        </div>
-      )}
+              <button
+                type="button"
+                className="tav-sheet-row"
+                onClick={() => {
+                  setMenu(false);
+                  void copy();
+                }}
+              >
+                <Copy size={22} color={ACCENT} aria-hidden="true" />
+                <span className="tav-sheet-row__title">Копировать текст</span>
+              </button>
+              <button
+                type="button"
+                className="tav-sheet-row"
+                onClick={() => {
+                  setMenu(false);
+                  setShown(false);
+                }}
+              >
+                <EyeOff size={22} color={ACCENT} aria-hidden="true" />
+                <span className="tav-sheet-row__title">Скрыть расшифровку</span>
+              </button>
+            </div>
+          </div>,
+          document.body,
+        )}
     </div>
   );
 }

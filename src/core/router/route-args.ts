@@ -1,4 +1,5 @@
-import { createElement, lazy, type ComponentType } from 'react';
+import { createElement, use, type ComponentType } from 'react';
+import { CodeLoadError } from '../../lib/code-load';
 import { RouteArgsError } from './route-args-error';
 import type { RouteArgs, RouteDef } from './tav-router';
 
@@ -37,14 +38,29 @@ export function simple(path: string, Screen: ComponentType, shell = false): Rout
 
 /**
  * A screen fetched with its own chunk the first time it is shown, so a cold start loads only the
- * screens it opens; the router shows nothing in its place until the chunk has arrived.
+ * screens it opens; the router shows its progress in its place until the chunk has arrived.
  */
 const screenLoaders: (() => Promise<unknown>)[] = [];
 
-/** A screen whose code loads on first use. */
+/**
+ * A screen whose code loads on first use. A failed fetch reaches the page's error boundary as a
+ * `CodeLoadError` and stays failed (the page does not fetch in a loop) until its retry is asked for.
+ */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  screenLoaders.push(load);
-  return lazy(async () => ({ default: await load() }));
+  let loaded: ComponentType<P> | null = null;
+  let attempt: Promise<ComponentType<P>> | null = null;
+  const fetch = () =>
+    (attempt ??= load().then(
+      (c) => (loaded = c),
+      (e: unknown) => {
+        throw new CodeLoadError(e, () => (attempt = null));
+      },
+    ));
+  // A failed preload is forgotten at once: the screen fetches again when it opens.
+  screenLoaders.push(() => fetch().catch((e: unknown) => ((attempt = null), Promise.reject(e))));
+  return function LazyScreen(props: P) {
+    return createElement(loaded ?? use(fetch()), props);
+  };
 }
 
 /**

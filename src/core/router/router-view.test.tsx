@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { lazyScreen, simple } from './route-args';
 import { routeTable } from './route-table';
 import { NavigatorKey } from './navigator-key';
 import { usePage } from './page-context';
@@ -29,6 +30,16 @@ function ShellOwnBody() {
   const page = usePage();
   return <p data-testid="shell-own">{page.router.currentLocation}</p>;
 }
+
+/** A screen whose code fails to arrive while `offline` is set. */
+let offline = false;
+let lazyLoads = 0;
+const Flaky = lazyScreen(async () => {
+  lazyLoads++;
+  if (offline) throw new TypeError('Failed to fetch dynamically imported module');
+  return () => <p>arrived</p>;
+});
+routes.push(simple('/flaky', Flaky));
 
 let shellMounts = 0;
 function Shell({ child }: { child: ReactNode }) {
@@ -85,6 +96,20 @@ describe('RouterView', () => {
     expect(screen.getByRole('alert').textContent).toMatch(text);
     act(() => router.pop());
     expect(screen.getByText('home:0')).toBeTruthy();
+  });
+
+  it('a page whose code cannot be fetched shows the offline view once, and its retry fetches it again', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    offline = true;
+    const { router } = mount();
+    // A suspending page is awaited inside act, so its settled fetch is rendered.
+    await act(async () => void router.push('/flaky'));
+    expect(screen.getByText('Нет соединения с сервером')).toBeTruthy();
+    expect(lazyLoads).toBe(1);
+    offline = false;
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Повторить' })));
+    expect(screen.getByText('arrived')).toBeTruthy();
+    expect(lazyLoads).toBe(2);
   });
 
   it('a group opened without an extra gets the default title', () => {

@@ -1,4 +1,5 @@
 import { Suspense, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { PageLoading } from '../../views/code-load-view';
 import { ErrorBoundary } from '../../views/error-boundary';
 import type { NavigatorKey } from './navigator-key';
 import { PageContext, type PageHandle } from './page-context';
@@ -31,8 +32,8 @@ function layersOf(stack: readonly PageEntry[]): Layer[] {
 
 function PageBody({ entry, notFound }: { entry: PageEntry; notFound(location: string): ReactNode }) {
   if (!entry.route) return <>{notFound(entry.location)}</>;
-  // A screen whose chunk is still on its way shows nothing for that moment.
-  return <Suspense fallback={null}>{entry.route.build(entry.args)}</Suspense>;
+  // A screen whose chunk is still on its way shows its progress for that moment.
+  return <Suspense fallback={<PageLoading />}>{entry.route.build(entry.args)}</Suspense>;
 }
 
 function RoutedPage({ router, entry, children }: { router: TavRouter; entry: PageEntry; children: ReactNode }) {

@@ -1,11 +1,11 @@
 import type {
   CallMediaRoom,
   CallParticipantView,
-  CallRoomEvent,
   CallRoomState,
   CallVideoTrack,
   LocalCallParticipant,
 } from '../call-media-room';
+import { CallRoomListeners } from '../call-room-listeners';
 
 interface FakeParticipant {
   identity: string;
@@ -29,7 +29,7 @@ export interface FakeRoomScript {
 }
 
 /** An in-process media room for unit tests: everything is scripted, every call recorded. */
-export class FakeCallMediaRoom implements CallMediaRoom {
+export class FakeCallMediaRoom extends CallRoomListeners implements CallMediaRoom {
   state: CallRoomState = 'disconnected';
   readonly calls: string[] = [];
   url = '';
@@ -37,10 +37,10 @@ export class FakeCallMediaRoom implements CallMediaRoom {
   disposed = false;
   private local: (FakeParticipant & { cam: boolean; mic: boolean }) | null = null;
   private remotes: FakeParticipant[] = [];
-  private readonly changeListeners = new Set<() => void>();
-  private readonly eventListeners = new Set<(e: CallRoomEvent) => void>();
 
-  constructor(readonly script: FakeRoomScript = {}) {}
+  constructor(readonly script: FakeRoomScript = {}) {
+    super();
+  }
 
   get localParticipant(): LocalCallParticipant | null {
     const l = this.local;
@@ -50,16 +50,6 @@ export class FakeCallMediaRoom implements CallMediaRoom {
 
   get remoteParticipants(): readonly CallParticipantView[] {
     return this.remotes.map((r) => ({ ...r, videoTracks: [...r.videoTracks] }));
-  }
-
-  onChange(listener: () => void): () => void {
-    this.changeListeners.add(listener);
-    return () => this.changeListeners.delete(listener);
-  }
-
-  onEvent(listener: (e: CallRoomEvent) => void): () => void {
-    this.eventListeners.add(listener);
-    return () => this.eventListeners.delete(listener);
   }
 
   async connect(url: string, token: string): Promise<void> {
@@ -128,8 +118,7 @@ export class FakeCallMediaRoom implements CallMediaRoom {
   dispose(): void {
     this.calls.push('dispose');
     this.disposed = true;
-    this.changeListeners.clear();
-    this.eventListeners.clear();
+    this.dropListeners();
   }
 
   // ---- what a test does to the room ----
@@ -166,13 +155,5 @@ export class FakeCallMediaRoom implements CallMediaRoom {
 
   private participant(identity: string): FakeParticipant {
     return { identity, sid: `PA_${identity}`, audioLevel: 0, isSpeaking: false, micMuted: false, videoTracks: [] };
-  }
-
-  private changed(): void {
-    for (const l of [...this.changeListeners]) l();
-  }
-
-  private emit(e: CallRoomEvent): void {
-    for (const l of [...this.eventListeners]) l(e);
   }
 }

@@ -1,25 +1,13 @@
-import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { User } from '../../models/user';
-import { FakeClock } from '../../platform/clock';
 import { FakeFilePicker, pickedFromBlob } from '../../platform/file-picker';
 import { FakeLocationSource } from '../../platform/location-source';
-import { MemoryPreferences } from '../../platform/memory-preferences';
-import { NodeSqliteFactory } from '../../platform/node-sqlite-factory';
 import { FakeObjectUrls } from '../../platform/object-urls';
 import { FakeRuntimePermissions } from '../../platform/runtime-permissions';
-import { SqliteMessageStore } from '../../services/messaging/sqlite-message-store';
-import { DeliveredReceiptsNotifier } from '../../services/realtime/delivered-receipts-notifier';
-import { OnlinePeersNotifier } from '../../services/realtime/online-peers-notifier';
-import { ReadReceiptsNotifier } from '../../services/realtime/read-receipts-notifier';
-import { TypingNotifier } from '../../services/realtime/typing-notifier';
-import { PinSettings } from '../../services/settings/pin-settings';
 import { locationText } from '../../models/location-text';
 import { ChatScreenController } from './chat-screen-controller';
-import type { ChatMediaPort, ChatSocketPort } from './chat-screen-ports';
-
-const ME = 100;
-const PEER = 200;
+import type { ChatMediaPort } from './chat-screen-ports';
+import { chatDeps, chatWorld, quietSocket, useChatTimers, type ChatWorld } from './test-support/chat-fixture';
 
 let ctrl: ChatScreenController;
 let picker: FakeFilePicker;
@@ -31,7 +19,7 @@ let mediaSends: Array<{ type: string; mime: string; mediaKey: string; caption?: 
 let texts: string[];
 let recent: string[];
 let contacts: User[];
-let typing: TypingNotifier;
+let w: ChatWorld;
 /** Each upload waits for the test to release it, so what is shown in between can be seen. */
 let release: Array<() => void>;
 let uploadFailure: Error | null;
@@ -44,23 +32,7 @@ const bigFile = (name: string, size: number) => ({
   read: () => Promise.reject(new Error('read')),
 });
 
-function streams(): Omit<ChatSocketPort, 'sendMessage' | 'sendTyping' | 'syncHistory' | 'sendRead'> {
-  return {
-    messages: new Subject(),
-    senderActivity: new Subject(),
-    typingEvents: new Subject(),
-    readEvents: new Subject(),
-    deliveredEvents: new Subject(),
-    reactionEvents: new Subject(),
-    acks: new Subject(),
-    messageMutations: new Subject(),
-    pinEvents: new Subject(),
-  };
-}
-
 function open(): ChatScreenController {
-  const prefs = new MemoryPreferences();
-  const clock = new FakeClock(1_710_000_000_000);
   const media: ChatMediaPort = {
     picker,
     objectUrls: urls,
@@ -80,28 +52,13 @@ function open(): ChatScreenController {
     location,
     locationText: (lon, lat) => locationText('https://maps.example', lon, lat),
   };
-  ctrl = new ChatScreenController({
-    uin: PEER,
-    nickname: 'Борис',
-    myUin: ME,
-    socket: {
-      ...streams(),
-      sendMessage: async (text) => void texts.push(text),
-      sendTyping: () => {},
-      syncHistory: async () => {},
-      sendRead: async () => {},
-    },
-    store: new SqliteMessageStore(new NodeSqliteFactory()),
-    recentChats: { updateLastMessage: (_me, text) => void recent.push(text), markReading: () => () => {} },
-    pins: new PinSettings(prefs),
-    preferences: prefs,
-    clock,
-    typing,
-    onlinePeers: new OnlinePeersNotifier(),
-    readReceipts: new ReadReceiptsNotifier(prefs, clock),
-    deliveredReceipts: new DeliveredReceiptsNotifier(prefs, clock),
-    media,
-  });
+  ctrl = new ChatScreenController(
+    chatDeps(w, {
+      socket: quietSocket({ sendMessage: async (text) => void texts.push(text) }),
+      recentChats: { updateLastMessage: (_me, text) => void recent.push(text), markReading: () => () => {} },
+      media,
+    }),
+  );
   ctrl.open();
   return ctrl;
 }
@@ -111,7 +68,7 @@ const shown = () =>
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  useChatTimers();
   picker = new FakeFilePicker();
   urls = new FakeObjectUrls();
   location = new FakeLocationSource();
@@ -124,12 +81,12 @@ beforeEach(() => {
   contacts = [];
   release = [];
   uploadFailure = null;
-  typing = new TypingNotifier();
+  w = chatWorld();
 });
 
 afterEach(() => {
   ctrl?.close();
-  typing.dispose();
+  w.typing.dispose();
   vi.useRealTimers();
 });
 

@@ -6,6 +6,7 @@ import type { OutgoingMedia } from '../../services/messaging/outbox';
 import { LocationAcquireController } from '../../views/location-acquire-controller';
 import type { ChatScreenHost } from './chat-screen-host';
 import { errorText } from './chat-screen-rules';
+import { openContactSheet, sendContact } from './contact-share';
 
 /** Files over 100 MiB are refused; exactly 100 MiB is sent. */
 export const MAX_FILE_BYTES = 104_857_600;
@@ -152,27 +153,15 @@ export class ChatAttachmentsController {
 
   async shareContact(): Promise<void> {
     const media = this._h.deps.media;
-    if (!media) return;
-    let contacts: User[];
-    try {
-      contacts = await media.listContacts();
-    } catch {
-      return;
-    }
-    if (!this._h.isOpen()) return;
-    if (contacts.length === 0) this._h.showSnack('Нет контактов');
-    else this._h.set({ contactSheet: contacts });
+    if (media) await openContactSheet(this._h, () => media.listContacts(), 'chat');
   }
 
   closeContactSheet(): void {
     this._h.set({ contactSheet: null });
   }
 
-  /** The contact goes as an ordinary text: it replaces whatever the composer held. */
   async pickContact(contact: User): Promise<void> {
-    this.closeContactSheet();
-    this._h.inputCtrl.setText(`👤 ${contact.nickname} · UIN ${contact.uin}`);
-    await this._h.sendMessage();
+    await sendContact(this._h, contact, () => this._h.sendMessage());
   }
 
   async shareLocation(): Promise<void> {

@@ -1,25 +1,16 @@
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Message } from '../../models/message';
-import type { StoredMessage } from '../../models/stored-message';
-import { FakeClock } from '../../platform/clock';
-import { MemoryPreferences } from '../../platform/memory-preferences';
-import { NodeSqliteFactory } from '../../platform/node-sqlite-factory';
+import type { FakeClock } from '../../platform/clock';
+import type { MemoryPreferences } from '../../platform/memory-preferences';
 import { SocketNotConnectedError } from '../../services/messaging/engine-errors';
-import { SqliteMessageStore } from '../../services/messaging/sqlite-message-store';
-import { DeliveredReceiptsNotifier } from '../../services/realtime/delivered-receipts-notifier';
-import { OnlinePeersNotifier } from '../../services/realtime/online-peers-notifier';
-import { ReadReceiptsNotifier } from '../../services/realtime/read-receipts-notifier';
-import { TypingNotifier } from '../../services/realtime/typing-notifier';
+import type { SqliteMessageStore } from '../../services/messaging/sqlite-message-store';
+import type { TypingNotifier } from '../../services/realtime/typing-notifier';
 import { DisappearingSettings } from '../../services/settings/disappearing-settings';
 import { MuteSettings } from '../../services/settings/mute-settings';
-import { PinSettings } from '../../services/settings/pin-settings';
 import { ChatScreenController } from './chat-screen-controller';
 import type { ChatScreenHooks, ChatSocketPort, PinEventValue } from './chat-screen-ports';
 import { disappearingMenuLabel } from './chat-screen-rules';
-
-const ME = 100;
-const PEER = 200;
+import { chatDeps, chatWorld, PEER, quietSocket, row, useChatTimers } from './test-support/chat-fixture';
 
 let prefs: MemoryPreferences;
 let clock: FakeClock;
@@ -31,80 +22,47 @@ let controlFailure: Error | null;
 const pinEvents = new Subject<PinEventValue>();
 
 function socket(): ChatSocketPort {
-  const never = new Subject<never>();
-  return {
-    messages: new Subject<Message>(),
-    senderActivity: never,
-    typingEvents: never,
-    readEvents: never,
-    deliveredEvents: never,
-    reactionEvents: never,
-    acks: never,
-    messageMutations: never,
+  return quietSocket({
     pinEvents,
-    sendMessage: async () => 'id',
-    sendTyping: () => {},
-    syncHistory: async () => {},
-    sendRead: async () => {},
     sendDisappearing: async (s) => {
       if (controlFailure) throw controlFailure;
       controls.push(['ttl', s]);
     },
     sendPin: async (id) => void controls.push(['pin', id]),
     sendUnpin: async (id) => void controls.push(['unpin', id]),
-  };
+  });
 }
 
 function open(hooks: ChatScreenHooks = {}) {
   const mute = new MuteSettings(prefs);
   const timers = new DisappearingSettings(prefs);
-  ctrl = new ChatScreenController({
-    uin: PEER,
-    nickname: 'Борис',
-    myUin: ME,
-    socket: socket(),
-    store,
-    recentChats: { updateLastMessage: () => {}, markReading: () => () => {} },
-    pins: new PinSettings(prefs),
-    preferences: prefs,
-    clock,
-    typing,
-    onlinePeers: new OnlinePeersNotifier(),
-    readReceipts: new ReadReceiptsNotifier(prefs, clock),
-    deliveredReceipts: new DeliveredReceiptsNotifier(prefs, clock),
-    hooks: {
-      isMuted: (u) => mute.isMuted(u),
-      setMuted: (u, m) => mute.setMuted(u, m),
-      disappearingSeconds: (u) => timers.readSeconds(u),
-      writeDisappearing: (u, s) => timers.writeSeconds(u, s),
-      ...hooks,
-    },
-  });
+  ctrl = new ChatScreenController(
+    chatDeps(
+      { prefs, clock, store, typing },
+      {
+        socket: socket(),
+        hooks: {
+          isMuted: (u) => mute.isMuted(u),
+          setMuted: (u, m) => mute.setMuted(u, m),
+          disappearingSeconds: (u) => timers.readSeconds(u),
+          writeDisappearing: (u, s) => timers.writeSeconds(u, s),
+          ...hooks,
+        },
+      },
+    ),
+  );
   ctrl.open();
   return ctrl;
 }
 
-const row = (id: string, atMs: number): StoredMessage => ({
-  id,
-  peerUin: PEER,
-  fromUin: PEER,
-  toUin: ME,
-  type: 'text',
-  body: `text ${id}`,
-  reactions: new Map(),
-  createdAtMs: atMs,
-});
 const settle = async () => {
   for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0);
 };
 const ids = () => ctrl.state.messages.map((m) => m.id);
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  prefs = new MemoryPreferences();
-  clock = new FakeClock(1_710_000_000_000);
-  store = new SqliteMessageStore(new NodeSqliteFactory());
-  typing = new TypingNotifier();
+  useChatTimers();
+  ({ prefs, clock, store, typing } = chatWorld());
   controls = [];
   controlFailure = null;
 });

@@ -1,17 +1,114 @@
-import { reportFailure } from '../../lib/best-effort';
+import { bestEffort, reportFailure } from '../../lib/best-effort';
+import { cancelTimer } from '../../lib/timers';
 import type { Message } from '../../models/message';
 import { PinnedInfo } from '../../services/chats/pinned-info';
 import type { ChatScreenHost } from './chat-screen-host';
 import { findById, errorText } from './chat-screen-rules';
 
 const MUTE_SNACK_MS = 1_000;
+const PRESENCE_REFRESH_MS = 45_000;
+const DISAPPEAR_SWEEP_MS = 10_000;
 
-/** The header's chat menu: mute, safety number, disappearing timer, and the pinned banner. */
+/** What the header reads and writes of the screen. */
+export type ChatHeaderHost = Pick<
+  ChatScreenHost,
+  'uin' | 'myUin' | 'peerLabel' | 'isOpen' | 'state' | 'set' | 'deps' | 'hooks' | 'timers' | 'showSnack'
+>;
+
+/**
+ * The header and its chat menu: the peer's presence and verification, mute, the safety number, the
+ * disappearing timer with its sweeps, and the pinned banner.
+ */
 export class ChatHeaderController {
-  private readonly _h: ChatScreenHost;
+  private readonly _h: ChatHeaderHost;
+  private _presenceTimer: unknown = null;
+  private _disappearTimer: unknown = null;
 
-  constructor(host: ChatScreenHost) {
+  constructor(host: ChatHeaderHost) {
     this._h = host;
+  }
+
+  /** Reads what the header shows; the presence is asked again every 45 s while the screen is open. */
+  open(): void {
+    void this.refreshVerifyStatus();
+    void this._loadDisappearing();
+    void this._loadMute();
+    void this._loadPinned();
+    void this._refreshPresence();
+    this._presenceTimer = this._h.timers.setInterval(() => void this._refreshPresence(), PRESENCE_REFRESH_MS);
+  }
+
+  close(): void {
+    cancelTimer(this._h.timers, 'interval', this._presenceTimer);
+    cancelTimer(this._h.timers, 'interval', this._disappearTimer);
+  }
+
+  private _loadPinned(): Promise<void> {
+    // An unreadable pin shows no banner.
+    return bestEffort('chat', 'reading the pin', async () =>
+      this._h.set({ pinned: await this._h.deps.pins.read(`u${this._h.uin}`) }),
+    );
+  }
+
+  private _loadMute(): Promise<void> {
+    const hooks = this._h.hooks;
+    // stays unmuted
+    return bestEffort('chat', 'reading the mute setting', async () => {
+      if (hooks.isMuted) this._h.set({ muted: await hooks.isMuted(this._h.uin) });
+    });
+  }
+
+  private _refreshPresence(): Promise<void> {
+    const hooks = this._h.hooks;
+    // presence stays as it was
+    return bestEffort('chat', 'presence refresh', async () => {
+      if (!hooks.fetchPresence) return;
+      const p = await hooks.fetchPresence(this._h.uin);
+      if (!p) return;
+      this._h.set(p.lastSeen ? { peerOnline: p.online, peerLastSeen: p.lastSeen } : { peerOnline: p.online });
+    });
+  }
+
+  /** The peer's key check, asked at opening, after the history sync, on new messages and after the safety page. */
+  refreshVerifyStatus(): Promise<void> {
+    const hooks = this._h.hooks;
+    return bestEffort('chat', 'verification status', async () => {
+      if (hooks.verificationStatus) this._h.set({ verifyStatus: await hooks.verificationStatus(this._h.uin) });
+    });
+  }
+
+  private _loadDisappearing(): Promise<void> {
+    const hooks = this._h.hooks;
+    // timer stays off
+    return bestEffort('chat', 'reading the disappearing timer', async () => {
+      if (hooks.disappearingSeconds) this.applyDisappearing(await hooks.disappearingSeconds(this._h.uin));
+    });
+  }
+
+  /** Shows the timer, restarts the sweeps and sweeps once at once. */
+  applyDisappearing(seconds: number): void {
+    this._h.set({ disappearingSeconds: seconds });
+    this._restartDisappearTimer();
+    void this._sweepDisappearing();
+  }
+
+  private _restartDisappearTimer(): void {
+    cancelTimer(this._h.timers, 'interval', this._disappearTimer);
+    this._disappearTimer = null;
+    if (!this._h.isOpen() || this._h.state().disappearingSeconds <= 0) return;
+    this._disappearTimer = this._h.timers.setInterval(() => void this._sweepDisappearing(), DISAPPEAR_SWEEP_MS);
+  }
+
+  private _sweepDisappearing(): Promise<void> {
+    const s = this._h.state().disappearingSeconds;
+    if (s <= 0 || !this._h.isOpen()) return Promise.resolve();
+    // the next sweep tries again
+    return bestEffort('chat', 'disappearing sweep', async () => {
+      const ids = await this._h.deps.store.deleteOlderThanForPeer(this._h.uin, this._h.deps.clock.nowMs() - s * 1000);
+      if (ids.length === 0 || !this._h.isOpen()) return;
+      const gone = new Set(ids);
+      this._h.set({ messages: this._h.state().messages.filter((m) => !gone.has(m.id)) });
+    });
   }
 
   /** A failing write changes nothing and shows nothing. */
@@ -36,7 +133,7 @@ export class ChatHeaderController {
     try {
       await h.hooks.openSafetyNumber(h.uin, h.peerLabel);
     } finally {
-      await h.refreshVerifyStatus();
+      await this.refreshVerifyStatus();
     }
   }
 
@@ -52,7 +149,7 @@ export class ChatHeaderController {
       reportFailure('chat', 'writing the disappearing timer', err);
       return;
     }
-    h.applyDisappearing(seconds);
+    this.applyDisappearing(seconds);
     try {
       await h.deps.socket.sendDisappearing?.(seconds, h.uin);
     } catch (e) {

@@ -1,5 +1,16 @@
 import { ArrowDown } from 'lucide-react';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { flushSync } from 'react-dom';
 import type { Message } from '../../models/message';
 import { noHaptics, type Haptics } from '../../platform/haptics';
@@ -85,7 +96,10 @@ function makeScroller(el: HTMLDivElement, ensureBuilt: (id: string) => void): Ch
 
 /** Messages and calls with the peer, newest at the bottom, or the view shown instead. */
 export function ChatMessageList(props: ChatMessageListProps) {
-  const { controller, state, readMs, deliveredMs, calls, haptics = noHaptics } = props;
+  const { controller, readMs, deliveredMs, calls, haptics = noHaptics } = props;
+  // The list follows the screen's state a step behind: when the history arrives the spinner stays while its rows
+  // render in slices that leave the page free, instead of one long task; later changes pass through the same way.
+  const state = useDeferredValue(props.state);
   const scrollRef = useRef<HTMLDivElement>(null);
   const scrollerRef = useRef<ReturnType<typeof makeScroller> | null>(null);
   const showList = !state.loading && !state.loadError;
@@ -113,7 +127,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (!el) {
-      controller.attachScroller(null);
+      controller.scroll.attach(null);
       return;
     }
     const scroller = makeScroller(el, (id) => {
@@ -122,27 +136,44 @@ export function ChatMessageList(props: ChatMessageListProps) {
       if (k >= 0 && need > builtRef.current) flushSync(() => setBuilt(need));
     });
     scrollerRef.current = scroller;
-    controller.attachScroller(scroller);
+    controller.scroll.attach(scroller);
     return () => {
       scroller.dispose();
-      controller.attachScroller(null);
+      controller.scroll.attach(null);
       scrollerRef.current = null;
     };
   }, [controller, showList, empty, noHits]);
 
-  // Keep the cache extent filled beyond the view, after the first paint.
+  // Keeps the cache extent beyond the oldest built row filled. The marker after the oldest row is watched by an
+  // intersection observer, so no layout is read in script; each step renders as a transition, in slices that
+  // leave the page free to scroll, and the next step waits for the browser's next look at the marker.
+  const more = built < items.length;
+  const markerRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const el = scrollRef.current;
-    if (!el || built >= items.length) return;
-    if (el.scrollHeight - el.clientHeight + el.scrollTop < CACHE_EXTENT_PX) setBuilt((b) => b + ROW_STEP);
-  });
+    const root = scrollRef.current;
+    const marker = markerRef.current;
+    if (!more || !root || !marker) return;
+    const grow = () => startTransition(() => setBuilt((b) => b + ROW_STEP));
+    if (typeof IntersectionObserver === 'undefined') {
+      grow();
+      return;
+    }
+    const io = new IntersectionObserver((entries) => entries.some((e) => e.isIntersecting) && grow(), {
+      root,
+      rootMargin: `${CACHE_EXTENT_PX}px 0px`,
+    });
+    io.observe(marker);
+    return () => io.disconnect();
+  }, [more, built, showList, empty, noHits]);
+
+  // Lays the new rows out in the commit's own task, so the frame that follows has only the scroll to draw.
+  useLayoutEffect(() => {
+    void scrollRef.current?.scrollHeight;
+  }, [built]);
 
   const onScroll = useCallback(() => {
     const el = scrollRef.current;
-    if (!el) return;
-    controller.onScrollChanged(-el.scrollTop);
-    const towardsOldest = el.scrollHeight - el.clientHeight + el.scrollTop;
-    if (towardsOldest < CACHE_EXTENT_PX && builtRef.current < itemsRef.current.length) setBuilt((b) => b + ROW_STEP);
+    if (el) controller.scroll.onScrollChanged(-el.scrollTop);
   }, [controller]);
 
   if (state.loading) {
@@ -165,61 +196,27 @@ export function ChatMessageList(props: ChatMessageListProps) {
   if (empty) return <div className="tav-chat-center tav-chat-hint">Начните диалог!</div>;
   if (noHits) return <div className="tav-chat-center tav-chat-hint">Ничего не найдено</div>;
 
-  const shockCentre = (() => {
-    const id = [...state.removingIds][0];
-    if (!id) return null;
-    const i = shown.findIndex((m) => m.id === id);
-    return i < 0 ? null : i;
-  })();
-  const shockKey = [...state.removingIds][0] ?? null;
-  const myUin = controller.myUin;
-  const today = new Date();
-  const rows: ReactNode[] = [];
-  // Newest first in the DOM: column-reverse puts the first child at the bottom.
-  const firstBuilt = Math.max(0, items.length - built);
-  for (let k = items.length - 1; k >= firstBuilt; k--) {
-    const item = items[k];
-    if (item.kind === 'day') {
-      rows.push(<DateSeparator key={item.key} date={item.day} today={today} />);
-    } else if (item.kind === 'call') {
-      const card = props.renderCallCard?.(
-        item.call,
-        state.selectedIds.size === 0 ? () => controller.startCall(!item.call.audioOnly) : null,
-      );
-      if (card) rows.push(<div key={item.key}>{card}</div>);
-    } else {
-      const m = item.message;
-      const isMine = myUin !== null && m.from === myUin;
-      const quoted = m.replyToId ? findById(state.messages, m.replyToId) : null;
-      rows.push(
-        <MessageRow
-          key={m.id}
-          controller={controller}
-          message={m}
-          isMine={isMine}
-          isRead={receiptCovers(m, isMine, readMs)}
-          isDelivered={receiptCovers(m, isMine, deliveredMs)}
-          replyPreview={quoted ? _previewOf(quoted) : null}
-          replyIsMine={!!quoted && myUin !== null && quoted.from === myUin}
-          replyCount={controller.hasThreads ? (counts.get(m.id) ?? 0) : 0}
-          highlighted={state.highlightId === m.id}
-          vanishing={state.removingIds.has(m.id)}
-          shock={shockOffset(item.position, shockCentre)}
-          shockKey={shockKey}
-          selectionMode={state.selectedIds.size > 0}
-          selected={state.selectedIds.has(m.id)}
-          forms={props.forms}
-          brightness={props.brightness}
-          haptics={haptics}
-        />,
-      );
-    }
-  }
-
   return (
     <div className="tav-message-list-wrap">
       <div ref={scrollRef} className="tav-message-list" data-testid="chat-list" onScroll={onScroll}>
-        {rows}
+        <ListRows
+          controller={controller}
+          items={items}
+          shown={shown}
+          messages={state.messages}
+          built={built}
+          removingIds={state.removingIds}
+          selectedIds={state.selectedIds}
+          highlightId={state.highlightId}
+          readMs={readMs}
+          deliveredMs={deliveredMs}
+          counts={counts}
+          renderCallCard={props.renderCallCard}
+          forms={props.forms}
+          brightness={props.brightness}
+          haptics={haptics}
+        />
+        {more && <div ref={markerRef} className="tav-message-list__more" aria-hidden="true" />}
       </div>
       <button
         type="button"
@@ -236,6 +233,80 @@ export function ChatMessageList(props: ChatMessageListProps) {
     </div>
   );
 }
+
+interface ListRowsProps {
+  controller: ChatScreenController;
+  items: ReturnType<typeof buildChatListItems>;
+  shown: readonly Message[];
+  messages: readonly Message[];
+  built: number;
+  removingIds: ReadonlySet<string>;
+  selectedIds: ReadonlySet<string>;
+  highlightId: string | null;
+  readMs: number | undefined;
+  deliveredMs: number | undefined;
+  counts: ReturnType<typeof replyCounts>;
+  renderCallCard?: (entry: ChatCallEntry, onTap: (() => void) | null) => ReactNode;
+  forms?: ChatBubbleForms;
+  brightness?: 'light' | 'dark';
+  haptics: Haptics;
+}
+
+/** The built rows, newest first; not rebuilt when only the screen around them changes (the jump button, the composer). */
+const ListRows = memo(function ListRows(p: ListRowsProps) {
+  const shockCentre = (() => {
+    const id = [...p.removingIds][0];
+    if (!id) return null;
+    const i = p.shown.findIndex((m) => m.id === id);
+    return i < 0 ? null : i;
+  })();
+  const shockKey = [...p.removingIds][0] ?? null;
+  const { controller } = p;
+  const myUin = controller.myUin;
+  const today = new Date();
+  const rows: ReactNode[] = [];
+  // Newest first in the DOM: column-reverse puts the first child at the bottom.
+  const firstBuilt = Math.max(0, p.items.length - p.built);
+  for (let k = p.items.length - 1; k >= firstBuilt; k--) {
+    const item = p.items[k];
+    if (item.kind === 'day') {
+      rows.push(<DateSeparator key={item.key} date={item.day} today={today} />);
+    } else if (item.kind === 'call') {
+      const card = p.renderCallCard?.(
+        item.call,
+        p.selectedIds.size === 0 ? () => controller.startCall(!item.call.audioOnly) : null,
+      );
+      if (card) rows.push(<div key={item.key}>{card}</div>);
+    } else {
+      const m = item.message;
+      const isMine = myUin !== null && m.from === myUin;
+      const quoted = m.replyToId ? findById(p.messages, m.replyToId) : null;
+      rows.push(
+        <MessageRow
+          key={m.id}
+          controller={controller}
+          message={m}
+          isMine={isMine}
+          isRead={receiptCovers(m, isMine, p.readMs)}
+          isDelivered={receiptCovers(m, isMine, p.deliveredMs)}
+          replyPreview={quoted ? _previewOf(quoted) : null}
+          replyIsMine={!!quoted && myUin !== null && quoted.from === myUin}
+          replyCount={controller.rows.hasThreads ? (p.counts.get(m.id) ?? 0) : 0}
+          highlighted={p.highlightId === m.id}
+          vanishing={p.removingIds.has(m.id)}
+          shock={shockOffset(item.position, shockCentre)}
+          shockKey={shockKey}
+          selectionMode={p.selectedIds.size > 0}
+          selected={p.selectedIds.has(m.id)}
+          forms={p.forms}
+          brightness={p.brightness}
+          haptics={p.haptics}
+        />,
+      );
+    }
+  }
+  return rows;
+});
 
 interface MessageRowProps {
   controller: ChatScreenController;
@@ -257,8 +328,9 @@ interface MessageRowProps {
   haptics: Haptics;
 }
 
-const INITIAL_ROWS = 16;
-const ROW_STEP = 10;
+const INITIAL_ROWS = 12;
+// Few rows a step: each step's rows are laid out in one frame, beside that frame's scrolling.
+const ROW_STEP = 4;
 const CACHE_EXTENT_PX = 600;
 
 /** One message row: the bubble inside the selectable row, which owns the gestures, the swipe and the removal. */
@@ -271,10 +343,10 @@ const MessageRow = memo(function MessageRow(p: MessageRowProps) {
       selectionMode={p.selectionMode}
       selected={p.selected}
       vanishing={p.vanishing}
-      onVanished={() => controller.finishRemove(m.id)}
-      onTap={() => controller.onBubbleTap(m)}
-      onLongPress={() => controller.onBubbleLongPress(m)}
-      onSwipeReply={pending ? undefined : () => controller.setReplyingTo(m)}
+      onVanished={() => controller.rows.finishRemove(m.id)}
+      onTap={() => controller.rows.onTap(m)}
+      onLongPress={() => controller.rows.onLongPress(m)}
+      onSwipeReply={pending ? undefined : () => controller.composer.setReplyingTo(m)}
       shockOffset={p.shock}
       shockKey={p.shockKey}
       haptics={p.haptics}
@@ -289,8 +361,8 @@ const MessageRow = memo(function MessageRow(p: MessageRowProps) {
         replyPreview={p.replyPreview}
         replyIsMine={p.replyIsMine}
         replyCount={p.replyCount}
-        onThreadTap={controller.hasThreads ? () => controller.onThreadTap(m) : null}
-        onQuoteTap={m.replyToId ? () => void controller.scrollToMessage(m.replyToId!) : null}
+        onThreadTap={controller.rows.hasThreads ? () => controller.rows.onThreadTap(m) : null}
+        onQuoteTap={m.replyToId ? () => void controller.scroll.toMessage(m.replyToId!) : null}
         forms={p.forms}
       />
     </SelectableMessageRow>

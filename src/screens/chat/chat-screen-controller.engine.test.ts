@@ -78,7 +78,7 @@ describe('conversation over the engine', () => {
     const got: string[] = [];
     B.service.messages.subscribe((m) => got.push(m.body));
     ctrl.inputCtrl.setText('Привет');
-    await ctrl.sendMessage();
+    await ctrl.composer.send();
     expect(ctrl.state.snack).toBeNull();
     await waitFor(() => got.includes('Привет'));
     await waitFor(() => !ctrl.state.messages[0].id.startsWith('_opt_'));
@@ -107,7 +107,7 @@ describe('conversation over the engine', () => {
 
   it("the peer's typing lights this conversation; typing in a group both share does not", async () => {
     await B.peerChats.chatIdFor(A.uin);
-    await waitFor(() => ctrl['_directChatId'] !== null);
+    await waitFor(() => ctrl.live['_directChatId'] !== null);
     const group = await B.chats.createGroup('Группа', [A.uin]);
     BX.fan.sendGroupTyping(group);
     let groupSeen = false;
@@ -125,7 +125,7 @@ describe('conversation over the engine', () => {
     const got: string[] = [];
     B.service.messages.subscribe((m) => got.push(m.body));
     ctrl.inputCtrl.setText('ты тут?');
-    await ctrl.sendMessage();
+    await ctrl.composer.send();
     await waitFor(() => ctrl.state.snack?.text === 'Не отправлено: Доступ запрещён');
     expect(ctrl.state.messages).toEqual([]);
     expect(ctrl.inputCtrl.text).toBe('ты тут?');
@@ -136,7 +136,7 @@ describe('conversation over the engine', () => {
   it('with the socket down the send fails with its reason and leaves nothing behind', async () => {
     A.service.dispose();
     ctrl.inputCtrl.setText('в пустоту');
-    await ctrl.sendMessage();
+    await ctrl.composer.send();
     expect(ctrl.state.snack?.text).toMatch(/^Не отправлено: /);
     expect(ctrl.state.messages).toEqual([]);
     expect(await A.store.historyForPeer(B.uin)).toEqual([]);

@@ -1,6 +1,7 @@
 import type { EventSource } from '../../lib/event-source';
 import type { Watchable } from '../../lib/watchable';
-import type { Message, MessageType } from '../../models/message';
+import type { Timers } from '../../lib/timers';
+import type { Message } from '../../models/message';
 import type { User } from '../../models/user';
 import type { FilePicker } from '../../platform/file-picker';
 import type { LocationSource } from '../../platform/location-source';
@@ -15,6 +16,7 @@ import type {
   SendRefusal,
 } from '../../services/messaging/chat-socket-service';
 import type { StoredMessage } from '../../models/stored-message';
+import type { OutboxPorts } from '../../services/messaging/outbox';
 import type { Clock } from '../../platform/clock';
 import type { VoiceRecorder } from '../../platform/voice-recorder';
 import type { Preferences } from '../../platform/preferences';
@@ -24,6 +26,7 @@ import type { ChatActionsPort } from './message-actions-ports';
 
 export type { EventSource } from '../../lib/event-source';
 export type { Watchable } from '../../lib/watchable';
+export type { Timers } from '../../lib/timers';
 export type MessageAckEvent = MessageAck;
 export type ReactionEventValue = ReactionEvent;
 export type MessageMutationValue = MessageMutation;
@@ -81,13 +84,6 @@ export interface PinSettingsPort {
   clear(chatKey: string): Promise<void>;
 }
 
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
 /** The list view's scroll position; offset 0 is the newest end. */
 export interface ChatListScroller {
   readonly attached: boolean;
@@ -133,16 +129,8 @@ export interface ChatMediaPort {
     fileName: string,
     onProgress: (fraction: number) => void,
   ): Promise<{ mediaKey: string; dataKey: string; nonce: string }>;
-  /** The socket's one-to-one media send. */
-  sendMedia(
-    dataKey: string,
-    mediaKey: string,
-    mime: string,
-    nonce: string,
-    peerUin: number,
-    type: MessageType,
-    opts: { clientId: string; caption?: string; fileSize?: number; durationMs?: number },
-  ): Promise<unknown>;
+  /** The socket's one-to-one media send, as the outbox writes it. */
+  sendMedia: NonNullable<OutboxPorts['sendMedia']>;
   /** Keeps own plaintext in the shared media cache, so the sent bubble needs no download. */
   remember(mediaKey: string, bytes: Uint8Array): void;
   listContacts(): Promise<User[]>;

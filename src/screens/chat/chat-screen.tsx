@@ -129,7 +129,7 @@ export interface ChatScreenViewProps {
 export function ChatScreenView(props: ChatScreenViewProps) {
   const { controller, mediaViews } = props;
   const views = useMemo<MediaViews | null>(
-    () => (mediaViews ? { ...mediaViews, notify: (text, ms) => controller.showSnack(text, ms ? { ms } : {}) } : null),
+    () => (mediaViews ? { ...mediaViews, notify: (text, ms) => controller.snacks.show(text, ms ? { ms } : {}) } : null),
     [mediaViews, controller],
   );
   return (
@@ -197,15 +197,15 @@ function ChatScreenBody({
         <_ReplyComposerBar
           preview={_previewOf(replying)}
           toSelf={controller.myUin !== null && replying.from === controller.myUin}
-          onClose={() => controller.setReplyingTo(null)}
+          onClose={() => controller.composer.setReplyingTo(null)}
         />
       )}
       {!selecting && (
         <ChatInputBar
           controller={controller.inputCtrl}
           busy={state.sending}
-          onSend={() => void controller.sendMessage()}
-          onSticker={state.sending ? undefined : (emoji) => void controller.sendMessage({ sticker: emoji })}
+          onSend={() => void controller.composer.send()}
+          onSticker={state.sending ? undefined : (emoji) => void controller.composer.send({ sticker: emoji })}
           onAttach={attach ? () => controller.attachments.openSheet() : undefined}
           onCamera={attach ? () => void controller.attachments.pickAndSendImage('camera') : undefined}
           onMic={
@@ -278,7 +278,7 @@ function ChatScreenBody({
       {pinnedMessage && (
         <PinnedMessageBanner
           preview={_previewOf(pinnedMessage)}
-          onTap={() => void controller.scrollToMessage(pinnedMessage.id)}
+          onTap={() => void controller.scroll.toMessage(pinnedMessage.id)}
           onClose={() => void controller.header.unpin(pinnedMessage)}
         />
       )}
@@ -312,7 +312,7 @@ function ChatScreenBody({
           className={state.snack.error ? 'tav-chat-snack tav-chat-snack--error' : 'tav-chat-snack'}
           role="status"
           key={state.snack.id}
-          onClick={() => controller.dismissSnack()}
+          onClick={() => controller.snacks.dismiss()}
         >
           <span className="tav-chat-snack__text">{state.snack.text}</span>
           {state.snack.action && (

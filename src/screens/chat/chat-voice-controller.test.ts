@@ -1,34 +1,25 @@
-import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { unb64 } from '../../crypto/bytes';
-import { FakeClock } from '../../platform/clock';
+import type { FakeClock } from '../../platform/clock';
 import { FakeFilePicker } from '../../platform/file-picker';
 import { FakeLocationSource } from '../../platform/location-source';
-import { MemoryPreferences } from '../../platform/memory-preferences';
-import { NodeSqliteFactory } from '../../platform/node-sqlite-factory';
 import { FakeObjectUrls } from '../../platform/object-urls';
 import { FakeRuntimePermissions } from '../../platform/runtime-permissions';
 import { FakeVoiceRecorder } from '../../platform/voice-recorder';
-import { SqliteMessageStore } from '../../services/messaging/sqlite-message-store';
-import { DeliveredReceiptsNotifier } from '../../services/realtime/delivered-receipts-notifier';
-import { OnlinePeersNotifier } from '../../services/realtime/online-peers-notifier';
-import { ReadReceiptsNotifier } from '../../services/realtime/read-receipts-notifier';
-import { TypingNotifier } from '../../services/realtime/typing-notifier';
-import { PinSettings } from '../../services/settings/pin-settings';
 import { ChatScreenController } from './chat-screen-controller';
 import type { ChatMediaPort } from './chat-screen-ports';
 import { recordLabelOf } from './chat-voice-controller';
+import { chatDeps, chatWorld, useChatTimers, type ChatWorld } from './test-support/chat-fixture';
 
 let ctrl: ChatScreenController;
 let recorder: FakeVoiceRecorder;
 let clock: FakeClock;
-let typing: TypingNotifier;
+let w: ChatWorld;
 let sends: Array<{ type: string; mime: string; caption?: string; durationMs?: number; name?: string }>;
 let recent: string[];
 let sendFailure: Error | null;
 
 function open(): ChatScreenController {
-  const prefs = new MemoryPreferences();
   let uploaded = '';
   const media: ChatMediaPort = {
     picker: new FakeFilePicker(),
@@ -47,37 +38,17 @@ function open(): ChatScreenController {
     location: new FakeLocationSource(),
     locationText: () => null,
   };
-  const s = new Subject<never>();
-  ctrl = new ChatScreenController({
-    uin: 200,
-    myUin: 100,
-    socket: {
-      messages: s,
-      senderActivity: s,
-      typingEvents: s,
-      readEvents: s,
-      deliveredEvents: s,
-      reactionEvents: s,
-      acks: s,
-      messageMutations: s,
-      pinEvents: s,
-      sendMessage: async () => {},
-      sendTyping: () => {},
-      syncHistory: async () => {},
-      sendRead: async () => {},
-    },
-    store: new SqliteMessageStore(new NodeSqliteFactory()),
-    recentChats: { updateLastMessage: (_me, text) => void recent.push(text), markReading: () => () => {} },
-    pins: new PinSettings(prefs),
-    preferences: prefs,
-    clock,
-    typing,
-    onlinePeers: new OnlinePeersNotifier(),
-    readReceipts: new ReadReceiptsNotifier(prefs, clock),
-    deliveredReceipts: new DeliveredReceiptsNotifier(prefs, clock),
-    media,
-    newVoiceRecorder: () => recorder,
-  });
+  ctrl = new ChatScreenController(
+    chatDeps(
+      { ...w, clock },
+      {
+        nickname: null,
+        recentChats: { updateLastMessage: (_me, text) => void recent.push(text), markReading: () => () => {} },
+        media,
+        newVoiceRecorder: () => recorder,
+      },
+    ),
+  );
   ctrl.open();
   return ctrl;
 }
@@ -92,10 +63,10 @@ async function record(ms: number, dbfs = -25): Promise<void> {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  useChatTimers();
   recorder = new FakeVoiceRecorder();
-  clock = new FakeClock(1_710_000_000_000);
-  typing = new TypingNotifier();
+  w = chatWorld();
+  clock = w.clock;
   sends = [];
   recent = [];
   sendFailure = null;
@@ -103,7 +74,7 @@ beforeEach(() => {
 
 afterEach(() => {
   ctrl?.close();
-  typing.dispose();
+  w.typing.dispose();
   vi.useRealTimers();
 });
 

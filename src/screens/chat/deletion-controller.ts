@@ -1,9 +1,10 @@
 import { bestEffort, reportFailure } from '../../lib/best-effort';
 import { StateNotifier } from '../../lib/state-notifier';
 import type { Message } from '../../models/message';
+import { storedFromMessage } from '../../models/stored-message';
 import type { ChatHelperDeps } from './message-actions-ports';
 import { errorText, isPendingId } from './chat-screen-rules';
-import { allOwn, rowOfMessage, selectedMessages, undoText } from './message-action-rules';
+import { allOwn, selectedMessages, undoText } from './message-action-rules';
 
 export const SHEET_CLOSE_WAIT_MS = 200;
 export const SELECTION_EXIT_WAIT_MS = 260;
@@ -148,7 +149,7 @@ export class DeletionController extends StateNotifier<DeletionState> {
         if (serverId) restored = m.copyWith({ id: serverId });
       }
       back.push(restored);
-      await bestEffort('chat', 'restoring a row', this._h.deps.store.upsert(rowOfMessage(restored, this._h.uin)));
+      await bestEffort('chat', 'restoring a row', this._h.deps.store.upsert(storedFromMessage(restored, this._h.uin)));
     }
     if (!this._h.isOpen()) return;
     const s = this._h.state();

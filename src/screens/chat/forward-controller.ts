@@ -1,11 +1,10 @@
 import { StateNotifier } from '../../lib/state-notifier';
-import type { Message, MessageType } from '../../models/message';
+import type { Message } from '../../models/message';
 import type { RecentChat } from '../../services/chats/recent-chat';
 import type { ChatHelperDeps } from './message-actions-ports';
 import { errorText } from './chat-screen-rules';
+import { forwardOne, type ForwardPorts, type ForwardTarget } from './forward-one';
 
-export const FORWARD_MEDIA_UNAVAILABLE = 'медиа недоступно для пересылки';
-const OCTET = 'application/octet-stream';
 const TOAST_MS = 1_000;
 
 export interface ForwardState {
@@ -17,30 +16,27 @@ export function forwardTitle(count: number): string {
   return count === 1 ? 'Переслать в…' : `Переслать ${count} в…`;
 }
 
-/** The chat-list preview of a forwarded message. */
-export function forwardPreview(m: Message): string {
-  if (m.isImage) return '📷 Фото';
-  if (m.isVoice) return '🎤 Голосовое сообщение';
-  if (m.isFile) return `📎 ${m.body}`;
-  return m.body;
-}
-
-const travelsAsMedia = (m: Message) => m.isImage || m.isVoice || m.isFile;
-const mediaType = (m: Message): MessageType => (m.isImage ? 'image' : m.isVoice ? 'voice' : 'file');
-
-/** Media go by reference; without their keys they would arrive undecryptable, so they are refused. */
-function mediaKeys(m: Message): { mediaKey: string; dataKey: string; nonce: string } {
-  if (!m.mediaKey || !m.mediaDk || !m.mediaNonce) throw new Error(FORWARD_MEDIA_UNAVAILABLE);
-  return { mediaKey: m.mediaKey, dataKey: m.mediaDk, nonce: m.mediaNonce };
-}
-
 /**
  * Forwarding to a chat of the list, one-to-one or group. A forward of several messages reports once, and only
  * what really went out: "Переслано (k)" counts the sends that succeeded, and nothing is claimed when none did.
  */
 export class ForwardController extends StateNotifier<ForwardState> {
+  private readonly _ports: ForwardPorts;
+
   constructor(private readonly _d: ChatHelperDeps) {
     super({ picker: null });
+    const port = () => _d.port;
+    this._ports = {
+      sendMessage: (text, uin) => port().socket.sendMessage(text, uin, {}),
+      sendMedia: (dk, mk, mime, nonce, uin, type, o) => port().socket.sendMedia(dk, mk, mime, nonce, uin, type, o),
+      sendGroupMessage: (text, chatId, members) => port().groups.sendGroupMessage(text, chatId, members),
+      sendGroupMedia: (chatId, dk, mk, type, members, mime, nonce, o) =>
+        port().groups.sendGroupMedia(chatId, dk, mk, type, members, mime, nonce, o),
+      listMembers: (chatId) => port().groups.listMembers(chatId),
+      // The row moves up as of now: the forward is a new message, not the original's time.
+      markSent: (uin, name, preview) =>
+        port().updateLastMessage(true, preview, name, new Date(_d.host.deps.clock.nowMs()), uin),
+    };
   }
 
   showForwardPicker(messages: readonly Message[]): void {
@@ -75,54 +71,18 @@ export class ForwardController extends StateNotifier<ForwardState> {
   }
 
   /** True when the message went out; a blank text is skipped without a word. */
-  async doForward(m: Message, uin: number, name: string, silent: boolean): Promise<boolean> {
-    const { socket } = this._d.port;
-    try {
-      if (travelsAsMedia(m)) {
-        const k = mediaKeys(m);
-        await socket.sendMedia(k.dataKey, k.mediaKey, m.mediaMime ?? OCTET, k.nonce, uin, mediaType(m), {
-          caption: m.body,
-          ...(m.durationMs !== undefined ? { durationMs: m.durationMs } : {}),
-          ...(m.size !== undefined ? { fileSize: m.size } : {}),
-        });
-      } else {
-        if (m.body.trim() === '') return false;
-        await socket.sendMessage(m.body, uin, {});
-      }
-      // The row moves up as of now: the forward is a new message, not the original's time.
-      this._d.port.updateLastMessage(true, forwardPreview(m), name, new Date(this._d.host.deps.clock.nowMs()), uin);
-      this._sent(name, silent);
-      return true;
-    } catch (e) {
-      this._failed(e);
-      return false;
-    }
+  doForward(m: Message, uin: number, name: string, silent: boolean): Promise<boolean> {
+    return this._forward(m, { name, uin, chatId: null, isGroup: false }, silent);
   }
 
-  async doForwardToGroup(m: Message, chatId: string, name: string, silent: boolean): Promise<boolean> {
-    const { groups } = this._d.port;
+  doForwardToGroup(m: Message, chatId: string, name: string, silent: boolean): Promise<boolean> {
+    return this._forward(m, { name, uin: 0, chatId, isGroup: true }, silent);
+  }
+
+  private async _forward(m: Message, to: Omit<ForwardTarget, 'avatarKey'>, silent: boolean): Promise<boolean> {
     try {
-      const members = await groups.listMembers(chatId);
-      if (travelsAsMedia(m)) {
-        const k = mediaKeys(m);
-        await groups.sendGroupMedia(
-          chatId,
-          k.dataKey,
-          k.mediaKey,
-          mediaType(m),
-          members,
-          m.mediaMime ?? OCTET,
-          k.nonce,
-          {
-            caption: m.body,
-            ...(m.durationMs !== undefined ? { durationMs: m.durationMs } : {}),
-          },
-        );
-      } else {
-        if (m.body.trim() === '') return false;
-        await groups.sendGroupMessage(m.body, chatId, members);
-      }
-      this._sent(name, silent);
+      if (!(await forwardOne(this._ports, m, to))) return false;
+      this._sent(to.name, silent);
       return true;
     } catch (e) {
       this._failed(e);

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Message, type MessageInit } from '../../models/message';
-import { forwardPreview, forwardTitle } from './forward-controller';
+import { forwardTitle } from './forward-controller';
+import { forwardPreview } from './forward-one';
 import {
   allOwn,
   messageActionEntries,
-  rowOfMessage,
   selectionCopyText,
   suggestFileName,
   threadReplies,
@@ -20,80 +20,34 @@ const msg = (over: Partial<MessageInit> = {}) =>
   new Message({ id: 'm1', from: ME, to: PEER, msgType: 'text', body: 'привет', createdAt: new Date(AT), ...over });
 
 describe('actions sheet entries', () => {
+  /** Every sheet opens with the same six entries, the pin entry fifth; `rest` follows them. */
+  const sheet = (pin: 'Закрепить' | 'Открепить', ...rest: string[]) => [
+    'Ответить',
+    'Комментарии',
+    'Выбрать',
+    'Переслать',
+    pin,
+    'В избранное',
+    ...rest,
+  ];
+
   it.each<[string, Partial<MessageInit>, boolean, string | null, string[]]>([
-    [
-      'own text',
-      {},
-      true,
-      null,
-      [
-        'Ответить',
-        'Комментарии',
-        'Выбрать',
-        'Переслать',
-        'Закрепить',
-        'В избранное',
-        'Изменить',
-        'Копировать',
-        'Удалить у себя',
-        'Удалить у всех',
-      ],
-    ],
-    [
-      "peer's text, pinned",
-      { from: PEER },
-      false,
-      'm1',
-      ['Ответить', 'Комментарии', 'Выбрать', 'Переслать', 'Открепить', 'В избранное', 'Копировать', 'Удалить у себя'],
-    ],
+    ['own text', {}, true, null, sheet('Закрепить', 'Изменить', 'Копировать', 'Удалить у себя', 'Удалить у всех')],
+    ["peer's text, pinned", { from: PEER }, false, 'm1', sheet('Открепить', 'Копировать', 'Удалить у себя')],
     [
       "peer's photo",
       { from: PEER, msgType: 'image', body: '', mediaKey: 'k1' },
       false,
       'other',
-      [
-        'Ответить',
-        'Комментарии',
-        'Выбрать',
-        'Переслать',
-        'Закрепить',
-        'В избранное',
-        'Сохранить на телефон',
-        'Удалить у себя',
-      ],
+      sheet('Закрепить', 'Сохранить на телефон', 'Удалить у себя'),
     ],
-    [
-      'own empty text',
-      { body: '' },
-      true,
-      null,
-      [
-        'Ответить',
-        'Комментарии',
-        'Выбрать',
-        'Переслать',
-        'Закрепить',
-        'В избранное',
-        'Изменить',
-        'Удалить у себя',
-        'Удалить у всех',
-      ],
-    ],
+    ['own empty text', { body: '' }, true, null, sheet('Закрепить', 'Изменить', 'Удалить у себя', 'Удалить у всех')],
     [
       'own video with a caption',
       { msgType: 'video', body: 'clip', mediaKey: 'k2' },
       true,
       null,
-      [
-        'Ответить',
-        'Комментарии',
-        'Выбрать',
-        'Переслать',
-        'Закрепить',
-        'В избранное',
-        'Удалить у себя',
-        'Удалить у всех',
-      ],
+      sheet('Закрепить', 'Удалить у себя', 'Удалить у всех'),
     ],
   ])('%s', (_name, over, isMine, pinned, labels) => {
     expect(messageActionEntries(msg(over), isMine, pinned).map((e) => e.label)).toEqual(labels);
@@ -171,37 +125,4 @@ it('thread replies are the root’s comments, oldest first', () => {
   const early = msg({ id: 'y', replyToId: 'r', createdAt: new Date(AT - 60_000) });
   const other = msg({ id: 'z', replyToId: 'q' });
   expect(threadReplies([root, late, other, early], 'r').map((m) => m.id)).toEqual(['y', 'x']);
-});
-
-it('a row written back holds every column of the message', () => {
-  const m = msg({
-    msgType: 'voice',
-    body: 'wave',
-    mediaKey: 'k',
-    mediaDk: 'dk',
-    mediaNonce: 'n',
-    mediaMime: 'audio/mp4',
-    replyToId: 'r',
-    durationMs: 1200,
-    size: 77,
-    reactions: { [PEER]: '👍' },
-  });
-  expect(rowOfMessage(m, PEER)).toEqual({
-    id: 'm1',
-    peerUin: PEER,
-    chatKey: null,
-    fromUin: ME,
-    toUin: PEER,
-    type: 'voice',
-    body: 'wave',
-    mediaKey: 'k',
-    mediaDk: 'dk',
-    mediaNonce: 'n',
-    mediaMime: 'audio/mp4',
-    replyToId: 'r',
-    durationMs: 1200,
-    fileSize: 77,
-    reactions: new Map([[PEER, '👍']]),
-    createdAtMs: AT,
-  });
 });

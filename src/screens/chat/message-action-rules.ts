@@ -1,5 +1,4 @@
 import type { Message } from '../../models/message';
-import { storedMessage, type StoredMessage } from '../../models/stored-message';
 import { isPendingId } from './chat-screen-rules';
 
 /** The sheet's quick reactions, in order; the heart carries its emoji selector. */
@@ -77,27 +76,6 @@ export function suggestFileName(m: Message): string {
   if (m.isFile && name !== '') return name;
   if (m.isVoice) return `voice_${ms}.m4a`;
   return `tav_${ms}`;
-}
-
-/** The whole row of a shown message, as a reaction, an edit or an undo writes it back. */
-export function rowOfMessage(m: Message, peerUin: number): StoredMessage {
-  return storedMessage({
-    id: m.id,
-    peerUin,
-    fromUin: m.from,
-    toUin: m.to,
-    type: m.msgType,
-    body: m.body,
-    mediaKey: m.mediaKey ?? null,
-    mediaDk: m.mediaDk ?? null,
-    mediaNonce: m.mediaNonce ?? null,
-    mediaMime: m.mediaMime ?? null,
-    replyToId: m.replyToId ?? null,
-    durationMs: m.durationMs ?? null,
-    fileSize: m.size ?? null,
-    reactions: new Map(Object.entries(m.reactions).map(([uin, e]) => [Number(uin), e])),
-    createdAtMs: m.createdAt.getTime(),
-  });
 }
 
 /** The selected messages still in the list, oldest first. */

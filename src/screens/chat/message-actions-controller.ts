@@ -1,13 +1,13 @@
 import { bestEffort, reportFailure } from '../../lib/best-effort';
 import { StateNotifier } from '../../lib/state-notifier';
 import type { Message } from '../../models/message';
+import { storedFromMessage } from '../../models/stored-message';
 import type { ChatHelperDeps } from './message-actions-ports';
 import { findById, errorText, isPendingId } from './chat-screen-rules';
 import { DeletionController } from './deletion-controller';
 import { ForwardController } from './forward-controller';
 import {
   messageActionEntries,
-  rowOfMessage,
   suggestFileName,
   toggledReactions,
   type MessageActionEntry,
@@ -134,7 +134,7 @@ export class MessageActionsController extends StateNotifier<MessageActionsState>
     const updated = current.copyWith({ reactions: next.reactions });
     this._replace(updated);
     this._d.port.haptics.selectionClick();
-    await bestEffort('chat', 'storing a reaction', this._h.deps.store.upsert(rowOfMessage(updated, this._h.uin)));
+    await bestEffort('chat', 'storing a reaction', this._h.deps.store.upsert(storedFromMessage(updated, this._h.uin)));
     try {
       await this._d.port.socket.sendReaction(next.emoji, m.id, this._h.uin);
     } catch (e) {
@@ -173,7 +173,7 @@ export class MessageActionsController extends StateNotifier<MessageActionsState>
   async saveEditedMessage(m: Message, text: string): Promise<void> {
     const updated = this._current(m).copyWith({ body: text });
     try {
-      await this._h.deps.store.upsert(rowOfMessage(updated, this._h.uin));
+      await this._h.deps.store.upsert(storedFromMessage(updated, this._h.uin));
     } catch (err) {
       reportFailure('chat', 'storing an edit', err);
       return;

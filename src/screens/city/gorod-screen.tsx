@@ -3,7 +3,6 @@ import {
   Beer,
   CalendarCheck,
   Car,
-  ChevronRight,
   Clapperboard,
   Clock,
   Dumbbell,
@@ -29,12 +28,14 @@ import { requireHostAtom } from '../../providers/platform-providers';
 import { businessServiceProvider } from '../../providers/workspace-providers';
 import { apiErrorMessage } from '../../services/api/api-error-message';
 import { SnackBar } from '../../views/snack-bar';
-import { SnackQueue } from '../../views/snack-queue';
+import { useSnacks } from '../../views/use-snacks';
 import { CITY_CATEGORIES, categoryLabel } from '../workspace/city-categories';
 import { devicePosition } from '../workspace/device-position';
 import { FutureBody, WorkSpinner } from '../workspace/future-body';
 import { useFuture } from '../workspace/use-future';
+import { useLive } from '../workspace/use-live';
 import { WorkSheet } from '../workspace/work-dialog';
+import { WorkLinkRow } from '../workspace/work-link-row';
 import { useWorkNavigator, WorkPageBar, WorkStack } from '../workspace/work-stack';
 import '../workspace/workspace.css';
 import { routeUrl, telUrl } from './gorod-links';
@@ -59,12 +60,6 @@ function CategoryIcon({ category, size }: { category: string; size: number }) {
   return <Icon size={size} className="tav-work-accent" aria-hidden="true" />;
 }
 
-function useSnacks(): SnackQueue {
-  const [snacks] = useState(() => new SnackQueue());
-  useEffect(() => () => snacks.dispose(), [snacks]);
-  return snacks;
-}
-
 function BookingSheet({ placeId, close }: { placeId: string; close(sent: boolean): void }) {
   const service = useAtomValue(businessServiceProvider);
   const snacks = useSnacks();
@@ -73,13 +68,7 @@ function BookingSheet({ placeId, close }: { placeId: string; close(sent: boolean
   const [when, setWhen] = useState('');
   const [guests, setGuests] = useState('2');
   const [sending, setSending] = useState(false);
-  const [live] = useState(() => ({ on: true }));
-  useEffect(() => {
-    live.on = true;
-    return () => {
-      live.on = false;
-    };
-  }, [live]);
+  const live = useLive();
 
   const submit = async () => {
     if (name.trim() === '' && phone.trim() === '') {
@@ -180,7 +169,7 @@ function PlaceDetailScreen({ placeId }: { placeId: string }) {
         <div className="tav-work-button-row">
           <button
             type="button"
-            className="tav-work-outlined"
+            className="tav-outlined-button"
             onClick={() => launch(media.maps ? routeUrl(media.maps.mapBase, p) : null)}
           >
             <Navigation size={18} aria-hidden="true" />
@@ -258,27 +247,20 @@ function PlacesListScreen({
           {(list) => (
             <ul className="tav-work-list" aria-label="Заведения">
               {list.map((p) => (
-                <li key={p.id}>
-                  <button
-                    type="button"
-                    className="tav-work-row"
-                    onClick={() => void nav.push(<PlaceDetailScreen placeId={p.id} />)}
-                  >
-                    <CategoryIcon category={p.category} size={24} />
-                    <span className="tav-kanban-card-text">
-                      <span className="tav-city-title">
-                        <span className="tav-work-ellipsis" dir="auto">
-                          {p.title}
-                        </span>
-                        {p.featured && <Star size={16} className="tav-city-star" aria-label="Рекомендуем" />}
+                <WorkLinkRow
+                  key={p.id}
+                  icon={<CategoryIcon category={p.category} size={24} />}
+                  first={
+                    <span className="tav-city-title">
+                      <span className="tav-work-ellipsis" dir="auto">
+                        {p.title}
                       </span>
-                      <span className="tav-work-secondary tav-work-item-second">
-                        {categoryLabel(p.category) + (p.distanceKm === null ? '' : ` · ${p.distanceKm.toFixed(1)} км`)}
-                      </span>
+                      {p.featured && <Star size={16} className="tav-city-star" aria-label="Рекомендуем" />}
                     </span>
-                    <ChevronRight size={20} aria-hidden="true" />
-                  </button>
-                </li>
+                  }
+                  second={categoryLabel(p.category) + (p.distanceKm === null ? '' : ` · ${p.distanceKm.toFixed(1)} км`)}
+                  onOpen={() => void nav.push(<PlaceDetailScreen placeId={p.id} />)}
+                />
               ))}
             </ul>
           )}

@@ -12,6 +12,7 @@ import {
   userServiceProvider,
 } from '../../providers/home-providers';
 import { AppAvatar } from '../../views/app-avatar';
+import { BarIconButton } from '../../views/bar-icon-button';
 import { EmptyState } from '../../views/empty-state';
 import { PullToRefresh } from '../../views/pull-to-refresh';
 import { SegmentedAvatarRing } from '../../views/segmented-avatar-ring';
@@ -134,15 +135,9 @@ export function ContactsTab() {
     <div className="tav-home-page">
       <header className="tav-app-bar">
         <h1>Контакты</h1>
-        <button
-          type="button"
-          className="tav-icon-btn"
-          title="Мой QR / сканировать"
-          aria-label="Мой QR / сканировать"
-          onClick={() => void page.router.push('/my-qr')}
-        >
+        <BarIconButton label="Мой QR / сканировать" onClick={() => void page.router.push('/my-qr')}>
           <QrCode size={22} aria-hidden="true" />
-        </button>
+        </BarIconButton>
       </header>
       <label className="tav-search-field">
         <Search size={18} color="var(--tav-text-secondary)" aria-hidden="true" />

@@ -29,12 +29,12 @@ export function CreateGroupScreen() {
   }, [s.snack, controller]);
 
   return (
-    <div className="tav-create-group" data-testid="create-group">
-      <header className="tav-create-group__bar">
-        <button type="button" className="tav-create-group__icon" aria-label="Назад" onClick={() => page.router.pop()}>
+    <div className="tav-page" data-testid="create-group">
+      <header className="tav-page-bar">
+        <button type="button" className="tav-bar-btn" aria-label="Назад" onClick={() => page.router.pop()}>
           <ArrowLeft size={24} aria-hidden="true" />
         </button>
-        <div className="tav-create-group__title">Новая группа</div>
+        <div className="tav-page-title">Новая группа</div>
         {s.creating ? (
           <span className="tav-create-group__spinner" role="progressbar" />
         ) : (
@@ -97,12 +97,7 @@ export function CreateGroupScreen() {
         )}
       </div>
       {s.snack && (
-        <div
-          className="tav-create-group__snack"
-          role="status"
-          key={s.snack.id}
-          onClick={() => controller.dismissSnack()}
-        >
+        <div className="tav-page-snack" role="status" key={s.snack.id} onClick={() => controller.dismissSnack()}>
           {s.snack.text}
         </div>
       )}

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai/react';
-import { ArrowLeft, TriangleAlert, Users } from 'lucide-react';
+import { TriangleAlert, Users } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { usePage } from '../../core/router/page-context';
 import { TextPhoneBook } from '../../platform/phone-book';
@@ -7,6 +7,7 @@ import { contactMatcherFactoryProvider } from '../../providers/contact-matcher-p
 import { phoneBookProvider } from '../../providers/people-providers';
 import { useWatch } from '../../providers/use-watch';
 import { AppAvatar } from '../../views/app-avatar';
+import { BarBackButton } from '../../views/bar-back-button';
 import { EmptyState } from '../../views/empty-state';
 import { FindFriendsController } from './find-friends-controller';
 import '../home/home.css';
@@ -78,9 +79,7 @@ export function FindFriendsScreen() {
   return (
     <div className="tav-home-page">
       <header className="tav-app-bar">
-        <button type="button" className="tav-icon-btn" aria-label="Назад" onClick={() => page.router.pop()}>
-          <ArrowLeft size={24} aria-hidden="true" />
-        </button>
+        <BarBackButton onBack={() => page.router.pop()} />
         <h1>Найти друзей</h1>
       </header>
       {book instanceof TextPhoneBook && (

@@ -1,8 +1,5 @@
 import type { Message } from '../../models/message';
 
-/** The quick reactions, in order; the heart is U+2764 U+FE0F. */
-export const QUICK_REACTIONS = ['👍', '❤️', '😂', '😮', '😢', '🙏'] as const;
-
 export type ActionEntry =
   'reply' | 'copy' | 'select' | 'forward' | 'star' | 'unstar' | 'pin' | 'unpin' | 'edit' | 'delete';
 

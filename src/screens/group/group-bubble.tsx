@@ -1,11 +1,10 @@
 import { Download, FileText, Play, Star, Video } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { TavriTheme } from '../../core/tavri-theme';
-import { safeSaveName } from '../../lib/safe-file-name';
 import type { Message } from '../../models/message';
 import { _fmt, _reactionChips } from '../../views/chat-bubble-rules';
 import { EncryptedImage, MediaFailedBox, MediaLoadingBox } from '../../views/encrypted-image';
-import { useMediaViews, useObjectUrl } from '../../views/media-views-context';
+import { saveMessageFile, useMediaViews, useObjectUrl } from '../../views/media-views-context';
 import { ACCENT } from '../../views/palette-color';
 import { openableUrl, splitLinks } from '../../views/text-links';
 import { VoicePlayer } from '../../views/voice-player';
@@ -253,11 +252,7 @@ function GroupFile(p: { message: Message; isMe: boolean; color: string; muted: s
     if (!media || !url || !m.mediaDk || !m.mediaNonce || busy) return;
     setBusy(true);
     try {
-      const bytes = await media.fetch.decrypted(url, m.mediaDk, m.mediaNonce);
-      const done = await media.saver.saveFile(bytes, safeSaveName(m.body.trim(), `file_${Date.now()}`));
-      if (done === 'saved') media.notify('Сохранено');
-    } catch {
-      media.notify('Не удалось сохранить');
+      await saveMessageFile(media, url, m, `file_${Date.now()}`);
     } finally {
       setBusy(false);
     }

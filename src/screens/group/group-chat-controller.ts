@@ -1,21 +1,21 @@
 import { reportFailure } from '../../lib/best-effort';
 import { StateNotifier } from '../../lib/state-notifier';
-import { mimeByName, showableImageType } from '../../lib/mime-by-name';
+import { systemTimers, type Timers } from '../../lib/timers';
 import type { GroupMember } from '../../models/group-member';
 import type { Message } from '../../models/message';
-import { isOptimisticId, messageFromStored, type StoredMessage } from '../../models/stored-message';
+import { messageFromStored, type StoredMessage } from '../../models/stored-message';
 import type { User } from '../../models/user';
-import type { PickedFile } from '../../platform/file-picker';
-import type { Recording } from '../../platform/voice-recorder';
 import { errorText } from '../../services/api/api-error-message';
-import { Outbox } from '../../services/messaging/outbox';
 import { TextController } from '../../views/text-controller';
-import type { GroupTypingValue, Timers } from '../chat/chat-screen-ports';
+import type { GroupTypingValue } from '../chat/chat-screen-ports';
 import { VoiceRecordingController } from '../chat/chat-voice-controller';
+import { GroupAttachmentsController } from './group-attachments-controller';
+import type { GroupChatHost, GroupSnackOptions } from './group-chat-host';
 import type { GroupChatDeps } from './group-chat-ports';
+import { GroupDisappearingController } from './group-disappearing-controller';
 import { groupTypingDue, insertMention, mentionQueryAt } from './group-chat-rules';
-import { forwardOne, type ForwardTarget } from './group-forwarder';
-import { isAdminRole, myRoleIn } from './group-info-rules';
+import { GroupMessageActionsController } from './group-message-actions-controller';
+import { GroupSelectionController } from './group-selection-controller';
 
 export interface GroupSnack {
   id: number;
@@ -65,32 +65,30 @@ const DRAFT_DELAY_MS = 400;
 const TYPER_MS = 4_000;
 const SNACK_MS = 4_000;
 const UNDO_MS = 3_000;
-const SHEET_CLOSE_MS = 260;
 const VANISH_MS = 560;
-const DIALOG_CLOSE_MS = 150;
-const FORWARD_SNACK_MS = 1_000;
-const SWEEP_MS = 10_000;
-
-const globalTimers: Timers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
-  clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
-};
 
 /**
  * One group conversation: members, history from the store, live group events, the composer with mentions,
- * drafts and typing notices, sends through the fan-out, selection with deletion and undo, and leaving.
+ * drafts and typing notices, text sends through the fan-out, and leaving. It owns the screen's one state; the
+ * attach sheet, the message actions, selection and the disappearing timer are its parts, each working on that
+ * state through a GroupChatHost.
  */
 export class GroupChatController extends StateNotifier<GroupChatState> {
   readonly inputCtrl = new TextController();
   readonly chatId: string;
   readonly title: string;
   readonly myUin: number;
+  /** The attach sheet with photos, voice messages and contacts. */
+  readonly attachments: GroupAttachmentsController;
+  /** The message actions, pins, stars and forwarding. */
+  readonly actions: GroupMessageActionsController;
+  /** Selection mode with copy, forward and deletion. */
+  readonly selection: GroupSelectionController;
+  /** The disappearing timer and its sweep. */
+  readonly disappearing: GroupDisappearingController;
 
   private readonly _d: GroupChatDeps;
   private readonly _timers: Timers;
-  private readonly _outbox: Outbox;
   private readonly _chatKey: string;
   private readonly _draftKey: string;
   private _rows: StoredMessage[] = [];
@@ -98,7 +96,6 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
   private _closed = false;
   private _lastTypingSent = 0;
   private _draftTimer: unknown = null;
-  private _sweepTimer: unknown = null;
   private _snackTimer: unknown = null;
   private _snackSeq = 0;
   private readonly _typerTimers = new Map<number, unknown>();
@@ -135,14 +132,12 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
       disappearSheet: false,
     });
     this._d = deps;
-    this._timers = deps.timers ?? globalTimers;
+    this._timers = deps.timers ?? systemTimers;
     this.chatId = deps.chatId;
     this.title = deps.title;
     this.myUin = deps.myUin;
     this._chatKey = `g${deps.chatId}`;
     this._draftKey = `draft_g${deps.chatId}`;
-    // Group sends store their final row themselves; the outbox only stamps the photo shown while it uploads.
-    this._outbox = new Outbox({ store: deps.store, clock: deps.clock, send: () => Promise.resolve() });
     this.voice = new VoiceRecordingController({
       recorder: deps.newVoiceRecorder?.() ?? null,
       clock: deps.clock,
@@ -150,8 +145,35 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
       isOpen: () => this.isOpen,
       isSending: () => this.state.sending,
       canSend: () => this._d.media !== undefined,
-      send: (rec, durationMs, waveform) => this._sendVoice(rec, durationMs, waveform),
+      send: (rec, durationMs, waveform) => this.attachments.sendVoice(rec, durationMs, waveform),
     });
+    // The part controllers work on this one state through a narrow view of it.
+    const host: GroupChatHost = {
+      chatId: this.chatId,
+      chatKey: this._chatKey,
+      myUin: this.myUin,
+      deps,
+      timers: this._timers,
+      isOpen: () => this.isOpen,
+      state: () => this.state,
+      set: (patch) => this._set(patch),
+      reloadHistory: () => this.reloadHistory(),
+      membersReady: () => this._membersReady(),
+      memberUins: () => this._memberUins(),
+      showSnack: (text, o) => this.showSnack(text, o),
+      wait: (ms) => this._wait(ms),
+      animateOut: (ids) => this._animateOut(ids),
+      setReplyTo: (m) => this.setReplyTo(m),
+      rows: () => this._rows,
+      dismissSnack: () => this.dismissSnack(),
+      putBack: (rows) => this._putBack(rows),
+      inputCtrl: this.inputCtrl,
+      send: () => this.send(),
+    };
+    this.attachments = new GroupAttachmentsController(host);
+    this.disappearing = new GroupDisappearingController(host);
+    this.actions = new GroupMessageActionsController(host, (m) => this.selection.enterSelection(m));
+    this.selection = new GroupSelectionController(host, (messages) => this.actions.openForward(messages, false));
   }
 
   /** The composer's voice recording; its message goes through the fan-out like a photo. */
@@ -163,10 +185,6 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
 
   get onlinePeers(): GroupChatDeps['onlinePeers'] {
     return this._d.onlinePeers;
-  }
-
-  get canAttach(): boolean {
-    return this._d.media !== undefined;
   }
 
   private _set(patch: Partial<GroupChatState>): void {
@@ -184,16 +202,16 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
     const a = s.groupActivity.subscribe((chatId) => {
       if (chatId !== this.chatId) return;
       void this.reloadHistory();
-      void this._loadDisappearing();
+      void this.disappearing.load();
       // Someone may have been added or removed: the next send must go to the current members only.
       void this.reloadMembers();
     });
     const t = s.groupTyping.subscribe((g) => this._onTyping(g));
     const p = s.pinEvents.subscribe((e) => {
-      if (e.key === this._chatKey) void this.loadPinned();
+      if (e.key === this._chatKey) void this.actions.loadPinned();
     });
-    void this._loadStarred();
-    void this._loadDisappearing();
+    void this.actions.loadStarred();
+    void this.disappearing.load();
     this._unsubs.push(
       () => a.unsubscribe(),
       () => t.unsubscribe(),
@@ -210,7 +228,7 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
     this._typerTimers.clear();
     this._timers.clearTimeout(this._draftTimer);
     this._timers.clearTimeout(this._snackTimer);
-    this._timers.clearInterval(this._sweepTimer);
+    this.disappearing.close();
     this.inputCtrl.removeListener(this._onInputChanged);
     this.voice.close();
     if (wasOpen) void this._persistDraft();
@@ -256,7 +274,7 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
     if (!this.isOpen) return;
     this._rows = rows;
     this._set({ messages: rows.map(messageFromStored) });
-    await this.loadPinned();
+    await this.actions.loadPinned();
   }
 
   private _membersReady(): boolean {
@@ -267,10 +285,6 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
 
   private _memberUins(): number[] {
     return this.state.members.map((m) => m.uin);
-  }
-
-  private _otherUins(): number[] {
-    return this._memberUins().filter((u) => u !== this.myUin);
   }
 
   // ---- typing ----
@@ -361,123 +375,6 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
     }
   }
 
-  // ---- attachments ----
-
-  openAttachSheet(): void {
-    if (this.canAttach && !this.state.sending) this._set({ attachOpen: true });
-  }
-
-  closeAttachSheet(): void {
-    this._set({ attachOpen: false });
-  }
-
-  attachAction(kind: string): void {
-    this.closeAttachSheet();
-    if (kind === 'gallery' || kind === 'camera') void this.sendPhoto(kind);
-    else if (kind === 'contact') void this.shareContact();
-  }
-
-  async sendPhoto(source: 'gallery' | 'camera'): Promise<void> {
-    const media = this._d.media;
-    if (!media || !this._membersReady()) return;
-    let files: PickedFile[];
-    try {
-      files = await media.picker.pickImages(source);
-    } catch (e) {
-      reportFailure('group', 'photo pick', e);
-      return;
-    }
-    for (const f of files) {
-      if (!this.isOpen) return;
-      await this._sendOnePhoto(f);
-    }
-  }
-
-  private async _sendOnePhoto(file: PickedFile): Promise<void> {
-    const media = this._d.media!;
-    const mime = mimeByName(file.name) ?? 'image/jpeg';
-    const localUrl = media.objectUrls.create(file.blob, showableImageType(file.type || mime));
-    const out = this._outbox.draftMedia(0, this.myUin, { type: 'image', body: '', localUrl });
-    this._set({ sending: true, outgoing: [...this.state.outgoing, out.message] });
-    try {
-      const bytes = await file.read();
-      const up = await media.encryptAndUpload(bytes, 'g.bin', () => {});
-      await this._d.socket.sendGroupMedia(
-        this.chatId,
-        up.dataKey,
-        up.mediaKey,
-        'image',
-        this._memberUins(),
-        mime,
-        up.nonce,
-      );
-      media.remember(up.mediaKey, bytes);
-      await this.reloadHistory();
-    } catch (e) {
-      reportFailure('group', 'photo send', e);
-      this.showSnack('Не удалось отправить фото');
-    } finally {
-      // The local picture lives only while its tile does.
-      this._set({ sending: false, outgoing: this.state.outgoing.filter((m) => m.id !== out.message.id) });
-      media.objectUrls.revoke(localUrl);
-    }
-  }
-
-  private async _sendVoice(rec: Recording, durationMs: number, waveform: string): Promise<void> {
-    const media = this._d.media!;
-    if (!this._membersReady()) return;
-    const localUrl = media.objectUrls.create(rec.blob, rec.mime);
-    const out = this._outbox.draftMedia(0, this.myUin, { type: 'voice', body: waveform, durationMs, localUrl });
-    this._set({ sending: true, outgoing: [...this.state.outgoing, out.message] });
-    try {
-      const bytes = new Uint8Array(await rec.blob.arrayBuffer());
-      const up = await media.encryptAndUpload(bytes, 'voice.enc', () => {});
-      await this._d.socket.sendGroupMedia(
-        this.chatId,
-        up.dataKey,
-        up.mediaKey,
-        'voice',
-        this._memberUins(),
-        rec.mime,
-        up.nonce,
-        { caption: waveform, durationMs },
-      );
-      media.remember(up.mediaKey, bytes);
-      await this.reloadHistory();
-    } catch (e) {
-      reportFailure('group', 'voice send', e);
-      this.showSnack(`Не удалось отправить голосовое: ${errorText(e)}`);
-    } finally {
-      this._set({ sending: false, outgoing: this.state.outgoing.filter((m) => m.id !== out.message.id) });
-      media.objectUrls.revoke(localUrl);
-    }
-  }
-
-  async shareContact(): Promise<void> {
-    const media = this._d.media;
-    if (!media) return;
-    let contacts: User[];
-    try {
-      contacts = await media.listContacts();
-    } catch (e) {
-      reportFailure('group', 'contact list', e);
-      return;
-    }
-    if (!this.isOpen) return;
-    if (contacts.length === 0) this.showSnack('Нет контактов');
-    else this._set({ contactSheet: contacts });
-  }
-
-  closeContactSheet(): void {
-    this._set({ contactSheet: null });
-  }
-
-  async pickContact(contact: User): Promise<void> {
-    this.closeContactSheet();
-    this.inputCtrl.setText(`👤 ${contact.nickname} · UIN ${contact.uin}`);
-    await this.send();
-  }
-
   // ---- search ----
 
   toggleSearch(): void {
@@ -488,91 +385,7 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
     this._set({ searchQuery: q });
   }
 
-  // ---- selection and deletion ----
-
-  enterSelection(m: Message): void {
-    const next = new Set(this.state.selectedIds);
-    next.add(m.id);
-    this._set({ selectedIds: next });
-  }
-
-  toggleSelect(m: Message): void {
-    const next = new Set(this.state.selectedIds);
-    if (!next.delete(m.id)) next.add(m.id);
-    this._set({ selectedIds: next });
-  }
-
-  exitSelection(): void {
-    this._set({ selectedIds: new Set() });
-  }
-
-  selectAll(): void {
-    this._set({ selectedIds: new Set(this._rows.map((r) => r.id)) });
-  }
-
-  /** The selected rows that are still loaded, oldest first. */
-  private _selectedRows(): StoredMessage[] {
-    const ids = this.state.selectedIds;
-    return this._rows.filter((r) => ids.has(r.id)).sort((a, b) => a.createdAtMs - b.createdAtMs);
-  }
-
-  copySelected(): void {
-    const text = this._selectedRows()
-      .filter((r) => r.type === 'text' && r.body !== '')
-      .map((r) => r.body)
-      .join('\n');
-    this.exitSelection();
-    if (text !== '') this._d.copyText?.(text);
-  }
-
-  askDeleteSelected(): void {
-    const rows = this._selectedRows();
-    if (rows.length === 0) return;
-    this._set({ deleteSheet: { count: rows.length, forAll: rows.every((r) => r.fromUin === this.myUin) } });
-  }
-
-  closeDeleteSheet(): void {
-    this._set({ deleteSheet: null });
-  }
-
-  async deleteSelectedForMe(): Promise<void> {
-    const rows = this._selectedRows();
-    this._set({ deleteSheet: null, selectedIds: new Set() });
-    if (rows.length === 0) return;
-    await this._wait(SHEET_CLOSE_MS);
-    await this._deleteLocally(rows);
-    this._animateOut(rows.map((r) => r.id));
-    this.showSnack(rows.length === 1 ? 'Сообщение удалено' : `Удалено: ${rows.length}`, { undo: rows });
-  }
-
-  async deleteSelectedForAll(): Promise<void> {
-    const rows = this._selectedRows();
-    this._set({ deleteSheet: null });
-    if (rows.length === 0 || !rows.every((r) => r.fromUin === this.myUin)) return;
-    if (!this._membersReady()) return;
-    this._set({ selectedIds: new Set() });
-    await this._wait(SHEET_CLOSE_MS);
-    await this._deleteLocally(rows);
-    this._animateOut(rows.map((r) => r.id));
-    const members = this._memberUins();
-    for (const r of rows) {
-      try {
-        await this._d.socket.sendGroupDelete(this.chatId, members, r.id);
-      } catch (e) {
-        reportFailure('group', 'deletion for everyone', e);
-      }
-    }
-  }
-
-  private async _deleteLocally(rows: readonly StoredMessage[]): Promise<void> {
-    for (const r of rows) {
-      try {
-        await this._d.store.deleteById(r.id);
-      } catch (e) {
-        reportFailure('group', 'local deletion', e);
-      }
-    }
-  }
+  // ---- the list ----
 
   private _animateOut(ids: readonly string[]): void {
     if (ids.length === 0 || !this.isOpen) return;
@@ -591,15 +404,7 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
     this._set({ removingIds: removing, messages: this.state.messages.filter((m) => m.id !== id) });
   }
 
-  async undoDelete(rows: readonly StoredMessage[]): Promise<void> {
-    this.dismissSnack();
-    for (const r of rows) {
-      try {
-        await this._d.store.upsert(r);
-      } catch (e) {
-        reportFailure('group', 'restoring a row', e);
-      }
-    }
+  private _putBack(rows: readonly StoredMessage[]): void {
     if (!this.isOpen) return;
     const removing = new Set(this.state.removingIds);
     const have = new Set(this._rows.map((r) => r.id));
@@ -609,289 +414,6 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
     }
     this._rows.sort((a, b) => a.createdAtMs - b.createdAtMs);
     this._set({ removingIds: removing, messages: this._rows.map(messageFromStored) });
-  }
-
-  // ---- message actions ----
-
-  /** Owners and admins pin; nobody does before the member list is in. */
-  get canPin(): boolean {
-    return isAdminRole(myRoleIn(this.state.members, this.myUin));
-  }
-
-  openActions(m: Message, kind: 'screen' | 'bubble'): void {
-    if (isOptimisticId(m.id)) return;
-    this._set({ actions: { message: m, kind } });
-  }
-
-  closeActions(): void {
-    this._set({ actions: null });
-  }
-
-  /** A message as stored now, for actions started from a sheet opened before a reload. */
-  private _current(m: Message): Message {
-    return this.state.messages.find((x) => x.id === m.id) ?? m;
-  }
-
-  async react(messageId: string, emoji: string): Promise<void> {
-    this.closeActions();
-    if (!this._membersReady()) return;
-    try {
-      await this._d.socket.sendGroupReaction(this.chatId, emoji, this._memberUins(), messageId);
-    } catch (e) {
-      reportFailure('group', 'reaction', e);
-      return;
-    }
-    await this.reloadHistory();
-  }
-
-  showReactions(m: Message): void {
-    if (Object.keys(this._current(m).reactions).length > 0) this._set({ reactionsOf: this._current(m) });
-  }
-
-  closeReactions(): void {
-    this._set({ reactionsOf: null });
-  }
-
-  startEdit(m: Message): void {
-    this.closeActions();
-    if (m.from !== this.myUin || m.msgType !== 'text' || !this._membersReady()) return;
-    this._set({ editing: this._current(m) });
-  }
-
-  cancelEdit(): void {
-    this._set({ editing: null });
-  }
-
-  async saveEdit(text: string): Promise<void> {
-    const m = this.state.editing;
-    this._set({ editing: null });
-    if (!m) return;
-    const next = text.trim();
-    if (next === '' || next === m.body) return;
-    try {
-      await this._d.socket.sendGroupEdit(this.chatId, this._memberUins(), next, m.id);
-    } catch (e) {
-      reportFailure('group', 'edit', e);
-      this.showSnack('Не удалось изменить');
-      return;
-    }
-    await this.reloadHistory();
-  }
-
-  askDeleteOne(m: Message): void {
-    this.closeActions();
-    if (m.from !== this.myUin || !this._membersReady()) return;
-    this._set({ confirmDelete: m });
-  }
-
-  cancelDeleteOne(): void {
-    this._set({ confirmDelete: null });
-  }
-
-  async deleteOne(): Promise<void> {
-    const m = this.state.confirmDelete;
-    this._set({ confirmDelete: null });
-    if (!m) return;
-    await this._wait(DIALOG_CLOSE_MS);
-    try {
-      await this._d.store.deleteById(m.id);
-    } catch (e) {
-      reportFailure('group', 'local deletion', e);
-    }
-    this._animateOut([m.id]);
-    try {
-      await this._d.socket.sendGroupDelete(this.chatId, this._memberUins(), m.id);
-    } catch (e) {
-      reportFailure('group', 'deletion for everyone', e);
-      this.showSnack('Не удалось удалить');
-    }
-  }
-
-  async pin(m: Message): Promise<void> {
-    this.closeActions();
-    if (!this.canPin || !this._membersReady()) return;
-    this._set({ pinned: this._current(m) });
-    try {
-      await this._d.socket.sendGroupPin(this.chatId, this._otherUins(), m.id);
-    } catch (e) {
-      this.showSnack(`Не удалось закрепить: ${errorText(e)}`);
-      await this.loadPinned();
-    }
-  }
-
-  async unpin(): Promise<void> {
-    this.closeActions();
-    const was = this.state.pinned;
-    if (!was || !this.canPin || !this._membersReady()) return;
-    this._set({ pinned: null });
-    try {
-      await this._d.socket.sendGroupUnpin(this.chatId, this._otherUins(), was.id);
-    } catch (e) {
-      this.showSnack(`Не удалось открепить: ${errorText(e)}`);
-      await this.loadPinned();
-    }
-  }
-
-  async loadPinned(): Promise<void> {
-    let row: StoredMessage | null = null;
-    try {
-      const pin = await this._d.marks.readPin(this._chatKey);
-      if (pin) row = await this._d.store.getById(pin.messageId);
-    } catch (e) {
-      reportFailure('group', 'pinned message', e);
-      return;
-    }
-    this._set({ pinned: row && row.chatKey === this._chatKey ? messageFromStored(row) : null });
-  }
-
-  private async _loadStarred(): Promise<void> {
-    try {
-      const starred = await this._d.marks.starred();
-      this._set({ starred });
-    } catch (e) {
-      reportFailure('group', 'starred ids', e);
-    }
-  }
-
-  async toggleStar(messageId: string): Promise<void> {
-    this.closeActions();
-    try {
-      await this._d.marks.toggleStar(messageId);
-    } catch (e) {
-      reportFailure('group', 'star', e);
-      return;
-    }
-    const next = new Set(this.state.starred);
-    if (!next.delete(messageId)) next.add(messageId);
-    this._set({ starred: next });
-  }
-
-  copyBody(m: Message): void {
-    this.closeActions();
-    if (m.body !== '') this._d.copyText?.(m.body);
-  }
-
-  reply(m: Message): void {
-    this.closeActions();
-    this.setReplyTo(m);
-  }
-
-  select(m: Message): void {
-    this.closeActions();
-    this.enterSelection(m);
-  }
-
-  // ---- forwarding ----
-
-  get forwardTargets(): readonly ForwardTarget[] {
-    return this._d.forwardTargets();
-  }
-
-  /** The bubble's "Переслать" (`quick`), the screen sheet's, or the selection's. */
-  openForward(messages: readonly Message[], quick: boolean): void {
-    this.closeActions();
-    if (messages.length === 0) return;
-    this._set({ forwardPick: { messages, quick } });
-  }
-
-  forwardSelected(): void {
-    const rows = this._selectedRows().map(messageFromStored);
-    this.exitSelection();
-    this.openForward(rows, false);
-  }
-
-  closeForward(): void {
-    this._set({ forwardPick: null });
-  }
-
-  /** One after another in list order; a batch says once how many actually went. */
-  async forwardTo(target: ForwardTarget): Promise<void> {
-    const pick = this.state.forwardPick;
-    this.closeForward();
-    if (!pick) return;
-    const many = pick.messages.length > 1;
-    let sent = 0;
-    for (const m of pick.messages) {
-      try {
-        if (!(await forwardOne(this._d.forward, m, target))) continue;
-        sent++;
-        if (!many) this.showSnack(`Переслано: ${target.name}`, { ms: FORWARD_SNACK_MS });
-      } catch (e) {
-        reportFailure('group', 'forward', e);
-        if (pick.quick) this.showSnack('Не удалось переслать');
-        else this.showSnack(`Не удалось переслать: ${errorText(e)}`, { error: true });
-      }
-    }
-    if (many && sent > 0) this.showSnack(`Переслано (${sent}): ${target.name}`, { ms: FORWARD_SNACK_MS });
-    if (target.isGroup && target.chatId === this.chatId) await this.reloadHistory();
-  }
-
-  // ---- disappearing messages ----
-
-  openDisappearing(): void {
-    this._set({ disappearSheet: true });
-  }
-
-  closeDisappearing(): void {
-    this._set({ disappearSheet: false });
-  }
-
-  private async _loadDisappearing(): Promise<void> {
-    const d = this._d.disappearing;
-    if (!d) return;
-    let seconds: number;
-    try {
-      seconds = d.readSecondsGroup(this.chatId);
-    } catch (e) {
-      reportFailure('group', 'disappearing timer read', e);
-      return;
-    }
-    if (!this.isOpen) return;
-    if (seconds !== this.state.disappearSeconds || seconds > 0 !== (this._sweepTimer !== null)) {
-      this._set({ disappearSeconds: seconds });
-      this._restartSweep();
-    }
-  }
-
-  private _restartSweep(): void {
-    this._timers.clearInterval(this._sweepTimer);
-    this._sweepTimer = null;
-    if (this.state.disappearSeconds < 1 || !this.isOpen) return;
-    this._sweepTimer = this._timers.setInterval(() => void this._sweep(), SWEEP_MS);
-  }
-
-  private async _sweep(): Promise<void> {
-    const s = this.state.disappearSeconds;
-    if (s < 1) return;
-    let gone: string[];
-    try {
-      gone = await this._d.store.deleteOlderThanForChat(this._chatKey, this._d.clock.nowMs() - s * 1000);
-    } catch (e) {
-      reportFailure('group', 'disappearing sweep', e);
-      return;
-    }
-    if (gone.length > 0) await this.reloadHistory();
-  }
-
-  /** Stores the timer, sweeps at once and tells the members; their phones keep their own sweep. */
-  async setDisappearing(seconds: number): Promise<void> {
-    this.closeDisappearing();
-    const d = this._d.disappearing;
-    if (!d || !this._membersReady()) return;
-    try {
-      await d.writeSecondsGroup(this.chatId, seconds);
-    } catch (e) {
-      reportFailure('group', 'disappearing timer write', e);
-      return;
-    }
-    this._set({ disappearSeconds: seconds });
-    this._restartSweep();
-    await this._sweep();
-    try {
-      await this._d.socket.sendGroupTtl(this.chatId, this._memberUins(), seconds);
-    } catch (e) {
-      reportFailure('group', 'disappearing timer send', e);
-    }
   }
 
   // ---- navigation ----
@@ -925,7 +447,7 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
 
   // ---- snack bar ----
 
-  showSnack(text: string, o: { undo?: readonly StoredMessage[]; error?: boolean; ms?: number } = {}): void {
+  showSnack(text: string, o: GroupSnackOptions = {}): void {
     if (!this.isOpen) return;
     this._timers.clearTimeout(this._snackTimer);
     const id = ++this._snackSeq;

@@ -4,8 +4,9 @@ import type { StoredMessage } from '../../models/stored-message';
 import type { Clock } from '../../platform/clock';
 import type { VoiceRecorder } from '../../platform/voice-recorder';
 import type { Preferences } from '../../platform/preferences';
-import type { ForwardPorts, ForwardTarget } from './group-forwarder';
-import type { ChatMediaPort, EventSource, GroupTypingValue, Timers, Watchable } from '../chat/chat-screen-ports';
+import type { ForwardPorts, ForwardTarget } from '../chat/forward-one';
+import type { Timers } from '../../lib/timers';
+import type { ChatMediaPort, EventSource, GroupTypingValue, Watchable } from '../chat/chat-screen-ports';
 import type { MessageType } from '../../models/message';
 
 /** The engine's group side: its streams and the fan-out sends. */

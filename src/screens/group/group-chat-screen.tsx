@@ -27,6 +27,7 @@ import { GroupChatController } from './group-chat-controller';
 import { groupSubtitle, mentionCandidates, nameOf } from './group-chat-rules';
 import { GroupActionSheet, GroupDialogs, GroupForwardPicker, GroupReactionsSheet } from './group-chat-sheets';
 import { GroupBubble } from './group-bubble';
+import { GroupDialog, GroupSheet } from './group-overlays';
 import { pinnedPreview } from './group-bubble-rules';
 import './group-chat.css';
 
@@ -94,7 +95,6 @@ function GroupChatView({ controller: c }: { controller: GroupChatController }) {
     const all = [...s.messages, ...s.outgoing];
     return q === '' ? all : all.filter((m) => m.body.toLowerCase().includes(q));
   }, [s.messages, s.outgoing, q]);
-  const selectedTexts = s.messages.some((m) => s.selectedIds.has(m.id) && m.msgType === 'text' && m.body !== '');
 
   return (
     <div className="tav-chat-screen" data-testid="group-screen">
@@ -104,19 +104,24 @@ function GroupChatView({ controller: c }: { controller: GroupChatController }) {
             type="button"
             className="tav-chat-header__back"
             aria-label="Закрыть"
-            onClick={() => c.exitSelection()}
+            onClick={() => c.selection.exitSelection()}
           >
             <X size={24} aria-hidden="true" />
           </button>
           <div className="tav-chat-header__titles">
             <div className="tav-chat-header__title">Выбрано {s.selectedIds.size}</div>
           </div>
-          {selectedTexts && (
-            <button type="button" className="tav-group-icon" title="Копировать" onClick={() => c.copySelected()}>
+          {c.selection.canCopy && (
+            <button
+              type="button"
+              className="tav-group-icon"
+              title="Копировать"
+              onClick={() => c.selection.copySelected()}
+            >
               <Copy size={22} aria-hidden="true" />
             </button>
           )}
-          <button type="button" className="tav-group-icon" title="Выбрать все" onClick={() => c.selectAll()}>
+          <button type="button" className="tav-group-icon" title="Выбрать все" onClick={() => c.selection.selectAll()}>
             <ListChecks size={22} aria-hidden="true" />
           </button>
         </header>
@@ -164,7 +169,7 @@ function GroupChatView({ controller: c }: { controller: GroupChatController }) {
               type="button"
               className="tav-group-icon"
               title={`Исчезают: ${DisappearingSettings.label(s.disappearSeconds)}`}
-              onClick={() => c.openDisappearing()}
+              onClick={() => c.disappearing.openSheet()}
             >
               <Timer size={22} aria-hidden="true" />
             </button>
@@ -180,7 +185,7 @@ function GroupChatView({ controller: c }: { controller: GroupChatController }) {
             preview={pinnedPreview(s.pinned)}
             pinnedBy={nameOf(s.names, s.pinned.from)}
             onTap={() => scrollToRow(s.pinned!.id, () => c.showSnack('Сообщение не найдено'))}
-            onClose={c.canPin ? () => void c.unpin() : undefined}
+            onClose={c.actions.canPin ? () => void c.actions.unpin() : undefined}
           />
         )}
         <GroupMessageList
@@ -214,11 +219,11 @@ function GroupChatView({ controller: c }: { controller: GroupChatController }) {
         )}
         {selecting ? (
           <div className="tav-group-selbar">
-            <button type="button" className="tav-group-selbar__forward" onClick={() => c.forwardSelected()}>
+            <button type="button" className="tav-group-selbar__forward" onClick={() => c.selection.forwardSelected()}>
               <Forward size={22} aria-hidden="true" />
               <span>Переслать</span>
             </button>
-            <button type="button" className="tav-group-selbar__delete" onClick={() => c.askDeleteSelected()}>
+            <button type="button" className="tav-group-selbar__delete" onClick={() => c.selection.askDeleteSelected()}>
               <Trash2 size={22} aria-hidden="true" />
               <span>Удалить</span>
             </button>
@@ -229,7 +234,7 @@ function GroupChatView({ controller: c }: { controller: GroupChatController }) {
             busy={s.sending}
             onSend={() => void c.send()}
             onSticker={s.sending ? undefined : (emoji) => void c.send(emoji)}
-            onAttach={c.canAttach && !s.sending ? () => c.openAttachSheet() : undefined}
+            onAttach={c.attachments.canAttach && !s.sending ? () => c.attachments.openSheet() : undefined}
             onMic={c.voice.canRecord && !s.sending ? () => void c.voice.startRecording() : undefined}
             onStopAndSend={() => void c.voice.stopAndSendVoice()}
             onCancelRecording={() => void c.voice.cancelRecording()}
@@ -241,108 +246,79 @@ function GroupChatView({ controller: c }: { controller: GroupChatController }) {
       {menu && (
         <div className="tav-group-menu-scrim" onClick={() => setMenu(false)}>
           <div className="tav-group-menu" role="menu">
-            <button
-              type="button"
-              role="menuitem"
-              onClick={() => {
-                setMenu(false);
-                void c.openInfo();
-              }}
-            >
-              Информация о группе
-            </button>
-            <button
-              type="button"
-              role="menuitem"
-              onClick={() => {
-                setMenu(false);
-                c.openDisappearing();
-              }}
-            >
-              Исчезающие сообщения
-            </button>
-            <button
-              type="button"
-              role="menuitem"
-              onClick={() => {
-                setMenu(false);
-                c.askLeave();
-              }}
-            >
-              Выйти из группы
-            </button>
-          </div>
-        </div>
-      )}
-      {s.leaveDialog && (
-        <div className="tav-dialog-scrim" onClick={() => c.cancelLeave()}>
-          <div className="tav-dialog" role="dialog" aria-label="Выйти из группы?" onClick={(e) => e.stopPropagation()}>
-            <div className="tav-dialog__title">Выйти из группы?</div>
-            <div className="tav-dialog__content">Вы покинете «{c.title}».</div>
-            <div className="tav-dialog__actions">
-              <button type="button" className="tav-dialog__action" onClick={() => c.cancelLeave()}>
-                Отмена
-              </button>
+            {(
+              [
+                ['Информация о группе', () => void c.openInfo()],
+                ['Исчезающие сообщения', () => c.disappearing.openSheet()],
+                ['Выйти из группы', () => c.askLeave()],
+              ] as const
+            ).map(([label, run]) => (
               <button
+                key={label}
                 type="button"
-                className="tav-dialog__action tav-group-danger"
-                onClick={() => void c.confirmLeave()}
+                role="menuitem"
+                onClick={() => {
+                  setMenu(false);
+                  run();
+                }}
               >
-                Выйти
-              </button>
-            </div>
-          </div>
-        </div>
-      )}
-      {s.deleteSheet && (
-        <div className="tav-sheet-scrim" onClick={() => c.closeDeleteSheet()}>
-          <div className="tav-sheet" role="dialog" aria-label="Удалить" onClick={(e) => e.stopPropagation()}>
-            <button
-              type="button"
-              className="tav-sheet-row tav-group-danger"
-              onClick={() => void c.deleteSelectedForMe()}
-            >
-              <Trash2 size={22} aria-hidden="true" />
-              <span className="tav-sheet-row__title">Удалить у себя ({s.deleteSheet.count})</span>
-            </button>
-            {s.deleteSheet.forAll && (
-              <button
-                type="button"
-                className="tav-sheet-row tav-group-danger"
-                onClick={() => void c.deleteSelectedForAll()}
-              >
-                <Trash2 size={22} aria-hidden="true" />
-                <span className="tav-sheet-row__title">Удалить у всех ({s.deleteSheet.count})</span>
-              </button>
-            )}
-          </div>
-        </div>
-      )}
-      {s.attachOpen && <AttachSheet onPick={(kind) => c.attachAction(kind)} onClose={() => c.closeAttachSheet()} />}
-      {s.contactSheet && (
-        <ContactShareSheet
-          contacts={s.contactSheet}
-          onPick={(u) => void c.pickContact(u)}
-          onClose={() => c.closeContactSheet()}
-        />
-      )}
-      {s.disappearSheet && (
-        <div className="tav-sheet-scrim" onClick={() => c.closeDisappearing()}>
-          <div
-            className="tav-sheet"
-            role="dialog"
-            aria-label="Исчезающие сообщения"
-            onClick={(e) => e.stopPropagation()}
-          >
-            <div className="tav-sheet-heading">Исчезающие сообщения</div>
-            {DisappearingSettings.choices.map((sec) => (
-              <button key={sec} type="button" className="tav-sheet-row" onClick={() => void c.setDisappearing(sec)}>
-                <span className="tav-sheet-row__title tav-group-grow">{DisappearingSettings.label(sec)}</span>
-                {sec === s.disappearSeconds && <Check size={20} color="#2AABEE" aria-label="Выбрано" />}
+                {label}
               </button>
             ))}
           </div>
         </div>
+      )}
+      {s.leaveDialog && (
+        <GroupDialog
+          title="Выйти из группы?"
+          onClose={() => c.cancelLeave()}
+          actions={[
+            { label: 'Отмена', run: () => c.cancelLeave() },
+            { label: 'Выйти', run: () => void c.confirmLeave(), danger: true },
+          ]}
+        >
+          Вы покинете «{c.title}».
+        </GroupDialog>
+      )}
+      {s.deleteSheet && (
+        <GroupSheet label="Удалить" onClose={() => c.selection.closeDeleteSheet()}>
+          <DeleteRow
+            label={`Удалить у себя (${s.deleteSheet.count})`}
+            onClick={() => void c.selection.deleteSelectedForMe()}
+          />
+          {s.deleteSheet.forAll && (
+            <DeleteRow
+              label={`Удалить у всех (${s.deleteSheet.count})`}
+              onClick={() => void c.selection.deleteSelectedForAll()}
+            />
+          )}
+        </GroupSheet>
+      )}
+      {s.attachOpen && (
+        <AttachSheet onPick={(kind) => c.attachments.action(kind)} onClose={() => c.attachments.closeSheet()} />
+      )}
+      {s.contactSheet && (
+        <ContactShareSheet
+          contacts={s.contactSheet}
+          onPick={(u) => void c.attachments.pickContact(u)}
+          onClose={() => c.attachments.closeContactSheet()}
+        />
+      )}
+      {s.disappearSheet && (
+        <GroupSheet label="Исчезающие сообщения" onClose={() => c.disappearing.closeSheet()}>
+          <div className="tav-sheet-heading">Исчезающие сообщения</div>
+          {DisappearingSettings.choices.map((sec) => (
+            <button
+              key={sec}
+              type="button"
+              className="tav-sheet-row"
+              onClick={() => void c.disappearing.setSeconds(sec)}
+            >
+              <span className="tav-sheet-row__title tav-group-grow">{DisappearingSettings.label(sec)}</span>
+              {sec === s.disappearSeconds && <Check size={20} color="#2AABEE" aria-label="Выбрано" />}
+            </button>
+          ))}
+        </GroupSheet>
       )}
       {s.actions && <GroupActionSheet controller={c} message={s.actions.message} kind={s.actions.kind} />}
       {s.reactionsOf && <GroupReactionsSheet controller={c} message={s.reactionsOf} />}
@@ -359,13 +335,27 @@ function GroupChatView({ controller: c }: { controller: GroupChatController }) {
         >
           <span onClick={() => c.dismissSnack()}>{s.snack.text}</span>
           {s.snack.undo && (
-            <button type="button" className="tav-group-snack__undo" onClick={() => void c.undoDelete(s.snack!.undo!)}>
+            <button
+              type="button"
+              className="tav-group-snack__undo"
+              onClick={() => void c.selection.undoDelete(s.snack!.undo!)}
+            >
               Отменить
             </button>
           )}
         </div>
       )}
     </div>
+  );
+}
+
+/** A row of the selection's delete sheet. */
+function DeleteRow(p: { label: string; onClick(): void }) {
+  return (
+    <button type="button" className="tav-sheet-row tav-group-danger" onClick={p.onClick}>
+      <Trash2 size={22} aria-hidden="true" />
+      <span className="tav-sheet-row__title">{p.label}</span>
+    </button>
   );
 }
 
@@ -469,7 +459,7 @@ const GroupRow = memo(function GroupRow(p: RowProps) {
         if (p.selecting || pending) return;
         pressed.current = true;
         const onBubble = (e.target as Element).closest('[data-testid="bubble"], [data-testid="reactions"]') !== null;
-        c.openActions(m, onBubble ? 'bubble' : 'screen');
+        c.actions.openActions(m, onBubble ? 'bubble' : 'screen');
       }}
       onPointerDown={(e) => {
         pressed.current = false;
@@ -494,8 +484,8 @@ const GroupRow = memo(function GroupRow(p: RowProps) {
         if (!d && !p.selecting) return;
         // Taps on a link, a tile, the sender or the reactions do their own thing, not selection.
         if (!p.selecting && (e.target as Element).closest(INNER_TAPS)) return;
-        if (p.selecting) c.toggleSelect(m);
-        else if (!pending) c.enterSelection(m);
+        if (p.selecting) c.selection.toggleSelect(m);
+        else if (!pending) c.selection.enterSelection(m);
       }}
       onPointerCancel={() => {
         drag.current = null;
@@ -528,7 +518,7 @@ const GroupRow = memo(function GroupRow(p: RowProps) {
               starred={p.starred}
               jumbo={jumboForm}
               onOpenImage={p.onOpenImage}
-              onReactionDetails={() => c.showReactions(m)}
+              onReactionDetails={() => c.actions.showReactions(m)}
               onSenderTap={p.isMine ? undefined : () => p.onSender(m.from)}
             />
           )}

@@ -17,7 +17,10 @@ import { AppAvatar } from '../../views/app-avatar';
 import '../../views/media-views.css';
 import type { GroupChatController } from './group-chat-controller';
 import { nameOf } from './group-chat-rules';
-import { ACTION_LABELS, actionEntries, QUICK_REACTIONS, type ActionEntry } from './group-actions-rules';
+import { forwardTitle } from '../chat/forward-controller';
+import { QUICK_REACTIONS } from '../chat/message-action-rules';
+import { ACTION_LABELS, actionEntries, type ActionEntry } from './group-actions-rules';
+import { GroupDialog, GroupSheet } from './group-overlays';
 
 const ICONS: Record<ActionEntry, ComponentType<{ size?: number; 'aria-hidden'?: boolean | 'true' }>> = {
   reply: Reply,
@@ -32,90 +35,58 @@ const ICONS: Record<ActionEntry, ComponentType<{ size?: number; 'aria-hidden'?: 
   delete: Trash2,
 };
 
-function run(c: GroupChatController, entry: ActionEntry, m: Message, kind: 'screen' | 'bubble'): void {
-  switch (entry) {
-    case 'reply':
-      return c.reply(m);
-    case 'copy':
-      return c.copyBody(m);
-    case 'select':
-      return c.select(m);
-    case 'forward':
-      return c.openForward([m], kind === 'bubble');
-    case 'star':
-    case 'unstar':
-      return void c.toggleStar(m.id);
-    case 'pin':
-      return void c.pin(m);
-    case 'unpin':
-      return void c.unpin();
-    case 'edit':
-      return c.startEdit(m);
-    case 'delete':
-      return c.askDeleteOne(m);
-  }
-}
-
 /** The quick reactions and the entries of one message; the bubble's form adds the remove-reaction icon. */
 export function GroupActionSheet(p: { controller: GroupChatController; message: Message; kind: 'screen' | 'bubble' }) {
   const { controller: c, message: m, kind } = p;
   const s = useSyncExternalStore(c.subscribe, c.getState);
   const entries = actionEntries(kind, m, {
     isMe: m.from === c.myUin,
-    canPin: c.canPin,
+    canPin: c.actions.canPin,
     starred: s.starred.has(m.id),
     pinnedId: s.pinned?.id ?? null,
   });
   return (
-    <div className="tav-sheet-scrim" onClick={() => c.closeActions()}>
-      <div
-        className="tav-sheet"
-        role="dialog"
-        aria-label="Действия с сообщением"
-        data-kind={kind}
-        onClick={(e) => e.stopPropagation()}
-      >
-        <div className="tav-group-reactions-bar">
-          {QUICK_REACTIONS.map((e) => (
-            <button
-              key={e}
-              type="button"
-              className="tav-group-reaction"
-              style={{ fontSize: kind === 'bubble' ? 30 : 28 }}
-              aria-label={e}
-              onClick={() => void c.react(m.id, e)}
-            >
-              {e}
-            </button>
-          ))}
-          {kind === 'bubble' && (
-            <button
-              type="button"
-              className="tav-group-reaction"
-              aria-label="Убрать реакцию"
-              onClick={() => void c.react(m.id, '')}
-            >
-              <CircleSlash size={24} aria-hidden="true" />
-            </button>
-          )}
-        </div>
-        <div className="tav-group-divider" />
-        {entries.map((entry) => {
-          const Icon = ICONS[entry];
-          return (
-            <button
-              key={entry}
-              type="button"
-              className={entry === 'delete' ? 'tav-sheet-row tav-group-danger' : 'tav-sheet-row'}
-              onClick={() => run(c, entry, m, kind)}
-            >
-              <Icon size={22} aria-hidden="true" />
-              <span className="tav-sheet-row__title">{ACTION_LABELS[entry]}</span>
-            </button>
-          );
-        })}
+    <GroupSheet label="Действия с сообщением" kind={kind} onClose={() => c.actions.closeActions()}>
+      <div className="tav-group-reactions-bar">
+        {QUICK_REACTIONS.map((e) => (
+          <button
+            key={e}
+            type="button"
+            className="tav-group-reaction"
+            style={{ fontSize: kind === 'bubble' ? 30 : 28 }}
+            aria-label={e}
+            onClick={() => void c.actions.react(m.id, e)}
+          >
+            {e}
+          </button>
+        ))}
+        {kind === 'bubble' && (
+          <button
+            type="button"
+            className="tav-group-reaction"
+            aria-label="Убрать реакцию"
+            onClick={() => void c.actions.react(m.id, '')}
+          >
+            <CircleSlash size={24} aria-hidden="true" />
+          </button>
+        )}
       </div>
-    </div>
+      <div className="tav-group-divider" />
+      {entries.map((entry) => {
+        const Icon = ICONS[entry];
+        return (
+          <button
+            key={entry}
+            type="button"
+            className={entry === 'delete' ? 'tav-sheet-row tav-group-danger' : 'tav-sheet-row'}
+            onClick={() => c.actions.runEntry(entry, m, kind)}
+          >
+            <Icon size={22} aria-hidden="true" />
+            <span className="tav-sheet-row__title">{ACTION_LABELS[entry]}</span>
+          </button>
+        );
+      })}
+    </GroupSheet>
   );
 }
 
@@ -129,19 +100,15 @@ export function GroupReactionsSheet({
 }) {
   const s = useSyncExternalStore(c.subscribe, c.getState);
   return (
-    <div className="tav-sheet-scrim" onClick={() => c.closeReactions()}>
-      <div className="tav-sheet" role="dialog" aria-label="Реакции" onClick={(e) => e.stopPropagation()}>
-        <div className="tav-sheet-heading">Реакции</div>
-        {Object.entries(m.reactions).map(([uin, emoji]) => (
-          <div key={uin} className="tav-sheet-row" data-testid="reaction-row">
-            <span className="tav-group-reaction-emoji">{emoji}</span>
-            <span className="tav-sheet-row__title">
-              {Number(uin) === c.myUin ? 'Вы' : nameOf(s.names, Number(uin))}
-            </span>
-          </div>
-        ))}
-      </div>
-    </div>
+    <GroupSheet label="Реакции" onClose={() => c.actions.closeReactions()}>
+      <div className="tav-sheet-heading">Реакции</div>
+      {Object.entries(m.reactions).map(([uin, emoji]) => (
+        <div key={uin} className="tav-sheet-row" data-testid="reaction-row">
+          <span className="tav-group-reaction-emoji">{emoji}</span>
+          <span className="tav-sheet-row__title">{Number(uin) === c.myUin ? 'Вы' : nameOf(s.names, Number(uin))}</span>
+        </div>
+      ))}
+    </GroupSheet>
   );
 }
 
@@ -151,63 +118,54 @@ export function GroupForwardPicker(p: {
   pick: { messages: readonly Message[]; quick: boolean };
 }) {
   const { controller: c, pick } = p;
-  const targets = c.forwardTargets;
-  const n = pick.messages.length;
+  const targets = c.actions.forwardTargets;
   return (
-    <div className="tav-sheet-scrim" onClick={() => c.closeForward()}>
-      <div className="tav-sheet" role="dialog" aria-label="Переслать" onClick={(e) => e.stopPropagation()}>
-        <div className="tav-sheet-heading">{n === 1 ? 'Переслать в…' : `Переслать ${n} в…`}</div>
-        {targets.length === 0 ? (
-          <div className="tav-group-empty-targets">Нет чатов</div>
-        ) : (
-          targets.map((t) => (
-            <button
-              key={t.isGroup ? `g${t.chatId}` : `u${t.uin}`}
-              type="button"
-              className="tav-sheet-row"
-              onClick={() => void c.forwardTo(t)}
-            >
-              <AppAvatar name={t.name} size={pick.quick ? 40 : 42} uin={t.uin} avatarKey={t.avatarKey} />
-              <span className="tav-sheet-row__text">
-                <span className="tav-sheet-row__title" dir="auto">
-                  {t.name}
-                </span>
-                {t.isGroup && <span className="tav-sheet-row__subtitle">Группа</span>}
+    <GroupSheet label="Переслать" onClose={() => c.actions.closeForward()}>
+      <div className="tav-sheet-heading">{forwardTitle(pick.messages.length)}</div>
+      {targets.length === 0 ? (
+        <div className="tav-group-empty-targets">Нет чатов</div>
+      ) : (
+        targets.map((t) => (
+          <button
+            key={t.isGroup ? `g${t.chatId}` : `u${t.uin}`}
+            type="button"
+            className="tav-sheet-row"
+            onClick={() => void c.actions.forwardTo(t)}
+          >
+            <AppAvatar name={t.name} size={pick.quick ? 40 : 42} uin={t.uin} avatarKey={t.avatarKey} />
+            <span className="tav-sheet-row__text">
+              <span className="tav-sheet-row__title" dir="auto">
+                {t.name}
               </span>
-            </button>
-          ))
-        )}
-      </div>
-    </div>
+              {t.isGroup && <span className="tav-sheet-row__subtitle">Группа</span>}
+            </span>
+          </button>
+        ))
+      )}
+    </GroupSheet>
   );
 }
 
 function EditDialog({ controller: c, message: m }: { controller: GroupChatController; message: Message }) {
   const [text, setText] = useState(m.body);
   return (
-    <div className="tav-dialog-scrim" onClick={() => c.cancelEdit()}>
-      <div className="tav-dialog" role="dialog" aria-label="Редактировать" onClick={(e) => e.stopPropagation()}>
-        <div className="tav-dialog__title">Редактировать</div>
-        <div className="tav-dialog__content">
-          <textarea
-            className="tav-group-edit"
-            aria-label="Текст сообщения"
-            autoFocus
-            rows={4}
-            value={text}
-            onChange={(e) => setText(e.target.value)}
-          />
-        </div>
-        <div className="tav-dialog__actions">
-          <button type="button" className="tav-dialog__action" onClick={() => c.cancelEdit()}>
-            Отмена
-          </button>
-          <button type="button" className="tav-dialog__action" onClick={() => void c.saveEdit(text)}>
-            Сохранить
-          </button>
-        </div>
-      </div>
-    </div>
+    <GroupDialog
+      title="Редактировать"
+      onClose={() => c.actions.cancelEdit()}
+      actions={[
+        { label: 'Отмена', run: () => c.actions.cancelEdit() },
+        { label: 'Сохранить', run: () => void c.actions.saveEdit(text) },
+      ]}
+    >
+      <textarea
+        className="tav-group-edit tav-underline-field"
+        aria-label="Текст сообщения"
+        autoFocus
+        rows={4}
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+      />
+    </GroupDialog>
   );
 }
 
@@ -218,25 +176,17 @@ export function GroupDialogs({ controller: c }: { controller: GroupChatControlle
     <>
       {s.editing && <EditDialog key={s.editing.id} controller={c} message={s.editing} />}
       {s.confirmDelete && (
-        <div className="tav-dialog-scrim" onClick={() => c.cancelDeleteOne()}>
-          <div
-            className="tav-dialog"
-            role="dialog"
-            aria-label="Удалить сообщение?"
-            onClick={(e) => e.stopPropagation()}
-          >
-            <div className="tav-dialog__title">Удалить сообщение?</div>
-            <div className="tav-dialog__content tav-group-muted">Удалить у всех участников.</div>
-            <div className="tav-dialog__actions">
-              <button type="button" className="tav-dialog__action" onClick={() => c.cancelDeleteOne()}>
-                Отмена
-              </button>
-              <button type="button" className="tav-dialog__action tav-group-danger" onClick={() => void c.deleteOne()}>
-                Удалить
-              </button>
-            </div>
-          </div>
-        </div>
+        <GroupDialog
+          title="Удалить сообщение?"
+          contentClass="tav-group-muted"
+          onClose={() => c.actions.cancelDeleteOne()}
+          actions={[
+            { label: 'Отмена', run: () => c.actions.cancelDeleteOne() },
+            { label: 'Удалить', run: () => void c.actions.deleteOne(), danger: true },
+          ]}
+        >
+          Удалить у всех участников.
+        </GroupDialog>
       )}
     </>
   );

@@ -15,7 +15,9 @@ let events: string[];
 let picked: Uint8Array | null;
 
 const api = (u: TestUser) =>
-  ({ http: axios.create({ baseURL: server.url, headers: { Authorization: `Bearer ${u.accessToken}` } }) }) as ApiClient;
+  ({
+    http: axios.create({ baseURL: server.url, headers: { Authorization: `Bearer ${u.accessToken}` } }),
+  }) as unknown as ApiClient;
 const chatsOf = (u: TestUser) => new ChatService(api(u));
 const asUser = (u: TestUser) => new User({ uin: u.uin, nickname: u.nickname });
 

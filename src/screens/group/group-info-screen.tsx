@@ -16,6 +16,7 @@ import {
   roleLabel,
 } from './group-info-rules';
 import './group-info.css';
+import { GroupDialog, GroupSheet } from './group-overlays';
 
 const SNACK_MS = 4_000;
 
@@ -45,14 +46,14 @@ export function GroupInfoScreen({ chatId }: { chatId: string }) {
   const title = s.info?.title ?? '';
   const sheet = s.sheetFor;
   return (
-    <div className="tav-group-info" data-testid="group-info">
-      <header className="tav-group-info__bar">
-        <button type="button" className="tav-group-info__icon" aria-label="Назад" onClick={() => page.router.pop()}>
+    <div className="tav-page" data-testid="group-info">
+      <header className="tav-page-bar">
+        <button type="button" className="tav-bar-btn" aria-label="Назад" onClick={() => page.router.pop()}>
           <ArrowLeft size={24} aria-hidden="true" />
         </button>
-        <div className="tav-group-info__heading">Информация о группе</div>
+        <div className="tav-page-title">Информация о группе</div>
         {c.amAdmin && (
-          <button type="button" className="tav-group-info__icon" title="Редактировать" onClick={() => c.openEdit()}>
+          <button type="button" className="tav-bar-btn" title="Редактировать" onClick={() => c.openEdit()}>
             <Pencil size={22} aria-hidden="true" />
           </button>
         )}
@@ -136,110 +137,95 @@ export function GroupInfoScreen({ chatId }: { chatId: string }) {
         </div>
       )}
       {sheet && (
-        <div className="tav-sheet-scrim" onClick={() => c.closeMember()}>
-          <div className="tav-sheet" role="dialog" aria-label={sheet.nickname} onClick={(e) => e.stopPropagation()}>
-            <div className="tav-sheet-row">
-              <AppAvatar name={sheet.nickname} size={44} uin={sheet.uin} avatarKey={sheet.avatarKey} />
-              <span className="tav-sheet-row__text">
-                <span className="tav-sheet-row__title" dir="auto">
-                  {sheet.nickname}
-                </span>
-                <span className="tav-sheet-row__subtitle">{roleLabel(sheet.role)}</span>
+        <GroupSheet label={sheet.nickname} onClose={() => c.closeMember()}>
+          <div className="tav-sheet-row">
+            <AppAvatar name={sheet.nickname} size={44} uin={sheet.uin} avatarKey={sheet.avatarKey} />
+            <span className="tav-sheet-row__text">
+              <span className="tav-sheet-row__title" dir="auto">
+                {sheet.nickname}
               </span>
-            </div>
-            <div className="tav-group-info__divider" />
-            {memberActions(sheet, c.myUin, c.myRole).map((a) => (
-              <button
-                key={a}
-                type="button"
-                className={a === 'remove' ? 'tav-sheet-row tav-group-info__danger' : 'tav-sheet-row'}
-                onClick={() => void c.memberAction(sheet, a)}
-              >
-                <span className="tav-sheet-row__title">{MEMBER_ACTION_LABELS[a]}</span>
-              </button>
-            ))}
+              <span className="tav-sheet-row__subtitle">{roleLabel(sheet.role)}</span>
+            </span>
           </div>
-        </div>
+          <div className="tav-group-info__divider" />
+          {memberActions(sheet, c.myUin, c.myRole).map((a) => (
+            <button
+              key={a}
+              type="button"
+              className={a === 'remove' ? 'tav-sheet-row tav-group-info__danger' : 'tav-sheet-row'}
+              onClick={() => void c.memberAction(sheet, a)}
+            >
+              <span className="tav-sheet-row__title">{MEMBER_ACTION_LABELS[a]}</span>
+            </button>
+          ))}
+        </GroupSheet>
       )}
       {s.addCandidates && (
-        <div className="tav-sheet-scrim" onClick={() => c.closeAdd()}>
-          <div className="tav-sheet" role="dialog" aria-label="Добавить участника" onClick={(e) => e.stopPropagation()}>
-            <div className="tav-sheet-heading tav-group-info__sheet-heading">Добавить участника</div>
-            {s.addCandidates.map((u) => (
-              <button key={u.uin} type="button" className="tav-sheet-row" onClick={() => void c.add(u)}>
-                <AppAvatar name={u.nickname} size={42} uin={u.uin} avatarKey={u.avatarKey} />
-                <span className="tav-sheet-row__title tav-group-info__grow" dir="auto">
-                  {u.nickname}
-                </span>
-                <Plus size={22} color={ACCENT} aria-hidden="true" />
-              </button>
-            ))}
-          </div>
-        </div>
+        <GroupSheet label="Добавить участника" onClose={() => c.closeAdd()}>
+          <div className="tav-sheet-heading tav-group-info__sheet-heading">Добавить участника</div>
+          {s.addCandidates.map((u) => (
+            <button key={u.uin} type="button" className="tav-sheet-row" onClick={() => void c.add(u)}>
+              <AppAvatar name={u.nickname} size={42} uin={u.uin} avatarKey={u.avatarKey} />
+              <span className="tav-sheet-row__title tav-group-info__grow" dir="auto">
+                {u.nickname}
+              </span>
+              <Plus size={22} color={ACCENT} aria-hidden="true" />
+            </button>
+          ))}
+        </GroupSheet>
       )}
       {s.editing && (
-        <div className="tav-dialog-scrim" onClick={() => c.cancelEdit()}>
-          <div
-            className="tav-dialog"
-            role="dialog"
-            aria-label="Редактировать группу"
-            onClick={(e) => e.stopPropagation()}
-          >
-            <div className="tav-dialog__title">Редактировать группу</div>
-            <div className="tav-dialog__content tav-group-info__fields">
-              <label className="tav-group-info__field">
-                <span>Название</span>
-                <input aria-label="Название" value={s.editing.title} onChange={(e) => c.setEditTitle(e.target.value)} />
-                <span className="tav-group-info__counter">
-                  {[...s.editing.title].length}/{MAX_GROUP_TITLE}
-                </span>
-              </label>
-              <label className="tav-group-info__field">
-                <span>Описание</span>
-                <textarea
-                  aria-label="Описание"
-                  rows={3}
-                  value={s.editing.description}
-                  onChange={(e) => c.setEditDescription(e.target.value)}
-                />
-                <span className="tav-group-info__counter">
-                  {[...s.editing.description].length}/{MAX_GROUP_DESCRIPTION}
-                </span>
-              </label>
-            </div>
-            <div className="tav-dialog__actions">
-              <button type="button" className="tav-dialog__action" onClick={() => c.cancelEdit()}>
-                Отмена
-              </button>
-              <button type="button" className="tav-dialog__action" onClick={() => void c.saveEdit()}>
-                Сохранить
-              </button>
-            </div>
-          </div>
-        </div>
+        <GroupDialog
+          title="Редактировать группу"
+          onClose={() => c.cancelEdit()}
+          contentClass="tav-group-info__fields"
+          actions={[
+            { label: 'Отмена', run: () => c.cancelEdit() },
+            { label: 'Сохранить', run: () => void c.saveEdit() },
+          ]}
+        >
+          <label className="tav-group-info__field">
+            <span>Название</span>
+            <input
+              className="tav-underline-field"
+              aria-label="Название"
+              value={s.editing.title}
+              onChange={(e) => c.setEditTitle(e.target.value)}
+            />
+            <span className="tav-group-info__counter">
+              {[...s.editing.title].length}/{MAX_GROUP_TITLE}
+            </span>
+          </label>
+          <label className="tav-group-info__field">
+            <span>Описание</span>
+            <textarea
+              className="tav-underline-field"
+              aria-label="Описание"
+              rows={3}
+              value={s.editing.description}
+              onChange={(e) => c.setEditDescription(e.target.value)}
+            />
+            <span className="tav-group-info__counter">
+              {[...s.editing.description].length}/{MAX_GROUP_DESCRIPTION}
+            </span>
+          </label>
+        </GroupDialog>
       )}
       {s.confirmDelete && (
-        <div className="tav-dialog-scrim" onClick={() => c.cancelDelete()}>
-          <div className="tav-dialog" role="dialog" aria-label="Удалить группу?" onClick={(e) => e.stopPropagation()}>
-            <div className="tav-dialog__title">Удалить группу?</div>
-            <div className="tav-dialog__content">Группа удалится у ВСЕХ участников безвозвратно.</div>
-            <div className="tav-dialog__actions">
-              <button type="button" className="tav-dialog__action" onClick={() => c.cancelDelete()}>
-                Отмена
-              </button>
-              <button
-                type="button"
-                className="tav-dialog__action tav-group-info__danger"
-                onClick={() => void c.confirmDeleteGroup()}
-              >
-                Удалить
-              </button>
-            </div>
-          </div>
-        </div>
+        <GroupDialog
+          title="Удалить группу?"
+          onClose={() => c.cancelDelete()}
+          dangerClass="tav-group-info__danger"
+          actions={[
+            { label: 'Отмена', run: () => c.cancelDelete() },
+            { label: 'Удалить', run: () => void c.confirmDeleteGroup(), danger: true },
+          ]}
+        >
+          Группа удалится у ВСЕХ участников безвозвратно.
+        </GroupDialog>
       )}
       {s.snack && (
-        <div className="tav-group-info__snack" role="status" key={s.snack.id} onClick={() => c.dismissSnack()}>
+        <div className="tav-page-snack" role="status" key={s.snack.id} onClick={() => c.dismissSnack()}>
           {s.snack.text}
         </div>
       )}

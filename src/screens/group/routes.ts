@@ -1,8 +1,10 @@
 import { createElement } from 'react';
 import { extraMap, lazyScreen, optText } from '../../core/router/route-args';
 import type { RouteDef } from '../../core/router/tav-router';
+import { withSignedIn } from '../../core/signed-in';
 
-const GroupChatScreen = lazyScreen(async () => (await import('./group-chat-screen')).GroupChatScreen);
+// Shared to straight after a cold start, it may open before the tabs have brought the signed-in code.
+const GroupChatScreen = lazyScreen(withSignedIn(async () => (await import('./group-chat-screen')).GroupChatScreen));
 const GroupInfoScreen = lazyScreen(async () => (await import('./group-info-screen')).GroupInfoScreen);
 
 export const groupRoutes: readonly RouteDef[] = [

@@ -8,6 +8,7 @@ import { contactServiceProvider, homeEngineProvider } from '../../providers/home
 import type { RecentChat } from '../../services/chats/recent-chat';
 import { AppAvatar } from '../../views/app-avatar';
 import { countLabel } from '../../views/avatar-rules';
+import { BarIconButton } from '../../views/bar-icon-button';
 import { EmptyState } from '../../views/empty-state';
 import { EncryptedImageThumb } from '../../views/encrypted-image-thumb';
 import { MediaViewsContext, type MediaViews } from '../../views/media-views-context';
@@ -285,46 +286,22 @@ function ChatsTabBody() {
               value={state.query}
               onChange={(e) => ctrl.setQuery(e.target.value)}
             />
-            <button
-              type="button"
-              className="tav-icon-btn"
-              title="Закрыть поиск"
-              aria-label="Закрыть поиск"
-              onClick={() => ctrl.closeSearch()}
-            >
+            <BarIconButton label="Закрыть поиск" onClick={() => ctrl.closeSearch()}>
               <X size={24} aria-hidden="true" />
-            </button>
+            </BarIconButton>
           </>
         ) : (
           <>
             <h1>Чаты</h1>
-            <button
-              type="button"
-              className="tav-icon-btn"
-              title="Поиск по чатам"
-              aria-label="Поиск по чатам"
-              onClick={() => ctrl.openSearch()}
-            >
+            <BarIconButton label="Поиск по чатам" onClick={() => ctrl.openSearch()}>
               <Search size={22} aria-hidden="true" />
-            </button>
-            <button
-              type="button"
-              className="tav-icon-btn"
-              title="Статусы"
-              aria-label="Статусы"
-              onClick={() => void page.router.push('/statuses')}
-            >
+            </BarIconButton>
+            <BarIconButton label="Статусы" onClick={() => void page.router.push('/statuses')}>
               <StatusRingIcon />
-            </button>
-            <button
-              type="button"
-              className="tav-icon-btn"
-              title="Новая группа"
-              aria-label="Новая группа"
-              onClick={() => void page.router.push('/create-group')}
-            >
+            </BarIconButton>
+            <BarIconButton label="Новая группа" onClick={() => void page.router.push('/create-group')}>
               <UserPlus size={22} aria-hidden="true" />
-            </button>
+            </BarIconButton>
           </>
         )}
       </header>

@@ -102,7 +102,7 @@ export function OwnProfileScreen() {
         </button>
         <h1 className="tav-own-title">Профиль</h1>
         {s.saving ? (
-          <span className="tav-own-saving" role="progressbar" aria-label="Сохранение" />
+          <span className="tav-list-spinner tav-own-saving" role="progressbar" aria-label="Сохранение" />
         ) : (
           <button type="button" className="tav-own-save" onClick={() => void ctrl.save()}>
             Сохранить

@@ -1,6 +1,5 @@
 import { useAtomValue } from 'jotai/react';
 import {
-  ArrowLeft,
   Calendar,
   CircleCheck,
   EllipsisVertical,
@@ -11,14 +10,15 @@ import {
   UserPlus,
   type LucideIcon,
 } from 'lucide-react';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { usePage } from '../../core/router/page-context';
 import type { User } from '../../models/user';
 import { peerChatCacheProvider } from '../../providers/engine-providers';
 import { contactServiceProvider } from '../../providers/home-providers';
 import { AppAvatar } from '../../views/app-avatar';
+import { BarBackButton } from '../../views/bar-back-button';
 import { SnackBar } from '../../views/snack-bar';
-import { SnackQueue } from '../../views/snack-queue';
+import { useSnacks } from '../../views/use-snacks';
 import { birthdayLabel } from '../contacts/birthday-label';
 import { useWatch } from '../../providers/use-watch';
 import { PRIMARY_LABELS, ProfileCardController, type PrimaryAction } from './profile-card-controller';
@@ -40,7 +40,7 @@ export function ProfileCardScreen({ user }: { user: User }) {
   const peerChats = useAtomValue(peerChatCacheProvider);
   // The direct chat's id goes through the peer-chat cache, so the conversation opened next asks no more.
   const chats = useMemo(() => ({ findOrCreateDirect: (uin: number) => peerChats.chatIdFor(uin) }), [peerChats]);
-  const snacks = useMemo(() => new SnackQueue(), []);
+  const snacks = useSnacks();
   const ctrl = useMemo(
     () =>
       new ProfileCardController(user, {
@@ -52,7 +52,6 @@ export function ProfileCardScreen({ user }: { user: User }) {
       }),
     [user, contacts, chats, page, snacks],
   );
-  useEffect(() => () => snacks.dispose(), [snacks]);
   useWatch(ctrl);
   const [menu, setMenu] = useState(false);
   const action = ctrl.action;
@@ -61,9 +60,7 @@ export function ProfileCardScreen({ user }: { user: User }) {
   return (
     <div className="tav-home-page">
       <header className="tav-app-bar">
-        <button type="button" className="tav-icon-btn" aria-label="Назад" onClick={() => page.router.pop()}>
-          <ArrowLeft size={24} aria-hidden="true" />
-        </button>
+        <BarBackButton onBack={() => page.router.pop()} />
         <h1>Профиль</h1>
         {ctrl.canBlock && (
           <div className="tav-menu-anchor">

@@ -1,8 +1,10 @@
 import { useAtomValue } from 'jotai/react';
-import { ArrowLeft, ScanLine } from 'lucide-react';
+import { ScanLine } from 'lucide-react';
 import { usePage } from '../../core/router/page-context';
 import { authControllerProvider } from '../../providers/auth-providers';
 import { TavriQr } from '../../services/contacts/tavri-qr';
+import { BarBackButton } from '../../views/bar-back-button';
+import { BarIconButton } from '../../views/bar-icon-button';
 import { QrCode } from '../../views/qr-code';
 import '../home/home.css';
 import './qr.css';
@@ -16,19 +18,11 @@ export function MyQrScreen() {
   return (
     <div className="tav-home-page">
       <header className="tav-app-bar">
-        <button type="button" className="tav-icon-btn" aria-label="Назад" onClick={() => page.router.pop()}>
-          <ArrowLeft size={24} aria-hidden="true" />
-        </button>
+        <BarBackButton onBack={() => page.router.pop()} />
         <h1>Мой QR</h1>
-        <button
-          type="button"
-          className="tav-icon-btn"
-          title="Сканировать чужой QR"
-          aria-label="Сканировать чужой QR"
-          onClick={scan}
-        >
+        <BarIconButton label="Сканировать чужой QR" onClick={scan}>
           <ScanLine size={22} aria-hidden="true" />
-        </button>
+        </BarIconButton>
       </header>
       <div className="tav-my-qr">
         <div className="tav-qr-card">

@@ -1,10 +1,11 @@
 import { useAtomValue } from 'jotai/react';
-import { ArrowLeft, Search, TriangleAlert, X } from 'lucide-react';
+import { Search, TriangleAlert, X } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { usePage } from '../../core/router/page-context';
 import { SingleFlight } from '../../lib/single-flight';
 import { authControllerProvider } from '../../providers/auth-providers';
 import { homeEngineProvider, userServiceProvider } from '../../providers/home-providers';
+import { BarBackButton } from '../../views/bar-back-button';
 import { EmptyState } from '../../views/empty-state';
 import { UserTile } from '../../views/user-tile';
 import { useWatch } from '../../providers/use-watch';
@@ -68,9 +69,7 @@ export function SearchScreen() {
   return (
     <div className="tav-home-page">
       <header className="tav-app-bar">
-        <button type="button" className="tav-icon-btn" aria-label="Назад" onClick={() => page.router.pop()}>
-          <ArrowLeft size={24} aria-hidden="true" />
-        </button>
+        <BarBackButton onBack={() => page.router.pop()} />
         <Search size={20} color="var(--tav-text-secondary)" aria-hidden="true" />
         <input
           className="tav-app-bar-search"

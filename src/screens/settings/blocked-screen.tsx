@@ -62,7 +62,7 @@ export function BlockedScreen() {
                 UIN: {u.uin}
               </span>
             </span>
-            <button type="button" className="tav-set-text-button" onClick={() => void ctrl.unblock(u.uin)}>
+            <button type="button" className="tav-dialog-button" onClick={() => void ctrl.unblock(u.uin)}>
               Разблокировать
             </button>
           </div>

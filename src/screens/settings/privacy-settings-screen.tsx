@@ -52,10 +52,10 @@ function PhoneDialog({ initial, onClose }: { initial: string; onClose(saved: str
           />
         </label>
         <div className="tav-set-dialog-actions">
-          <button type="button" className="tav-set-text-button" onClick={() => onClose(null)}>
+          <button type="button" className="tav-dialog-button" onClick={() => onClose(null)}>
             Отмена
           </button>
-          <button type="submit" className="tav-set-text-button">
+          <button type="submit" className="tav-dialog-button">
             Сохранить
           </button>
         </div>
@@ -96,7 +96,7 @@ export function PrivacySettingsScreen() {
   if (s.loading) {
     content = (
       <div className="tav-set-center">
-        <div className="tav-set-spinner" role="progressbar" />
+        <div className="tav-list-spinner tav-set-spinner" role="progressbar" />
       </div>
     );
   } else if (s.error !== null) {

@@ -111,7 +111,7 @@ export function SettingsPage({ title, onBack, children }: { title: string; onBac
 export function Spinner() {
   return (
     <div className="tav-set-center">
-      <div className="tav-set-spinner" role="progressbar" />
+      <div className="tav-list-spinner tav-set-spinner" role="progressbar" />
     </div>
   );
 }

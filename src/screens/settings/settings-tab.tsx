@@ -16,7 +16,7 @@ import {
   Sun,
   type LucideIcon,
 } from 'lucide-react';
-import { Fragment, useCallback, useEffect, useMemo, useState } from 'react';
+import { Fragment, useCallback, useState } from 'react';
 import { usePage } from '../../core/router/page-context';
 import { authControllerProvider } from '../../providers/auth-providers';
 import { businessModeProvider, cityModeProvider, profileProvider } from '../../providers/home-providers';
@@ -28,8 +28,8 @@ import { activeWallpaper, lightWallpaperPresets, wallpaperPresets } from '../../
 import { wallpaperGradient } from '../../views/wallpaper-background';
 import { AppAvatar } from '../../views/app-avatar';
 import { SnackBar } from '../../views/snack-bar';
-import { SnackQueue } from '../../views/snack-queue';
 import { TavSwitch } from '../../views/tav-switch';
+import { useSnacks } from '../../views/use-snacks';
 import { Row, SectionHeader, type RowProps } from './settings-rows';
 import { headerName } from './settings-rules';
 import { UpdateTile } from './update-tile';
@@ -119,8 +119,7 @@ export function SettingsTab() {
   const darkId = useWatch(dark);
   const lightId = useWatch(lightChoice);
   const [picker, setPicker] = useState<{ light: boolean } | null>(null);
-  const snacks = useMemo(() => new SnackQueue(), []);
-  useEffect(() => () => snacks.dispose(), [snacks]);
+  const snacks = useSnacks();
   const snack = useCallback((t: string, ms: number) => snacks.show(t, ms), [snacks]);
 
   const nickname = state.user?.nickname ?? '';

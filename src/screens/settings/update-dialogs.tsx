@@ -2,6 +2,7 @@ import { X } from 'lucide-react';
 import { useSyncExternalStore } from 'react';
 import type { PackageInstaller } from '../../platform/package-installer';
 import { UpdateService, type UpdateInfo } from '../../services/update/update-service';
+import { DialogActions } from '../../views/dialog-actions';
 import { rootDialogs, type DialogHost } from '../../views/dialog-host';
 import { ProgressValue, UpdateFlow } from './update-flow';
 import { CURRENT_NOTES, CURRENT_NOTES_TITLE, noteBullets, percentText } from './update-rules';
@@ -46,14 +47,13 @@ function askToUpdate(host: DialogHost, info: UpdateInfo): Promise<boolean> {
         <h2>Доступна версия {info.version}</h2>
         <p className="tav-notes-title">Что улучшено:</p>
         <NotesList notes={info.notes} />
-        <div className="tav-dialog-actions">
-          <button type="button" className="tav-dialog-button" onClick={() => (resolve(false), h.close())}>
-            Позже
-          </button>
-          <button type="button" className="tav-dialog-button" onClick={() => (resolve(true), h.close())}>
-            Обновить
-          </button>
-        </div>
+        <DialogActions
+          h={h}
+          actions={[
+            { label: 'Позже', run: () => resolve(false) },
+            { label: 'Обновить', run: () => resolve(true) },
+          ]}
+        />
       </div>
     ));
     void handle.closed.then(() => resolve(false));
@@ -104,11 +104,7 @@ export function showCurrentNotes(host: DialogHost = rootDialogs): void {
     <div className="tav-dialog" role="dialog" aria-label={CURRENT_NOTES_TITLE}>
       <h2>{CURRENT_NOTES_TITLE}</h2>
       <NotesList notes={CURRENT_NOTES} />
-      <div className="tav-dialog-actions">
-        <button type="button" className="tav-dialog-button" onClick={() => h.close()}>
-          Ок
-        </button>
-      </div>
+      <DialogActions h={h} actions={[{ label: 'Ок' }]} />
     </div>
   ));
 }

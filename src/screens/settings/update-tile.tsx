@@ -31,7 +31,8 @@ export function UpdateTile({ snack }: { snack(text: string, ms: number): void })
   useEffect(() => void ctrl.start(), [ctrl]);
 
   let trailing;
-  if (s.checking) trailing = <span className="tav-set-small-spinner" role="progressbar" aria-label="Проверка" />;
+  if (s.checking)
+    trailing = <span className="tav-list-spinner tav-set-small-spinner" role="progressbar" aria-label="Проверка" />;
   else if (s.available) trailing = <ArrowRight size={20} className="tav-set-accent" aria-hidden="true" />;
   else
     trailing = (

@@ -1,6 +1,7 @@
 import { StateNotifier } from '../../lib/state-notifier';
 import type { MessageType } from '../../models/message';
 import type { SharedItem } from '../../platform/share-intents';
+import type { ChatSends } from '../chat/forward-one';
 
 export const SHARE_MAX_BYTES = 104_857_600;
 export const TEXT_SEND_FAILED = 'Не удалось отправить';
@@ -19,29 +20,7 @@ export interface UploadedShare {
   nonce: string;
 }
 
-export interface ShareTargetDeps {
-  sendMessage(body: string, uin: number): Promise<unknown>;
-  sendMedia(
-    dk: string,
-    mk: string,
-    mime: string,
-    nonce: string,
-    uin: number,
-    type: MessageType,
-    caption: string,
-  ): Promise<unknown>;
-  sendGroupMessage(body: string, chatId: string, recipients: readonly number[]): Promise<unknown>;
-  sendGroupMedia(
-    chatId: string,
-    dk: string,
-    mk: string,
-    type: MessageType,
-    recipients: readonly number[],
-    mime: string,
-    nonce: string,
-    caption: string,
-  ): Promise<unknown>;
-  listMembers(chatId: string): Promise<number[]>;
+export interface ShareTargetDeps extends ChatSends {
   encryptAndUpload(bytes: Uint8Array, uploadName: string): Promise<UploadedShare>;
   /** A floating message that outlives the page. */
   message(text: string): void;
@@ -113,7 +92,12 @@ export class ShareTargetController extends StateNotifier<{ sending: boolean }> {
     this.d.openChat(row);
   }
 
-  private async _send(item: SharedItem, uin: number, group: string | null, recipients: number[]): Promise<void> {
+  private async _send(
+    item: SharedItem,
+    uin: number,
+    group: string | null,
+    recipients: readonly number[],
+  ): Promise<void> {
     if (isText(item)) {
       const body = item.message || item.text || '';
       if (group) await this.d.sendGroupMessage(body, group, recipients);
@@ -126,9 +110,11 @@ export class ShareTargetController extends StateNotifier<{ sending: boolean }> {
     const m = mediaTypeOf(item);
     const up = await this.d.encryptAndUpload(bytes, m.uploadName);
     if (group) {
-      await this.d.sendGroupMedia(group, up.dataKey, up.mediaKey, m.type, recipients, m.mime, up.nonce, m.caption);
+      await this.d.sendGroupMedia(group, up.dataKey, up.mediaKey, m.type, recipients, m.mime, up.nonce, {
+        caption: m.caption,
+      });
     } else {
-      await this.d.sendMedia(up.dataKey, up.mediaKey, m.mime, up.nonce, uin, m.type, m.caption);
+      await this.d.sendMedia(up.dataKey, up.mediaKey, m.mime, up.nonce, uin, m.type, { caption: m.caption });
     }
   }
 }

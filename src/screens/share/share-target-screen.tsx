@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai/react';
-import { ArrowLeft, Share2 } from 'lucide-react';
+import { Share2 } from 'lucide-react';
 import { useMemo } from 'react';
 import { usePage } from '../../core/router/page-context';
 import type { SharedItem } from '../../platform/share-intents';
@@ -7,6 +7,7 @@ import { recentChatsProvider } from '../../providers/engine-providers';
 import { shareSendsProvider } from '../../providers/share-providers';
 import { useWatch } from '../../providers/use-watch';
 import { AppAvatar } from '../../views/app-avatar';
+import { BarBackButton } from '../../views/bar-back-button';
 import { floatingMessage } from '../profile/floating-message';
 import { ShareTargetController, shareFileNames, sharePreview, type ShareRow } from './share-target-controller';
 import '../home/home.css';
@@ -40,9 +41,7 @@ export function ShareTargetScreen({ items }: { items: readonly SharedItem[] }) {
   return (
     <div className="tav-home-page">
       <header className="tav-app-bar">
-        <button type="button" className="tav-icon-btn" aria-label="Назад" onClick={() => page.router.pop()}>
-          <ArrowLeft size={24} aria-hidden="true" />
-        </button>
+        <BarBackButton onBack={() => page.router.pop()} />
         <h1>Отправить через TAV</h1>
       </header>
       <div className="tav-share-preview" data-testid="share-preview">

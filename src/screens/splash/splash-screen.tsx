@@ -27,8 +27,16 @@ export function SplashScreen() {
     };
   }, [controller]);
 
+  return <SplashFrame stage={running ? 'run' : 'start'} />;
+}
+
+/**
+ * The splash's look: before its run, running, or settled at the run's end (shown after the splash while
+ * the signed-in shell's code arrives).
+ */
+export function SplashFrame({ stage }: { stage: 'start' | 'run' | 'settled' }) {
   return (
-    <div className={running ? 'tav-splash tav-splash-run' : 'tav-splash'}>
+    <div className={stage === 'start' ? 'tav-center-stack' : `tav-center-stack tav-splash-${stage}`}>
       <img className="tav-splash-logo" src="/assets/logo.png" alt="" width={112} height={112} />
       <h1 className="tav-splash-title">TAV</h1>
       <p className="tav-splash-subtitle">Приватный мессенджер</p>

@@ -1,5 +1,6 @@
 import { Check } from 'lucide-react';
 import { useState } from 'react';
+import { DialogActions } from '../../views/dialog-actions';
 import { rootDialogs, type DialogHandle } from '../../views/dialog-host';
 import { STATUS_COLORS, argbCss } from './status-rules';
 
@@ -16,14 +17,13 @@ function CaptionDialog({ h, done }: { h: DialogHandle; done(caption: string | nu
         value={text}
         onChange={(e) => setText(e.target.value)}
       />
-      <div className="tav-dialog-actions">
-        <button type="button" className="tav-dialog-button" onClick={() => (done(null), h.close())}>
-          Отмена
-        </button>
-        <button type="button" className="tav-dialog-button" onClick={() => (done(text), h.close())}>
-          Выложить
-        </button>
-      </div>
+      <DialogActions
+        h={h}
+        actions={[
+          { label: 'Отмена', run: () => done(null) },
+          { label: 'Выложить', run: () => done(text) },
+        ]}
+      />
     </div>
   );
 }
@@ -70,18 +70,14 @@ function TextStatusDialog({ h, done }: { h: DialogHandle; done(v: { text: string
           </button>
         ))}
       </div>
-      <div className="tav-dialog-actions">
-        <button type="button" className="tav-dialog-button tav-status-white" onClick={() => (done(null), h.close())}>
-          Отмена
-        </button>
-        <button
-          type="button"
-          className="tav-dialog-button tav-status-white"
-          onClick={() => (done({ text, color }), h.close())}
-        >
-          Выложить
-        </button>
-      </div>
+      <DialogActions
+        h={h}
+        buttonClass="tav-status-white"
+        actions={[
+          { label: 'Отмена', run: () => done(null) },
+          { label: 'Выложить', run: () => done({ text, color }) },
+        ]}
+      />
     </div>
   );
 }

@@ -77,12 +77,12 @@ export function StatusScreen() {
   };
 
   return (
-    <div className="tav-statuses" data-testid="status-screen">
-      <header className="tav-statuses__bar">
-        <button type="button" className="tav-statuses__icon" aria-label="Назад" onClick={() => page.router.pop()}>
+    <div className="tav-page" data-testid="status-screen">
+      <header className="tav-page-bar">
+        <button type="button" className="tav-bar-btn" aria-label="Назад" onClick={() => page.router.pop()}>
           <ArrowLeft size={24} aria-hidden="true" />
         </button>
-        <h1 className="tav-statuses__title">Статусы</h1>
+        <h1 className="tav-page-title">Статусы</h1>
       </header>
       {s.loading ? (
         <div className="tav-statuses__center">

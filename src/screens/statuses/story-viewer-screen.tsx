@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type MouseEvent } fr
 import { usePage } from '../../core/router/page-context';
 import type { ServerStatus } from '../../models/server-status';
 import { storyViewerDepsProvider } from '../../providers/status-screen-providers';
+import { BarIconButton } from '../../views/bar-icon-button';
 import { floatingMessage } from '../profile/floating-message';
 import { confirmDialog } from '../settings/confirm-dialog';
 import { QUICK_REACTIONS, argbCss } from './status-rules';
@@ -100,25 +101,13 @@ export function StoryViewerScreen({ statuses }: { statuses: readonly ServerStatu
         </div>
         <div className="tav-story__head">
           <span className="tav-story__name">{status.nickname}</span>
-          <button
-            type="button"
-            className="tav-story__icon"
-            title="Сохранить"
-            aria-label="Сохранить"
-            onClick={() => void c.save()}
-          >
+          <BarIconButton className="tav-story__icon" label="Сохранить" onClick={() => void c.save()}>
             <Download size={22} aria-hidden="true" />
-          </button>
+          </BarIconButton>
           {own && (
-            <button
-              type="button"
-              className="tav-story__icon"
-              title="Удалить"
-              aria-label="Удалить"
-              onClick={() => void c.deleteOwn()}
-            >
+            <BarIconButton className="tav-story__icon" label="Удалить" onClick={() => void c.deleteOwn()}>
               <Trash2 size={22} aria-hidden="true" />
-            </button>
+            </BarIconButton>
           )}
           <button type="button" className="tav-story__icon" aria-label="Закрыть" onClick={() => page.router.pop()}>
             <X size={24} aria-hidden="true" />

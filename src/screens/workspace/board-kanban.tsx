@@ -1,12 +1,12 @@
 import { useAtomValue } from 'jotai/react';
 import { ChevronRight, Columns3, Plus } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { Board } from '../../models/business/board';
 import type { BoardCard } from '../../models/business/board-card';
 import { businessServiceProvider } from '../../providers/workspace-providers';
 import { apiErrorMessage } from '../../services/api/api-error-message';
 import { SnackBar } from '../../views/snack-bar';
-import { SnackQueue } from '../../views/snack-queue';
+import { useSnacks } from '../../views/use-snacks';
 import { CardDetailScreen } from './card-detail-screen';
 import { usePromptText } from './prompt-text';
 import { useFuture } from './use-future';
@@ -25,8 +25,7 @@ export function BoardKanban({ businessId, board }: { businessId: string; board: 
   const nav = useWorkNavigator();
   const [generation, setGeneration] = useState(0);
   const reload = () => setGeneration((g) => g + 1);
-  const [snacks] = useState(() => new SnackQueue());
-  useEffect(() => () => snacks.dispose(), [snacks]);
+  const snacks = useSnacks();
   const [dialog, ask] = usePromptText();
   const data = useFuture(async () => {
     const stages = await service.stages(businessId, board.id);

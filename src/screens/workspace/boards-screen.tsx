@@ -1,10 +1,10 @@
 import { useAtomValue } from 'jotai/react';
 import { ChevronRight, Plus, SquareKanban } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { businessServiceProvider } from '../../providers/workspace-providers';
 import { apiErrorMessage } from '../../services/api/api-error-message';
 import { SnackBar } from '../../views/snack-bar';
-import { SnackQueue } from '../../views/snack-queue';
+import { useSnacks } from '../../views/use-snacks';
 import { BoardKanban } from './board-kanban';
 import { usePromptText } from './prompt-text';
 import { useFuture } from './use-future';
@@ -15,8 +15,7 @@ export function BoardsScreen({ businessId }: { businessId: string }) {
   const service = useAtomValue(businessServiceProvider);
   const nav = useWorkNavigator();
   const [generation, setGeneration] = useState(0);
-  const [snacks] = useState(() => new SnackQueue());
-  useEffect(() => () => snacks.dispose(), [snacks]);
+  const snacks = useSnacks();
   const [dialog, ask] = usePromptText();
   const boards = useFuture(() => service.boards(businessId), generation);
 

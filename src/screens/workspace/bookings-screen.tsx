@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai/react';
-import { Armchair, CalendarClock, ChevronRight, Clock, Plus, User } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { Armchair, CalendarClock, Clock, Plus, User } from 'lucide-react';
+import { useState } from 'react';
 import type { Booking } from '../../models/business/booking';
 import {
   bookingItemLabel,
@@ -12,11 +12,12 @@ import type { Resource } from '../../models/business/resource';
 import { businessServiceProvider } from '../../providers/workspace-providers';
 import { apiErrorMessage, failureStatus } from '../../services/api/api-error-message';
 import { SnackBar } from '../../views/snack-bar';
-import { SnackQueue } from '../../views/snack-queue';
+import { useSnacks } from '../../views/use-snacks';
 import { FutureBody } from './future-body';
 import { usePromptText } from './prompt-text';
 import { useFuture } from './use-future';
 import { WorkDialog, WorkSheet } from './work-dialog';
+import { WorkLinkRow } from './work-link-row';
 import { WorkPageBar } from './work-stack';
 
 const STATUSES: ReadonlyArray<readonly [string, string]> = [
@@ -131,7 +132,7 @@ function AddBookingDialog({ resources, answer }: { resources: readonly Resource[
         value={guests}
         onChange={(e) => setGuests(e.target.value)}
       />
-      <button type="button" className="tav-work-outlined" onClick={() => setPicking(true)}>
+      <button type="button" className="tav-outlined-button" onClick={() => setPicking(true)}>
         <Clock size={18} aria-hidden="true" />
         {start ? bookingTime(start) : 'Выбрать время'}
       </button>
@@ -148,12 +149,6 @@ function AddBookingDialog({ resources, answer }: { resources: readonly Resource[
       )}
     </WorkDialog>
   );
-}
-
-function useSnacks(): SnackQueue {
-  const [snacks] = useState(() => new SnackQueue());
-  useEffect(() => () => snacks.dispose(), [snacks]);
-  return snacks;
 }
 
 function ResourcesTab({ businessId, vertical }: { businessId: string; vertical: string }) {
@@ -271,18 +266,13 @@ function BookingsTab({ businessId }: { businessId: string }) {
           {(bookings) => (
             <ul className="tav-work-list" aria-label="Брони">
               {bookings.map((b) => (
-                <li key={b.id}>
-                  <button type="button" className="tav-work-row" onClick={() => void setStatus(b)}>
-                    <User size={22} aria-hidden="true" />
-                    <span className="tav-kanban-card-text">
-                      <span dir="auto">{b.customerName === '' ? 'Гость' : b.customerName}</span>
-                      <span className="tav-work-secondary tav-work-item-second">
-                        {`${bookingTime(b.startsAt)} · ${b.partySize} чел · ${b.status}`}
-                      </span>
-                    </span>
-                    <ChevronRight size={20} aria-hidden="true" />
-                  </button>
-                </li>
+                <WorkLinkRow
+                  key={b.id}
+                  icon={<User size={22} aria-hidden="true" />}
+                  first={b.customerName === '' ? 'Гость' : b.customerName}
+                  second={`${bookingTime(b.startsAt)} · ${b.partySize} чел · ${b.status}`}
+                  onOpen={() => void setStatus(b)}
+                />
               ))}
             </ul>
           )}

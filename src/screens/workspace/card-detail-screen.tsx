@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai/react';
 import { ArrowRightLeft, FileText, Paperclip, Trash2 } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { bestEffort, reportFailure } from '../../lib/best-effort';
 import type { BoardCard } from '../../models/business/board-card';
 import type { BoardStage } from '../../models/business/board-stage';
@@ -11,8 +11,9 @@ import { businessServiceProvider, cardAttachmentStoreProvider } from '../../prov
 import { apiErrorMessage } from '../../services/api/api-error-message';
 import type { CardAttachment } from '../../services/workspace/card-attachment-store';
 import { SnackBar } from '../../views/snack-bar';
-import { SnackQueue } from '../../views/snack-queue';
+import { useSnacks } from '../../views/use-snacks';
 import { useFuture } from './use-future';
+import { useLive } from './use-live';
 import { WorkSheet } from './work-dialog';
 import { useWorkNavigator, WorkPageBar } from './work-stack';
 
@@ -31,8 +32,8 @@ export function CardDetailScreen({ businessId, boardId, card, stages }: Props) {
   const opener = useAtomValue(fileOpenerAtom);
   const nav = useWorkNavigator();
   const [sheet, setSheet] = useState(false);
-  const [snacks] = useState(() => new SnackQueue());
-  const [live] = useState(() => ({ on: true }));
+  const snacks = useSnacks();
+  const live = useLive();
   const [generation, setGeneration] = useState(0);
   const reloadAttachments = () => setGeneration((g) => g + 1);
   // A failed read shows as an empty list.
@@ -44,13 +45,6 @@ export function CardDetailScreen({ businessId, boardId, card, stages }: Props) {
       }),
     generation,
   );
-  useEffect(() => {
-    live.on = true;
-    return () => {
-      live.on = false;
-      snacks.dispose();
-    };
-  }, [live, snacks]);
   const stageName = stages
     .filter((s) => s.id === card.stageId)
     .map((s) => s.name)

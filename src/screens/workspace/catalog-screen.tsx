@@ -1,12 +1,12 @@
 import { useAtomValue } from 'jotai/react';
 import { Plus } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { CatalogItem } from '../../models/business/catalog-item';
 import { parsePrice, priceText } from '../../models/business/business-labels';
 import { businessServiceProvider } from '../../providers/workspace-providers';
 import { apiErrorMessage } from '../../services/api/api-error-message';
 import { SnackBar } from '../../views/snack-bar';
-import { SnackQueue } from '../../views/snack-queue';
+import { useSnacks } from '../../views/use-snacks';
 import { FutureBody } from './future-body';
 import { useFuture } from './use-future';
 import { WorkDialog } from './work-dialog';
@@ -71,9 +71,8 @@ export function CatalogScreen({ businessId }: { businessId: string }) {
   const service = useAtomValue(businessServiceProvider);
   const [generation, setGeneration] = useState(0);
   const reload = () => setGeneration((g) => g + 1);
-  const [snacks] = useState(() => new SnackQueue());
+  const snacks = useSnacks();
   const [adding, setAdding] = useState<((item: NewItem | null) => void) | null>(null);
-  useEffect(() => () => snacks.dispose(), [snacks]);
   const items = useFuture(() => service.catalog(businessId), generation);
 
   const addItem = async () => {

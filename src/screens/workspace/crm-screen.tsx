@@ -1,16 +1,18 @@
 import { useAtomValue } from 'jotai/react';
 import { Globe, Plus, RotateCw, Search } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { bestEffort } from '../../lib/best-effort';
 import { secureClipboardProvider } from '../../providers/home-providers';
 import { businessServiceProvider } from '../../providers/workspace-providers';
 import { apiErrorMessage } from '../../services/api/api-error-message';
 import { avatarLetter } from '../../views/avatar-rules';
 import { SnackBar } from '../../views/snack-bar';
-import { SnackQueue } from '../../views/snack-queue';
+import { useSnacks } from '../../views/use-snacks';
 import { FutureBody } from './future-body';
 import { useFuture } from './use-future';
+import { useLive } from './use-live';
 import { WorkDialog } from './work-dialog';
+import { WorkLineForm } from './work-line-form';
 import { WorkPageBar } from './work-stack';
 
 function AddContactDialog({ answer }: { answer(c: { name: string; phone: string } | null): void }) {
@@ -72,17 +74,10 @@ export function CrmScreen({ businessId }: { businessId: string }) {
   const clipboard = useAtomValue(secureClipboardProvider);
   const [search, setSearch] = useState('');
   const [query, setQuery] = useState({ q: '', generation: 0 });
-  const [snacks] = useState(() => new SnackQueue());
+  const snacks = useSnacks();
   const [adding, setAdding] = useState<((c: { name: string; phone: string } | null) => void) | null>(null);
   const [intake, setIntake] = useState<string | null>(null);
-  const [live] = useState(() => ({ on: true }));
-  useEffect(() => {
-    live.on = true;
-    return () => {
-      live.on = false;
-      snacks.dispose();
-    };
-  }, [live, snacks]);
+  const live = useLive();
   const contacts = useFuture(() => service.contacts(businessId, query.q || undefined), query);
   const reload = () => setQuery((p) => ({ q: search.trim(), generation: p.generation + 1 }));
 
@@ -127,26 +122,20 @@ export function CrmScreen({ businessId }: { businessId: string }) {
           </button>
         }
       />
-      <form
+      <WorkLineForm
         className="tav-work-search"
-        onSubmit={(e) => {
-          e.preventDefault();
-          reload();
-        }}
+        type="search"
+        enterKeyHint="search"
+        label="Поиск по имени/телефону"
+        value={search}
+        onChange={setSearch}
+        onSubmit={reload}
+        leading={<Search size={20} aria-hidden="true" />}
       >
-        <Search size={20} aria-hidden="true" />
-        <input
-          type="search"
-          enterKeyHint="search"
-          placeholder="Поиск по имени/телефону"
-          aria-label="Поиск по имени/телефону"
-          value={search}
-          onChange={(e) => setSearch(e.target.value)}
-        />
         <button type="submit" className="tav-icon-button" aria-label="Найти">
           <RotateCw size={20} aria-hidden="true" />
         </button>
-      </form>
+      </WorkLineForm>
       <div className="tav-work-scroll">
         <FutureBody future={contacts} empty="Контактов нет. Заявки с сайта появятся здесь.">
           {(list) => (

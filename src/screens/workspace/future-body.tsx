@@ -33,7 +33,7 @@ export function WorkErrorView({ text, onRetry }: { text: string; onRetry(): void
     <div className="tav-work-center tav-work-error">
       <CloudOff size={56} aria-hidden="true" />
       <p>{text}</p>
-      <button type="button" className="tav-work-outlined" onClick={onRetry}>
+      <button type="button" className="tav-outlined-button" onClick={onRetry}>
         Повторить
       </button>
     </div>

@@ -6,10 +6,11 @@ import { requireHostAtom } from '../../providers/platform-providers';
 import { businessServiceProvider } from '../../providers/workspace-providers';
 import { apiErrorMessage } from '../../services/api/api-error-message';
 import { SnackBar } from '../../views/snack-bar';
-import { SnackQueue } from '../../views/snack-queue';
+import { useSnacks } from '../../views/use-snacks';
 import { CITY_CATEGORIES } from './city-categories';
 import { devicePosition } from './device-position';
 import { WorkErrorView, WorkSpinner } from './future-body';
+import { useLive } from './use-live';
 import { useWorkNavigator, WorkPageBar } from './work-stack';
 
 interface Form {
@@ -50,15 +51,8 @@ export function PlaceEditorScreen({ businessId }: { businessId: string }) {
   const [load, setLoad] = useState<Load>({ state: 'loading' });
   const [attempt, setAttempt] = useState(0);
   const [saving, setSaving] = useState(false);
-  const [snacks] = useState(() => new SnackQueue());
-  const [live] = useState(() => ({ on: true }));
-  useEffect(() => {
-    live.on = true;
-    return () => {
-      live.on = false;
-      snacks.dispose();
-    };
-  }, [live, snacks]);
+  const snacks = useSnacks();
+  const live = useLive();
 
   useEffect(() => {
     let current = true;
@@ -190,14 +184,14 @@ export function PlaceEditorScreen({ businessId }: { businessId: string }) {
         {field('address', 'Адрес')}
         {field('phone', 'Телефон', 'tel')}
         {field('hours', 'Режим работы (напр. Пн–Вс 10:00–22:00)')}
-        <button type="button" className="tav-work-outlined" onClick={() => void detectCoords()}>
+        <button type="button" className="tav-outlined-button" onClick={() => void detectCoords()}>
           <MapPin size={18} aria-hidden="true" />
           {form.lat !== null && form.lng !== null
             ? `Координаты: ${form.lat.toFixed(4)}, ${form.lng.toFixed(4)}`
             : 'Определить координаты (для карты)'}
         </button>
         <div className="tav-work-button-row">
-          <button type="button" className="tav-work-outlined" disabled={saving} onClick={() => void save(false)}>
+          <button type="button" className="tav-outlined-button" disabled={saving} onClick={() => void save(false)}>
             Сохранить
           </button>
           <button type="button" className="tav-work-primary" disabled={saving} onClick={() => void save(true)}>

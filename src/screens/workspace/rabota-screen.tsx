@@ -17,13 +17,13 @@ import {
   UtensilsCrossed,
   type LucideIcon,
 } from 'lucide-react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { BusinessAccount } from '../../models/business/business-account';
 import { isAppointments, isFood, moduleLabel, VERTICALS } from '../../models/business/business-labels';
 import { businessServiceProvider } from '../../providers/workspace-providers';
 import { apiErrorMessage } from '../../services/api/api-error-message';
 import { SnackBar } from '../../views/snack-bar';
-import { SnackQueue } from '../../views/snack-queue';
+import { useSnacks } from '../../views/use-snacks';
 import { BoardsScreen } from './boards-screen';
 import { WorkErrorView, WorkSpinner } from './future-body';
 import { BookingsScreen } from './bookings-screen';
@@ -32,6 +32,7 @@ import { CrmScreen } from './crm-screen';
 import { PlaceEditorScreen } from './place-editor-screen';
 import { WebchatsScreen } from './webchats-screen';
 import { useFuture } from './use-future';
+import { useLive } from './use-live';
 import { WorkDialog } from './work-dialog';
 import { useWorkNavigator, WorkPageBar, WorkStack } from './work-stack';
 import './workspace.css';
@@ -136,13 +137,7 @@ function Onboarding({ onCreated, pushed = false }: { onCreated(): void; pushed?:
   const [vertical, setVertical] = useState('cafe_restaurant');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [live] = useState(() => ({ on: true }));
-  useEffect(() => {
-    live.on = true;
-    return () => {
-      live.on = false;
-    };
-  }, [live]);
+  const live = useLive();
 
   const create = async () => {
     const trimmed = name.trim();
@@ -207,9 +202,8 @@ function Dashboard({ businesses, reload }: { businesses: readonly BusinessAccoun
   const service = useAtomValue(businessServiceProvider);
   const [selected, setSelected] = useState(businesses[0]);
   const [generation, setGeneration] = useState(0);
-  const [snacks] = useState(() => new SnackQueue());
+  const snacks = useSnacks();
   const [picking, setPicking] = useState<((v: string | null) => void) | null>(null);
-  useEffect(() => () => snacks.dispose(), [snacks]);
   const modules = useFuture(() => service.modules(selected.id), `${selected.id}:${generation}`);
   const select = (b: BusinessAccount) => {
     setSelected(b);

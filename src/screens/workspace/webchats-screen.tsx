@@ -1,13 +1,15 @@
 import { useAtomValue } from 'jotai/react';
-import { ChevronRight, MessageCircle, RotateCw, Send } from 'lucide-react';
+import { MessageCircle, RotateCw, Send } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { WebChatSession } from '../../models/business/web-chat-session';
 import { businessServiceProvider } from '../../providers/workspace-providers';
 import { SnackBar } from '../../views/snack-bar';
-import { SnackQueue } from '../../views/snack-queue';
+import { useSnacks } from '../../views/use-snacks';
 import { FutureBody } from './future-body';
 import { useFuture } from './use-future';
 import { WebChatThread } from './web-chat-thread';
+import { WorkLineForm } from './work-line-form';
+import { WorkLinkRow } from './work-link-row';
 import { useWorkNavigator, WorkPageBar } from './work-stack';
 
 const intervalTimers = {
@@ -19,7 +21,7 @@ const intervalTimers = {
 
 function ChatThread({ businessId, session }: { businessId: string; session: WebChatSession }) {
   const service = useAtomValue(businessServiceProvider);
-  const [snacks] = useState(() => new SnackQueue());
+  const snacks = useSnacks();
   const [thread, setThread] = useState<WebChatThread | null>(null);
   const [text, setText] = useState('');
   const list = useRef<HTMLDivElement>(null);
@@ -35,7 +37,6 @@ function ChatThread({ businessId, session }: { businessId: string; session: WebC
     setThread(t);
     return () => t.close();
   }, [service, businessId, session.id, snacks]);
-  useEffect(() => () => snacks.dispose(), [snacks]);
   const messages = useSyncExternalStore(
     (cb) => thread?.subscribe(cb) ?? (() => {}),
     () => thread?.state ?? [],
@@ -58,25 +59,19 @@ function ChatThread({ businessId, session }: { businessId: string; session: WebC
           </div>
         ))}
       </div>
-      <form
+      <WorkLineForm
         className="tav-webchat-composer"
-        onSubmit={(e) => {
-          e.preventDefault();
-          send();
-        }}
+        type="text"
+        enterKeyHint="send"
+        label="Ответить посетителю..."
+        value={text}
+        onChange={setText}
+        onSubmit={send}
       >
-        <input
-          type="text"
-          enterKeyHint="send"
-          placeholder="Ответить посетителю..."
-          aria-label="Ответить посетителю..."
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-        />
         <button type="submit" className="tav-icon-button tav-work-accent" aria-label="Отправить">
           <Send size={22} aria-hidden="true" />
         </button>
-      </form>
+      </WorkLineForm>
       <SnackBar queue={snacks} />
     </div>
   );
@@ -111,24 +106,18 @@ export function WebchatsScreen({ businessId }: { businessId: string }) {
           {(list) => (
             <ul className="tav-work-list" aria-label="Чаты">
               {list.map((s) => (
-                <li key={s.id}>
-                  <button
-                    type="button"
-                    className="tav-work-row"
-                    onClick={() => void nav.push(<ChatThread businessId={businessId} session={s} />)}
-                  >
+                <WorkLinkRow
+                  key={s.id}
+                  icon={
                     <span className="tav-work-letter" aria-hidden="true">
                       <MessageCircle size={20} />
                     </span>
-                    <span className="tav-kanban-card-text">
-                      <span dir="auto">{s.visitorName === '' ? 'Посетитель сайта' : s.visitorName}</span>
-                      <span className="tav-work-secondary tav-work-item-second tav-work-ellipsis" dir="auto">
-                        {s.pageUrl === '' ? 'через виджет' : s.pageUrl}
-                      </span>
-                    </span>
-                    <ChevronRight size={20} aria-hidden="true" />
-                  </button>
-                </li>
+                  }
+                  first={s.visitorName === '' ? 'Посетитель сайта' : s.visitorName}
+                  second={s.pageUrl === '' ? 'через виджет' : s.pageUrl}
+                  clip
+                  onOpen={() => void nav.push(<ChatThread businessId={businessId} session={s} />)}
+                />
               ))}
             </ul>
           )}

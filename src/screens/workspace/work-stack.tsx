@@ -1,7 +1,7 @@
 import { ArrowLeft } from 'lucide-react';
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useState, type ReactNode } from 'react';
 import { SnackBar } from '../../views/snack-bar';
-import { SnackQueue } from '../../views/snack-queue';
+import { useSnacks } from '../../views/use-snacks';
 
 export interface WorkNavigator {
   /** Lays a page over the workspace; resolves with the page's result when it closes. */
@@ -31,8 +31,7 @@ interface Entry {
  */
 export function WorkStack({ children }: { children: ReactNode }) {
   const [entries, setEntries] = useState<Entry[]>([]);
-  const [snacks] = useState(() => new SnackQueue());
-  useEffect(() => () => snacks.dispose(), [snacks]);
+  const snacks = useSnacks();
   const [nav] = useState<WorkNavigator>(() => {
     let seq = 0;
     return {

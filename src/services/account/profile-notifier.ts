@@ -1,4 +1,4 @@
-import { StateNotifier } from '../../lib/state-notifier';
+import { AccountPrefsNotifier } from '../../lib/account-prefs-notifier';
 import type { Preferences } from '../../platform/preferences';
 import { localIsoDateTime, parseCalendarDate } from '../../lib/calendar-date';
 import { reportFailure } from '../../lib/best-effort';
@@ -70,40 +70,26 @@ export class ProfileData {
 }
 
 /** Holds the profile extras; read from the preference in the background at creation. */
-export class ProfileNotifier extends StateNotifier<ProfileData> {
-  private _loaded: Promise<void>;
+export class ProfileNotifier extends AccountPrefsNotifier<ProfileData> {
   private _updated = false;
 
-  constructor(private prefs: Preferences) {
-    super(new ProfileData());
-    this._loaded = this._load(prefs);
+  constructor(prefs: Preferences) {
+    super(prefs, () => new ProfileData());
   }
 
-  get loaded(): Promise<void> {
-    return this._loaded;
-  }
-
-  /** Forgets the profile and reads another account's. */
-  reload(prefs: Preferences): Promise<void> {
-    this.prefs = prefs;
+  protected override forget(): void {
     this._updated = false;
-    this.state = new ProfileData();
-    this._loaded = this._load(prefs);
-    return this._loaded;
   }
 
-  private _load(prefs: Preferences): Promise<void> {
-    return Promise.resolve().then(() => {
-      if (prefs !== this.prefs) return;
-      try {
-        const text = prefs.getString(PROFILE_KEY);
-        // An update made meanwhile is newer than what was stored.
-        if (text !== null && !this._updated) this.state = ProfileData.fromJson(JSON.parse(text));
-      } catch (err) {
-        // Unreadable: the empty profile stands until the next update.
-        reportFailure('profile', 'reading the stored profile', err);
-      }
-    });
+  protected read(prefs: Preferences): void {
+    try {
+      const text = prefs.getString(PROFILE_KEY);
+      // An update made meanwhile is newer than what was stored.
+      if (text !== null && !this._updated) this.state = ProfileData.fromJson(JSON.parse(text));
+    } catch (err) {
+      // Unreadable: the empty profile stands until the next update.
+      reportFailure('profile', 'reading the stored profile', err);
+    }
   }
 
   async update(data: ProfileData): Promise<void> {

@@ -1,13 +1,13 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '../api/api-client';
 import { asArray, asObject, reqString } from '../../models/json-fields';
 import { User } from '../../models/user';
 import { apiException } from '../api/api-error-message';
 
 /** Client of the user endpoints; every failure but `getUser`'s becomes the Russian sentence for it. */
 export class UserService {
-  private readonly _http: AxiosInstance;
+  private readonly _http: HttpClient;
 
-  constructor(api: { http: AxiosInstance }) {
+  constructor(api: { http: HttpClient }) {
     this._http = api.http;
   }
 

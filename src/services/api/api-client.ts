@@ -1,11 +1,18 @@
-import axios, {
-  isAxiosError,
-  type AxiosError,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import type { AxiosError, AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import { loadOnce } from '../../lib/code-load';
+import { isHttpFailure } from './api-error-message';
 import type { TokenStorage } from './token-storage';
+
+type Axios = typeof import('axios').default;
+
+/** The HTTP library comes with its own chunk on the first request, so the first screen shows without it. */
+export const loadAxios: () => Promise<Axios> = loadOnce(async () => (await import('axios')).default);
+
+type Methods = 'get' | 'post' | 'put' | 'patch' | 'delete' | 'request';
+type Interceptors = { [K in 'request' | 'response']: Pick<AxiosInstance['interceptors'][K], 'use'> };
+
+/** What REST services call: the request methods and interceptors of an axios instance. */
+export type HttpClient = Pick<AxiosInstance, Methods> & { interceptors: Interceptors };
 
 export const USER_AGENT = 'Mozilla/5.0 (Linux; Android 10) Tavri/1.0';
 
@@ -39,7 +46,7 @@ function pathOf(config: InternalAxiosRequestConfig): string {
 
 /** A refresh that never reached a usable answer from the server (as opposed to a refusal). */
 function isTransient(e: unknown): boolean {
-  if (!isAxiosError(e)) return false;
+  if (!isHttpFailure(e)) return false;
   if (!e.response) return e.code !== 'ERR_CANCELED';
   return e.response.status >= 500;
 }
@@ -69,6 +76,7 @@ class _RefreshInterceptor {
   private _refreshing = false;
 
   constructor(
+    private readonly axios: Axios,
     private readonly tokenStorage: TokenStorage,
     private readonly http: AxiosInstance,
     private readonly serverBase: string,
@@ -76,7 +84,7 @@ class _RefreshInterceptor {
   ) {}
 
   async onError(error: unknown): Promise<AxiosResponse> {
-    if (!isAxiosError(error) || error.response?.status !== 401 || this._refreshing || !error.config) throw error;
+    if (!isHttpFailure(error) || error.response?.status !== 401 || this._refreshing || !error.config) throw error;
     const config = error.config;
     const path = pathOf(config);
     if (NO_REFRESH_PATHS.some((p) => path.includes(p))) throw error;
@@ -121,27 +129,58 @@ class _RefreshInterceptor {
   private _refreshClient(): AxiosInstance {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (canSetUserAgent()) headers['User-Agent'] = USER_AGENT;
-    return axios.create({ baseURL: this.serverBase, headers, timeout: this.timeoutMs });
+    return this.axios.create({ baseURL: this.serverBase, headers, timeout: this.timeoutMs });
   }
 }
 
 /** The one configured HTTP client of the app; REST services issue their requests on `http` directly. */
 export class ApiClient {
-  readonly http: AxiosInstance;
+  readonly http: HttpClient;
+  private _instance: AxiosInstance | null = null;
+  private readonly _real = loadOnce(async () => this._instance ?? this._create(await loadAxios()));
+  /** Interceptors added before the instance exists, installed with it in the order they came. */
+  private readonly _queued: Array<(http: AxiosInstance) => void> = [];
 
   constructor(
     readonly tokenStorage: TokenStorage,
-    serverBase: string,
-    options: ApiClientOptions = {},
+    private readonly serverBase: string,
+    private readonly options: ApiClientOptions = {},
   ) {
-    const timeout = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+    const call =
+      <M extends Methods>(m: M) =>
+      (...args: unknown[]) =>
+        this._real().then((h) => (h[m] as (...a: unknown[]) => Promise<unknown>)(...args));
+    const later =
+      (kind: 'request' | 'response') =>
+      (...args: unknown[]): number => {
+        const install = (h: AxiosInstance) => (h.interceptors[kind].use as (...a: unknown[]) => number)(...args);
+        if (this._instance) return install(this._instance);
+        this._queued.push(install);
+        return this._queued.length - 1;
+      };
+    this.http = {
+      get: call('get'),
+      post: call('post'),
+      put: call('put'),
+      patch: call('patch'),
+      delete: call('delete'),
+      request: call('request'),
+      interceptors: { request: { use: later('request') }, response: { use: later('response') } },
+    } as HttpClient;
+  }
+
+  private _create(axios: Axios): AxiosInstance {
+    const timeout = this.options.timeoutMs ?? REQUEST_TIMEOUT_MS;
     const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
     if (canSetUserAgent()) headers['User-Agent'] = USER_AGENT;
-    this.http = axios.create({ baseURL: serverBase, timeout, headers });
+    const http = axios.create({ baseURL: this.serverBase, timeout, headers });
 
-    const auth = new _AuthInterceptor(tokenStorage);
-    const refresh = new _RefreshInterceptor(tokenStorage, this.http, serverBase, timeout);
-    this.http.interceptors.request.use((config) => auth.onRequest(config));
-    this.http.interceptors.response.use(undefined, (error: AxiosError) => refresh.onError(error));
+    const auth = new _AuthInterceptor(this.tokenStorage);
+    const refresh = new _RefreshInterceptor(axios, this.tokenStorage, http, this.serverBase, timeout);
+    http.interceptors.request.use((config) => auth.onRequest(config));
+    http.interceptors.response.use(undefined, (error: AxiosError) => refresh.onError(error));
+    for (const install of this._queued.splice(0)) install(http);
+    this._instance = http;
+    return http;
   }
 }

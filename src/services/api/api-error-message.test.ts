@@ -1,4 +1,5 @@
 import axios from 'axios';
+import { CodeLoadError } from '../../lib/code-load';
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFaultServer, type FaultServer } from '../../../server/test-fault-server';
@@ -75,6 +76,13 @@ const cases: Array<[string, () => Promise<unknown>, string]> = [
   ],
   ['unreadable 200', async () => User.fromJson((await api.http.get('/fault/text')).data), 'Ошибка запроса'],
   ['not the HTTP client at all', async () => JSON.parse('{'), 'Ошибка запроса'],
+  [
+    "the HTTP client's code could not be fetched",
+    async () => {
+      throw new CodeLoadError(new TypeError('Failed to fetch dynamically imported module'));
+    },
+    'Нет соединения с сервером',
+  ],
 ];
 
 describe('apiErrorMessage', () => {

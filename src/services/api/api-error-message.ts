@@ -1,4 +1,5 @@
-import { isAxiosError, isCancel } from 'axios';
+import type { AxiosError } from 'axios';
+import { CodeLoadError } from '../../lib/code-load';
 
 export const TEXT_TIMEOUT = 'Превышено время ожидания';
 export const TEXT_REQUEST_FAILED = 'Ошибка запроса';
@@ -36,9 +37,20 @@ const CONNECTION_CODES = new Set([
   'EPIPE',
 ]);
 
+/** An error axios raised for a request (axios's own test, without loading axios for it). */
+export function isHttpFailure(e: unknown): e is AxiosError {
+  return typeof e === 'object' && e !== null && (e as { isAxiosError?: unknown }).isAxiosError === true;
+}
+
+function isCancel(e: unknown): boolean {
+  return !!(e && (e as { __CANCEL__?: unknown }).__CANCEL__);
+}
+
 export function failureKind(failure: unknown): FailureKind {
   if (isCancel(failure)) return 'cancelled';
-  if (!isAxiosError(failure)) return 'other';
+  // The HTTP client's own code could not be fetched: the server is out of reach.
+  if (failure instanceof CodeLoadError) return 'connection';
+  if (!isHttpFailure(failure)) return 'other';
   if (failure.response) return 'status';
   const code = failure.code ?? '';
   if (code === 'ERR_CANCELED') return 'cancelled';
@@ -50,7 +62,7 @@ export function failureKind(failure: unknown): FailureKind {
 
 /** The HTTP status of a failure that carries a response, else null. */
 export function failureStatus(failure: unknown): number | null {
-  return isAxiosError(failure) && failure.response ? failure.response.status : null;
+  return isHttpFailure(failure) && failure.response ? failure.response.status : null;
 }
 
 /** The one Russian sentence shown for a failed request. */

@@ -1,4 +1,4 @@
-import { StateNotifier } from '../../lib/state-notifier';
+import { AccountPrefsNotifier } from '../../lib/account-prefs-notifier';
 import { parseIsoDateTime } from '../../models/json-fields';
 import type { Preferences } from '../../platform/preferences';
 import { localIsoDateTime } from '../../lib/calendar-date';
@@ -69,28 +69,12 @@ export class CallLogEntry {
 const newestFirst = (a: CallLogEntry, b: CallLogEntry) => b.time.getTime() - a.time.getTime();
 
 /** The call log: newest first, in memory and under one preference, every change written whole. */
-export class CallHistoryNotifier extends StateNotifier<readonly CallLogEntry[]> implements CallLogSource {
-  private _loaded: Promise<void>;
-
-  constructor(private prefs: Preferences) {
-    super([]);
-    this._loaded = Promise.resolve().then(() => this._load(prefs));
+export class CallHistoryNotifier extends AccountPrefsNotifier<readonly CallLogEntry[]> implements CallLogSource {
+  constructor(prefs: Preferences) {
+    super(prefs, () => []);
   }
 
-  get loaded(): Promise<void> {
-    return this._loaded;
-  }
-
-  /** Forgets the log and reads another account's. */
-  reload(prefs: Preferences): Promise<void> {
-    this.prefs = prefs;
-    this.state = [];
-    this._loaded = Promise.resolve().then(() => this._load(prefs));
-    return this._loaded;
-  }
-
-  private _load(prefs: Preferences): void {
-    if (prefs !== this.prefs) return;
+  protected read(prefs: Preferences): void {
     const stored: CallLogEntry[] = [];
     try {
       const text = prefs.getString(CALL_HISTORY_KEY);
@@ -130,7 +114,7 @@ export class CallHistoryNotifier extends StateNotifier<readonly CallLogEntry[]> 
   private async _save(): Promise<void> {
     // Writing before the stored list was read would drop it.
     const prefs = this.prefs;
-    await this._loaded;
+    await this.loaded;
     if (prefs !== this.prefs) return;
     try {
       await prefs.setString(CALL_HISTORY_KEY, JSON.stringify(this.state.map((e) => e.toJson())));

@@ -1,12 +1,12 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '../api/api-client';
 import { CallTokenResponse } from '../../models/call-token-response';
 import { apiException } from '../api/api-error-message';
 
 /** The room tokens of calls, from the maker's server. */
 export class CallService {
-  private readonly _http: AxiosInstance;
+  private readonly _http: HttpClient;
 
-  constructor(api: { http: AxiosInstance }) {
+  constructor(api: { http: HttpClient }) {
     this._http = api.http;
   }
 

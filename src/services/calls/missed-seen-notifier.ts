@@ -1,4 +1,4 @@
-import { StateNotifier } from '../../lib/state-notifier';
+import { AccountPrefsNotifier } from '../../lib/account-prefs-notifier';
 import type { Clock } from '../../platform/clock';
 import type { Preferences } from '../../platform/preferences';
 import { bestEffort, reportFailure } from '../../lib/best-effort';
@@ -6,42 +6,28 @@ import { bestEffort, reportFailure } from '../../lib/best-effort';
 export const MISSED_SEEN_KEY = 'tavri_missed_seen_at';
 
 /** When the calls tab was last shown: the epoch until the stored time has been read. */
-export class MissedSeenNotifier extends StateNotifier<Date> {
-  private _loaded: Promise<void>;
+export class MissedSeenNotifier extends AccountPrefsNotifier<Date> {
   private _marked = false;
 
   constructor(
-    private prefs: Preferences,
+    prefs: Preferences,
     private readonly clock: Clock,
   ) {
-    super(new Date(0));
-    this._loaded = this._load(prefs);
+    super(prefs, () => new Date(0));
   }
 
-  get loaded(): Promise<void> {
-    return this._loaded;
-  }
-
-  /** Forgets the time and reads another account's. */
-  reload(prefs: Preferences): Promise<void> {
-    this.prefs = prefs;
+  protected override forget(): void {
     this._marked = false;
-    this.state = new Date(0);
-    this._loaded = this._load(prefs);
-    return this._loaded;
   }
 
-  private _load(prefs: Preferences): Promise<void> {
-    return Promise.resolve().then(() => {
-      if (prefs !== this.prefs) return;
-      try {
-        const ms = prefs.getInt(MISSED_SEEN_KEY);
-        if (ms !== null && !this._marked) this.state = new Date(ms);
-      } catch (err) {
-        // Unreadable: stays at the epoch.
-        reportFailure('calls', 'reading the missed-calls mark', err);
-      }
-    });
+  protected read(prefs: Preferences): void {
+    try {
+      const ms = prefs.getInt(MISSED_SEEN_KEY);
+      if (ms !== null && !this._marked) this.state = new Date(ms);
+    } catch (err) {
+      // Unreadable: stays at the epoch.
+      reportFailure('calls', 'reading the missed-calls mark', err);
+    }
   }
 
   markSeen(): void {

@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '../api/api-client';
 import { GroupInfo } from '../../models/group-info';
 import { GroupMember } from '../../models/group-member';
 import { asArray, asObject, reqString } from '../../models/json-fields';
@@ -14,9 +14,9 @@ function seg(id: string | number): string {
  * unchanged, and an answer of the wrong shape is a TypeError.
  */
 export class ChatService {
-  private readonly _http: AxiosInstance;
+  private readonly _http: HttpClient;
 
-  constructor(api: { http: AxiosInstance }) {
+  constructor(api: { http: HttpClient }) {
     this._http = api.http;
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Message, parseMessageKind } from '../../models/message';
+import { MESSAGE_PREVIEW_CASES } from '../../models/test-support/message-preview-cases';
 import { ServerChat } from '../../models/server-chat';
 import type { StoredMessage } from '../../models/stored-message';
 import { FakeClock } from '../../platform/clock';
@@ -47,16 +48,7 @@ describe('RecentChat rules', () => {
     expect(sortRecentChats(rows).map((r) => r.uin)).toEqual([3, 1, 2]);
   });
 
-  it.each([
-    ['image', 'закат', '📷 закат'],
-    ['image', '', '📷 Фото'],
-    ['voice', 'AAEC', '🎤 Голосовое сообщение'],
-    ['audio', '', '🎤 Голосовое сообщение'],
-    ['file', 'отчёт.pdf', '📎 отчёт.pdf'],
-    ['file', '', '📎 Файл'],
-    ['text', 'привет', 'привет'],
-    ['video', 'клип', 'клип'],
-  ])('previews a stored %s with body %j as %j', (type, body, expected) => {
+  it.each(MESSAGE_PREVIEW_CASES)('previews a stored %s with body %j as %j', (type, body, expected) => {
     expect(previewOfStored({ type: parseMessageKind(type), body })).toBe(expected);
   });
 

@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '../api/api-client';
 import { asArray } from '../../models/json-fields';
 import { User } from '../../models/user';
 
@@ -11,9 +11,9 @@ function seg(id: string | number): string {
  * each caller shows its own fixed text for the HTTP client's error.
  */
 export class ContactService {
-  private readonly _http: AxiosInstance;
+  private readonly _http: HttpClient;
 
-  constructor(api: { http: AxiosInstance }) {
+  constructor(api: { http: HttpClient }) {
     this._http = api.http;
   }
 

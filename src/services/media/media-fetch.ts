@@ -1,7 +1,7 @@
-import axios from 'axios';
 import { unb64 } from '../../crypto/bytes';
 import { MediaCrypto } from '../../crypto/media-crypto';
 import type { Clock } from '../../platform/clock';
+import { loadAxios } from '../api/api-client';
 
 /** Downloads a URL as raw bytes with no bearer; fails when no byte arrives for `idleMs`. */
 export type PlainDownload = (url: string, idleMs: number) => Promise<Uint8Array>;
@@ -37,6 +37,7 @@ export const plainDownload: PlainDownload = async (url, idleMs) => {
   };
   arm();
   try {
+    const axios = await loadAxios();
     const res = await axios.get(url, {
       responseType: 'arraybuffer',
       signal: abort.signal,

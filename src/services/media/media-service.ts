@@ -1,6 +1,5 @@
-import type { AxiosInstance } from 'axios';
 import { isServerMediaKey } from '../../models/media-key';
-import type { ApiClient } from '../api/api-client';
+import type { ApiClient, HttpClient } from '../api/api-client';
 
 /** What the media store answered to an upload; only the key is kept. */
 export interface UploadedMedia {
@@ -20,7 +19,7 @@ export class InvalidMediaKeyError extends Error {
 
 /** Uploads and downloads of stored media through the authenticated client. Errors of the client pass unchanged. */
 export class MediaService {
-  private readonly _http: AxiosInstance;
+  private readonly _http: HttpClient;
 
   constructor(api: ApiClient) {
     this._http = api.http;

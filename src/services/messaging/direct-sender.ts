@@ -1,4 +1,4 @@
-import { storedMessage } from '../../models/stored-message';
+import { storedMessage, type StoredMessage } from '../../models/stored-message';
 import type { Clock } from '../../platform/clock';
 import { PinnedInfo } from '../chats/pinned-info';
 import type { PinStore } from './control-applier';
@@ -167,28 +167,10 @@ export class DirectSender {
   }
 
   async sendMessage(text: string, peer: number, opts: SendMessageOptions = {}): Promise<string> {
-    const p = this.p;
-    p.connection.ensureConnected();
-    const chatId = await p.peerChats.chatIdFor(peer);
-    const clientId = opts.clientId ?? String(p.clock.nowMicros());
     const replyToId = opts.replyToId;
-    const { envelope, durable } = await this.encryptStaged(peer, encodeText(text, replyToId));
-    const sentAt = p.clock.nowMs();
-    const me = p.connection.myUin;
-    p.outbox.track(clientId, peer, (messageId) =>
-      storedMessage({
-        id: messageId,
-        peerUin: peer,
-        fromUin: me,
-        toUin: peer,
-        type: 'text',
-        body: text,
-        replyToId: replyToId ?? null,
-        createdAtMs: sentAt,
-      }),
+    return this.sendTracked(peer, opts.clientId, encodeText(text, replyToId), (row) =>
+      storedMessage({ ...row, type: 'text', body: text, replyToId: replyToId ?? null }),
     );
-    this.queueSend(peer, envelope, chatId, clientId, durable);
-    return clientId;
   }
 
   async sendMedia(
@@ -200,10 +182,6 @@ export class DirectSender {
     type: MessageType,
     opts: SendMediaOptions = {},
   ): Promise<string> {
-    const p = this.p;
-    p.connection.ensureConnected();
-    const chatId = await p.peerChats.chatIdFor(peer);
-    const clientId = opts.clientId ?? String(p.clock.nowMicros());
     const caption = opts.caption ?? '';
     const content = encodeMedia({
       type,
@@ -215,15 +193,9 @@ export class DirectSender {
       durationMs: opts.durationMs,
       fileSize: opts.fileSize,
     });
-    const { envelope, durable } = await this.encryptStaged(peer, content);
-    const sentAt = p.clock.nowMs();
-    const me = p.connection.myUin;
-    p.outbox.track(clientId, peer, (messageId) =>
+    return this.sendTracked(peer, opts.clientId, content, (row) =>
       storedMessage({
-        id: messageId,
-        peerUin: peer,
-        fromUin: me,
-        toUin: peer,
+        ...row,
         type,
         body: caption,
         mediaKey,
@@ -232,8 +204,29 @@ export class DirectSender {
         mediaMime: mime,
         durationMs: opts.durationMs ?? null,
         fileSize: opts.fileSize ?? null,
-        createdAtMs: sentAt,
       }),
+    );
+  }
+
+  /**
+   * Encrypts `content` for `peer` and queues it; the outbox builds its optimistic row from the server's id, the
+   * sender and the send time once the server acknowledges it. Returns the client id.
+   */
+  private async sendTracked(
+    peer: number,
+    givenClientId: string | undefined,
+    content: string,
+    row: (base: { id: string; peerUin: number; fromUin: number; toUin: number; createdAtMs: number }) => StoredMessage,
+  ): Promise<string> {
+    const p = this.p;
+    p.connection.ensureConnected();
+    const chatId = await p.peerChats.chatIdFor(peer);
+    const clientId = givenClientId ?? String(p.clock.nowMicros());
+    const { envelope, durable } = await this.encryptStaged(peer, content);
+    const sentAt = p.clock.nowMs();
+    const me = p.connection.myUin;
+    p.outbox.track(clientId, peer, (messageId) =>
+      row({ id: messageId, peerUin: peer, fromUin: me, toUin: peer, createdAtMs: sentAt }),
     );
     this.queueSend(peer, envelope, chatId, clientId, durable);
     return clientId;

@@ -1,4 +1,4 @@
-import { StateNotifier } from '../../lib/state-notifier';
+import { AccountPrefsNotifier } from '../../lib/account-prefs-notifier';
 import type { Clock } from '../../platform/clock';
 import type { Preferences } from '../../platform/preferences';
 import { bestEffort, reportFailure } from '../../lib/best-effort';
@@ -29,32 +29,16 @@ export function encodeReceiptPreference(map: ReceiptMap): string {
 }
 
 /** Shared base of the delivered and read receipt holders: a map loaded in the background and saved whole. */
-export abstract class ReceiptMapNotifier extends StateNotifier<ReceiptMap> {
-  private _loaded: Promise<void>;
-
+export abstract class ReceiptMapNotifier extends AccountPrefsNotifier<ReceiptMap> {
   constructor(
-    private prefs: Preferences,
+    prefs: Preferences,
     private readonly key: string,
     protected readonly clock: Clock,
   ) {
-    super(new Map());
-    this._loaded = Promise.resolve().then(() => this._load(prefs));
+    super(prefs, () => new Map());
   }
 
-  get loaded(): Promise<void> {
-    return this._loaded;
-  }
-
-  /** Forgets the map and reads another account's. */
-  reload(prefs: Preferences): Promise<void> {
-    this.prefs = prefs;
-    this.state = new Map();
-    this._loaded = Promise.resolve().then(() => this._load(prefs));
-    return this._loaded;
-  }
-
-  private _load(prefs: Preferences): void {
-    if (prefs !== this.prefs) return;
+  protected read(prefs: Preferences): void {
     try {
       const text = prefs.getString(this.key);
       if (text === null) return;
@@ -77,7 +61,7 @@ export abstract class ReceiptMapNotifier extends StateNotifier<ReceiptMap> {
     void bestEffort(
       'receipts',
       'saving the receipts',
-      this._loaded.then(() =>
+      this.loaded.then(() =>
         prefs === this.prefs ? prefs.setString(this.key, encodeReceiptPreference(this.state)) : undefined,
       ),
     );

@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '../api/api-client';
 import { asArray } from '../../models/json-fields';
 import { ServerStatus } from '../../models/server-status';
 import { bestEffort } from '../../lib/best-effort';
@@ -7,9 +7,9 @@ const path = (id: string) => `/statuses/${encodeURIComponent(id)}`;
 
 /** The server's statuses: list, create, view marks and delete. Only `view` swallows its errors. */
 export class StatusService {
-  private readonly _http: AxiosInstance;
+  private readonly _http: HttpClient;
 
-  constructor(api: { http: AxiosInstance }) {
+  constructor(api: { http: HttpClient }) {
     this._http = api.http;
   }
 

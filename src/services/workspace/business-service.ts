@@ -1,4 +1,5 @@
-import { isAxiosError, type AxiosInstance } from 'axios';
+import type { HttpClient } from '../api/api-client';
+import { isHttpFailure } from '../api/api-error-message';
 import { Board } from '../../models/business/board';
 import { BoardCard } from '../../models/business/board-card';
 import { BoardStage } from '../../models/business/board-stage';
@@ -35,9 +36,9 @@ export interface PlaceInput {
  * The HTTP client's failures pass unchanged; a body of the wrong shape is a TypeError.
  */
 export class BusinessService {
-  private readonly _http: AxiosInstance;
+  private readonly _http: HttpClient;
 
-  constructor(api: { http: AxiosInstance }) {
+  constructor(api: { http: HttpClient }) {
     this._http = api.http;
   }
 
@@ -172,7 +173,7 @@ export class BusinessService {
     try {
       return await this._one(this._http.get(`${this._b(business)}/place`), 'place', Place.fromJson);
     } catch (e) {
-      if (isAxiosError(e) && e.response?.status === 404) return null;
+      if (isHttpFailure(e) && e.response?.status === 404) return null;
       throw e;
     }
   }

@@ -1,4 +1,3 @@
-import type { GroupMember } from '../../models/group-member';
 import { isServerMediaKey } from '../../models/media-key';
 import { messageTypeOf, type Message, type MessageType } from '../../models/message';
 
@@ -14,9 +13,11 @@ export interface ForwardTarget {
 interface MediaOpts {
   caption: string;
   durationMs?: number;
+  fileSize?: number;
 }
 
-export interface ForwardPorts {
+/** The sends that put a message into a chat of the list, one-to-one or to a group's members. */
+export interface ChatSends {
   sendMessage(text: string, uin: number): Promise<unknown>;
   sendMedia(
     dk: string,
@@ -36,9 +37,14 @@ export interface ForwardPorts {
     members: readonly number[],
     mime: string,
     nonce: string,
-    o: MediaOpts,
+    o: Omit<MediaOpts, 'fileSize'>,
   ): Promise<unknown>;
-  listMembers(chatId: string): Promise<GroupMember[]>;
+  /** The member uins in the server's order. */
+  listMembers(chatId: string): Promise<readonly number[]>;
+}
+
+/** The sends a forward goes through, from the one-to-one screen and from the group screen alike. */
+export interface ForwardPorts extends ChatSends {
   /** Marks a one-to-one chat of the chat list with an own message sent now. */
   markSent(uin: number, name: string, preview: string): void;
 }
@@ -59,25 +65,33 @@ export function forwardPreview(m: Pick<Message, 'msgType' | 'body'>): string {
 }
 
 /**
- * Re-sends one message by reference (same upload, key and nonce). Media without all three, or with a key
- * that is not one of the server's, are refused instead of going out as something nobody can open. Returns
- * false when nothing was sent (a blank text).
+ * The media type a message is forwarded as, or null for a text. Media go by reference (same upload, key and
+ * nonce); without all three, or with a key that is not one of the server's, they would arrive as something
+ * nobody can open, so they are refused.
  */
-export async function forwardOne(p: ForwardPorts, m: Message, to: ForwardTarget): Promise<boolean> {
+export function forwardedMediaType(m: Message): MessageType | null {
   const kind = messageTypeOf(m.msgType);
-  const media = kind !== null && MEDIA_TYPES.has(kind);
-  if (media && !(isServerMediaKey(m.mediaKey) && m.mediaDk && m.mediaNonce)) throw new ForwardError(NOT_FORWARDABLE);
-  if (!media && m.body.trim() === '') return false;
+  if (kind === null || !MEDIA_TYPES.has(kind)) return null;
+  if (!(isServerMediaKey(m.mediaKey) && m.mediaDk && m.mediaNonce)) throw new ForwardError(NOT_FORWARDABLE);
+  return kind;
+}
+
+/** Re-sends one message to a chat of the list. Returns false when nothing was sent (a blank text). */
+export async function forwardOne(p: ForwardPorts, m: Message, to: Omit<ForwardTarget, 'avatarKey'>): Promise<boolean> {
+  const media = forwardedMediaType(m);
+  if (media === null && m.body.trim() === '') return false;
   const mime = m.mediaMime || 'application/octet-stream';
-  const opts: MediaOpts = { caption: m.body, ...(m.durationMs ? { durationMs: m.durationMs } : {}) };
+  const opts = { caption: m.body, ...(m.durationMs !== undefined ? { durationMs: m.durationMs } : {}) };
   if (to.isGroup && to.chatId !== null) {
-    const members = (await p.listMembers(to.chatId)).map((x) => x.uin);
-    if (media) await p.sendGroupMedia(to.chatId, m.mediaDk!, m.mediaKey!, kind!, members, mime, m.mediaNonce!, opts);
+    const members = await p.listMembers(to.chatId);
+    if (media) await p.sendGroupMedia(to.chatId, m.mediaDk!, m.mediaKey!, media, members, mime, m.mediaNonce!, opts);
     else await p.sendGroupMessage(m.body, to.chatId, members);
     return true;
   }
-  if (media) await p.sendMedia(m.mediaDk!, m.mediaKey!, mime, m.mediaNonce!, to.uin, kind!, opts);
-  else await p.sendMessage(m.body, to.uin);
+  if (media) {
+    const withSize = { ...opts, ...(m.size !== undefined ? { fileSize: m.size } : {}) };
+    await p.sendMedia(m.mediaDk!, m.mediaKey!, mime, m.mediaNonce!, to.uin, media, withSize);
+  } else await p.sendMessage(m.body, to.uin);
   p.markSent(to.uin, to.name, forwardPreview(m));
   return true;
 }

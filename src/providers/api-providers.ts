@@ -1,0 +1,39 @@
+import { atom } from 'jotai/vanilla';
+import { ApiClient } from '../services/api/api-client';
+import { AuthService } from '../services/account/auth-service';
+import { AvatarDirectory } from '../services/account/avatar-directory';
+import { TokenStorage } from '../services/api/token-storage';
+import { appEngineProvider } from './app-hooks';
+import { requirePlatformAtom } from './platform-providers';
+import { reportFailure } from '../lib/best-effort';
+
+// What signing in needs, apart from the signed-in services so the sign-in screen loads without them.
+
+export const tokenStorageProvider = atom((get) => {
+  const p = get(requirePlatformAtom);
+  return new TokenStorage(p.secureStore, p.clock);
+});
+
+/** Who has a picture, learnt from every server answer that says so. */
+export const avatarDirectoryProvider = atom(() => new AvatarDirectory());
+
+export const apiClientProvider = atom((get) => {
+  const client = new ApiClient(get(tokenStorageProvider), get(requirePlatformAtom).serverBase);
+  const avatars = get(avatarDirectoryProvider);
+  client.http.interceptors.response.use((res) => {
+    try {
+      avatars.learnFromAnswer(res.data);
+    } catch (e) {
+      reportFailure('avatar', 'reading an answer', e);
+    }
+    return res;
+  });
+  return client;
+});
+
+export const authServiceProvider = atom((get) => {
+  const engine = get(appEngineProvider);
+  return new AuthService(get(apiClientProvider), get(tokenStorageProvider), get(requirePlatformAtom).secureStore, {
+    beforeWipe: () => engine.stopBeforeWipe(),
+  });
+});

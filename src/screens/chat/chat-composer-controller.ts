@@ -1,0 +1,134 @@
+import { bestEffort, reportFailure } from '../../lib/best-effort';
+import { cancelTimer } from '../../lib/timers';
+import type { Message } from '../../models/message';
+import type { ChatScreenHost } from './chat-screen-host';
+import { errorText, isPendingId, typingDue } from './chat-screen-rules';
+
+const DRAFT_DELAY_MS = 400;
+
+/** What the composer reads and writes of the screen. */
+export type ChatComposerHost = Pick<
+  ChatScreenHost,
+  | 'uin'
+  | 'myUin'
+  | 'peerLabel'
+  | 'isOpen'
+  | 'state'
+  | 'set'
+  | 'inputCtrl'
+  | 'outbox'
+  | 'timers'
+  | 'deps'
+  | 'hooks'
+  | 'showSnack'
+  | 'scrollToBottom'
+>;
+
+/** The composer: text and sticker sends, the reply target, the draft and the typing notices. */
+export class ChatComposerController {
+  private _lastTypingSentAt: number | null = null;
+  private _draftTimer: unknown = null;
+
+  constructor(private readonly _h: ChatComposerHost) {}
+
+  /** Brings the saved draft back and starts following the typed text. */
+  open(): void {
+    void this._loadDraft();
+    this._h.inputCtrl.addListener(this._onTypingChanged);
+    this._h.inputCtrl.addListener(this._onComposerChanged);
+  }
+
+  /** Stops following the typed text and saves it as the draft at once. */
+  close(): void {
+    this._h.inputCtrl.removeListener(this._onTypingChanged);
+    this._h.inputCtrl.removeListener(this._onComposerChanged);
+    cancelTimer(this._h.timers, 'timeout', this._draftTimer);
+    this._draftTimer = null;
+    void this._persistDraft();
+  }
+
+  /**
+   * Sends the composer text (or `sticker`) as an optimistic message; one send at a time. A send that fails
+   * takes the message out again, says why and puts the typed text back into an empty composer.
+   */
+  async send(opts: { replyTo?: Message; sticker?: string } = {}): Promise<boolean> {
+    const h = this._h;
+    const input = h.inputCtrl;
+    const { replyTo, sticker } = opts;
+    const text = (sticker ?? input.text).trim();
+    if (!text || h.state().sending || !h.isOpen()) return false;
+    const typed = sticker === undefined ? input.text : null;
+    if (typed !== null) input.clear();
+    const replyToId = replyTo?.id ?? h.state().replyingTo?.id ?? undefined;
+    const out = h.outbox.draftText(h.uin, h.myUin ?? 0, text, replyToId);
+    h.set({
+      messages: [...h.state().messages, out.message],
+      sending: true,
+      ...(replyTo ? {} : { replyingTo: null }),
+    });
+    h.scrollToBottom();
+    try {
+      await h.outbox.sendText(out, () =>
+        h.deps.recentChats.updateLastMessage(true, text, h.peerLabel, out.message.createdAt, h.uin),
+      );
+    } catch (e) {
+      if (!h.isOpen()) return false;
+      h.set({ messages: h.state().messages.filter((m) => m.id !== out.message.id), sending: false });
+      if (typed !== null && input.text === '') input.setText(typed);
+      h.showSnack(`Не отправлено: ${errorText(e)}`);
+      return false;
+    }
+    await bestEffort('chat', 'send feedback', async () => {
+      h.hooks.playSendSound?.();
+      await h.hooks.lightHaptic?.();
+    });
+    h.set({ sending: false });
+    return true;
+  }
+
+  setReplyingTo(message: Message | null): void {
+    if (message && isPendingId(message.id)) return;
+    this._h.set({ replyingTo: message });
+  }
+
+  private get _draftKey(): string {
+    return `draft_${this._h.uin}`;
+  }
+
+  private async _persistDraft(): Promise<void> {
+    try {
+      const text = this._h.inputCtrl.text.trim();
+      if (text) await this._h.deps.preferences.setString(this._draftKey, text);
+      else await this._h.deps.preferences.remove(this._draftKey);
+    } catch (err) {
+      reportFailure('chat', 'saving the draft', err);
+    }
+  }
+
+  private async _loadDraft(): Promise<void> {
+    try {
+      const draft = this._h.deps.preferences.getString(this._draftKey) ?? '';
+      await Promise.resolve();
+      if (draft && this._h.isOpen() && this._h.inputCtrl.text === '') this._h.inputCtrl.setText(draft);
+    } catch (err) {
+      reportFailure('chat', 'reading the draft', err);
+    }
+  }
+
+  private readonly _onTypingChanged = (): void => {
+    if (this._h.inputCtrl.text === '') return;
+    const now = this._h.deps.clock.nowMs();
+    if (!typingDue(this._lastTypingSentAt, now)) return;
+    this._lastTypingSentAt = now;
+    // Typing notices never fail the composer.
+    void bestEffort('chat', 'typing notice', () => this._h.deps.socket.sendTyping(this._h.uin));
+  };
+
+  private readonly _onComposerChanged = (): void => {
+    cancelTimer(this._h.timers, 'timeout', this._draftTimer);
+    this._draftTimer = this._h.timers.setTimeout(() => {
+      this._draftTimer = null;
+      void this._persistDraft();
+    }, DRAFT_DELAY_MS);
+  };
+}

@@ -1,0 +1,188 @@
+import { bestEffort } from '../../lib/best-effort';
+import type { Message } from '../../models/message';
+import { optimisticId } from '../../models/stored-message';
+import { TEXT_FORBIDDEN } from '../../services/api/api-error-message';
+import { PinnedInfo } from '../../services/chats/pinned-info';
+import type { ChatScreenHost } from './chat-screen-host';
+import type {
+  GroupTypingValue,
+  MessageAckEvent,
+  MessageMutationValue,
+  PinEventValue,
+  ReactionEventValue,
+} from './chat-screen-ports';
+import { errorText, findById } from './chat-screen-rules';
+
+/** What the live events read and write of the screen, and the screen's own steps they start. */
+export type ChatLiveEventsHost = Pick<
+  ChatScreenHost,
+  | 'uin'
+  | 'isOpen'
+  | 'state'
+  | 'set'
+  | 'deps'
+  | 'hooks'
+  | 'inputCtrl'
+  | 'outbox'
+  | 'showSnack'
+  | 'scrollToBottom'
+  | 'refreshVerifyStatus'
+  | 'applyDisappearing'
+> & {
+  /** Tells the peer the conversation is read up to now. */
+  sendRead(): void;
+  /** Starts a row's removal. */
+  animateOut(id: string): void;
+  /** An own pending message got its server id. */
+  acked(optimisticId: string, serverId: string): void;
+};
+
+/**
+ * The socket's events for this conversation while it is open: messages, typing, receipts, reactions, acks and
+ * refusals of own sends, edits, deletions, timers and pins. Events that arrive after closing change nothing.
+ */
+export class ChatLiveEventsController {
+  private _directChatId: string | null = null;
+  private _typingFrameChat: string | null = null;
+  private readonly _unsubs: Array<() => void> = [];
+
+  constructor(private readonly _h: ChatLiveEventsHost) {}
+
+  open(): void {
+    this._listen();
+    const directChatIdFor = this._h.hooks.directChatIdFor;
+    if (directChatIdFor) {
+      void bestEffort('chat', 'direct chat lookup', async () => {
+        this._directChatId = await directChatIdFor(this._h.uin);
+      });
+    }
+  }
+
+  close(): void {
+    for (const u of this._unsubs.splice(0)) u();
+  }
+
+  private _listen(): void {
+    const { deps: d, uin: peer } = this._h;
+    const s = d.socket;
+    const on = <T>(
+      src: { subscribe(next: (v: T) => void): { unsubscribe(): void } } | undefined,
+      fn: (v: T) => void,
+    ) => {
+      if (!src) return;
+      const sub = src.subscribe((v) => {
+        if (this._h.isOpen()) fn(v);
+      });
+      this._unsubs.push(() => sub.unsubscribe());
+    };
+    on(s.messages, (m) => this._onIncoming(m));
+    on(s.senderActivity, (uin) => d.onlinePeers.markOnline(uin));
+    on(s.typingEvents, (uin) => this._onTyping(uin));
+    on(s.readEvents, (uin) => {
+      if (uin === peer) d.readReceipts.markRead(uin);
+    });
+    on(s.deliveredEvents, (uin) => {
+      if (uin === peer) d.deliveredReceipts.markDelivered(uin);
+    });
+    on(s.reactionEvents, (e) => this._onReaction(e));
+    on(s.acks, (a) => this._onAck(a));
+    on(s.sendRefusals, (r) => this._onRefused(r.clientId, r.error));
+    on(s.messageMutations, (m) => this._onMutation(m));
+    on(s.pinEvents, (p) => this._onPin(p));
+    on(s.groupTyping, (g: GroupTypingValue) => {
+      if (g.uin === peer) this._typingFrameChat = g.chatId;
+    });
+  }
+
+  private _onIncoming(m: Message): void {
+    const h = this._h;
+    if (m.from !== h.uin && m.to !== h.uin) return;
+    if (h.state().messages.some((x) => x.id === m.id)) return;
+    h.set({ messages: [...h.state().messages, m] });
+    h.scrollToBottom();
+    // The chat-list row follows from the app root, for open and closed conversations alike.
+    if (m.from === h.uin) {
+      h.sendRead();
+      if (h.state().verifyStatus !== 'changed') void h.refreshVerifyStatus();
+    }
+  }
+
+  /**
+   * A typing frame is emitted on the plain uin stream first and, when it named a chat, on the group
+   * stream right after, in the same turn. The mark waits for the end of that turn so a frame of
+   * another chat (a group both share) does not light this conversation.
+   */
+  private _onTyping(uin: number): void {
+    if (uin !== this._h.uin) return;
+    this._typingFrameChat = null;
+    queueMicrotask(() => {
+      const chat = this._typingFrameChat;
+      this._typingFrameChat = null;
+      if (!this._h.isOpen()) return;
+      if (chat && this._h.deps.socket.groupTyping && chat !== this._directChatId) return;
+      this._h.deps.typing.markTyping(uin);
+    });
+  }
+
+  private _onReaction(e: ReactionEventValue): void {
+    if (e.peerUin !== this._h.uin) return;
+    const target = findById(this._h.state().messages, e.targetId);
+    if (!target) return;
+    const reactions: Record<number, string> = { ...target.reactions };
+    if (e.emoji) reactions[e.senderUin] = e.emoji;
+    else delete reactions[e.senderUin];
+    this._replace(target.id, target.copyWith({ reactions }));
+  }
+
+  /**
+   * The server refused the send, or (with its error) the queued frame could not leave: the message leaves
+   * the list and, like a failed send, gives its text back.
+   */
+  private _onRefused(clientId: string, error?: unknown): void {
+    const h = this._h;
+    const id = optimisticId(clientId);
+    const refused = h.state().messages.find((m) => m.id === id);
+    if (!refused) return;
+    h.set({ messages: h.state().messages.filter((m) => m.id !== id) });
+    if (refused.msgType === 'text' && h.inputCtrl.text === '') h.inputCtrl.setText(refused.body);
+    h.showSnack(`Не отправлено: ${error === undefined ? TEXT_FORBIDDEN : errorText(error)}`);
+  }
+
+  private _onAck(a: MessageAckEvent): void {
+    this._h.acked(optimisticId(a.clientId), a.messageId);
+    const messages = this._h.outbox.swapAcked(this._h.state().messages, a);
+    if (messages) this._h.set({ messages });
+  }
+
+  private _onMutation(m: MessageMutationValue): void {
+    if (m.peerUin !== this._h.uin) return;
+    if (m.kind === 'ttl') {
+      const text = m.value ?? '0';
+      this._h.applyDisappearing(/^-?[0-9]+$/.test(text.trim()) ? parseInt(text.trim(), 10) : 0);
+      return;
+    }
+    const target = findById(this._h.state().messages, m.targetId);
+    if (!target) return;
+    if (m.kind === 'delete') this._h.animateOut(target.id);
+    else if (m.kind === 'edit' && m.value !== undefined && m.value !== null)
+      this._replace(target.id, target.copyWith({ body: m.value }));
+  }
+
+  private _onPin(p: PinEventValue): void {
+    const { deps: d, uin } = this._h;
+    const key = `u${uin}`;
+    if (p.key !== key) return;
+    if (!p.targetId) {
+      this._h.set({ pinned: null });
+      void bestEffort('chat', 'clearing the pin', d.pins.clear(key));
+      return;
+    }
+    const info = new PinnedInfo(p.targetId, p.senderUin, d.clock.nowMs());
+    this._h.set({ pinned: info });
+    void bestEffort('chat', 'writing the pin', d.pins.write(key, info));
+  }
+
+  private _replace(id: string, next: Message): void {
+    this._h.set({ messages: this._h.state().messages.map((m) => (m.id === id ? next : m)) });
+  }
+}

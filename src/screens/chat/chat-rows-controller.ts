@@ -1,0 +1,67 @@
+import type { Message } from '../../models/message';
+import type { ChatScreenHost } from './chat-screen-host';
+import { isPendingId } from './chat-screen-rules';
+import type { MessageActionsController } from './message-actions-controller';
+
+/** What the rows read and write of the screen. */
+export type ChatRowsHost = Pick<ChatScreenHost, 'myUin' | 'state' | 'set' | 'hooks'>;
+
+/**
+ * The list rows' gestures and removal. With message actions they go to selection, the actions sheet,
+ * threads and deletion; without them, to the screen's hooks, and a removed row just leaves the list.
+ */
+export class ChatRowsController {
+  constructor(
+    private readonly _h: ChatRowsHost,
+    private readonly _actions: MessageActionsController | null,
+  ) {}
+
+  private get _selecting(): boolean {
+    return this._h.state().selectedIds.size > 0;
+  }
+
+  /** A tap enters selection mode; while selecting, a tap or a long press toggles the message. */
+  onTap(m: Message): void {
+    const a = this._actions;
+    if (a) {
+      if (!this._selecting) a.selection.enterSelection(m);
+      else a.selection.toggleSelect(m);
+      return;
+    }
+    if (!this._selecting) this._h.hooks.onEnterSelection?.(m);
+  }
+
+  onLongPress(m: Message): void {
+    const a = this._actions;
+    if (a && this._selecting) return a.selection.toggleSelect(m);
+    if (!this._selecting && !isPendingId(m.id)) {
+      if (a) a.showMessageActions(m, m.from === this._h.myUin);
+      else this._h.hooks.onShowMessageActions?.(m, m.from === this._h.myUin);
+    }
+  }
+
+  onThreadTap(m: Message): void {
+    if (this._actions) this._actions.openThread(m);
+    else this._h.hooks.onOpenThread?.(m);
+  }
+
+  get hasThreads(): boolean {
+    return !!this._actions || !!this._h.hooks.onOpenThread;
+  }
+
+  /** Starts a row's removal; the row calls `finishRemove` when its animation ends. */
+  animateOut(id: string): void {
+    if (this._actions) return this._actions.deletion.animateOut([id]);
+    const removingIds = new Set(this._h.state().removingIds);
+    removingIds.add(id);
+    this._h.set({ removingIds });
+  }
+
+  finishRemove(id: string): void {
+    if (this._actions) return this._actions.deletion.finishRemove(id);
+    const s = this._h.state();
+    const removingIds = new Set(s.removingIds);
+    removingIds.delete(id);
+    this._h.set({ removingIds, messages: s.messages.filter((m) => m.id !== id) });
+  }
+}

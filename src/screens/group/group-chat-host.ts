@@ -1,0 +1,44 @@
+import type { Timers } from '../../lib/timers';
+import type { Message } from '../../models/message';
+import type { StoredMessage } from '../../models/stored-message';
+import type { TextController } from '../../views/text-controller';
+import type { GroupChatState } from './group-chat-controller';
+import type { GroupChatDeps } from './group-chat-ports';
+
+export interface GroupSnackOptions {
+  /** The rows "Отменить" puts back. */
+  undo?: readonly StoredMessage[];
+  error?: boolean;
+  ms?: number;
+}
+
+/** What the group screen's part controllers share with the controller that owns the state. */
+export interface GroupChatHost {
+  readonly chatId: string;
+  /** The store's key of the group's rows. */
+  readonly chatKey: string;
+  readonly myUin: number;
+  readonly deps: GroupChatDeps;
+  readonly timers: Timers;
+  isOpen(): boolean;
+  state(): GroupChatState;
+  set(patch: Partial<GroupChatState>): void;
+  /** The loaded rows, oldest first. */
+  rows(): readonly StoredMessage[];
+  reloadHistory(): Promise<void>;
+  /** False, with a word to the user, while the member list has not loaded. */
+  membersReady(): boolean;
+  memberUins(): number[];
+  showSnack(text: string, o?: GroupSnackOptions): void;
+  dismissSnack(): void;
+  wait(ms: number): Promise<void>;
+  /** Fades the rows out, then drops them from the list. */
+  animateOut(ids: readonly string[]): void;
+  /** Puts rows back into the list in time order, also while they are still fading. */
+  putBack(rows: readonly StoredMessage[]): void;
+  setReplyTo(m: Message | null): void;
+  /** The composer. */
+  readonly inputCtrl: TextController;
+  /** Sends what the composer holds. */
+  send(): Promise<void>;
+}

@@ -1,0 +1,89 @@
+import { reportFailure } from '../../lib/best-effort';
+import type { GroupChatHost } from './group-chat-host';
+
+const SWEEP_MS = 10_000;
+
+/** The group's disappearing timer: its sheet, the sweep of expired rows, and telling the members. */
+export class GroupDisappearingController {
+  private readonly _h: GroupChatHost;
+  private _sweepTimer: unknown = null;
+
+  constructor(host: GroupChatHost) {
+    this._h = host;
+  }
+
+  openSheet(): void {
+    this._h.set({ disappearSheet: true });
+  }
+
+  closeSheet(): void {
+    this._h.set({ disappearSheet: false });
+  }
+
+  /** Reads the stored timer; one received from another member shows this way too. */
+  async load(): Promise<void> {
+    const h = this._h;
+    const d = h.deps.disappearing;
+    if (!d) return;
+    let seconds: number;
+    try {
+      seconds = d.readSecondsGroup(h.chatId);
+    } catch (e) {
+      reportFailure('group', 'disappearing timer read', e);
+      return;
+    }
+    if (!h.isOpen()) return;
+    if (seconds !== h.state().disappearSeconds || seconds > 0 !== (this._sweepTimer !== null)) {
+      h.set({ disappearSeconds: seconds });
+      this._restartSweep();
+    }
+  }
+
+  private _restartSweep(): void {
+    const h = this._h;
+    h.timers.clearInterval(this._sweepTimer);
+    this._sweepTimer = null;
+    if (h.state().disappearSeconds < 1 || !h.isOpen()) return;
+    this._sweepTimer = h.timers.setInterval(() => void this._sweep(), SWEEP_MS);
+  }
+
+  private async _sweep(): Promise<void> {
+    const h = this._h;
+    const s = h.state().disappearSeconds;
+    if (s < 1) return;
+    let gone: string[];
+    try {
+      gone = await h.deps.store.deleteOlderThanForChat(h.chatKey, h.deps.clock.nowMs() - s * 1000);
+    } catch (e) {
+      reportFailure('group', 'disappearing sweep', e);
+      return;
+    }
+    if (gone.length > 0) await h.reloadHistory();
+  }
+
+  /** Stores the timer, sweeps at once and tells the members; their phones keep their own sweep. */
+  async setSeconds(seconds: number): Promise<void> {
+    const h = this._h;
+    this.closeSheet();
+    const d = h.deps.disappearing;
+    if (!d || !h.membersReady()) return;
+    try {
+      await d.writeSecondsGroup(h.chatId, seconds);
+    } catch (e) {
+      reportFailure('group', 'disappearing timer write', e);
+      return;
+    }
+    h.set({ disappearSeconds: seconds });
+    this._restartSweep();
+    await this._sweep();
+    try {
+      await h.deps.socket.sendGroupTtl(h.chatId, h.memberUins(), seconds);
+    } catch (e) {
+      reportFailure('group', 'disappearing timer send', e);
+    }
+  }
+
+  close(): void {
+    this._h.timers.clearInterval(this._sweepTimer);
+  }
+}
