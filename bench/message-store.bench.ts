@@ -142,6 +142,8 @@ export async function run(): Promise<void> {
         db.close();
         return ms;
       },
+      // A sweep takes tens of milliseconds, where one stall moves a pair's ratio most: more rounds.
+      { rounds: 11, warmup: 2 },
     ),
     1.3,
   );
