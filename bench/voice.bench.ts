@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { openProbePage } from '../e2e/probe-page';
 import { makeSpeechModel, makeWav } from '../server/test-speech-model';
 import { createNodeSpeechRecognizer } from '../src/platform/speech/node-speech-recognizer';
-import { _encodeWaveform } from '../src/views/voice-waveform-rules';
+import { encodeWaveform } from '../src/views/voice-waveform-rules';
 import { paired, report, reportValues, ROUNDS, timed } from './paired';
 
 const AUDIO_S = 30;
@@ -60,7 +60,7 @@ export async function run(): Promise<void> {
   const perEncode: number[] = [];
   for (let r = -1; r < ROUNDS; r++) {
     const ms = await timed(() => {
-      for (let i = 0; i < REPS; i++) _encodeWaveform(levels);
+      for (let i = 0; i < REPS; i++) encodeWaveform(levels);
     });
     if (r >= 0) perEncode.push((ms / REPS) * 1000);
   }

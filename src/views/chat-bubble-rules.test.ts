@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _fmt, _reactionChips, _replyLabel, tickStateOf } from './chat-bubble-rules';
+import { clockTime, reactionChips, replyLabel, tickStateOf } from './chat-bubble-rules';
 import { dateSeparatorLabel } from './date-separator-label';
 import { splitLinks, openableUrl } from './text-links';
 import { ticksDrawing } from './ticks-painter';
@@ -15,12 +15,12 @@ describe('reply label', () => {
     [22, '22 ответа'],
     [112, '112 ответов'],
     [101, '101 ответ'],
-  ])('%i → %s', (n, label) => expect(_replyLabel(n)).toBe(label));
+  ])('%i → %s', (n, label) => expect(replyLabel(n)).toBe(label));
 });
 
 describe('reaction chips', () => {
   it('counts each emoji once, in first-appearance order', () => {
-    const chips = _reactionChips(
+    const chips = reactionChips(
       new Map([
         [1, '👍'],
         [2, '❤️'],
@@ -30,14 +30,14 @@ describe('reaction chips', () => {
     expect(chips.map((c) => c.label)).toEqual(['👍 2', '❤️']);
   });
   it('empty emoji take no chip', () => {
-    expect(_reactionChips({ 5: '', 6: '' })).toEqual([]);
+    expect(reactionChips({ 5: '', 6: '' })).toEqual([]);
   });
 });
 
 describe('status row', () => {
   it('time is two-digit 24-hour local', () => {
-    expect(_fmt(new Date(2024, 2, 10, 7, 5))).toBe('07:05');
-    expect(_fmt(new Date(2024, 2, 10, 23, 59))).toBe('23:59');
+    expect(clockTime(new Date(2024, 2, 10, 7, 5))).toBe('07:05');
+    expect(clockTime(new Date(2024, 2, 10, 23, 59))).toBe('23:59');
   });
   it.each([
     [true, true, true, 'pending'],

@@ -1,7 +1,7 @@
 import type { TickState } from './ticks-painter';
 
 /** "N ответ", "N ответа", "N ответов". */
-export function _replyLabel(n: number): string {
+export function replyLabel(n: number): string {
   const m100 = n % 100;
   const m10 = n % 10;
   if (m100 >= 11 && m100 <= 14) return `${n} ответов`;
@@ -11,7 +11,7 @@ export function _replyLabel(n: number): string {
 }
 
 /** HH:mm in local time. */
-export function _fmt(d: Date): string {
+export function clockTime(d: Date): string {
   return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
 
@@ -22,7 +22,7 @@ export interface ReactionChip {
 }
 
 /** One chip per distinct non-empty emoji, in the order of its first appearance. */
-export function _reactionChips(
+export function reactionChips(
   reactions: Readonly<Record<number, string>> | ReadonlyMap<number, string>,
 ): ReactionChip[] {
   const values = reactions instanceof Map ? [...reactions.values()] : Object.values(reactions);

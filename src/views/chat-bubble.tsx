@@ -2,7 +2,7 @@ import { ChevronRight, MessageSquare } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { TavriTheme } from '../core/tavri-theme';
 import type { Message } from '../models/message';
-import { _fmt, _reactionChips, _replyLabel, tickStateOf } from './chat-bubble-rules';
+import { clockTime, reactionChips, replyLabel, tickStateOf } from './chat-bubble-rules';
 import { MessageTicks } from './message-ticks';
 import { ACCENT, ACCENT_DARK, withAlpha } from './palette-color';
 import { openableUrl, splitLinks } from './text-links';
@@ -72,7 +72,7 @@ export function ChatBubble(props: ChatBubbleProps) {
     return (
       <span className="tav-status-row">
         <span className="tav-status-row__time" style={{ color: timeColor }}>
-          {_fmt(m.createdAt)}
+          {clockTime(m.createdAt)}
         </span>
         {isMe && !props.noTicks && <MessageTicks state={state} color={tickColor} size={14} />}
       </span>
@@ -134,7 +134,7 @@ export function ChatBubble(props: ChatBubbleProps) {
       </div>
     );
   }
-  const chips = _reactionChips(m.reactions);
+  const chips = reactionChips(m.reactions);
   if (!reactionsEmpty || replyCount > 0) {
     const chipColor = isMe && !light ? '#FFFFFF' : ACCENT;
     content = (
@@ -160,7 +160,7 @@ export function ChatBubble(props: ChatBubbleProps) {
             }}
           >
             <MessageSquare size={16} aria-hidden="true" />
-            <span>{_replyLabel(replyCount)}</span>
+            <span>{replyLabel(replyCount)}</span>
             <ChevronRight size={16} aria-hidden="true" />
           </button>
         )}

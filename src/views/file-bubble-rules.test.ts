@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _fmtBytes, _subtitle, _typeIcon } from './file-bubble-rules';
+import { fmtBytes, fileSubtitle, fileKindOf } from './file-bubble-rules';
 
 describe('file bubble rules', () => {
   it.each([
@@ -11,7 +11,7 @@ describe('file bubble rules', () => {
     [1_048_576, '1.0 МБ'],
     [1_572_864, '1.5 МБ'],
   ])('%d bytes read %s', (n, text) => {
-    expect(_fmtBytes(n)).toBe(text);
+    expect(fmtBytes(n)).toBe(text);
   });
 
   it.each<[string, number | undefined, boolean, string]>([
@@ -22,7 +22,7 @@ describe('file bubble rules', () => {
     ['archive.tar.gz', undefined, false, 'GZ'],
     ['noext', 0, false, ''],
   ])('%s (%s bytes) has the subtitle %j', (name, size, audio, text) => {
-    expect(_subtitle(name, size, audio)).toBe(text);
+    expect(fileSubtitle(name, size, audio)).toBe(text);
   });
 
   it.each([
@@ -35,6 +35,6 @@ describe('file bubble rules', () => {
     ['video/mp4', 'clip', 'video'],
     [undefined, 'notes.txt', 'document'],
   ])('%s %s shows the %s icon', (mime, name, kind) => {
-    expect(_typeIcon(mime, name)).toBe(kind);
+    expect(fileKindOf(mime, name)).toBe(kind);
   });
 });

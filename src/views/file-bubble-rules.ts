@@ -1,5 +1,5 @@
 /** "512 Б", "2 КБ", "1.5 МБ". */
-export function _fmtBytes(n: number): string {
+export function fmtBytes(n: number): string {
   if (n < 1024) return `${n} Б`;
   if (n >= 1_048_576) return `${(n / 1_048_576).toFixed(1)} МБ`;
   return `${Math.round(n / 1024)} КБ`;
@@ -12,9 +12,9 @@ function extensionOf(name: string): string {
 }
 
 /** Size and kind, joined by " · ". */
-export function _subtitle(name: string, size: number | undefined, isAudio: boolean): string {
+export function fileSubtitle(name: string, size: number | undefined, isAudio: boolean): string {
   const parts: string[] = [];
-  if (size !== undefined && size > 0) parts.push(_fmtBytes(size));
+  if (size !== undefined && size > 0) parts.push(fmtBytes(size));
   const kind = isAudio ? 'Аудио' : extensionOf(name);
   if (kind) parts.push(kind);
   return parts.join(' · ');
@@ -23,7 +23,7 @@ export function _subtitle(name: string, size: number | undefined, isAudio: boole
 export type FileKind = 'audio' | 'pdf' | 'archive' | 'sheet' | 'document' | 'video';
 
 /** The type icon, by the first match on the lower-cased MIME type and name. */
-export function _typeIcon(mime: string | undefined, name: string): FileKind {
+export function fileKindOf(mime: string | undefined, name: string): FileKind {
   const m = (mime ?? '').toLowerCase();
   const n = name.toLowerCase();
   if (m.startsWith('audio/')) return 'audio';

@@ -13,7 +13,7 @@ import {
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { MediaPlayer } from '../platform/media-player';
 import type { Message } from '../models/message';
-import { _subtitle, _typeIcon, type FileKind } from './file-bubble-rules';
+import { fileSubtitle, fileKindOf, type FileKind } from './file-bubble-rules';
 import { saveMessageFile, useMediaViews } from './media-views-context';
 import { ACCENT } from './palette-color';
 import './voice-views.css';
@@ -39,8 +39,8 @@ export function FileBubble({ message: m, statusRow, progress }: FileBubbleProps)
   const media = useMediaViews();
   const [saving, setSaving] = useState(false);
   const name = m.body !== '' ? m.body : 'Файл';
-  const Icon = ICONS[_typeIcon(m.mediaMime, m.body)];
-  const subtitle = _subtitle(m.body, m.size, m.isAudioFile);
+  const Icon = ICONS[fileKindOf(m.mediaMime, m.body)];
+  const subtitle = fileSubtitle(m.body, m.size, m.isAudioFile);
   const url = media?.mediaUrl(m.mediaKey) ?? null;
   const voice = media?.voice ?? null;
   const player = useRef<MediaPlayer | null>(null);

@@ -8,7 +8,7 @@ import { useMediaViews, type MediaViews } from './media-views-context';
 import { ACCENT } from './palette-color';
 import type { TranscribeStageName } from './voice-views';
 import { VoiceWaveform } from './voice-waveform';
-import { _fmtDur, _waveform } from './voice-waveform-rules';
+import { fmtDur, waveformOf } from './voice-waveform-rules';
 import './voice-views.css';
 
 const STAGE_LABEL: Record<TranscribeStageName, string> = {
@@ -37,7 +37,7 @@ function restColor(): string {
 export function VoicePlayer({ message: m, statusRow }: { message: Message; statusRow: ReactNode }) {
   const media = useMediaViews();
   const voice = media?.voice ?? null;
-  const bars = useMemo(() => _waveform(m.body, m.id), [m.body, m.id]);
+  const bars = useMemo(() => waveformOf(m.body, m.id), [m.body, m.id]);
   const player = useRef<MediaPlayer | null>(null);
   const alive = useRef(true);
   const duration = useRef(m.durationMs ?? 0);
@@ -237,7 +237,7 @@ export function VoicePlayer({ message: m, statusRow }: { message: Message; statu
         </button>
         <VoiceWaveform bars={bars} progress={progress} playedColor={ACCENT} restColor={restColor()} onSeek={seek} />
         <span className="tav-voice-duration" data-testid="voice-duration" style={{ color: TavriTheme.textSecondary }}>
-          {_fmtDur(m.durationMs)}
+          {fmtDur(m.durationMs)}
         </span>
       </div>
       <button

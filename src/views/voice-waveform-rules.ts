@@ -8,7 +8,7 @@ function level(dbfs: number): number {
 }
 
 /** At most 48 bucket means of the levels, each byte the mean × 255 rounded toward zero, in base64; "" for none. */
-export function _encodeWaveform(amplitudes: readonly number[]): string {
+export function encodeWaveform(amplitudes: readonly number[]): string {
   const n = amplitudes.length;
   if (n === 0) return '';
   const a = Math.ceil(n / MAX_BARS);
@@ -42,7 +42,7 @@ function generator(seed: number): () => number {
 }
 
 /** Bar heights 0 … 1: the body's bytes, 48 half bars for a body that is not base64, or bars drawn from the id. */
-export function _waveform(body: string, messageId: string): number[] {
+export function waveformOf(body: string, messageId: string): number[] {
   if (body !== '') {
     try {
       return [...unb64(body)].slice(0, MAX_BARS).map((b) => Math.min(1, b / 255));
@@ -55,7 +55,7 @@ export function _waveform(body: string, messageId: string): number[] {
 }
 
 /** Whole minutes, at least two digits and never wrapped, ":" and two-digit seconds. */
-export function _fmtDur(ms: number | undefined): string {
+export function fmtDur(ms: number | undefined): string {
   const total = Math.max(0, Math.floor((ms ?? 0) / 1000));
   return `${String(Math.floor(total / 60)).padStart(2, '0')}:${String(total % 60).padStart(2, '0')}`;
 }

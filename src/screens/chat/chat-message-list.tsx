@@ -21,7 +21,7 @@ import type { ChatScreenController, ChatScreenState } from './chat-screen-contro
 import type { ChatListScroller } from './chat-screen-ports';
 import {
   findById,
-  _previewOf,
+  previewOf,
   buildChatListItems,
   isPendingId,
   receiptCovers,
@@ -289,7 +289,7 @@ const ListRows = memo(function ListRows(p: ListRowsProps) {
           isMine={isMine}
           isRead={receiptCovers(m, isMine, p.readMs)}
           isDelivered={receiptCovers(m, isMine, p.deliveredMs)}
-          replyPreview={quoted ? _previewOf(quoted) : null}
+          replyPreview={quoted ? previewOf(quoted) : null}
           replyIsMine={!!quoted && myUin !== null && quoted.from === myUin}
           replyCount={controller.rows.hasThreads ? (p.counts.get(m.id) ?? 0) : 0}
           highlighted={p.highlightId === m.id}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Message, parseMessageKind } from '../../models/message';
 import {
-  _previewOf,
+  previewOf,
   buildChatListItems,
   historyDiffers,
   jumpWanted,
@@ -27,7 +27,7 @@ describe('preview of a message', () => {
     ['text', 'Привет', 'Привет'],
     ['video', 'кап', 'кап'],
   ])('%s "%s" → %s', (msgType, body, preview) =>
-    expect(_previewOf({ msgType: parseMessageKind(msgType), body })).toBe(preview),
+    expect(previewOf({ msgType: parseMessageKind(msgType), body })).toBe(preview),
   );
 });
 

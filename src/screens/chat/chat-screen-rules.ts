@@ -13,7 +13,7 @@ export function peerLabelOf(uin: number, nickname: string | null | undefined): s
 }
 
 /** One-line preview inside the conversation (quotes, banners, the reply bar); here an "audio" message shows its body. */
-export function _previewOf(m: Pick<Message, 'msgType' | 'body'>): string {
+export function previewOf(m: Pick<Message, 'msgType' | 'body'>): string {
   return m.msgType === 'audio' ? m.body : messagePreview(m.msgType, m.body);
 }
 

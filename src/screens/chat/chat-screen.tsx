@@ -30,8 +30,8 @@ import { ChatHeader } from './chat-header';
 import { ChatMessageList } from './chat-message-list';
 import { ChatScreenController } from './chat-screen-controller';
 import type { ChatScreenDeps, Watchable } from './chat-screen-ports';
-import { _previewOf, type ChatCallEntry } from './chat-screen-rules';
-import { _ReplyComposerBar } from './reply-composer-bar';
+import { previewOf, type ChatCallEntry } from './chat-screen-rules';
+import { ReplyComposerBar } from './reply-composer-bar';
 import { callHistoryProvider } from '../../providers/home-providers';
 import { peerCallLog, renderChatCallCard } from '../calls/chat-call-log';
 import './chat-screen.css';
@@ -194,8 +194,8 @@ function ChatScreenBody({
         />
       )}
       {!selecting && replying && (
-        <_ReplyComposerBar
-          preview={_previewOf(replying)}
+        <ReplyComposerBar
+          preview={previewOf(replying)}
           toSelf={controller.myUin !== null && replying.from === controller.myUin}
           onClose={() => controller.composer.setReplyingTo(null)}
         />
@@ -277,7 +277,7 @@ function ChatScreenBody({
       )}
       {pinnedMessage && (
         <PinnedMessageBanner
-          preview={_previewOf(pinnedMessage)}
+          preview={previewOf(pinnedMessage)}
           onTap={() => void controller.scroll.toMessage(pinnedMessage.id)}
           onClose={() => void controller.header.unpin(pinnedMessage)}
         />

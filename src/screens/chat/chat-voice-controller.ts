@@ -1,7 +1,7 @@
 import { StateNotifier } from '../../lib/state-notifier';
 import type { Clock } from '../../platform/clock';
 import type { Recording, VoiceRecorder } from '../../platform/voice-recorder';
-import { _encodeWaveform } from '../../views/voice-waveform-rules';
+import { encodeWaveform } from '../../views/voice-waveform-rules';
 import type { ChatScreenHost } from './chat-screen-host';
 import type { Timers } from './chat-screen-ports';
 import { errorText } from './chat-screen-rules';
@@ -106,7 +106,7 @@ export class VoiceRecordingController extends StateNotifier<VoiceRecordingState>
       this._amplitudes = [];
       return;
     }
-    const waveform = _encodeWaveform(this._amplitudes);
+    const waveform = encodeWaveform(this._amplitudes);
     this._amplitudes = [];
     await this._p.send(recording, durationMs, waveform);
   }

@@ -8,7 +8,7 @@ export interface ReplyComposerBarProps {
 }
 
 /** The message the next text answers, above the composer. */
-export function _ReplyComposerBar({ preview, toSelf, onClose }: ReplyComposerBarProps) {
+export function ReplyComposerBar({ preview, toSelf, onClose }: ReplyComposerBarProps) {
   return (
     <div className="tav-reply-bar" data-testid="reply-bar">
       <div className="tav-reply-bar__edge" />

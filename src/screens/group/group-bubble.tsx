@@ -2,7 +2,7 @@ import { Download, FileText, Play, Star, Video } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { TavriTheme } from '../../core/tavri-theme';
 import type { Message } from '../../models/message';
-import { _fmt, _reactionChips } from '../../views/chat-bubble-rules';
+import { clockTime, reactionChips } from '../../views/chat-bubble-rules';
 import { EncryptedImage, MediaFailedBox, MediaLoadingBox } from '../../views/encrypted-image';
 import { saveMessageFile, useMediaViews, useObjectUrl } from '../../views/media-views-context';
 import { ACCENT } from '../../views/palette-color';
@@ -45,7 +45,7 @@ export function GroupBubble(p: GroupBubbleProps) {
   const tile = tileOf(m);
   const showBody = m.body !== '' && tile !== 'file';
   const jumbo = showBody && tile !== 'image' && tile !== 'video' && !!p.jumbo?.isEmojiOnly(m.body);
-  const chips = _reactionChips(m.reactions);
+  const chips = reactionChips(m.reactions);
   const open = (url: string) => (media ? media.openUrl(url) : window.open(url, '_blank', 'noopener,noreferrer'));
 
   let body: ReactNode = null;
@@ -140,7 +140,7 @@ export function GroupBubble(p: GroupBubbleProps) {
               aria-label="В избранном"
             />
           )}
-          <span style={{ color: muted }}>{_fmt(m.createdAt)}</span>
+          <span style={{ color: muted }}>{clockTime(m.createdAt)}</span>
         </div>
       </div>
       {chips.length > 0 && (

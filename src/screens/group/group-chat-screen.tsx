@@ -20,8 +20,8 @@ import { User } from '../../models/user';
 import { DisappearingSettings } from '../../services/settings/disappearing-settings';
 import { useMediaBubbleForms } from '../../views/media-bubble-forms';
 import { MediaViewsContext, type MediaViews } from '../../views/media-views-context';
-import { _previewOf } from '../chat/chat-screen-rules';
-import { _ReplyComposerBar } from '../chat/reply-composer-bar';
+import { previewOf } from '../chat/chat-screen-rules';
+import { ReplyComposerBar } from '../chat/reply-composer-bar';
 import '../chat/chat-screen.css';
 import { GroupChatController } from './group-chat-controller';
 import { groupSubtitle, mentionCandidates, nameOf } from './group-chat-rules';
@@ -211,8 +211,8 @@ function GroupChatView({ controller: c }: { controller: GroupChatController }) {
           </div>
         )}
         {!selecting && s.replyTo && (
-          <_ReplyComposerBar
-            preview={_previewOf(s.replyTo)}
+          <ReplyComposerBar
+            preview={previewOf(s.replyTo)}
             toSelf={s.replyTo.from === c.myUin}
             onClose={() => c.setReplyTo(null)}
           />
@@ -404,7 +404,7 @@ function GroupMessageList({ controller: c, shown, forms, selecting, onOpenImage,
               message={m}
               isMine={m.from === c.myUin}
               sender={m.from === c.myUin ? '' : nameOf(s.names, m.from)}
-              replyPreview={quoted ? _previewOf(quoted) : null}
+              replyPreview={quoted ? previewOf(quoted) : null}
               selected={s.selectedIds.has(m.id)}
               vanishing={s.removingIds.has(m.id)}
               selecting={selecting}
