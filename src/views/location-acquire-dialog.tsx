@@ -1,4 +1,5 @@
 import './media-views.css';
+import './dialog-layer.css';
 import { MapPin } from 'lucide-react';
 import { useEffect, useSyncExternalStore } from 'react';
 import {
@@ -39,12 +40,12 @@ export function LocationAcquireDialog({ controller: c }: { controller: LocationA
             </>
           )}
         </div>
-        <div className="tav-dialog__actions">
-          <button type="button" className="tav-dialog__action" onClick={() => c.cancel()}>
+        <div className="tav-dialog-actions">
+          <button type="button" className="tav-dialog-button" onClick={() => c.cancel()}>
             Отмена
           </button>
           {s.error === null && (
-            <button type="button" className="tav-dialog__action" disabled={!s.best} onClick={() => c.accept()}>
+            <button type="button" className="tav-dialog-button" disabled={!s.best} onClick={() => c.accept()}>
               Отправить
             </button>
           )}

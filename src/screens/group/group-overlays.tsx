@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import '../../views/dialog-layer.css';
 
 /** A sheet from the bottom over a scrim; a tap beside it closes it. */
 export function GroupSheet(p: { label: string; onClose(): void; kind?: string; children: ReactNode }) {
@@ -40,12 +41,12 @@ export function GroupDialog(p: {
         <div className={p.contentClass ? `tav-dialog__content ${p.contentClass}` : 'tav-dialog__content'}>
           {p.children}
         </div>
-        <div className="tav-dialog__actions">
+        <div className="tav-dialog-actions">
           {p.actions.map((a) => (
             <button
               key={a.label}
               type="button"
-              className={a.danger ? `tav-dialog__action ${p.dangerClass ?? 'tav-group-danger'}` : 'tav-dialog__action'}
+              className={a.danger ? `tav-dialog-button ${p.dangerClass ?? 'tav-group-danger'}` : 'tav-dialog-button'}
               onClick={a.run}
             >
               {a.label}

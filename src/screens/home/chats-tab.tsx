@@ -34,6 +34,7 @@ import {
 import type { HomeEngine } from './home-ports';
 import { usePageSwipe } from './use-page-swipe';
 import { useSlice, useWatch } from '../../providers/use-watch';
+import '../../views/dialog-layer.css';
 import './home.css';
 
 function ConnectionStatusBanner({ engine }: { engine: HomeEngine }) {
@@ -208,10 +209,10 @@ function DeclineDialog({ name, onClose }: { name: string; onClose(confirmed: boo
         <h2>Отклонить запрос?</h2>
         <p>{name} попадёт в чёрный список и не сможет писать вам снова.</p>
         <div className="tav-dialog-actions">
-          <button type="button" onClick={() => onClose(false)}>
+          <button type="button" className="tav-dialog-button" onClick={() => onClose(false)}>
             Отмена
           </button>
-          <button type="button" style={{ color: '#EF5350' }} onClick={() => onClose(true)}>
+          <button type="button" className="tav-dialog-button tav-dialog-button--danger" onClick={() => onClose(true)}>
             Отклонить
           </button>
         </div>
