@@ -1,6 +1,7 @@
 // Conversation opening and scrolling in Chromium on the real store (OPFS in its worker): a full conversation
 // (500-row window of 10,500 rows) beside an empty one in the same page, as paired rounds; then the same open
-// and a scroll under 4× CPU throttling (a mid-range phone), where no task may run longer than 50 ms.
+// and a scroll under 4× CPU throttling (a mid-range phone), where no task may run longer than 50 ms; the same
+// for a group's conversation, whose rows carry the sender.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -16,18 +17,24 @@ import { paired, report, reportValues, ROUNDS } from './paired';
 const here = dirname(fileURLToPath(import.meta.url));
 const FULL = 2;
 const EMPTY = 3;
+const GROUP = '7';
+const GROUP_ROWS = 1000;
 
 type Opened = { ms: number; maxTaskMs: number };
 type Scrolled = { frames: number; dropped: number; longTasks: number; maxTaskMs: number; movedPx: number };
 type Bench = {
   seed(peer: number, count: number): Promise<void>;
+  seedGroup(chatId: string, count: number): Promise<void>;
   open(peer: number): Promise<Opened>;
+  openGroup(chatId: string): Promise<Opened>;
   scroll(ms: number): Promise<Scrolled>;
   close(): void;
 };
 
 const open = (page: Page, peer: number) =>
   page.evaluate((p) => (window as unknown as { benchConversation: Bench }).benchConversation.open(p), peer);
+const openGroup = (page: Page, chatId: string) =>
+  page.evaluate((c) => (window as unknown as { benchConversation: Bench }).benchConversation.openGroup(c), chatId);
 const scroll = (page: Page, ms: number) =>
   page.evaluate((t) => (window as unknown as { benchConversation: Bench }).benchConversation.scroll(t), ms);
 
@@ -66,6 +73,11 @@ export async function run(): Promise<void> {
       3,
     );
 
+    await page.evaluate(
+      ([chat, n]) => (window as unknown as { benchConversation: Bench }).benchConversation.seedGroup(chat, n),
+      [GROUP, GROUP_ROWS] as const,
+    );
+
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const openTasks: number[] = [];
@@ -78,9 +90,20 @@ export async function run(): Promise<void> {
       if (s.movedPx < 1000) throw new Error(`the list scrolled only ${s.movedPx} px`);
       scrollTasks.push(s.maxTaskMs);
     }
+    const groupOpenTasks: number[] = [];
+    const groupScrollTasks: number[] = [];
+    await openGroup(page, GROUP);
+    for (let i = 0; i < ROUNDS; i++) {
+      groupOpenTasks.push((await openGroup(page, GROUP)).maxTaskMs);
+      const s = await scroll(page, 2000);
+      if (s.movedPx < 1000) throw new Error(`the group's list scrolled only ${s.movedPx} px`);
+      groupScrollTasks.push(s.maxTaskMs);
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     reportValues('4× throttled: longest task opening it', openTasks, 'ms', 50);
     reportValues('4× throttled: longest task scrolling 2 s', scrollTasks, 'ms', 50);
+    reportValues(`4× throttled: longest task opening a group (${GROUP_ROWS} rows)`, groupOpenTasks, 'ms', 50);
+    reportValues('4× throttled: longest task scrolling the group 2 s', groupScrollTasks, 'ms', 50);
   } finally {
     await browser.close().catch(() => {});
     await server.close();

@@ -19,12 +19,18 @@ import {
   MESSAGES_DB_VERSION,
   SqliteMessageStore,
 } from '../../src/services/messaging/sqlite-message-store';
-import { toRow, type StoredMessage } from '../../src/models/stored-message';
+import { storedMessage, toRow, type StoredMessage } from '../../src/models/stored-message';
 import { insertOrReplaceSql } from '../../src/platform/sqlite';
 import { TypingNotifier } from '../../src/services/realtime/typing-notifier';
 import { ChatScreenController } from '../../src/screens/chat/chat-screen-controller';
 import type { ChatScreenDeps } from '../../src/screens/chat/chat-screen-ports';
 import { ChatScreenView } from '../../src/screens/chat/chat-screen';
+import { GroupChatController } from '../../src/screens/group/group-chat-controller';
+import { GroupChatView } from '../../src/screens/group/group-chat-screen';
+import { PageContext } from '../../src/core/router/page-context';
+import type { TavRouter } from '../../src/core/router/tav-router';
+import { GroupInfo } from '../../src/models/group-info';
+import { GroupMember } from '../../src/models/group-member';
 
 const ME = 1;
 const sqlite = new BrowserSqliteFactory();
@@ -76,8 +82,54 @@ function deps(uin: number): ChatScreenDeps {
   };
 }
 
+// A group's screen with a silent engine side: nothing is sent, nothing arrives.
+function groupController(chatId: string): GroupChatController {
+  const never = <T,>() => new Subject<T>();
+  const idle = async () => {};
+  return new GroupChatController({
+    chatId,
+    title: 'Команда',
+    avatarKey: '',
+    myUin: ME,
+    socket: {
+      groupActivity: never(),
+      groupTyping: never(),
+      pinEvents: never(),
+      sendGroupMessage: async () => '',
+      sendGroupMedia: async () => '',
+      sendGroupDelete: idle,
+      sendGroupTyping: () => {},
+      sendGroupReaction: idle,
+      sendGroupEdit: idle,
+      sendGroupPin: idle,
+      sendGroupUnpin: idle,
+      sendGroupTtl: idle,
+    },
+    store,
+    chats: {
+      listMembers: async () => [new GroupMember(ME, 'я'), new GroupMember(2, 'Пётр'), new GroupMember(3, 'Вера')],
+      groupInfo: async () => new GroupInfo('Команда', '', ''),
+      leaveGroup: idle,
+    },
+    refreshChats: idle,
+    push: async () => undefined,
+    pop: () => {},
+    onlinePeers: new OnlinePeersNotifier(),
+    preferences: prefs,
+    clock: systemClock,
+    marks: { readPin: async () => null, toggleStar: idle, starred: async () => new Set<string>() },
+    forward: undefined as never,
+    forwardTargets: () => [],
+  });
+}
+const page = {
+  router: { blockBack: () => () => {}, push: async () => undefined, pop: () => {} } as unknown as TavRouter,
+  key: 'bench',
+  isMounted: () => true,
+};
+
 let root: Root | null = null;
-let ctrl: ChatScreenController | null = null;
+let ctrl: { close(): void } | null = null;
 const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
 
 const bench = {
@@ -111,6 +163,60 @@ const bench = {
     }
     if (batch.length) await db.batch(batch);
   },
+  /** A group's history of `count` rows from three members. */
+  async seedGroup(chatId: string, count: number): Promise<void> {
+    await store.historyForChat(`g${chatId}`);
+    const db = await sqlite.open(MESSAGES_DB_NAME, { version: MESSAGES_DB_VERSION, onCreate: async () => {} });
+    const start = Date.now() - count * 60_000;
+    const rows = [];
+    for (let i = 0; i < count; i++) {
+      const m = storedMessage({
+        id: `g${chatId}_${i}`,
+        chatKey: `g${chatId}`,
+        peerUin: 0,
+        fromUin: [ME, 2, 3][i % 3],
+        toUin: 0,
+        type: 'text',
+        body:
+          i % 7 === 0 ? `Сообщение ${i}: довольно длинный текст, чтобы строка переносилась в пузыре` : `Сообщение ${i}`,
+        replyToId: i % 11 === 0 && i > 0 ? `g${chatId}_${i - 1}` : null,
+        createdAtMs: start + i * 60_000,
+      });
+      rows.push(insertOrReplaceSql('messages', toRow(m)));
+    }
+    await db.batch(rows);
+  },
+  /** Like `open`, for a group's screen. */
+  async openGroup(chatId: string): Promise<{ ms: number; maxTaskMs: number }> {
+    bench.close();
+    const host = document.getElementById('root')!;
+    const tasks: number[] = [];
+    const obs = new PerformanceObserver((l) => l.getEntries().forEach((e) => tasks.push(e.duration)));
+    obs.observe({ type: 'longtask', buffered: false });
+    const t0 = performance.now();
+    const c = groupController(chatId);
+    ctrl = c;
+    c.open();
+    root = createRoot(host);
+    root.render(
+      <Provider store={appStore}>
+        <PageContext.Provider value={page}>
+          <div style={{ height: '100%' }}>
+            <GroupChatView controller={c} />
+          </div>
+        </PageContext.Provider>
+      </Provider>,
+    );
+    for (;;) {
+      await frame();
+      if (host.querySelector('[data-testid="group-row"]')) break;
+    }
+    await frame();
+    const ms = performance.now() - t0;
+    await frame();
+    obs.disconnect();
+    return { ms, maxTaskMs: Math.max(0, ...tasks) };
+  },
   /** Milliseconds from mounting the screen to the first painted list (or empty view), and its longest task. */
   async open(peer: number): Promise<{ ms: number; maxTaskMs: number }> {
     bench.close();
@@ -119,13 +225,14 @@ const bench = {
     const obs = new PerformanceObserver((l) => l.getEntries().forEach((e) => tasks.push(e.duration)));
     obs.observe({ type: 'longtask', buffered: false });
     const t0 = performance.now();
-    ctrl = new ChatScreenController(deps(peer));
-    ctrl.open();
+    const c = new ChatScreenController(deps(peer));
+    ctrl = c;
+    c.open();
     root = createRoot(host);
     root.render(
       <Provider store={appStore}>
         <div style={{ height: '100%' }}>
-          <ChatScreenView controller={ctrl} deps={deps(peer)} />
+          <ChatScreenView controller={c} deps={deps(peer)} />
         </div>
       </Provider>,
     );
@@ -144,7 +251,7 @@ const bench = {
   async scroll(
     ms: number,
   ): Promise<{ frames: number; dropped: number; longTasks: number; maxTaskMs: number; movedPx: number }> {
-    const list = document.querySelector<HTMLElement>('[data-testid="chat-list"]')!;
+    const list = document.querySelector<HTMLElement>('[data-testid="chat-list"], [data-testid="group-list"]')!;
     const from = list.scrollTop;
     const tasks: number[] = [];
     const obs = new PerformanceObserver((l) => l.getEntries().forEach((e) => tasks.push(e.duration)));

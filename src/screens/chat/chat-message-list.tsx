@@ -1,22 +1,11 @@
 import { ArrowDown } from 'lucide-react';
-import {
-  memo,
-  startTransition,
-  useCallback,
-  useDeferredValue,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
-import { flushSync } from 'react-dom';
+import { memo, useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { Message } from '../../models/message';
 import { noHaptics, type Haptics } from '../../platform/haptics';
 import { ChatBubble, type ChatBubbleForms } from '../../views/chat-bubble';
 import { SelectableMessageRow } from '../../views/selectable-message-row';
 import { DateSeparator } from '../../views/date-separator';
+import { useGrowingRows } from '../../views/use-growing-rows';
 import type { ChatScreenController, ChatScreenState } from './chat-screen-controller';
 import type { ChatListScroller } from './chat-screen-ports';
 import {
@@ -103,10 +92,6 @@ export function ChatMessageList(props: ChatMessageListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const scrollerRef = useRef<ReturnType<typeof makeScroller> | null>(null);
   const showList = !state.loading && !state.loadError;
-  // Rows are built lazily from the newest end: a first screenful, then more as the view nears the oldest built row.
-  const [built, setBuilt] = useState(INITIAL_ROWS);
-  const builtRef = useRef(built);
-  builtRef.current = built;
 
   // Kept while the calls stay the same: a new array would rebuild every list item on each scroll step.
   const callEntries = useMemo(
@@ -123,6 +108,11 @@ export function ChatMessageList(props: ChatMessageListProps) {
   const counts = useMemo(() => replyCounts(state.messages), [state.messages]);
   const empty = state.messages.length === 0 && callEntries.length === 0;
   const noHits = state.searching && state.searchQuery.trim() !== '' && shown.length === 0;
+  const { built, more, markerRef, ensureBuilt } = useGrowingRows(
+    items.length,
+    scrollRef,
+    showList && !empty && !noHits,
+  );
 
   useLayoutEffect(() => {
     const el = scrollRef.current;
@@ -132,8 +122,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
     }
     const scroller = makeScroller(el, (id) => {
       const k = itemsRef.current.findIndex((it) => it.kind === 'message' && it.message.id === id);
-      const need = itemsRef.current.length - k + ROW_STEP;
-      if (k >= 0 && need > builtRef.current) flushSync(() => setBuilt(need));
+      if (k >= 0) ensureBuilt(itemsRef.current.length - 1 - k);
     });
     scrollerRef.current = scroller;
     controller.scroll.attach(scroller);
@@ -142,34 +131,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
       controller.scroll.attach(null);
       scrollerRef.current = null;
     };
-  }, [controller, showList, empty, noHits]);
-
-  // Keeps the cache extent beyond the oldest built row filled. The marker after the oldest row is watched by an
-  // intersection observer, so no layout is read in script; each step renders as a transition, in slices that
-  // leave the page free to scroll, and the next step waits for the browser's next look at the marker.
-  const more = built < items.length;
-  const markerRef = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const root = scrollRef.current;
-    const marker = markerRef.current;
-    if (!more || !root || !marker) return;
-    const grow = () => startTransition(() => setBuilt((b) => b + ROW_STEP));
-    if (typeof IntersectionObserver === 'undefined') {
-      grow();
-      return;
-    }
-    const io = new IntersectionObserver((entries) => entries.some((e) => e.isIntersecting) && grow(), {
-      root,
-      rootMargin: `${CACHE_EXTENT_PX}px 0px`,
-    });
-    io.observe(marker);
-    return () => io.disconnect();
-  }, [more, built, showList, empty, noHits]);
-
-  // Lays the new rows out in the commit's own task, so the frame that follows has only the scroll to draw.
-  useLayoutEffect(() => {
-    void scrollRef.current?.scrollHeight;
-  }, [built]);
+  }, [controller, showList, empty, noHits, ensureBuilt]);
 
   const onScroll = useCallback(() => {
     const el = scrollRef.current;
@@ -327,11 +289,6 @@ interface MessageRowProps {
   brightness?: 'light' | 'dark';
   haptics: Haptics;
 }
-
-const INITIAL_ROWS = 12;
-// Few rows a step: each step's rows are laid out in one frame, beside that frame's scrolling.
-const ROW_STEP = 4;
-const CACHE_EXTENT_PX = 600;
 
 /** One message row: the bubble inside the selectable row, which owns the gestures, the swipe and the removal. */
 const MessageRow = memo(function MessageRow(p: MessageRowProps) {

@@ -1,6 +1,16 @@
 import { useAtomValue } from 'jotai';
 import { ArrowLeft, Check, Copy, EllipsisVertical, Forward, ListChecks, Search, Timer, Trash2, X } from 'lucide-react';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type MutableRefObject,
+  type ReactNode,
+} from 'react';
 import { usePage } from '../../core/router/page-context';
 import type { Message } from '../../models/message';
 import { isOptimisticId } from '../../models/stored-message';
@@ -28,6 +38,7 @@ import { groupSubtitle, mentionCandidates, nameOf } from './group-chat-rules';
 import { GroupActionSheet, GroupDialogs, GroupForwardPicker, GroupReactionsSheet } from './group-chat-sheets';
 import { GroupBubble } from './group-bubble';
 import { GroupDialog, GroupSheet } from './group-overlays';
+import { useGrowingRows } from '../../views/use-growing-rows';
 import { pinnedPreview } from './group-bubble-rules';
 import './group-chat.css';
 
@@ -71,7 +82,7 @@ export function GroupChatScreen({ chatId, title, avatarKey }: GroupChatScreenPro
   );
 }
 
-function GroupChatView({ controller: c }: { controller: GroupChatController }) {
+export function GroupChatView({ controller: c }: { controller: GroupChatController }) {
   const page = usePage();
   const s = useSyncExternalStore(c.subscribe, c.getState);
   const voice = useSyncExternalStore(c.voice.subscribe, c.voice.getState);
@@ -79,6 +90,7 @@ function GroupChatView({ controller: c }: { controller: GroupChatController }) {
   const [menu, setMenu] = useState(false);
   const [fullScreen, setFullScreen] = useState<Message | null>(null);
   const openImage = useCallback((m: Message) => setFullScreen(m), []);
+  const revealRef = useRef<((id: string) => boolean) | null>(null);
   const forms = useMediaBubbleForms(noProgress, openImage);
   const selecting = s.selectedIds.size > 0;
   const subtitle = groupSubtitle(s.typers, s.names, s.members, c.myUin, online);
@@ -184,12 +196,15 @@ function GroupChatView({ controller: c }: { controller: GroupChatController }) {
           <PinnedMessageBanner
             preview={pinnedPreview(s.pinned)}
             pinnedBy={nameOf(s.names, s.pinned.from)}
-            onTap={() => scrollToRow(s.pinned!.id, () => c.showSnack('Сообщение не найдено'))}
+            onTap={() => {
+              if (!revealRef.current?.(s.pinned!.id)) c.showSnack('Сообщение не найдено');
+            }}
             onClose={c.actions.canPin ? () => void c.actions.unpin() : undefined}
           />
         )}
         <GroupMessageList
           controller={c}
+          revealRef={revealRef}
           shown={shown}
           forms={forms}
           selecting={selecting}
@@ -361,6 +376,8 @@ function DeleteRow(p: { label: string; onClick(): void }) {
 
 interface ListProps {
   controller: GroupChatController;
+  /** Set by the list: builds, brings into view and flashes a row; false when the row is not in the list. */
+  revealRef: MutableRefObject<((id: string) => boolean) | null>;
   shown: readonly Message[];
   forms: Pick<ChatBubbleForms, 'location' | 'media'>;
   selecting: boolean;
@@ -368,54 +385,66 @@ interface ListProps {
   onSender(uin: number): void;
 }
 
-/** Brings a row into view and flashes it; `missing` when it is not in the list. */
-function scrollToRow(id: string, missing: () => void): void {
-  const el = document.querySelector(`[data-row-id="${CSS.escape(id)}"]`);
-  if (!el) {
-    missing();
-    return;
-  }
-  el.scrollIntoView({ block: 'center', behavior: 'smooth' });
-  el.classList.add('tav-group-row--highlight');
-  setTimeout(() => el.classList.remove('tav-group-row--highlight'), 700);
-}
-
-function GroupMessageList({ controller: c, shown, forms, selecting, onOpenImage, onSender }: ListProps) {
+function GroupMessageList({ controller: c, revealRef, shown, forms, selecting, onOpenImage, onSender }: ListProps) {
   const s = c.state;
   const ref = useRef<HTMLDivElement>(null);
   const last = shown.at(-1)?.id;
+  const { built, more, markerRef, ensureBuilt } = useGrowingRows(shown.length, ref, shown.length > 0);
   // Every reload brings the list back to the newest message.
   useEffect(() => {
     if (ref.current) ref.current.scrollTop = 0;
   }, [last, s.messages]);
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
+  useEffect(() => {
+    revealRef.current = (id) => {
+      const k = shownRef.current.findIndex((m) => m.id === id);
+      if (k < 0) return false;
+      ensureBuilt(shownRef.current.length - 1 - k);
+      const el = ref.current?.querySelector(`[data-row-id="${CSS.escape(id)}"]`);
+      if (!el) return false;
+      el.scrollIntoView({ block: 'center', behavior: 'smooth' });
+      el.classList.add('tav-group-row--highlight');
+      setTimeout(() => el.classList.remove('tav-group-row--highlight'), 700);
+      return true;
+    };
+    return () => {
+      revealRef.current = null;
+    };
+  }, [revealRef, ensureBuilt]);
   if (shown.length === 0)
     return <div className="tav-chat-center tav-chat-hint">{s.searching ? 'Ничего не найдено' : 'Нет сообщений'}</div>;
   const byId = new Map(s.messages.map((m) => [m.id, m]));
   const mentionNames = new Set(s.members.map((m) => m.nickname.toLowerCase()));
+  const rows: ReactNode[] = [];
+  // Newest first in the DOM: column-reverse puts the first child at the bottom.
+  for (let k = shown.length - 1; k >= Math.max(0, shown.length - built); k--) {
+    const m = shown[k];
+    const quoted = m.replyToId ? byId.get(m.replyToId) : undefined;
+    rows.push(
+      <GroupRow
+        key={m.id}
+        controller={c}
+        message={m}
+        isMine={m.from === c.myUin}
+        sender={m.from === c.myUin ? '' : nameOf(s.names, m.from)}
+        replyPreview={quoted ? previewOf(quoted) : null}
+        selected={s.selectedIds.has(m.id)}
+        vanishing={s.removingIds.has(m.id)}
+        selecting={selecting}
+        forms={forms}
+        starred={s.starred.has(m.id)}
+        mentionNames={mentionNames}
+        onOpenImage={onOpenImage}
+        onSender={onSender}
+      />,
+    );
+  }
   return (
     <div className="tav-message-list-wrap">
       <div ref={ref} className="tav-message-list" data-testid="group-list">
-        {[...shown].reverse().map((m) => {
-          const quoted = m.replyToId ? byId.get(m.replyToId) : undefined;
-          return (
-            <GroupRow
-              key={m.id}
-              controller={c}
-              message={m}
-              isMine={m.from === c.myUin}
-              sender={m.from === c.myUin ? '' : nameOf(s.names, m.from)}
-              replyPreview={quoted ? previewOf(quoted) : null}
-              selected={s.selectedIds.has(m.id)}
-              vanishing={s.removingIds.has(m.id)}
-              selecting={selecting}
-              forms={forms}
-              starred={s.starred.has(m.id)}
-              mentionNames={mentionNames}
-              onOpenImage={onOpenImage}
-              onSender={onSender}
-            />
-          );
-        })}
+        {rows}
+        {more && <div ref={markerRef} className="tav-message-list__more" aria-hidden="true" />}
       </div>
     </div>
   );
