@@ -20,11 +20,12 @@ export interface GrowingRows {
  * Rows of a long list built lazily from the newest end: a first screenful, then more as the view nears the
  * oldest built row. The marker after that row is watched by an intersection observer, so no layout is read in
  * script; each step renders as a transition, in slices that leave the page free to scroll, and the next step
- * waits for the browser's next look at the marker. `listShown` tells when the scrolling element is mounted.
+ * waits for the browser's next look at the marker. `scrollRef` is the scrolling element, null when the page
+ * itself scrolls; `listShown` tells when the list is mounted.
  */
 export function useGrowingRows(
   total: number,
-  scrollRef: RefObject<HTMLElement | null>,
+  scrollRef: RefObject<HTMLElement | null> | null,
   listShown: boolean,
 ): GrowingRows {
   const [built, setBuilt] = useState(INITIAL_ROWS);
@@ -34,9 +35,9 @@ export function useGrowingRows(
   const markerRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    const root = scrollRef.current;
+    const root = scrollRef ? scrollRef.current : null;
     const marker = markerRef.current;
-    if (!more || !listShown || !root || !marker) return;
+    if (!more || !listShown || (scrollRef && !root) || !marker) return;
     const grow = () => startTransition(() => setBuilt((b) => b + ROW_STEP));
     if (typeof IntersectionObserver === 'undefined') {
       grow();
@@ -52,7 +53,7 @@ export function useGrowingRows(
 
   // Lays the new rows out in the commit's own task, so the frame that follows has only the scroll to draw.
   useLayoutEffect(() => {
-    void scrollRef.current?.scrollHeight;
+    void (scrollRef ? scrollRef.current : markerRef.current)?.scrollHeight;
   }, [built, scrollRef]);
 
   const ensureBuilt = useCallback((fromNewest: number) => {

@@ -7,6 +7,7 @@ import { authControllerProvider } from '../../providers/auth-providers';
 import { contactServiceProvider, homeEngineProvider } from '../../providers/home-providers';
 import type { RecentChat } from '../../services/chats/recent-chat';
 import { AppAvatar } from '../../views/app-avatar';
+import { useGrowingRows } from '../../views/use-growing-rows';
 import { countLabel } from '../../views/avatar-rules';
 import { BarIconButton } from '../../views/bar-icon-button';
 import { EmptyState } from '../../views/empty-state';
@@ -269,6 +270,8 @@ function ChatsTabBody() {
   const list = applyFilter(view.chats, filter);
   const [declining, setDeclining] = useState<RecentChat | null>(null);
   const withRequests = showRequestSection(filter, view.requests.length, view.queryActive);
+  // A long chat list renders a screenful first and the rest as the page nears its end, never all in one task.
+  const { built, more, markerRef } = useGrowingRows(list.length, null, list.length > 0);
   // The filter pages swipe; a swipe stores the page like a tap, without the tap's click.
   const swipe = usePageSwipe((step) => {
     const next = state.tab + step;
@@ -349,7 +352,7 @@ function ChatsTabBody() {
                 <div className="tav-section-header">{'Чаты'.toUpperCase()}</div>
               </>
             )}
-            {list.map((r) => (
+            {list.slice(0, built).map((r) => (
               <ChatListTile
                 key={chatRowKey(r)}
                 chat={r}
@@ -358,6 +361,7 @@ function ChatsTabBody() {
                 onTap={() => void ctrl.openChat(r)}
               />
             ))}
+            {more && <div ref={markerRef} className="tav-chat-list__more" aria-hidden="true" />}
           </>
         ) : !view.queryActive ? (
           <EmptyState

@@ -111,4 +111,29 @@ describe('PeerChatCache', () => {
     await cache.load();
     expect([...cache.map]).toEqual(want);
   });
+
+  it('a refresh naming every known peer writes the map once, again only on a change or after a failed write', async () => {
+    const writes: string[] = [];
+    let failNext = false;
+    const prefs = new (class extends MemoryPreferences {
+      override async setString(key: string, value: string): Promise<void> {
+        if (failNext) {
+          failNext = false;
+          throw new Error('quota');
+        }
+        writes.push(value);
+        return super.setString(key, value);
+      }
+    })();
+    const cache = new PeerChatCache({ findOrCreateDirect: () => Promise.reject(new Error('offline')) }, prefs);
+    const all = Array.from({ length: 200 }, (_, i) => [i + 1, `c${i + 1}`] as const);
+    await cache.putAll(all);
+    await cache.putAll(all);
+    expect(writes).toHaveLength(1);
+    failNext = true;
+    await expect(cache.putAll([...all, [500, 'c500']])).rejects.toThrow('quota');
+    await cache.putAll(all);
+    expect(writes).toHaveLength(2);
+    expect(Object.keys(JSON.parse(writes[1]))).toHaveLength(201);
+  });
 });

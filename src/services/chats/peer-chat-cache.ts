@@ -18,6 +18,8 @@ export class PeerChatCache {
   ) {}
 
   private loaded: Promise<void> | null = null;
+  /** Entries set that are not yet in the stored preference. */
+  private unsaved = false;
 
   /** Forgets the map and reads another account's. */
   reload(prefs: Preferences): Promise<void> {
@@ -25,6 +27,7 @@ export class PeerChatCache {
     this.map.clear();
     this._lookups = new SingleFlight<number>();
     this.loaded = null;
+    this.unsaved = false;
     return this.load();
   }
 
@@ -74,16 +77,34 @@ export class PeerChatCache {
     return null;
   }
 
-  /** Never writes a map that was not read first: the stored entries would be lost. */
-  async put(uin: number, chatId: string): Promise<void> {
+  put(uin: number, chatId: string): Promise<void> {
+    return this.putAll([[uin, chatId]]);
+  }
+
+  /**
+   * Sets every entry and writes the map once; a list that changes nothing writes nothing (a chat-list refresh
+   * names every known peer again). Never writes a map that was not read first: the stored entries would be lost.
+   */
+  async putAll(entries: Iterable<readonly [number, string]>): Promise<void> {
     const prefs = this._prefs;
     const loaded = this.load();
-    this.map.set(uin, chatId);
+    for (const [uin, chatId] of entries) {
+      if (this.map.get(uin) === chatId) continue;
+      this.map.set(uin, chatId);
+      this.unsaved = true;
+    }
     await loaded;
-    if (prefs !== this._prefs) return;
+    if (prefs !== this._prefs || !this.unsaved) return;
+    this.unsaved = false;
     // Written by hand: a JS object would reorder integer-like keys and lose the insertion order.
     const text = `{${[...this.map].map(([k, v]) => `${JSON.stringify(String(k))}:${JSON.stringify(v)}`).join(',')}}`;
-    return enqueueSettingsWrite(prefs, () => prefs.setString(PEER_CHAT_MAP_KEY, text));
+    try {
+      await enqueueSettingsWrite(prefs, () => prefs.setString(PEER_CHAT_MAP_KEY, text));
+    } catch (err) {
+      // Kept for the next write, which carries the whole map.
+      if (prefs === this._prefs) this.unsaved = true;
+      throw err;
+    }
   }
 }
 

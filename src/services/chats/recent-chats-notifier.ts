@@ -14,7 +14,7 @@ const SEEN_IDS = 512;
 
 export interface RecentChatsDeps {
   chatService: { list(): Promise<ServerChat[]> };
-  peerChatCache: { put(uin: number, chatId: string): Promise<void> };
+  peerChatCache: { putAll(entries: Iterable<readonly [number, string]>): Promise<void> };
   store: Pick<LocalMessageStore, 'lastForChats'>;
   /** Hands the ids of the server's group chats to the socket service (replaced whole). */
   setGroupChatIds(ids: ReadonlySet<string>): void;
@@ -122,11 +122,9 @@ export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
       const chats = await this.deps.chatService.list();
       if (!current()) return;
       this.deps.setGroupChatIds(new Set(chats.filter((c) => c.type === 'group').map((c) => c.id)));
-      for (const chat of chats) {
-        if (chat.type === 'group') continue;
-        if (!current()) return;
-        await this.deps.peerChatCache.put(chat.peerUin, chat.id);
-      }
+      await this.deps.peerChatCache.putAll(
+        chats.filter((c) => c.type !== 'group').map((c) => [c.peerUin, c.id] as const),
+      );
       // Every preview in one store query; without the store the rows still show, with no last message.
       const previews = await this.deps.store
         .lastForChats(

@@ -158,11 +158,11 @@ function deps(
   list: () => Promise<ServerChat[]>,
   stores: Partial<RecentChatsDeps['store']> = {},
 ) {
-  const puts: [number, string][] = [];
+  const puts: (readonly [number, string])[] = [];
   let groups: ReadonlySet<string> = new Set();
   const d: RecentChatsDeps = {
     chatService: { list },
-    peerChatCache: { put: async (uin, id) => void puts.push([uin, id]) },
+    peerChatCache: { putAll: async (entries) => void puts.push(...entries) },
     store: { lastForChats: async () => ({ peers: new Map(), chats: new Map() }), ...stores },
     setGroupChatIds: (ids) => (groups = ids),
     prefs,
