@@ -1,6 +1,7 @@
 // Opens the real conversation view over the real browser store; the socket side is silent.
 import { Provider } from 'jotai/react';
 import { createStore } from 'jotai/vanilla';
+import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Subject } from 'rxjs';
 import { TavriTheme } from '../../src/core/tavri-theme';
@@ -132,6 +133,37 @@ let root: Root | null = null;
 let ctrl: { close(): void } | null = null;
 const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
 
+/** Mounts a screen, waits for its first painted list, and reports the time and the longest task on the way. */
+async function mount(
+  make: () => { ctrl: { close(): void }; view: ReactNode },
+  ready: (host: HTMLElement) => boolean,
+): Promise<{ ms: number; maxTaskMs: number }> {
+  bench.close();
+  const host = document.getElementById('root')!;
+  const tasks: number[] = [];
+  const obs = new PerformanceObserver((l) => l.getEntries().forEach((e) => tasks.push(e.duration)));
+  obs.observe({ type: 'longtask', buffered: false });
+  const t0 = performance.now();
+  const made = make();
+  ctrl = made.ctrl;
+  root = createRoot(host);
+  root.render(
+    <Provider store={appStore}>
+      <div style={{ height: '100%' }}>{made.view}</div>
+    </Provider>,
+  );
+  for (;;) {
+    await frame();
+    if (ready(host)) break;
+  }
+  await frame();
+  const ms = performance.now() - t0;
+  // Long tasks are reported after they end: give the last one a frame to arrive.
+  await frame();
+  obs.disconnect();
+  return { ms, maxTaskMs: Math.max(0, ...tasks) };
+}
+
 const bench = {
   async seed(peer: number, count: number): Promise<void> {
     await store.historyForPeer(peer, 1);
@@ -187,65 +219,33 @@ const bench = {
     await db.batch(rows);
   },
   /** Like `open`, for a group's screen. */
-  async openGroup(chatId: string): Promise<{ ms: number; maxTaskMs: number }> {
-    bench.close();
-    const host = document.getElementById('root')!;
-    const tasks: number[] = [];
-    const obs = new PerformanceObserver((l) => l.getEntries().forEach((e) => tasks.push(e.duration)));
-    obs.observe({ type: 'longtask', buffered: false });
-    const t0 = performance.now();
-    const c = groupController(chatId);
-    ctrl = c;
-    c.open();
-    root = createRoot(host);
-    root.render(
-      <Provider store={appStore}>
-        <PageContext.Provider value={page}>
-          <div style={{ height: '100%' }}>
-            <GroupChatView controller={c} />
-          </div>
-        </PageContext.Provider>
-      </Provider>,
+  openGroup(chatId: string): Promise<{ ms: number; maxTaskMs: number }> {
+    return mount(
+      () => {
+        const c = groupController(chatId);
+        c.open();
+        return {
+          ctrl: c,
+          view: (
+            <PageContext.Provider value={page}>
+              <GroupChatView controller={c} />
+            </PageContext.Provider>
+          ),
+        };
+      },
+      (host) => host.querySelector('[data-testid="group-row"]') !== null,
     );
-    for (;;) {
-      await frame();
-      if (host.querySelector('[data-testid="group-row"]')) break;
-    }
-    await frame();
-    const ms = performance.now() - t0;
-    await frame();
-    obs.disconnect();
-    return { ms, maxTaskMs: Math.max(0, ...tasks) };
   },
   /** Milliseconds from mounting the screen to the first painted list (or empty view), and its longest task. */
-  async open(peer: number): Promise<{ ms: number; maxTaskMs: number }> {
-    bench.close();
-    const host = document.getElementById('root')!;
-    const tasks: number[] = [];
-    const obs = new PerformanceObserver((l) => l.getEntries().forEach((e) => tasks.push(e.duration)));
-    obs.observe({ type: 'longtask', buffered: false });
-    const t0 = performance.now();
-    const c = new ChatScreenController(deps(peer));
-    ctrl = c;
-    c.open();
-    root = createRoot(host);
-    root.render(
-      <Provider store={appStore}>
-        <div style={{ height: '100%' }}>
-          <ChatScreenView controller={c} deps={deps(peer)} />
-        </div>
-      </Provider>,
+  open(peer: number): Promise<{ ms: number; maxTaskMs: number }> {
+    return mount(
+      () => {
+        const c = new ChatScreenController(deps(peer));
+        c.open();
+        return { ctrl: c, view: <ChatScreenView controller={c} deps={deps(peer)} /> };
+      },
+      (host) => !!host.querySelector('[data-row-id]') || !!host.textContent?.includes('Начните диалог!'),
     );
-    for (;;) {
-      await frame();
-      if (host.querySelector('[data-row-id]') || host.textContent?.includes('Начните диалог!')) break;
-    }
-    await frame();
-    const ms = performance.now() - t0;
-    // Long tasks are reported after they end: give the last one a frame to arrive.
-    await frame();
-    obs.disconnect();
-    return { ms, maxTaskMs: Math.max(0, ...tasks) };
   },
   /** Scrolls towards older rows for `ms`; reports slow frames, long tasks and how far the list really moved. */
   async scroll(
