@@ -76,8 +76,17 @@ async function main(): Promise<void> {
   // After the first screen is up, so the first load stays small.
   window.setTimeout(() => {
     void loadAxios().catch(() => {});
-    void preloadScreens();
+    void preloadScreens(idleMoment);
   }, 0);
+}
+
+/** Resolves when the page next has nothing to do, or after a second at the latest. */
+function idleMoment(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof window.requestIdleCallback === 'function')
+      window.requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else window.setTimeout(resolve, 50);
+  });
 }
 
 main().catch((e: unknown) => {

@@ -63,10 +63,18 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   };
 }
 
+/** Screens fetched together between two pauses: each import adds its chunk's links to the page in one go. */
+const PRELOAD_BATCH = 2;
+
 /**
  * Fetches every screen's code once the app is up, so a screen still opens when the server is gone later;
- * the first load stays small. A failed fetch is tried again when the screen opens.
+ * the first load stays small. A few at a time, each batch after `pause` (the page's next idle moment): all at
+ * once put every chunk's links and styles into the page in one long task at start. A failed fetch is tried
+ * again when the screen opens.
  */
-export async function preloadScreens(): Promise<void> {
-  await Promise.allSettled(screenLoaders.map((load) => load()));
+export async function preloadScreens(pause: () => Promise<void> = () => Promise.resolve()): Promise<void> {
+  for (let i = 0; i < screenLoaders.length; i += PRELOAD_BATCH) {
+    await pause();
+    await Promise.allSettled(screenLoaders.slice(i, i + PRELOAD_BATCH).map((load) => load()));
+  }
 }
