@@ -30,7 +30,7 @@ import { User } from '../../models/user';
 import { DisappearingSettings } from '../../services/settings/disappearing-settings';
 import { useMediaBubbleForms } from '../../views/media-bubble-forms';
 import { MediaViewsContext, type MediaViews } from '../../views/media-views-context';
-import { previewOf } from '../chat/chat-screen-rules';
+import { previewOf, searchMessages } from '../chat/chat-screen-rules';
 import { ReplyComposerBar } from '../chat/reply-composer-bar';
 import '../chat/chat-screen.css';
 import { GroupChatController } from './group-chat-controller';
@@ -102,11 +102,19 @@ export function GroupChatView({ controller: c }: { controller: GroupChatControll
     return page.router.blockBack();
   }, [selecting, page]);
 
-  const q = s.searchQuery.trim().toLowerCase();
-  const shown = useMemo(() => {
-    const all = [...s.messages, ...s.outgoing];
-    return q === '' ? all : all.filter((m) => m.body.toLowerCase().includes(q));
-  }, [s.messages, s.outgoing, q]);
+  const shown = useMemo(
+    () => searchMessages([...s.messages, ...s.outgoing], s.searching, s.searchQuery),
+    [s.messages, s.outgoing, s.searching, s.searchQuery],
+  );
+  // Kept while the names stay the same, so the memoized rows are not all rebuilt on every change of the screen.
+  const openSender = useCallback(
+    (uin: number) =>
+      void page.router.push(
+        '/profile-card',
+        new User({ uin, nickname: nameOf(s.names, uin), relation: 'none', online: false, allowInSearch: true }),
+      ),
+    [page, s.names],
+  );
 
   return (
     <div className="tav-chat-screen" data-testid="group-screen">
@@ -209,12 +217,7 @@ export function GroupChatView({ controller: c }: { controller: GroupChatControll
           forms={forms}
           selecting={selecting}
           onOpenImage={openImage}
-          onSender={(uin) =>
-            void page.router.push(
-              '/profile-card',
-              new User({ uin, nickname: nameOf(s.names, uin), relation: 'none', online: false, allowInSearch: true }),
-            )
-          }
+          onSender={openSender}
         />
         {!selecting && chips.length > 0 && (
           <div className="tav-group-mentions" data-testid="mention-strip">
@@ -394,6 +397,8 @@ function GroupMessageList({ controller: c, revealRef, shown, forms, selecting, o
   useEffect(() => {
     if (ref.current) ref.current.scrollTop = 0;
   }, [last, s.messages]);
+  const byId = useMemo(() => new Map(s.messages.map((m) => [m.id, m])), [s.messages]);
+  const mentionNames = useMemo(() => new Set(s.members.map((m) => m.nickname.toLowerCase())), [s.members]);
   const shownRef = useRef(shown);
   shownRef.current = shown;
   useEffect(() => {
@@ -414,8 +419,6 @@ function GroupMessageList({ controller: c, revealRef, shown, forms, selecting, o
   }, [revealRef, ensureBuilt]);
   if (shown.length === 0)
     return <div className="tav-chat-center tav-chat-hint">{s.searching ? 'Ничего не найдено' : 'Нет сообщений'}</div>;
-  const byId = new Map(s.messages.map((m) => [m.id, m]));
-  const mentionNames = new Set(s.members.map((m) => m.nickname.toLowerCase()));
   const rows: ReactNode[] = [];
   // Newest first in the DOM: column-reverse puts the first child at the bottom.
   for (let k = shown.length - 1; k >= Math.max(0, shown.length - built); k--) {

@@ -215,7 +215,7 @@ export function GroupInfoScreen({ chatId }: { chatId: string }) {
         <GroupDialog
           title="Удалить группу?"
           onClose={() => c.cancelDelete()}
-          dangerClass="tav-group-info__danger"
+          dangerClass="tav-dialog-button--danger"
           actions={[
             { label: 'Отмена', run: () => c.cancelDelete() },
             { label: 'Удалить', run: () => void c.confirmDeleteGroup(), danger: true },

@@ -13,6 +13,7 @@ import { NodeSqliteFactory } from '../../platform/node-sqlite-factory';
 import { SqliteMessageStore } from '../../services/messaging/sqlite-message-store';
 import { OnlinePeersNotifier } from '../../services/realtime/online-peers-notifier';
 import { GroupInfo } from '../../models/group-info';
+import { storedMessage, type StoredMessage } from '../../models/stored-message';
 import { GroupChatController } from './group-chat-controller';
 import { GroupChatView } from './group-chat-screen';
 import { CHAT, GroupSocketDouble, ME, member, row } from './test-support/group-screen-fixture';
@@ -40,10 +41,11 @@ const page = {
 
 let ctrl: GroupChatController;
 
-async function openWith(count: number, pinnedIndex: number | null) {
+async function openWith(count: number, pinnedIndex: number | null, extra: StoredMessage[] = []) {
   const store = new SqliteMessageStore(new NodeSqliteFactory());
   const clock = new FakeClock(1_710_000_000_000);
   for (let i = 0; i < count; i++) await store.upsert(row(`m${i}`, 1_700_000_000_000 + i * 1000, i % 2 ? 200 : ME));
+  for (const m of extra) await store.upsert(m);
   ctrl = new GroupChatController({
     chatId: CHAT,
     title: 'Команда',
@@ -115,5 +117,19 @@ describe('group message list', () => {
     const pinned = container.querySelector('[data-row-id="m2"]');
     expect(pinned?.classList.contains('tav-group-row--highlight')).toBe(true);
     expect(queryByText('Сообщение не найдено')).toBeNull();
+  });
+
+  it('search finds texts, never a voice message by the letters of its encoded waveform', async () => {
+    const voice = storedMessage({
+      ...row('v1', 1_700_000_100_000, 200),
+      type: 'voice',
+      body: 'AAext+/',
+    });
+    const { container } = await openWith(3, null, [voice]);
+    act(() => {
+      ctrl.toggleSearch();
+      ctrl.setSearchQuery('ext');
+    });
+    await waitFor(() => expect(rowIds(container)).toEqual(['m2', 'm1', 'm0']));
   });
 });
