@@ -20,8 +20,8 @@ export interface GrowingRows {
  * Rows of a long list built lazily from the newest end: a first screenful, then more as the view nears the
  * oldest built row. The marker after that row is watched by an intersection observer, so no layout is read in
  * script; each step renders as a transition, in slices that leave the page free to scroll, and the next step
- * waits for the browser's next look at the marker. `scrollRef` is the scrolling element, null when the page
- * itself scrolls; `listShown` tells when the list is mounted.
+ * waits for the browser's next look at the marker. `scrollRef` is the scrolling element (null: the viewport,
+ * for a list drawn outside any scrolling page); `listShown` tells when the list is mounted.
  */
 export function useGrowingRows(
   total: number,

@@ -8,6 +8,7 @@ import { contactServiceProvider, homeEngineProvider } from '../../providers/home
 import type { RecentChat } from '../../services/chats/recent-chat';
 import { AppAvatar } from '../../views/app-avatar';
 import { useGrowingRows } from '../../views/use-growing-rows';
+import { useScrollRoot } from '../../views/scroll-root';
 import { countLabel } from '../../views/avatar-rules';
 import { BarIconButton } from '../../views/bar-icon-button';
 import { EmptyState } from '../../views/empty-state';
@@ -271,7 +272,7 @@ function ChatsTabBody() {
   const [declining, setDeclining] = useState<RecentChat | null>(null);
   const withRequests = showRequestSection(filter, view.requests.length, view.queryActive);
   // A long chat list renders a screenful first and the rest as the page nears its end, never all in one task.
-  const { built, more, markerRef } = useGrowingRows(list.length, null, list.length > 0);
+  const { built, more, markerRef } = useGrowingRows(list.length, useScrollRoot(), list.length > 0);
   // The filter pages swipe; a swipe stores the page like a tap, without the tap's click.
   const swipe = usePageSwipe((step) => {
     const next = state.tab + step;

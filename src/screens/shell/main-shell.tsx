@@ -14,6 +14,7 @@ import { routerProvider } from '../../providers/router-providers';
 import { effectiveMode, modeChips, type AppMode } from '../../services/settings/app-modes';
 import { chatsEvents, unseenMissed } from '../../services/chats/badge-counts';
 import { countLabel } from '../../views/avatar-rules';
+import { ScrollRootContext } from '../../views/scroll-root';
 import { useWatch } from '../../providers/use-watch';
 import { ModeIcon, ShellIcon } from './shell-icons';
 import { locationToIndex, SHELL_TABS } from './shell-rules';
@@ -147,11 +148,14 @@ export function MainShell({ child }: { child: ReactNode }) {
       child
     );
   const withBar = business || city;
+  const bodyRef = useRef<HTMLDivElement>(null);
 
   return (
     <div className="tav-shell">
       {withBar && <ModeBar mode={shown} businessEnabled={business} cityEnabled={city} onSelect={setMode} />}
-      <div className="tav-shell-body">{body}</div>
+      <div className="tav-shell-body" ref={bodyRef}>
+        <ScrollRootContext.Provider value={bodyRef}>{body}</ScrollRootContext.Provider>
+      </div>
       <LauncherBadgeSync count={chatsBadge + callsBadge} />
       {shown === 'personal' && (
         <PremiumBottomBar
