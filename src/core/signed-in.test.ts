@@ -47,6 +47,23 @@ describe('deferredEngine', () => {
     expect(w.calls).toEqual([]);
   });
 
+  it('a pause while the code is on its way pauses the socket the waiting start opens; a resume first undoes it', async () => {
+    for (const [steps, want] of [
+      [['pause'], ['connect', 'pause']],
+      [['pause', 'resume'], ['connect']],
+    ] as const) {
+      const w = loadingWorld();
+      const connect = w.deferred.connectSocket();
+      for (const step of steps) {
+        if (step === 'pause') w.deferred.pauseSocket();
+        else w.deferred.resumeSocket();
+      }
+      w.arrive();
+      await connect;
+      expect(w.calls).toEqual(want);
+    }
+  });
+
   it('a stop asked while the code is on its way runs after the start that waited for it', async () => {
     const w = loadingWorld();
     const seen: unknown[] = [];

@@ -32,6 +32,8 @@ export function deferredEngine(
   const listeners = new Set<Listener>();
   let engine: AppEngine | null = null;
   let pending: Promise<AppEngine> | null = null;
+  // The page went to the background while the code was on its way: the socket it opens pauses at once.
+  let pausedEarly = false;
   const real = (): Promise<AppEngine> => {
     if (engine) return Promise.resolve(engine);
     return (pending ??= load().then(
@@ -50,10 +52,20 @@ export function deferredEngine(
   // A stop asked for while the code is on its way runs after the start that is waiting for it.
   const whenStarted = async (): Promise<AppEngine | null> => engine ?? (pending ? pending.catch(() => null) : null);
   return {
-    connectSocket: async () => (await real()).connectSocket(),
+    async connectSocket() {
+      const e = await real();
+      await e.connectSocket();
+      if (pausedEarly) e.pauseSocket();
+    },
     disconnectSocket: async () => (await whenStarted())?.disconnectSocket(),
-    pauseSocket: () => engine?.pauseSocket(),
-    resumeSocket: () => engine?.resumeSocket(),
+    pauseSocket() {
+      if (engine) engine.pauseSocket();
+      else pausedEarly = true;
+    },
+    resumeSocket() {
+      pausedEarly = false;
+      engine?.resumeSocket();
+    },
     ensureE2EEInitialized: async () => (await real()).ensureE2EEInitialized(),
     stopBeforeWipe: async () => (await whenStarted())?.stopBeforeWipe(),
     onMessage(listener) {
