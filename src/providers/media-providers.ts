@@ -19,8 +19,6 @@ import { mediaHostAtom, requireHostAtom, requirePlatformAtom } from './platform-
 import { apiClientProvider } from './service-providers';
 import { voiceViewsProvider } from './voice-providers';
 
-export { mediaHostAtom } from './platform-providers';
-
 const headlessMediaHost: MediaHost = {
   filePicker: new FakeFilePicker(),
   locationSource: new FakeLocationSource(),

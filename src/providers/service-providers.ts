@@ -9,7 +9,7 @@ import type { AccountDatabase } from '../services/account/account-scope';
 import { requireHostAtom, requirePlatformAtom } from './platform-providers';
 import { apiClientProvider } from './api-providers';
 
-export { apiClientProvider, authServiceProvider, avatarDirectoryProvider, tokenStorageProvider } from './api-providers';
+export { apiClientProvider, avatarDirectoryProvider, tokenStorageProvider } from './api-providers';
 
 // Each service is built on its first read and kept: its sources are set once and never change.
 

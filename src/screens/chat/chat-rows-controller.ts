@@ -23,30 +23,24 @@ export class ChatRowsController {
   /** A tap enters selection mode; while selecting, a tap or a long press toggles the message. */
   onTap(m: Message): void {
     const a = this._actions;
-    if (a) {
-      if (!this._selecting) a.selection.enterSelection(m);
-      else a.selection.toggleSelect(m);
-      return;
-    }
-    if (!this._selecting) this._h.hooks.onEnterSelection?.(m);
+    if (!a) return;
+    if (!this._selecting) a.selection.enterSelection(m);
+    else a.selection.toggleSelect(m);
   }
 
   onLongPress(m: Message): void {
     const a = this._actions;
-    if (a && this._selecting) return a.selection.toggleSelect(m);
-    if (!this._selecting && !isPendingId(m.id)) {
-      if (a) a.showMessageActions(m, m.from === this._h.myUin);
-      else this._h.hooks.onShowMessageActions?.(m, m.from === this._h.myUin);
-    }
+    if (!a) return;
+    if (this._selecting) return a.selection.toggleSelect(m);
+    if (!isPendingId(m.id)) a.showMessageActions(m, m.from === this._h.myUin);
   }
 
   onThreadTap(m: Message): void {
-    if (this._actions) this._actions.openThread(m);
-    else this._h.hooks.onOpenThread?.(m);
+    this._actions?.openThread(m);
   }
 
   get hasThreads(): boolean {
-    return !!this._actions || !!this._h.hooks.onOpenThread;
+    return !!this._actions;
   }
 
   /** Starts a row's removal; the row calls `finishRemove` when its animation ends. */

@@ -113,9 +113,6 @@ export interface ChatScreenHooks {
   callLog?: Watchable<readonly ChatCallEntry[]>;
   /** Direct chat id with the peer (the peer-to-chat cache). */
   directChatIdFor?(uin: number): Promise<string>;
-  onEnterSelection?(message: Message): void;
-  onShowMessageActions?(message: Message, isMine: boolean): void;
-  onOpenThread?(message: Message): void;
   onStartCall?(video: boolean): void;
 }
 

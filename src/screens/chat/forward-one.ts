@@ -49,12 +49,8 @@ export interface ForwardPorts extends ChatSends {
   markSent(uin: number, name: string, preview: string): void;
 }
 
-export const MEDIA_TYPES: ReadonlySet<MessageType> = new Set<MessageType>(['image', 'video', 'voice', 'file']);
-export const NOT_FORWARDABLE = 'медиа недоступно для пересылки';
-
-export class ForwardError extends Error {
-  override name = 'ForwardError';
-}
+const MEDIA_TYPES: ReadonlySet<MessageType> = new Set<MessageType>(['image', 'video', 'voice', 'file']);
+const NOT_FORWARDABLE = 'медиа недоступно для пересылки';
 
 /** The chat list's line for a forwarded message. */
 export function forwardPreview(m: Pick<Message, 'msgType' | 'body'>): string {
@@ -69,10 +65,10 @@ export function forwardPreview(m: Pick<Message, 'msgType' | 'body'>): string {
  * nonce); without all three, or with a key that is not one of the server's, they would arrive as something
  * nobody can open, so they are refused.
  */
-export function forwardedMediaType(m: Message): MessageType | null {
+function forwardedMediaType(m: Message): MessageType | null {
   const kind = messageTypeOf(m.msgType);
   if (kind === null || !MEDIA_TYPES.has(kind)) return null;
-  if (!(isServerMediaKey(m.mediaKey) && m.mediaDk && m.mediaNonce)) throw new ForwardError(NOT_FORWARDABLE);
+  if (!(isServerMediaKey(m.mediaKey) && m.mediaDk && m.mediaNonce)) throw new Error(NOT_FORWARDABLE);
   return kind;
 }
 

@@ -8,7 +8,7 @@ type Axios = typeof import('axios').default;
 /** The HTTP library comes with its own chunk on the first request, so the first screen shows without it. */
 export const loadAxios: () => Promise<Axios> = loadOnce(async () => (await import('axios')).default);
 
-type Methods = 'get' | 'post' | 'put' | 'patch' | 'delete' | 'request';
+type Methods = 'get' | 'post' | 'put' | 'patch' | 'delete';
 type Interceptors = { [K in 'request' | 'response']: Pick<AxiosInstance['interceptors'][K], 'use'> };
 
 /** What REST services call: the request methods and interceptors of an axios instance. */
@@ -137,7 +137,7 @@ class _RefreshInterceptor {
 export class ApiClient {
   readonly http: HttpClient;
   private _instance: AxiosInstance | null = null;
-  private readonly _real = loadOnce(async () => this._instance ?? this._create(await loadAxios()));
+  private readonly _real = loadOnce(async () => this._create(await loadAxios()));
   /** Interceptors added before the instance exists, installed with it in the order they came. */
   private readonly _queued: Array<(http: AxiosInstance) => void> = [];
 
@@ -164,7 +164,6 @@ export class ApiClient {
       put: call('put'),
       patch: call('patch'),
       delete: call('delete'),
-      request: call('request'),
       interceptors: { request: { use: later('request') }, response: { use: later('response') } },
     } as HttpClient;
   }
