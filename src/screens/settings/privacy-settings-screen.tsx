@@ -23,6 +23,7 @@ import { SnackQueue } from '../../views/snack-queue';
 import { TavSwitch } from '../../views/tav-switch';
 import { PrivacySettingsController } from './privacy-settings-controller';
 import { Row, SectionHeader } from './settings-rows';
+import '../../views/dialog-layer.css';
 import './settings.css';
 
 function PhoneDialog({ initial, onClose }: { initial: string; onClose(saved: string | null): void }) {
@@ -51,7 +52,7 @@ function PhoneDialog({ initial, onClose }: { initial: string; onClose(saved: str
             onChange={(e) => setText(e.target.value)}
           />
         </label>
-        <div className="tav-set-dialog-actions">
+        <div className="tav-dialog-actions">
           <button type="button" className="tav-dialog-button" onClick={() => onClose(null)}>
             Отмена
           </button>

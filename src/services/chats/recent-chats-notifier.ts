@@ -121,15 +121,15 @@ export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
     try {
       const chats = await this.deps.chatService.list();
       if (!current()) return;
-      this.deps.setGroupChatIds(new Set(chats.filter((c) => c.type === 'group').map((c) => c.id)));
-      await this.deps.peerChatCache.putAll(
-        chats.filter((c) => c.type !== 'group').map((c) => [c.peerUin, c.id] as const),
-      );
+      const groups = chats.filter((c) => c.type === 'group');
+      const direct = chats.filter((c) => c.type !== 'group');
+      this.deps.setGroupChatIds(new Set(groups.map((c) => c.id)));
+      await this.deps.peerChatCache.putAll(direct.map((c) => [c.peerUin, c.id] as const));
       // Every preview in one store query; without the store the rows still show, with no last message.
       const previews = await this.deps.store
         .lastForChats(
-          chats.filter((c) => c.type !== 'group').map((c) => c.peerUin),
-          chats.filter((c) => c.type === 'group').map((c) => `g${c.id}`),
+          direct.map((c) => c.peerUin),
+          groups.map((c) => `g${c.id}`),
         )
         .catch(() => null);
       if (!current()) return;
