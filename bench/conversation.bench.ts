@@ -80,30 +80,27 @@ export async function run(): Promise<void> {
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const openTasks: number[] = [];
-    const scrollTasks: number[] = [];
-    await open(page, FULL);
-    for (let i = 0; i < ROUNDS; i++) {
-      openTasks.push((await open(page, FULL)).maxTaskMs);
-      const s = await scroll(page, 2000);
-      // A list that cannot scroll would make the scroll figure meaningless.
-      if (s.movedPx < 1000) throw new Error(`the list scrolled only ${s.movedPx} px`);
-      scrollTasks.push(s.maxTaskMs);
-    }
-    const groupOpenTasks: number[] = [];
-    const groupScrollTasks: number[] = [];
-    await openGroup(page, GROUP);
-    for (let i = 0; i < ROUNDS; i++) {
-      groupOpenTasks.push((await openGroup(page, GROUP)).maxTaskMs);
-      const s = await scroll(page, 2000);
-      if (s.movedPx < 1000) throw new Error(`the group's list scrolled only ${s.movedPx} px`);
-      groupScrollTasks.push(s.maxTaskMs);
-    }
+    // One warm-up open, then each round opens the list and scrolls it; returns each round's longest tasks.
+    const throttledRounds = async (openIt: () => Promise<{ maxTaskMs: number }>, what: string) => {
+      const opens: number[] = [];
+      const scrolls: number[] = [];
+      await openIt();
+      for (let i = 0; i < ROUNDS; i++) {
+        opens.push((await openIt()).maxTaskMs);
+        const s = await scroll(page, 2000);
+        // A list that cannot scroll would make the scroll figure meaningless.
+        if (s.movedPx < 1000) throw new Error(`${what} scrolled only ${s.movedPx} px`);
+        scrolls.push(s.maxTaskMs);
+      }
+      return { opens, scrolls };
+    };
+    const chat = await throttledRounds(() => open(page, FULL), 'the list');
+    const group = await throttledRounds(() => openGroup(page, GROUP), "the group's list");
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    reportValues('4× throttled: longest task opening it', openTasks, 'ms', 50);
-    reportValues('4× throttled: longest task scrolling 2 s', scrollTasks, 'ms', 50);
-    reportValues(`4× throttled: longest task opening a group (${GROUP_ROWS} rows)`, groupOpenTasks, 'ms', 50);
-    reportValues('4× throttled: longest task scrolling the group 2 s', groupScrollTasks, 'ms', 50);
+    reportValues('4× throttled: longest task opening it', chat.opens, 'ms', 50);
+    reportValues('4× throttled: longest task scrolling 2 s', chat.scrolls, 'ms', 50);
+    reportValues(`4× throttled: longest task opening a group (${GROUP_ROWS} rows)`, group.opens, 'ms', 50);
+    reportValues('4× throttled: longest task scrolling the group 2 s', group.scrolls, 'ms', 50);
   } finally {
     await browser.close().catch(() => {});
     await server.close();

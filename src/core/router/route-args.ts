@@ -72,7 +72,7 @@ const PRELOAD_BATCH = 2;
  * once put every chunk's links and styles into the page in one long task at start. A failed fetch is tried
  * again when the screen opens.
  */
-export async function preloadScreens(pause: () => Promise<void> = () => Promise.resolve()): Promise<void> {
+export async function preloadScreens(pause: () => Promise<void>): Promise<void> {
   for (let i = 0; i < screenLoaders.length; i += PRELOAD_BATCH) {
     await pause();
     await Promise.allSettled(screenLoaders.slice(i, i + PRELOAD_BATCH).map((load) => load()));
