@@ -106,6 +106,8 @@ export async function run(): Promise<void> {
         timed(() => {
           for (const p of peers) bare.selectObjects(HISTORY_SQL, [p, 500]).reverse();
         }),
+      // As the sweep below: short rounds, where one stall moves a pair's ratio most.
+      { rounds: 11, warmup: 2 },
     ),
     1.3,
   );
