@@ -144,6 +144,11 @@ export class DoubleRatchet {
     return this.own.pair;
   }
 
+  /** The own ratchet pair where this session has it built, for the holder to hand back on the next load. */
+  ownKeyPair(): X25519KeyPair | null {
+    return 'pair' in this.own ? this.own.pair : null;
+  }
+
   private ownPrivate(): Uint8Array {
     return 'pair' in this.own ? this.own.pair.privateKey : this.own.priv;
   }
@@ -225,7 +230,8 @@ export class DoubleRatchet {
     };
   }
 
-  static fromJson(json: unknown): DoubleRatchet {
+  /** `known` gives back a pair built earlier for the stored private key, so it is not rebuilt on the platform. */
+  static fromJson(json: unknown, known?: (priv: Uint8Array) => X25519KeyPair | undefined): DoubleRatchet {
     const what = 'stored session';
     const o = jsonObj(json, what);
     const opt = (key: string): Uint8Array | null => {
@@ -248,6 +254,8 @@ export class DoubleRatchet {
       if (typeof x.own !== 'boolean') throw new CryptoFormatError(`${what}: "own" must be a boolean`);
       origin = { own: x.own, ek: jsonStr(x, 'ek', what) };
     }
-    return new DoubleRatchet(rk, { priv: dhs }, opt('dhr'), opt('cks'), opt('ckr'), ns, nr, pn, skipped, origin);
+    const pair = known?.(dhs);
+    const own: OwnKey = pair ? { pair } : { priv: dhs };
+    return new DoubleRatchet(rk, own, opt('dhr'), opt('cks'), opt('ckr'), ns, nr, pn, skipped, origin);
   }
 }

@@ -104,12 +104,13 @@ export async function x3dhInitiate(own: IdentityKeys, bundle: PeerBundle): Promi
   if (!(await verifySignedPreKey(bundle.identity, bundle.signature, b64(bundle.signedPreKey))))
     throw new UntrustedBundleException();
   const ek = await tvDh.newKeyPair();
-  const dhs = [
-    await tvDh.sharedSecret(own.dh, bundle.signedPreKey),
-    await tvDh.sharedSecret(ek, bundle.identity.dh),
-    await tvDh.sharedSecret(ek, bundle.signedPreKey),
-  ];
-  if (bundle.oneTimePreKey) dhs.push(await tvDh.sharedSecret(ek, bundle.oneTimePreKey));
+  const otk = bundle.oneTimePreKey;
+  const dhs = await inOrder<Uint8Array[]>([
+    tvDh.sharedSecret(own.dh, bundle.signedPreKey),
+    tvDh.sharedSecret(ek, bundle.identity.dh),
+    tvDh.sharedSecret(ek, bundle.signedPreKey),
+    ...(otk ? [tvDh.sharedSecret(ek, otk)] : []),
+  ]);
   const header = new X3DHInitialMessage(
     own.publicIdentityB64(),
     b64(ek.publicKey),
