@@ -5,6 +5,7 @@ import {
   b64,
   bytesEqual,
   concatBytes,
+  inOrder,
   isObject,
   jsonInt,
   jsonObj,
@@ -207,10 +208,15 @@ export class DoubleRatchet {
     this.nr = 0;
     this.dhr = Uint8Array.from(header.dh);
     const own = 'pair' in this.own ? this.own.pair : { privateKey: this.own.priv, publicKey: EMPTY };
-    [this.rk, this.ckr] = kdfRk(this.rk, await tvDh.sharedSecret(own, this.dhr));
     const fresh = await tvDh.newKeyPair();
+    // Both agreements are with the same peer key: one platform round trip instead of two.
+    const [received, sending] = await inOrder<[Uint8Array, Uint8Array]>([
+      tvDh.sharedSecret(own, this.dhr),
+      tvDh.sharedSecret(fresh, this.dhr),
+    ]);
+    [this.rk, this.ckr] = kdfRk(this.rk, received);
     this.own = { pair: fresh };
-    [this.rk, this.cks] = kdfRk(this.rk, await tvDh.sharedSecret(fresh, this.dhr));
+    [this.rk, this.cks] = kdfRk(this.rk, sending);
   }
 
   toJson(): Record<string, unknown> {

@@ -602,19 +602,24 @@ describe('keys kept beside the stored sessions', () => {
   it('no message rebuilds a key it already has: only each ratchet step makes and exports its new pair', async () => {
     const a = await device();
     const b = await device();
-    await b.svc.decrypt(a.user.uin, await a.svc.encrypt(b.user.uin, enc('start')), true);
-    await a.svc.decrypt(b.user.uin, await b.svc.encrypt(a.user.uin, enc('back')), true);
+    // Keys made in this run are not rebuilt either, from the set-up on.
     const work = countKeyWork();
     try {
+      await b.svc.decrypt(a.user.uin, await a.svc.encrypt(b.user.uin, enc('start')), true);
+      await a.svc.decrypt(b.user.uin, await b.svc.encrypt(a.user.uin, enc('back')), true);
       for (let i = 0; i < 10; i++) {
-        for (let j = 0; j < 3; j++) await b.svc.decrypt(a.user.uin, await a.svc.encrypt(b.user.uin, enc(`a${i}`)), true);
+        for (let j = 0; j < 3; j++)
+          await b.svc.decrypt(a.user.uin, await a.svc.encrypt(b.user.uin, enc(`a${i}`)), true);
         await a.svc.decrypt(b.user.uin, await b.svc.encrypt(a.user.uin, enc(`b${i}`)), true);
       }
     } finally {
       work.restore();
     }
-    // 20 turns of the ratchet; 40 messages.
-    expect(work.counts).toEqual({ pkcs8: 0, exports: 20, generated: 20 });
+    // A set-up and 21 turns of the ratchet: every pair made once and exported once (a few made ahead), none rebuilt.
+    expect(work.counts.pkcs8).toBe(0);
+    expect(work.counts.exports).toBe(work.counts.generated);
+    expect(work.counts.generated).toBeGreaterThanOrEqual(23);
+    expect(work.counts.generated).toBeLessThanOrEqual(25);
   });
 
   it('a stored session replaced from elsewhere is used as stored, not as last kept', async () => {

@@ -56,7 +56,8 @@ function reuse<T>(slot: Built<T> | null, text: string, build: () => Promise<T>):
 export class KeyVault {
   private identity: Built<IdentityKeys> | null = null;
   private spk: Built<PreKey> | null = null;
-  private peeked: PreKey | null = null;
+  /** One-time keys as built here, until taken. */
+  private readonly otks = new Map<number, PreKey>();
   /** By store name: the own ratchet pairs of the sessions saved there. */
   private readonly pairs = new Map<string, X25519KeyPair[]>();
 
@@ -74,16 +75,19 @@ export class KeyVault {
   }
 
   private async otkPair(id: number, priv: Uint8Array): Promise<PreKey> {
-    const hit = this.peeked;
-    if (hit?.id === id && bytesEqual(hit.pair.privateKey, priv)) return hit;
-    this.peeked = new PreKey(id, await tvDh.keyPairFromPrivate(priv));
-    return this.peeked;
+    const hit = this.otks.get(id);
+    if (hit && bytesEqual(hit.pair.privateKey, priv)) return hit;
+    const built = new PreKey(id, await tvDh.keyPairFromPrivate(priv));
+    this.otks.set(id, built);
+    return built;
   }
 
   /** The registration id goes first and the identity last: a present identity marks a finished write. */
   async saveIdentity(identity: IdentityKeys, registrationId: number): Promise<void> {
     await this.store.write(VAULT_KEYS.regId, String(registrationId));
-    await this.store.write(VAULT_KEYS.identity, JSON.stringify(identityToJson(identity)));
+    const text = JSON.stringify(identityToJson(identity));
+    await this.store.write(VAULT_KEYS.identity, text);
+    this.identity = { text, value: Promise.resolve(identity) };
   }
 
   async loadIdentity(): Promise<IdentityKeys | null> {
@@ -102,7 +106,9 @@ export class KeyVault {
   }
 
   async saveSignedPreKey(key: PreKey): Promise<void> {
-    await this.store.write(VAULT_KEYS.spk, JSON.stringify(preKeyToJson(key)));
+    const text = JSON.stringify(preKeyToJson(key));
+    await this.store.write(VAULT_KEYS.spk, text);
+    this.spk = { text, value: Promise.resolve(key) };
   }
 
   async loadSignedPreKey(): Promise<PreKey | null> {
@@ -126,6 +132,7 @@ export class KeyVault {
       const map = await this.readOtks();
       for (const k of keys) map[String(k.id)] = b64(k.pair.privateKey);
       await this.store.write(VAULT_KEYS.otks, JSON.stringify(map));
+      for (const k of keys) this.otks.set(k.id, k);
     });
   }
 
@@ -147,7 +154,7 @@ export class KeyVault {
       delete map[key];
       await this.store.write(VAULT_KEYS.otks, JSON.stringify(map));
       const taken = await this.otkPair(id, unb64(v, 'stored one-time pre-keys'));
-      this.peeked = null;
+      this.otks.delete(id);
       return taken;
     });
   }

@@ -171,10 +171,28 @@ function backend(): Promise<DhBackend> {
   return chosen;
 }
 
+/**
+ * Fresh pairs made ahead of need, so a ratchet step or a set-up finds its new key ready instead of waiting
+ * for the platform to make one. Each is handed out once.
+ */
+const ahead: Array<Promise<X25519KeyPair>> = [];
+const AHEAD = 2;
+
+function makeAhead(b: DhBackend): void {
+  while (ahead.length < AHEAD) {
+    const p = b.newKeyPair();
+    p.catch(() => {});
+    ahead.push(p);
+  }
+}
+
 /** Process-wide X25519 object. */
 export const tvDh = {
   async newKeyPair(): Promise<X25519KeyPair> {
-    return (await backend()).newKeyPair();
+    const b = await backend();
+    const ready = ahead.shift();
+    makeAhead(b);
+    return ready ? ready.catch(() => b.newKeyPair()) : b.newKeyPair();
   },
   async keyPairFromPrivate(privateKey: Uint8Array): Promise<X25519KeyPair> {
     return (await backend()).keyPairFromPrivate(privateKey);

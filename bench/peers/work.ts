@@ -1,0 +1,23 @@
+// The three figures every side of the peers bench gives, each call one round's timed work.
+export const MSG = new TextEncoder().encode('x'.repeat(100));
+export const SETUPS = 10;
+export const ONE_WAY = 1000;
+export const PING_PONG = 200;
+
+export interface PeerSide {
+  readonly name: string;
+  /** Untimed: keys for the next `setup` round. */
+  prepareSetups(n: number): Promise<void>;
+  /** `n` fresh sessions, each set up by its first message and that message opened. */
+  setup(n: number): Promise<number>;
+  /** `n` messages one way on one session, each sealed and opened. */
+  oneWay(n: number): Promise<number>;
+  /** `n` messages taking turns, so every one opens with a ratchet step. */
+  pingPong(n: number): Promise<number>;
+}
+
+export async function timedLoop(n: number, fn: (i: number) => Promise<unknown>): Promise<number> {
+  const t0 = performance.now();
+  for (let i = 0; i < n; i++) await fn(i);
+  return performance.now() - t0;
+}
