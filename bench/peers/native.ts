@@ -24,7 +24,7 @@ import {
   signalDecryptPreKey,
   signalEncrypt,
 } from '@signalapp/libsignal-client';
-import { MSG, timedLoop, type PeerSide } from './work';
+import { MSG, sideOf, type PeerSide } from './work';
 
 const msg = Uint8Array.from(MSG);
 
@@ -176,30 +176,4 @@ async function start(a: Device, b: Device): Promise<void> {
   await send(a, b);
 }
 
-export function nativeSide(): PeerSide {
-  let pairs: Array<[Device, Device]> = [];
-  let session: Promise<[Device, Device]> | null = null;
-  const established = () =>
-    (session ??= (async () => {
-      const [a, b] = [await device(), await device()];
-      await start(a, b);
-      await send(b, a);
-      return [a, b] as [Device, Device];
-    })());
-  return {
-    name: 'native peer',
-    async prepareSetups(n) {
-      pairs = [];
-      for (let i = 0; i < n; i++) pairs.push([await device(), await device()]);
-    },
-    setup: (n) => timedLoop(n, (i) => start(...pairs[i])),
-    async oneWay(n) {
-      const [a, b] = await established();
-      return timedLoop(n, () => send(a, b));
-    },
-    async pingPong(n) {
-      const [a, b] = await established();
-      return timedLoop(n, (i) => (i % 2 ? send(b, a) : send(a, b)));
-    },
-  };
-}
+export const nativeSide = (): PeerSide => sideOf({ name: 'native peer', device, start, send });

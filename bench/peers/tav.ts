@@ -4,7 +4,7 @@ import { E2EEService } from '../../src/crypto/e2ee-service';
 import type { KeyServer } from '../../src/crypto/key-server';
 import { KeyVault } from '../../src/crypto/key-vault';
 import type { SecureStore } from '../../src/platform/secure-store';
-import { MSG, timedLoop, type PeerSide } from './work';
+import { MSG, sideOf, type PeerSide } from './work';
 
 /** A key server in memory: bundles handed over as published, one one-time key each. */
 class LocalKeyServer implements KeyServer {
@@ -39,29 +39,6 @@ export function tavSide(newStore: () => SecureStore | Promise<SecureStore>): Pee
     const wire = JSON.stringify(await from.svc.encrypt(to.uin, MSG));
     await to.svc.decrypt(from.uin, JSON.parse(wire), true);
   };
-  let pairs: Array<[Device, Device]> = [];
-  let session: Promise<[Device, Device]> | null = null;
-  const established = () =>
-    (session ??= (async () => {
-      const [a, b] = [await device(), await device()];
-      await send(a, b);
-      await send(b, a);
-      return [a, b] as [Device, Device];
-    })());
-  return {
-    name: 'TAV',
-    async prepareSetups(n) {
-      pairs = [];
-      for (let i = 0; i < n; i++) pairs.push([await device(), await device()]);
-    },
-    setup: (n) => timedLoop(n, (i) => send(...pairs[i])),
-    async oneWay(n) {
-      const [a, b] = await established();
-      return timedLoop(n, () => send(a, b));
-    },
-    async pingPong(n) {
-      const [a, b] = await established();
-      return timedLoop(n, (i) => (i % 2 ? send(b, a) : send(a, b)));
-    },
-  };
+  // A session starts with its first message.
+  return sideOf({ name: 'TAV', device, start: send, send });
 }

@@ -21,3 +21,39 @@ export async function timedLoop(n: number, fn: (i: number) => Promise<unknown>):
   for (let i = 0; i < n; i++) await fn(i);
   return performance.now() - t0;
 }
+
+/** What a side is made of: its devices, a first message that sets a session up, and any later message. */
+export interface SideParts<D> {
+  name: string;
+  device(): Promise<D>;
+  start(a: D, b: D): Promise<void>;
+  send(from: D, to: D): Promise<void>;
+}
+
+export function sideOf<D>({ name, device, start, send }: SideParts<D>): PeerSide {
+  let pairs: Array<[D, D]> = [];
+  let session: Promise<[D, D]> | null = null;
+  const established = () =>
+    (session ??= (async () => {
+      const [a, b] = [await device(), await device()];
+      await start(a, b);
+      await send(b, a);
+      return [a, b] as [D, D];
+    })());
+  return {
+    name,
+    async prepareSetups(n) {
+      pairs = [];
+      for (let i = 0; i < n; i++) pairs.push([await device(), await device()]);
+    },
+    setup: (n) => timedLoop(n, (i) => start(...pairs[i])),
+    async oneWay(n) {
+      const [a, b] = await established();
+      return timedLoop(n, () => send(a, b));
+    },
+    async pingPong(n) {
+      const [a, b] = await established();
+      return timedLoop(n, (i) => (i % 2 ? send(b, a) : send(a, b)));
+    },
+  };
+}
