@@ -62,7 +62,11 @@ export function GroupBubble(p: GroupBubbleProps) {
         {mentions
           ? mentions.map((part, i) =>
               part.mention ? (
-                <span key={i} className="tav-gbubble__mention" style={{ color: isMe ? '#FFFFFF' : ACCENT }}>
+                // On an own bubble, itself in the accent colour, the accent name stands on a white ground.
+                <span
+                  key={i}
+                  className={isMe ? 'tav-gbubble__mention tav-gbubble__mention--me' : 'tav-gbubble__mention'}
+                >
                   {part.text}
                 </span>
               ) : (
