@@ -30,6 +30,7 @@ import {
   type SendRefusal,
 } from './engine-streams';
 import { IncomingDispatcher } from './incoming-dispatcher';
+import { SendRefusedError } from './engine-errors';
 import { HandlingError, type ReceivePorts } from './incoming-new';
 import { KeyResets } from './key-resets';
 import type { LocalMessageStore } from './local-message-store';
@@ -326,7 +327,13 @@ export class ChatSocketService {
    */
   queueSend(payload: { client_id: string } & Record<string, unknown>, giveUp: (error: Error) => void): void {
     this.connection.ensureConnected();
-    this.sends.add(payload.client_id, JSON.stringify({ type: 'message.send', payload }), giveUp);
+    const clientId = payload.client_id;
+    this.sends.add(clientId, JSON.stringify({ type: 'message.send', payload }), (error) => {
+      giveUp(error);
+      // A refused group copy is passed on with its chat, so an open group screen can tell its user.
+      if (error instanceof SendRefusedError && typeof payload.chat_id === 'string')
+        this.streams.emit(this.streams.sendRefusals, { clientId, chatId: payload.chat_id, error });
+    });
   }
   /** Sends handed over and not yet acknowledged, refused or given up. */
   get unacknowledged(): number {
