@@ -84,15 +84,16 @@ export async function run(): Promise<void> {
   }
 }
 
-/** Marks the moment a password field is first on the page and a frame has been drawn with it. */
-const MARK_DRAWN = () => {
-  const w = window as unknown as { drawnAt?: number };
-  const look = () => {
-    if (w.drawnAt === undefined && document.querySelector('input[type="password"]'))
-      requestAnimationFrame(() => setTimeout(() => (w.drawnAt ??= performance.now()), 0));
-  };
-  new MutationObserver(look).observe(document, { childList: true, subtree: true });
-};
+/** Marks the moment a password field is first on the page and a frame has been drawn with it (as text: the
+ * bench's compiler would wrap a function in helpers the page does not have). */
+const MARK_DRAWN = `
+  new MutationObserver(() => {
+    if (window.drawnAt === undefined && !window.drawing && document.querySelector('input[type="password"]')) {
+      window.drawing = true;
+      requestAnimationFrame(() => setTimeout(() => (window.drawnAt = performance.now()), 0));
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
 
 async function signInScreen(outDir: string, size: (file: string) => number): Promise<void> {
   const srv = await startStandIn(outDir);
@@ -103,7 +104,7 @@ async function signInScreen(outDir: string, size: (file: string) => number): Pro
     for (let i = 0; i < ROUNDS; i++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
-      await page.addInitScript(MARK_DRAWN);
+      await page.addInitScript({ content: MARK_DRAWN });
       await page.goto(srv.url + '/login');
       await page.waitForFunction(() => (window as unknown as { drawnAt?: number }).drawnAt !== undefined);
       // Long enough for the preload to have begun, so what comes after the screen shows as such.
@@ -120,6 +121,8 @@ async function signInScreen(outDir: string, size: (file: string) => number): Pro
           (p, k, all) => all.indexOf(p) === k && existsSync(join(outDir, p)) && (early || p !== '/index.html'),
         );
       const kb = (paths: string[]) => paths.reduce((n, p) => n + size(p.slice(1)), 0) / 1024;
+      if (i === 0 && process.env.BENCH_LIST)
+        for (const f of files(true)) console.log(`    ${f} ${(size(f.slice(1)) / 1024).toFixed(1)} KB`);
       before.push(kb(files(true)));
       after.push(kb(files(false)));
       await context.close();

@@ -117,11 +117,15 @@ export async function inChromium(): Promise<void> {
   }
 }
 
-export async function run(): Promise<void> {
+export async function inNode(): Promise<void> {
   const tav = tavSide(() => new CachedSecureStore(new MemorySecureStore()));
   console.log('-- Node, TAV on its vault over the cached store');
   await versus(tav, nativeSide(), { setup: 2, messages: 1.5 });
   await versus(tav, pureTsSide(), { setup: 1, messages: 1 });
+}
+
+export async function run(): Promise<void> {
+  await inNode();
   console.log('-- Chromium, TAV on its vault over IndexedDB');
   await inChromium();
 }
