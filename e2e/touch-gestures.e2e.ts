@@ -23,10 +23,10 @@ async function nothingByAccident(page: Page): Promise<void> {
   assert.equal(await page.getByPlaceholder('Сообщение').count(), 1, 'the composer went');
 }
 
-/** Records a voice message of four seconds in the open conversation. */
+/** Records a voice message of six seconds in the open conversation. */
 async function sendVoice(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Голосовое сообщение' }).click();
-  await page.getByTestId('recording-row').getByText('00:04').waitFor({ timeout: 15_000 });
+  await page.getByTestId('recording-row').getByText('00:06').waitFor({ timeout: 15_000 });
   await page.getByTestId('recording-row').getByRole('button', { name: 'Отправить' }).click();
 }
 
