@@ -21,6 +21,7 @@ import { loadAxios } from './services/api/api-client';
 import { rootStore } from './providers/root-store';
 import { NativeSettings } from './services/host/native-settings';
 import { ErrorView } from './core/router/error-view';
+import { installOverlayInput } from './views/overlay-input';
 import { BrowserPackageInstaller } from './platform/browser-package-installer';
 import { HostShareIntents, WebShareIntents } from './platform/share-intents';
 
@@ -65,6 +66,7 @@ async function main(): Promise<void> {
   }
 
   startTavApp(rootStore);
+  installOverlayInput(document);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <TavApp store={rootStore} />
