@@ -1,5 +1,5 @@
 // Path separators, controls and direction marks: a peer's name must not pick a folder or disguise its type.
-
+// eslint-disable-next-line no-control-regex
 const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff]/g;
 const MAX_LENGTH = 120;
 

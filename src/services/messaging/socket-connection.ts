@@ -122,7 +122,7 @@ export class SocketConnection {
       this.isConnected = false;
       this.scheduleReconnect();
       // The original error is not chained: its text can carry the token.
-
+      // eslint-disable-next-line preserve-caught-error
       throw new Error(redactToken(String((err as Error)?.message ?? err)));
     }
     this.isConnected = true;
