@@ -270,6 +270,8 @@ export class VoiceTranscriptionService {
     if (this._warmUpStarted) return;
     this._warmUpStarted = true;
     await this.preloadTranscripts();
+    // A build given no digests accepts no model, so fetching one would only fail.
+    if (!this.p.config.tokensSha256 || !this.p.config.modelSha256) return;
     await bestEffort('voice', 'model warm-up', async () => {
       if ((await this.deviceCanRun()) && !(await this.isModelReady())) await this.ensureModel();
     });
