@@ -13,10 +13,12 @@ const NOW = 1_700_000_000_000;
 
 function setup(opts: { life?: LifecycleState | null; at?: string; router?: boolean; known?: string } = {}) {
   const store = createStore();
-  const routes = ['/home', '/splash', '/call/:uin', '/incoming-call/:uin', '/chat/:uin', '/group/:chatId'].map((path) => ({
-    path,
-    build: () => null,
-  }));
+  const routes = ['/home', '/splash', '/call/:uin', '/incoming-call/:uin', '/chat/:uin', '/group/:chatId'].map(
+    (path) => ({
+      path,
+      build: () => null,
+    }),
+  );
   const router = new TavRouter({ routes, initialLocation: opts.at ?? '/home', redirect: () => null });
   const sent: CallSignal[] = [];
   const logged: CallLogEntry[] = [];

@@ -38,7 +38,8 @@ export function onWorkerMessage(listener: (m: WorkerMessage) => void): () => voi
   if (!sw) return () => {};
   const handle = (e: MessageEvent) => {
     const d: unknown = e.data;
-    if (typeof d === 'object' && d !== null && typeof (d as { tav?: unknown }).tav === 'string') listener(d as WorkerMessage);
+    if (typeof d === 'object' && d !== null && typeof (d as { tav?: unknown }).tav === 'string')
+      listener(d as WorkerMessage);
   };
   sw.addEventListener('message', handle);
   // Messages posted before this page listened (a notification tapped during start) are delivered now.

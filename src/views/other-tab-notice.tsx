@@ -16,6 +16,7 @@ export function OtherTabNotice() {
         gap: 12,
         background: 'var(--tav-background, #FFFFFF)',
         color: 'var(--tav-text-primary, #17212B)',
+        fontFamily: 'var(--tav-font, system-ui, sans-serif)',
       }}
     >
       <h1 style={{ fontSize: 22, margin: 0 }}>TAV открыт в другой вкладке</h1>

@@ -74,7 +74,12 @@ export function applies(item: RuntimePermissionItem, sdk: number): boolean {
 }
 
 /** What a browser can grant; photos and headsets need no permission there. */
-const BROWSER_KINDS: ReadonlySet<PermissionKind> = new Set(['notification', 'microphone', 'camera', 'locationWhenInUse']);
+const BROWSER_KINDS: ReadonlySet<PermissionKind> = new Set([
+  'notification',
+  'microphone',
+  'camera',
+  'locationWhenInUse',
+]);
 
 /** The host is a browser: it has no system settings of its own and only a browser's permissions. */
 export function isBrowserHost(native: NativeStatus): boolean {

@@ -212,7 +212,7 @@ describe('failures come back as texts, never as throws', () => {
   });
 
   it('the warm-up of a build that trusts no model fetches nothing', async () => {
-    const { svc } = service({}, { tokensSha256: '', modelSha256: '' });
+    const { svc } = service({}, { tokensSha256: 'unset', modelSha256: 'unset' });
     const before = server.hits('/update/models/giga-am-v2-ru/tokens.txt');
     await svc.warmUpInBackground();
     expect(server.hits('/update/models/giga-am-v2-ru/tokens.txt')).toBe(before);
