@@ -191,7 +191,9 @@ export class SocketHub {
     if (toUin !== undefined && !isUin(toUin)) return this.error(conn, 'bad message.send');
     const version = typeof ev === 'number' && Number.isSafeInteger(ev) ? ev : 0;
     const chat = this.chats.chatOf(chatId);
-    if (!chat || !chat.members.includes(me)) return this.error(conn, 'not a member of this chat');
+    // Named, so a member removed while the group was open learns which of their sends went nowhere.
+    if (!chat || !chat.members.includes(me))
+      return this.error(conn, 'not a member of this chat', { client_id: clientId, chat_id: chatId });
 
     let recipient: number;
     if (chat.type === 'group') {
@@ -204,10 +206,10 @@ export class SocketHub {
       recipient = other;
     }
 
-    // A resent client id gets the first copy's ack back, so nothing is stored twice.
     if (chat.type === 'direct' && this.blocks(recipient, me)) {
       return this.error(conn, 'blocked', { client_id: clientId, chat_id: chatId });
     }
+    // A resent client id gets the first copy's ack back, so nothing is stored twice.
     const existing = this.ctx.db
       .prepare('SELECT message_id FROM ws_relay WHERE sender_uin = ? AND client_id = ? AND recipient_uin = ?')
       .get(me, clientId, recipient) as { message_id: string } | undefined;

@@ -11,7 +11,7 @@ import {
   disappearingSettingsProvider,
   groupFanOutProvider,
   onlinePeersProvider,
-  pinSettingsProvider,
+  chatPinsProvider,
   recentChatsProvider,
   starSettingsProvider,
 } from './engine-providers';
@@ -44,7 +44,7 @@ export const groupChatDepsProvider = atom<GroupChatDepsFactory>((get) => {
   const sound = get(soundServiceProvider);
   const clipboard = get(secureClipboardProvider);
   const onlinePeers = get(onlinePeersProvider);
-  const pins = get(pinSettingsProvider);
+  const pins = get(chatPinsProvider);
   const stars = get(starSettingsProvider);
   const disappearing = get(disappearingSettingsProvider);
   return (chat, nav) => ({
@@ -64,6 +64,7 @@ export const groupChatDepsProvider = atom<GroupChatDepsFactory>((get) => {
       sendGroupPin: (chatId, members, id) => fanOut.sendGroupPin(chatId, members, id),
       sendGroupUnpin: (chatId, members, id) => fanOut.sendGroupUnpin(chatId, members, id),
       pinEvents: socket.pinEvents,
+      sendRefusals: socket.sendRefusals,
       sendGroupTtl: (chatId, members, seconds) => fanOut.sendGroupTtl(chatId, members, seconds),
     },
     disappearing,

@@ -1,4 +1,4 @@
-import { reportFailure } from '../../lib/best-effort';
+import { bestEffort, reportFailure } from '../../lib/best-effort';
 import { StateNotifier } from '../../lib/state-notifier';
 import { systemTimers, type Timers } from '../../lib/timers';
 import type { GroupMember } from '../../models/group-member';
@@ -6,6 +6,7 @@ import type { Message } from '../../models/message';
 import { messageFromStored, type StoredMessage } from '../../models/stored-message';
 import type { User } from '../../models/user';
 import { errorText } from '../../services/api/api-error-message';
+import type { LocationAcquireController } from '../../views/location-acquire-controller';
 import { TextController } from '../../views/text-controller';
 import type { GroupTypingValue } from '../chat/chat-screen-ports';
 import { VoiceRecordingController } from '../chat/chat-voice-controller';
@@ -13,7 +14,7 @@ import { GroupAttachmentsController } from './group-attachments-controller';
 import type { GroupChatHost, GroupSnackOptions } from './group-chat-host';
 import type { GroupChatDeps } from './group-chat-ports';
 import { GroupDisappearingController } from './group-disappearing-controller';
-import { groupTypingDue, insertMention, mentionQueryAt } from './group-chat-rules';
+import { groupTypingDue, insertMention, mentionQueryAt, refusalText } from './group-chat-rules';
 import { GroupMessageActionsController } from './group-message-actions-controller';
 import { GroupSelectionController } from './group-selection-controller';
 
@@ -44,6 +45,8 @@ export interface GroupChatState {
   leaveDialog: boolean;
   attachOpen: boolean;
   contactSheet: readonly User[] | null;
+  /** The location dialog while it is open. */
+  locationAcquire: LocationAcquireController | null;
   snack: GroupSnack | null;
   /** Own photos on their way, shown from memory until the send lands in the store. */
   outgoing: readonly Message[];
@@ -99,6 +102,8 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
   private _snackTimer: unknown = null;
   private _snackSeq = 0;
   private readonly _typerTimers = new Map<number, unknown>();
+  /** Own messages whose refusal was already shown. */
+  private readonly _refused = new Set<string>();
   private readonly _unsubs: Array<() => void> = [];
 
   constructor(deps: GroupChatDeps) {
@@ -119,6 +124,7 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
       leaveDialog: false,
       attachOpen: false,
       contactSheet: null,
+      locationAcquire: null,
       snack: null,
       outgoing: [],
       pinned: null,
@@ -145,7 +151,7 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
       isOpen: () => this.isOpen,
       isSending: () => this.state.sending,
       canSend: () => this._d.media !== undefined,
-      send: (rec, durationMs, waveform) => this.attachments.sendVoice(rec, durationMs, waveform),
+      send: (rec, durationMs) => this.attachments.sendVoice(rec, durationMs),
     });
     // The part controllers work on this one state through a narrow view of it.
     const host: GroupChatHost = {
@@ -210,6 +216,10 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
     const p = s.pinEvents.subscribe((e) => {
       if (e.key === this._chatKey) void this.actions.loadPinned();
     });
+    const r = s.sendRefusals?.subscribe((e) => {
+      if (e.chatId === this.chatId) void this._onRefused(e.clientId);
+    });
+    if (r) this._unsubs.push(() => r.unsubscribe());
     void this.actions.loadStarred();
     void this.disappearing.load();
     this._unsubs.push(
@@ -373,6 +383,22 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
     } finally {
       this._set({ sending: false });
     }
+  }
+
+  /**
+   * The server refused a copy of an own message: no one got it. Its row goes, as a failed send's would, and a
+   * text comes back into an empty composer. Every member's copy is refused; the first one tells.
+   */
+  private async _onRefused(clientId: string): Promise<void> {
+    const id = /^(g\d+)_\d+$/.exec(clientId)?.[1];
+    if (!id || this._refused.has(id)) return;
+    this._refused.add(id);
+    const refused = this._rows.find((r) => r.id === id) ?? (await this._d.store.getById(id).catch(() => null));
+    if (!refused || refused.fromUin !== this.myUin || !this.isOpen) return;
+    await bestEffort('group', 'dropping a refused send', this._d.store.deleteById(id));
+    await this.reloadHistory();
+    if (refused.type === 'text' && this.inputCtrl.text === '') this.inputCtrl.setText(refused.body);
+    this.showSnack(refusalText(refused.type));
   }
 
   // ---- search ----

@@ -5,7 +5,7 @@ import { ProfileData } from '../../services/account/profile-notifier';
 import { OwnProfileController } from './own-profile-controller';
 import { birthdayText } from './own-profile-rules';
 
-function setUp(opts: { user?: User | null; kept?: ProfileData; failWith?: Error } = {}) {
+function setUp(opts: { user?: User | null; kept?: ProfileData; failWith?: Error; keepFails?: boolean } = {}) {
   const files = new MemoryLocalFiles();
   let kept = opts.kept ?? new ProfileData();
   const puts: unknown[] = [];
@@ -24,7 +24,10 @@ function setUp(opts: { user?: User | null; kept?: ProfileData; failWith?: Error 
       puts.push(b);
     },
     refreshMe: async () => void log.push('refresh'),
-    saveProfile: async (d) => void (kept = d),
+    saveProfile: async (d) => {
+      if (opts.keepFails) throw new DOMException('quota', 'QuotaExceededError');
+      kept = d;
+    },
     pickImage: async () => new Blob([`photo ${++picks}`]),
     uploadAvatar: async () => void log.push('upload'),
     writeFile: (n, b) => files.write(n, b),
@@ -77,6 +80,14 @@ describe('own profile', () => {
     expect(t.log).toEqual(['error Никнейм уже занят']);
     expect(t.kept().displayName).toBe('');
     expect(t.ctrl.state.saving).toBe(false);
+  });
+
+  it('a refused write on the phone ends the save in red and leaves the page open, ready to try again', async () => {
+    const t = setUp({ keepFails: true });
+    t.ctrl.edit({ displayName: 'новое' });
+    await t.ctrl.save();
+    expect(t.log).toEqual(['refresh', 'error Не удалось сохранить профиль']);
+    expect(t.ctrl.state).toMatchObject({ saving: false, displayName: 'новое' });
   });
 
   it('without a signed-in user only the phone fields are saved', async () => {

@@ -34,6 +34,8 @@ export interface OwnProfilePorts {
   isMounted(): boolean;
 }
 
+const PHONE_WRITE_FAILED = 'Не удалось сохранить профиль';
+
 /** The own profile page: server fields saved with PUT, phone fields kept in the profile copy. */
 export class OwnProfileController extends StateNotifier<OwnProfileState> {
   constructor(private readonly _p: OwnProfilePorts) {
@@ -105,16 +107,24 @@ export class OwnProfileController extends StateNotifier<OwnProfileState> {
       }
     }
     const kept = this._p.profile();
-    await this._p.saveProfile(
-      kept.copyWith({
-        avatarPath: s.avatarPath,
-        bio: s.bio.trim(),
-        birthday: s.birthday,
-        clearBirthday: s.birthday === null,
-        displayName: s.displayName.trim(),
-        status: s.status.trim(),
-      }),
-    );
+    try {
+      await this._p.saveProfile(
+        kept.copyWith({
+          avatarPath: s.avatarPath,
+          bio: s.bio.trim(),
+          birthday: s.birthday,
+          clearBirthday: s.birthday === null,
+          displayName: s.displayName.trim(),
+          status: s.status.trim(),
+        }),
+      );
+    } catch {
+      // The phone's storage refused: the page stays open with its edits, ready for another try.
+      if (!this._p.isMounted()) return;
+      this.state = { ...this.state, saving: false };
+      this._p.snack(PHONE_WRITE_FAILED, 3000, true);
+      return;
+    }
     if (!this._p.isMounted()) return;
     this.state = { ...this.state, saving: false };
     this._p.snack('Профиль сохранён', 2000);

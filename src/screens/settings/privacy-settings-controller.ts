@@ -89,9 +89,8 @@ export class PrivacySettingsController extends StateNotifier<PrivacySettingsStat
     }
   }
 
-  /** Shows the new number at once; a refused update puts the number the server still holds back. */
+  /** Shows the new number at once; a refused update keeps what was typed on screen, so it can be seen and fixed. */
   async savePhone(typed: string): Promise<void> {
-    const before = this.state.phone;
     const phone = typed.trim();
     this._patch({ phone });
     try {
@@ -99,7 +98,7 @@ export class PrivacySettingsController extends StateNotifier<PrivacySettingsStat
     } catch (e) {
       if (!this.deps.isMounted()) return;
       this.deps.snack(errorText(e), SNACK_MS);
-      this._patch({ phone: before });
+      this._patch({ phone: typed });
     }
   }
 
