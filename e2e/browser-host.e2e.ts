@@ -29,6 +29,15 @@ function shownNotifications(page: Page): Promise<Array<{ title: string; body: st
   });
 }
 
+/** Waits until the registration shows a notification with this tag (or any, given none) and answers it. */
+async function notificationShown(page: Page, tag?: string): Promise<{ title: string; body: string; tag: string }> {
+  for (;;) {
+    const found = (await shownNotifications(page)).find((n) => tag === undefined || n.tag === tag);
+    if (found) return found;
+    await page.waitForTimeout(100);
+  }
+}
+
 /** The page stays visible but another window has the focus, as when the user looks at another app beside it. */
 async function loseFocus(page: Page): Promise<void> {
   // A string, so the test runner's helpers never end up in the page.
@@ -113,28 +122,27 @@ describe('the browser as host', () => {
     await b.page.getByRole('button', { name: 'Назад' }).click();
     await atLocation(b.page, '/home');
     await loseFocus(b.page);
-    await send(a.page, 'Ты тут?');
-    await b.page.waitForFunction(async () => {
-      const reg = await navigator.serviceWorker.ready;
-      return (await reg.getNotifications()).length > 0;
-    });
-    const [shown] = await shownNotifications(b.page);
-    assert.equal(shown.title, 'hostalisa');
-    assert.equal(shown.body, 'Ты тут?');
-    const aUin = shown.tag.replace('msg-', '');
-    assert.match(aUin, /^\d+$/);
+    try {
+      await send(a.page, 'Ты тут?');
+      const shown = await notificationShown(b.page);
+      assert.equal(shown.title, 'hostalisa');
+      assert.equal(shown.body, 'Ты тут?');
+      const aUin = shown.tag.replace('msg-', '');
+      assert.match(aUin, /^\d+$/);
 
-    // A tap: the worker runs its click step with the notification's data.
-    const worker = await serviceWorkerOf(b.context);
-    await worker.evaluate(async () => {
-      const sw = self as unknown as { registration: ServiceWorkerRegistration; openApp(d: unknown): Promise<void> };
-      const [n] = await sw.registration.getNotifications();
-      n.close();
-      await sw.openApp(n.data);
-    });
-    await atLocation(b.page, `/chat/${aUin}`);
-    await bubble(b.page, 'Ты тут?').waitFor();
-    await regainFocus(b.page);
+      // A tap: the worker runs its click step with the notification's data.
+      const worker = await serviceWorkerOf(b.context);
+      await worker.evaluate(async () => {
+        const sw = self as unknown as { registration: ServiceWorkerRegistration; openApp(d: unknown): Promise<void> };
+        const [n] = await sw.registration.getNotifications();
+        n.close();
+        await sw.openApp(n.data);
+      });
+      await atLocation(b.page, `/chat/${aUin}`);
+      await bubble(b.page, 'Ты тут?').waitFor();
+    } finally {
+      await regainFocus(b.page);
+    }
   });
 
   it('a push delivered by the browser shows its notice without any content of the message', async () => {
@@ -152,11 +160,7 @@ describe('the browser as host', () => {
       registrationId,
       data: JSON.stringify({ kind: 'call', chat_id: '4242' }),
     });
-    await b.page.waitForFunction(async () => {
-      const reg = await navigator.serviceWorker.ready;
-      return (await reg.getNotifications()).some((n) => n.tag === 'call-4242');
-    });
-    const shown = (await shownNotifications(b.page)).find((n) => n.tag === 'call-4242');
+    const shown = await notificationShown(b.page, 'call-4242');
     assert.deepEqual(shown, { title: 'Входящий звонок', body: 'TAV', tag: 'call-4242' });
     await cdp.detach();
   });
