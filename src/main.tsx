@@ -24,6 +24,7 @@ import { NativeSettings } from './services/host/native-settings';
 import { ErrorView } from './views/error-view';
 import { OtherTabNotice } from './views/other-tab-notice';
 import { claimProfile, whenProfileFree } from './platform/profile-owner';
+import { installOverlayInput } from './views/overlay-input';
 import { BrowserPackageInstaller } from './platform/browser-package-installer';
 import { updateCheckProvider } from './providers/app-hooks';
 import { packageInstallerProvider } from './providers/settings-providers';
@@ -79,6 +80,7 @@ async function main(): Promise<void> {
   }
 
   startTavApp(rootStore);
+  installOverlayInput(document);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <TavApp store={rootStore} />
