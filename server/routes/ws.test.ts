@@ -299,7 +299,8 @@ describe('groups', () => {
       type: 'message.send',
       payload: { chat_id: group, to_uin: a.uin, body: 'intruder', client_id: 'x', encryption_version: 2 },
     });
-    await cc.next('error');
+    // The refusal names the send, so an open group screen can tell its user.
+    expect((await cc.next('error')).payload).toEqual({ client_id: 'x', chat_id: group });
     await ca.settle();
     await cc.settle();
     expect(ca.frames.filter((f) => f.type === 'message.new')).toEqual([]);

@@ -64,6 +64,7 @@ export const groupChatDepsProvider = atom<GroupChatDepsFactory>((get) => {
       sendGroupPin: (chatId, members, id) => fanOut.sendGroupPin(chatId, members, id),
       sendGroupUnpin: (chatId, members, id) => fanOut.sendGroupUnpin(chatId, members, id),
       pinEvents: socket.pinEvents,
+      sendRefusals: socket.sendRefusals,
       sendGroupTtl: (chatId, members, seconds) => fanOut.sendGroupTtl(chatId, members, seconds),
     },
     disappearing,

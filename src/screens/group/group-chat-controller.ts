@@ -1,4 +1,4 @@
-import { reportFailure } from '../../lib/best-effort';
+import { bestEffort, reportFailure } from '../../lib/best-effort';
 import { StateNotifier } from '../../lib/state-notifier';
 import { systemTimers, type Timers } from '../../lib/timers';
 import type { GroupMember } from '../../models/group-member';
@@ -14,7 +14,7 @@ import { GroupAttachmentsController } from './group-attachments-controller';
 import type { GroupChatHost, GroupSnackOptions } from './group-chat-host';
 import type { GroupChatDeps } from './group-chat-ports';
 import { GroupDisappearingController } from './group-disappearing-controller';
-import { groupTypingDue, insertMention, mentionQueryAt } from './group-chat-rules';
+import { groupTypingDue, insertMention, mentionQueryAt, refusalText } from './group-chat-rules';
 import { GroupMessageActionsController } from './group-message-actions-controller';
 import { GroupSelectionController } from './group-selection-controller';
 
@@ -102,6 +102,8 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
   private _snackTimer: unknown = null;
   private _snackSeq = 0;
   private readonly _typerTimers = new Map<number, unknown>();
+  /** Own messages whose refusal was already shown. */
+  private readonly _refused = new Set<string>();
   private readonly _unsubs: Array<() => void> = [];
 
   constructor(deps: GroupChatDeps) {
@@ -214,6 +216,10 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
     const p = s.pinEvents.subscribe((e) => {
       if (e.key === this._chatKey) void this.actions.loadPinned();
     });
+    const r = s.sendRefusals?.subscribe((e) => {
+      if (e.chatId === this.chatId) void this._onRefused(e.clientId);
+    });
+    if (r) this._unsubs.push(() => r.unsubscribe());
     void this.actions.loadStarred();
     void this.disappearing.load();
     this._unsubs.push(
@@ -377,6 +383,22 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
     } finally {
       this._set({ sending: false });
     }
+  }
+
+  /**
+   * The server refused a copy of an own message: no one got it. Its row goes, as a failed send's would, and a
+   * text comes back into an empty composer. Every member's copy is refused; the first one tells.
+   */
+  private async _onRefused(clientId: string): Promise<void> {
+    const id = /^(g\d+)_\d+$/.exec(clientId)?.[1];
+    if (!id || this._refused.has(id)) return;
+    this._refused.add(id);
+    const refused = this._rows.find((r) => r.id === id) ?? (await this._d.store.getById(id).catch(() => null));
+    if (!refused || refused.fromUin !== this.myUin || !this.isOpen) return;
+    await bestEffort('group', 'dropping a refused send', this._d.store.deleteById(id));
+    await this.reloadHistory();
+    if (refused.type === 'text' && this.inputCtrl.text === '') this.inputCtrl.setText(refused.body);
+    this.showSnack(refusalText(refused.type));
   }
 
   // ---- search ----

@@ -8,6 +8,7 @@ import type { ForwardPorts, ForwardTarget } from '../chat/forward-one';
 import type { Timers } from '../../lib/timers';
 import type { ChatMediaPort, EventSource, GroupTypingValue, Watchable } from '../chat/chat-screen-ports';
 import type { MessageType } from '../../models/message';
+import type { SendRefusal } from '../../services/messaging/chat-socket-service';
 
 /** The engine's group side: its streams and the fan-out sends. */
 export interface GroupSocketPort {
@@ -33,6 +34,8 @@ export interface GroupSocketPort {
   sendGroupTtl(chatId: string, members: readonly number[], seconds: number): Promise<void>;
   /** Pins and unpins that took effect, own and received, keyed by chat key. */
   pinEvents: EventSource<{ key: string }>;
+  /** Copies the server refused (a member removed while the group was open); group copies name their chat. */
+  sendRefusals?: EventSource<SendRefusal>;
 }
 
 /** The stored pin of a chat and the starred ids. */

@@ -69,8 +69,14 @@ export class DirectSender {
   /** An error frame naming a send still waiting for its ack: that send will never be acknowledged. */
   private onRefusal(payload: FramePayload): void {
     const clientId = field<string>(payload, 'client_id', 'string');
-    if (!clientId || !this.p.outbox.refuse(clientId)) return;
-    this.p.streams.emit(this.p.streams.sendRefusals, { clientId });
+    if (!clientId) return;
+    if (this.p.outbox.refuse(clientId)) {
+      this.p.streams.emit(this.p.streams.sendRefusals, { clientId });
+      return;
+    }
+    // A group copy: the fan-out waits for no ack, so the refusal is passed on with its chat.
+    const chatId = field<string>(payload, 'chat_id', 'string');
+    if (chatId) this.p.streams.emit(this.p.streams.sendRefusals, { clientId, chatId });
   }
 
   private onAck(payload: FramePayload): void {

@@ -16,6 +16,8 @@ export interface SendRefusal {
   clientId: string;
   /** Why a queued send could not leave; absent when the server refused it. */
   error?: unknown;
+  /** The chat the server named; a group's refused copies come with it. */
+  chatId?: string;
 }
 
 export interface GroupTyping {
