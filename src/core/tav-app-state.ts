@@ -8,6 +8,7 @@ import { requireHostAtom, shareIntentsProvider } from '../providers/platform-pro
 import type { Store } from '../providers/root-store';
 import { routerProvider } from './router/router-provider';
 import { rootNavigatorKey } from './router/navigator-key';
+import { START_PAGES } from './router/start-pages';
 import { sharedItemsOf, type SharedItem } from '../platform/share-intents';
 import { loadOnce } from '../lib/code-load';
 import { loadSignedIn } from './signed-in';
@@ -17,8 +18,6 @@ const UPDATE_CHECK_DELAY_MS = 3_000;
 const SESSION_RETRY_MS = 5_000;
 export const SHARE_WAIT_MS = 12_000;
 export const SHARE_POLL_MS = 250;
-/** Pages a share must not be pushed over: each of them moves on by resetting the stack. */
-const SHARE_NOT_OVER = new Set(['/splash', '/login', '/register', '/permissions']);
 
 export interface TavAppOptions {
   /** Calls from the host ("onCallAction", "openChat"); answered with no value. */
@@ -180,7 +179,7 @@ export class TavAppState {
       if (
         router &&
         this.store.get(authControllerProvider).state.authenticated &&
-        !SHARE_NOT_OVER.has(router.currentLocation)
+        !START_PAGES.has(router.currentLocation)
       ) {
         void router.push('/share', items);
         return;
