@@ -58,7 +58,6 @@ export interface GroupChatScreenProps {
 }
 
 const noProgress: ReadonlyMap<string, number> = new Map();
-const INNER_TAPS = 'a, button, video, [data-form], [data-testid="reactions"], .tav-gbubble__sender';
 
 /** The conversation of one group, for the route "/group/:chatId". */
 export function GroupChatScreen({ chatId, title, avatarKey }: GroupChatScreenProps) {
@@ -502,16 +501,9 @@ interface RowProps {
 
 const GroupRow = memo(function GroupRow(p: RowProps) {
   const { controller: c, message: m } = p;
-  // Where the press went down: the bubble's own sheet or the screen's, and whether a tap was the bubble's own.
-  const downOn = useRef<Element | null>(null);
   const pending = isOptimisticId(m.id);
   return (
-    <div
-      data-testid="group-row"
-      onPointerDownCapture={(e) => {
-        downOn.current = e.target as Element;
-      }}
-    >
+    <div data-testid="group-row">
       <SelectableMessageRow
         rowId={m.id}
         selectionMode={p.selecting}
@@ -519,15 +511,14 @@ const GroupRow = memo(function GroupRow(p: RowProps) {
         vanishing={p.vanishing}
         onVanished={() => c.finishRemove(m.id)}
         onTap={() => {
-          if (p.selecting) return c.selection.toggleSelect(m);
-          // Taps on a link, a tile, the sender or the reactions do their own thing, not selection.
-          if (pending || downOn.current?.closest(INNER_TAPS)) return;
-          c.selection.enterSelection(m);
+          if (p.selecting) c.selection.toggleSelect(m);
+          else if (!pending) c.selection.enterSelection(m);
         }}
-        onLongPress={() => {
+        onLongPress={(target) => {
           if (p.selecting) return c.selection.toggleSelect(m);
           if (pending) return;
-          const onBubble = downOn.current?.closest('[data-testid="bubble"], [data-testid="reactions"]') != null;
+          // On the bubble its own sheet opens, beside it the screen's.
+          const onBubble = target.closest('[data-testid="bubble"], [data-testid="reactions"]') !== null;
           c.actions.openActions(m, onBubble ? 'bubble' : 'screen');
         }}
         onSwipeReply={pending ? undefined : () => c.setReplyTo(m)}

@@ -15,11 +15,13 @@ import {
   type InnerContent,
 } from '../messaging/inner-content';
 import type { LocalMessageStore } from '../messaging/local-message-store';
-import { bestEffort } from '../../lib/best-effort';
+import { bestEffort, reportFailure } from '../../lib/best-effort';
 import type { MessageType } from '../../models/message';
 
 /** The end-to-end envelope as the crypto layer returns it; only its "x3dh" key is looked at here. */
 type Envelope = object;
+
+type SendPayload = { client_id: string } & Record<string, unknown>;
 
 /** The parts of the socket service a fan-out writes through. */
 export interface FanOutEngine {
@@ -27,6 +29,8 @@ export interface FanOutEngine {
   readonly myUin: number;
   /** Writes one frame on the current channel; throws "WebSocket не подключён" when there is none. */
   writeFrame(frame: unknown): void;
+  /** Hands a "message.send" to the outbox (re-sent after a drop until its ack); throws when not connected. */
+  queueSend(payload: SendPayload, giveUp: (error: Error) => void): void;
   serialE2EE<T>(job: () => Promise<T>): Promise<T>;
   controls: { applyGroup(chatId: string, sender: number, c: InnerContent, received: boolean): Promise<void> };
 }
@@ -69,7 +73,7 @@ export class GroupFanOut {
   private async fanOut(
     recipients: readonly number[],
     content: string,
-    frame: (uin: number, body: string) => Promise<Record<string, unknown> | null>,
+    frame: (uin: number, body: string) => Promise<SendPayload | null>,
   ): Promise<number> {
     const me = this.engine.myUin;
     const targets = recipients.filter((u) => u !== me);
@@ -85,20 +89,24 @@ export class GroupFanOut {
         if (isPeerNotE2EECapable(err)) continue;
         throw err;
       }
-      try {
-        if (!this.engine.connected) throw new SocketNotConnectedError();
-        this.engine.writeFrame({
-          type: 'message.send',
-          payload: { ...payload, body: JSON.stringify(envelope), encryption_version: 2 },
-        });
-      } catch {
-        // The peer never sees this session's opening header, so the next send must start a new one.
+      // The peer never sees this session's opening header if the copy never leaves, so the next send must
+      // start a new one.
+      const dropSession = (): void => {
         if ('x3dh' in envelope)
           void bestEffort(
             'groups',
             'dropping an unsent session',
             this.engine.serialE2EE(() => this.e2ee.resetPeerSession(uin)),
           );
+      };
+      try {
+        if (!this.engine.connected) throw new SocketNotConnectedError();
+        this.engine.queueSend({ ...payload, body: JSON.stringify(envelope), encryption_version: 2 }, (error) => {
+          reportFailure('groups', 'a copy for a member', error);
+          dropSession();
+        });
+      } catch {
+        dropSession();
         throw new FanOutInterruptedError(reached, targets.length);
       }
       reached++;

@@ -30,6 +30,7 @@ import {
   type SendRefusal,
 } from './engine-streams';
 import { IncomingDispatcher } from './incoming-dispatcher';
+import { SendRefusedError } from './engine-errors';
 import { HandlingError, type ReceivePorts } from './incoming-new';
 import { KeyResets } from './key-resets';
 import type { LocalMessageStore } from './local-message-store';
@@ -38,6 +39,7 @@ import { Outbox } from './outbox';
 import { ReceivedIds } from './received-ids';
 import { registerRealtimeFrames } from './realtime-frames';
 import { SocketConnection, type HttpPort, type TokenSource } from './socket-connection';
+import { UnackedSends } from './unacked-sends';
 import { bestEffort } from '../../lib/best-effort';
 
 export type { MessageMutation, PinEvent, ReactionEvent } from './control-applier';
@@ -85,6 +87,8 @@ export interface ChatSocketOptions {
   log?: (line: string) => void;
   /** The end-to-end chain; pass one with a lock name to exclude other tabs sharing the store. */
   chain?: SerialChain;
+  /** How long a written send may wait for its ack on an open channel before it is given up. */
+  ackTimeoutMs?: number;
 }
 
 const PING_MS = 20_000;
@@ -104,6 +108,7 @@ export class ChatSocketService {
   private readonly connection: SocketConnection;
   private readonly dispatcher = new IncomingDispatcher();
   private readonly sender: DirectSender;
+  private readonly sends: UnackedSends;
   private readonly callSignalChannel: CallSignalChannel;
   private readonly keyResets: KeyResets;
   private readonly groups = new GroupChatIds();
@@ -140,9 +145,13 @@ export class ChatSocketService {
       pingIntervalMs: options.pingIntervalMs ?? PING_MS,
       log,
       onText: (text) => this.dispatcher.dispatch(text),
-      onOpen: () => this.callSignalChannel.flush(),
+      onOpen: () => {
+        this.sends.flush();
+        this.callSignalChannel.flush();
+      },
       onStatus: (s) => streams.emit(streams.connectionStatus, s),
     });
+    this.sends = new UnackedSends(this.connection, options.ackTimeoutMs);
     this.callSignalChannel = new CallSignalChannel(this.connection, streams, clock);
     this.keyResets = new KeyResets({
       clock,
@@ -171,6 +180,7 @@ export class ChatSocketService {
           }
         : {}),
       resetPeerSession: (uin) => e2ee.resetPeerSession(uin),
+      sends: this.sends,
       outbox: this.outbox,
       pins: options.pins,
       clock,
@@ -304,11 +314,30 @@ export class ChatSocketService {
   }
   dispose(): void {
     this.connection.dispose();
+    this.sends.dispose();
     this.streams.complete();
   }
   /** Writes one frame on the current channel; fails "WebSocket не подключён" when there is none. */
   writeFrame(frame: unknown): void {
     this.connection.writeFrame(frame);
+  }
+  /**
+   * Hands one "message.send" to the outbox while connected (else fails "WebSocket не подключён"): it is written
+   * in turn and again after every drop until its ack; `giveUp` runs if it is refused or its ack never comes.
+   */
+  queueSend(payload: { client_id: string } & Record<string, unknown>, giveUp: (error: Error) => void): void {
+    this.connection.ensureConnected();
+    const clientId = payload.client_id;
+    this.sends.add(clientId, JSON.stringify({ type: 'message.send', payload }), (error) => {
+      giveUp(error);
+      // A refused group copy is passed on with its chat, so an open group screen can tell its user.
+      if (error instanceof SendRefusedError && typeof payload.chat_id === 'string')
+        this.streams.emit(this.streams.sendRefusals, { clientId, chatId: payload.chat_id, error });
+    });
+  }
+  /** Sends handed over and not yet acknowledged, refused or given up. */
+  get unacknowledged(): number {
+    return this.sends.size;
   }
   /** Never throws: a signal that cannot go now waits for the next handshake. */
   sendCallSignal(signal: CallSignal): void {
