@@ -11,7 +11,7 @@ import {
 import { chatSocketServiceProvider, groupFanOutProvider } from '../../providers/messaging-providers';
 import { onlinePeersProvider, recentChatsProvider } from '../../providers/realtime-providers';
 import { secureClipboardProvider, soundServiceProvider } from '../../providers/host-providers';
-import { requirePlatformAtom } from '../../providers/platform-providers';
+import { requireHostAtom, requirePlatformAtom } from '../../providers/platform-providers';
 import { localMessageStoreProvider } from '../../providers/message-store-providers';
 import { bestEffort } from '../../lib/best-effort';
 
@@ -38,6 +38,7 @@ export const groupChatDepsProvider = atom<GroupChatDepsFactory>((get) => {
   const pins = get(chatPinsProvider);
   const stars = get(starSettingsProvider);
   const disappearing = get(disappearingSettingsProvider);
+  const haptics = get(requireHostAtom).haptics;
   return (chat, nav) => ({
     ...chat,
     ...nav,
@@ -88,6 +89,7 @@ export const groupChatDepsProvider = atom<GroupChatDepsFactory>((get) => {
     preferences: scope.view,
     clock: p.clock,
     playSendSound: () => void bestEffort('groups', 'send sound', () => sound.playSend()),
+    haptics,
     copyText: (text) => void bestEffort('groups', 'copying a text', () => clipboard.copyEphemeral(text)),
   });
 });
