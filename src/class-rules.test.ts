@@ -26,9 +26,12 @@ const ALLOWED = new Set([
   'tav-search-results',
   'tav-sheet-list',
   'tav-error-view',
-  // A database's and a cache's names, not classes.
+  // Styled inline: the notice of a second tab stands alone.
+  'tav-other-tab',
+  // Names of a database, a cache and a lock, not classes.
   'tav-share',
   'tav-speech-worker-aliases',
+  'tav-profile-owner',
 ]);
 
 function files(dir: string): string[] {
