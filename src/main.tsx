@@ -21,6 +21,7 @@ import { loadAxios } from './services/api/api-client';
 import { rootStore } from './providers/root-store';
 import { NativeSettings } from './services/host/native-settings';
 import { ErrorView } from './views/error-view';
+import { installOverlayInput } from './views/overlay-input';
 import { BrowserPackageInstaller } from './platform/browser-package-installer';
 import { updateCheckProvider } from './providers/app-hooks';
 import { packageInstallerProvider } from './providers/settings-providers';
@@ -68,6 +69,7 @@ async function main(): Promise<void> {
   }
 
   startTavApp(rootStore);
+  installOverlayInput(document);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <TavApp store={rootStore} />

@@ -124,6 +124,26 @@ describe('call actions from the host display', () => {
     expect(t.sent[0].toJson()).toEqual({ type: 'call_accept', to: CALLER, audio_only: want });
   });
 
+  it.each<[string, string | undefined, string | undefined, string | null, string]>([
+    ['the name this phone knows', 'Вера', 'Мама', 'Вера', 'Вера'],
+    ["the host's caller name when this phone knows none", undefined, 'Мама', 'Мама', 'Мама (UIN 7)'],
+    ['no name at all', undefined, undefined, null, 'UIN 7'],
+  ])(
+    'an accepted call opens under %s, and is logged marked when only claimed',
+    async (_n, known, callerName, shown, logged) => {
+      const t = setup({ known });
+      await t.root.onHostCall('onCallAction', {
+        action: 'accept',
+        from_uin: 7,
+        caller_name: callerName,
+        call_id: 'c1',
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.router.stack.at(-1)?.args.extra).toEqual({ nickname: shown, audio_only: false, call_id: 'c1' });
+      expect(t.logged.map((e) => e.nickname)).toEqual([logged]);
+    },
+  );
+
   it('an accepted call gets its own answered entry under the name this phone knows', async () => {
     const t = setup({ known: 'Вера' });
     await t.root.onHostCall('onCallAction', { action: 'accept', from_uin: 7, caller_name: 'Мама' });

@@ -133,19 +133,18 @@ export class IncomingCallRoot {
     }
   }
 
-  /** The label this phone shows and logs for a caller named by the host display. */
-  private labelFor(caller: number, name: string | null): string {
-    return this.deps.knownName(caller) ?? claimedLabel(caller, name);
-  }
-
   private async acceptFromHost(caller: number, name: string | null, audioOnly: boolean, callId?: string) {
     await this.waitForSocket();
     this.send(new CallSignal({ type: 'call_accept', from: this.myUin, to: caller, callId, audioOnly }));
     if (this.active.has(caller)) this.setActive((set) => set.delete(caller));
-    const label = this.labelFor(caller, name);
+    const known = this.deps.knownName(caller);
     // The call's own answered entry, so its talk time is never written into an older call's.
+    const label = known ?? claimedLabel(caller, name);
     this.deps.addToLog(new CallLogEntry(caller, label, new Date(), 'incoming', 'answered', 0, audioOnly));
-    void this.deps.router()?.push(`/call/${caller}`, { nickname: label, audio_only: audioOnly, call_id: callId });
+    // The call screen names the caller as the host display did, unless this phone knows better.
+    void this.deps
+      .router()
+      ?.push(`/call/${caller}`, { nickname: known ?? name, audio_only: audioOnly, call_id: callId });
   }
 
   private async declineFromHost(caller: number, callId?: string) {

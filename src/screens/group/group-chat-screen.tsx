@@ -44,6 +44,7 @@ import { GroupActionSheet, GroupDialogs, GroupForwardPicker, GroupReactionsSheet
 import { GroupBubble } from './group-bubble';
 import { GroupDialog, GroupSheet } from './group-overlays';
 import { useGrowingRows } from '../../views/use-growing-rows';
+import { usePress } from '../../views/press-recognizer';
 import { pinnedPreview } from './group-bubble-rules';
 import './group-chat.css';
 
@@ -55,7 +56,6 @@ export interface GroupChatScreenProps {
 
 const noProgress: ReadonlyMap<string, number> = new Map();
 const SWIPE_TRIGGER_PX = 56;
-const INNER_TAPS = 'a, button, video, [data-form], [data-testid="reactions"], .tav-gbubble__sender';
 
 /** The conversation of one group, for the route "/group/:chatId". */
 export function GroupChatScreen({ chatId, title, avatarKey }: GroupChatScreenProps) {
@@ -500,10 +500,22 @@ interface RowProps {
 const GroupRow = memo(function GroupRow(p: RowProps) {
   const { controller: c, message: m } = p;
   const [dx, setDx] = useState(0);
-  const drag = useRef<{ x: number; fired: boolean; moved: boolean } | null>(null);
-  // A long press (the context menu) must not also count as the tap that starts selection.
-  const pressed = useRef(false);
+  const drag = useRef<{ x: number; fired: boolean } | null>(null);
   const pending = isOptimisticId(m.id);
+  const press = usePress({
+    onTap: () => {
+      if (p.selecting) c.selection.toggleSelect(m);
+      else if (!pending) c.selection.enterSelection(m);
+    },
+    onLongPress: (target) => {
+      drag.current = null;
+      setDx(0);
+      if (p.selecting) return c.selection.toggleSelect(m);
+      if (pending) return;
+      const onBubble = target.closest('[data-testid="bubble"], [data-testid="reactions"]') !== null;
+      c.actions.openActions(m, onBubble ? 'bubble' : 'screen');
+    },
+  });
   const cls = ['tav-msg-row', 'tav-group-row'];
   if (p.selected) cls.push('tav-group-row--selected');
   if (p.vanishing) cls.push('tav-group-row--vanishing');
@@ -512,24 +524,17 @@ const GroupRow = memo(function GroupRow(p: RowProps) {
       className={cls.join(' ')}
       data-row-id={m.id}
       data-testid="group-row"
-      onContextMenu={(e) => {
-        e.preventDefault();
-        drag.current = null;
-        setDx(0);
-        if (p.selecting || pending) return;
-        pressed.current = true;
-        const onBubble = (e.target as Element).closest('[data-testid="bubble"], [data-testid="reactions"]') !== null;
-        c.actions.openActions(m, onBubble ? 'bubble' : 'screen');
-      }}
+      onContextMenu={press.onContextMenu}
+      onClickCapture={press.onClickCapture}
       onPointerDown={(e) => {
-        pressed.current = false;
-        if (!p.selecting && e.button === 0) drag.current = { x: e.clientX, fired: false, moved: false };
+        press.onPointerDown(e);
+        if (!p.selecting && e.button === 0) drag.current = { x: e.clientX, fired: false };
       }}
       onPointerMove={(e) => {
+        press.onPointerMove(e);
         const d = drag.current;
         if (!d) return;
         const x = Math.max(0, Math.min(88, e.clientX - d.x));
-        if (x > 6) d.moved = true;
         setDx(x);
         if (x >= SWIPE_TRIGGER_PX && !d.fired) {
           d.fired = true;
@@ -538,18 +543,13 @@ const GroupRow = memo(function GroupRow(p: RowProps) {
       }}
       onPointerUp={(e) => {
         setDx(0);
-        const d = drag.current;
         drag.current = null;
-        if (d?.moved || pressed.current) return;
-        if (!d && !p.selecting) return;
-        // Taps on a link, a tile, the sender or the reactions do their own thing, not selection.
-        if (!p.selecting && (e.target as Element).closest(INNER_TAPS)) return;
-        if (p.selecting) c.selection.toggleSelect(m);
-        else if (!pending) c.selection.enterSelection(m);
+        press.onPointerUp(e);
       }}
       onPointerCancel={() => {
         drag.current = null;
         setDx(0);
+        press.onPointerCancel();
       }}
     >
       <div
