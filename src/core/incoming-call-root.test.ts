@@ -13,10 +13,12 @@ const NOW = 1_700_000_000_000;
 
 function setup(opts: { life?: LifecycleState | null; at?: string; router?: boolean; known?: string } = {}) {
   const store = createStore();
-  const routes = ['/home', '/call/:uin', '/incoming-call/:uin', '/chat/:uin'].map((path) => ({
-    path,
-    build: () => null,
-  }));
+  const routes = ['/home', '/splash', '/call/:uin', '/incoming-call/:uin', '/chat/:uin', '/group/:chatId'].map(
+    (path) => ({
+      path,
+      build: () => null,
+    }),
+  );
   const router = new TavRouter({ routes, initialLocation: opts.at ?? '/home', redirect: () => null });
   const sent: CallSignal[] = [];
   const logged: CallLogEntry[] = [];
@@ -151,5 +153,30 @@ describe('call actions from the host display', () => {
     expect(t.logged.map((e) => [e.direction, e.status, e.nickname, e.duration])).toEqual([
       ['incoming', 'answered', 'Вера', 0],
     ]);
+  });
+});
+
+describe('a chat opened from a notification', () => {
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['a one-to-one chat by uin', { uin: '7', nickname: 'Мама' }, ['/home', '/chat/7']],
+    ['a group by its chat id', { uin: '', chat_id: 'g1' }, ['/home', '/group/g1']],
+    ['neither does nothing', { uin: '0', chat_id: '' }, ['/home']],
+  ])('%s', async (_n, args, stack) => {
+    const t = setup();
+    const done = t.root.onHostCall('openChat', args);
+    await vi.advanceTimersByTimeAsync(500);
+    await done;
+    expect(t.where()).toEqual(stack);
+  });
+
+  it('during a start it waits for the splash to move on, so the reset does not drop the chat', async () => {
+    const t = setup({ at: '/splash' });
+    const done = t.root.onHostCall('openChat', { uin: 7 });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.where()).toEqual(['/splash']);
+    void t.router.go('/home');
+    await vi.advanceTimersByTimeAsync(300);
+    await done;
+    expect(t.where()).toEqual(['/home', '/chat/7']);
   });
 });

@@ -6,6 +6,7 @@ import type { Store } from '../providers/root-store';
 import { callSignalProvider, listenStream } from '../providers/stream-providers';
 import { CallLogEntry } from '../services/calls/call-log';
 import { claimedLabel } from '../services/calls/caller-label';
+import { START_PAGES } from './router/start-pages';
 import type { TavRouter } from './router/tav-router';
 
 const SOCKET_WAIT_STEP_MS = 150;
@@ -109,10 +110,13 @@ export class IncomingCallRoot {
     const a = args ?? {};
     if (method === 'openChat') {
       const uin = uinOf(a.uin);
-      if (uin === 0) return;
+      const chatId = typeof a.chat_id === 'string' ? a.chat_id.trim() : '';
+      if (uin === 0 && chatId === '') return;
       await sleep(OPEN_CHAT_DELAY_MS);
+      const router = await this.routerPastStart();
       const nickname = typeof a.nickname === 'string' ? a.nickname : '';
-      void this.deps.router()?.push(`/chat/${uin}`, { nickname });
+      if (uin !== 0) void router?.push(`/chat/${uin}`, { nickname });
+      else void router?.push(`/group/${encodeURIComponent(chatId)}`, {});
       return;
     }
     if (method !== 'onCallAction') return;
@@ -125,6 +129,20 @@ export class IncomingCallRoot {
     if (action === 'accept') void this.acceptFromHost(caller, name, audioOnly, callId);
     else if (action === 'decline') void this.declineFromHost(caller, callId);
     else if (action === 'open') await this.openWhenReady(caller, name, audioOnly, callId);
+  }
+
+  /**
+   * The router once the start pages are behind: a chat tapped while the app was closed arrives during its
+   * start, and the splash's reset of the stack would drop a page pushed over it. Null after 12 s.
+   */
+  private async routerPastStart(): Promise<TavRouter | null> {
+    const start = Date.now();
+    for (;;) {
+      const router = this.deps.router();
+      if (router && this.deps.authenticated() && !START_PAGES.has(router.currentLocation)) return router;
+      if (Date.now() - start >= NAVIGATOR_WAIT_MS) return null;
+      await sleep(NAVIGATOR_WAIT_STEP_MS);
+    }
   }
 
   private async waitForSocket(): Promise<void> {

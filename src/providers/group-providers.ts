@@ -17,7 +17,7 @@ import {
 } from './engine-providers';
 import { contactServiceProvider, secureClipboardProvider } from './home-providers';
 import { mediaServiceProvider, requireMediaHostAtom } from './media-providers';
-import { requirePlatformAtom } from './platform-providers';
+import { requireHostAtom, requirePlatformAtom } from './platform-providers';
 import { localMessageStoreProvider, soundServiceProvider } from './service-providers';
 import { bestEffort } from '../lib/best-effort';
 
@@ -47,6 +47,7 @@ export const groupChatDepsProvider = atom<GroupChatDepsFactory>((get) => {
   const pins = get(chatPinsProvider);
   const stars = get(starSettingsProvider);
   const disappearing = get(disappearingSettingsProvider);
+  const haptics = get(requireHostAtom).haptics;
   return (chat, nav) => ({
     ...chat,
     ...nav,
@@ -97,6 +98,7 @@ export const groupChatDepsProvider = atom<GroupChatDepsFactory>((get) => {
     preferences: scope.view,
     clock: p.clock,
     playSendSound: () => void bestEffort('groups', 'send sound', () => sound.playSend()),
+    haptics,
     copyText: (text) => void bestEffort('groups', 'copying a text', () => clipboard.copyEphemeral(text)),
   });
 });

@@ -2,6 +2,7 @@ import type { GroupInfo } from '../../models/group-info';
 import type { GroupMember } from '../../models/group-member';
 import type { StoredMessage } from '../../models/stored-message';
 import type { Clock } from '../../platform/clock';
+import type { Haptics } from '../../platform/haptics';
 import type { VoiceRecorder } from '../../platform/voice-recorder';
 import type { Preferences } from '../../platform/preferences';
 import type { ForwardPorts, ForwardTarget } from '../chat/forward-one';
@@ -101,6 +102,7 @@ export interface GroupChatDeps {
   forwardTargets(): readonly ForwardTarget[];
   playSendSound?(): void;
   copyText?(text: string): void;
+  haptics?: Haptics;
   /** The microphone recorder, one per open group; without it the composer has no voice button. */
   newVoiceRecorder?: () => VoiceRecorder;
 }
