@@ -47,8 +47,7 @@ export const groupChatDepsProvider = atom<GroupChatDepsFactory>((get) => {
       groupActivity: socket.groupActivity,
       groupTyping: socket.groupTyping,
       sendGroupMessage: (text, chatId, members, o) => fanOut.sendGroupMessage(text, chatId, members, o),
-      sendGroupMedia: (chatId, dk, mk, type, members, mime, nonce, opts) =>
-        fanOut.sendGroupMedia(chatId, dk, mk, type, members, mime, nonce, opts),
+      sendGroupMedia: (media, chatId, members) => fanOut.sendGroupMedia(media, chatId, members),
       sendGroupDelete: (chatId, members, id) => fanOut.sendGroupDelete(chatId, members, id),
       sendGroupTyping: (chatId) => fanOut.sendGroupTyping(chatId),
       sendGroupReaction: (chatId, emoji, members, id) => fanOut.sendGroupReaction(chatId, emoji, members, id),
@@ -67,10 +66,9 @@ export const groupChatDepsProvider = atom<GroupChatDepsFactory>((get) => {
     },
     forward: {
       sendMessage: (text, uin) => socket.sendMessage(text, uin),
-      sendMedia: (dk, mk, mime, nonce, uin, type, o) => socket.sendMedia(dk, mk, mime, nonce, uin, type, o),
+      sendMedia: (media, peer) => socket.sendMedia(media, peer),
       sendGroupMessage: (text, chatId, members) => fanOut.sendGroupMessage(text, chatId, members),
-      sendGroupMedia: (chatId, dk, mk, type, members, mime, nonce, o) =>
-        fanOut.sendGroupMedia(chatId, dk, mk, type, members, mime, nonce, o),
+      sendGroupMedia: (media, chatId, members) => fanOut.sendGroupMedia(media, chatId, members),
       listMembers: async (chatId) => (await chats.listMembers(chatId)).map((m) => m.uin),
       markSent: (uin, name, preview) => recent.updateLastMessage(true, preview, name, new Date(p.clock.nowMs()), uin),
     },
