@@ -1,16 +1,15 @@
 import type { LifecycleState } from '../platform/app-lifecycle';
 import type { MethodArgs } from '../platform/method-channel';
-import { appEngineProvider, updateCheckProvider } from '../providers/app-hooks';
-import { badgeCounterProvider } from '../providers/app-state-providers';
-import type { AuthState } from '../providers/auth-state';
+import { appEngineProvider, updateCheckProvider, badgeCounterProvider } from '../providers/app-providers';
+import type { AuthState } from '../services/account/auth-state';
 import { authControllerProvider } from '../providers/auth-providers';
 import { appLockProvider } from '../providers/lock-providers';
-import { requireHostAtom } from '../providers/platform-providers';
+import { requireHostAtom, shareIntentsProvider } from '../providers/platform-providers';
 import type { Store } from '../providers/root-store';
-import { routerProvider } from '../providers/router-providers';
+import { routerProvider } from './router/router-provider';
 import { rootNavigatorKey } from './router/navigator-key';
+import { START_PAGES } from './router/start-pages';
 import { sharedItemsOf, type SharedItem } from '../platform/share-intents';
-import { shareIntentsProvider } from '../providers/people-providers';
 import { loadOnce } from '../lib/code-load';
 import { loadSignedIn } from './signed-in';
 import type { SignedInWorld } from './signed-in-world';
@@ -19,8 +18,6 @@ const UPDATE_CHECK_DELAY_MS = 3_000;
 const SESSION_RETRY_MS = 5_000;
 export const SHARE_WAIT_MS = 12_000;
 export const SHARE_POLL_MS = 250;
-/** Pages a share must not be pushed over: each of them moves on by resetting the stack. */
-const SHARE_NOT_OVER = new Set(['/splash', '/login', '/register', '/permissions']);
 
 export interface TavAppOptions {
   /** Calls from the host ("onCallAction", "openChat"); answered with no value. */
@@ -182,7 +179,7 @@ export class TavAppState {
       if (
         router &&
         this.store.get(authControllerProvider).state.authenticated &&
-        !SHARE_NOT_OVER.has(router.currentLocation)
+        !START_PAGES.has(router.currentLocation)
       ) {
         void router.push('/share', items);
         return;

@@ -116,8 +116,9 @@ export class IncomingCallController extends StateNotifier<IncomingCallState> {
       }),
     );
     const { label, known } = this.state;
+    // As from the host display: the call screen shows the caller's own name unless this phone knows one.
     this.ports.openCall({
-      nickname: known || this.args.nickname ? label : null,
+      nickname: known ? label : this.args.nickname || null,
       audio_only: this.args.audioOnly,
       call_id: this.args.callId ?? null,
     });

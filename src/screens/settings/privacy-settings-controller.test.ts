@@ -37,6 +37,7 @@ async function setup(opts: { lockEnabled?: boolean; setPinAnswer?: boolean } = {
   let lockEnabled = opts.lockEnabled ?? false;
   const ctrl = new PrivacySettingsController({
     getSecureScreen: async () => true,
+    hasSecureScreen: async () => false,
     setSecureScreen: async (on) => void calls.push(`secure ${on}`),
     users,
     sounds: { enabled: false, setEnabled: async (on) => void calls.push(`sounds ${on}`) },
@@ -72,6 +73,7 @@ describe('PrivacySettingsController', () => {
       biometricsAvailable: true,
       soundsEnabled: false,
       secureScreen: true,
+      secureScreenShown: false,
     });
   });
 

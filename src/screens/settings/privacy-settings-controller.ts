@@ -4,6 +4,8 @@ import { errorText } from '../../services/api/api-error-message';
 
 export interface PrivacySettingsState {
   secureScreen: boolean;
+  /** False where the host cannot block screenshots (a browser): the row is not shown. */
+  secureScreenShown: boolean;
   lockEnabled: boolean;
   biometricsAvailable: boolean;
   allowInSearch: boolean;
@@ -15,6 +17,7 @@ export interface PrivacySettingsState {
 
 export interface PrivacySettingsDeps {
   getSecureScreen(): Promise<boolean>;
+  hasSecureScreen(): Promise<boolean>;
   setSecureScreen(on: boolean): Promise<void>;
   users: {
     getMe(): Promise<User>;
@@ -36,6 +39,7 @@ export class PrivacySettingsController extends StateNotifier<PrivacySettingsStat
   constructor(private readonly deps: PrivacySettingsDeps) {
     super({
       secureScreen: true,
+      secureScreenShown: true,
       lockEnabled: false,
       biometricsAvailable: false,
       allowInSearch: true,
@@ -49,12 +53,14 @@ export class PrivacySettingsController extends StateNotifier<PrivacySettingsStat
   async load(): Promise<void> {
     try {
       const secureScreen = await this.deps.getSecureScreen();
+      const secureScreenShown = await this.deps.hasSecureScreen();
       const lockEnabled = await this.deps.lock.isEnabled();
       const biometricsAvailable = await this.deps.lock.biometricAvailable();
       const me = await this.deps.users.getMe();
       if (!this.deps.isMounted()) return;
       this._patch({
         secureScreen,
+        secureScreenShown,
         lockEnabled,
         biometricsAvailable,
         allowInSearch: me.allowInSearch,
