@@ -12,7 +12,9 @@ const GRANTED = ['notifications', 'microphone', 'camera', 'geolocation'];
 function watchFaults(page: Page): string[] {
   const faults: string[] = [];
   page.on('console', (m: ConsoleMessage) => {
-    if (m.type() === 'error') faults.push('console: ' + m.text());
+    // The test profile is an incognito one, where the browser itself refuses every push subscription.
+    if (m.type() === 'error' && !m.text().includes('does not support the Push API in incognito mode'))
+      faults.push('console: ' + m.text());
   });
   page.on('requestfailed', (r: Request) => faults.push(`failed: ${r.url()} ${r.failure()?.errorText ?? ''}`));
   page.on('response', (r: Response) => {
