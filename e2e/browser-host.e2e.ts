@@ -202,4 +202,19 @@ describe('the browser as host', () => {
     await second.close();
     assert.deepEqual(errors, []);
   });
+
+  it('with the stand-in stopped, a reload starts from the kept app and reaches the chats with their history', async () => {
+    // The worker keeps the build once it is in control.
+    await b.page.waitForFunction(async () => (await caches.keys()).some((k) => k.startsWith('tav-app-')));
+    await b.page.waitForFunction(async () => {
+      const kept = await caches.open((await caches.keys()).find((k) => k.startsWith('tav-app-'))!);
+      return (await kept.keys()).length > 50;
+    });
+    await h.server.close();
+    await b.page.reload();
+    await atLocation(b.page, '/home');
+    await b.page.locator('.tav-chat-row', { hasText: 'hostalisa' }).click();
+    await bubble(b.page, 'Вторая вкладка').waitFor();
+    await b.page.screenshot({ path: screenshotPath('tav-host-offline-chat.png') });
+  });
 });
