@@ -28,8 +28,9 @@ export interface SelectableMessageRowProps {
   selected: boolean;
   vanishing: boolean;
   onVanished(): void;
-  onTap?(): void;
-  onLongPress?(): void;
+  /** `target` is where the press went down. */
+  onTap?(target: Element): void;
+  onLongPress?(target: Element): void;
   /** Absent for messages the server has not confirmed yet. */
   onSwipeReply?(): void;
   /** Vertical start of the neighbours' shake in pixels; 0 = none. */
@@ -57,7 +58,10 @@ export function SelectableMessageRow(p: SelectableMessageRowProps) {
   const [offset, setOffset] = useState(0);
   const [returning, setReturning] = useState(false);
   const g = useRef<{ x: number; y: number; offset: number; horizontal: boolean | null } | null>(null);
-  const press = usePress({ onTap: () => p.onTap?.(), onLongPress: p.onLongPress && (() => p.onLongPress?.()) });
+  const press = usePress({
+    onTap: (target) => p.onTap?.(target),
+    onLongPress: p.onLongPress && ((target) => p.onLongPress?.(target)),
+  });
   const vanish = useRef<{ reverse(): void; cancel(): void } | null>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
   const vanished = useRef(p.onVanished);

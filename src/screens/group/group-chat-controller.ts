@@ -17,6 +17,7 @@ import { GroupDisappearingController } from './group-disappearing-controller';
 import { groupTypingDue, insertMention, mentionQueryAt, refusalText } from './group-chat-rules';
 import { GroupMessageActionsController } from './group-message-actions-controller';
 import { GroupSelectionController } from './group-selection-controller';
+import { ScrollController } from '../conversation/scroll-controller';
 
 export interface GroupSnack {
   id: number;
@@ -62,6 +63,9 @@ export interface GroupChatState {
   /** The disappearing timer in seconds, 0 when off, and whether its sheet is open. */
   disappearSeconds: number;
   disappearSheet: boolean;
+  showJump: boolean;
+  /** The row flashed after a jump to it. */
+  highlightId: string | null;
 }
 
 const DRAFT_DELAY_MS = 400;
@@ -69,6 +73,13 @@ const TYPER_MS = 4_000;
 const SNACK_MS = 4_000;
 const UNDO_MS = 3_000;
 const VANISH_MS = 560;
+/** A group's list shows the jump button past 200 px and estimates a row at 80 px. */
+const GROUP_SCROLL = {
+  jumpWanted: (offsetPx: number) => offsetPx > 200,
+  highlightMs: 700,
+  rowEstimatePx: 80,
+  jumpMs: 300,
+};
 
 /**
  * One group conversation: members, history from the store, live group events, the composer with mentions,
@@ -89,6 +100,8 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
   readonly selection: GroupSelectionController;
   /** The disappearing timer and its sweep. */
   readonly disappearing: GroupDisappearingController;
+  /** The list's scroll position, the jump button and the jumps to a message. */
+  readonly scroll: ScrollController;
 
   private readonly _d: GroupChatDeps;
   private readonly _timers: Timers;
@@ -136,6 +149,8 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
       forwardPick: null,
       disappearSeconds: 0,
       disappearSheet: false,
+      showJump: false,
+      highlightId: null,
     });
     this._d = deps;
     this._timers = deps.timers ?? systemTimers;
@@ -177,6 +192,7 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
       send: () => this.send(),
     };
     this.attachments = new GroupAttachmentsController(host);
+    this.scroll = new ScrollController(host, GROUP_SCROLL);
     this.disappearing = new GroupDisappearingController(host);
     this.actions = new GroupMessageActionsController(host, (m) => this.selection.enterSelection(m));
     this.selection = new GroupSelectionController(host, (messages) => this.actions.openForward(messages, false));
@@ -239,6 +255,7 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
     this._timers.clearTimeout(this._draftTimer);
     this._timers.clearTimeout(this._snackTimer);
     this.disappearing.close();
+    this.scroll.close();
     this.inputCtrl.removeListener(this._onInputChanged);
     this.voice.close();
     if (wasOpen) void this._persistDraft();
@@ -284,6 +301,8 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
     if (!this.isOpen) return;
     this._rows = rows;
     this._set({ messages: rows.map(messageFromStored) });
+    // Any activity brings the list back to the newest message.
+    this.scroll.toBottom();
     await this.actions.loadPinned();
   }
 
@@ -401,6 +420,21 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
     this.showSnack(refusalText(refused.type));
   }
 
+  /** The pinned banner's tap: over the whole history, leaving a search that hides the row. */
+  async showPinned(): Promise<void> {
+    const id = this.state.pinned?.id;
+    if (!id) return;
+    if (!this.state.messages.some((m) => m.id === id)) {
+      this.showSnack('Сообщение не найдено');
+      return;
+    }
+    if (this.state.searchQuery !== '') {
+      this._set({ searchQuery: '' });
+      await this._wait(100);
+    }
+    if (this.isOpen) await this.scroll.toMessage(id);
+  }
+
   // ---- search ----
 
   toggleSearch(): void {
@@ -415,14 +449,15 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
 
   private _animateOut(ids: readonly string[]): void {
     if (ids.length === 0 || !this.isOpen) return;
+    this._d.haptics?.heavyImpact();
     this._set({ removingIds: new Set([...this.state.removingIds, ...ids]) });
     this._timers.setTimeout(() => {
-      for (const id of ids) this._finishRemove(id);
+      for (const id of ids) this.finishRemove(id);
     }, VANISH_MS);
   }
 
-  /** An id an undo took back first is left alone. */
-  private _finishRemove(id: string): void {
+  /** The row's removal played out (or its time passed). An id an undo took back first is left alone. */
+  finishRemove(id: string): void {
     if (!this.state.removingIds.has(id)) return;
     const removing = new Set(this.state.removingIds);
     removing.delete(id);
