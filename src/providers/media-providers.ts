@@ -13,7 +13,6 @@ import { EncryptedThumbLoader } from '../services/media/encrypted-thumb-loader';
 import { MediaFetch } from '../services/media/media-fetch';
 import { MediaService } from '../services/media/media-service';
 import type { MediaViews } from '../views/media-views-context';
-import { chatSocketServiceProvider } from './engine-providers';
 import { contactServiceProvider } from './home-providers';
 import { mediaHostAtom, requireHostAtom, requirePlatformAtom } from './platform-providers';
 import { apiClientProvider } from './service-providers';
@@ -60,7 +59,6 @@ export const chatMediaPortProvider = atom<ChatMediaPort>((get) => {
   const host = get(requireMediaHostAtom);
   const media = get(mediaServiceProvider);
   const fetcher = get(mediaFetchProvider);
-  const socket = get(chatSocketServiceProvider);
   const contacts = get(contactServiceProvider);
   const serverBase = get(requirePlatformAtom).serverBase;
   return {
@@ -71,7 +69,6 @@ export const chatMediaPortProvider = atom<ChatMediaPort>((get) => {
       const { key } = await media.uploadBytes(blob.data, fileName, onProgress);
       return { mediaKey: key, dataKey: b64(blob.key), nonce: b64(blob.nonce) };
     },
-    sendMedia: (media, peer) => socket.sendMedia(media, peer),
     remember: (key, bytes) => {
       const url = mediaUrlOf(serverBase, key);
       if (url) fetcher.remember(url, bytes);
