@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
-import type { AuthedUser, ServerContext } from '../context';
+import { activeLimits, type AuthedUser, type ServerContext } from '../context';
+import { frameKind, SocketBudget } from '../limits/socket-budget';
 import { isBlocked } from './contacts';
+import { callRefusal, keyResetRefusal } from './reach';
 import type { RouteModule } from './module';
 import { chatOf, storeRelayedMessage, type ChatSummary, type RelayedMessage } from './chats';
 
@@ -61,6 +63,7 @@ const isId = (v: unknown): v is string => typeof v === 'string' && v.length > 0 
 export class SocketHub {
   private readonly conns = new Map<number, Set<Conn>>();
   private pingTimer: NodeJS.Timeout | null = null;
+  private readonly budget: SocketBudget;
 
   constructor(
     private readonly ctx: ServerContext,
@@ -68,7 +71,9 @@ export class SocketHub {
       chatOf: (id) => chatOf(ctx.db, id),
       storeMessage: (m) => void storeRelayedMessage(ctx.db, m),
     },
-  ) {}
+  ) {
+    this.budget = new SocketBudget(activeLimits(ctx), () => ctx.nowMs());
+  }
 
   start(): void {
     this.pingTimer = setInterval(() => this.pingAll(), this.ctx.config.wsPingMs);
@@ -169,8 +174,12 @@ export class SocketHub {
     try {
       frame = JSON.parse(text);
     } catch {
-      return this.error(conn, 'bad frame');
+      // Past its budget, junk is dropped without an answer.
+      if (this.budget.allows(conn.user.uin, 'other')) this.error(conn, 'bad frame');
+      return;
     }
+    const kind = frameKind(isObj(frame) ? frame.type : undefined);
+    if (!this.budget.allows(conn.user.uin, kind)) return this.overBudget(conn, kind, frame);
     if (!isObj(frame) || typeof frame.type !== 'string') return this.error(conn, 'bad frame');
     const payload = frame.payload === undefined ? {} : frame.payload;
     if (!isObj(payload)) return this.error(conn, 'bad frame');
@@ -180,6 +189,19 @@ export class SocketHub {
     if (type === 'typing') return this.onTyping(conn, payload);
     if (type === 'key_reset' || CALL_TYPES.has(type)) return this.onSignal(conn, type, frame);
     this.error(conn, 'unknown type');
+  }
+
+  /** A refused send is named by its client id, so the sender's app shows that message as not sent. */
+  private overBudget(conn: Conn, kind: string, frame: unknown): void {
+    if (kind === 'other') return;
+    const f = isObj(frame) ? frame : {};
+    const p = isObj(f.payload) ? f.payload : {};
+    if (kind === 'send' && isId(p.client_id)) {
+      const named: Obj = { client_id: p.client_id };
+      if (isId(p.chat_id)) named.chat_id = p.chat_id;
+      return this.error(conn, 'rate limited', named);
+    }
+    this.error(conn, 'rate limited', { type: f.type });
   }
 
   private onSend(conn: Conn, p: Obj): void {
@@ -311,7 +333,8 @@ export class SocketHub {
 
   private onSignal(conn: Conn, type: string, f: Obj): void {
     if (!isUin(f.to)) return this.error(conn, `bad ${type}`);
-    if (this.blocks(f.to, conn.user.uin)) return this.error(conn, 'blocked', { type, to: f.to });
+    const refusal = (type === 'key_reset' ? keyResetRefusal : callRefusal)(this.ctx, conn.user.uin, f.to);
+    if (refusal) return this.error(conn, refusal, { type, to: f.to });
     const payload: Obj = {};
     if (type !== 'key_reset') {
       for (const key of ['call_id', 'room', 'nickname'] as const) {
