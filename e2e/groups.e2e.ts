@@ -77,7 +77,7 @@ describe('group conversation', () => {
   it('a photo from A arrives decrypted at B and C', async () => {
     await a.page.getByRole('button', { name: 'Прикрепить' }).click();
     const choose = a.page.waitForEvent('filechooser');
-    await a.page.getByRole('dialog', { name: 'Прикрепить' }).getByText('Галерея', { exact: true }).click();
+    await a.page.getByRole('dialog', { name: 'Прикрепить' }).getByText('Фото', { exact: true }).click();
     await (await choose).setFiles({ name: 'team.png', mimeType: 'image/png', buffer: photo });
     for (const p of [a.page, b.page, c.page])
       await p.locator('[data-form="image"] [data-testid="media-image"]').first().waitFor({ timeout: 20_000 });

@@ -4,7 +4,7 @@ import { lazyScreen } from './core/router/route-args';
 import { withSignedIn } from './core/signed-in';
 import { RouterView } from './core/router/router-view';
 import { rootNavigatorKey } from './core/router/navigator-key';
-import { TavriTheme } from './core/tavri-theme';
+import { TavTheme } from './core/tav-theme';
 import { appLockProvider } from './providers/lock-providers';
 import type { Store } from './providers/root-store';
 import { routerProvider } from './providers/router-providers';
@@ -55,8 +55,8 @@ const MainShell = lazyScreen(withSignedIn(async () => (await import('./screens/s
 
 function AppView() {
   const light = useWatch(useAtomValue(themeModeProvider));
-  TavriTheme.brightness = light ? 'light' : 'dark';
-  const theme = TavriTheme.themeData;
+  TavTheme.brightness = light ? 'light' : 'dark';
+  const theme = TavTheme.themeData;
   const router = useAtomValue(routerProvider);
   return (
     <div className="tav-app" lang="ru" data-brightness={theme.brightness} style={theme.cssVariables as CSSProperties}>
@@ -76,8 +76,8 @@ function AppView() {
   );
 }
 
-/** The root view. Its process-wide work runs in `TavriAppState`, started once beside it. */
-export function TavriApp({ store }: { store: Store }) {
+/** The root view. Its process-wide work runs in `TavAppState`, started once beside it. */
+export function TavApp({ store }: { store: Store }) {
   return (
     <Provider store={store}>
       <AppView />

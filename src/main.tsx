@@ -1,8 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { TavriApp } from './app';
+import { TavApp } from './app';
 import { preloadScreens } from './core/router/route-args';
-import { startTavriApp } from './core/tavri-app-state';
+import { startTavApp } from './core/tav-app-state';
 import { createBrowserLifecycle } from './platform/app-lifecycle';
 import { createBrowserAudioPlayer } from './platform/audio-player';
 import { createBrowserHistory } from './platform/browser-history';
@@ -67,10 +67,10 @@ async function main(): Promise<void> {
     console.warn('[main] Firebase init failed: ' + (e instanceof Error ? e.message : String(e)));
   }
 
-  startTavriApp(rootStore);
+  startTavApp(rootStore);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <TavriApp store={rootStore} />
+      <TavApp store={rootStore} />
     </StrictMode>,
   );
   // After the first screen is up, so the first load stays small.

@@ -4,7 +4,7 @@ import { createStore } from 'jotai/vanilla';
 import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Subject } from 'rxjs';
-import { TavriTheme } from '../../src/core/tavri-theme';
+import { TavTheme } from '../../src/core/tav-theme';
 import { MemoryPreferences } from '../../src/platform/memory-preferences';
 import { MemorySecureStore } from '../../src/platform/memory-secure-store';
 import { browserSocketFactory } from '../../src/platform/browser-socket-factory';
@@ -13,7 +13,7 @@ import { BrowserSqliteFactory } from '../../src/platform/browser-sqlite-factory'
 import { systemClock } from '../../src/platform/clock';
 import { DeliveredReceiptsNotifier } from '../../src/services/realtime/delivered-receipts-notifier';
 import { OnlinePeersNotifier } from '../../src/services/realtime/online-peers-notifier';
-import { PinSettings } from '../../src/services/settings/pin-settings';
+import { ChatPins } from '../../src/services/chats/chat-pins';
 import { ReadReceiptsNotifier } from '../../src/services/realtime/read-receipts-notifier';
 import {
   MESSAGES_DB_NAME,
@@ -47,8 +47,7 @@ appStore.set(platformAtom, {
   socketFactory: browserSocketFactory,
   serverBase: location.origin,
 });
-for (const [k, v] of Object.entries(TavriTheme.themeData.cssVariables))
-  document.documentElement.style.setProperty(k, v);
+for (const [k, v] of Object.entries(TavTheme.themeData.cssVariables)) document.documentElement.style.setProperty(k, v);
 
 function deps(uin: number): ChatScreenDeps {
   const never = <T,>() => new Subject<T>();
@@ -73,7 +72,7 @@ function deps(uin: number): ChatScreenDeps {
     },
     store,
     recentChats: { updateLastMessage: () => {}, markReading: () => () => {} },
-    pins: new PinSettings(prefs),
+    pins: new ChatPins(prefs),
     preferences: prefs,
     clock: systemClock,
     typing: new TypingNotifier(),

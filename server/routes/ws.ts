@@ -226,10 +226,10 @@ export class SocketHub {
       recipient = other;
     }
 
-    // A resent client id gets the first copy's ack back, so nothing is stored twice.
     if (chat.type === 'direct' && this.blocks(recipient, me)) {
       return this.error(conn, 'blocked', { client_id: clientId, chat_id: chatId });
     }
+    // A resent client id gets the first copy's ack back, so nothing is stored twice.
     const existing = this.ctx.db
       .prepare('SELECT message_id FROM ws_relay WHERE sender_uin = ? AND client_id = ? AND recipient_uin = ?')
       .get(me, clientId, recipient) as { message_id: string } | undefined;

@@ -9,7 +9,7 @@ import { feedBadgeCounter } from '../providers/engine-app-hooks';
 import { chatSocketServiceProvider, muteSettingsProvider, recentChatsProvider } from '../providers/engine-providers';
 import { callHistoryProvider, userServiceProvider } from '../providers/home-providers';
 import type { Store } from '../providers/root-store';
-import { fcmServiceProvider } from '../providers/service-providers';
+import { pushTokenServiceProvider } from '../providers/service-providers';
 import { voiceTranscriptionServiceProvider } from '../providers/voice-providers';
 import { NativeSettings } from '../services/host/native-settings';
 import { serverTimeOffsetMs } from '../lib/server-clock';
@@ -85,7 +85,7 @@ export class SignedInWorld {
 
   /** Registers for push with the server. */
   async initPush(): Promise<void> {
-    await this.store.get(fcmServiceProvider).initialize();
+    await this.store.get(pushTokenServiceProvider).initialize();
   }
 
   /** Calls from the host's call display ("onCallAction", "openChat"). */

@@ -15,6 +15,8 @@ export interface FilePicker {
   pickImages(source: 'gallery' | 'camera'): Promise<PickedFile[]>;
   /** One file of any type; null when cancelled. */
   pickFile(): Promise<PickedFile | null>;
+  /** One video from the gallery, as stored; null when cancelled. */
+  pickVideo(): Promise<PickedFile | null>;
 }
 
 export function pickedFromBlob(blob: Blob, name: string): PickedFile {
@@ -63,6 +65,10 @@ export function createBrowserFilePicker(): FilePicker {
       const [file] = await chooseFiles('', false, false);
       return file ? pickedFromBlob(file, file.name) : null;
     },
+    async pickVideo() {
+      const [file] = await chooseFiles('video/*', false, false);
+      return file ? pickedFromBlob(file, file.name) : null;
+    },
   };
 }
 
@@ -70,6 +76,7 @@ export function createBrowserFilePicker(): FilePicker {
 export class FakeFilePicker implements FilePicker {
   readonly images: PickedFile[][] = [];
   readonly files: Array<PickedFile | null> = [];
+  readonly videos: Array<PickedFile | null> = [];
   readonly asked: string[] = [];
 
   async pickImages(source: 'gallery' | 'camera'): Promise<PickedFile[]> {
@@ -80,5 +87,10 @@ export class FakeFilePicker implements FilePicker {
   async pickFile(): Promise<PickedFile | null> {
     this.asked.push('file');
     return this.files.shift() ?? null;
+  }
+
+  async pickVideo(): Promise<PickedFile | null> {
+    this.asked.push('video');
+    return this.videos.shift() ?? null;
   }
 }

@@ -5,7 +5,7 @@ import { createTestUser } from '../../server/test-users';
 import { createMemoryPlatform } from '../platform/memory-platform';
 import { ProfileData } from '../services/account/profile-notifier';
 import { CallLogEntry } from '../services/calls/call-log';
-import { PinnedInfo } from '../services/chats/pinned-info';
+import { PinnedInfo } from '../models/pinned-info';
 import { accountScopeProvider } from './account-providers';
 import { authControllerProvider } from './auth-providers';
 import { chatScreenDepsProvider } from './chat-providers';
@@ -14,7 +14,7 @@ import {
   disappearingSettingsProvider,
   muteSettingsProvider,
   peerChatCacheProvider,
-  pinSettingsProvider,
+  chatPinsProvider,
   readReceiptsProvider,
   recentChatsProvider,
   starSettingsProvider,
@@ -45,7 +45,7 @@ function browser() {
     delivered: () => store.get(deliveredReceiptsProvider),
     profile: () => store.get(profileProvider),
     calls: () => store.get(callHistoryProvider),
-    pins: () => store.get(pinSettingsProvider),
+    pins: () => store.get(chatPinsProvider),
     mutes: () => store.get(muteSettingsProvider),
     stars: () => store.get(starSettingsProvider),
     timers: () => store.get(disappearingSettingsProvider),

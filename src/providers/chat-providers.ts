@@ -11,7 +11,7 @@ import {
   muteSettingsProvider,
   onlinePeersProvider,
   peerChatCacheProvider,
-  pinSettingsProvider,
+  chatPinsProvider,
   readReceiptsProvider,
   recentChatsProvider,
   typingProvider,
@@ -41,7 +41,7 @@ export const chatScreenDepsProvider = atom<ChatScreenDepsFactory>((get) => {
   const deps = {
     store: get(localMessageStoreProvider),
     recentChats: get(recentChatsProvider),
-    pins: get(pinSettingsProvider),
+    pins: get(chatPinsProvider),
     typing: get(typingProvider),
     onlinePeers: get(onlinePeersProvider),
     readReceipts: get(readReceiptsProvider),

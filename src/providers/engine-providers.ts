@@ -12,7 +12,7 @@ import { MissedSeenNotifier } from '../services/calls/missed-seen-notifier';
 import { MuteSettings } from '../services/settings/mute-settings';
 import { OnlinePeersNotifier } from '../services/realtime/online-peers-notifier';
 import { PeerChatCache } from '../services/chats/peer-chat-cache';
-import { PinSettings } from '../services/settings/pin-settings';
+import { ChatPins } from '../services/chats/chat-pins';
 import { ReadReceiptsNotifier } from '../services/realtime/read-receipts-notifier';
 import { RecentChatsNotifier } from '../services/chats/recent-chats-notifier';
 import { SocketNotifier } from '../services/realtime/socket-notifier';
@@ -59,7 +59,7 @@ export const peerChatCacheProvider = atom((get) =>
   }),
 );
 
-export const pinSettingsProvider = atom((get) => new PinSettings(get(accountPreferencesProvider)));
+export const chatPinsProvider = atom((get) => new ChatPins(get(accountPreferencesProvider)));
 export const disappearingSettingsProvider = atom((get) => new DisappearingSettings(get(accountPreferencesProvider)));
 export const muteSettingsProvider = atom((get) => new MuteSettings(get(accountPreferencesProvider)));
 export const starSettingsProvider = atom((get) => new StarSettings(get(accountPreferencesProvider)));
@@ -81,7 +81,7 @@ export const chatSocketServiceProvider = atom((get) => {
     {
       socketFactory: p.socketFactory,
       serverBase: p.serverBase,
-      pins: get(pinSettingsProvider),
+      pins: get(chatPinsProvider),
       timers: get(disappearingSettingsProvider),
       statusKeys: {
         put: (sid, dk, nc, caption, color, sender) => statusKeys.put(sid, dk, nc, caption, sender, { color }),

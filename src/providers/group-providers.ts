@@ -11,7 +11,7 @@ import {
   disappearingSettingsProvider,
   groupFanOutProvider,
   onlinePeersProvider,
-  pinSettingsProvider,
+  chatPinsProvider,
   recentChatsProvider,
   starSettingsProvider,
 } from './engine-providers';
@@ -44,7 +44,7 @@ export const groupChatDepsProvider = atom<GroupChatDepsFactory>((get) => {
   const sound = get(soundServiceProvider);
   const clipboard = get(secureClipboardProvider);
   const onlinePeers = get(onlinePeersProvider);
-  const pins = get(pinSettingsProvider);
+  const pins = get(chatPinsProvider);
   const stars = get(starSettingsProvider);
   const disappearing = get(disappearingSettingsProvider);
   return (chat, nav) => ({

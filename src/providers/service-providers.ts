@@ -1,5 +1,5 @@
 import { atom } from 'jotai/vanilla';
-import { FCMService } from '../services/account/push-token-service';
+import { PushTokenService } from '../services/account/push-token-service';
 import { SoundService } from '../services/host/sound-service';
 import { SqliteMessageStore } from '../services/messaging/sqlite-message-store';
 import { withTranscriptCleanup } from '../services/voice/transcript-cleanup';
@@ -13,8 +13,8 @@ export { apiClientProvider, avatarDirectoryProvider, tokenStorageProvider } from
 
 // Each service is built on its first read and kept: its sources are set once and never change.
 
-export const fcmServiceProvider = atom(
-  (get) => new FCMService(get(apiClientProvider), get(requireHostAtom).pushClient),
+export const pushTokenServiceProvider = atom(
+  (get) => new PushTokenService(get(apiClientProvider), get(requireHostAtom).pushClient),
 );
 
 export const soundServiceProvider = atom(

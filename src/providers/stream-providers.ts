@@ -30,18 +30,5 @@ export function listenStream<T>(
   });
 }
 
-const socket = (get: Getter) => get(chatSocketServiceProvider);
-
-// The conversation's five live sources.
-export const incomingMessagesProvider = eventStreamAtom((get) => socket(get).messages);
-export const ackEventsProvider = eventStreamAtom((get) => socket(get).acks);
-export const reactionEventsProvider = eventStreamAtom((get) => socket(get).reactionEvents);
-export const messageMutationsProvider = eventStreamAtom((get) => socket(get).messageMutations);
-export const pinEventsProvider = eventStreamAtom((get) => socket(get).pinEvents);
-
-// The wiring's adapters for calls, receipts, typing and presence.
-export const callSignalProvider = eventStreamAtom((get) => socket(get).callSignals);
-export const deliveredActivityProvider = eventStreamAtom((get) => socket(get).deliveredEvents);
-export const readActivityProvider = eventStreamAtom((get) => socket(get).readEvents);
-export const typingActivityProvider = eventStreamAtom((get) => socket(get).typingEvents);
-export const senderActivityProvider = eventStreamAtom((get) => socket(get).senderActivity);
+/** Call signals for the incoming-call root and the call screens. */
+export const callSignalProvider = eventStreamAtom((get) => get(chatSocketServiceProvider).callSignals);

@@ -1,4 +1,4 @@
-import { argbToCss } from '../core/tavri-theme';
+import { argbToCss } from '../core/tav-theme';
 
 export const AVATAR_COLORS = [
   0xff2aabee, 0xff1db954, 0xffe53935, 0xffff9800, 0xff9c27b0, 0xff00acc1, 0xffe91e63, 0xff43a047,

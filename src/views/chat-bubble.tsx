@@ -1,6 +1,6 @@
 import { ChevronRight, MessageSquare } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { TavriTheme } from '../core/tavri-theme';
+import { TavTheme } from '../core/tav-theme';
 import type { Message } from '../models/message';
 import { clockTime, reactionChips, replyLabel, tickStateOf } from './chat-bubble-rules';
 import { MessageTicks } from './message-ticks';
@@ -54,7 +54,7 @@ export function ChatBubble(props: ChatBubbleProps) {
     replyCount = 0,
     forms,
   } = props;
-  const light = TavriTheme.brightness === 'light';
+  const light = TavTheme.brightness === 'light';
   const reactionsEmpty = Object.keys(m.reactions).length === 0;
   const isLocation = !!forms?.location && forms.location.parse(m.body) !== null;
   const side = isMe ? 'me' : 'peer';
@@ -62,11 +62,11 @@ export function ChatBubble(props: ChatBubbleProps) {
   const statusRow = (onWallpaper = false) => {
     const timeColor =
       onWallpaper || !isMe
-        ? TavriTheme.textSecondary
+        ? TavTheme.textSecondary
         : light
           ? withAlpha(ACCENT_DARK, 170)
           : 'rgba(255, 255, 255, 0.667)';
-    const base = onWallpaper || light ? TavriTheme.textSecondary : 'rgba(255, 255, 255, 0.647)';
+    const base = onWallpaper || light ? TavTheme.textSecondary : 'rgba(255, 255, 255, 0.647)';
     const state = tickStateOf(isPending, isRead, isDelivered);
     const tickColor = state === 'pending' ? withAlpha(base, 130) : state === 'read' ? ACCENT : base;
     return (

@@ -1,7 +1,7 @@
 import { Copy, EyeOff, FileText, Pause, Play } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { TavriTheme } from '../core/tavri-theme';
+import { TavTheme } from '../core/tav-theme';
 import type { Message } from '../models/message';
 import type { MediaPlayer } from '../platform/media-player';
 import { useMediaViews, type MediaViews } from './media-views-context';
@@ -30,7 +30,7 @@ export async function audioBytesOf(m: Message, media: MediaViews | null): Promis
 }
 
 function restColor(): string {
-  return TavriTheme.brightness === 'light' ? 'rgba(84, 98, 111, 0.451)' : 'rgba(255, 255, 255, 0.302)';
+  return TavTheme.brightness === 'light' ? 'rgba(84, 98, 111, 0.451)' : 'rgba(255, 255, 255, 0.302)';
 }
 
 /** A voice message: play, pause and resume, the waveform that seeks, the duration and the transcription. */
@@ -236,7 +236,7 @@ export function VoicePlayer({ message: m, statusRow }: { message: Message; statu
           )}
         </button>
         <VoiceWaveform bars={bars} progress={progress} playedColor={ACCENT} restColor={restColor()} onSeek={seek} />
-        <span className="tav-voice-duration" data-testid="voice-duration" style={{ color: TavriTheme.textSecondary }}>
+        <span className="tav-voice-duration" data-testid="voice-duration" style={{ color: TavTheme.textSecondary }}>
           {fmtDur(m.durationMs)}
         </span>
       </div>
@@ -259,8 +259,8 @@ export function VoicePlayer({ message: m, statusRow }: { message: Message; statu
           className="tav-voice-transcript"
           data-testid="voice-transcript"
           style={{
-            background: TavriTheme.card,
-            color: TavriTheme.textSecondary,
+            background: TavTheme.card,
+            color: TavTheme.textSecondary,
             fontStyle: ok ? 'normal' : 'italic',
           }}
           {...boxGestures}
@@ -283,7 +283,7 @@ export function VoicePlayer({ message: m, statusRow }: { message: Message; statu
             <div
               className="tav-sheet tav-voice-menu"
               role="dialog"
-              style={{ background: TavriTheme.card }}
+              style={{ background: TavTheme.card }}
               onClick={(e) => e.stopPropagation()}
             >
               <button

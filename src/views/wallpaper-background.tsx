@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { argbToCss } from '../core/tavri-theme';
+import { argbToCss } from '../core/tav-theme';
 import type { WallpaperOption } from '../models/wallpaper-presets';
 import type { DeviceMotionSource } from '../platform/device-motion';
 import { nextShift, type PatternShift } from './wallpaper-tilt';

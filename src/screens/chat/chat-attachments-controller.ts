@@ -3,10 +3,11 @@ import type { Message } from '../../models/message';
 import type { User } from '../../models/user';
 import type { PickedFile } from '../../platform/file-picker';
 import type { OutgoingMedia } from '../../services/messaging/outbox';
-import { LocationAcquireController } from '../../views/location-acquire-controller';
+import type { AttachKind } from '../../views/attach-sheet';
 import type { ChatScreenHost } from './chat-screen-host';
 import { errorText } from './chat-screen-rules';
-import { openContactSheet, sendContact } from './contact-share';
+import { openContactSheet, sendContact } from '../conversation/contact-share';
+import { shareLocation } from '../conversation/location-share';
 
 /** Files over 100 MiB are refused; exactly 100 MiB is sent. */
 export const MAX_FILE_BYTES = 104_857_600;
@@ -33,12 +34,12 @@ export class ChatAttachmentsController {
   }
 
   /** A row of the sheet: the sheet closes first, then the action runs. */
-  action(kind: 'gallery' | 'camera' | 'location' | 'contact' | 'file'): void {
+  action(kind: AttachKind): void {
     this.closeSheet();
     if (kind === 'gallery' || kind === 'camera') void this.pickAndSendImage(kind);
     else if (kind === 'location') void this.shareLocation();
     else if (kind === 'contact') void this.shareContact();
-    else void this.pickAndSendFile();
+    else if (kind === 'file') void this.pickAndSendFile();
   }
 
   private _setProgress(id: string, fraction: number | null): void {
@@ -165,32 +166,8 @@ export class ChatAttachmentsController {
   }
 
   async shareLocation(): Promise<void> {
-    const h = this._h;
-    const media = h.deps.media;
-    if (!media) return;
-    try {
-      let status = await media.permissions.status('locationWhenInUse');
-      if (status === 'denied')
-        status = (await media.permissions.request(['locationWhenInUse'])).get('locationWhenInUse') ?? 'denied';
-      if (!h.isOpen()) return;
-      if (status !== 'granted') {
-        h.showSnack('Нет доступа к геолокации');
-        return;
-      }
-      const dialog = new LocationAcquireController(media.location, h.timers);
-      h.set({ locationAcquire: dialog });
-      const fix = await dialog.result;
-      h.set({ locationAcquire: null });
-      if (!fix || !h.isOpen()) return;
-      const text = media.locationText(fix.longitude, fix.latitude);
-      if (text === null) throw new Error('no map settings');
-      h.inputCtrl.setText(text);
-    } catch {
-      h.set({ locationAcquire: null });
-      h.showSnack('Не удалось получить геопозицию');
-      return;
-    }
-    await h.sendMessage();
+    const media = this._h.deps.media;
+    if (media) await shareLocation(this._h, media, () => this._h.sendMessage());
   }
 
   /** A location dialog still open when the screen closes stops watching. */

@@ -1,7 +1,7 @@
 import { bestEffort, reportFailure } from '../../lib/best-effort';
 import { cancelTimer } from '../../lib/timers';
 import type { Message } from '../../models/message';
-import { PinnedInfo } from '../../services/chats/pinned-info';
+import { PinnedInfo } from '../../models/pinned-info';
 import type { ChatScreenHost } from './chat-screen-host';
 import { findById, errorText } from './chat-screen-rules';
 

@@ -2,7 +2,7 @@ import { bestEffort } from '../../lib/best-effort';
 import type { Message } from '../../models/message';
 import { optimisticId } from '../../models/stored-message';
 import { TEXT_FORBIDDEN } from '../../services/api/api-error-message';
-import { PinnedInfo } from '../../services/chats/pinned-info';
+import { PinnedInfo } from '../../models/pinned-info';
 import type { ChatScreenHost } from './chat-screen-host';
 import type {
   GroupTypingValue,

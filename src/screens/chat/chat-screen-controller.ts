@@ -4,7 +4,7 @@ import { Message } from '../../models/message';
 import { messageFromStored } from '../../models/stored-message';
 import { Outbox } from '../../services/messaging/outbox';
 import { bestEffort } from '../../lib/best-effort';
-import { PinnedInfo } from '../../services/chats/pinned-info';
+import { PinnedInfo } from '../../models/pinned-info';
 import type { ChatScreenDeps, ChatScreenHooks, Timers } from './chat-screen-ports';
 import { errorText, historyDiffers, peerLabelOf } from './chat-screen-rules';
 import { TextController } from '../../views/text-controller';

@@ -20,7 +20,7 @@ import type { OutboxPorts } from '../../services/messaging/outbox';
 import type { Clock } from '../../platform/clock';
 import type { VoiceRecorder } from '../../platform/voice-recorder';
 import type { Preferences } from '../../platform/preferences';
-import type { PinnedInfo } from '../../services/chats/pinned-info';
+import type { PinnedInfo } from '../../models/pinned-info';
 import type { ChatCallEntry } from './chat-screen-rules';
 import type { ChatActionsPort } from './message-actions-ports';
 

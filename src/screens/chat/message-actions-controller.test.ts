@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Message } from '../../models/message';
 import type { FakeFileSaver } from '../../platform/file-saver';
-import { PinSettings } from '../../services/settings/pin-settings';
+import { ChatPins } from '../../services/chats/chat-pins';
 import { StarSettings } from '../../services/settings/star-settings';
 import { ActionsWorld, ME, PEER, T0 } from './test-support/chat-fixture';
 
@@ -73,7 +73,7 @@ describe('reactions, edits, pins, stars', () => {
     t.a.runEntry('pin');
     await vi.waitFor(() => expect(t.snack()).toBe('Ошибка при закреплении: WebSocket не подключён'));
     expect(t.c.header.pinnedMessage?.id).toBe('c');
-    expect(await new PinSettings(t.w.prefs).read(`u${PEER}`)).toMatchObject({ messageId: 'c', byUin: ME });
+    expect(await new ChatPins(t.w.prefs).read(`u${PEER}`)).toMatchObject({ messageId: 'c', byUin: ME });
     t.engine.down = false;
     t.a.showMessageActions(t.msg('c'), false);
     expect(t.a.entries.map((e) => e.label)).toContain('Открепить');

@@ -3,20 +3,19 @@ import { mimeByName, showableImageType } from '../../lib/mime-by-name';
 import type { User } from '../../models/user';
 import type { PickedFile } from '../../platform/file-picker';
 import type { Recording } from '../../platform/voice-recorder';
-import { errorText } from '../../services/api/api-error-message';
-import { Outbox } from '../../services/messaging/outbox';
-import { openContactSheet, sendContact } from '../chat/contact-share';
+import type { AttachKind } from '../../views/attach-sheet';
+import { Message } from '../../models/message';
+import { optimisticId } from '../../models/stored-message';
+import { openContactSheet, sendContact } from '../conversation/contact-share';
+import { shareLocation } from '../conversation/location-share';
 import type { GroupChatHost } from './group-chat-host';
 
-/** The attach sheet and what it sends to the group: photos, voice messages and contacts. */
+/** The attach sheet and what it sends to the group: photos, videos, voice messages, contacts and locations. */
 export class GroupAttachmentsController {
   private readonly _h: GroupChatHost;
-  private readonly _outbox: Outbox;
 
   constructor(host: GroupChatHost) {
     this._h = host;
-    // Group sends store their final row themselves; the outbox only stamps the photo shown while it uploads.
-    this._outbox = new Outbox({ store: host.deps.store, clock: host.deps.clock, send: () => Promise.resolve() });
   }
 
   get canAttach(): boolean {
@@ -32,9 +31,11 @@ export class GroupAttachmentsController {
   }
 
   /** A row of the sheet: the sheet closes first, then the action runs. */
-  action(kind: string): void {
+  action(kind: AttachKind): void {
     this.closeSheet();
     if (kind === 'gallery' || kind === 'camera') void this.sendPhoto(kind);
+    else if (kind === 'video') void this.sendVideo();
+    else if (kind === 'location') void this.shareLocation();
     else if (kind === 'contact') void this.shareContact();
   }
 
@@ -68,19 +69,47 @@ export class GroupAttachmentsController {
     });
   }
 
-  /** The voice recorder's send; its message goes through the fan-out like a photo. */
-  async sendVoice(rec: Recording, durationMs: number, waveform: string): Promise<void> {
+  async sendVideo(): Promise<void> {
+    const media = this._h.deps.media;
+    if (!media || !this._h.membersReady()) return;
+    let file: PickedFile | null;
+    try {
+      file = await media.picker.pickVideo();
+    } catch (e) {
+      reportFailure('group', 'video pick', e);
+      return;
+    }
+    if (!file || !this._h.isOpen()) return;
+    const picked = file;
+    const mime = picked.type.startsWith('video/') ? picked.type : 'video/mp4';
+    await this._sendMedia({
+      blob: picked.blob,
+      shownAs: mime,
+      draft: { type: 'video', body: '' },
+      read: () => picked.read(),
+      uploadName: 'g.mp4',
+      mime,
+      what: 'video send',
+      failure: () => 'Не удалось отправить видео',
+    });
+  }
+
+  /**
+   * The voice recorder's send. A group voice message carries no caption: its tile draws no waveform, so the
+   * samples stay on this phone.
+   */
+  async sendVoice(rec: Recording, durationMs: number): Promise<void> {
     if (!this._h.membersReady()) return;
     await this._sendMedia({
       blob: rec.blob,
       shownAs: rec.mime,
-      draft: { type: 'voice', body: waveform, durationMs },
+      draft: { type: 'voice', body: '', durationMs },
       read: async () => new Uint8Array(await rec.blob.arrayBuffer()),
-      uploadName: 'voice.enc',
+      uploadName: 'gvoice.enc',
       mime: rec.mime,
-      opts: { caption: waveform, durationMs },
+      opts: { durationMs },
       what: 'voice send',
-      failure: (e) => `Не удалось отправить голосовое: ${errorText(e)}`,
+      failure: () => 'Не удалось отправить голосовое',
     });
   }
 
@@ -91,18 +120,29 @@ export class GroupAttachmentsController {
   private async _sendMedia(o: {
     blob: Blob;
     shownAs: string;
-    draft: { type: 'image' | 'voice'; body: string; durationMs?: number };
+    draft: { type: 'image' | 'video' | 'voice'; body: string; durationMs?: number };
     read(): Promise<Uint8Array>;
     uploadName: string;
     mime: string;
-    opts?: { caption: string; durationMs: number };
+    opts?: { durationMs: number };
     what: string;
     failure(e: unknown): string;
   }): Promise<void> {
     const media = this._h.deps.media!;
     const localUrl = media.objectUrls.create(o.blob, o.shownAs);
-    const out = this._outbox.draftMedia(0, this._h.myUin, { ...o.draft, localUrl });
-    this._h.set({ sending: true, outgoing: [...this._h.state().outgoing, out.message] });
+    // Group sends store their final row themselves; this one lives only while the upload runs.
+    const clock = this._h.deps.clock;
+    const shown = new Message({
+      id: optimisticId(`g${clock.nowMicros()}`),
+      from: this._h.myUin,
+      to: 0,
+      msgType: o.draft.type,
+      body: o.draft.body,
+      durationMs: o.draft.durationMs,
+      localUrl,
+      createdAt: new Date(clock.nowMs()),
+    });
+    this._h.set({ sending: true, outgoing: [...this._h.state().outgoing, shown] });
     try {
       const bytes = await o.read();
       const up = await media.encryptAndUpload(bytes, o.uploadName, () => {});
@@ -124,9 +164,14 @@ export class GroupAttachmentsController {
       reportFailure('group', o.what, e);
       this._h.showSnack(o.failure(e));
     } finally {
-      this._h.set({ sending: false, outgoing: this._h.state().outgoing.filter((m) => m.id !== out.message.id) });
+      this._h.set({ sending: false, outgoing: this._h.state().outgoing.filter((m) => m.id !== shown.id) });
       media.objectUrls.revoke(localUrl);
     }
+  }
+
+  async shareLocation(): Promise<void> {
+    const media = this._h.deps.media;
+    if (media && this._h.membersReady()) await shareLocation(this._h, media, () => this._h.send());
   }
 
   async shareContact(): Promise<void> {

@@ -1,6 +1,6 @@
 import { Download, FileText, Play, Star, Video } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { TavriTheme } from '../../core/tavri-theme';
+import { TavTheme } from '../../core/tav-theme';
 import type { Message } from '../../models/message';
 import { clockTime, reactionChips } from '../../views/chat-bubble-rules';
 import { EncryptedImage, MediaFailedBox, MediaLoadingBox } from '../../views/encrypted-image';
@@ -39,7 +39,7 @@ function openLink(href: string, open: (url: string) => void): void {
 export function GroupBubble(p: GroupBubbleProps) {
   const { message: m, isMe } = p;
   const media = useMediaViews();
-  const mode = TavriTheme.brightness === 'light' ? 'light' : 'dark';
+  const mode = TavTheme.brightness === 'light' ? 'light' : 'dark';
   const text = isMe ? '#FFFFFF' : OTHER_TEXT[mode];
   const muted = isMe ? 'rgba(255,255,255,0.6)' : OTHER_MUTED[mode];
   const tile = tileOf(m);
@@ -62,7 +62,11 @@ export function GroupBubble(p: GroupBubbleProps) {
         {mentions
           ? mentions.map((part, i) =>
               part.mention ? (
-                <span key={i} className="tav-gbubble__mention" style={{ color: isMe ? '#FFFFFF' : ACCENT }}>
+                // On an own bubble, itself in the accent colour, the accent name stands on a white ground.
+                <span
+                  key={i}
+                  className={isMe ? 'tav-gbubble__mention tav-gbubble__mention--me' : 'tav-gbubble__mention'}
+                >
                   {part.text}
                 </span>
               ) : (

@@ -6,6 +6,7 @@ import type { Message } from '../../models/message';
 import { messageFromStored, type StoredMessage } from '../../models/stored-message';
 import type { User } from '../../models/user';
 import { errorText } from '../../services/api/api-error-message';
+import type { LocationAcquireController } from '../../views/location-acquire-controller';
 import { TextController } from '../../views/text-controller';
 import type { GroupTypingValue } from '../chat/chat-screen-ports';
 import { VoiceRecordingController } from '../chat/chat-voice-controller';
@@ -44,6 +45,8 @@ export interface GroupChatState {
   leaveDialog: boolean;
   attachOpen: boolean;
   contactSheet: readonly User[] | null;
+  /** The location dialog while it is open. */
+  locationAcquire: LocationAcquireController | null;
   snack: GroupSnack | null;
   /** Own photos on their way, shown from memory until the send lands in the store. */
   outgoing: readonly Message[];
@@ -119,6 +122,7 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
       leaveDialog: false,
       attachOpen: false,
       contactSheet: null,
+      locationAcquire: null,
       snack: null,
       outgoing: [],
       pinned: null,
@@ -145,7 +149,7 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
       isOpen: () => this.isOpen,
       isSending: () => this.state.sending,
       canSend: () => this._d.media !== undefined,
-      send: (rec, durationMs, waveform) => this.attachments.sendVoice(rec, durationMs, waveform),
+      send: (rec, durationMs) => this.attachments.sendVoice(rec, durationMs),
     });
     // The part controllers work on this one state through a narrow view of it.
     const host: GroupChatHost = {

@@ -58,7 +58,14 @@ export interface GroupStorePort {
 
 export type GroupMediaPort = Pick<
   ChatMediaPort,
-  'picker' | 'objectUrls' | 'encryptAndUpload' | 'remember' | 'listContacts'
+  | 'picker'
+  | 'objectUrls'
+  | 'encryptAndUpload'
+  | 'remember'
+  | 'listContacts'
+  | 'permissions'
+  | 'location'
+  | 'locationText'
 >;
 
 export interface GroupChatDeps {

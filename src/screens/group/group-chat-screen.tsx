@@ -19,7 +19,12 @@ import { useWatch } from '../../providers/use-watch';
 import { chatMediaPortProvider, mediaViewsProvider } from '../../providers/media-providers';
 import { voiceHostAtom } from '../../providers/voice-providers';
 import { AppAvatar } from '../../views/app-avatar';
-import { AttachSheet } from '../../views/attach-sheet';
+import { AttachSheet, GROUP_ATTACH_ROWS } from '../../views/attach-sheet';
+import { LocationAcquireDialog } from '../../views/location-acquire-dialog';
+import { EmojiPicker } from '../../views/emoji-picker';
+import type { RecentEmojiPrefs } from '../../views/recent-emoji';
+import { accountPreferencesProvider } from '../../providers/account-providers';
+import { requireHostAtom } from '../../providers/platform-providers';
 import { ChatBubble, type ChatBubbleForms } from '../../views/chat-bubble';
 import { ChatInputBar } from '../../views/chat-input-bar';
 import { ContactShareSheet } from '../../views/contact-share-sheet';
@@ -59,6 +64,7 @@ export function GroupChatScreen({ chatId, title, avatarKey }: GroupChatScreenPro
   const media = useAtomValue(chatMediaPortProvider);
   const mediaViews = useAtomValue(mediaViewsProvider);
   const voiceHost = useAtomValue(voiceHostAtom);
+  const emojiPrefs = useAtomValue(accountPreferencesProvider);
   const [controller, setController] = useState<GroupChatController | null>(null);
   useEffect(() => {
     const c = new GroupChatController({
@@ -77,13 +83,21 @@ export function GroupChatScreen({ chatId, title, avatarKey }: GroupChatScreenPro
   if (!controller) return <div className="tav-chat-screen" />;
   return (
     <MediaViewsContext.Provider value={views}>
-      <GroupChatView controller={controller} />
+      <GroupChatView controller={controller} emojiPrefs={emojiPrefs} />
     </MediaViewsContext.Provider>
   );
 }
 
-export function GroupChatView({ controller: c }: { controller: GroupChatController }) {
+export function GroupChatView({
+  controller: c,
+  emojiPrefs,
+}: {
+  controller: GroupChatController;
+  /** Where the emoji panel keeps its recent emoji; without it the composer has no emoji panel. */
+  emojiPrefs?: RecentEmojiPrefs;
+}) {
   const page = usePage();
+  const haptics = useAtomValue(requireHostAtom).haptics;
   const s = useSyncExternalStore(c.subscribe, c.getState);
   const voice = useSyncExternalStore(c.voice.subscribe, c.voice.getState);
   const online = useWatch(c.onlinePeers);
@@ -203,9 +217,15 @@ export function GroupChatView({ controller: c }: { controller: GroupChatControll
         {!selecting && s.pinned && (
           <PinnedMessageBanner
             preview={pinnedPreview(s.pinned)}
-            pinnedBy={nameOf(s.names, s.pinned.from)}
+            pinnedBy={s.names.get(s.pinned.from)}
             onTap={() => {
-              if (!revealRef.current?.(s.pinned!.id)) c.showSnack('Сообщение не найдено');
+              const id = s.pinned!.id;
+              if (!s.messages.some((m) => m.id === id)) c.showSnack('Сообщение не найдено');
+              else if (!revealRef.current?.(id)) {
+                // Hidden by the search: the whole history comes back first, then the row is shown.
+                c.setSearchQuery('');
+                requestAnimationFrame(() => revealRef.current?.(id));
+              }
             }}
             onClose={c.actions.canPin ? () => void c.actions.unpin() : undefined}
           />
@@ -258,6 +278,9 @@ export function GroupChatView({ controller: c }: { controller: GroupChatControll
             onCancelRecording={() => void c.voice.cancelRecording()}
             recording={voice.recording}
             recordingLabel={voice.recordLabel}
+            emojiPanel={
+              emojiPrefs ? (panel) => <EmojiPicker {...panel} prefs={emojiPrefs} haptics={haptics} /> : undefined
+            }
           />
         )}
       </div>
@@ -313,8 +336,13 @@ export function GroupChatView({ controller: c }: { controller: GroupChatControll
         </GroupSheet>
       )}
       {s.attachOpen && (
-        <AttachSheet onPick={(kind) => c.attachments.action(kind)} onClose={() => c.attachments.closeSheet()} />
+        <AttachSheet
+          rows={GROUP_ATTACH_ROWS}
+          onPick={(kind) => c.attachments.action(kind)}
+          onClose={() => c.attachments.closeSheet()}
+        />
       )}
+      {s.locationAcquire && <LocationAcquireDialog controller={s.locationAcquire} />}
       {s.contactSheet && (
         <ContactShareSheet
           contacts={s.contactSheet}

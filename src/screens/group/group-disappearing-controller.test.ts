@@ -26,10 +26,21 @@ describe('the disappearing timer', () => {
     expect(fx.ctrl.state.disappearSeconds).toBe(0);
   });
 
-  it("a timer received from another member shows with the group's next activity", async () => {
+  it.each([
+    ['stored when the group opens', true],
+    ["received from another member with the group's next activity", false],
+  ])('a timer %s sweeps what it expired at once', async (_case, atOpening) => {
+    fx.clock.ms = 100_000;
+    await fx.store.upsert(row('old', 50_000, 200));
+    await fx.store.upsert(row('new', 90_000, 200));
+    if (atOpening) await new DisappearingSettings(fx.prefs).writeSecondsGroup(CHAT, 30);
     await open();
-    await new DisappearingSettings(fx.prefs).writeSecondsGroup(CHAT, 30);
-    fx.socket.groupActivity.next(CHAT);
-    await vi.waitFor(() => expect(fx.ctrl.state.disappearSeconds).toBe(30));
+    if (!atOpening) {
+      await new DisappearingSettings(fx.prefs).writeSecondsGroup(CHAT, 30);
+      fx.socket.groupActivity.next(CHAT);
+    }
+    // Well before the first 10 s tick.
+    await vi.waitFor(() => expect(fx.ctrl.state.messages.map((m) => m.id)).toEqual(['new']));
+    expect(fx.ctrl.state.disappearSeconds).toBe(30);
   });
 });

@@ -20,7 +20,10 @@ export class GroupDisappearingController {
     this._h.set({ disappearSheet: false });
   }
 
-  /** Reads the stored timer; one received from another member shows this way too. */
+  /**
+   * Reads the stored timer; one received from another member shows this way too. Rows already past it go at
+   * once rather than at the next tick.
+   */
   async load(): Promise<void> {
     const h = this._h;
     const d = h.deps.disappearing;
@@ -37,6 +40,7 @@ export class GroupDisappearingController {
       h.set({ disappearSeconds: seconds });
       this._restartSweep();
     }
+    await this._sweep();
   }
 
   private _restartSweep(): void {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoredMessage } from '../../models/stored-message';
-import { PinnedInfo } from '../../services/chats/pinned-info';
-import { PinSettings } from '../../services/settings/pin-settings';
+import { PinnedInfo } from '../../models/pinned-info';
+import { ChatPins } from '../../services/chats/chat-pins';
 import { StarSettings } from '../../services/settings/star-settings';
 import type { ForwardTarget } from '../chat/forward-one';
 import { CHAT, fx, ME, msg, open, row, setUp, tearDown } from './test-support/group-controls-fixture';
@@ -54,7 +54,7 @@ describe('pins by role', () => {
 
   it('a pin event of this chat reloads the banner from the store', async () => {
     await open();
-    await new PinSettings(fx.prefs).write(`g${CHAT}`, new PinnedInfo('a', 200));
+    await new ChatPins(fx.prefs).write(`g${CHAT}`, new PinnedInfo('a', 200));
     fx.socket.pinEvents.next({ key: 'g999' });
     await vi.advanceTimersByTimeAsync(0);
     expect(fx.ctrl.state.pinned).toBeNull();

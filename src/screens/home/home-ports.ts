@@ -1,7 +1,6 @@
 import type { EventSource } from '../../lib/event-source';
 import type { Watchable } from '../../lib/watchable';
 import type { User } from '../../models/user';
-import type { CallLogEntry } from '../../services/calls/call-log';
 import type { ConnectionStatus } from '../../services/realtime/connection-status';
 import type { RecentChat } from '../../services/chats/recent-chat';
 
@@ -16,11 +15,6 @@ export interface RecentChatsPort extends Watchable<readonly RecentChat[]> {
 
 export interface OnlinePeersPort extends Watchable<ReadonlySet<number>> {
   markOnline(uin: number): void;
-}
-
-export interface UserSearchPort {
-  search(query: string): Promise<User[]>;
-  getUser(uin: number): Promise<User | null>;
 }
 
 export interface ContactPort {
@@ -49,5 +43,3 @@ export interface HomeEngine {
   readDraft(uin: number): Promise<string>;
   isMuted(uin: number): Promise<boolean>;
 }
-
-export type CallLogPort = Watchable<readonly CallLogEntry[]>;

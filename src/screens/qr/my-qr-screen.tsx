@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai/react';
 import { ScanLine } from 'lucide-react';
 import { usePage } from '../../core/router/page-context';
 import { authControllerProvider } from '../../providers/auth-providers';
-import { TavriQr } from '../../services/contacts/tavri-qr';
+import { TavQr } from '../../services/contacts/tav-qr';
 import { BarBackButton } from '../../views/bar-back-button';
 import { BarIconButton } from '../../views/bar-icon-button';
 import { QrCode } from '../../views/qr-code';
@@ -26,7 +26,7 @@ export function MyQrScreen() {
       </header>
       <div className="tav-my-qr">
         <div className="tav-qr-card">
-          <QrCode text={TavriQr.forUin(uin)} label="Мой QR" />
+          <QrCode text={TavQr.forUin(uin)} label="Мой QR" />
         </div>
         <div className="tav-my-qr-name">{user?.nickname ?? ''}</div>
         <div className="tav-my-qr-uin">UIN: {uin}</div>

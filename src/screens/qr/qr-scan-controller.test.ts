@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { User } from '../../models/user';
-import { TavriQr } from '../../services/contacts/tavri-qr';
+import { TavQr } from '../../services/contacts/tav-qr';
 import { QrScanController } from './qr-scan-controller';
 
 const OWN = 10;
@@ -27,7 +27,7 @@ function setup(known: number[] = [42]) {
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-describe('TavriQr', () => {
+describe('TavQr', () => {
   it.each([
     ['tavri:user:42', 42],
     ['  tavri:user:42 \n', 42],
@@ -38,12 +38,12 @@ describe('TavriQr', () => {
     ['https://example.org', null],
     ['TAVRI:USER:42', null],
   ])('%j names %j', (text, uin) => {
-    expect(TavriQr.uinOf(text)).toBe(uin);
+    expect(TavQr.uinOf(text)).toBe(uin);
   });
 
   it('writes the payload the reader reads back', () => {
-    expect(TavriQr.forUin(42)).toBe('tavri:user:42');
-    expect(TavriQr.uinOf(TavriQr.forUin(123456))).toBe(123456);
+    expect(TavQr.forUin(42)).toBe('tavri:user:42');
+    expect(TavQr.uinOf(TavQr.forUin(123456))).toBe(123456);
   });
 });
 

@@ -1,6 +1,6 @@
 import { StateNotifier } from '../../lib/state-notifier';
 import type { User } from '../../models/user';
-import { TavriQr } from '../../services/contacts/tavri-qr';
+import { TavQr } from '../../services/contacts/tav-qr';
 
 export const TEXT_OWN_QR = 'Это твой собственный QR';
 export const TEXT_USER_NOT_FOUND = 'Пользователь не найден';
@@ -31,7 +31,7 @@ export class QrScanController extends StateNotifier<QrScanState> {
     if (this.state.handled || this.state.busy) return;
     let uin: number | null = null;
     for (const c of codes) {
-      uin = TavriQr.uinOf(c);
+      uin = TavQr.uinOf(c);
       if (uin !== null) break;
     }
     if (uin === null) return;

@@ -1,7 +1,7 @@
 import { Check, ChevronLeft, type LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { shiftLightness } from '../../views/avatar-rules';
-import { argbToCss } from '../../core/tavri-theme';
+import { argbToCss } from '../../core/tav-theme';
 import './settings.css';
 
 function parseHex(css: string): number {

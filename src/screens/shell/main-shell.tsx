@@ -21,8 +21,8 @@ import { locationToIndex, SHELL_TABS } from './shell-rules';
 import './shell.css';
 
 // Work and city modes are off for most people: their code loads only once the app is up.
-const RabotaScreen = lazyScreen(async () => (await import('../workspace/rabota-screen')).RabotaScreen);
-const GorodScreen = lazyScreen(async () => (await import('../city/gorod-screen')).GorodScreen);
+const WorkspaceScreen = lazyScreen(async () => (await import('../workspace/workspace-screen')).WorkspaceScreen);
+const CityScreen = lazyScreen(async () => (await import('../city/city-screen')).CityScreen);
 
 function UnreadDot({ count, color }: { count: number; color: string }) {
   return (
@@ -138,11 +138,11 @@ export function MainShell({ child }: { child: ReactNode }) {
   const body =
     shown === 'city' ? (
       <Suspense fallback={null}>
-        <GorodScreen />
+        <CityScreen />
       </Suspense>
     ) : shown === 'work' ? (
       <Suspense fallback={null}>
-        <RabotaScreen />
+        <WorkspaceScreen />
       </Suspense>
     ) : (
       child

@@ -4,7 +4,7 @@ import { createTestUser } from '../../../server/test-users';
 import { MemorySecureStore } from '../../platform/memory-secure-store';
 import { FakePushClient } from '../../platform/push-client';
 import { ApiClient } from '../api/api-client';
-import { FCMService } from './push-token-service';
+import { PushTokenService } from './push-token-service';
 import { TokenStorage } from '../api/token-storage';
 
 let server: TestServer;
@@ -27,12 +27,12 @@ const registered = (uin: number) =>
 
 const settle = () => new Promise((r) => setTimeout(r, 50));
 
-describe('FCMService', () => {
+describe('PushTokenService', () => {
   it('registers the token, then every new one; a second sign-in leaves one refresh subscription', async () => {
     const { user, api } = await signedIn();
     const push = new FakePushClient();
     push.token = 'tok-1';
-    const fcm = new FCMService(api, push);
+    const fcm = new PushTokenService(api, push);
     await fcm.initialize();
     expect(registered(user.uin)).toEqual([{ push_token: 'tok-1', device_name: 'Android', push_provider: 'fcm' }]);
 
@@ -46,13 +46,13 @@ describe('FCMService', () => {
   it('without a token registers nothing but still follows changes; a failing push client ends quietly', async () => {
     const { user, api } = await signedIn();
     const push = new FakePushClient();
-    await new FCMService(api, push).initialize();
+    await new PushTokenService(api, push).initialize();
     expect(registered(user.uin)).toEqual([]);
     expect(push.listeners.size).toBe(1);
 
     const broken = new FakePushClient();
     broken.failGetToken = true;
-    await expect(new FCMService(api, broken).initialize()).resolves.toBeUndefined();
+    await expect(new PushTokenService(api, broken).initialize()).resolves.toBeUndefined();
     expect(broken.listeners.size).toBe(0);
   });
 });

@@ -3,7 +3,7 @@ import type { ApiClient } from '../api/api-client';
 import { reportFailure } from '../../lib/best-effort';
 
 /** Registers the device's push token with the server, again whenever it changes. */
-export class FCMService {
+export class PushTokenService {
   private _refreshSub: PushSubscription | null = null;
 
   constructor(

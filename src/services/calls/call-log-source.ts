@@ -1,5 +1,3 @@
-import { StateNotifier } from '../../lib/state-notifier';
-
 export type CallDirection = 'incoming' | 'outgoing';
 export type CallStatus = 'answered' | 'missed' | 'rejected' | 'cancelled';
 
@@ -16,11 +14,4 @@ export interface CallLogEntry {
 export interface CallLogSource {
   getState(): readonly CallLogEntry[];
   subscribe(onChange: () => void): () => void;
-}
-
-/** Stands in until the calls area keeps a real log. */
-export class EmptyCallLog extends StateNotifier<readonly CallLogEntry[]> implements CallLogSource {
-  constructor() {
-    super([]);
-  }
 }

@@ -10,7 +10,7 @@ import { NodeSqliteFactory } from '../../platform/node-sqlite-factory';
 import type { SocketFactory, SocketHandlers } from '../../platform/socket-factory';
 import { ChatSocketService, socketUrl, type E2EEPort } from './chat-socket-service';
 import { DisappearingSettings } from '../settings/disappearing-settings';
-import { PinSettings } from '../settings/pin-settings';
+import { ChatPins } from '../chats/chat-pins';
 import { SqliteMessageStore } from './sqlite-message-store';
 
 /** A transport driven by the test: the part of the network these checks script. */
@@ -85,7 +85,7 @@ function rig(opts: { jitter?: number; e2ee?: E2EEPort; store?: SqliteMessageStor
     {
       socketFactory: net.factory,
       serverBase: 'https://tav.example',
-      pins: new PinSettings(prefs),
+      pins: new ChatPins(prefs),
       timers: new DisappearingSettings(prefs),
       clock,
       jitterSeconds: () => opts.jitter ?? 0,

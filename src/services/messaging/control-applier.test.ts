@@ -6,8 +6,8 @@ import { NodeSqliteFactory } from '../../platform/node-sqlite-factory';
 import { ControlApplier } from './control-applier';
 import { DisappearingSettings } from '../settings/disappearing-settings';
 import type { InnerContent } from './inner-content';
-import { PinSettings } from '../settings/pin-settings';
-import { PinnedInfo } from '../chats/pinned-info';
+import { ChatPins } from '../chats/chat-pins';
+import { PinnedInfo } from '../../models/pinned-info';
 import { SqliteMessageStore } from './sqlite-message-store';
 
 const OWNER = 1;
@@ -16,7 +16,7 @@ const MEMBER = 3;
 const G = '77';
 
 let store: SqliteMessageStore;
-let pins: PinSettings;
+let pins: ChatPins;
 let timers: DisappearingSettings;
 let events: [string, unknown][];
 let applier: ControlApplier;
@@ -38,7 +38,7 @@ const row = (id: string, chatKey: string, fromUin: number, extra: Partial<Stored
 beforeEach(async () => {
   store = new SqliteMessageStore(new NodeSqliteFactory());
   const prefs = new MemoryPreferences();
-  pins = new PinSettings(prefs);
+  pins = new ChatPins(prefs);
   timers = new DisappearingSettings(prefs);
   events = [];
   rolesReadable = true;

@@ -3,7 +3,7 @@ import type { Clock } from '../../platform/clock';
 import type { InnerContent } from './inner-content';
 import { ttlSeconds } from './inner-content';
 import type { LocalMessageStore } from './local-message-store';
-import { PinnedInfo } from '../chats/pinned-info';
+import { PinnedInfo } from '../../models/pinned-info';
 import { bestEffort, reportFailure } from '../../lib/best-effort';
 
 /** A one-to-one reaction was set ("" = removed). */

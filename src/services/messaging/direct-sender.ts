@@ -1,6 +1,6 @@
 import { storedMessage, type StoredMessage } from '../../models/stored-message';
 import type { Clock } from '../../platform/clock';
-import { PinnedInfo } from '../chats/pinned-info';
+import { PinnedInfo } from '../../models/pinned-info';
 import type { PinStore } from './control-applier';
 import { PeerWithoutE2EEError, isPeerNotE2EECapable } from './engine-errors';
 import type { EngineStreams, MessageAck } from './engine-streams';

@@ -6,7 +6,8 @@ export type FrameHandler = (payload: FramePayload, type: string) => void;
 
 /**
  * Parses each text frame and hands its payload to the handler registered for its type. Messaging, groups,
- * calls and statuses each register their own types; a type no one registered ("error" among them) is ignored.
+ * calls and statuses each register their own types (the direct sender takes "error"); a type no one registered
+ * is ignored.
  */
 export class IncomingDispatcher {
   private readonly handlers = new Map<string, FrameHandler>();

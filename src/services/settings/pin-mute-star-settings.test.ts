@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../platform/memory-preferences';
 import type { PrefValue } from '../../platform/preferences';
 import { MuteSettings } from './mute-settings';
-import { PinSettings } from './pin-settings';
-import { PinnedInfo } from '../chats/pinned-info';
+import { ChatPins } from '../chats/chat-pins';
+import { PinnedInfo } from '../../models/pinned-info';
 import { StarSettings } from './star-settings';
 
-describe('PinSettings', () => {
+describe('ChatPins', () => {
   it.each([
     ['a bare id (the older form)', 'm1', { messageId: 'm1', byUin: 0, atMs: 0 }],
     ['full JSON', '{"messageId":"m2","byUin":5,"atMs":99}', { messageId: 'm2', byUin: 5, atMs: 99 }],
@@ -16,12 +16,12 @@ describe('PinSettings', () => {
   ])('reads %s', async (_label, stored, expected) => {
     const prefs = new MemoryPreferences();
     await prefs.setString('pin_u42', stored);
-    expect((await new PinSettings(prefs).read('u42'))?.toJson()).toEqual(expected);
+    expect((await new ChatPins(prefs).read('u42'))?.toJson()).toEqual(expected);
   });
 
   it('writes JSON under "pin_" + chat key in field order and clears it', async () => {
     const prefs = new MemoryPreferences();
-    const pins = new PinSettings(prefs);
+    const pins = new ChatPins(prefs);
     await pins.write('g17', new PinnedInfo('m9', 3, 1234));
     expect(prefs.getString('pin_g17')).toBe('{"messageId":"m9","byUin":3,"atMs":1234}');
     await pins.clear('g17');
@@ -31,7 +31,7 @@ describe('PinSettings', () => {
   it('reads a value of another type as no pin', async () => {
     const prefs = new MemoryPreferences();
     await prefs.setInt('pin_u1', 5);
-    expect(await new PinSettings(prefs).read('u1')).toBeNull();
+    expect(await new ChatPins(prefs).read('u1')).toBeNull();
   });
 });
 

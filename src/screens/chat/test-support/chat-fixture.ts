@@ -19,7 +19,7 @@ import { DeliveredReceiptsNotifier } from '../../../services/realtime/delivered-
 import { OnlinePeersNotifier } from '../../../services/realtime/online-peers-notifier';
 import { ReadReceiptsNotifier } from '../../../services/realtime/read-receipts-notifier';
 import { TypingNotifier } from '../../../services/realtime/typing-notifier';
-import { PinSettings } from '../../../services/settings/pin-settings';
+import { ChatPins } from '../../../services/chats/chat-pins';
 import { StarSettings } from '../../../services/settings/star-settings';
 import { ChatScreenController } from '../chat-screen-controller';
 import type {
@@ -118,7 +118,7 @@ export function chatDeps(w: ChatWorld, over: Partial<ChatScreenDeps> = {}): Chat
     socket: quietSocket(),
     store: w.store,
     recentChats: { updateLastMessage: () => {}, markReading: () => () => {} },
-    pins: new PinSettings(w.prefs),
+    pins: new ChatPins(w.prefs),
     preferences: w.prefs,
     clock: w.clock,
     typing: w.typing,

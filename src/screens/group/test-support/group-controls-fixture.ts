@@ -18,7 +18,7 @@ import {
 import { SqliteMessageStore } from '../../../services/messaging/sqlite-message-store';
 import { OnlinePeersNotifier } from '../../../services/realtime/online-peers-notifier';
 import { DisappearingSettings } from '../../../services/settings/disappearing-settings';
-import { PinSettings } from '../../../services/settings/pin-settings';
+import { ChatPins } from '../../../services/chats/chat-pins';
 import { StarSettings } from '../../../services/settings/star-settings';
 import type { GroupTypingValue } from '../../chat/chat-screen-ports';
 import { GroupChatController } from '../group-chat-controller';
@@ -131,7 +131,7 @@ export async function open(): Promise<GroupChatController> {
     preferences: prefs,
     clock: fx.clock,
     marks: {
-      readPin: (key) => new PinSettings(prefs).read(key),
+      readPin: (key) => new ChatPins(prefs).read(key),
       toggleStar: (id) => new StarSettings(prefs).toggle(id),
       starred: () => new StarSettings(prefs).all(),
     },
@@ -162,7 +162,7 @@ export async function setUp(): Promise<void> {
   };
   fx.applier = new ControlApplier(
     fx.store,
-    new PinSettings(fx.prefs),
+    new ChatPins(fx.prefs),
     { writeSeconds: async () => {}, writeSecondsGroup: async () => {} },
     { listMembers: async () => [] },
     null,

@@ -13,7 +13,7 @@ import { ChatSocketService } from '../chat-socket-service';
 import type { StatusKeySink } from '../control-applier';
 import { DisappearingSettings } from '../../settings/disappearing-settings';
 import { PeerChatCache } from '../../chats/peer-chat-cache';
-import { PinSettings } from '../../settings/pin-settings';
+import { ChatPins } from '../../chats/chat-pins';
 import { SqliteMessageStore } from '../sqlite-message-store';
 import { TokenStorage } from '../../api/token-storage';
 
@@ -26,7 +26,7 @@ export interface EngineClient {
   peerChats: PeerChatCache;
   e2ee: E2EEService;
   store: SqliteMessageStore;
-  pins: PinSettings;
+  pins: ChatPins;
   timers: DisappearingSettings;
   sounds: { count: number };
   logs: string[];
@@ -69,7 +69,7 @@ export async function createEngineClient(
   if (opts.initKeys !== false) await e2ee.ensureInitialized();
   const store = new SqliteMessageStore(platform.sqlite);
   await store.init();
-  const pins = new PinSettings(platform.preferences);
+  const pins = new ChatPins(platform.preferences);
   const timers = new DisappearingSettings(platform.preferences);
   const sounds = { count: 0 };
   const service = new ChatSocketService(

@@ -21,7 +21,7 @@ import { Message, parseMessageKind } from '../models/message';
 import { MESSAGE_PREVIEW_CASES } from '../models/test-support/message-preview-cases';
 import { NativeSettings } from '../services/host/native-settings';
 import { RecentChatsNotifier } from '../services/chats/recent-chats-notifier';
-import { TavriAppState } from './tavri-app-state';
+import { TavAppState } from './tav-app-state';
 import { notificationPreview } from './signed-in-world';
 import type { SharedItem } from '../platform/share-intents';
 import { shareIntentsProvider } from '../providers/people-providers';
@@ -67,7 +67,7 @@ function setup() {
   vi.spyOn(lock, 'onPause').mockImplementation(() => void lockCalls.push('pause'));
   vi.spyOn(lock, 'onResume').mockImplementation(async () => void lockCalls.push('resume'));
   const sweeps = vi.spyOn(RetentionService.prototype, 'sweep');
-  const app = new TavriAppState(store);
+  const app = new TavAppState(store);
   const auth = store.get(authControllerProvider);
   /** A stored token and an unreachable server: the start-up check signs in offline. */
   const signInOffline = async () => {
@@ -79,7 +79,7 @@ function setup() {
   return { store, app, auth, hostCalls, engineCalls, lockCalls, lifecycle, sweeps, signInOffline, emit };
 }
 
-describe('TavriAppState', () => {
+describe('TavAppState', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
     vi.useRealTimers();

@@ -1,7 +1,7 @@
 const PREFIX = 'tavri:user:';
 
 /** The QR payload that names a user: "tavri:user:" and the uin in decimal. */
-export const TavriQr = {
+export const TavQr = {
   forUin(uin: number): string {
     return PREFIX + String(uin);
   },

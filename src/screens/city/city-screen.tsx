@@ -38,7 +38,7 @@ import { WorkSheet } from '../workspace/work-dialog';
 import { WorkLinkRow } from '../workspace/work-link-row';
 import { useWorkNavigator, WorkPageBar, WorkStack } from '../workspace/work-stack';
 import '../workspace/workspace.css';
-import { routeUrl, telUrl } from './gorod-links';
+import { routeUrl, telUrl } from './city-links';
 
 const ICONS: Record<string, LucideIcon> = {
   food_dining: Utensils,
@@ -270,7 +270,7 @@ function PlacesListScreen({
   );
 }
 
-function GorodHome() {
+function CityHome() {
   const media = useAtomValue(requireMediaHostAtom);
   const permissions = useAtomValue(requireHostAtom).permissions;
   const nav = useWorkNavigator();
@@ -321,10 +321,10 @@ function GorodHome() {
 }
 
 /** The shell's body in city mode: the catalogue of published places. */
-export function GorodScreen() {
+export function CityScreen() {
   return (
     <WorkStack>
-      <GorodHome />
+      <CityHome />
     </WorkStack>
   );
 }

@@ -1,4 +1,4 @@
-import { asObject, optInteger, optString } from '../../models/json-fields';
+import { asObject, optInteger, optString } from './json-fields';
 
 /** The pinned message of one conversation. */
 export class PinnedInfo {

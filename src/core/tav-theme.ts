@@ -45,53 +45,53 @@ export interface ThemeData {
 }
 
 /** The palette: getters follow the one process-wide brightness, dark at start. */
-export class TavriTheme {
+export class TavTheme {
   static brightness: Brightness = 'dark';
 
   static readonly accent = 0xff2aabee;
   static readonly accentDark = 0xff1a8fcc;
 
   private static get _light(): boolean {
-    return TavriTheme.brightness === 'light';
+    return TavTheme.brightness === 'light';
   }
 
   private static _pick(role: PaletteRole): string {
     const [light, dark] = PALETTE[role];
-    return argbToCss(TavriTheme._light ? light : dark);
+    return argbToCss(TavTheme._light ? light : dark);
   }
 
   static get background(): string {
-    return TavriTheme._pick('background');
+    return TavTheme._pick('background');
   }
   static get surface(): string {
-    return TavriTheme._pick('surface');
+    return TavTheme._pick('surface');
   }
   static get card(): string {
-    return TavriTheme._pick('card');
+    return TavTheme._pick('card');
   }
   static get textPrimary(): string {
-    return TavriTheme._pick('textPrimary');
+    return TavTheme._pick('textPrimary');
   }
   static get textSecondary(): string {
-    return TavriTheme._pick('textSecondary');
+    return TavTheme._pick('textSecondary');
   }
   static get divider(): string {
-    return TavriTheme._pick('divider');
+    return TavTheme._pick('divider');
   }
   static get outgoingBubble(): string {
-    return TavriTheme._pick('outgoingBubble');
+    return TavTheme._pick('outgoingBubble');
   }
   static get incomingBubble(): string {
-    return TavriTheme._pick('incomingBubble');
+    return TavTheme._pick('incomingBubble');
   }
   static get shadowColor(): string {
-    return TavriTheme._pick('shadowColor');
+    return TavTheme._pick('shadowColor');
   }
 
   static get themeData(): ThemeData {
-    const light = TavriTheme._light;
-    const primary = TavriTheme.textPrimary;
-    const secondary = TavriTheme.textSecondary;
+    const light = TavTheme._light;
+    const primary = TavTheme.textPrimary;
+    const secondary = TavTheme.textSecondary;
     const text: Record<string, TextStyle> = {
       displaySmall: { size: 28, weight: 700, letterSpacing: -0.3, lineHeight: 1.15, color: primary },
       titleLarge: { size: 20, weight: 700, letterSpacing: -0.2, lineHeight: 1.2, color: primary },
@@ -105,17 +105,17 @@ export class TavriTheme {
       labelSmall: { size: 12, weight: 500, letterSpacing: 0.1, color: secondary },
     };
     const vars: Record<string, string> = {
-      '--tav-background': TavriTheme.background,
-      '--tav-surface': TavriTheme.surface,
-      '--tav-card': TavriTheme.card,
+      '--tav-background': TavTheme.background,
+      '--tav-surface': TavTheme.surface,
+      '--tav-card': TavTheme.card,
       '--tav-text-primary': primary,
       '--tav-text-secondary': secondary,
-      '--tav-divider': TavriTheme.divider,
-      '--tav-outgoing-bubble': TavriTheme.outgoingBubble,
-      '--tav-incoming-bubble': TavriTheme.incomingBubble,
-      '--tav-shadow': TavriTheme.shadowColor,
-      '--tav-accent': argbToCss(TavriTheme.accent),
-      '--tav-accent-dark': argbToCss(TavriTheme.accentDark),
+      '--tav-divider': TavTheme.divider,
+      '--tav-outgoing-bubble': TavTheme.outgoingBubble,
+      '--tav-incoming-bubble': TavTheme.incomingBubble,
+      '--tav-shadow': TavTheme.shadowColor,
+      '--tav-accent': argbToCss(TavTheme.accent),
+      '--tav-accent-dark': argbToCss(TavTheme.accentDark),
       '--tav-on-primary': '#FFFFFF',
       '--tav-error': argbToCss(light ? 0xffb00020 : 0xffcf6679),
       '--tav-secondary': '#03DAC6',
@@ -129,6 +129,6 @@ export class TavriTheme {
       vars[`--tav-${css}-height`] = s.lineHeight === undefined ? 'normal' : String(s.lineHeight);
       vars[`--tav-${css}-color`] = s.color;
     }
-    return { brightness: TavriTheme.brightness, fontFamily: 'Inter', cssVariables: vars, text };
+    return { brightness: TavTheme.brightness, fontFamily: 'Inter', cssVariables: vars, text };
   }
 }

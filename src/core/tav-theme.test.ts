@@ -1,29 +1,29 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/memory-preferences';
 import { ThemeModeNotifier } from '../providers/theme-mode-notifier';
-import { TavriTheme } from './tavri-theme';
+import { TavTheme } from './tav-theme';
 
 afterEach(() => {
-  TavriTheme.brightness = 'dark';
+  TavTheme.brightness = 'dark';
 });
 
-describe('TavriTheme palette', () => {
+describe('TavTheme palette', () => {
   it.each([
     ['dark', 'divider', 'background'],
     ['light', 'incomingBubble', 'surface'],
   ] as const)('in %s, %s equals %s', (brightness, a, b) => {
-    TavriTheme.brightness = brightness;
-    expect(TavriTheme[a]).toBe(TavriTheme[b]);
+    TavTheme.brightness = brightness;
+    expect(TavTheme[a]).toBe(TavTheme[b]);
   });
 
   it('getters follow the brightness and reach the CSS variables', () => {
-    expect(TavriTheme.themeData.cssVariables['--tav-background']).toBe('#0E1621');
-    TavriTheme.brightness = 'light';
-    expect(TavriTheme.themeData.cssVariables).toMatchObject({
+    expect(TavTheme.themeData.cssVariables['--tav-background']).toBe('#0E1621');
+    TavTheme.brightness = 'light';
+    expect(TavTheme.themeData.cssVariables).toMatchObject({
       '--tav-background': '#EFF3F6',
       '--tav-error': '#B00020',
     });
-    expect(TavriTheme.shadowColor).toBe('rgba(14, 22, 33, 0.078)');
+    expect(TavTheme.shadowColor).toBe('rgba(14, 22, 33, 0.078)');
   });
 });
 

@@ -322,15 +322,15 @@ function Dashboard({ businesses, reload }: { businesses: readonly BusinessAccoun
 }
 
 /** The shell's body in work mode: the onboarding while the user has no business, else the dashboard. */
-export function RabotaScreen() {
+export function WorkspaceScreen() {
   return (
     <WorkStack>
-      <RabotaBody />
+      <WorkspaceBody />
     </WorkStack>
   );
 }
 
-function RabotaBody() {
+function WorkspaceBody() {
   const service = useAtomValue(businessServiceProvider);
   const [generation, setGeneration] = useState(0);
   const list = useFuture(() => service.listMine(), generation);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { coordinateText, routeUrl, telUrl } from './gorod-links';
+import { coordinateText, routeUrl, telUrl } from './city-links';
 
 const M = 'https://maps.example';
 

@@ -22,7 +22,7 @@ export const SHARE_POLL_MS = 250;
 /** Pages a share must not be pushed over: each of them moves on by resetting the stack. */
 const SHARE_NOT_OVER = new Set(['/splash', '/login', '/register', '/permissions']);
 
-export interface TavriAppOptions {
+export interface TavAppOptions {
   /** Calls from the host ("onCallAction", "openChat"); answered with no value. */
   onHostCall?(method: string, args: MethodArgs | null): void | Promise<void>;
 }
@@ -32,7 +32,7 @@ export interface TavriAppOptions {
  * Kept outside React so that it runs exactly once per process. What needs an account (messages, calls,
  * the retention timer) is the signed-in world, fetched and started at the first sign-in.
  */
-export class TavriAppState {
+export class TavAppState {
   private _started = false;
   private _mounted = false;
   private _lifecycleState: LifecycleState | null = null;
@@ -42,7 +42,7 @@ export class TavriAppState {
 
   constructor(
     private readonly store: Store,
-    private readonly options: TavriAppOptions = {},
+    private readonly options: TavAppOptions = {},
   ) {}
 
   get lifecycleState(): LifecycleState | null {
@@ -224,13 +224,13 @@ export class TavriAppState {
   }
 }
 
-const running = new WeakMap<Store, TavriAppState>();
+const running = new WeakMap<Store, TavAppState>();
 
 /** Starts the app root's work for a store once; later calls return the same instance. */
-export function startTavriApp(store: Store, options?: TavriAppOptions): TavriAppState {
+export function startTavApp(store: Store, options?: TavAppOptions): TavAppState {
   let app = running.get(store);
   if (!app) {
-    app = new TavriAppState(store, options);
+    app = new TavAppState(store, options);
     running.set(store, app);
     app.start();
   }
