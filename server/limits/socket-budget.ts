@@ -39,6 +39,11 @@ export class SocketBudget {
       : null;
   }
 
+  /** Milliseconds until the user's budget of the kind has a frame again. */
+  waitMs(uin: number, kind: FrameKind): number {
+    return this.buckets ? this.buckets[kind].waitMs(String(uin)) : 0;
+  }
+
   /** Takes one frame of the kind from the user's budget; false when it is spent. */
   allows(uin: number, kind: FrameKind): boolean {
     return !this.buckets || this.buckets[kind].take(String(uin)) === 0;

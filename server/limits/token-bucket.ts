@@ -33,11 +33,11 @@ export class TokenBuckets {
     return Math.max(1, Math.ceil((1 - b.tokens) / this.size.perSec));
   }
 
-  /** Seconds until a token is there, without taking one. */
-  waitSec(key: string): number {
+  /** Milliseconds until a token is there, without taking one. */
+  waitMs(key: string): number {
     if (!this.enabled) return 0;
     const b = this.refilled(key, this.nowMs());
-    return b.tokens >= 1 ? 0 : Math.max(1, Math.ceil((1 - b.tokens) / this.size.perSec));
+    return b.tokens >= 1 ? 0 : Math.ceil(((1 - b.tokens) / this.size.perSec) * 1000);
   }
 
   private refilled(key: string, now: number): Bucket {

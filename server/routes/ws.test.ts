@@ -547,9 +547,10 @@ describe('the socket budget', () => {
     const again = await connectTo(x);
     again.send(send('k6', xy));
     expect((await again.next('error')).payload).toEqual({ client_id: 'k6', chat_id: xy });
+    // The refusal also stops reading that socket for a second of real time.
     now += 1000;
     again.send(send('k7', xy));
-    expect((await again.next('message.ack')).payload!.client_id).toBe('k7');
+    expect((await again.next('message.ack', 5000)).payload!.client_id).toBe('k7');
     // Typing has a budget of its own; past it, the refusal names the frame type.
     again.send({ type: 'typing', payload: { chat_id: xy } });
     again.send({ type: 'typing', payload: { chat_id: xy } });

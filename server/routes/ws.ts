@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { activeLimits, type AuthedUser, type ServerContext } from '../context';
-import { frameKind, SocketBudget } from '../limits/socket-budget';
+import { frameKind, SocketBudget, type FrameKind } from '../limits/socket-budget';
 import { isBlocked } from './contacts';
 import { callRefusal, keyResetRefusal } from './reach';
 import type { RouteModule } from './module';
@@ -11,11 +11,15 @@ import { chatOf, storeRelayedMessage, type ChatSummary, type RelayedMessage } fr
 const CALL_TYPES = new Set(['call_invite', 'call_accept', 'call_decline', 'call_reject', 'call_end', 'call_busy']);
 const MAX_BODY = 256 * 1024;
 const MAX_ID = 200;
+/** The least time a socket over its budget is not read: refusing frame by frame would cost the hub as much. */
+const HOLD_MS = 1000;
 
 interface Conn {
   ws: WebSocket;
   user: AuthedUser;
   alive: boolean;
+  /** Reading stopped while the user's budget refills. */
+  held: boolean;
 }
 
 /** Per-copy delivery state: history lives with the chats; this only says who still needs a live copy. */
@@ -115,7 +119,7 @@ export class SocketHub {
   }
 
   attach(ws: WebSocket, user: AuthedUser): void {
-    const conn: Conn = { ws, user, alive: true };
+    const conn: Conn = { ws, user, alive: true, held: false };
     let set = this.conns.get(user.uin);
     if (!set) this.conns.set(user.uin, (set = new Set()));
     set.add(conn);
@@ -176,6 +180,7 @@ export class SocketHub {
     } catch {
       // Past its budget, junk is dropped without an answer.
       if (this.budget.allows(conn.user.uin, 'other')) this.error(conn, 'bad frame');
+      else this.holdBack(conn, HOLD_MS);
       return;
     }
     const kind = frameKind(isObj(frame) ? frame.type : undefined);
@@ -191,8 +196,12 @@ export class SocketHub {
     this.error(conn, 'unknown type');
   }
 
-  /** A refused send is named by its client id, so the sender's app shows that message as not sent. */
-  private overBudget(conn: Conn, kind: string, frame: unknown): void {
+  /**
+   * A refused send is named by its client id, so the sender's app shows that message as not sent. The socket is
+   * then not read until the budget has room again: what the sender writes meanwhile waits in its own buffers.
+   */
+  private overBudget(conn: Conn, kind: FrameKind, frame: unknown): void {
+    this.holdBack(conn, Math.max(HOLD_MS, this.budget.waitMs(conn.user.uin, kind)));
     if (kind === 'other') return;
     const f = isObj(frame) ? frame : {};
     const p = isObj(f.payload) ? f.payload : {};
@@ -202,6 +211,16 @@ export class SocketHub {
       return this.error(conn, 'rate limited', named);
     }
     this.error(conn, 'rate limited', { type: f.type });
+  }
+
+  private holdBack(conn: Conn, ms: number): void {
+    if (conn.held) return;
+    conn.held = true;
+    conn.ws.pause();
+    setTimeout(() => {
+      conn.held = false;
+      conn.ws.resume();
+    }, ms).unref?.();
   }
 
   private onSend(conn: Conn, p: Obj): void {
