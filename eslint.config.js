@@ -94,6 +94,23 @@ export default tseslint.config(
     },
   },
   {
+    // The peer libraries are copyleft: they are benchmarked against, never shipped or served.
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'e2e/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@signalapp/*', '@privacyresearch/*'],
+              message: 'The peer libraries are for bench/ only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/views/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: {

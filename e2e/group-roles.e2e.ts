@@ -194,6 +194,19 @@ describe('group roles and message actions', () => {
     for (const p of [a.page, b.page, c.page]) await timer(p).waitFor({ state: 'detached', timeout: 15_000 });
   });
 
+  it('A removes C; what C then sends from the open group is refused with a snack and comes back', async () => {
+    await openInfo(a.page);
+    await member(a.page, 'clara').click();
+    await sheet(a.page).getByRole('button', { name: 'Удалить из группы' }).click();
+    await a.page.getByTestId('group-info-count').getByText('2 участников').waitFor();
+    await back(a.page, 'group-info', /^\/group\//);
+    await send(c.page, 'меня удалили?');
+    await c.page.getByRole('status').getByText('Доступ запрещён').waitFor({ timeout: 15_000 });
+    await row(c.page, 'меня удалили?').waitFor({ state: 'detached' });
+    assert.equal(await c.page.getByPlaceholder('Сообщение').inputValue(), 'меня удалили?');
+    await c.page.screenshot({ path: screenshotPath('tav-group-removed-send.png') });
+  });
+
   it('A deletes the group and lands on home; B and C no longer have it', async () => {
     await openInfo(a.page);
     await a.page.getByRole('button', { name: 'Удалить группу' }).click();

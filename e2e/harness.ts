@@ -43,6 +43,8 @@ export interface PersonOptions {
   host?: string;
   /** Runs on the fresh profile before the app is opened (permissions, clock, authenticators). */
   before?(person: Person): Promise<void>;
+  /** A phone: 390 px wide with a touch screen. */
+  touch?: boolean;
 }
 
 export interface Harness {
@@ -67,7 +69,11 @@ export async function startHarness(opts: BuildOptions = {}, extraArgs: readonly 
     browser,
     url: server.url,
     async person(opts = {}) {
-      const context = await browser.newContext({ viewport: { width: 400, height: 800 }, locale: 'ru-RU' });
+      const context = await browser.newContext(
+        opts.touch
+          ? { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'ru-RU' }
+          : { viewport: { width: 400, height: 800 }, locale: 'ru-RU' },
+      );
       contexts.push(context);
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error('[page error]', e.message));

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { offerUpdate } from '../server/routes/update';
+import { lightWallpaperPresets } from '../src/models/wallpaper-presets';
 import { startHarness, type Harness } from './harness';
 import { atLocation, passPermissions, register, signUp } from './people';
 
@@ -79,6 +80,19 @@ describe('settings', () => {
     await a.page.getByRole('switch', { name: 'Светлая тема' }).click();
     await a.page.locator('.tav-set-row', { hasText: 'Обои чата' }).getByText('Небо').waitFor();
     await a.page.getByText('Небо').click();
+    // Each tile is the wallpaper itself: gradient, and the pattern in the preset's tint.
+    const tiles = a.page.locator('.tav-set-wallpaper');
+    assert.equal(await tiles.count(), lightWallpaperPresets.length);
+    for (const o of lightWallpaperPresets) {
+      const pattern = a.page.locator(`.tav-set-wallpaper[aria-label="${o.name}"] .tav-wallpaper__pattern`);
+      const look = await pattern.evaluate((el) => {
+        const st = getComputedStyle(el);
+        return { fill: st.backgroundColor, mask: st.maskImage || st.webkitMaskImage, opacity: st.opacity };
+      });
+      const tint = o.tint!;
+      const rgb = `rgb(${(tint >>> 16) & 0xff}, ${(tint >>> 8) & 0xff}, ${tint & 0xff})`;
+      assert.deepEqual([look.fill, look.mask.startsWith('url('), look.opacity], [rgb, true, String(o.patternOpacity)]);
+    }
     await a.page.screenshot({ path: '/tmp/tav-settings-wallpaper.png' });
     await a.page.getByRole('button', { name: 'Мята' }).click();
     await a.page.getByRole('switch', { name: 'Светлая тема' }).click();
@@ -146,6 +160,20 @@ describe('settings', () => {
     await a.page.screenshot({ path: '/tmp/tav-settings-blocked.png' });
     await row.getByRole('button', { name: 'Разблокировать' }).click();
     await a.page.getByText('Никто не заблокирован').waitFor();
+  });
+
+  it('a file that is no picture, picked as the avatar, is refused in words, with no page error', async () => {
+    const a = await h.person();
+    const errors: string[] = [];
+    a.page.on('pageerror', (e) => errors.push(e.message));
+    await signUp(a.page, 'kartinka');
+    await openSettings(a.page);
+    await a.page.getByText('Редактировать профиль').click();
+    const chooser = a.page.waitForEvent('filechooser');
+    await a.page.getByRole('button', { name: 'Сменить фото' }).click();
+    await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
+    await a.page.getByText('Не удалось открыть изображение').waitFor();
+    assert.deepEqual(errors, []);
   });
 
   it('A edits the bio and the birthday, reloads, and sees them', async () => {

@@ -9,7 +9,8 @@ import { createBrowserHistory } from './platform/browser-history';
 import { createBrowserPlatform } from './platform/browser-platform';
 import { createBrowserRuntimePermissions } from './platform/browser-runtime-permissions';
 import { browserHaptics } from './platform/haptics';
-import { createBrowserCallsChannel } from './platform/method-channel';
+import { createBrowserCallsChannel } from './platform/browser-calls-channel';
+import { appServiceWorker } from './platform/app-service-worker';
 import { BrowserPushClient } from './platform/push-client';
 import { WebAuthnBiometricPrompt } from './platform/webauthn-biometric-prompt';
 import { HostBiometricPrompt } from './platform/host-biometric-prompt';
@@ -21,6 +22,9 @@ import { loadAxios } from './services/api/api-client';
 import { rootStore } from './providers/root-store';
 import { NativeSettings } from './services/host/native-settings';
 import { ErrorView } from './views/error-view';
+import { OtherTabNotice } from './views/other-tab-notice';
+import { claimProfile, whenProfileFree } from './platform/profile-owner';
+import { installOverlayInput } from './views/overlay-input';
 import { BrowserPackageInstaller } from './platform/browser-package-installer';
 import { updateCheckProvider } from './providers/app-hooks';
 import { packageInstallerProvider } from './providers/settings-providers';
@@ -28,6 +32,13 @@ import { HostShareIntents, WebShareIntents } from './platform/share-intents';
 import { shareIntentsProvider } from './providers/people-providers';
 
 async function main(): Promise<void> {
+  if (!(await claimProfile())) {
+    // Another tab owns the store, the socket and the drafts: touch none of them here.
+    createRoot(document.getElementById('root')!).render(<OtherTabNotice />);
+    await whenProfileFree();
+    window.location.reload();
+    return;
+  }
   const pushClient = new BrowserPushClient();
   const callsChannel = createBrowserCallsChannel();
   const platform = createBrowserPlatform();
@@ -46,7 +57,8 @@ async function main(): Promise<void> {
   // Devices and files of the signed-in screens: set before any of them renders, fetched with their code.
   wireSignedInHostWith(loadOnce(async () => (await import('./core/signed-in-host')).wireSignedInHost(rootStore)));
   rootStore.set(shareIntentsProvider, new HostShareIntents(callsChannel, new WebShareIntents()));
-  WebShareIntents.register();
+  // Notifications, shares and the kept build all need the worker in place.
+  void appServiceWorker();
   rootStore.set(appEngineProvider, deferredEngine(rootStore));
   const installer = new BrowserPackageInstaller();
   rootStore.set(packageInstallerProvider, installer);
@@ -68,6 +80,7 @@ async function main(): Promise<void> {
   }
 
   startTavApp(rootStore);
+  installOverlayInput(document);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <TavApp store={rootStore} />

@@ -10,8 +10,10 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('update area', () => {
-  it('answers 404 for both files while nothing is offered', async () => {
-    expect((await fetch(server.url + '/update/latest.json')).status).toBe(404);
+  it('answers build 0 for the manifest and 404 for the package while nothing is offered', async () => {
+    const res = await fetch(server.url + '/update/latest.json');
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ build: 0, version: '', notes: '' });
     expect((await fetch(server.url + '/update/tavri.apk')).status).toBe(404);
   });
 

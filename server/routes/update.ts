@@ -39,8 +39,9 @@ export const updateRoutes: RouteModule = {
   register(app, ctx) {
     app.get('/update/latest.json', { config: { public: true } }, async (_req, reply) => {
       const row = newest(ctx);
-      if (!row) throw new HttpError(404, 'no update offered');
       reply.header('cache-control', 'no-store');
+      // Nothing offered reads as build 0, which no installed build is below.
+      if (!row) return { build: 0, version: '', notes: '' };
       return {
         build: row.build,
         version: row.version,

@@ -148,16 +148,16 @@ describe('other users', () => {
 
 describe('phone-book matching and the search flag', () => {
   it.each([
-    ['a user who may be found', true, true],
-    ['a user hidden from search', false, false],
-  ])('%s is matched by phone: %s', async (_name, allow, found) => {
+    ['a user who may be found by nickname', true],
+    ['a user hidden from nickname search', false],
+  ])('%s is matched by phone', async (_name, allow) => {
     const phone = `+7900555${allow ? '0001' : '0002'}`;
     const owner = await register(`phone${allow ? 'open' : 'hidden'}`, allow);
     await call('PUT', '/users/me', owner.token, { phone });
     const hash = createHash('sha256').update(phone).digest('hex');
     const r = await call('POST', '/users/match-contacts', alice.token, { hashes: [hash] });
     expect(r.status).toBe(200);
-    expect(r.body.map((u: { uin: number }) => u.uin)).toEqual(found ? [owner.uin] : []);
+    expect(r.body.map((u: { uin: number }) => u.uin)).toEqual([owner.uin]);
   });
 });
 

@@ -250,10 +250,8 @@ CREATE INDEX IF NOT EXISTS avatars_uin ON avatars (uin);
       if (!hashes.every((h) => typeof h === 'string' && /^[0-9a-f]{64}$/.test(h)))
         throw new HttpError(400, 'hashes must be lower-case SHA-256 hex');
       const wanted = [...new Set(hashes as string[])];
-      // Users hidden from search are never found by their phone either.
-      const find = db.prepare(
-        `SELECT ${USER_COLUMNS}, phone_hash FROM users WHERE phone_hash = ? AND uin <> ? AND allow_in_search = 1`,
-      );
+      // The search flag hides the nickname only: a user who gave a number is found by it.
+      const find = db.prepare(`SELECT ${USER_COLUMNS}, phone_hash FROM users WHERE phone_hash = ? AND uin <> ?`);
       const out: Array<Record<string, unknown>> = [];
       for (const h of wanted) {
         for (const row of find.all(h, me.uin) as Array<UserRow & { phone_hash: string }>) {

@@ -156,20 +156,43 @@ describe('direct messages', () => {
     expect(rows.map((r) => [r.id, r.sender_uin, r.body])).toEqual([[got.payload!.id, a.uin, body]]);
   });
 
-  it('answers a repeated client id with the first ack and stores nothing twice', async () => {
-    const chatId = await directChat(a, b);
-    const ca = await connect(a);
-    const frame = {
-      type: 'message.send',
-      payload: { chat_id: chatId, body: 'e', client_id: 'dup', encryption_version: 2 },
-    };
-    ca.send(frame);
-    const first = await ca.next('message.ack');
-    ca.send(frame);
-    const second = await ca.next('message.ack');
-    expect(second.payload).toEqual(first.payload);
-    expect(await history(a, chatId)).toHaveLength(1);
-  });
+  it.each([
+    ['direct', async () => ({ chatId: await directChat(a, b), extra: {} })],
+    [
+      'group',
+      async () => ({
+        chatId: String(
+          ((await api(a, 'POST', '/chats/group', { title: 'G', members: [b.uin] })).data as { chat_id: string })
+            .chat_id,
+        ),
+        extra: { to_uin: b.uin },
+      }),
+    ],
+  ] as const)(
+    'a %s send repeated on a new socket gets the first ack back and reaches the recipient once',
+    async (_kind, chat) => {
+      const { chatId, extra } = await chat();
+      const cb = await connect(b);
+      const frame = {
+        type: 'message.send',
+        payload: { chat_id: chatId, ...extra, body: 'e', client_id: 'dup', encryption_version: 2 },
+      };
+      const first = await connect(a);
+      first.send(frame);
+      const ack = await first.next('message.ack');
+      first.ws.terminate();
+      // The sender never saw that ack: it writes the frame again after reconnecting.
+      const again = await connect(a);
+      again.send(frame);
+      expect((await again.next('message.ack')).payload).toEqual(ack.payload);
+      await again.settle();
+      await cb.settle();
+      expect(cb.frames.filter((f) => f.type === 'message.new').map((f) => f.payload!.id)).toEqual([
+        ack.payload!.message_id,
+      ]);
+      expect(await history(b, chatId)).toHaveLength(1);
+    },
+  );
 
   it.each([
     ['a stranger to the chat', 'carol', {}],
@@ -301,7 +324,8 @@ describe('groups', () => {
       type: 'message.send',
       payload: { chat_id: group, to_uin: a.uin, body: 'intruder', client_id: 'x', encryption_version: 2 },
     });
-    await cc.next('error');
+    // The refusal names the send, so an open group screen can tell its user.
+    expect((await cc.next('error')).payload).toEqual({ client_id: 'x', chat_id: group });
     await ca.settle();
     await cc.settle();
     expect(ca.frames.filter((f) => f.type === 'message.new')).toEqual([]);

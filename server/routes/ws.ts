@@ -232,7 +232,9 @@ export class SocketHub {
     if (toUin !== undefined && !isUin(toUin)) return this.error(conn, 'bad message.send');
     const version = typeof ev === 'number' && Number.isSafeInteger(ev) ? ev : 0;
     const chat = this.chats.chatOf(chatId);
-    if (!chat || !chat.members.includes(me)) return this.error(conn, 'not a member of this chat');
+    // Named, so a member removed while the group was open learns which of their sends went nowhere.
+    if (!chat || !chat.members.includes(me))
+      return this.error(conn, 'not a member of this chat', { client_id: clientId, chat_id: chatId });
 
     let recipient: number;
     if (chat.type === 'group') {

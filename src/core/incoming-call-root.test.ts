@@ -13,10 +13,12 @@ const NOW = 1_700_000_000_000;
 
 function setup(opts: { life?: LifecycleState | null; at?: string; router?: boolean; known?: string } = {}) {
   const store = createStore();
-  const routes = ['/home', '/call/:uin', '/incoming-call/:uin', '/chat/:uin'].map((path) => ({
-    path,
-    build: () => null,
-  }));
+  const routes = ['/home', '/splash', '/call/:uin', '/incoming-call/:uin', '/chat/:uin', '/group/:chatId'].map(
+    (path) => ({
+      path,
+      build: () => null,
+    }),
+  );
   const router = new TavRouter({ routes, initialLocation: opts.at ?? '/home', redirect: () => null });
   const sent: CallSignal[] = [];
   const logged: CallLogEntry[] = [];
@@ -124,6 +126,26 @@ describe('call actions from the host display', () => {
     expect(t.sent[0].toJson()).toEqual({ type: 'call_accept', to: CALLER, audio_only: want });
   });
 
+  it.each<[string, string | undefined, string | undefined, string | null, string]>([
+    ['the name this phone knows', 'Вера', 'Мама', 'Вера', 'Вера'],
+    ["the host's caller name when this phone knows none", undefined, 'Мама', 'Мама', 'Мама (UIN 7)'],
+    ['no name at all', undefined, undefined, null, 'UIN 7'],
+  ])(
+    'an accepted call opens under %s, and is logged marked when only claimed',
+    async (_n, known, callerName, shown, logged) => {
+      const t = setup({ known });
+      await t.root.onHostCall('onCallAction', {
+        action: 'accept',
+        from_uin: 7,
+        caller_name: callerName,
+        call_id: 'c1',
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.router.stack.at(-1)?.args.extra).toEqual({ nickname: shown, audio_only: false, call_id: 'c1' });
+      expect(t.logged.map((e) => e.nickname)).toEqual([logged]);
+    },
+  );
+
   it('an accepted call gets its own answered entry under the name this phone knows', async () => {
     const t = setup({ known: 'Вера' });
     await t.root.onHostCall('onCallAction', { action: 'accept', from_uin: 7, caller_name: 'Мама' });
@@ -131,5 +153,30 @@ describe('call actions from the host display', () => {
     expect(t.logged.map((e) => [e.direction, e.status, e.nickname, e.duration])).toEqual([
       ['incoming', 'answered', 'Вера', 0],
     ]);
+  });
+});
+
+describe('a chat opened from a notification', () => {
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['a one-to-one chat by uin', { uin: '7', nickname: 'Мама' }, ['/home', '/chat/7']],
+    ['a group by its chat id', { uin: '', chat_id: 'g1' }, ['/home', '/group/g1']],
+    ['neither does nothing', { uin: '0', chat_id: '' }, ['/home']],
+  ])('%s', async (_n, args, stack) => {
+    const t = setup();
+    const done = t.root.onHostCall('openChat', args);
+    await vi.advanceTimersByTimeAsync(500);
+    await done;
+    expect(t.where()).toEqual(stack);
+  });
+
+  it('during a start it waits for the splash to move on, so the reset does not drop the chat', async () => {
+    const t = setup({ at: '/splash' });
+    const done = t.root.onHostCall('openChat', { uin: 7 });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.where()).toEqual(['/splash']);
+    void t.router.go('/home');
+    await vi.advanceTimersByTimeAsync(300);
+    await done;
+    expect(t.where()).toEqual(['/home', '/chat/7']);
   });
 });

@@ -6,6 +6,7 @@ import type { Store } from '../providers/root-store';
 import { callSignalProvider, listenStream } from '../providers/stream-providers';
 import { CallLogEntry } from '../services/calls/call-log';
 import { claimedLabel } from '../services/calls/caller-label';
+import { START_PAGES } from './router/start-pages';
 import type { TavRouter } from './router/tav-router';
 
 const SOCKET_WAIT_STEP_MS = 150;
@@ -109,10 +110,13 @@ export class IncomingCallRoot {
     const a = args ?? {};
     if (method === 'openChat') {
       const uin = uinOf(a.uin);
-      if (uin === 0) return;
+      const chatId = typeof a.chat_id === 'string' ? a.chat_id.trim() : '';
+      if (uin === 0 && chatId === '') return;
       await sleep(OPEN_CHAT_DELAY_MS);
+      const router = await this.routerPastStart();
       const nickname = typeof a.nickname === 'string' ? a.nickname : '';
-      void this.deps.router()?.push(`/chat/${uin}`, { nickname });
+      if (uin !== 0) void router?.push(`/chat/${uin}`, { nickname });
+      else void router?.push(`/group/${encodeURIComponent(chatId)}`, {});
       return;
     }
     if (method !== 'onCallAction') return;
@@ -127,25 +131,38 @@ export class IncomingCallRoot {
     else if (action === 'open') await this.openWhenReady(caller, name, audioOnly, callId);
   }
 
+  /**
+   * The router once the start pages are behind: a chat tapped while the app was closed arrives during its
+   * start, and the splash's reset of the stack would drop a page pushed over it. Null after 12 s.
+   */
+  private async routerPastStart(): Promise<TavRouter | null> {
+    const start = Date.now();
+    for (;;) {
+      const router = this.deps.router();
+      if (router && this.deps.authenticated() && !START_PAGES.has(router.currentLocation)) return router;
+      if (Date.now() - start >= NAVIGATOR_WAIT_MS) return null;
+      await sleep(NAVIGATOR_WAIT_STEP_MS);
+    }
+  }
+
   private async waitForSocket(): Promise<void> {
     for (let waited = 0; !this.deps.socketConnected() && waited < SOCKET_WAIT_MS; waited += SOCKET_WAIT_STEP_MS) {
       await sleep(SOCKET_WAIT_STEP_MS);
     }
   }
 
-  /** The label this phone shows and logs for a caller named by the host display. */
-  private labelFor(caller: number, name: string | null): string {
-    return this.deps.knownName(caller) ?? claimedLabel(caller, name);
-  }
-
   private async acceptFromHost(caller: number, name: string | null, audioOnly: boolean, callId?: string) {
     await this.waitForSocket();
     this.send(new CallSignal({ type: 'call_accept', from: this.myUin, to: caller, callId, audioOnly }));
     if (this.active.has(caller)) this.setActive((set) => set.delete(caller));
-    const label = this.labelFor(caller, name);
+    const known = this.deps.knownName(caller);
     // The call's own answered entry, so its talk time is never written into an older call's.
+    const label = known ?? claimedLabel(caller, name);
     this.deps.addToLog(new CallLogEntry(caller, label, new Date(), 'incoming', 'answered', 0, audioOnly));
-    void this.deps.router()?.push(`/call/${caller}`, { nickname: label, audio_only: audioOnly, call_id: callId });
+    // The call screen names the caller as the host display did, unless this phone knows better.
+    void this.deps
+      .router()
+      ?.push(`/call/${caller}`, { nickname: known ?? name, audio_only: audioOnly, call_id: callId });
   }
 
   private async declineFromHost(caller: number, callId?: string) {

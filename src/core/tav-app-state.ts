@@ -9,6 +9,7 @@ import { requireHostAtom } from '../providers/platform-providers';
 import type { Store } from '../providers/root-store';
 import { routerProvider } from '../providers/router-providers';
 import { rootNavigatorKey } from './router/navigator-key';
+import { START_PAGES } from './router/start-pages';
 import { sharedItemsOf, type SharedItem } from '../platform/share-intents';
 import { shareIntentsProvider } from '../providers/people-providers';
 import { loadOnce } from '../lib/code-load';
@@ -19,8 +20,6 @@ const UPDATE_CHECK_DELAY_MS = 3_000;
 const SESSION_RETRY_MS = 5_000;
 export const SHARE_WAIT_MS = 12_000;
 export const SHARE_POLL_MS = 250;
-/** Pages a share must not be pushed over: each of them moves on by resetting the stack. */
-const SHARE_NOT_OVER = new Set(['/splash', '/login', '/register', '/permissions']);
 
 export interface TavAppOptions {
   /** Calls from the host ("onCallAction", "openChat"); answered with no value. */
@@ -182,7 +181,7 @@ export class TavAppState {
       if (
         router &&
         this.store.get(authControllerProvider).state.authenticated &&
-        !SHARE_NOT_OVER.has(router.currentLocation)
+        !START_PAGES.has(router.currentLocation)
       ) {
         void router.push('/share', items);
         return;

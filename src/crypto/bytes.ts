@@ -141,3 +141,14 @@ export function jsonObj(v: unknown, what: string): Record<string, unknown> {
   if (!isObject(v)) throw new CryptoFormatError(`${what}: not a JSON object`);
   return v;
 }
+
+/** Like Promise.all, but a failure is reported for the first job in list order, as one-by-one awaits would. */
+export async function inOrder<T extends readonly unknown[]>(jobs: {
+  readonly [K in keyof T]: Promise<T[K]>;
+}): Promise<T> {
+  const settled = await Promise.allSettled(jobs as readonly Promise<unknown>[]);
+  return settled.map((r) => {
+    if (r.status === 'rejected') throw r.reason;
+    return r.value;
+  }) as unknown as T;
+}

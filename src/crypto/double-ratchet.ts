@@ -5,6 +5,7 @@ import {
   b64,
   bytesEqual,
   concatBytes,
+  inOrder,
   isObject,
   jsonInt,
   jsonObj,
@@ -144,6 +145,11 @@ export class DoubleRatchet {
     return this.own.pair;
   }
 
+  /** The own ratchet pair where this session has it built, for the holder to hand back on the next load. */
+  ownKeyPair(): X25519KeyPair | null {
+    return 'pair' in this.own ? this.own.pair : null;
+  }
+
   private ownPrivate(): Uint8Array {
     return 'pair' in this.own ? this.own.pair.privateKey : this.own.priv;
   }
@@ -202,10 +208,15 @@ export class DoubleRatchet {
     this.nr = 0;
     this.dhr = Uint8Array.from(header.dh);
     const own = 'pair' in this.own ? this.own.pair : { privateKey: this.own.priv, publicKey: EMPTY };
-    [this.rk, this.ckr] = kdfRk(this.rk, await tvDh.sharedSecret(own, this.dhr));
     const fresh = await tvDh.newKeyPair();
+    // Both agreements are with the same peer key: one platform round trip instead of two.
+    const [received, sending] = await inOrder<[Uint8Array, Uint8Array]>([
+      tvDh.sharedSecret(own, this.dhr),
+      tvDh.sharedSecret(fresh, this.dhr),
+    ]);
+    [this.rk, this.ckr] = kdfRk(this.rk, received);
     this.own = { pair: fresh };
-    [this.rk, this.cks] = kdfRk(this.rk, await tvDh.sharedSecret(fresh, this.dhr));
+    [this.rk, this.cks] = kdfRk(this.rk, sending);
   }
 
   toJson(): Record<string, unknown> {
@@ -225,7 +236,8 @@ export class DoubleRatchet {
     };
   }
 
-  static fromJson(json: unknown): DoubleRatchet {
+  /** `known` gives back a pair built earlier for the stored private key, so it is not rebuilt on the platform. */
+  static fromJson(json: unknown, known?: (priv: Uint8Array) => X25519KeyPair | undefined): DoubleRatchet {
     const what = 'stored session';
     const o = jsonObj(json, what);
     const opt = (key: string): Uint8Array | null => {
@@ -248,6 +260,8 @@ export class DoubleRatchet {
       if (typeof x.own !== 'boolean') throw new CryptoFormatError(`${what}: "own" must be a boolean`);
       origin = { own: x.own, ek: jsonStr(x, 'ek', what) };
     }
-    return new DoubleRatchet(rk, { priv: dhs }, opt('dhr'), opt('cks'), opt('ckr'), ns, nr, pn, skipped, origin);
+    const pair = known?.(dhs);
+    const own: OwnKey = pair ? { pair } : { priv: dhs };
+    return new DoubleRatchet(rk, own, opt('dhr'), opt('cks'), opt('ckr'), ns, nr, pn, skipped, origin);
   }
 }

@@ -1,5 +1,5 @@
 import axios from 'axios';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test-server';
 import { createTestUser, type TestUser } from '../../server/test-users';
 import { CachedSecureStore } from '../platform/cached-secure-store';
@@ -7,7 +7,7 @@ import { MemorySecureStore } from '../platform/memory-secure-store';
 import { GatedSecureStore } from '../platform/test-support/gated-secure-store';
 import { settled } from '../platform/test-support/settled';
 import type { SecureStore } from '../platform/secure-store';
-import { MaxSkipExceededException } from './double-ratchet';
+import { DoubleRatchet, MaxSkipExceededException } from './double-ratchet';
 import {
   E2EEService,
   E2EEStateError,
@@ -574,5 +574,67 @@ describe('sessions started at once', () => {
     expect(await session(b, a)).toBe(stored);
     expect(await b.vault.loadPreviousSessions(a.user.uin)).toEqual([]);
     expect(dec(await a.svc.decrypt(b.user.uin, await b.svc.encrypt(a.user.uin, enc('on')), true))).toBe('on');
+  });
+});
+
+describe('keys kept beside the stored sessions', () => {
+  /** Counts the platform key work: pkcs8 imports (a pair rebuilt from its private key) and exports. */
+  function countKeyWork() {
+    const subtle = globalThis.crypto.subtle;
+    const counts = { pkcs8: 0, exports: 0, generated: 0 };
+    const spies = [
+      vi.spyOn(subtle, 'importKey').mockImplementation(function (this: SubtleCrypto, ...args) {
+        if (args[0] === 'pkcs8') counts.pkcs8++;
+        return SubtleCrypto.prototype.importKey.apply(this, args as Parameters<SubtleCrypto['importKey']>);
+      } as SubtleCrypto['importKey']),
+      vi.spyOn(subtle, 'exportKey').mockImplementation(function (this: SubtleCrypto, ...args) {
+        counts.exports++;
+        return SubtleCrypto.prototype.exportKey.apply(this, args as Parameters<SubtleCrypto['exportKey']>);
+      } as SubtleCrypto['exportKey']),
+      vi.spyOn(subtle, 'generateKey').mockImplementation(function (this: SubtleCrypto, ...args) {
+        counts.generated++;
+        return SubtleCrypto.prototype.generateKey.apply(this, args as Parameters<SubtleCrypto['generateKey']>);
+      } as SubtleCrypto['generateKey']),
+    ];
+    return { counts, restore: () => spies.forEach((s) => s.mockRestore()) };
+  }
+
+  it('no message rebuilds a key it already has: only each ratchet step makes and exports its new pair', async () => {
+    const a = await device();
+    const b = await device();
+    // Keys made in this run are not rebuilt either, from the set-up on.
+    const work = countKeyWork();
+    try {
+      await b.svc.decrypt(a.user.uin, await a.svc.encrypt(b.user.uin, enc('start')), true);
+      await a.svc.decrypt(b.user.uin, await b.svc.encrypt(a.user.uin, enc('back')), true);
+      for (let i = 0; i < 10; i++) {
+        for (let j = 0; j < 3; j++)
+          await b.svc.decrypt(a.user.uin, await a.svc.encrypt(b.user.uin, enc(`a${i}`)), true);
+        await a.svc.decrypt(b.user.uin, await b.svc.encrypt(a.user.uin, enc(`b${i}`)), true);
+      }
+    } finally {
+      work.restore();
+    }
+    // A set-up and 21 turns of the ratchet: every pair made once and exported once (a few made ahead), none rebuilt.
+    expect(work.counts.pkcs8).toBe(0);
+    expect(work.counts.exports).toBe(work.counts.generated);
+    expect(work.counts.generated).toBeGreaterThanOrEqual(23);
+    expect(work.counts.generated).toBeLessThanOrEqual(25);
+  });
+
+  it('a stored session replaced from elsewhere is used as stored, not as last kept', async () => {
+    const a = await device();
+    const b = await device();
+    await b.svc.decrypt(a.user.uin, await a.svc.encrypt(b.user.uin, enc('one')), true);
+    const older = await session(a, b);
+    await a.svc.decrypt(b.user.uin, await b.svc.encrypt(a.user.uin, enc('two')), true);
+    const newer = await session(a, b);
+    await a.svc.encrypt(b.user.uin, enc('three'));
+    // Another copy of the app put the earlier state back: its ratchet key must be the one sent.
+    await a.store.write(VAULT_KEYS.session(b.user.uin), older!);
+    const sent = await a.svc.encrypt(b.user.uin, enc('four'));
+    const olderKey = await DoubleRatchet.fromJson(JSON.parse(older!)).encrypt(enc('x'));
+    expect(sent.msg.dh).toBe(olderKey.toJson().dh);
+    expect(sent.msg.dh).not.toBe(JSON.parse(newer!).dhs);
   });
 });

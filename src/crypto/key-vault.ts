@@ -2,10 +2,10 @@
 // where the store can, they are recorded without waiting for the commit, and `flushed` waits for it.
 import type { SecureStore } from '../platform/secure-store';
 import { withLock } from '../platform/web-locks';
-import { CryptoFormatError, b64, jsonObj, parseJson, unb64 } from './bytes';
+import { CryptoFormatError, b64, bytesEqual, jsonObj, parseJson, unb64 } from './bytes';
 import { DoubleRatchet } from './double-ratchet';
 import { IdentityKeys, PreKey, identityFromJson, identityToJson, preKeyFromJson, preKeyToJson } from './key-material';
-import { tvDh } from './primitives';
+import { tvDh, type X25519KeyPair } from './primitives';
 
 export const VAULT_KEYS = {
   identity: 'tavri_e2ee_identity',
@@ -32,18 +32,69 @@ function uinKey(uin: number): number {
   return uin;
 }
 
+/** What was last built from one stored text; a read of the same text reuses it. */
+interface Built<T> {
+  text: string;
+  value: Promise<T>;
+}
+
+function reuse<T>(slot: Built<T> | null, text: string, build: () => Promise<T>): Built<T> {
+  if (slot?.text === text) return slot;
+  const value = build();
+  const fresh = { text, value };
+  value.catch(() => {
+    if (fresh.value === value) fresh.text = '';
+  });
+  return fresh;
+}
+
+/**
+ * Building a key pair on the platform (an import and an export) costs more than the rest of a message, so
+ * the pairs and keys built for what is stored are kept in memory beside it and handed back while the stored
+ * text is unchanged; a ratchet's pair is dropped once its session no longer holds it.
+ */
 export class KeyVault {
+  private identity: Built<IdentityKeys> | null = null;
+  private spk: Built<PreKey> | null = null;
+  /** One-time keys as built here, until taken. */
+  private readonly otks = new Map<number, PreKey>();
+  /** By store name: the own ratchet pairs of the sessions saved there. */
+  private readonly pairs = new Map<string, X25519KeyPair[]>();
+
   constructor(private readonly store: SecureStore) {}
+
+  private known(name: string): ((priv: Uint8Array) => X25519KeyPair | undefined) | undefined {
+    const list = this.pairs.get(name);
+    return list && ((priv) => list.find((p) => bytesEqual(p.privateKey, priv)));
+  }
+
+  private keep(name: string, sessions: readonly DoubleRatchet[]): void {
+    const list = sessions.map((s) => s.ownKeyPair()).filter((p): p is X25519KeyPair => p !== null);
+    if (list.length > 0) this.pairs.set(name, list);
+    else this.pairs.delete(name);
+  }
+
+  private async otkPair(id: number, priv: Uint8Array): Promise<PreKey> {
+    const hit = this.otks.get(id);
+    if (hit && bytesEqual(hit.pair.privateKey, priv)) return hit;
+    const built = new PreKey(id, await tvDh.keyPairFromPrivate(priv));
+    this.otks.set(id, built);
+    return built;
+  }
 
   /** The registration id goes first and the identity last: a present identity marks a finished write. */
   async saveIdentity(identity: IdentityKeys, registrationId: number): Promise<void> {
     await this.store.write(VAULT_KEYS.regId, String(registrationId));
-    await this.store.write(VAULT_KEYS.identity, JSON.stringify(identityToJson(identity)));
+    const text = JSON.stringify(identityToJson(identity));
+    await this.store.write(VAULT_KEYS.identity, text);
+    this.identity = { text, value: Promise.resolve(identity) };
   }
 
   async loadIdentity(): Promise<IdentityKeys | null> {
     const text = await this.store.read(VAULT_KEYS.identity);
-    return text === null ? null : identityFromJson(parseJson(text, 'stored identity'));
+    if (text === null) return null;
+    this.identity = reuse(this.identity, text, () => identityFromJson(parseJson(text, 'stored identity')));
+    return this.identity.value;
   }
 
   async hasIdentity(): Promise<boolean> {
@@ -55,12 +106,16 @@ export class KeyVault {
   }
 
   async saveSignedPreKey(key: PreKey): Promise<void> {
-    await this.store.write(VAULT_KEYS.spk, JSON.stringify(preKeyToJson(key)));
+    const text = JSON.stringify(preKeyToJson(key));
+    await this.store.write(VAULT_KEYS.spk, text);
+    this.spk = { text, value: Promise.resolve(key) };
   }
 
   async loadSignedPreKey(): Promise<PreKey | null> {
     const text = await this.store.read(VAULT_KEYS.spk);
-    return text === null ? null : preKeyFromJson(parseJson(text, 'stored pre-key'));
+    if (text === null) return null;
+    this.spk = reuse(this.spk, text, () => preKeyFromJson(parseJson(text, 'stored pre-key')));
+    return this.spk.value;
   }
 
   async hasSignedPreKey(): Promise<boolean> {
@@ -77,6 +132,7 @@ export class KeyVault {
       const map = await this.readOtks();
       for (const k of keys) map[String(k.id)] = b64(k.pair.privateKey);
       await this.store.write(VAULT_KEYS.otks, JSON.stringify(map));
+      for (const k of keys) this.otks.set(k.id, k);
     });
   }
 
@@ -85,7 +141,7 @@ export class KeyVault {
     const map = await this.readOtks();
     const v = Object.hasOwn(map, String(id)) ? map[String(id)] : undefined;
     if (v === undefined) return null;
-    return new PreKey(id, await tvDh.keyPairFromPrivate(unb64(v, 'stored one-time pre-keys')));
+    return this.otkPair(id, unb64(v, 'stored one-time pre-keys'));
   }
 
   /** Removes a one-time pre-key; the shortened map is written before the key is handed back. */
@@ -97,7 +153,9 @@ export class KeyVault {
       const v = map[key];
       delete map[key];
       await this.store.write(VAULT_KEYS.otks, JSON.stringify(map));
-      return new PreKey(id, await tvDh.keyPairFromPrivate(unb64(v, 'stored one-time pre-keys')));
+      const taken = await this.otkPair(id, unb64(v, 'stored one-time pre-keys'));
+      this.otks.delete(id);
+      return taken;
     });
   }
 
@@ -110,7 +168,9 @@ export class KeyVault {
   }
 
   async saveSession(uin: number, session: DoubleRatchet): Promise<void> {
-    await this.record(VAULT_KEYS.session(uinKey(uin)), JSON.stringify(session.toJson()));
+    const name = VAULT_KEYS.session(uinKey(uin));
+    this.keep(name, [session]);
+    await this.record(name, JSON.stringify(session.toJson()));
   }
 
   /** Settles once every session recorded so far is committed; a send or a receipt that depends on one waits for it. */
@@ -125,26 +185,32 @@ export class KeyVault {
   }
 
   async loadSession(uin: number): Promise<DoubleRatchet | null> {
-    const text = await this.store.read(VAULT_KEYS.session(uinKey(uin)));
-    return text === null ? null : DoubleRatchet.fromJson(parseJson(text, 'stored session'));
+    const name = VAULT_KEYS.session(uinKey(uin));
+    const text = await this.store.read(name);
+    return text === null ? null : DoubleRatchet.fromJson(parseJson(text, 'stored session'), this.known(name));
   }
 
   async deleteSession(uin: number): Promise<void> {
-    await this.record(VAULT_KEYS.session(uinKey(uin)), null);
+    const name = VAULT_KEYS.session(uinKey(uin));
+    this.pairs.delete(name);
+    await this.record(name, null);
   }
 
   /** Earlier sessions with the peer, newest first, kept to open what was sent in them. */
   async savePreviousSessions(uin: number, sessions: DoubleRatchet[]): Promise<void> {
     const key = VAULT_KEYS.previous(uinKey(uin));
+    this.keep(key, sessions);
     await this.record(key, sessions.length === 0 ? null : JSON.stringify(sessions.map((s) => s.toJson())));
   }
 
   async loadPreviousSessions(uin: number): Promise<DoubleRatchet[]> {
-    const text = await this.store.read(VAULT_KEYS.previous(uinKey(uin)));
+    const name = VAULT_KEYS.previous(uinKey(uin));
+    const text = await this.store.read(name);
     if (text === null) return [];
     const list = parseJson(text, 'stored previous sessions');
     if (!Array.isArray(list)) throw new CryptoFormatError('stored previous sessions: not a JSON list');
-    return list.map((s) => DoubleRatchet.fromJson(s));
+    const known = this.known(name);
+    return list.map((s) => DoubleRatchet.fromJson(s, known));
   }
 
   async savePeerIdentity(uin: number, identity: string): Promise<void> {

@@ -15,6 +15,7 @@ import {
   webCryptoDh,
   type DhBackend,
 } from './primitives';
+import { nobleVerify, strictVerify, webCryptoVerify } from './ed25519';
 
 const hex = (s: string) => Uint8Array.from(s.match(/../g)!.map((h) => parseInt(h, 16)));
 const toHex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
@@ -151,13 +152,19 @@ describe('Ed25519 verification is strict', () => {
     expect(ed25519.verify(valid, msg, A)).toBe(true);
   });
 
-  it('a valid signature verifies', async () => {
+  it('a valid signature verifies on both checkers; the platform one is in use', async () => {
     expect(await tvSign.verify(A, msg, valid)).toBe(true);
+    for (const check of [nobleVerify, webCryptoVerify]) expect(await strictVerify(check, A, msg, valid)).toBe(true);
+    expect(await tvSign.backendName()).toBe('webcrypto');
   });
 
   it.each(cases)('%s is refused', async (_n, pub, sig, lax) => {
     expect(ed25519.verify(sig, msg, pub, { zip215: true })).toBe(lax);
     expect(await tvSign.verify(pub, msg, sig)).toBe(false);
+    // The rules alone refuse it, before any checker is asked.
+    const anything = { name: 'anything', verify: async () => true };
+    for (const check of [nobleVerify, webCryptoVerify, anything])
+      expect(await strictVerify(check, pub, msg, sig)).toBe(false);
   });
 });
 

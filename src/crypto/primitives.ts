@@ -1,24 +1,19 @@
 // The algorithm objects every end-to-end step goes through. X25519 runs on the platform's native
 // WebCrypto when it has it (several times faster than pure JS) and on @noble otherwise; both give
 // the same bytes. Library error texts are replaced by fixed ones so no key bytes can leak.
-import { ed25519, x25519 } from '@noble/curves/ed25519.js';
+import { x25519 } from '@noble/curves/ed25519.js';
 import { gcm } from '@noble/ciphers/aes.js';
 import { hkdf as nobleHkdf } from '@noble/hashes/hkdf.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { CryptoFormatError, b64, randomBytes, unb64 } from './bytes';
+import { CryptoFormatError, b64, bytesEqual, randomBytes, unb64 } from './bytes';
 import { CryptoError } from './crypto-error';
 
 // A failure inside a primitive (bad key, failed authentication); fixed texts only.
 export { CryptoError };
+export { tvSign, type Ed25519KeyPair } from './ed25519';
 
 export interface X25519KeyPair {
-  readonly privateKey: Uint8Array;
-  readonly publicKey: Uint8Array;
-}
-
-export interface Ed25519KeyPair {
-  /** The 32-byte seed. */
   readonly privateKey: Uint8Array;
   readonly publicKey: Uint8Array;
 }
@@ -103,6 +98,22 @@ async function importPrivate(privateKey: Uint8Array): Promise<CryptoKey> {
   return globalThis.crypto.subtle.importKey('pkcs8', der, ALG, true, ['deriveBits']);
 }
 
+/**
+ * Peer keys imported once per array: a ratchet step and an X3DH each agree with one key several times.
+ * The bytes are kept beside the handle, so an array changed since is imported again.
+ */
+const publics = new WeakMap<Uint8Array, { bytes: Uint8Array; key: Promise<CryptoKey> }>();
+
+function importPublic(peerPublic: Uint8Array): Promise<CryptoKey> {
+  const hit = publics.get(peerPublic);
+  if (hit && bytesEqual(hit.bytes, peerPublic)) return hit.key;
+  const bytes = Uint8Array.from(peerPublic);
+  const key = globalThis.crypto.subtle.importKey('raw', bytes, ALG, false, []);
+  publics.set(peerPublic, { bytes, key });
+  key.catch(() => publics.delete(peerPublic));
+  return key;
+}
+
 export const webCryptoDh: DhBackend = {
   name: 'webcrypto',
   async newKeyPair() {
@@ -128,13 +139,7 @@ export const webCryptoDh: DhBackend = {
     check32(peerPublic, 'public key');
     try {
       const priv = handles.get(own) ?? (await importPrivate(own.privateKey));
-      const pub = await globalThis.crypto.subtle.importKey(
-        'raw',
-        peerPublic as Uint8Array<ArrayBuffer>,
-        ALG,
-        false,
-        [],
-      );
+      const pub = await importPublic(peerPublic);
       const bits = new Uint8Array(
         await globalThis.crypto.subtle.deriveBits({ name: 'X25519', public: pub }, priv, 256),
       );
@@ -166,10 +171,28 @@ function backend(): Promise<DhBackend> {
   return chosen;
 }
 
+/**
+ * Fresh pairs made ahead of need, so a ratchet step or a set-up finds its new key ready instead of waiting
+ * for the platform to make one. Each is handed out once.
+ */
+const ahead: Array<Promise<X25519KeyPair>> = [];
+const AHEAD = 2;
+
+function makeAhead(b: DhBackend): void {
+  while (ahead.length < AHEAD) {
+    const p = b.newKeyPair();
+    p.catch(() => {});
+    ahead.push(p);
+  }
+}
+
 /** Process-wide X25519 object. */
 export const tvDh = {
   async newKeyPair(): Promise<X25519KeyPair> {
-    return (await backend()).newKeyPair();
+    const b = await backend();
+    const ready = ahead.shift();
+    makeAhead(b);
+    return ready ? ready.catch(() => b.newKeyPair()) : b.newKeyPair();
   },
   async keyPairFromPrivate(privateKey: Uint8Array): Promise<X25519KeyPair> {
     return (await backend()).keyPairFromPrivate(privateKey);
@@ -180,41 +203,6 @@ export const tvDh = {
   /** Which implementation is in use ("webcrypto" or "noble"). */
   async backendName(): Promise<string> {
     return (await backend()).name;
-  },
-};
-
-/** Process-wide Ed25519 object. */
-export const tvSign = {
-  async newKeyPair(): Promise<Ed25519KeyPair> {
-    const seed = randomBytes(32);
-    return { privateKey: seed, publicKey: ed25519.getPublicKey(seed) };
-  },
-  async keyPairFromSeed(seed: Uint8Array): Promise<Ed25519KeyPair> {
-    if (!(seed instanceof Uint8Array) || seed.length !== 32) throw new CryptoError('Ed25519: invalid seed');
-    const priv = Uint8Array.from(seed);
-    return { privateKey: priv, publicKey: ed25519.getPublicKey(priv) };
-  },
-  async sign(pair: Ed25519KeyPair, message: Uint8Array): Promise<Uint8Array> {
-    return ed25519.sign(message, pair.privateKey);
-  },
-  /**
-   * False for a signature that does not verify; throws only for keys or signatures of the wrong size. Strict
-   * (RFC 8032 decoding): S must be below the group order, A and R canonical, and neither of small order.
-   */
-  async verify(publicKey: Uint8Array, message: Uint8Array, signature: Uint8Array): Promise<boolean> {
-    if (publicKey.length !== 32) throw new CryptoError('Ed25519: invalid public key');
-    if (signature.length !== 64) throw new CryptoError('Ed25519: invalid signature length');
-    try {
-      // An R of small order commits to no nonce; the library refuses it only for A.
-      if (ed25519.Point.fromBytes(signature.subarray(0, 32), false).isSmallOrder()) return false;
-    } catch {
-      return false;
-    }
-    try {
-      return ed25519.verify(signature, message, publicKey, { zip215: false });
-    } catch {
-      throw new CryptoError('Ed25519: invalid public key');
-    }
   },
 };
 

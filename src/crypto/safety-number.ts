@@ -4,7 +4,8 @@ import { concatBytes, utf8 } from './bytes';
 
 const ROUNDS = 5200;
 
-function chunk(h: Uint8Array, offset: number): string {
+/** Five bytes from `offset`, big-endian, as five digits with leading zeros. */
+export function chunk(h: Uint8Array, offset: number): string {
   // 40 bits do not fit JS bitwise operators: build the number by multiplication.
   let v = 0;
   for (let i = 0; i < 5; i++) v = v * 256 + h[offset + i];

@@ -1,5 +1,18 @@
 // X3DH session set-up between two devices' identities and pre-keys.
-import { CryptoFormatError, b64, concatBytes, isObject, jsonInt, jsonObj, jsonStr, unb64, utf8 } from './bytes';
+import {
+  CryptoFormatError,
+  b64,
+  concatBytes,
+  inOrder,
+  isObject,
+  jsonInt,
+  jsonObj,
+  jsonStr,
+  unb64,
+  utf8,
+} from './bytes';
+
+export { inOrder };
 import { PeerIdentity, verifySignedPreKey, type IdentityKeys } from './key-material';
 import { X3DH_LABEL } from './labels';
 import { hkdfSha256, tvDh, type X25519KeyPair } from './primitives';
@@ -89,27 +102,20 @@ function kdf(dhs: Uint8Array[]): Uint8Array {
   return hkdfSha256(concatBytes(F, ...dhs), ZERO_SALT, INFO, 32);
 }
 
-/** Like Promise.all, but a failure is reported for the first job in list order, as one-by-one awaits would. */
-export async function inOrder<T extends readonly unknown[]>(jobs: {
-  readonly [K in keyof T]: Promise<T[K]>;
-}): Promise<T> {
-  const settled = await Promise.allSettled(jobs as readonly Promise<unknown>[]);
-  return settled.map((r) => {
-    if (r.status === 'rejected') throw r.reason;
-    return r.value;
-  }) as unknown as T;
-}
-
 export async function x3dhInitiate(own: IdentityKeys, bundle: PeerBundle): Promise<X3DHInitiatorResult> {
+  // The ephemeral key is made while the signature is checked, and dropped if it fails.
+  const making = tvDh.newKeyPair();
+  making.catch(() => {});
   if (!(await verifySignedPreKey(bundle.identity, bundle.signature, b64(bundle.signedPreKey))))
     throw new UntrustedBundleException();
-  const ek = await tvDh.newKeyPair();
-  const dhs = [
-    await tvDh.sharedSecret(own.dh, bundle.signedPreKey),
-    await tvDh.sharedSecret(ek, bundle.identity.dh),
-    await tvDh.sharedSecret(ek, bundle.signedPreKey),
-  ];
-  if (bundle.oneTimePreKey) dhs.push(await tvDh.sharedSecret(ek, bundle.oneTimePreKey));
+  const ek = await making;
+  const otk = bundle.oneTimePreKey;
+  const dhs = await inOrder<Uint8Array[]>([
+    tvDh.sharedSecret(own.dh, bundle.signedPreKey),
+    tvDh.sharedSecret(ek, bundle.identity.dh),
+    tvDh.sharedSecret(ek, bundle.signedPreKey),
+    ...(otk ? [tvDh.sharedSecret(ek, otk)] : []),
+  ]);
   const header = new X3DHInitialMessage(
     own.publicIdentityB64(),
     b64(ek.publicKey),

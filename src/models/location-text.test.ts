@@ -15,6 +15,18 @@ describe('location texts', () => {
     ]);
   });
 
+  it.each([
+    [1e-7, '0.0000001'],
+    [-1.5e-8, '-0.000000015'],
+    [1.2345e-7, '0.00000012345'],
+    [0.000001, '0.000001'],
+    [-0, '0.0'],
+  ])('a tiny coordinate %d is written in fixed point as %j and reads back', (n, text) => {
+    expect(fmtCoord(n)).toBe(text);
+    const back = parseLocation(locationText(BASE, n, 55.75), BASE);
+    expect(back).toMatchObject({ lon: n === 0 ? 0 : n, lat: 55.75 });
+  });
+
   it.each<[string, string, { lon: number; lat: number; link: string } | null]>([
     [
       'its own text',

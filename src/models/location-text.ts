@@ -6,9 +6,21 @@ export interface LocationData {
   link: string;
 }
 
-/** The shortest decimal that reads back as the same double, a whole number with ".0". */
+/** "1e-7" → "0.0000001": the readers of location texts know no exponents. */
+function fixedPoint(shortest: string): string {
+  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(shortest);
+  if (!m) return shortest;
+  const [, sign, lead, rest = '', exp] = m;
+  const digits = lead + rest;
+  const point = 1 + Number(exp);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return `${sign}${digits}${'0'.repeat(point - digits.length)}.0`;
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
+/** The shortest decimal that reads back as the same double, in fixed point, a whole number with ".0". */
 export function fmtCoord(n: number): string {
-  return Number.isInteger(n) ? n.toFixed(1) : String(n);
+  return Number.isInteger(n) && Math.abs(n) < 1e21 ? n.toFixed(1) : fixedPoint(String(n));
 }
 
 function mapLink(mapBase: string, lon: number, lat: number): string {

@@ -26,8 +26,8 @@ function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
-function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
-  const req = factory.open(DB_NAME, 1);
+function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
+  const req = factory.open(name, 1);
   req.onupgradeneeded = () => {
     const db = req.result;
     if (!db.objectStoreNames.contains(VALUES)) db.createObjectStore(VALUES);
@@ -49,11 +49,13 @@ export class IndexedDbSecureStore implements SecureStore {
   constructor(
     private readonly _idb: IDBFactory = indexedDB,
     private readonly _subtle: SubtleCrypto = crypto.subtle,
+    /** Another name only where one page holds several devices' stores (benches). */
+    private readonly _name: string = DB_NAME,
   ) {}
 
   private _init(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
     this._ready ??= (async () => {
-      const db = await openDatabase(this._idb);
+      const db = await openDatabase(this._idb, this._name);
       // Generated up front: an IndexedDB transaction cannot stay open across WebCrypto awaits.
       const fresh = (await this._subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',

@@ -72,13 +72,6 @@ function run<T>(db: IDBDatabase, mode: IDBTransactionMode, work: (s: IDBObjectSt
 export class WebShareIntents implements ShareIntents {
   private _taken: IDBValidKey[] = [];
 
-  /** Registers the worker that receives shares; the first share after installing the app needs it in place. */
-  static register(): void {
-    void navigator.serviceWorker?.register('/share-sw.js').catch(() => {
-      console.warn('[share] service worker not registered');
-    });
-  }
-
   async initial(): Promise<SharedItem[]> {
     if (typeof indexedDB === 'undefined') return [];
     const db = await openDb();

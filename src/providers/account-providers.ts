@@ -2,7 +2,7 @@ import { atom } from 'jotai/vanilla';
 import type { Preferences } from '../platform/preferences';
 import { AccountScope } from '../services/account/account-scope';
 import { RetentionService } from '../services/messaging/retention-service';
-import { legacyMessagesOwner } from '../services/messaging/sqlite-message-store';
+import { SqliteLegacyMessages } from '../services/messaging/legacy-messages';
 import type { AuthState } from './auth-state';
 import { authControllerProvider } from './auth-providers';
 import { requirePlatformAtom } from './platform-providers';
@@ -17,7 +17,7 @@ function signedInUin(state: AuthState): number | null {
 /** Whose local data is in use; from its first read on it follows the sign-in state. */
 export const accountScopeProvider = atom((get) => {
   const p = get(requirePlatformAtom);
-  const scope = new AccountScope(p.preferences, get(localMessageStoreProvider), () => legacyMessagesOwner(p.sqlite));
+  const scope = new AccountScope(p.preferences, get(localMessageStoreProvider), new SqliteLegacyMessages(p.sqlite));
   const auth = get(authControllerProvider);
   void scope.switchTo(signedInUin(auth.state));
   auth.listen((next) => void scope.switchTo(signedInUin(next)));

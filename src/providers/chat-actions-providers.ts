@@ -33,13 +33,12 @@ export const chatActionsPortProvider = atom<ChatActionsPort>((get) => {
       sendEdit: (text, id, peer) => socket.sendEdit(text, id, peer),
       sendDelete: (id, peer) => socket.sendDelete(id, peer),
       sendMessage: (text, peer, opts) => socket.sendMessage(text, peer, opts),
-      sendMedia: (dk, mk, mime, nonce, peer, type, opts) => socket.sendMedia(dk, mk, mime, nonce, peer, type, opts),
+      sendMedia: (media, peer) => socket.sendMedia(media, peer),
     },
     groups: {
       listMembers: async (chatId) => (await chats.listMembers(chatId)).map((m) => m.uin),
       sendGroupMessage: (text, chatId, members) => fanOut.sendGroupMessage(text, chatId, members),
-      sendGroupMedia: (chatId, dk, mk, type, members, mime, nonce, opts) =>
-        fanOut.sendGroupMedia(chatId, dk, mk, type, members, mime, nonce, opts),
+      sendGroupMedia: (media, chatId, members) => fanOut.sendGroupMedia(media, chatId, members),
     },
     haptics: get(requireHostAtom).haptics,
     stars,

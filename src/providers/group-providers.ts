@@ -17,7 +17,7 @@ import {
 } from './engine-providers';
 import { contactServiceProvider, secureClipboardProvider } from './home-providers';
 import { mediaServiceProvider, requireMediaHostAtom } from './media-providers';
-import { requirePlatformAtom } from './platform-providers';
+import { requireHostAtom, requirePlatformAtom } from './platform-providers';
 import { localMessageStoreProvider, soundServiceProvider } from './service-providers';
 import { bestEffort } from '../lib/best-effort';
 
@@ -47,6 +47,7 @@ export const groupChatDepsProvider = atom<GroupChatDepsFactory>((get) => {
   const pins = get(chatPinsProvider);
   const stars = get(starSettingsProvider);
   const disappearing = get(disappearingSettingsProvider);
+  const haptics = get(requireHostAtom).haptics;
   return (chat, nav) => ({
     ...chat,
     ...nav,
@@ -55,8 +56,7 @@ export const groupChatDepsProvider = atom<GroupChatDepsFactory>((get) => {
       groupActivity: socket.groupActivity,
       groupTyping: socket.groupTyping,
       sendGroupMessage: (text, chatId, members, o) => fanOut.sendGroupMessage(text, chatId, members, o),
-      sendGroupMedia: (chatId, dk, mk, type, members, mime, nonce, opts) =>
-        fanOut.sendGroupMedia(chatId, dk, mk, type, members, mime, nonce, opts),
+      sendGroupMedia: (media, chatId, members) => fanOut.sendGroupMedia(media, chatId, members),
       sendGroupDelete: (chatId, members, id) => fanOut.sendGroupDelete(chatId, members, id),
       sendGroupTyping: (chatId) => fanOut.sendGroupTyping(chatId),
       sendGroupReaction: (chatId, emoji, members, id) => fanOut.sendGroupReaction(chatId, emoji, members, id),
@@ -64,6 +64,7 @@ export const groupChatDepsProvider = atom<GroupChatDepsFactory>((get) => {
       sendGroupPin: (chatId, members, id) => fanOut.sendGroupPin(chatId, members, id),
       sendGroupUnpin: (chatId, members, id) => fanOut.sendGroupUnpin(chatId, members, id),
       pinEvents: socket.pinEvents,
+      sendRefusals: socket.sendRefusals,
       sendGroupTtl: (chatId, members, seconds) => fanOut.sendGroupTtl(chatId, members, seconds),
     },
     disappearing,
@@ -74,10 +75,9 @@ export const groupChatDepsProvider = atom<GroupChatDepsFactory>((get) => {
     },
     forward: {
       sendMessage: (text, uin) => socket.sendMessage(text, uin),
-      sendMedia: (dk, mk, mime, nonce, uin, type, o) => socket.sendMedia(dk, mk, mime, nonce, uin, type, o),
+      sendMedia: (media, peer) => socket.sendMedia(media, peer),
       sendGroupMessage: (text, chatId, members) => fanOut.sendGroupMessage(text, chatId, members),
-      sendGroupMedia: (chatId, dk, mk, type, members, mime, nonce, o) =>
-        fanOut.sendGroupMedia(chatId, dk, mk, type, members, mime, nonce, o),
+      sendGroupMedia: (media, chatId, members) => fanOut.sendGroupMedia(media, chatId, members),
       listMembers: async (chatId) => (await chats.listMembers(chatId)).map((m) => m.uin),
       markSent: (uin, name, preview) => recent.updateLastMessage(true, preview, name, new Date(p.clock.nowMs()), uin),
     },
@@ -96,6 +96,7 @@ export const groupChatDepsProvider = atom<GroupChatDepsFactory>((get) => {
     preferences: scope.view,
     clock: p.clock,
     playSendSound: () => void bestEffort('groups', 'send sound', () => sound.playSend()),
+    haptics,
     copyText: (text) => void bestEffort('groups', 'copying a text', () => clipboard.copyEphemeral(text)),
   });
 });

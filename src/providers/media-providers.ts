@@ -71,7 +71,7 @@ export const chatMediaPortProvider = atom<ChatMediaPort>((get) => {
       const { key } = await media.uploadBytes(blob.data, fileName, onProgress);
       return { mediaKey: key, dataKey: b64(blob.key), nonce: b64(blob.nonce) };
     },
-    sendMedia: (dk, mk, mime, nc, peer, type, opts) => socket.sendMedia(dk, mk, mime, nc, peer, type, opts),
+    sendMedia: (media, peer) => socket.sendMedia(media, peer),
     remember: (key, bytes) => {
       const url = mediaUrlOf(serverBase, key);
       if (url) fetcher.remember(url, bytes);

@@ -17,10 +17,9 @@ export const shareSendsProvider = atom<Omit<ShareTargetDeps, 'message' | 'openCh
   const serverBase = get(requirePlatformAtom).serverBase;
   return {
     sendMessage: (body, uin) => socket.sendMessage(body, uin),
-    sendMedia: (dk, mk, mime, nonce, uin, type, o) => socket.sendMedia(dk, mk, mime, nonce, uin, type, o),
+    sendMedia: (media, peer) => socket.sendMedia(media, peer),
     sendGroupMessage: (body, chatId, recipients) => fanOut.sendGroupMessage(body, chatId, recipients),
-    sendGroupMedia: (chatId, dk, mk, type, recipients, mime, nonce, o) =>
-      fanOut.sendGroupMedia(chatId, dk, mk, type, recipients, mime, nonce, o),
+    sendGroupMedia: (media, chatId, members) => fanOut.sendGroupMedia(media, chatId, members),
     listMembers: async (chatId) => (await chats.listMembers(chatId)).map((m) => m.uin),
     async encryptAndUpload(bytes, uploadName) {
       const blob = await MediaCrypto.encrypt(bytes);

@@ -116,6 +116,7 @@ export function ChatBubble(props: ChatBubbleProps) {
         <div
           className="tav-quote"
           data-testid="reply-quote"
+          data-own-tap={props.onQuoteTap ? true : undefined}
           onClick={
             props.onQuoteTap
               ? (e) => {

@@ -40,6 +40,7 @@ export function ImageForm({ message: m, statusRow, onOpen, progress }: ImageForm
     <div className="tav-image-form" data-form="image">
       <div
         className="tav-image-frame"
+        data-own-tap={open ? true : undefined}
         onClick={
           open
             ? (e) => {

@@ -20,6 +20,7 @@ export function LocationBubble({ data, staticUrl, statusRow, onOpen }: LocationB
     <div
       className="tav-location-form"
       data-form="location"
+      data-own-tap
       onClick={(e) => {
         e.stopPropagation();
         onOpen(data.link);

@@ -86,41 +86,100 @@ describe('taps and presses', () => {
     expect(child.style.pointerEvents).toBe('none');
     expect(screen.getByRole('checkbox').getAttribute('aria-checked')).toBe('false');
   });
+});
 
-  it('a right click is a long press, and the click after a drag is no tap', () => {
-    const { el, calls } = row();
-    fireEvent.contextMenu(el);
-    expect(calls.long).toBe(1);
-    drag(el, [30, 70]);
-    fireEvent.click(el);
-    expect(calls.tap).toBe(0);
-    fireEvent.click(el);
-    expect(calls.tap).toBe(1);
-  });
-
-  it('a touch held still is one long press, though the browser also raises its context menu', () => {
-    vi.useFakeTimers();
-    try {
-      const { el, calls } = row();
-      fireEvent.pointerDown(el, { clientX: 0, clientY: 0, button: 0, pointerId: 1, pointerType: 'touch' });
-      vi.advanceTimersByTime(500);
-      fireEvent.contextMenu(el);
-      fireEvent.pointerUp(el, { clientX: 0, pointerId: 1, pointerType: 'touch' });
-      expect(calls.long).toBe(1);
-    } finally {
-      vi.useRealTimers();
+describe('the press recogniser', () => {
+  type Step = ['down' | 'up' | 'move', number?] | ['hold'] | ['cancel'] | ['context'] | ['click'];
+  /** Runs the steps on `target` (a point inside the row); pointer kind and button as given. */
+  function play(target: HTMLElement, steps: Step[], pointerType = 'touch', button = 0) {
+    for (const [kind, x = 0] of steps as [string, number?][]) {
+      const at = { clientX: x, clientY: 0, pointerId: 1, pointerType, button };
+      if (kind === 'down') fireEvent.pointerDown(target, at);
+      else if (kind === 'move') fireEvent.pointerMove(target, at);
+      else if (kind === 'up') fireEvent.pointerUp(target, at);
+      else if (kind === 'cancel') fireEvent.pointerCancel(target, at);
+      else if (kind === 'hold') vi.advanceTimersByTime(500);
+      else if (kind === 'context') fireEvent.contextMenu(target);
+      else fireEvent.click(target);
     }
-  });
+  }
 
-  it('a long press fires after holding still', () => {
+  it.each<
+    [string, 'row' | 'control' | 'own-press', Step[], string, number, { tap: number; long: number; child: number }]
+  >([
+    ['a tap', 'row', [['down'], ['up']], 'touch', 0, { tap: 1, long: 0, child: 0 }],
+    ['a tap with the mouse', 'row', [['down'], ['up'], ['click']], 'mouse', 0, { tap: 1, long: 0, child: 0 }],
+    [
+      'a tap on a control of the bubble',
+      'control',
+      [['down'], ['up'], ['click']],
+      'touch',
+      0,
+      { tap: 0, long: 0, child: 1 },
+    ],
+    [
+      'a press that moves',
+      'row',
+      [['down'], ['move', 20], ['hold'], ['up', 20]],
+      'touch',
+      0,
+      { tap: 0, long: 0, child: 0 },
+    ],
+    [
+      'a press the browser takes for a scroll',
+      'row',
+      [['down'], ['cancel'], ['hold']],
+      'touch',
+      0,
+      { tap: 0, long: 0, child: 0 },
+    ],
+    // The lift's click lands on the control under the finger; it is part of the long press.
+    [
+      'a long press on a control',
+      'control',
+      [['down'], ['hold'], ['up'], ['click']],
+      'touch',
+      0,
+      { tap: 0, long: 1, child: 0 },
+    ],
+    [
+      'a long press with the context menu as well',
+      'row',
+      [['down'], ['hold'], ['context'], ['up']],
+      'touch',
+      0,
+      { tap: 0, long: 1, child: 0 },
+    ],
+    ['a right click', 'row', [['down'], ['context'], ['up']], 'mouse', 2, { tap: 0, long: 1, child: 0 }],
+    [
+      'a long press on a part with its own',
+      'own-press',
+      [['down'], ['hold'], ['up']],
+      'touch',
+      0,
+      { tap: 1, long: 0, child: 0 },
+    ],
+  ])('%s', (_name, where, steps, pointerType, button, expected) => {
     vi.useFakeTimers();
     try {
-      const { el, calls } = row();
-      fireEvent.pointerDown(el, { clientX: 0, clientY: 0, button: 0, pointerId: 1 });
-      vi.advanceTimersByTime(500);
-      fireEvent.pointerUp(el, { clientX: 0, pointerId: 1 });
-      fireEvent.click(el);
-      expect(calls).toMatchObject({ long: 1, tap: 0 });
+      const { el, calls, container } = row({
+        children: (
+          <>
+            <button type="button" onClick={() => calls.child++}>
+              пузырь
+            </button>
+            <span data-own-press>расшифровка</span>
+          </>
+        ),
+      });
+      const target =
+        where === 'row'
+          ? el
+          : where === 'control'
+            ? container.querySelector<HTMLElement>('button')!
+            : container.querySelector<HTMLElement>('[data-own-press]')!;
+      play(target, steps, pointerType, button);
+      expect({ tap: calls.tap, long: calls.long, child: calls.child }).toEqual(expected);
     } finally {
       vi.useRealTimers();
     }

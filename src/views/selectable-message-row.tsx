@@ -1,6 +1,7 @@
 import { Check, Reply } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { noHaptics, type Haptics } from '../platform/haptics';
+import { usePress } from './press-recognizer';
 import { startMelt } from './row-melt';
 import './message-actions.css';
 
@@ -8,7 +9,6 @@ export const SWIPE_TRIGGER_PX = 56;
 export const SWIPE_MAX_PX = 88;
 export const VANISH_MS = 560;
 export const SHOCK_MS = 650;
-const LONG_PRESS_MS = 500;
 const SLOP_PX = 6;
 
 /** Elastic-out easing with period 0.4. */
@@ -28,8 +28,9 @@ export interface SelectableMessageRowProps {
   selected: boolean;
   vanishing: boolean;
   onVanished(): void;
-  onTap?(): void;
-  onLongPress?(): void;
+  /** `target` is where the press went down. */
+  onTap?(target: Element): void;
+  onLongPress?(target: Element): void;
   /** Absent for messages the server has not confirmed yet. */
   onSwipeReply?(): void;
   /** Vertical start of the neighbours' shake in pixels; 0 = none. */
@@ -56,17 +57,11 @@ export function SelectableMessageRow(p: SelectableMessageRowProps) {
   const outer = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
   const [returning, setReturning] = useState(false);
-  const g = useRef<{
-    x: number;
-    y: number;
-    offset: number;
-    horizontal: boolean | null;
-    moved: boolean;
-    longPressed: boolean;
-    timer: ReturnType<typeof setTimeout> | null;
-  } | null>(null);
-  const suppressClick = useRef(false);
-  const pointerKind = useRef('mouse');
+  const g = useRef<{ x: number; y: number; offset: number; horizontal: boolean | null } | null>(null);
+  const press = usePress({
+    onTap: (target) => p.onTap?.(target),
+    onLongPress: p.onLongPress && ((target) => p.onLongPress?.(target)),
+  });
   const vanish = useRef<{ reverse(): void; cancel(): void } | null>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
   const vanished = useRef(p.onVanished);
@@ -135,8 +130,6 @@ export function SelectableMessageRow(p: SelectableMessageRowProps) {
     const d = g.current;
     g.current = null;
     if (!d) return;
-    if (d.timer) clearTimeout(d.timer);
-    suppressClick.current = d.moved || d.longPressed;
     if (release && d.horizontal && d.offset >= SWIPE_TRIGGER_PX) p.onSwipeReply?.();
     if (d.offset > 0) {
       setReturning(true);
@@ -151,35 +144,16 @@ export function SelectableMessageRow(p: SelectableMessageRowProps) {
       data-row-id={p.rowId}
       data-selected={p.selectionMode ? String(p.selected) : undefined}
       onPointerDown={(e) => {
-        pointerKind.current = e.pointerType || 'mouse';
-        if (e.button !== 0) return;
-        const timer = p.onLongPress
-          ? setTimeout(() => {
-              const d = g.current;
-              if (d && !d.moved) {
-                d.longPressed = true;
-                p.onLongPress?.();
-              }
-            }, LONG_PRESS_MS)
-          : null;
-        g.current = {
-          x: e.clientX,
-          y: e.clientY,
-          offset: 0,
-          horizontal: null,
-          moved: false,
-          longPressed: false,
-          timer,
-        };
+        press.onPointerDown(e);
+        if (e.button === 0) g.current = { x: e.clientX, y: e.clientY, offset: 0, horizontal: null };
       }}
       onPointerMove={(e) => {
+        press.onPointerMove(e);
         const d = g.current;
         if (!d) return;
         const mx = e.clientX - d.x;
         const my = e.clientY - d.y;
-        if (!d.moved && (Math.abs(mx) > SLOP_PX || Math.abs(my) > SLOP_PX)) {
-          d.moved = true;
-          if (d.timer) clearTimeout(d.timer);
+        if (d.horizontal === null && (Math.abs(mx) > SLOP_PX || Math.abs(my) > SLOP_PX)) {
           d.horizontal = Math.abs(mx) > Math.abs(my);
           if (d.horizontal && canSwipe) e.currentTarget.setPointerCapture?.(e.pointerId);
         }
@@ -191,18 +165,16 @@ export function SelectableMessageRow(p: SelectableMessageRowProps) {
         setReturning(false);
         setOffset(next);
       }}
-      onPointerUp={() => endGesture(true)}
-      onPointerCancel={() => endGesture(false)}
-      onClick={() => {
-        if (!suppressClick.current) p.onTap?.();
-        suppressClick.current = false;
+      onPointerUp={(e) => {
+        press.onPointerUp(e);
+        endGesture(true);
       }}
-      onContextMenu={(e) => {
-        // A right click is the desktop's long press; a touch's own long press already ran from the timer.
-        if (!p.onLongPress) return;
-        e.preventDefault();
-        if (pointerKind.current === 'mouse') p.onLongPress();
+      onPointerCancel={() => {
+        press.onPointerCancel();
+        endGesture(false);
       }}
+      onContextMenu={press.onContextMenu}
+      onClickCapture={press.onClickCapture}
     >
       {offset > 0 && (
         <div

@@ -196,6 +196,8 @@ export function VoicePlayer({ message: m, statusRow }: { message: Message; statu
   const boxGestures =
     ok && transcript
       ? {
+          'data-own-tap': true,
+          'data-own-press': true,
           onClick: (e: React.MouseEvent) => {
             e.stopPropagation();
             if (menu) return;

@@ -30,6 +30,7 @@ export function VoiceWaveform({ bars, progress, playedColor, restColor, onSeek, 
       data-testid="voice-wave"
       data-bars={bars.length}
       data-played={played}
+      data-own-tap
       style={{ height }}
       onPointerDown={(e) => {
         e.stopPropagation();

@@ -312,6 +312,23 @@ describe('the endings of a call, on both phones', () => {
     expect(w.a.rooms.every((r) => r.state === 'disconnected' && r.disposed)).toBe(true);
   });
 
+  it.each<[string, (w: World) => void, (w: World) => Promise<void>, string[]]>([
+    ['a rejection', () => {}, async (w) => w.b.incoming!.decline(), ['call_invite', 'call_end']],
+    ['busy', (w) => void (w.b.busy = true), async () => {}, ['call_invite', 'call_end']],
+    ['no answer', () => {}, async () => void (await tick(60_000)), ['call_invite', 'call_end', 'call_end']],
+  ])('a hang-up while the screen shows %s still sends "call_end" and closes at once', async (_n, setup, end, sent) => {
+    const w = new World();
+    setup(w);
+    const c = await ringing(w);
+    await end(w);
+    await tick();
+    expect(w.a.closedAt).toBeNull();
+    c.endCall();
+    c.endCall();
+    expect(w.a.closedAt).not.toBeNull();
+    expect(w.a.types()).toEqual(sent);
+  });
+
   it('the callee connects once the caller is in the room, and both count their own seconds', async () => {
     const w = new World();
     const c = await ringing(w, false);

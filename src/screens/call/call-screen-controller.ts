@@ -7,7 +7,8 @@ import { errorText } from '../../services/api/api-error-message';
 import { ApiException } from '../../services/api/api-error-message';
 import { CallLogEntry } from '../../services/calls/call-log';
 
-export const RING_TIMEOUT_MS = 60_000;
+/** How long a call rings, on the caller's phone and the callee's alike. */
+export const RING_MS = 60_000;
 export const REJECTED_CLOSE_MS = 900;
 export const BUSY_CLOSE_MS = 1600;
 export const NO_ANSWER_CLOSE_MS = 1800;
@@ -228,7 +229,7 @@ export class CallScreenController extends StateNotifier<CallScreenState> {
             audioOnly: this.args.audioOnly,
           }),
         );
-        this._ringTimer = setTimeout(() => this._onRingTimeout(), RING_TIMEOUT_MS);
+        this._ringTimer = setTimeout(() => this._onRingTimeout(), RING_MS);
         this._set({ connecting: false });
       } else {
         await this._connectRoom(token);
@@ -510,8 +511,8 @@ export class CallScreenController extends StateNotifier<CallScreenState> {
     if (this._closing || this._disposed) return;
     this._closing = true;
     this._stopCounting();
-    // After a rejection, busy or no answer the peer already knows the call is over.
-    if (!this._over) this._send('call_end');
+    // Sent after a rejection, busy or no answer too: the peer ignores a call_end for a call it has left.
+    this._send('call_end');
     this._writeSeconds();
     this._log(`[call] _endCall peer=${this.args.uin} → pop now, room teardown async`);
     if (this._room) void bestEffort('call', 'room disconnect', this._room.disconnect());

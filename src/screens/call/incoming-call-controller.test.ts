@@ -80,13 +80,20 @@ describe('the incoming call screen', () => {
     expect([s.closed(), s.log()]).toEqual([0, []]);
   });
 
-  it("accepting sends the invite's id and audio flag and opens the call with the name shown", async () => {
-    const s = screen({ knownName: 'Вера' });
-    await vi.advanceTimersByTimeAsync(0);
-    s.c.accept();
-    expect(s.sent[0].toJson()).toEqual({ type: 'call_accept', to: CALLER, call_id: 'cid', audio_only: false });
-    expect(s.opened).toEqual([{ nickname: 'Вера', audio_only: false, call_id: 'cid' }]);
-  });
+  it.each<[string, string, string | null, string | null]>([
+    ['the name this phone knows', 'Мама', 'Вера', 'Вера'],
+    ["the caller's own name when this phone knows none", 'Мама', null, 'Мама'],
+    ['no name when there is none', '', null, null],
+  ])(
+    "accepting sends the invite's id and audio flag and opens the call under %s",
+    async (_n, nickname, known, shown) => {
+      const s = screen({ nickname, knownName: known });
+      await vi.advanceTimersByTimeAsync(0);
+      s.c.accept();
+      expect(s.sent[0].toJson()).toEqual({ type: 'call_accept', to: CALLER, call_id: 'cid', audio_only: false });
+      expect(s.opened).toEqual([{ nickname: shown, audio_only: false, call_id: 'cid' }]);
+    },
+  );
 
   it.each<[string, string | undefined, string | null, string]>([
     ['the name this phone knows, not the claimed one', 'Мама', 'Вера', 'Вера'],

@@ -2,9 +2,7 @@ import { StateNotifier } from '../../lib/state-notifier';
 import { CallSignal } from '../../models/call-signal';
 import { CallLogEntry, type CallStatus } from '../../services/calls/call-log';
 import { claimedLabel } from '../../services/calls/caller-label';
-import type { CallLogWriter, CallSignalSource } from './call-screen-controller';
-
-export const INCOMING_RING_MS = 60_000;
+import { RING_MS, type CallLogWriter, type CallSignalSource } from './call-screen-controller';
 
 /** The host's ring and notices of an incoming call; every call swallows its own failures. */
 export interface IncomingCallHostPort {
@@ -73,7 +71,7 @@ export class IncomingCallController extends StateNotifier<IncomingCallState> {
     this._ringTimeout = setTimeout(() => {
       this._ringTimeout = null;
       if (!this._handled) this.ports.close();
-    }, INCOMING_RING_MS);
+    }, RING_MS);
     void this.ports.resolveName(this.args.uin).then(
       (name) => {
         if (name && !this._disposed && !this._handled) this.state = { label: name, known: true };
@@ -118,8 +116,9 @@ export class IncomingCallController extends StateNotifier<IncomingCallState> {
       }),
     );
     const { label, known } = this.state;
+    // As from the host display: the call screen shows the caller's own name unless this phone knows one.
     this.ports.openCall({
-      nickname: known || this.args.nickname ? label : null,
+      nickname: known ? label : this.args.nickname || null,
       audio_only: this.args.audioOnly,
       call_id: this.args.callId ?? null,
     });

@@ -163,13 +163,15 @@ describe('disappearing timer', () => {
     expect(prefs.getInt(`disappearing_${PEER}`)).toBeNull();
   });
 
-  it('a failed control send keeps the local timer and shows the engine error, not a promise to both', async () => {
+  it('with no connection the timer still applies locally and no error is shown', async () => {
     controlFailure = new SocketNotConnectedError();
     open();
     await ctrl.header.setDisappearing(60);
-    expect(ctrl.state.disappearingSeconds).toBe(60);
-    expect(ctrl.state.snack?.text).toBe(new SocketNotConnectedError().message);
-    expect(ctrl.state.snack?.error).toBe(true);
+    expect([ctrl.state.disappearingSeconds, prefs.getInt(`disappearing_${PEER}`), ctrl.state.snack]).toEqual([
+      60,
+      60,
+      null,
+    ]);
   });
 
   it('a failing preference write changes nothing and sends nothing', async () => {

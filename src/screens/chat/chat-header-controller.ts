@@ -137,10 +137,7 @@ export class ChatHeaderController {
     }
   }
 
-  /**
-   * The timer applies locally even when the peer cannot be told; then the user learns that the peer
-   * keeps its own setting.
-   */
+  /** The timer applies locally even when the peer cannot be told; the peer then keeps its own setting. */
   async setDisappearing(seconds: number): Promise<void> {
     const h = this._h;
     try {
@@ -152,8 +149,8 @@ export class ChatHeaderController {
     this.applyDisappearing(seconds);
     try {
       await h.deps.socket.sendDisappearing?.(seconds, h.uin);
-    } catch (e) {
-      h.showSnack(errorText(e), { error: true });
+    } catch (err) {
+      reportFailure('chat', 'telling the peer the disappearing timer', err);
     }
   }
 

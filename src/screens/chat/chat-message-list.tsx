@@ -1,4 +1,3 @@
-import { ArrowDown } from 'lucide-react';
 import { memo, useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { Message } from '../../models/message';
 import { noHaptics, type Haptics } from '../../platform/haptics';
@@ -7,7 +6,8 @@ import { SelectableMessageRow } from '../../views/selectable-message-row';
 import { DateSeparator } from '../../views/date-separator';
 import { useGrowingRows } from '../../views/use-growing-rows';
 import type { ChatScreenController, ChatScreenState } from './chat-screen-controller';
-import type { ChatListScroller } from './chat-screen-ports';
+import { makeListScroller } from '../conversation/list-scroller';
+import { JumpButton } from '../conversation/jump-button';
 import {
   findById,
   previewOf,
@@ -35,53 +35,6 @@ export interface ChatMessageListProps {
 }
 
 const noCallEntries: readonly ChatCallEntry[] = [];
-const easeOutCubic = (x: number) => 1 - Math.pow(1 - x, 3);
-const easeInOut = (x: number) => (x < 0.5 ? 4 * x * x * x : 1 - Math.pow(-2 * x + 2, 3) / 2);
-
-/**
- * The list scrolls in reverse (column-reverse): scrollTop 0 is the newest end and grows negative
- * towards older rows, so "offset" here is −scrollTop.
- */
-function makeScroller(el: HTMLDivElement, ensureBuilt: (id: string) => void): ChatListScroller & { dispose(): void } {
-  let frame = 0;
-  const offset = () => -el.scrollTop;
-  const animate = (to: number, ms: number, curve: (x: number) => number) =>
-    new Promise<void>((resolve) => {
-      cancelAnimationFrame(frame);
-      const from = offset();
-      const start = performance.now();
-      const step = (now: number) => {
-        const x = Math.min(1, (now - start) / ms);
-        el.scrollTop = -(from + (to - from) * curve(x));
-        if (x < 1) frame = requestAnimationFrame(step);
-        else resolve();
-      };
-      frame = requestAnimationFrame(step);
-    });
-  return {
-    get attached() {
-      return el.isConnected;
-    },
-    scrollToBottom() {
-      requestAnimationFrame(() => {
-        if (el.isConnected) void animate(0, 200, easeOutCubic);
-      });
-    },
-    animateTo: (to, ms) => animate(to, ms, easeInOut),
-    maxOffset: () => Math.max(0, el.scrollHeight - el.clientHeight),
-    offsetOf(id) {
-      ensureBuilt(id);
-      const row = el.querySelector<HTMLElement>(`[data-row-id="${CSS.escape(id)}"]`);
-      if (!row) return null;
-      const box = el.getBoundingClientRect();
-      const r = row.getBoundingClientRect();
-      // Centre the row in the view.
-      return offset() + (box.bottom - r.bottom) - (box.height - r.height) / 2;
-    },
-    jumpToNewest: () => animate(0, 320, easeOutCubic),
-    dispose: () => cancelAnimationFrame(frame),
-  } as ChatListScroller & { dispose(): void; jumpToNewest(): Promise<void> };
-}
 
 /** Messages and calls with the peer, newest at the bottom, or the view shown instead. */
 export function ChatMessageList(props: ChatMessageListProps) {
@@ -90,7 +43,6 @@ export function ChatMessageList(props: ChatMessageListProps) {
   // render in slices that leave the page free, instead of one long task; later changes pass through the same way.
   const state = useDeferredValue(props.state);
   const scrollRef = useRef<HTMLDivElement>(null);
-  const scrollerRef = useRef<ReturnType<typeof makeScroller> | null>(null);
   const showList = !state.loading && !state.loadError;
 
   // Kept while the calls stay the same: a new array would rebuild every list item on each scroll step.
@@ -120,16 +72,14 @@ export function ChatMessageList(props: ChatMessageListProps) {
       controller.scroll.attach(null);
       return;
     }
-    const scroller = makeScroller(el, (id) => {
+    const scroller = makeListScroller(el, (id) => {
       const k = itemsRef.current.findIndex((it) => it.kind === 'message' && it.message.id === id);
       if (k >= 0) ensureBuilt(itemsRef.current.length - 1 - k);
     });
-    scrollerRef.current = scroller;
     controller.scroll.attach(scroller);
     return () => {
       scroller.dispose();
       controller.scroll.attach(null);
-      scrollerRef.current = null;
     };
   }, [controller, showList, empty, noHits, ensureBuilt]);
 
@@ -180,18 +130,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
         />
         {more && <div ref={markerRef} className="tav-message-list__more" aria-hidden="true" />}
       </div>
-      <button
-        type="button"
-        className={`tav-jump${state.showJump ? ' tav-jump--shown' : ''}`}
-        aria-label="К последним сообщениям"
-        tabIndex={state.showJump ? 0 : -1}
-        onClick={() => {
-          haptics.selectionClick();
-          void (scrollerRef.current as unknown as { jumpToNewest(): Promise<void> } | null)?.jumpToNewest();
-        }}
-      >
-        <ArrowDown size={24} color="var(--tav-accent)" aria-hidden="true" />
-      </button>
+      <JumpButton shown={state.showJump} haptics={haptics} onJump={() => controller.scroll.jumpToNewest()} />
     </div>
   );
 }

@@ -6,7 +6,7 @@ import { Outbox } from '../../services/messaging/outbox';
 import { bestEffort } from '../../lib/best-effort';
 import { PinnedInfo } from '../../models/pinned-info';
 import type { ChatScreenDeps, ChatScreenHooks, Timers } from './chat-screen-ports';
-import { errorText, historyDiffers, peerLabelOf } from './chat-screen-rules';
+import { errorText, historyDiffers, jumpWanted, peerLabelOf } from './chat-screen-rules';
 import { TextController } from '../../views/text-controller';
 import type { LocationAcquireController } from '../../views/location-acquire-controller';
 import type { User } from '../../models/user';
@@ -14,7 +14,7 @@ import { ChatAttachmentsController } from './chat-attachments-controller';
 import { chatVoiceController, type VoiceRecordingController } from './chat-voice-controller';
 import { ChatHeaderController } from './chat-header-controller';
 import { ChatSnackController, type SnackBar } from './chat-snack-controller';
-import { ChatScrollController } from './chat-scroll-controller';
+import { ScrollController } from '../conversation/scroll-controller';
 import { ChatComposerController } from './chat-composer-controller';
 import { ChatLiveEventsController } from './chat-live-events-controller';
 import { ChatRowsController } from './chat-rows-controller';
@@ -52,6 +52,7 @@ export interface ChatScreenState {
 }
 
 const HISTORY_LIMIT = 500;
+const DIRECT_SCROLL = { jumpWanted, highlightMs: 900, rowEstimatePx: 70, jumpMs: 400 };
 
 /**
  * The one-to-one conversation: its one state, opening, history and closing, and the part controllers that
@@ -66,7 +67,7 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
   /** The composer's sends, reply target, draft and typing notices. */
   readonly composer: ChatComposerController;
   /** The list's scroll position, the jump button and the jumps to a message. */
-  readonly scroll: ChatScrollController;
+  readonly scroll: ScrollController;
   readonly attachments: ChatAttachmentsController;
   readonly voice: VoiceRecordingController;
   readonly header: ChatHeaderController;
@@ -146,7 +147,7 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
     };
     this.snacks = new ChatSnackController(host);
     this.composer = new ChatComposerController(host);
-    this.scroll = new ChatScrollController(host);
+    this.scroll = new ScrollController(host, DIRECT_SCROLL);
     this.attachments = new ChatAttachmentsController(host);
     this.voice = chatVoiceController(host, deps.newVoiceRecorder?.() ?? null);
     this.header = new ChatHeaderController(host);

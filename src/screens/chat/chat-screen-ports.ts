@@ -84,17 +84,6 @@ export interface PinSettingsPort {
   clear(chatKey: string): Promise<void>;
 }
 
-/** The list view's scroll position; offset 0 is the newest end. */
-export interface ChatListScroller {
-  readonly attached: boolean;
-  /** After the next frame, a short animation to the newest end. */
-  scrollToBottom(): void;
-  animateTo(offsetPx: number, durationMs: number): Promise<void>;
-  maxOffset(): number;
-  /** The offset that brings a shown row into view, when the view can measure it. */
-  offsetOf?(messageId: string): number | null;
-}
-
 /** Pieces built elsewhere; each is optional and the screen works without it. */
 export interface ChatScreenHooks {
   /** Presence of the peer from the server (GET /users/<uin>); null when unknown. */

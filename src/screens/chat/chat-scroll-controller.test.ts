@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatScreenController } from './chat-screen-controller';
-import type { ChatListScroller } from './chat-screen-ports';
+import type { ListScroller } from '../conversation/list-scroller';
 import { chatWorld, loaded, openChat, row, useChatTimers, type ChatWorld } from './test-support/chat-fixture';
 
 let w: ChatWorld;
@@ -23,7 +23,7 @@ describe('jumping to a message', () => {
     ctrl = openChat(w);
     await loaded(ctrl);
     const offsets: number[] = [];
-    const scroller: ChatListScroller = {
+    const scroller: ListScroller = {
       attached: true,
       scrollToBottom() {},
       async animateTo(o) {

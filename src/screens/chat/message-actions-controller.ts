@@ -13,7 +13,7 @@ import {
   type MessageActionEntry,
   type MessageActionKind,
 } from './message-action-rules';
-import { SelectionController } from './selection-controller';
+import { SelectionController } from '../conversation/selection-controller';
 
 const SHORT_MS = 1_000;
 const SAVED_MS = 4_000;
@@ -42,7 +42,8 @@ export class MessageActionsController extends StateNotifier<MessageActionsState>
     this.deletion = new DeletionController(_d);
     this.forward = new ForwardController(_d);
     this.selection = new SelectionController(
-      _d,
+      _d.host,
+      _d.port.haptics,
       (text) => this.copyToClipboard(text),
       (messages) => this.forward.showForwardPicker(messages),
     );

@@ -123,9 +123,9 @@ export function ContactDetailSheet({ uin, name, onMessage, onCall, onClose }: Co
   const birthday = birthdayLabel(user?.birthday, 1900);
   const drag = useDragToDismiss(onClose);
   return (
-    <div className="tav-sheet-scrim" onClick={onClose}>
+    <div className="tav-sheet-scrim tav-contact-scrim" onClick={onClose}>
       <div
-        className="tav-sheet"
+        className="tav-sheet tav-contact-sheet"
         role="dialog"
         aria-label={shownName}
         onClick={(e) => e.stopPropagation()}

@@ -110,6 +110,7 @@ export function GroupBubble(p: GroupBubbleProps) {
             className="tav-gbubble__sender"
             style={{ color: ACCENT }}
             dir="auto"
+            data-own-tap={p.onSenderTap ? true : undefined}
             onClick={
               p.onSenderTap
                 ? (e) => {
@@ -151,6 +152,7 @@ export function GroupBubble(p: GroupBubbleProps) {
         <div
           className="tav-gbubble__reactions"
           data-testid="reactions"
+          data-own-tap
           onClick={(e) => {
             e.stopPropagation();
             p.onReactionDetails();
@@ -180,6 +182,7 @@ function GroupImage({ message: m, onOpen }: { message: Message; onOpen(): void }
     <div
       className="tav-gbubble__image"
       data-form="image"
+      data-own-tap
       onClick={(e) => {
         e.stopPropagation();
         onOpen();
@@ -223,6 +226,7 @@ function GroupVideo({ message: m }: { message: Message }) {
     <div
       className="tav-gbubble__video"
       data-form="video"
+      data-own-tap
       onClick={(e) => {
         e.stopPropagation();
         const v = ref.current;

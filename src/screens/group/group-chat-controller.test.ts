@@ -151,6 +151,26 @@ describe('composer', () => {
   });
 });
 
+describe('a refused send', () => {
+  it("a member removed meanwhile: the text's row goes, the text comes back, one snack for all copies", async () => {
+    makeController();
+    await ready();
+    fx.ctrl.inputCtrl.setText('ещё тут?');
+    await fx.ctrl.send();
+    const [id] = ids();
+    expect(fx.ctrl.inputCtrl.text).toBe('');
+    // Another chat's refusal and a control's are not this screen's.
+    fx.socket.sendRefusals.next({ clientId: `${id}_200`, chatId: 'other' });
+    fx.socket.sendRefusals.next({ clientId: '123_200', chatId: CHAT });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([ids(), fx.ctrl.state.snack]).toEqual([[id], null]);
+    for (const uin of [200, 300]) fx.socket.sendRefusals.next({ clientId: `${id}_${uin}`, chatId: CHAT });
+    await vi.waitFor(() => expect(ids()).toEqual([]));
+    expect([fx.ctrl.state.snack?.text, fx.ctrl.inputCtrl.text]).toEqual(['Доступ запрещён', 'ещё тут?']);
+    expect(await fx.store.getById(id)).toBeNull();
+  });
+});
+
 describe('leaving', () => {
   it('leaves, refreshes the chat list and closes; a refusal shows "Не удалось выйти" and stays', async () => {
     makeController();

@@ -1,4 +1,4 @@
-import { reportFailure } from '../../lib/best-effort';
+import { bestEffort, reportFailure } from '../../lib/best-effort';
 import { StateNotifier } from '../../lib/state-notifier';
 import { systemTimers, type Timers } from '../../lib/timers';
 import type { GroupMember } from '../../models/group-member';
@@ -14,9 +14,10 @@ import { GroupAttachmentsController } from './group-attachments-controller';
 import type { GroupChatHost, GroupSnackOptions } from './group-chat-host';
 import type { GroupChatDeps } from './group-chat-ports';
 import { GroupDisappearingController } from './group-disappearing-controller';
-import { groupTypingDue, insertMention, mentionQueryAt } from './group-chat-rules';
+import { groupTypingDue, insertMention, mentionQueryAt, refusalText } from './group-chat-rules';
 import { GroupMessageActionsController } from './group-message-actions-controller';
 import { GroupSelectionController } from './group-selection-controller';
+import { ScrollController } from '../conversation/scroll-controller';
 
 export interface GroupSnack {
   id: number;
@@ -62,6 +63,9 @@ export interface GroupChatState {
   /** The disappearing timer in seconds, 0 when off, and whether its sheet is open. */
   disappearSeconds: number;
   disappearSheet: boolean;
+  showJump: boolean;
+  /** The row flashed after a jump to it. */
+  highlightId: string | null;
 }
 
 const DRAFT_DELAY_MS = 400;
@@ -69,6 +73,13 @@ const TYPER_MS = 4_000;
 const SNACK_MS = 4_000;
 const UNDO_MS = 3_000;
 const VANISH_MS = 560;
+/** A group's list shows the jump button past 200 px and estimates a row at 80 px. */
+const GROUP_SCROLL = {
+  jumpWanted: (offsetPx: number) => offsetPx > 200,
+  highlightMs: 700,
+  rowEstimatePx: 80,
+  jumpMs: 300,
+};
 
 /**
  * One group conversation: members, history from the store, live group events, the composer with mentions,
@@ -89,6 +100,8 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
   readonly selection: GroupSelectionController;
   /** The disappearing timer and its sweep. */
   readonly disappearing: GroupDisappearingController;
+  /** The list's scroll position, the jump button and the jumps to a message. */
+  readonly scroll: ScrollController;
 
   private readonly _d: GroupChatDeps;
   private readonly _timers: Timers;
@@ -102,6 +115,8 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
   private _snackTimer: unknown = null;
   private _snackSeq = 0;
   private readonly _typerTimers = new Map<number, unknown>();
+  /** Own messages whose refusal was already shown. */
+  private readonly _refused = new Set<string>();
   private readonly _unsubs: Array<() => void> = [];
 
   constructor(deps: GroupChatDeps) {
@@ -134,6 +149,8 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
       forwardPick: null,
       disappearSeconds: 0,
       disappearSheet: false,
+      showJump: false,
+      highlightId: null,
     });
     this._d = deps;
     this._timers = deps.timers ?? systemTimers;
@@ -175,6 +192,7 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
       send: () => this.send(),
     };
     this.attachments = new GroupAttachmentsController(host);
+    this.scroll = new ScrollController(host, GROUP_SCROLL);
     this.disappearing = new GroupDisappearingController(host);
     this.actions = new GroupMessageActionsController(host, (m) => this.selection.enterSelection(m));
     this.selection = new GroupSelectionController(host, (messages) => this.actions.openForward(messages, false));
@@ -214,6 +232,10 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
     const p = s.pinEvents.subscribe((e) => {
       if (e.key === this._chatKey) void this.actions.loadPinned();
     });
+    const r = s.sendRefusals?.subscribe((e) => {
+      if (e.chatId === this.chatId) void this._onRefused(e.clientId);
+    });
+    if (r) this._unsubs.push(() => r.unsubscribe());
     void this.actions.loadStarred();
     void this.disappearing.load();
     this._unsubs.push(
@@ -233,6 +255,7 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
     this._timers.clearTimeout(this._draftTimer);
     this._timers.clearTimeout(this._snackTimer);
     this.disappearing.close();
+    this.scroll.close();
     this.inputCtrl.removeListener(this._onInputChanged);
     this.voice.close();
     if (wasOpen) void this._persistDraft();
@@ -278,6 +301,8 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
     if (!this.isOpen) return;
     this._rows = rows;
     this._set({ messages: rows.map(messageFromStored) });
+    // Any activity brings the list back to the newest message.
+    this.scroll.toBottom();
     await this.actions.loadPinned();
   }
 
@@ -379,6 +404,37 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
     }
   }
 
+  /**
+   * The server refused a copy of an own message: no one got it. Its row goes, as a failed send's would, and a
+   * text comes back into an empty composer. Every member's copy is refused; the first one tells.
+   */
+  private async _onRefused(clientId: string): Promise<void> {
+    const id = /^(g\d+)_\d+$/.exec(clientId)?.[1];
+    if (!id || this._refused.has(id)) return;
+    this._refused.add(id);
+    const refused = this._rows.find((r) => r.id === id) ?? (await this._d.store.getById(id).catch(() => null));
+    if (!refused || refused.fromUin !== this.myUin || !this.isOpen) return;
+    await bestEffort('group', 'dropping a refused send', this._d.store.deleteById(id));
+    await this.reloadHistory();
+    if (refused.type === 'text' && this.inputCtrl.text === '') this.inputCtrl.setText(refused.body);
+    this.showSnack(refusalText(refused.type));
+  }
+
+  /** The pinned banner's tap: over the whole history, leaving a search that hides the row. */
+  async showPinned(): Promise<void> {
+    const id = this.state.pinned?.id;
+    if (!id) return;
+    if (!this.state.messages.some((m) => m.id === id)) {
+      this.showSnack('Сообщение не найдено');
+      return;
+    }
+    if (this.state.searchQuery !== '') {
+      this._set({ searchQuery: '' });
+      await this._wait(100);
+    }
+    if (this.isOpen) await this.scroll.toMessage(id);
+  }
+
   // ---- search ----
 
   toggleSearch(): void {
@@ -393,14 +449,15 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
 
   private _animateOut(ids: readonly string[]): void {
     if (ids.length === 0 || !this.isOpen) return;
+    this._d.haptics?.heavyImpact();
     this._set({ removingIds: new Set([...this.state.removingIds, ...ids]) });
     this._timers.setTimeout(() => {
-      for (const id of ids) this._finishRemove(id);
+      for (const id of ids) this.finishRemove(id);
     }, VANISH_MS);
   }
 
-  /** An id an undo took back first is left alone. */
-  private _finishRemove(id: string): void {
+  /** The row's removal played out (or its time passed). An id an undo took back first is left alone. */
+  finishRemove(id: string): void {
     if (!this.state.removingIds.has(id)) return;
     const removing = new Set(this.state.removingIds);
     removing.delete(id);

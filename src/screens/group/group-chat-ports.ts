@@ -2,28 +2,21 @@ import type { GroupInfo } from '../../models/group-info';
 import type { GroupMember } from '../../models/group-member';
 import type { StoredMessage } from '../../models/stored-message';
 import type { Clock } from '../../platform/clock';
+import type { Haptics } from '../../platform/haptics';
 import type { VoiceRecorder } from '../../platform/voice-recorder';
 import type { Preferences } from '../../platform/preferences';
 import type { ForwardPorts, ForwardTarget } from '../chat/forward-one';
 import type { Timers } from '../../lib/timers';
 import type { ChatMediaPort, EventSource, GroupTypingValue, Watchable } from '../chat/chat-screen-ports';
-import type { MessageType } from '../../models/message';
+import type { GroupMedia } from '../../services/groups/group-fan-out';
+import type { SendRefusal } from '../../services/messaging/chat-socket-service';
 
 /** The engine's group side: its streams and the fan-out sends. */
 export interface GroupSocketPort {
   groupActivity: EventSource<string>;
   groupTyping: EventSource<GroupTypingValue>;
   sendGroupMessage(text: string, chatId: string, members: readonly number[], o: { replyTo?: string }): Promise<string>;
-  sendGroupMedia(
-    chatId: string,
-    dataKey: string,
-    mediaKey: string,
-    type: MessageType,
-    members: readonly number[],
-    mime: string,
-    nonce: string,
-    opts?: { caption?: string; durationMs?: number },
-  ): Promise<string>;
+  sendGroupMedia(media: GroupMedia, chatId: string, members: readonly number[]): Promise<string>;
   sendGroupDelete(chatId: string, members: readonly number[], messageId: string): Promise<void>;
   sendGroupTyping(chatId: string): void;
   sendGroupReaction(chatId: string, emoji: string, members: readonly number[], messageId: string): Promise<void>;
@@ -33,6 +26,8 @@ export interface GroupSocketPort {
   sendGroupTtl(chatId: string, members: readonly number[], seconds: number): Promise<void>;
   /** Pins and unpins that took effect, own and received, keyed by chat key. */
   pinEvents: EventSource<{ key: string }>;
+  /** Copies the server refused (a member removed while the group was open); group copies name their chat. */
+  sendRefusals?: EventSource<SendRefusal>;
 }
 
 /** The stored pin of a chat and the starred ids. */
@@ -98,6 +93,7 @@ export interface GroupChatDeps {
   forwardTargets(): readonly ForwardTarget[];
   playSendSound?(): void;
   copyText?(text: string): void;
+  haptics?: Haptics;
   /** The microphone recorder, one per open group; without it the composer has no voice button. */
   newVoiceRecorder?: () => VoiceRecorder;
 }

@@ -1,3 +1,4 @@
+import { TEXT_FORBIDDEN } from '../../services/api/api-error-message';
 import type { GroupMember } from '../../models/group-member';
 import type { TextValue } from '../../views/text-controller';
 
@@ -61,4 +62,12 @@ export function groupSubtitle(
 /** A typing notice goes out on the first non-empty change, then once 3 whole seconds have passed. */
 export function groupTypingDue(lastSentMs: number, nowMs: number): boolean {
   return Math.floor((nowMs - lastSentMs) / 1000) >= 3;
+}
+
+/** What a refused send of each kind says: a media kind's failure snack, else the server's refusal. */
+export function refusalText(type: string): string {
+  if (type === 'image') return 'Не удалось отправить фото';
+  if (type === 'video') return 'Не удалось отправить видео';
+  if (type === 'voice') return 'Не удалось отправить голосовое';
+  return TEXT_FORBIDDEN;
 }

@@ -4,11 +4,11 @@ import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
   useSyncExternalStore,
-  type MutableRefObject,
   type ReactNode,
 } from 'react';
 import { usePage } from '../../core/router/page-context';
@@ -35,7 +35,7 @@ import { User } from '../../models/user';
 import { DisappearingSettings } from '../../services/settings/disappearing-settings';
 import { useMediaBubbleForms } from '../../views/media-bubble-forms';
 import { MediaViewsContext, type MediaViews } from '../../views/media-views-context';
-import { previewOf, searchMessages } from '../chat/chat-screen-rules';
+import { previewOf, searchMessages, shockOffset } from '../chat/chat-screen-rules';
 import { ReplyComposerBar } from '../chat/reply-composer-bar';
 import '../chat/chat-screen.css';
 import { GroupChatController } from './group-chat-controller';
@@ -44,6 +44,10 @@ import { GroupActionSheet, GroupDialogs, GroupForwardPicker, GroupReactionsSheet
 import { GroupBubble } from './group-bubble';
 import { GroupDialog, GroupSheet } from './group-overlays';
 import { useGrowingRows } from '../../views/use-growing-rows';
+import { SelectableMessageRow } from '../../views/selectable-message-row';
+import type { Haptics } from '../../platform/haptics';
+import { makeListScroller } from '../conversation/list-scroller';
+import { JumpButton } from '../conversation/jump-button';
 import { pinnedPreview } from './group-bubble-rules';
 import './group-chat.css';
 
@@ -54,8 +58,6 @@ export interface GroupChatScreenProps {
 }
 
 const noProgress: ReadonlyMap<string, number> = new Map();
-const SWIPE_TRIGGER_PX = 56;
-const INNER_TAPS = 'a, button, video, [data-form], [data-testid="reactions"], .tav-gbubble__sender';
 
 /** The conversation of one group, for the route "/group/:chatId". */
 export function GroupChatScreen({ chatId, title, avatarKey }: GroupChatScreenProps) {
@@ -104,7 +106,6 @@ export function GroupChatView({
   const [menu, setMenu] = useState(false);
   const [fullScreen, setFullScreen] = useState<Message | null>(null);
   const openImage = useCallback((m: Message) => setFullScreen(m), []);
-  const revealRef = useRef<((id: string) => boolean) | null>(null);
   const forms = useMediaBubbleForms(noProgress, openImage);
   const selecting = s.selectedIds.size > 0;
   const subtitle = groupSubtitle(s.typers, s.names, s.members, c.myUin, online);
@@ -218,22 +219,14 @@ export function GroupChatView({
           <PinnedMessageBanner
             preview={pinnedPreview(s.pinned)}
             pinnedBy={s.names.get(s.pinned.from)}
-            onTap={() => {
-              const id = s.pinned!.id;
-              if (!s.messages.some((m) => m.id === id)) c.showSnack('Сообщение не найдено');
-              else if (!revealRef.current?.(id)) {
-                // Hidden by the search: the whole history comes back first, then the row is shown.
-                c.setSearchQuery('');
-                requestAnimationFrame(() => revealRef.current?.(id));
-              }
-            }}
+            onTap={() => void c.showPinned()}
             onClose={c.actions.canPin ? () => void c.actions.unpin() : undefined}
           />
         )}
         <GroupMessageList
           controller={c}
-          revealRef={revealRef}
           shown={shown}
+          haptics={haptics}
           forms={forms}
           selecting={selecting}
           onOpenImage={openImage}
@@ -407,46 +400,41 @@ function DeleteRow(p: { label: string; onClick(): void }) {
 
 interface ListProps {
   controller: GroupChatController;
-  /** Set by the list: builds, brings into view and flashes a row; false when the row is not in the list. */
-  revealRef: MutableRefObject<((id: string) => boolean) | null>;
   shown: readonly Message[];
+  haptics: Haptics;
   forms: Pick<ChatBubbleForms, 'location' | 'media'>;
   selecting: boolean;
   onOpenImage(m: Message): void;
   onSender(uin: number): void;
 }
 
-function GroupMessageList({ controller: c, revealRef, shown, forms, selecting, onOpenImage, onSender }: ListProps) {
+function GroupMessageList({ controller: c, shown, haptics, forms, selecting, onOpenImage, onSender }: ListProps) {
   const s = c.state;
   const ref = useRef<HTMLDivElement>(null);
-  const last = shown.at(-1)?.id;
   const { built, more, markerRef, ensureBuilt } = useGrowingRows(shown.length, ref, shown.length > 0);
-  // Every reload brings the list back to the newest message.
-  useEffect(() => {
-    if (ref.current) ref.current.scrollTop = 0;
-  }, [last, s.messages]);
   const byId = useMemo(() => new Map(s.messages.map((m) => [m.id, m])), [s.messages]);
   const mentionNames = useMemo(() => new Set(s.members.map((m) => m.nickname.toLowerCase())), [s.members]);
   const shownRef = useRef(shown);
   shownRef.current = shown;
-  useEffect(() => {
-    revealRef.current = (id) => {
+  const empty = shown.length === 0;
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const scroller = makeListScroller(el, (id) => {
       const k = shownRef.current.findIndex((m) => m.id === id);
-      if (k < 0) return false;
-      ensureBuilt(shownRef.current.length - 1 - k);
-      const el = ref.current?.querySelector(`[data-row-id="${CSS.escape(id)}"]`);
-      if (!el) return false;
-      el.scrollIntoView({ block: 'center', behavior: 'smooth' });
-      el.classList.add('tav-group-row--highlight');
-      setTimeout(() => el.classList.remove('tav-group-row--highlight'), 700);
-      return true;
-    };
+      if (k >= 0) ensureBuilt(shownRef.current.length - 1 - k);
+    });
+    c.scroll.attach(scroller);
     return () => {
-      revealRef.current = null;
+      scroller.dispose();
+      c.scroll.attach(null);
     };
-  }, [revealRef, ensureBuilt]);
-  if (shown.length === 0)
+  }, [c, empty, ensureBuilt]);
+  if (empty)
     return <div className="tav-chat-center tav-chat-hint">{s.searching ? 'Ничего не найдено' : 'Нет сообщений'}</div>;
+  // The neighbours of the first removed row shake.
+  const shockKey = [...s.removingIds][0] ?? null;
+  const centre = shockKey === null ? -1 : shown.findIndex((m) => m.id === shockKey);
   const rows: ReactNode[] = [];
   // Newest first in the DOM: column-reverse puts the first child at the bottom.
   for (let k = shown.length - 1; k >= Math.max(0, shown.length - built); k--) {
@@ -462,10 +450,14 @@ function GroupMessageList({ controller: c, revealRef, shown, forms, selecting, o
         replyPreview={quoted ? previewOf(quoted) : null}
         selected={s.selectedIds.has(m.id)}
         vanishing={s.removingIds.has(m.id)}
+        highlighted={s.highlightId === m.id}
+        shock={shockOffset(k, centre < 0 ? null : centre)}
+        shockKey={shockKey}
         selecting={selecting}
         forms={forms}
         starred={s.starred.has(m.id)}
         mentionNames={mentionNames}
+        haptics={haptics}
         onOpenImage={onOpenImage}
         onSender={onSender}
       />,
@@ -473,10 +465,16 @@ function GroupMessageList({ controller: c, revealRef, shown, forms, selecting, o
   }
   return (
     <div className="tav-message-list-wrap">
-      <div ref={ref} className="tav-message-list" data-testid="group-list">
+      <div
+        ref={ref}
+        className="tav-message-list"
+        data-testid="group-list"
+        onScroll={(e) => c.scroll.onScrollChanged(-e.currentTarget.scrollTop)}
+      >
         {rows}
         {more && <div ref={markerRef} className="tav-message-list__more" aria-hidden="true" />}
       </div>
+      {!selecting && <JumpButton shown={s.showJump} haptics={haptics} onJump={() => c.scroll.jumpToNewest()} />}
     </div>
   );
 }
@@ -489,74 +487,47 @@ interface RowProps {
   replyPreview: string | null;
   selected: boolean;
   vanishing: boolean;
+  highlighted: boolean;
+  shock: number;
+  shockKey: string | null;
   selecting: boolean;
   forms: Pick<ChatBubbleForms, 'location' | 'media'>;
   starred: boolean;
   mentionNames: ReadonlySet<string>;
+  haptics: Haptics;
   onOpenImage(m: Message): void;
   onSender(uin: number): void;
 }
 
 const GroupRow = memo(function GroupRow(p: RowProps) {
   const { controller: c, message: m } = p;
-  const [dx, setDx] = useState(0);
-  const drag = useRef<{ x: number; fired: boolean; moved: boolean } | null>(null);
-  // A long press (the context menu) must not also count as the tap that starts selection.
-  const pressed = useRef(false);
   const pending = isOptimisticId(m.id);
-  const cls = ['tav-msg-row', 'tav-group-row'];
-  if (p.selected) cls.push('tav-group-row--selected');
-  if (p.vanishing) cls.push('tav-group-row--vanishing');
   return (
-    <div
-      className={cls.join(' ')}
-      data-row-id={m.id}
-      data-testid="group-row"
-      onContextMenu={(e) => {
-        e.preventDefault();
-        drag.current = null;
-        setDx(0);
-        if (p.selecting || pending) return;
-        pressed.current = true;
-        const onBubble = (e.target as Element).closest('[data-testid="bubble"], [data-testid="reactions"]') !== null;
-        c.actions.openActions(m, onBubble ? 'bubble' : 'screen');
-      }}
-      onPointerDown={(e) => {
-        pressed.current = false;
-        if (!p.selecting && e.button === 0) drag.current = { x: e.clientX, fired: false, moved: false };
-      }}
-      onPointerMove={(e) => {
-        const d = drag.current;
-        if (!d) return;
-        const x = Math.max(0, Math.min(88, e.clientX - d.x));
-        if (x > 6) d.moved = true;
-        setDx(x);
-        if (x >= SWIPE_TRIGGER_PX && !d.fired) {
-          d.fired = true;
-          c.setReplyTo(m);
-        }
-      }}
-      onPointerUp={(e) => {
-        setDx(0);
-        const d = drag.current;
-        drag.current = null;
-        if (d?.moved || pressed.current) return;
-        if (!d && !p.selecting) return;
-        // Taps on a link, a tile, the sender or the reactions do their own thing, not selection.
-        if (!p.selecting && (e.target as Element).closest(INNER_TAPS)) return;
-        if (p.selecting) c.selection.toggleSelect(m);
-        else if (!pending) c.selection.enterSelection(m);
-      }}
-      onPointerCancel={() => {
-        drag.current = null;
-        setDx(0);
-      }}
-    >
-      <div
-        className={p.isMine ? 'tav-group-row__inner tav-group-row__inner--me' : 'tav-group-row__inner'}
-        style={dx ? { transform: `translateX(${dx}px)` } : undefined}
+    <div data-testid="group-row">
+      <SelectableMessageRow
+        rowId={m.id}
+        selectionMode={p.selecting}
+        selected={p.selected}
+        vanishing={p.vanishing}
+        onVanished={() => c.finishRemove(m.id)}
+        onTap={() => {
+          if (p.selecting) c.selection.toggleSelect(m);
+          else if (!pending) c.selection.enterSelection(m);
+        }}
+        onLongPress={(target) => {
+          if (p.selecting) return c.selection.toggleSelect(m);
+          if (pending) return;
+          // On the bubble its own sheet opens, beside it the screen's.
+          const onBubble = target.closest('[data-testid="bubble"], [data-testid="reactions"]') !== null;
+          c.actions.openActions(m, onBubble ? 'bubble' : 'screen');
+        }}
+        onSwipeReply={pending ? undefined : () => c.setReplyTo(m)}
+        shockOffset={p.shock}
+        shockKey={p.shockKey}
+        haptics={p.haptics}
+        highlighted={p.highlighted}
       >
-        <div style={p.selecting ? { pointerEvents: 'none' } : undefined}>
+        <div className={p.isMine ? 'tav-group-row__inner tav-group-row__inner--me' : 'tav-group-row__inner'}>
           {pending ? (
             <ChatBubble
               message={m}
@@ -583,7 +554,7 @@ const GroupRow = memo(function GroupRow(p: RowProps) {
             />
           )}
         </div>
-      </div>
+      </SelectableMessageRow>
     </div>
   );
 });

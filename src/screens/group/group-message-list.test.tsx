@@ -88,7 +88,7 @@ async function openWith(count: number, pinnedIndex: number | null, extra: Stored
 }
 
 const rowIds = (c: HTMLElement) =>
-  [...c.querySelectorAll('[data-testid="group-row"]')].map((e) => e.getAttribute('data-row-id'));
+  [...c.querySelectorAll('[data-testid="group-row"] [data-row-id]')].map((e) => e.getAttribute('data-row-id'));
 
 beforeEach(() => {
   ManualObserver.all = [];
@@ -114,8 +114,9 @@ describe('group message list', () => {
     const { container, getByTestId, queryByText } = await openWith(40, 2);
     expect(container.querySelector('[data-row-id="m2"]')).toBeNull();
     fireEvent.click(getByTestId('pinned-banner').firstElementChild!);
-    const pinned = container.querySelector('[data-row-id="m2"]');
-    expect(pinned?.classList.contains('tav-group-row--highlight')).toBe(true);
+    await waitFor(() =>
+      expect(container.querySelector('[data-row-id="m2"] .tav-msg-row__highlight--on')).not.toBeNull(),
+    );
     expect(queryByText('Сообщение не найдено')).toBeNull();
   });
 

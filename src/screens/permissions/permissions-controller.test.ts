@@ -6,6 +6,7 @@ import {
   finishLabel,
   readiness,
   RUNTIME_PERMISSIONS,
+  shownPermissions,
   systemItems,
   type NativeStatus,
 } from './permissions-rules';
@@ -38,7 +39,10 @@ describe('readiness', () => {
       'ready',
     ],
     ['full-screen off on SDK 34', allGranted(), { ...HOST_OK, fullScreenIntentGranted: false }, 'degraded'],
-    ['no host answer (a browser)', allGranted(), {}, 'broken'],
+    ['no host answer', allGranted(), {}, 'broken'],
+    ['a browser with its four granted', allGranted(['photos', 'bluetoothConnect']), { host: 'browser' }, 'ready'],
+    ['a browser without its camera', allGranted(['camera']), { host: 'browser' }, 'degraded'],
+    ['a browser without notifications', allGranted(['notification']), { host: 'browser' }, 'broken'],
   ] as const)('%s → %s', (_what, granted, native, want) => {
     expect(readiness(granted, native)).toBe(want);
   });
@@ -54,6 +58,13 @@ describe('readiness', () => {
     ]);
     expect(systemItems({ autostartSupported: true, manufacturer: 'Xiaomi' }).at(-1)?.title).toBe('Автозапуск (Xiaomi)');
     expect(systemItems({ autostartSupported: true }).at(-1)?.title).toBe('Автозапуск (производитель)');
+    expect(shownPermissions({ host: 'browser' }).map((p) => p.title)).toEqual([
+      'Уведомления',
+      'Микрофон',
+      'Камера',
+      'Местоположение',
+    ]);
+    expect(systemItems({ host: 'browser' })).toEqual([]);
   });
 
   it.each([
@@ -103,11 +114,21 @@ describe('PermissionsController', () => {
     expect(ctrl.readiness).toBe('broken');
   });
 
+  it('in a browser the first round asks only for what a browser has, and no battery exemption', async () => {
+    const { permissions, ctrl } = setup(false, { host: 'browser' });
+    await ctrl.init();
+    expect(permissions.requests).toEqual([['notification', 'microphone', 'camera', 'locationWhenInUse']]);
+    expect(ctrl.readiness).toBe('ready');
+    await ctrl.setupNext();
+    expect(permissions.requests).toHaveLength(1);
+  });
+
   it('a failing first round is not shown and the refresh still runs', async () => {
     const { permissions, ctrl, calls } = setup();
     permissions.failStatus = true;
     await ctrl.init();
-    expect(calls).toEqual(['status']);
+    // The host is read before the round and again by the refresh.
+    expect(calls).toEqual(['status', 'status']);
     expect(ctrl.state.busy).toBe(false);
   });
 

@@ -2,9 +2,10 @@ import { StateNotifier } from '../../lib/state-notifier';
 import type { PermissionKind, PermissionStatus, RuntimePermissions } from '../../platform/runtime-permissions';
 import {
   RUNTIME_PERMISSIONS,
-  applies,
+  isBrowserHost,
   readiness,
   sdkOf,
+  shownPermissions,
   systemItems,
   type NativeStatus,
   type Readiness,
@@ -58,11 +59,18 @@ export class PermissionsController extends StateNotifier<PermissionsState> {
   async init(): Promise<void> {
     this._patch({ busy: true });
     try {
+      // The host's kind first: a browser shows neither the phone's cards nor asks for what it lacks.
+      const native = await this.deps.nativeStatus();
+      if (!this.deps.isMounted()) return;
+      this._patch({ native });
+      // A phone asks for all six in the first round, whatever its SDK.
+      const shown = isBrowserHost(native) ? shownPermissions(native) : RUNTIME_PERMISSIONS;
       const granted = { ...this.state.granted };
-      for (const p of RUNTIME_PERMISSIONS) granted[p.kind] = (await this.deps.permissions.status(p.kind)) === 'granted';
+      for (const p of shown) granted[p.kind] = (await this.deps.permissions.status(p.kind)) === 'granted';
       this._patch({ granted });
-      const ask = RUNTIME_PERMISSIONS.filter((p) => !granted[p.kind]).map((p) => p.kind);
+      const ask = shown.filter((p) => !granted[p.kind]).map((p) => p.kind);
       if (ask.length > 0) this._takeAnswers(await this.deps.permissions.request(ask));
+      if (isBrowserHost(native)) return;
       try {
         if ((await this.deps.permissions.status('ignoreBatteryOptimizations')) !== 'granted') {
           await this.deps.permissions.request(['ignoreBatteryOptimizations']);
@@ -124,15 +132,15 @@ export class PermissionsController extends StateNotifier<PermissionsState> {
     if (this.state.stepping) return;
     this._patch({ stepping: true });
     try {
-      const sdk = this.sdk;
       const { granted, permanentlyDenied, native } = this.state;
-      const missing = RUNTIME_PERMISSIONS.filter(
-        (p) => applies(p, sdk) && !granted[p.kind] && !permanentlyDenied[p.kind],
-      ).map((p) => p.kind);
+      const missing = shownPermissions(native)
+        .filter((p) => !granted[p.kind] && !permanentlyDenied[p.kind])
+        .map((p) => p.kind);
       if (missing.length > 0) {
         this._takeAnswers(await this.deps.permissions.request(missing));
         return;
       }
+      if (isBrowserHost(native)) return;
       if (native.batteryOptimizationIgnored !== true) {
         await this.deps.openSystem('batteryExemption');
         return;

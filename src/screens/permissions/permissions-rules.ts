@@ -73,6 +73,26 @@ export function applies(item: RuntimePermissionItem, sdk: number): boolean {
   return sdk === 0 || sdk >= item.minSdk;
 }
 
+/** What a browser can grant; photos and headsets need no permission there. */
+const BROWSER_KINDS: ReadonlySet<PermissionKind> = new Set([
+  'notification',
+  'microphone',
+  'camera',
+  'locationWhenInUse',
+]);
+
+/** The host is a browser: it has no system settings of its own and only a browser's permissions. */
+export function isBrowserHost(native: NativeStatus): boolean {
+  return native.host === 'browser';
+}
+
+/** The runtime permissions this host has, in the order the screen shows and asks them. */
+export function shownPermissions(native: NativeStatus): RuntimePermissionItem[] {
+  const sdk = sdkOf(native);
+  const browser = isBrowserHost(native);
+  return RUNTIME_PERMISSIONS.filter((p) => applies(p, sdk) && (!browser || BROWSER_KINDS.has(p.kind)));
+}
+
 export type SystemAction = 'batteryExemption' | 'overlay' | 'fullScreenIntent' | 'autostart';
 
 export interface SystemItem {
@@ -88,6 +108,7 @@ export interface SystemItem {
 
 /** The host's settings worth a card, rebuilt from its status each time. */
 export function systemItems(native: NativeStatus): SystemItem[] {
+  if (isBrowserHost(native)) return [];
   const sdk = sdkOf(native);
   const items: SystemItem[] = [
     {
@@ -140,14 +161,13 @@ export type Readiness = 'ready' | 'degraded' | 'broken';
 
 /** Critical gaps break it, other gaps degrade it; the autostart item never counts. */
 export function readiness(granted: Partial<Record<PermissionKind, boolean>>, native: NativeStatus): Readiness {
-  const sdk = sdkOf(native);
   let missing = false;
   let critical = false;
   const mark = (isCritical: boolean) => {
     missing = true;
     if (isCritical) critical = true;
   };
-  for (const p of RUNTIME_PERMISSIONS) if (applies(p, sdk) && granted[p.kind] !== true) mark(p.critical);
+  for (const p of shownPermissions(native)) if (granted[p.kind] !== true) mark(p.critical);
   for (const s of systemItems(native)) if (s.done === false) mark(s.critical);
   return critical ? 'broken' : missing ? 'degraded' : 'ready';
 }

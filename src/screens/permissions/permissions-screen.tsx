@@ -30,8 +30,7 @@ import { PERMISSIONS_SEEN_PREF } from '../splash/splash-controller';
 import { PermissionsController } from './permissions-controller';
 import {
   BANNERS,
-  RUNTIME_PERMISSIONS,
-  applies,
+  shownPermissions,
   finishLabel,
   systemItems,
   type Readiness,
@@ -137,7 +136,7 @@ export function PermissionsScreen({ fromSettings }: { fromSettings: boolean }) {
   const level = ctrl.readiness;
   const banner = BANNERS[level];
   const BannerIcon = BANNER_ICONS[level];
-  const sdk = ctrl.sdk;
+  const system = systemItems(state.native);
   return (
     <div className="tav-page tav-perm-page">
       {fromSettings ? (
@@ -168,7 +167,7 @@ export function PermissionsScreen({ fromSettings }: { fromSettings: boolean }) {
         </div>
       </div>
       <ul className="tav-perm-list">
-        {RUNTIME_PERMISSIONS.filter((p) => applies(p, sdk)).map((p) => {
+        {shownPermissions(state.native).map((p) => {
           const granted = state.granted[p.kind] === true;
           return (
             <PermCard
@@ -185,8 +184,8 @@ export function PermissionsScreen({ fromSettings }: { fromSettings: boolean }) {
             />
           );
         })}
-        <li className="tav-perm-section">Системные / производителя</li>
-        {systemItems(state.native).map((s) => (
+        {system.length > 0 && <li className="tav-perm-section">Системные / производителя</li>}
+        {system.map((s) => (
           <PermCard
             key={s.action}
             icon={SYSTEM_ICONS[s.action]}

@@ -5,7 +5,9 @@ import { ProfileData } from '../../services/account/profile-notifier';
 import { OwnProfileController } from './own-profile-controller';
 import { birthdayText } from './own-profile-rules';
 
-function setUp(opts: { user?: User | null; kept?: ProfileData; failWith?: Error } = {}) {
+function setUp(
+  opts: { user?: User | null; kept?: ProfileData; failWith?: Error; keepFails?: boolean; pickFails?: boolean } = {},
+) {
   const files = new MemoryLocalFiles();
   let kept = opts.kept ?? new ProfileData();
   const puts: unknown[] = [];
@@ -24,8 +26,14 @@ function setUp(opts: { user?: User | null; kept?: ProfileData; failWith?: Error 
       puts.push(b);
     },
     refreshMe: async () => void log.push('refresh'),
-    saveProfile: async (d) => void (kept = d),
-    pickImage: async () => new Blob([`photo ${++picks}`]),
+    saveProfile: async (d) => {
+      if (opts.keepFails) throw new DOMException('quota', 'QuotaExceededError');
+      kept = d;
+    },
+    pickImage: async () => {
+      if (opts.pickFails) throw new DOMException('The source image could not be decoded.', 'InvalidStateError');
+      return new Blob([`photo ${++picks}`]);
+    },
     uploadAvatar: async () => void log.push('upload'),
     writeFile: (n, b) => files.write(n, b),
     removeFile: (p) => files.remove(p),
@@ -79,6 +87,14 @@ describe('own profile', () => {
     expect(t.ctrl.state.saving).toBe(false);
   });
 
+  it('a refused write on the phone ends the save in red and leaves the page open, ready to try again', async () => {
+    const t = setUp({ keepFails: true });
+    t.ctrl.edit({ displayName: 'новое' });
+    await t.ctrl.save();
+    expect(t.log).toEqual(['refresh', 'error Не удалось сохранить профиль']);
+    expect(t.ctrl.state).toMatchObject({ saving: false, displayName: 'новое' });
+  });
+
   it('without a signed-in user only the phone fields are saved', async () => {
     const t = setUp({ user: null });
     t.ctrl.edit({ nickname: 'someone', displayName: 'Имя' });
@@ -107,6 +123,15 @@ describe('own profile', () => {
     expect(t.log).toEqual(['upload', 'upload']);
     await t.ctrl.save();
     expect(t.kept().avatarPath).toBe(second);
+  });
+
+  it('a picture that cannot be decoded says so and leaves the profile as it was', async () => {
+    const kept = new ProfileData({ avatarPath: 'tavri_avatar_1.jpg' });
+    const t = setUp({ pickFails: true, kept });
+    await t.ctrl.pickAvatar();
+    expect(t.log).toEqual(['error Не удалось открыть изображение']);
+    expect(t.kept()).toBe(kept);
+    expect(t.ctrl.state.avatarPath).toBe('tavri_avatar_1.jpg');
   });
 
   it('copies the uin', async () => {

@@ -34,6 +34,9 @@ export interface OwnProfilePorts {
   isMounted(): boolean;
 }
 
+const PHONE_WRITE_FAILED = 'Не удалось сохранить профиль';
+const PICK_FAILED = 'Не удалось открыть изображение';
+
 /** The own profile page: server fields saved with PUT, phone fields kept in the profile copy. */
 export class OwnProfileController extends StateNotifier<OwnProfileState> {
   constructor(private readonly _p: OwnProfilePorts) {
@@ -59,7 +62,14 @@ export class OwnProfileController extends StateNotifier<OwnProfileState> {
    * always names a file, whether or not the page is saved.
    */
   async pickAvatar(): Promise<void> {
-    const picked = await this._p.pickImage();
+    let picked: Blob | null;
+    try {
+      picked = await this._p.pickImage();
+    } catch {
+      // A file the browser cannot decode as a picture: the profile stays as it was.
+      if (this._p.isMounted()) this._p.snack(PICK_FAILED, 3000, true);
+      return;
+    }
     if (!picked || !this._p.isMounted()) return;
     const previous = this.state.avatarPath;
     const path = await this._p.writeFile(`tavri_avatar_${this._p.nowMs()}.jpg`, picked);
@@ -105,16 +115,24 @@ export class OwnProfileController extends StateNotifier<OwnProfileState> {
       }
     }
     const kept = this._p.profile();
-    await this._p.saveProfile(
-      kept.copyWith({
-        avatarPath: s.avatarPath,
-        bio: s.bio.trim(),
-        birthday: s.birthday,
-        clearBirthday: s.birthday === null,
-        displayName: s.displayName.trim(),
-        status: s.status.trim(),
-      }),
-    );
+    try {
+      await this._p.saveProfile(
+        kept.copyWith({
+          avatarPath: s.avatarPath,
+          bio: s.bio.trim(),
+          birthday: s.birthday,
+          clearBirthday: s.birthday === null,
+          displayName: s.displayName.trim(),
+          status: s.status.trim(),
+        }),
+      );
+    } catch {
+      // The phone's storage refused: the page stays open with its edits, ready for another try.
+      if (!this._p.isMounted()) return;
+      this.state = { ...this.state, saving: false };
+      this._p.snack(PHONE_WRITE_FAILED, 3000, true);
+      return;
+    }
     if (!this._p.isMounted()) return;
     this.state = { ...this.state, saving: false };
     this._p.snack('Профиль сохранён', 2000);

@@ -37,6 +37,7 @@ async function setup(opts: { lockEnabled?: boolean; setPinAnswer?: boolean } = {
   let lockEnabled = opts.lockEnabled ?? false;
   const ctrl = new PrivacySettingsController({
     getSecureScreen: async () => true,
+    hasSecureScreen: async () => false,
     setSecureScreen: async (on) => void calls.push(`secure ${on}`),
     users,
     sounds: { enabled: false, setEnabled: async (on) => void calls.push(`sounds ${on}`) },
@@ -72,6 +73,7 @@ describe('PrivacySettingsController', () => {
       biometricsAvailable: true,
       soundsEnabled: false,
       secureScreen: true,
+      secureScreenShown: false,
     });
   });
 
@@ -98,15 +100,20 @@ describe('PrivacySettingsController', () => {
     expect(snacks).toEqual(['Ошибка сервера 2000']);
   });
 
-  it('a phone is saved trimmed, an empty one too; a refused update restores the number the server holds', async () => {
+  it('a phone is saved trimmed, an empty one too; a refused one stays on screen as typed, with a 2 s snack', async () => {
     const { ctrl, snacks, me } = await setup();
     await ctrl.savePhone('  +79991234567 ');
     expect(ctrl.state.phone).toBe('+79991234567');
     expect((await me()).phone).toBe('+79991234567');
+    // The server refuses a number that is not in E.164 form.
+    await ctrl.savePhone(' 8 999 123 ');
+    expect(ctrl.state.phone).toBe(' 8 999 123 ');
+    expect(snacks).toEqual(['Ошибка запроса 2000']);
+    expect((await me()).phone).toBe('+79991234567');
     failPut();
-    await ctrl.savePhone('+70000000000 ');
-    expect(ctrl.state.phone).toBe('+79991234567');
-    expect(snacks).toEqual(['Ошибка сервера 2000']);
+    await ctrl.savePhone('+70000000000');
+    expect(ctrl.state.phone).toBe('+70000000000');
+    expect(snacks.at(-1)).toBe('Ошибка сервера 2000');
     server.fault = null;
     await ctrl.savePhone('');
     expect(ctrl.state.phone).toBe('');

@@ -4,6 +4,8 @@ import { errorText } from '../../services/api/api-error-message';
 
 export interface PrivacySettingsState {
   secureScreen: boolean;
+  /** False where the host cannot block screenshots (a browser): the row is not shown. */
+  secureScreenShown: boolean;
   lockEnabled: boolean;
   biometricsAvailable: boolean;
   allowInSearch: boolean;
@@ -15,6 +17,7 @@ export interface PrivacySettingsState {
 
 export interface PrivacySettingsDeps {
   getSecureScreen(): Promise<boolean>;
+  hasSecureScreen(): Promise<boolean>;
   setSecureScreen(on: boolean): Promise<void>;
   users: {
     getMe(): Promise<User>;
@@ -36,6 +39,7 @@ export class PrivacySettingsController extends StateNotifier<PrivacySettingsStat
   constructor(private readonly deps: PrivacySettingsDeps) {
     super({
       secureScreen: true,
+      secureScreenShown: true,
       lockEnabled: false,
       biometricsAvailable: false,
       allowInSearch: true,
@@ -49,12 +53,14 @@ export class PrivacySettingsController extends StateNotifier<PrivacySettingsStat
   async load(): Promise<void> {
     try {
       const secureScreen = await this.deps.getSecureScreen();
+      const secureScreenShown = await this.deps.hasSecureScreen();
       const lockEnabled = await this.deps.lock.isEnabled();
       const biometricsAvailable = await this.deps.lock.biometricAvailable();
       const me = await this.deps.users.getMe();
       if (!this.deps.isMounted()) return;
       this._patch({
         secureScreen,
+        secureScreenShown,
         lockEnabled,
         biometricsAvailable,
         allowInSearch: me.allowInSearch,
@@ -83,9 +89,8 @@ export class PrivacySettingsController extends StateNotifier<PrivacySettingsStat
     }
   }
 
-  /** Shows the new number at once; a refused update puts the number the server still holds back. */
+  /** Shows the new number at once; a refused update keeps what was typed on screen, so it can be seen and fixed. */
   async savePhone(typed: string): Promise<void> {
-    const before = this.state.phone;
     const phone = typed.trim();
     this._patch({ phone });
     try {
@@ -93,7 +98,7 @@ export class PrivacySettingsController extends StateNotifier<PrivacySettingsStat
     } catch (e) {
       if (!this.deps.isMounted()) return;
       this.deps.snack(errorText(e), SNACK_MS);
-      this._patch({ phone: before });
+      this._patch({ phone: typed });
     }
   }
 

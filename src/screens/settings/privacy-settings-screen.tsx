@@ -76,6 +76,7 @@ export function PrivacySettingsScreen() {
     () =>
       new PrivacySettingsController({
         getSecureScreen: () => NativeSettings.getSecureScreen(),
+        hasSecureScreen: async () => !(await NativeSettings.isBrowserHost()),
         setSecureScreen: (on) => NativeSettings.setSecureScreen(on),
         users,
         sounds,
@@ -150,20 +151,24 @@ export function PrivacySettingsScreen() {
             <TavSwitch label="Звук сообщений" checked={s.soundsEnabled} onChange={(v) => void ctrl.toggleSounds(v)} />
           }
         />
-        <SectionHeader title="Защита экрана" divider />
-        <Row
-          icon={ShieldCheck}
-          color="#00897B"
-          title="Защита от скриншотов"
-          subtitle="Запрещает скриншоты, запись экрана и превью в списке недавних приложений"
-          trailing={
-            <TavSwitch
-              label="Защита от скриншотов"
-              checked={s.secureScreen}
-              onChange={(v) => void ctrl.toggleSecure(v)}
+        {s.secureScreenShown && (
+          <>
+            <SectionHeader title="Защита экрана" divider />
+            <Row
+              icon={ShieldCheck}
+              color="#00897B"
+              title="Защита от скриншотов"
+              subtitle="Запрещает скриншоты, запись экрана и превью в списке недавних приложений"
+              trailing={
+                <TavSwitch
+                  label="Защита от скриншотов"
+                  checked={s.secureScreen}
+                  onChange={(v) => void ctrl.toggleSecure(v)}
+                />
+              }
             />
-          }
-        />
+          </>
+        )}
         <SectionHeader title="Блокировка приложения" divider />
         <Row
           icon={Lock}

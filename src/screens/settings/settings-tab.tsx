@@ -25,7 +25,7 @@ import { themeModeProvider } from '../../providers/theme-providers';
 import { useWatch } from '../../providers/use-watch';
 import type { WallpaperChoice } from '../../services/settings/wallpaper-choice';
 import { activeWallpaper, lightWallpaperPresets, wallpaperPresets } from '../../models/wallpaper-presets';
-import { wallpaperGradient } from '../../views/wallpaper-background';
+import { WallpaperBackground } from '../../views/wallpaper-background';
 import { AppAvatar } from '../../views/app-avatar';
 import { SnackBar } from '../../views/snack-bar';
 import { TavSwitch } from '../../views/tav-switch';
@@ -82,7 +82,6 @@ function WallpaperPicker({ light, choice, onClose }: { light: boolean; choice: W
               key={o.id}
               type="button"
               className={o.id === selected ? 'tav-set-wallpaper tav-set-wallpaper--on' : 'tav-set-wallpaper'}
-              style={{ background: wallpaperGradient(o) }}
               aria-label={o.name}
               aria-pressed={o.id === selected}
               onClick={() => {
@@ -90,6 +89,7 @@ function WallpaperPicker({ light, choice, onClose }: { light: boolean; choice: W
                 onClose();
               }}
             >
+              <WallpaperBackground option={o} />
               {o.id === selected && <Check size={26} className="tav-set-wallpaper-check" aria-hidden="true" />}
               <span className="tav-set-wallpaper-name">{o.name}</span>
             </button>

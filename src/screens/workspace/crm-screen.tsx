@@ -113,7 +113,7 @@ export function CrmScreen({ businessId }: { businessId: string }) {
         actions={
           <button
             type="button"
-            className="tav-icon-button"
+            className="tav-icon-btn"
             aria-label="Подключить сайт"
             title="Подключить сайт"
             onClick={() => void showIntake()}
@@ -132,7 +132,7 @@ export function CrmScreen({ businessId }: { businessId: string }) {
         onSubmit={reload}
         leading={<Search size={20} aria-hidden="true" />}
       >
-        <button type="submit" className="tav-icon-button" aria-label="Найти">
+        <button type="submit" className="tav-icon-btn" aria-label="Найти">
           <RotateCw size={20} aria-hidden="true" />
         </button>
       </WorkLineForm>

@@ -3,6 +3,7 @@ import { CALL_HISTORY_KEY } from '../calls/call-log';
 import { MISSED_SEEN_KEY } from '../calls/missed-seen-notifier';
 import { PEER_CHAT_MAP_KEY } from '../chats/peer-chat-cache';
 import { RECENT_CHATS_KEY } from '../chats/recent-chats-notifier';
+import type { LegacyMessages, LegacySurvey } from '../messaging/legacy-messages';
 import { MESSAGES_DB_NAME, messagesDbName } from '../messaging/sqlite-message-store';
 import { DELIVERED_RECEIPTS_KEY } from '../realtime/delivered-receipts-notifier';
 import { READ_RECEIPTS_KEY } from '../realtime/read-receipts-notifier';
@@ -26,11 +27,40 @@ export const ACCOUNT_KEYS: readonly string[] = [
 /** Per-chat account preferences: drafts, pinned messages, mutes, disappearing timers. */
 export const ACCOUNT_KEY_PREFIXES: readonly string[] = ['draft_', 'pin_', 'mute_', 'disappearing_'];
 
-/** Device preference: the account the data kept before accounts had their own went to (0: nobody). */
+/**
+ * Device preference: the account an earlier build gave all data kept before accounts had their own
+ * (it keeps using the shared database); 0 once that data is shared out account by account.
+ */
 export const LEGACY_OWNER_KEY = 'tavri_legacy_owner';
+/** Device preference: the accounts that have taken their share of that data. */
+export const LEGACY_TAKEN_KEY = 'tavri_legacy_taken';
 
 export function isAccountKey(key: string): boolean {
   return ACCOUNT_KEYS.includes(key) || ACCOUNT_KEY_PREFIXES.some((p) => key.startsWith(p));
+}
+
+/** The chat a per-chat key belongs to: "draft_42" → "u42", "draft_g7" and "disappearing_g_7" → "g7"; else null. */
+export function legacyChatOf(key: string): string | null {
+  const prefix = ACCOUNT_KEY_PREFIXES.find((p) => key.startsWith(p));
+  if (prefix === undefined) return null;
+  const rest = key.slice(prefix.length);
+  if (/^\d+$/.test(rest)) return `u${rest}`;
+  const m = /^(?:(u)(\d+)|(g)_?([\w-]+))$/.exec(rest);
+  return m ? (m[1] ? `u${m[2]}` : `g${m[4]}`) : null;
+}
+
+/**
+ * Whose a preference kept without an account is, judged by the rows: a chat's key goes to the one
+ * account with rows in that chat, anything else to the only account any row names. With no rows at
+ * all it goes to the first account signing in, which is whom the older build showed it to. When
+ * rows of several accounts leave it open, nobody gets it.
+ */
+export function legacyClaimant(key: string, survey: LegacySurvey, signingIn: number): number | null {
+  const chat = legacyChatOf(key);
+  const inChat = chat === null ? undefined : survey.chats.get(chat);
+  if (inChat !== undefined) return inChat.size === 1 ? [...inChat][0] : null;
+  if (survey.owners.size === 1) return [...survey.owners][0];
+  return survey.owners.size === 0 ? signingIn : null;
 }
 
 /** The message store as the scope drives it. */
@@ -43,13 +73,15 @@ export interface AccountDatabase {
  * its own message database; signing out leaves none open. Holders of account data listen for the
  * switch and reload from the view they are handed.
  *
- * Data kept before accounts had their own (one database, unprefixed preferences) goes to the one
- * account its message rows name, once per device; when they name none or several, it is never shown.
+ * Data kept before accounts had their own (one database, unprefixed preferences) is shared out:
+ * at its first sign-in each account takes the rows that name it and the preferences that are its
+ * own by them (see `legacyClaimant`); nothing goes to an account the rows do not point to.
  */
 export class AccountScope {
   private _view: AccountPreferences;
   private readonly _listeners = new Set<(view: Preferences) => void>();
-  private _legacy: Promise<number> | null = null;
+  /** Takes of legacy data, one at a time. */
+  private _takes: Promise<unknown> = Promise.resolve();
   private _switched: Promise<void> = Promise.resolve();
 
   /** Follows the signed-in account call by call; for services that keep nothing between calls. */
@@ -58,7 +90,7 @@ export class AccountScope {
   constructor(
     private readonly _device: Preferences,
     private readonly _store: AccountDatabase,
-    private readonly _legacyOwner: () => Promise<number>,
+    private readonly _legacy: LegacyMessages,
   ) {
     this._view = new AccountPreferences(_device, null);
     this.preferences = followingPreferences(() => this._view);
@@ -96,13 +128,13 @@ export class AccountScope {
       this._emit(view);
       return this._switched;
     }
-    const settledBefore = this._legacy !== null || this._device.getInt(LEGACY_OWNER_KEY) !== null;
-    const owner = this._legacyOwnerOnce();
-    const db = this._store.useDatabase(owner.then((o) => (o === uin ? MESSAGES_DB_NAME : messagesDbName(uin))));
+    const adoptedWhole = this._device.getInt(LEGACY_OWNER_KEY) === uin;
+    const take = this._takeOnce(uin);
+    const db = this._store.useDatabase(take.then(() => (adoptedWhole ? MESSAGES_DB_NAME : messagesDbName(uin))));
     this._emit(view);
-    const adopted = owner.then((o) => {
-      // The legacy preferences moved in after the holders read this account: read again.
-      if (!settledBefore && o === uin && this._view === view) this._emit(view);
+    const adopted = take.then((moved) => {
+      // Legacy preferences moved in after the holders read this account: read again.
+      if (moved && this._view === view) this._emit(view);
     });
     this._switched = Promise.all([db, adopted]).then(() => undefined);
     return this._switched;
@@ -118,31 +150,42 @@ export class AccountScope {
     }
   }
 
-  private _legacyOwnerOnce(): Promise<number> {
-    this._legacy ??= this._settleLegacy().catch((e: unknown) => {
-      // Unsettled: tried again at the next start; meanwhile nobody sees the legacy data.
-      console.warn('[account] legacy data check failed:', e instanceof Error ? e.name : 'error');
-      return 0;
+  private _takeOnce(uin: number): Promise<boolean> {
+    const take = this._takes.then(() => this._takeLegacy(uin));
+    this._takes = take.catch(() => undefined);
+    return take.catch((e: unknown) => {
+      // Not marked as taken: tried again at the next sign-in; meanwhile the account opens its own data.
+      console.warn('[account] taking legacy data failed:', e instanceof Error ? e.name : 'error');
+      return false;
     });
-    return this._legacy;
   }
 
-  private async _settleLegacy(): Promise<number> {
-    const known = this._device.getInt(LEGACY_OWNER_KEY);
-    if (known !== null) return known;
+  /** The account's share of the legacy data; true when preferences moved in. */
+  private async _takeLegacy(uin: number): Promise<boolean> {
+    const owner = this._device.getInt(LEGACY_OWNER_KEY);
+    if (owner !== null && owner > 0) return false;
+    const taken = this._device.getStringList(LEGACY_TAKEN_KEY) ?? [];
+    if (taken.includes(String(uin))) return false;
     const keys = this._device.keys().filter(isAccountKey);
-    // Nothing was ever kept without an account (a new install): no database to look into.
-    const owner = keys.length === 0 ? 0 : await this._legacyOwner();
-    if (owner > 0) {
-      const into = new AccountPreferences(this._device, owner);
-      const present = new Set(into.keys());
-      for (const key of keys) {
-        if (!present.has(key)) await copyPreference(this._device, key, into, key);
-        await this._device.remove(key);
+    // Nothing was ever kept without an account (a new install), nor shared out yet: no database to look into.
+    if (keys.length === 0 && taken.length === 0) return false;
+    await this._device.setInt(LEGACY_OWNER_KEY, 0);
+    const survey = await this._legacy.survey();
+    if (survey.owners.has(uin)) await this._legacy.copyRowsTo(uin);
+    const into = new AccountPreferences(this._device, uin);
+    const present = new Set(into.keys());
+    let moved = false;
+    for (const key of keys) {
+      if (legacyClaimant(key, survey, uin) !== uin) continue;
+      // What the account wrote since wins over the older copy.
+      if (!present.has(key)) {
+        await copyPreference(this._device, key, into, key);
+        moved = true;
       }
+      await this._device.remove(key);
     }
-    await this._device.setInt(LEGACY_OWNER_KEY, owner);
-    return owner;
+    await this._device.setStringList(LEGACY_TAKEN_KEY, [...taken, String(uin)]);
+    return moved;
   }
 }
 

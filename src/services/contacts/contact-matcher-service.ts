@@ -4,8 +4,6 @@ import type { User } from '../../models/user';
 import type { PhoneBook, PhoneBookContact } from '../../platform/phone-book';
 
 export const MATCH_BATCH = 2000;
-const E164_MIN_DIGITS = 8;
-const E164_MAX_DIGITS = 15;
 
 /** Raised when the phone book cannot be read; its text is what the page shows. */
 export class PhoneBookReadError extends Error {
@@ -21,26 +19,16 @@ export interface ContactMatch {
   name: string;
 }
 
-function international(digits: string): string {
-  return digits.length >= E164_MIN_DIGITS && digits.length <= E164_MAX_DIGITS && digits[0] !== '0' ? `+${digits}` : '';
-}
-
-/**
- * A stored number in E.164 with Russia as home, or "" when it is not usable. Anything that cannot be read as a
- * Russian number or an international one is skipped rather than guessed at, so a foreign number never turns into
- * some stranger's Russian one.
- */
+/** A stored number in E.164 with Russia as home, or "" when it is not usable. Every client must hash alike. */
 export function normalizeE164(stored: string): string {
   const digits = stored.replace(/[^0-9]/g, '');
   const n = digits.length;
   if (n === 0) return '';
-  if (stored.trimStart().startsWith('+')) return international(digits);
-  // The international dialling prefixes, the general one and the Russian one.
-  if (digits.startsWith('00')) return international(digits.slice(2));
-  if (n > 11 && digits.startsWith('810')) return international(digits.slice(3));
-  if (n === 10) return `+7${digits}`;
-  if (n === 11 && (digits[0] === '7' || digits[0] === '8')) return `+7${digits.slice(1)}`;
-  return '';
+  if (stored.startsWith('+') && n >= 11) return `+${digits}`;
+  if (n === 10 && digits.startsWith('9')) return `+7${digits}`;
+  if (n === 11 && digits.startsWith('7')) return `+${digits}`;
+  if (n < 10) return '';
+  return `+7${digits.slice(-10)}`;
 }
 
 export function phoneHash(e164: string): string {

@@ -13,13 +13,15 @@ import {
   encodeTtl,
   encodeStatusKey,
   type InnerContent,
+  type MediaContent,
 } from '../messaging/inner-content';
 import type { LocalMessageStore } from '../messaging/local-message-store';
-import { bestEffort } from '../../lib/best-effort';
-import type { MessageType } from '../../models/message';
+import { bestEffort, reportFailure } from '../../lib/best-effort';
 
 /** The end-to-end envelope as the crypto layer returns it; only its "x3dh" key is looked at here. */
 type Envelope = object;
+
+type SendPayload = { client_id: string } & Record<string, unknown>;
 
 /** The parts of the socket service a fan-out writes through. */
 export interface FanOutEngine {
@@ -27,6 +29,8 @@ export interface FanOutEngine {
   readonly myUin: number;
   /** Writes one frame on the current channel; throws "WebSocket не подключён" when there is none. */
   writeFrame(frame: unknown): void;
+  /** Hands a "message.send" to the outbox (re-sent after a drop until its ack); throws when not connected. */
+  queueSend(payload: SendPayload, giveUp: (error: Error) => void): void;
   serialE2EE<T>(job: () => Promise<T>): Promise<T>;
   controls: { applyGroup(chatId: string, sender: number, c: InnerContent, received: boolean): Promise<void> };
 }
@@ -36,10 +40,8 @@ export interface FanOutCrypto {
   resetPeerSession(peerUin: number): Promise<void>;
 }
 
-export interface GroupMediaOptions {
-  caption?: string;
-  durationMs?: number;
-}
+/** A group media message: no file size travels to members. */
+export type GroupMedia = Omit<MediaContent, 'fileSize'>;
 
 const utf8 = new TextEncoder();
 
@@ -69,7 +71,7 @@ export class GroupFanOut {
   private async fanOut(
     recipients: readonly number[],
     content: string,
-    frame: (uin: number, body: string) => Promise<Record<string, unknown> | null>,
+    frame: (uin: number, body: string) => Promise<SendPayload | null>,
   ): Promise<number> {
     const me = this.engine.myUin;
     const targets = recipients.filter((u) => u !== me);
@@ -85,20 +87,24 @@ export class GroupFanOut {
         if (isPeerNotE2EECapable(err)) continue;
         throw err;
       }
-      try {
-        if (!this.engine.connected) throw new SocketNotConnectedError();
-        this.engine.writeFrame({
-          type: 'message.send',
-          payload: { ...payload, body: JSON.stringify(envelope), encryption_version: 2 },
-        });
-      } catch {
-        // The peer never sees this session's opening header, so the next send must start a new one.
+      // The peer never sees this session's opening header if the copy never leaves, so the next send must
+      // start a new one.
+      const dropSession = (): void => {
         if ('x3dh' in envelope)
           void bestEffort(
             'groups',
             'dropping an unsent session',
             this.engine.serialE2EE(() => this.e2ee.resetPeerSession(uin)),
           );
+      };
+      try {
+        if (!this.engine.connected) throw new SocketNotConnectedError();
+        this.engine.queueSend({ ...payload, body: JSON.stringify(envelope), encryption_version: 2 }, (error) => {
+          reportFailure('groups', 'a copy for a member', error);
+          dropSession();
+        });
+      } catch {
+        dropSession();
         throw new FanOutInterruptedError(reached, targets.length);
       }
       reached++;
@@ -146,28 +152,20 @@ export class GroupFanOut {
     return gid;
   }
 
-  async sendGroupMedia(
-    chatId: string,
-    dataKey: string,
-    mediaKey: string,
-    type: MessageType,
-    members: readonly number[],
-    mime: string,
-    nonce: string,
-    { caption = '', durationMs }: GroupMediaOptions = {},
-  ): Promise<string> {
+  /** A photo, video or voice message already uploaded, to every member; its fields travel in one object. */
+  async sendGroupMedia(media: GroupMedia, chatId: string, members: readonly number[]): Promise<string> {
     this.ensureConnected();
     const gid = await this.writeOwnRow({
       chatKey: `g${chatId}`,
-      type,
-      body: caption,
-      mediaKey,
-      mediaDk: dataKey,
-      mediaNonce: nonce,
-      mediaMime: mime,
-      durationMs: durationMs ?? null,
+      type: media.type,
+      body: media.caption ?? '',
+      mediaKey: media.mediaKey,
+      mediaDk: media.dataKey,
+      mediaNonce: media.nonce,
+      mediaMime: media.mime,
+      durationMs: media.durationMs ?? null,
     });
-    const content = encodeGroupMedia({ type, mediaKey, dataKey, nonce, mime, caption, durationMs }, gid);
+    const content = encodeGroupMedia({ ...media, caption: media.caption ?? '' }, gid);
     await this.toMembers(chatId, members, content, (uin) => `${gid}_${uin}`);
     return gid;
   }

@@ -52,6 +52,11 @@ export class NativeSettings {
     return isMap(r) ? { ...r } : {};
   }
 
+  /** The host is a browser: it has none of a phone's system settings nor a screen-capture guard. */
+  static async isBrowserHost(): Promise<boolean> {
+    return (await NativeSettings.status()).host === 'browser';
+  }
+
   static openAutostartSettings = async (): Promise<void> =>
     void (await NativeSettings._invoke('openAutostartSettings'));
   static openOverlaySettings = async (): Promise<void> => void (await NativeSettings._invoke('openOverlaySettings'));

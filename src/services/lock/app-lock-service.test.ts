@@ -1,10 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeBiometricPrompt } from '../../platform/biometric-prompt';
 import { FakeClock } from '../../platform/clock';
 import { MemorySecureStore } from '../../platform/memory-secure-store';
 import { pbkdf2Sha256 } from '../../platform/pbkdf2';
 import { AppLockNotifier } from './app-lock-notifier';
 import { AppLockService, LOCK_KEYS, backOffSeconds, constantTimeEqual } from './app-lock-service';
+import { formatLocalTime, parseStoredTime } from './lock-times';
 
 function setup() {
   const store = new MemorySecureStore();
@@ -20,6 +21,42 @@ async function wrong(service: AppLockService, times: number): Promise<Array<bool
   for (let i = 0; i < times; i++) out.push(await service.verifyPin('0000'));
   return out;
 }
+
+describe('stored lock times', () => {
+  // A zone away from UTC shows that the stored text is the local wall clock.
+  const zone = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'Europe/Moscow';
+  });
+  afterAll(() => {
+    process.env.TZ = zone;
+  });
+  const at = Date.UTC(2025, 2, 1, 11, 5, 9, 123);
+
+  it.each([
+    ['2025-03-01T14:05:09.123', at],
+    ['2025-03-01T14:05:09.123456', at],
+    ['2025-03-01T14:05:09', at - 123],
+    ['2025-03-01 14:05:09.1', at - 23],
+    [String(at), at],
+    ['2025-02-30T14:05:09.123', Number.NaN],
+    ['2025-03-01T14:05:09.123Z', Number.NaN],
+    ['', Number.NaN],
+  ])('%j reads as %d', (text, ms) => {
+    expect(parseStoredTime(text)).toBe(ms);
+  });
+
+  it('a wrong PIN and the lock-out are written as local times with milliseconds', async () => {
+    const { store, service, clock } = setup();
+    clock.ms = at;
+    expect(formatLocalTime(at)).toBe('2025-03-01T14:05:09.123');
+    await service.setPin('1234');
+    await wrong(service, 5);
+    expect(await store.read(LOCK_KEYS.lastFailureTime)).toBe('2025-03-01T14:05:09.123');
+    expect(await store.read(LOCK_KEYS.lockedUntil)).toBe('2025-03-01T14:20:09.123');
+    expect(await service.getDelaySeconds()).toBe(900);
+  });
+});
 
 describe('AppLockService PIN', () => {
   it('stores only a salted PBKDF2-SHA256 hash (100,000 rounds, 32 bytes) and a new salt each time', async () => {
@@ -113,9 +150,19 @@ describe('AppLockService PIN', () => {
   it('a lock-out stored in no readable form counts as 15 minutes from now', async () => {
     const { store, clock, service } = setup();
     await service.setPin('1234');
-    await store.write(LOCK_KEYS.lockedUntil, '2025-03-01T14:05:09.123');
+    await store.write(LOCK_KEYS.lockedUntil, 'завтра');
     expect(await service.getDelaySeconds()).toBe(900);
     clock.advance(900_000);
+    expect(await service.verifyPin('1234')).toBe(true);
+  });
+
+  it('a lock-out stored by an older build as epoch milliseconds still holds', async () => {
+    const { store, clock, service } = setup();
+    await service.setPin('1234');
+    await store.write(LOCK_KEYS.lockedUntil, String(clock.ms + 60_000));
+    expect(await service.getDelaySeconds()).toBe(60);
+    expect(await service.verifyPin('1234')).toBeNull();
+    clock.advance(60_000);
     expect(await service.verifyPin('1234')).toBe(true);
   });
 

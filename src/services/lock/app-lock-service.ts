@@ -3,6 +3,7 @@ import type { BiometricPrompt } from '../../platform/biometric-prompt';
 import type { Clock } from '../../platform/clock';
 import type { Pbkdf2 } from '../../platform/pbkdf2';
 import type { SecureStore } from '../../platform/secure-store';
+import { formatLocalTime, parseStoredTime } from './lock-times';
 
 export const LOCK_KEYS = {
   enabled: 'tavri_lock_enabled',
@@ -34,8 +35,8 @@ export function backOffSeconds(failures: number): number {
 
 /**
  * The app lock's PIN, back-off and system prompt, all state in the encrypted store. Times are
- * stored as epoch milliseconds, and a lock-out reaching further than 15 minutes ahead (the clock
- * was set back) is cut to 15 minutes from now, so no clock or zone change stretches it.
+ * stored as local wall-clock times, and a lock-out reaching further than 15 minutes ahead (the clock
+ * was set back, or the zone changed) is cut to 15 minutes from now, so no clock change stretches it.
  */
 export class AppLockService {
   constructor(
@@ -78,8 +79,8 @@ export class AppLockService {
     const n = (await this._failures()) + 1;
     const at = this.clock.nowMs();
     await this.store.write(LOCK_KEYS.failedAttempts, String(n));
-    await this.store.write(LOCK_KEYS.lastFailureTime, String(at));
-    if (n >= LOCKOUT_AFTER) await this.store.write(LOCK_KEYS.lockedUntil, String(at + LOCKOUT_MS));
+    await this.store.write(LOCK_KEYS.lastFailureTime, formatLocalTime(at));
+    if (n >= LOCKOUT_AFTER) await this.store.write(LOCK_KEYS.lockedUntil, formatLocalTime(at + LOCKOUT_MS));
     return false;
   }
 
@@ -137,10 +138,10 @@ export class AppLockService {
   private async _lockedUntil(now: number): Promise<number | null> {
     const text = await this.store.read(LOCK_KEYS.lockedUntil);
     if (text === null) return null;
-    const until = /^\d+$/.test(text) ? Number(text) : Number.NaN;
+    const until = parseStoredTime(text);
     if (Number.isSafeInteger(until) && until - now <= LOCKOUT_MS) return until;
     const cut = now + LOCKOUT_MS;
-    await this.store.write(LOCK_KEYS.lockedUntil, String(cut));
+    await this.store.write(LOCK_KEYS.lockedUntil, formatLocalTime(cut));
     return cut;
   }
 }

@@ -93,37 +93,41 @@ it(
   },
 );
 
-/** Sends `count` numbered texts one after another, each until it is written. */
-async function sendAll(
+type Outcome = 'acked' | 'failed';
+
+/**
+ * Sends `count` numbered texts once each, as a user writes them while online, and records how each one ended: acknowledged,
+ * or failed back to its writer (the send threw, or the engine refused it later).
+ */
+async function writeAll(
   from: EngineClient,
   to: number,
   count: number,
-  acked: Map<string, string>,
-  onSent: (i: number) => Promise<void>,
+  outcomes: Map<string, Outcome>,
+  after: (i: number) => Promise<void>,
 ): Promise<void> {
   const bodyOf = new Map<string, string>();
-  from.service.acks.subscribe((a) => {
-    const body = bodyOf.get(a.clientId);
-    if (body !== undefined && a.messageId !== '') acked.set(body, a.messageId);
-  });
-  for (let i = 0; i < count; i++) {
-    const body = `${from.uin}-${i}`;
+  const settle = (clientId: string, o: Outcome): void => {
+    const body = bodyOf.get(clientId);
+    if (body === undefined) return;
+    expect(outcomes.get(body), `${body} ended twice`).toBeUndefined();
+    outcomes.set(body, o);
+  };
+  from.service.acks.subscribe((a) => settle(a.clientId, 'acked'));
+  from.service.sendRefusals.subscribe((r) => settle(r.clientId, 'failed'));
+  const write = (body: string): Promise<void> => {
     const clientId = String(from.platform.clock.nowMicros());
     bodyOf.set(clientId, body);
-    // While the stand-in is down the send fails at once; the same message goes again once the socket is back.
-    // Each retry waits a timer tick, so a send that keeps failing while open cannot starve the test's time-out.
-    const until = Date.now() + 60_000;
-    for (let lastError: unknown = null; ;) {
-      const sent = await from.service.sendMessage(body, to, { clientId }).then(
-        () => true,
-        (e: unknown) => ((lastError = e), false),
-      );
-      if (sent) break;
-      if (Date.now() > until) throw new Error(`send ${body} kept failing: ${String(lastError)}`);
-      await new Promise((r) => setTimeout(r, 20));
-      await waitFor(() => from.service.open, 20_000);
-    }
-    await onSent(i);
+    return from.service.sendMessage(body, to, { clientId }).then(
+      () => {},
+      () => settle(clientId, 'failed'),
+    );
+  };
+  for (let i = 0; i < count; i++) {
+    // The user writes while the app shows itself online; what is at stake is a message written as it drops.
+    await waitFor(() => from.service.open, 20_000);
+    await write(`${from.uin}-${i}`);
+    await after(i);
     await new Promise((r) => setTimeout(r, 8));
   }
 }
@@ -138,8 +142,8 @@ function received(c: EngineClient, sender: number): string[] {
 }
 
 it(
-  'three stand-in kills and restarts while both sides send 300 each: every acknowledged message arrives once, in order',
-  { timeout: 90_000 },
+  'three stand-in kills while both sides write 300 each: each message arrives once, in order, or fails back to its writer',
+  { timeout: 120_000 },
   async () => {
     dir = mkdtempSync(join(tmpdir(), 'tav-chaos-'));
     let server = await start(0);
@@ -160,8 +164,13 @@ it(
     await waitFor(() => atA.includes('hello back'));
 
     let kills = 0;
+    const fromA = new Map<string, Outcome>();
+    const fromB = new Map<string, Outcome>();
     const kill = async (): Promise<void> => {
-      // Like kill -9: every socket drops at once, then the process is gone and comes back on the same port.
+      // A few messages are still on the wire: like kill -9, every socket drops at once, then the process is
+      // gone and comes back on the same port with what it had stored.
+      for (let k = 0; k < 5; k++) void A.service.sendMessage(`${ua.uin}-burst-${kills}-${k}`, ub.uin).catch(() => {});
+      await new Promise((r) => setTimeout(r, 2));
       const hub = hubs.get(server.ctx)!;
       hub.dropUser(ua.uin);
       hub.dropUser(ub.uin);
@@ -169,33 +178,37 @@ it(
       server = await start(port);
       kills++;
     };
-    const fromA = new Map<string, string>();
-    const fromB = new Map<string, string>();
     await Promise.all([
-      sendAll(A, ub.uin, 300, fromA, async (i) => {
+      writeAll(A, ub.uin, 300, fromA, async (i) => {
         if (i % 75 === 74 && kills < 3) await kill();
       }),
-      sendAll(B, ua.uin, 300, fromB, async () => {}),
+      writeAll(B, ua.uin, 300, fromB, async () => {}),
     ]);
     expect(kills).toBe(3);
-    expect(fromA.size).toBeGreaterThan(250);
-    expect(fromB.size).toBeGreaterThan(250);
 
-    for (const [seen, acked] of [
-      [atB, fromA],
-      [atA, fromB],
+    // Nothing stays pending: every message ends, acknowledged or failed back, and the outbox empties.
+    await waitFor(() => fromA.size === 300 && fromB.size === 300 && A.service.unacknowledged === 0, 45_000);
+    await waitFor(() => B.service.unacknowledged === 0, 45_000);
+    for (const [seen, outcomes, writer] of [
+      [atB, fromA, ua.uin],
+      [atA, fromB, ub.uin],
     ] as const) {
-      await waitFor(() => [...acked.keys()].every((b) => seen.includes(b)), 30_000);
-      const got = seen.filter((b) => b !== 'hello' && b !== 'hello back');
-      expect(new Set(got).size).toBe(got.length);
+      const acked = [...outcomes].filter(([, o]) => o === 'acked').map(([b]) => b);
+      expect(acked.length).toBeGreaterThan(250);
+      await waitFor(() => acked.every((b) => seen.includes(b)), 30_000);
+      // Written bodies only; the burst ones are checked for duplicates below with the rest.
+      const got = seen.filter((b) => b.startsWith(`${writer}-`) && !b.includes('burst'));
+      expect(new Set(seen).size, 'a message arrived twice').toBe(seen.length);
+      for (const [body, o] of outcomes) expect([body, got.includes(body)]).toEqual([body, o === 'acked']);
       const order = got.map((b) => Number(b.split('-')[1]));
       expect(order).toEqual([...order].sort((x, y) => x - y));
     }
-    for (const [c, acked] of [
-      [B, fromA],
-      [A, fromB],
-    ] as const) {
-      for (const [body, id] of acked) expect((await c.store.getById(id))?.body).toBe(body);
+    for (const c of [A, B]) {
+      const own = await c.store.historyForPeer(c === A ? ub.uin : ua.uin, 2000);
+      expect(
+        own.filter((r) => r.id.startsWith('_opt_')),
+        'an optimistic row stayed',
+      ).toEqual([]);
     }
   },
 );

@@ -1,6 +1,6 @@
 import type { Observable } from 'rxjs';
 import type { CallSignal } from '../../models/call-signal';
-import type { Message, MessageType } from '../../models/message';
+import type { Message } from '../../models/message';
 import type { ServerChat } from '../../models/server-chat';
 import { SerialChain } from '../../crypto/serial-chain';
 import type { Clock } from '../../platform/clock';
@@ -21,7 +21,8 @@ import {
   type TimerStore,
 } from './control-applier';
 import { DirectReceiver, type PeerChats } from './direct-receiver';
-import { DirectSender, type Envelope, type SendMediaOptions, type SendMessageOptions } from './direct-sender';
+import { DirectSender, type Envelope, type SendMessageOptions } from './direct-sender';
+import type { MediaContent } from './inner-content';
 import {
   EngineStreams,
   type ConnectionStatusText,
@@ -30,6 +31,7 @@ import {
   type SendRefusal,
 } from './engine-streams';
 import { IncomingDispatcher } from './incoming-dispatcher';
+import { SendRefusedError } from './engine-errors';
 import { HandlingError, type ReceivePorts } from './incoming-new';
 import { KeyResets } from './key-resets';
 import type { LocalMessageStore } from './local-message-store';
@@ -38,12 +40,14 @@ import { Outbox } from './outbox';
 import { ReceivedIds } from './received-ids';
 import { registerRealtimeFrames } from './realtime-frames';
 import { SocketConnection, type HttpPort, type TokenSource } from './socket-connection';
+import { UnackedSends } from './unacked-sends';
 import { bestEffort } from '../../lib/best-effort';
 
 export type { MessageMutation, PinEvent, ReactionEvent } from './control-applier';
 export type { ConnectionStatusText, GroupTyping, MessageAck, SendRefusal } from './engine-streams';
 export type { PeerChats } from './direct-receiver';
-export type { SendMediaOptions, SendMessageOptions } from './direct-sender';
+export type { SendMessageOptions } from './direct-sender';
+export type { MediaContent } from './inner-content';
 export type { HttpPort, TokenSource } from './socket-connection';
 export { socketUrl } from './socket-connection';
 
@@ -85,6 +89,8 @@ export interface ChatSocketOptions {
   log?: (line: string) => void;
   /** The end-to-end chain; pass one with a lock name to exclude other tabs sharing the store. */
   chain?: SerialChain;
+  /** How long a written send may wait for its ack on an open channel before it is given up. */
+  ackTimeoutMs?: number;
 }
 
 const PING_MS = 20_000;
@@ -104,6 +110,7 @@ export class ChatSocketService {
   private readonly connection: SocketConnection;
   private readonly dispatcher = new IncomingDispatcher();
   private readonly sender: DirectSender;
+  private readonly sends: UnackedSends;
   private readonly callSignalChannel: CallSignalChannel;
   private readonly keyResets: KeyResets;
   private readonly groups = new GroupChatIds();
@@ -140,9 +147,13 @@ export class ChatSocketService {
       pingIntervalMs: options.pingIntervalMs ?? PING_MS,
       log,
       onText: (text) => this.dispatcher.dispatch(text),
-      onOpen: () => this.callSignalChannel.flush(),
+      onOpen: () => {
+        this.sends.flush();
+        this.callSignalChannel.flush();
+      },
       onStatus: (s) => streams.emit(streams.connectionStatus, s),
     });
+    this.sends = new UnackedSends(this.connection, options.ackTimeoutMs);
     this.callSignalChannel = new CallSignalChannel(this.connection, streams, clock);
     this.keyResets = new KeyResets({
       clock,
@@ -171,6 +182,7 @@ export class ChatSocketService {
           }
         : {}),
       resetPeerSession: (uin) => e2ee.resetPeerSession(uin),
+      sends: this.sends,
       outbox: this.outbox,
       pins: options.pins,
       clock,
@@ -304,11 +316,30 @@ export class ChatSocketService {
   }
   dispose(): void {
     this.connection.dispose();
+    this.sends.dispose();
     this.streams.complete();
   }
   /** Writes one frame on the current channel; fails "WebSocket не подключён" when there is none. */
   writeFrame(frame: unknown): void {
     this.connection.writeFrame(frame);
+  }
+  /**
+   * Hands one "message.send" to the outbox while connected (else fails "WebSocket не подключён"): it is written
+   * in turn and again after every drop until its ack; `giveUp` runs if it is refused or its ack never comes.
+   */
+  queueSend(payload: { client_id: string } & Record<string, unknown>, giveUp: (error: Error) => void): void {
+    this.connection.ensureConnected();
+    const clientId = payload.client_id;
+    this.sends.add(clientId, JSON.stringify({ type: 'message.send', payload }), (error) => {
+      giveUp(error);
+      // A refused group copy is passed on with its chat, so an open group screen can tell its user.
+      if (error instanceof SendRefusedError && typeof payload.chat_id === 'string')
+        this.streams.emit(this.streams.sendRefusals, { clientId, chatId: payload.chat_id, error });
+    });
+  }
+  /** Sends handed over and not yet acknowledged, refused or given up. */
+  get unacknowledged(): number {
+    return this.sends.size;
   }
   /** Never throws: a signal that cannot go now waits for the next handshake. */
   sendCallSignal(signal: CallSignal): void {
@@ -339,16 +370,9 @@ export class ChatSocketService {
   sendMessage(text: string, peer: number, opts: SendMessageOptions = {}): Promise<string> {
     return this.sender.sendMessage(text, peer, opts);
   }
-  sendMedia(
-    dataKey: string,
-    mediaKey: string,
-    mime: string,
-    nonce: string,
-    peer: number,
-    type: MessageType,
-    opts: SendMediaOptions = {},
-  ): Promise<string> {
-    return this.sender.sendMedia(dataKey, mediaKey, mime, nonce, peer, type, opts);
+  /** A photo, file or voice message already uploaded: its keys, type and MIME type travel in one object. */
+  sendMedia(media: MediaContent, peer: number, opts: { clientId?: string } = {}): Promise<string> {
+    return this.sender.sendMedia(media, peer, opts);
   }
   sendReaction(emoji: string, messageId: string, peer: number): Promise<void> {
     return this.sender.sendReaction(emoji, messageId, peer);

@@ -2,7 +2,7 @@ import { storedMessage, type StoredMessage } from '../../models/stored-message';
 import type { Clock } from '../../platform/clock';
 import { PinnedInfo } from '../../models/pinned-info';
 import type { PinStore } from './control-applier';
-import { PeerWithoutE2EEError, isPeerNotE2EECapable } from './engine-errors';
+import { PeerWithoutE2EEError, SendRefusedError, SocketNotConnectedError, isPeerNotE2EECapable } from './engine-errors';
 import type { EngineStreams, MessageAck } from './engine-streams';
 import { field, type FramePayload } from './frame-fields';
 import type { IncomingDispatcher } from './incoming-dispatcher';
@@ -14,11 +14,12 @@ import {
   encodeReaction,
   encodeText,
   encodeTtl,
+  type MediaContent,
 } from './inner-content';
 import type { Outbox } from './outbox';
 import type { SocketConnection } from './socket-connection';
+import type { UnackedSends } from './unacked-sends';
 import { bestEffort, reportFailure } from '../../lib/best-effort';
-import type { MessageType } from '../../models/message';
 
 /** The end-to-end envelope as the crypto layer returns it; only its "x3dh" key is looked at here. */
 export type Envelope = object;
@@ -28,15 +29,10 @@ export interface SendMessageOptions {
   replyToId?: string;
 }
 
-export interface SendMediaOptions {
-  caption?: string;
-  clientId?: string;
-  durationMs?: number;
-  fileSize?: number;
-}
-
 export interface DirectSenderPorts {
   connection: Pick<SocketConnection, 'connected' | 'myUin' | 'ensureConnected' | 'writeFrame' | 'writeText'>;
+  /** Every "message.send" goes through it: written in order, again after a drop, until its ack. */
+  sends: Pick<UnackedSends, 'add' | 'settle' | 'refuse'>;
   streams: EngineStreams;
   peerChats: { chatIdFor(uin: number): Promise<string> };
   serial<T>(job: () => Promise<T>): Promise<T>;
@@ -69,8 +65,7 @@ export class DirectSender {
   /** An error frame naming a send still waiting for its ack: that send will never be acknowledged. */
   private onRefusal(payload: FramePayload): void {
     const clientId = field<string>(payload, 'client_id', 'string');
-    if (!clientId || !this.p.outbox.refuse(clientId)) return;
-    this.p.streams.emit(this.p.streams.sendRefusals, { clientId });
+    if (clientId) this.p.sends.refuse(clientId, new SendRefusedError());
   }
 
   private onAck(payload: FramePayload): void {
@@ -78,6 +73,7 @@ export class DirectSender {
       clientId: field<string>(payload, 'client_id', 'string') ?? '',
       messageId: field<string>(payload, 'message_id', 'string') ?? '',
     };
+    this.p.sends.settle(ack.clientId);
     // The peer's last id and the stored row are settled before the ack is emitted.
     const peer = this.p.outbox.settle(ack);
     if (peer !== null) this.p.lastMessageIdByPeer.set(peer, ack.messageId);
@@ -117,7 +113,7 @@ export class DirectSender {
   }
 
   /**
-   * Writes the frame once its commit has settled and every frame made before it is written. Sends in a
+   * Hands the frame over once its commit has settled and every frame made before it is handed over. Sends in a
    * row so share commits instead of waiting for one each; a frame whose commit failed never leaves.
    */
   private writeWhenDurable(
@@ -126,44 +122,68 @@ export class DirectSender {
     chatId: string,
     clientId: string,
     durable: Promise<void>,
+    giveUp: (error: Error) => void,
   ): Promise<void> {
-    const turn = this.writes.then(() => durable).then(() => this.writeEncrypted(peer, envelope, chatId, clientId));
+    const turn = this.writes
+      .then(() => durable)
+      .then(() => this.queueEncrypted(peer, envelope, chatId, clientId, giveUp));
     this.writes = turn.catch(() => {});
     return turn;
   }
 
   /**
-   * A message send resolves once its frame is queued, as a frame written before the handshake is. When the
-   * frame cannot leave after all, the send is refused: its row goes and the conversation gets its text back.
+   * A message send resolves once its frame is made, as a frame written before the handshake is. When the frame
+   * cannot leave after all, or the server refuses it, or its ack never comes, the send is refused: its row goes
+   * and the conversation gets its text back.
    */
   private queueSend(peer: number, envelope: Envelope, chatId: string, clientId: string, durable: Promise<void>): void {
-    // Cut off while encrypting: the send fails now, as its write would have.
-    if (!this.p.connection.connected) this.writeEncrypted(peer, envelope, chatId, clientId);
-    this.writeWhenDurable(peer, envelope, chatId, clientId, durable).catch((error: unknown) => {
-      reportFailure('socket', 'writing a queued send', error);
+    const refuse = (error: unknown): void => {
       if (this.p.outbox.refuse(clientId)) this.p.streams.emit(this.p.streams.sendRefusals, { clientId, error });
+    };
+    this.writeWhenDurable(peer, envelope, chatId, clientId, durable, refuse).catch((error: unknown) => {
+      reportFailure('socket', 'writing a queued send', error);
+      refuse(error);
     });
   }
 
   /**
-   * Writes an encrypted "message.send". If the write cannot happen and the envelope opened a new session, the
-   * session is dropped: otherwise every later message would reach the peer without the header it needs.
+   * Hands an encrypted "message.send" to the unacknowledged sends, which write it and write it again after a
+   * drop. Only while connected: a frame made after the socket went is refused at once. If the frame never
+   * leaves and its envelope opened a new session, the session is dropped: otherwise every later message would
+   * reach the peer without the header it needs.
    */
-  private writeEncrypted(peer: number, envelope: Envelope, chatId: string, clientId: string): void {
-    try {
-      this.p.connection.writeFrame({
-        type: 'message.send',
-        payload: { chat_id: chatId, body: JSON.stringify(envelope), client_id: clientId, encryption_version: 2 },
-      });
-    } catch (err) {
-      if ('x3dh' in envelope)
-        void bestEffort(
-          'socket',
-          'dropping an unsent session',
-          this.p.serial(() => this.p.resetPeerSession(peer)),
-        );
-      throw err;
-    }
+  private queueEncrypted(
+    peer: number,
+    envelope: Envelope,
+    chatId: string,
+    clientId: string,
+    giveUp: (error: Error) => void,
+  ): void {
+    this.failIfCutOff(peer, envelope);
+    const frame = {
+      type: 'message.send',
+      payload: { chat_id: chatId, body: JSON.stringify(envelope), client_id: clientId, encryption_version: 2 },
+    };
+    this.p.sends.add(clientId, JSON.stringify(frame), (error) => {
+      this.dropUnsentSession(peer, envelope);
+      giveUp(error);
+    });
+  }
+
+  /** The socket went while the frame was being made: the send fails "WebSocket не подключён". */
+  private failIfCutOff(peer: number, envelope: Envelope): void {
+    if (this.p.connection.connected) return;
+    this.dropUnsentSession(peer, envelope);
+    throw new SocketNotConnectedError();
+  }
+
+  private dropUnsentSession(peer: number, envelope: Envelope): void {
+    if (!('x3dh' in envelope)) return;
+    void bestEffort(
+      'socket',
+      'dropping an unsent session',
+      this.p.serial(() => this.p.resetPeerSession(peer)),
+    );
   }
 
   async sendMessage(text: string, peer: number, opts: SendMessageOptions = {}): Promise<string> {
@@ -173,37 +193,19 @@ export class DirectSender {
     );
   }
 
-  async sendMedia(
-    dataKey: string,
-    mediaKey: string,
-    mime: string,
-    nonce: string,
-    peer: number,
-    type: MessageType,
-    opts: SendMediaOptions = {},
-  ): Promise<string> {
-    const caption = opts.caption ?? '';
-    const content = encodeMedia({
-      type,
-      mediaKey,
-      dataKey,
-      nonce,
-      mime,
-      caption,
-      durationMs: opts.durationMs,
-      fileSize: opts.fileSize,
-    });
-    return this.sendTracked(peer, opts.clientId, content, (row) =>
+  async sendMedia(media: MediaContent, peer: number, opts: { clientId?: string } = {}): Promise<string> {
+    const caption = media.caption ?? '';
+    return this.sendTracked(peer, opts.clientId, encodeMedia({ ...media, caption }), (row) =>
       storedMessage({
         ...row,
-        type,
+        type: media.type,
         body: caption,
-        mediaKey,
-        mediaDk: dataKey,
-        mediaNonce: nonce,
-        mediaMime: mime,
-        durationMs: opts.durationMs ?? null,
-        fileSize: opts.fileSize ?? null,
+        mediaKey: media.mediaKey,
+        mediaDk: media.dataKey,
+        mediaNonce: media.nonce,
+        mediaMime: media.mime,
+        durationMs: media.durationMs ?? null,
+        fileSize: media.fileSize ?? null,
       }),
     );
   }
@@ -223,6 +225,7 @@ export class DirectSender {
     const chatId = await p.peerChats.chatIdFor(peer);
     const clientId = givenClientId ?? String(p.clock.nowMicros());
     const { envelope, durable } = await this.encryptStaged(peer, content);
+    this.failIfCutOff(peer, envelope);
     const sentAt = p.clock.nowMs();
     const me = p.connection.myUin;
     p.outbox.track(clientId, peer, (messageId) =>
@@ -238,8 +241,10 @@ export class DirectSender {
     const chatId = await p.peerChats.chatIdFor(peer);
     const clientId = String(p.clock.nowMicros());
     const { envelope, durable } = await this.encryptStaged(peer, content);
-    // Behind the messages made before it; the caller learns whether it was written.
-    await this.writeWhenDurable(peer, envelope, chatId, clientId, durable);
+    // Behind the messages made before it; the caller learns whether it was handed over.
+    await this.writeWhenDurable(peer, envelope, chatId, clientId, durable, (error) =>
+      reportFailure('socket', 'a control send', error),
+    );
   }
 
   sendReaction(emoji: string, messageId: string, peer: number): Promise<void> {

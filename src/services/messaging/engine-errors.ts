@@ -1,3 +1,5 @@
+import { TEXT_FORBIDDEN, TEXT_TIMEOUT } from '../api/api-error-message';
+
 /** Errors of the messaging engine that screens branch on; the texts are what the user sees. */
 
 export class SocketNotConnectedError extends Error {
@@ -11,6 +13,22 @@ export class PeerWithoutE2EEError extends Error {
   constructor() {
     super('Собеседник ещё не настроил шифрование');
     this.name = 'PeerWithoutE2EEError';
+  }
+}
+
+/** A written send whose ack did not come while its channel stayed open. */
+export class AckTimeoutError extends Error {
+  constructor() {
+    super(TEXT_TIMEOUT);
+    this.name = 'AckTimeoutError';
+  }
+}
+
+/** The server refused a send it was handed (the peer blocked the sender, the chat is not theirs, too many sends). */
+export class SendRefusedError extends Error {
+  constructor() {
+    super(TEXT_FORBIDDEN);
+    this.name = 'SendRefusedError';
   }
 }
 

@@ -14,8 +14,10 @@ export interface MessageAck {
 /** The server refused an own message it had been handed (the peer blocked the sender, or the chat is not theirs). */
 export interface SendRefusal {
   clientId: string;
-  /** Why a queued send could not leave; absent when the server refused it. */
+  /** Why: the server's refusal, no ack in time, or why the queued frame could not leave. */
   error?: unknown;
+  /** The chat the server named; a group's refused copies come with it. */
+  chatId?: string;
 }
 
 export interface GroupTyping {

@@ -196,6 +196,9 @@ describe('group fan-out through the stand-in', () => {
       controls: a.service.controls,
       writeFrame(frame: unknown) {
         a.service.writeFrame(frame);
+      },
+      queueSend(payload: { client_id: string }, giveUp: (error: Error) => void) {
+        a.service.queueSend(payload, giveUp);
         a.service.pauseSocket();
       },
     };

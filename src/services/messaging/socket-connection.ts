@@ -60,6 +60,7 @@ export class SocketConnection {
   private preOpenWrites: string[] = [];
   /** Bumped whenever a channel is replaced or dropped; events of older channels are ignored. */
   private generation = 0;
+  private handshakes = 0;
 
   constructor(private readonly o: SocketConnectionOptions) {}
 
@@ -71,6 +72,11 @@ export class SocketConnection {
   /** The signed-in uin, learnt at each connect; 0 before the first. */
   get myUin(): number {
     return this.uin;
+  }
+
+  /** Counts completed handshakes: which open channel a write went into. */
+  get openSerial(): number {
+    return this.handshakes;
   }
 
   /** True when a frame written now goes out at once rather than after the handshake. */
@@ -124,6 +130,7 @@ export class SocketConnection {
 
   private onOpen(): void {
     this.channelOpen = true;
+    this.handshakes++;
     const buffered = this.preOpenWrites;
     this.preOpenWrites = [];
     for (const text of buffered) this.rawWrite(text);

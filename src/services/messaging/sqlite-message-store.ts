@@ -60,7 +60,7 @@ const UPGRADES: ReadonlyArray<{ below: number; sql: string }> = [
   { below: 5, sql: CREATE_CHATKEY_INDEX },
 ];
 
-const OPEN_OPTIONS: OpenOptions = {
+export const MESSAGES_OPEN_OPTIONS: OpenOptions = {
   version: MESSAGES_DB_VERSION,
   onCreate: async (db) => {
     await db.execute(CREATE_TABLE);
@@ -79,26 +79,6 @@ const OPEN_OPTIONS: OpenOptions = {
     }
   },
 };
-
-// The account a row was kept for: a one-to-one row names the peer and the account on its two ends;
-// a group row names the account as its receiver, or as its sender when it was sent from here.
-const ROW_OWNER =
-  'CASE WHEN peer_uin != 0 THEN from_uin + to_uin - peer_uin WHEN to_uin != 0 THEN to_uin ELSE from_uin END';
-
-/**
- * The one account every row of the database kept before accounts had their own belongs to, or 0
- * when it is empty or mixes accounts.
- */
-export async function legacyMessagesOwner(sqlite: SqliteFactory): Promise<number> {
-  const db = await sqlite.open(MESSAGES_DB_NAME, OPEN_OPTIONS);
-  try {
-    const rows = await db.query(`SELECT DISTINCT ${ROW_OWNER} AS owner FROM messages`);
-    const owners = rows.map((r) => Number(r.owner)).filter((uin) => Number.isSafeInteger(uin) && uin > 0);
-    return owners.length === 1 ? owners[0] : 0;
-  } finally {
-    await db.close();
-  }
-}
 
 const HISTORY_LIMIT = 500;
 
@@ -164,7 +144,7 @@ export class SqliteMessageStore implements LocalMessageStore {
     if (!this._db) {
       const opening = this._name.then((name) => {
         if (name === null) throw new NoAccountDatabaseError();
-        return this._sqlite.open(name, OPEN_OPTIONS);
+        return this._sqlite.open(name, MESSAGES_OPEN_OPTIONS);
       });
       this._db = opening;
       opening.catch(() => {

@@ -210,6 +210,13 @@ describe('failures come back as texts, never as throws', () => {
     expect(server.hits('/update/models/giga-am-v2-ru/model.int8.onnx')).toBe(before + 1);
     expect(seen.at(-1)).toBe(1);
   });
+
+  it('the warm-up of a build that trusts no model fetches nothing', async () => {
+    const { svc } = service({}, { tokensSha256: 'unset', modelSha256: 'unset' });
+    const before = server.hits('/update/models/giga-am-v2-ru/tokens.txt');
+    await svc.warmUpInBackground();
+    expect(server.hits('/update/models/giga-am-v2-ru/tokens.txt')).toBe(before);
+  });
 });
 
 describe('transcripts go with their messages', () => {

@@ -56,6 +56,9 @@ const MODEL = 'model.int8.onnx';
 const MAP_LIMIT = 500;
 const MIN_RAM_MB = 3000;
 
+/** A SHA-256 in hex; anything else (a build given none) matches no download. */
+const isDigest = (d: string) => /^[0-9a-f]{64}$/i.test(d);
+
 class StalledError extends Error {
   override name = 'StalledError';
 }
@@ -270,6 +273,8 @@ export class VoiceTranscriptionService {
     if (this._warmUpStarted) return;
     this._warmUpStarted = true;
     await this.preloadTranscripts();
+    // A build given no digests accepts no model, so fetching one would only fail.
+    if (!isDigest(this.p.config.tokensSha256) || !isDigest(this.p.config.modelSha256)) return;
     await bestEffort('voice', 'model warm-up', async () => {
       if ((await this.deviceCanRun()) && !(await this.isModelReady())) await this.ensureModel();
     });

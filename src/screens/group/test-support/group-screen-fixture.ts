@@ -7,6 +7,7 @@ import { FakeClock } from '../../../platform/clock';
 import { MemoryPreferences } from '../../../platform/memory-preferences';
 import { NodeSqliteFactory } from '../../../platform/node-sqlite-factory';
 import { SocketNotConnectedError } from '../../../services/messaging/engine-errors';
+import type { SendRefusal } from '../../../services/messaging/chat-socket-service';
 import { SqliteMessageStore } from '../../../services/messaging/sqlite-message-store';
 import { OnlinePeersNotifier } from '../../../services/realtime/online-peers-notifier';
 import type { GroupTypingValue } from '../../chat/chat-screen-ports';
@@ -57,6 +58,7 @@ export class GroupSocketDouble implements GroupSocketPort {
     this.typingSent++;
   }
   pinEvents = new Subject<{ key: string }>();
+  sendRefusals = new Subject<SendRefusal>();
   sendGroupReaction = async () => {};
   sendGroupEdit = async () => {};
   sendGroupPin = async () => {};

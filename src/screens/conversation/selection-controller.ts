@@ -1,25 +1,28 @@
 import type { Message } from '../../models/message';
-import type { ChatHelperDeps } from './message-actions-ports';
-import { selectedMessages, selectionCopyText, selectionHasText } from './message-action-rules';
+import type { Haptics } from '../../platform/haptics';
+import { selectedMessages, selectionCopyText, selectionHasText } from '../chat/message-action-rules';
+
+/** What selection reads and writes of a conversation screen, one-to-one or group. */
+export interface SelectionHost {
+  state(): { readonly messages: readonly Message[]; readonly selectedIds: ReadonlySet<string> };
+  set(patch: { selectedIds: ReadonlySet<string> }): void;
+}
 
 /** Selection mode: on while any id is selected; copy, delete and forward act on the selection. */
 export class SelectionController {
   constructor(
-    private readonly _d: ChatHelperDeps,
-    private readonly _copy: (text: string) => Promise<void>,
+    private readonly _h: SelectionHost,
+    private readonly _haptics: Haptics,
+    private readonly _copy: (text: string) => Promise<void> | void,
     private readonly _forward: (messages: readonly Message[]) => void,
   ) {}
-
-  private get _h() {
-    return this._d.host;
-  }
 
   get active(): boolean {
     return this._h.state().selectedIds.size > 0;
   }
 
   enterSelection(m: Message): void {
-    this._d.port.haptics.heavyImpact();
+    this._haptics.heavyImpact();
     const selectedIds = new Set(this._h.state().selectedIds);
     selectedIds.add(m.id);
     this._h.set({ selectedIds });
@@ -27,7 +30,7 @@ export class SelectionController {
 
   /** Unselecting the last message ends the mode by itself. */
   toggleSelect(m: Message): void {
-    this._d.port.haptics.lightImpact();
+    this._haptics.lightImpact();
     const selectedIds = new Set(this._h.state().selectedIds);
     if (!selectedIds.delete(m.id)) selectedIds.add(m.id);
     this._h.set({ selectedIds });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { browserLauncherBadge } from './launcher-badge';
-import { createBrowserCallsChannel } from './method-channel';
+import { createBrowserCallsChannel } from './browser-calls-channel';
 
 describe("the browser's app badge", () => {
   afterEach(() => vi.unstubAllGlobals());

@@ -1,0 +1,21 @@
+// TAV on its vault over IndexedDB, as the app builds it, and the pure-TypeScript peer on its store of
+// serialised sessions, both in the page.
+import { CachedSecureStore } from '../../src/platform/cached-secure-store';
+import { IndexedDbSecureStore } from '../../src/platform/indexeddb-secure-store';
+import { pureTsSide } from '../peers/pure-ts';
+import { tavSide } from '../peers/tav';
+import type { PeerSide } from '../peers/work';
+
+let stores = 0;
+const sides: Record<string, PeerSide> = {
+  tav: tavSide(() => new CachedSecureStore(new IndexedDbSecureStore(indexedDB, crypto.subtle, `peers_${++stores}`))),
+  pure: pureTsSide(),
+};
+
+(window as unknown as { benchPeers: unknown }).benchPeers = {
+  prepareSetups: (side: string, n: number) => sides[side].prepareSetups(n),
+  setup: (side: string, n: number) => sides[side].setup(n),
+  oneWay: (side: string, n: number) => sides[side].oneWay(n),
+  pingPong: (side: string, n: number) => sides[side].pingPong(n),
+};
+document.title = 'bench ready';
