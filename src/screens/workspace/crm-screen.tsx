@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai/react';
 import { Globe, Plus, RotateCw, Search } from 'lucide-react';
 import { useState } from 'react';
 import { bestEffort } from '../../lib/best-effort';
-import { secureClipboardProvider } from '../../providers/home-providers';
+import { secureClipboardProvider } from '../../providers/host-providers';
 import { businessServiceProvider } from '../../providers/workspace-providers';
 import { apiErrorMessage } from '../../services/api/api-error-message';
 import { avatarLetter } from '../../views/avatar-rules';

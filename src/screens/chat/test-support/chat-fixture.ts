@@ -2,7 +2,7 @@
 // settings and notifiers, and sockets whose streams are real but quiet.
 import { Subject } from 'rxjs';
 import { expect, vi } from 'vitest';
-import { SecureClipboard } from '../../../core/secure-clipboard';
+import { SecureClipboard } from '../../../services/host/secure-clipboard';
 import type { Message } from '../../../models/message';
 import { storedMessage, type StoredMessage, type StoredMessageInit } from '../../../models/stored-message';
 import { MemoryClipboard } from '../../../platform/clipboard';

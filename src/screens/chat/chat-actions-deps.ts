@@ -1,16 +1,12 @@
 import { atom } from 'jotai/vanilla';
-import { mediaUrlOf } from '../models/media-key';
-import type { ChatActionsPort } from '../screens/chat/message-actions-ports';
-import {
-  chatServiceProvider,
-  chatSocketServiceProvider,
-  groupFanOutProvider,
-  recentChatsProvider,
-  starSettingsProvider,
-} from './engine-providers';
-import { secureClipboardProvider } from './home-providers';
-import { mediaFetchProvider, requireMediaHostAtom } from './media-providers';
-import { requireHostAtom, requirePlatformAtom } from './platform-providers';
+import { mediaUrlOf } from '../../models/media-key';
+import type { ChatActionsPort } from './message-actions-ports';
+import { chatServiceProvider, starSettingsProvider } from '../../providers/chats-providers';
+import { chatSocketServiceProvider, groupFanOutProvider } from '../../providers/messaging-providers';
+import { recentChatsProvider } from '../../providers/realtime-providers';
+import { secureClipboardProvider } from '../../providers/host-providers';
+import { mediaFetchProvider, requireMediaHostAtom } from '../../providers/media-providers';
+import { requireHostAtom, requirePlatformAtom } from '../../providers/platform-providers';
 
 /** What the conversation's message actions, deletion and forwarding reach outside the screen. */
 export const chatActionsPortProvider = atom<ChatActionsPort>((get) => {
