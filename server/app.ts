@@ -68,7 +68,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Fasti
     config,
     nowMs,
     userFromToken: (token) => userFromAccessToken(ctx, token),
-    events: { sendToUser: () => false, isOnline: () => false, closeDevice: () => {} },
+    events: { sendToUser: () => false, isOnline: () => false, closeDevice: () => {}, pushAway: () => {} },
   };
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: opts.trustProxy ?? false });

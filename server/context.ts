@@ -49,6 +49,8 @@ export interface ServerEvents {
   isOnline: (uin: number) => boolean;
   /** Closes the open sockets of one signed-in device (after its log-out). */
   closeDevice: (uin: number, deviceId: string) => void;
+  /** Something was kept for a user with no live socket: their phones hear of it by push. */
+  pushAway: (uin: number, push: { kind: 'message' | 'group_message' | 'call'; chat_id: string }) => void;
 }
 
 export class HttpError extends Error {

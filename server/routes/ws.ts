@@ -293,7 +293,13 @@ export class SocketHub {
     })();
 
     this.reply(conn, { type: 'message.ack', payload: { client_id: clientId, message_id: messageId } });
-    this.sendToUser(recipient, newFrame(row, false));
+    if (!this.sendToUser(recipient, newFrame(row, false))) {
+      const group = chat.type === 'group';
+      this.ctx.events.pushAway(recipient, {
+        kind: group ? 'group_message' : 'message',
+        chat_id: group ? chatId : String(me),
+      });
+    }
   }
 
   /**
@@ -366,7 +372,8 @@ export class SocketHub {
     }
     payload.from = conn.user.uin;
     payload.created_at = this.ctx.nowMs();
-    this.sendToUser(f.to, { type, payload });
+    if (!this.sendToUser(f.to, { type, payload }) && type === 'call_invite')
+      this.ctx.events.pushAway(f.to, { kind: 'call', chat_id: String(conn.user.uin) });
   }
 }
 
