@@ -1,6 +1,7 @@
 // Lint with type information; the layer rules are import and global restrictions.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import { importX, createNodeResolver } from 'eslint-plugin-import-x';
 
 const platformPaths = ['ws', 'better-sqlite3', 'fs', 'path', 'os', 'crypto', 'child_process'].map((name) => ({
   name,
@@ -19,7 +20,37 @@ const platformGlobals = [
   'BroadcastChannel',
   'process',
 ].map((name) => ({ name, message: 'Reach the platform through an adapter in src/platform.' }));
-const uiModules = ['react', 'react-dom', 'react-dom/*', 'jotai', 'jotai/*', 'jotai-family', 'react-router', '*.css'];
+const uiModules = ['react', 'react-dom', 'react-dom/*', 'jotai', 'jotai/*', 'react-router', '*.css'];
+
+// The layers, top down: screens, views, core, providers, services, crypto, models, platform, lib. An import
+// goes down; the route table is the one place that reaches up (core to screens).
+const layer = (name) => ['../', '../../', '../../../', '../../../../'].flatMap((up) => [up + name, `${up}${name}/**`]);
+const above = {
+  views: ['screens'],
+  core: ['screens', 'views'],
+  providers: ['screens', 'views', 'core'],
+  services: ['screens', 'views', 'core', 'providers'],
+  crypto: ['screens', 'views', 'core', 'providers', 'services'],
+  models: ['screens', 'views', 'core', 'providers', 'services', 'crypto'],
+  platform: ['screens', 'views', 'core', 'providers', 'services', 'crypto', 'models'],
+  lib: ['screens', 'views', 'core', 'providers', 'services', 'crypto', 'models', 'platform'],
+};
+const layerPatterns = (name) => [
+  { group: above[name].flatMap(layer), message: `${name} imports only the layers below it.` },
+];
+const platformRule = (name, extra = []) => [
+  'error',
+  {
+    paths: name === 'platform' ? [] : platformPaths,
+    patterns: [
+      ...(name === 'platform'
+        ? []
+        : [{ group: platformModules, message: 'Only src/platform touches Node or browser APIs.' }]),
+      ...extra,
+      ...layerPatterns(name),
+    ],
+  },
+];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-server/**', 'node_modules/**', 'data/**', 'public/**', '**/*.mjs', 'eslint.config.js'] },
@@ -74,56 +105,39 @@ export default tseslint.config(
         { name: 'window', message: 'Services run in Node too.' },
         { name: 'document', message: 'Services run in Node too.' },
       ],
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: platformPaths,
-          patterns: [
-            { group: platformModules, message: 'Only src/platform touches Node or browser APIs.' },
-            {
-              group: uiModules,
-              message: 'Services, crypto, models and lib never import the UI or its state container.',
-            },
-            {
-              group: ['**/screens/**', '**/views/**', '**/providers/**'],
-              message: 'Lower layers never import screens, views or providers.',
-            },
-          ],
-        },
-      ],
     },
   },
-  {
-    // The peer libraries are copyleft: they are benchmarked against, never shipped or served.
-    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'e2e/**/*.ts'],
+  ...['services', 'crypto', 'models', 'lib'].map((name) => ({
+    files: [`src/${name}/**/*.ts`],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/test-support/**'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@signalapp/*', '@privacyresearch/*'],
-              message: 'The peer libraries are for bench/ only.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': platformRule(name, [
+        { group: uiModules, message: 'Services, crypto, models and lib never import the UI or its state container.' },
+      ]),
     },
-  },
+  })),
+  ...['platform', 'providers', 'core'].map((name) => ({
+    files: [`src/${name}/**/*.{ts,tsx}`],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/test-support/**', 'src/core/router/route-table.ts'],
+    rules: { 'no-restricted-imports': platformRule(name) },
+  })),
   {
     files: ['src/views/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: platformPaths,
-          patterns: [
-            { group: platformModules, message: 'Only src/platform touches Node or browser APIs.' },
-            { group: ['**/services/**'], message: 'Views never import services.' },
-          ],
-        },
-      ],
+      'no-restricted-imports': platformRule('views', [
+        { group: ['**/services/**'], message: 'Views never import services.' },
+      ]),
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }], 'import-x/no-duplicates': 'error' },
   },
 );

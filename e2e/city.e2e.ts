@@ -124,9 +124,7 @@ describe('work mode and the city', () => {
     await item.getByPlaceholder('Цена (₽)').fill('450');
     await item.getByRole('button', { name: 'Добавить' }).click();
     await page.getByRole('switch', { name: 'В Город: Борщ' }).click();
-    await page.waitForFunction(
-      () => (document.querySelector('[role="switch"]') as HTMLInputElement | null)?.checked === true,
-    );
+    await page.locator('[role="switch"][aria-checked="true"]').waitFor();
     await page.getByRole('button', { name: 'Назад' }).last().click();
 
     // A profile that failed to load is never offered for saving over: only "none yet" gives the empty form.
@@ -150,6 +148,9 @@ describe('work mode and the city', () => {
     await page.getByPlaceholder('Режим работы (напр. Пн–Вс 10:00–22:00)').fill('Пн–Вс 10:00–22:00');
     await page.getByRole('button', { name: 'Определить координаты (для карты)' }).click();
     await page.getByRole('button', { name: 'Координаты: 55.7887, 49.1221' }).waitFor();
+    // The description shows its three lines; a one-line field is shorter.
+    const height = async (hint: string) => (await page.getByPlaceholder(hint, { exact: true }).boundingBox())!.height;
+    assert.ok((await height('Описание')) > (await height('Город')) * 1.4, 'the description is squeezed');
     await page.screenshot({ path: screenshotPath('tav-city-place-editor.png') });
     await page.getByRole('button', { name: 'Опубликовать' }).click();
     await page.getByText('Опубликовано в Городе').waitFor();

@@ -162,6 +162,20 @@ describe('settings', () => {
     await a.page.getByText('Никто не заблокирован').waitFor();
   });
 
+  it('a file that is no picture, picked as the avatar, is refused in words, with no page error', async () => {
+    const a = await h.person();
+    const errors: string[] = [];
+    a.page.on('pageerror', (e) => errors.push(e.message));
+    await signUp(a.page, 'kartinka');
+    await openSettings(a.page);
+    await a.page.getByText('Редактировать профиль').click();
+    const chooser = a.page.waitForEvent('filechooser');
+    await a.page.getByRole('button', { name: 'Сменить фото' }).click();
+    await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
+    await a.page.getByText('Не удалось открыть изображение').waitFor();
+    assert.deepEqual(errors, []);
+  });
+
   it('A edits the bio and the birthday, reloads, and sees them', async () => {
     const a = await h.person();
     await signUp(a.page, 'biografia');

@@ -97,6 +97,26 @@ describe('touch gestures on messages', () => {
       await tapThroughVoice(b.page, voice);
     });
 
+    it('the comment sheet, opened by touch, spans the phone\u2019s width; its field takes what the button leaves', async () => {
+      await longPress(a.page, chatRow(a.page, 'Сообщение Бориса').getByTestId('bubble-text'));
+      await touchTap(
+        a.page,
+        a.page.getByRole('dialog', { name: 'Действия' }).getByRole('button', { name: 'Комментарии' }),
+      );
+      const sheet = a.page.getByTestId('thread-sheet');
+      await sheet.getByText('Пока нет ответов — напишите первым').waitFor();
+      await nothingByAccident(a.page);
+      const width = async (l: Locator) => (await l.boundingBox())?.width ?? 0;
+      const phone = a.page.viewportSize()!.width;
+      assert.equal(await width(sheet), phone);
+      assert.equal(await width(sheet.locator('.tav-thread-sheet__header')), phone);
+      assert.equal(await width(sheet.locator('.tav-thread-sheet__input')), phone);
+      assert.ok((await width(sheet.getByPlaceholder('Ответить…'))) > phone * 0.75, 'the comment field is squeezed');
+      await a.page.screenshot({ path: screenshotPath('tav-touch-comment-sheet.png') });
+      await a.page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+    });
+
     it('Escape closes the chat menu and the actions sheet', async () => {
       await a.page.getByRole('button', { name: 'Меню чата' }).click();
       await a.page.getByRole('menu').waitFor();

@@ -98,9 +98,8 @@ describe('workspace', () => {
     const toCity = a.page.getByRole('switch', { name: 'В Город: Борщ' });
     assert.equal(await toCity.isChecked(), false);
     await toCity.click();
-    await a.page.waitForFunction(
-      () => (document.querySelector('[role="switch"]') as HTMLInputElement | null)?.checked === true,
-    );
+    await a.page.locator('[role="switch"][aria-checked="true"]').waitFor();
+    await a.page.screenshot({ path: screenshotPath('tav-workspace-catalog.png') });
     await a.page.getByRole('button', { name: 'Назад' }).last().click();
 
     // Tables and bookings: a second booking over the same hour is refused.

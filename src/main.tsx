@@ -14,22 +14,19 @@ import { appServiceWorker } from './platform/app-service-worker';
 import { BrowserPushClient } from './platform/push-client';
 import { WebAuthnBiometricPrompt } from './platform/webauthn-biometric-prompt';
 import { HostBiometricPrompt } from './platform/host-biometric-prompt';
-import { appEngineProvider } from './providers/app-hooks';
-import { hostAtom, platformAtom } from './providers/platform-providers';
+import { appEngineProvider, updateCheckProvider } from './providers/app-providers';
+import { hostAtom, platformAtom, packageInstallerProvider, shareIntentsProvider } from './providers/platform-providers';
 import { deferredEngine, wireSignedInHostWith } from './core/signed-in';
 import { loadOnce } from './lib/code-load';
 import { loadAxios } from './services/api/api-client';
 import { rootStore } from './providers/root-store';
 import { NativeSettings } from './services/host/native-settings';
-import { ErrorView } from './views/error-view';
+import { ErrorView } from './core/router/error-view';
 import { OtherTabNotice } from './views/other-tab-notice';
 import { claimProfile, whenProfileFree } from './platform/profile-owner';
 import { installOverlayInput } from './views/overlay-input';
 import { BrowserPackageInstaller } from './platform/browser-package-installer';
-import { updateCheckProvider } from './providers/app-hooks';
-import { packageInstallerProvider } from './providers/settings-providers';
 import { HostShareIntents, WebShareIntents } from './platform/share-intents';
-import { shareIntentsProvider } from './providers/people-providers';
 
 async function main(): Promise<void> {
   if (!(await claimProfile())) {

@@ -48,7 +48,7 @@ CREATE TABLE IF NOT EXISTS chat_messages (
 CREATE INDEX IF NOT EXISTS idx_chat_messages_chat ON chat_messages (chat_id, seq);
 `;
 
-export type { ChatType, Role } from './chats/chat-access';
+export type { ChatType } from './chats/chat-access';
 
 /** A chat as the socket hub needs it. */
 export interface ChatSummary {

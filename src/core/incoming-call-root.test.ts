@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'jotai/vanilla';
 import { CallSignal } from '../models/call-signal';
 import type { LifecycleState } from '../platform/app-lifecycle';
-import { activeIncomingCallsProvider } from '../providers/app-state-providers';
+import { activeIncomingCallsProvider } from '../providers/app-providers';
 import type { CallLogEntry } from '../services/calls/call-log';
 import { IncomingCallRoot } from './incoming-call-root';
 import { TavRouter } from './router/tav-router';

@@ -1,7 +1,7 @@
 import { CallSignal } from '../models/call-signal';
 import type { LifecycleState } from '../platform/app-lifecycle';
 import type { MethodArgs } from '../platform/method-channel';
-import { activeIncomingCallsProvider } from '../providers/app-state-providers';
+import { activeIncomingCallsProvider } from '../providers/app-providers';
 import type { Store } from '../providers/root-store';
 import { callSignalProvider, listenStream } from '../providers/stream-providers';
 import { CallLogEntry } from '../services/calls/call-log';

@@ -5,16 +5,18 @@ import { browserImagePicker } from '../platform/browser-image-picker';
 import { choosePhoneBook } from '../platform/device-phone-book';
 import { createBrowserQrScanner } from '../platform/qr-scanner';
 import { createBrowserVoiceHost } from '../platform/voice-host';
-import { phoneBookProvider, qrScannerProvider } from '../providers/people-providers';
 import {
+  phoneBookProvider,
+  qrScannerProvider,
   documentFilesAtom,
   fileOpenerAtom,
   mediaHostAtom,
   requireHostAtom,
   voiceHostAtom,
+  imagePickerProvider,
+  localFilesProvider,
 } from '../providers/platform-providers';
 import type { Store } from '../providers/root-store';
-import { imagePickerProvider, localFilesProvider } from '../providers/settings-providers';
 
 /**
  * The browser's devices and files that only signed-in screens use (camera and microphone, speech, the phone

@@ -1,6 +1,6 @@
 import { createStore } from 'jotai/vanilla';
 import { describe, expect, it, vi } from 'vitest';
-import { idleEngine, type AppEngine } from '../providers/app-hooks';
+import { idleEngine, type AppEngine } from '../providers/app-providers';
 import { CodeLoadError } from '../lib/code-load';
 import { deferredEngine, wireSignedInHostWith, withSignedIn } from './signed-in';
 

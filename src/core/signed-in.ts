@@ -1,5 +1,5 @@
 import { loadOnce } from '../lib/code-load';
-import type { AppEngine } from '../providers/app-hooks';
+import type { AppEngine } from '../providers/app-providers';
 import type { Store } from '../providers/root-store';
 
 let hostWiring: () => Promise<unknown> = () => Promise.resolve();

@@ -8,14 +8,13 @@ import { FakePushClient } from '../platform/push-client';
 import { noHaptics } from '../platform/haptics';
 import { createMemoryPlatform } from '../platform/memory-platform';
 import { RetentionService } from '../services/messaging/retention-service';
-import { appEngineProvider, idleEngine, updateCheckProvider } from '../providers/app-hooks';
+import { appEngineProvider, idleEngine, updateCheckProvider, badgeCounterProvider } from '../providers/app-providers';
 import { appLockProvider } from '../providers/lock-providers';
 import { absentBiometricPrompt } from '../platform/biometric-prompt';
 import { absentRuntimePermissions } from '../platform/runtime-permissions';
-import { badgeCounterProvider } from '../providers/app-state-providers';
 import { authControllerProvider } from '../providers/auth-providers';
-import { hostAtom, platformAtom } from '../providers/platform-providers';
-import { routerProvider } from '../providers/router-providers';
+import { hostAtom, platformAtom, shareIntentsProvider } from '../providers/platform-providers';
+import { routerProvider } from './router/router-provider';
 import { rootNavigatorKey } from './router/navigator-key';
 import { Message, parseMessageKind } from '../models/message';
 import { MESSAGE_PREVIEW_CASES } from '../models/test-support/message-preview-cases';
@@ -24,7 +23,6 @@ import { RecentChatsNotifier } from '../services/chats/recent-chats-notifier';
 import { TavAppState } from './tav-app-state';
 import { notificationPreview } from './signed-in-world';
 import type { SharedItem } from '../platform/share-intents';
-import { shareIntentsProvider } from '../providers/people-providers';
 
 const NO_SERVER = 'http://127.0.0.1:9';
 

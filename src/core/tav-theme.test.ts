@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/memory-preferences';
-import { ThemeModeNotifier } from '../providers/theme-mode-notifier';
+import { ThemeModeNotifier } from '../services/settings/theme-mode-notifier';
 import { TavTheme } from './tav-theme';
 
 afterEach(() => {

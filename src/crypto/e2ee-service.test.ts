@@ -17,7 +17,7 @@ import {
   PREVIOUS_SESSIONS,
   type Envelope,
 } from './e2ee-service';
-import { HttpKeyServer } from './key-server';
+import { HttpKeyServer } from '../services/api/http-key-server';
 import { KeyVault, VAULT_KEYS } from './key-vault';
 import { SerialChain } from './serial-chain';
 

@@ -1,18 +1,6 @@
 // Long-term key material: identity, signed and one-time pre-keys, the published bundle and the
 // public identity string a device is known by.
-import {
-  CryptoFormatError,
-  b64,
-  fromUtf8,
-  jsonInt,
-  jsonObj,
-  jsonStr,
-  parseJson,
-  randomBytes,
-  randomInt,
-  unb64,
-  utf8,
-} from './bytes';
+import { b64, fromUtf8, jsonInt, jsonObj, jsonStr, parseJson, randomBytes, randomInt, unb64, utf8 } from './bytes';
 import { tvDh, tvSign, type Ed25519KeyPair, type X25519KeyPair } from './primitives';
 
 export const SIGNED_PREKEY_ID = 1;
@@ -156,5 +144,3 @@ export async function verifySignedPreKey(peer: PeerIdentity, sigB64: string, spk
   if (sig.length !== 64) return false;
   return tvSign.verify(peer.sig, spk, sig);
 }
-
-export { CryptoFormatError };

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { hkdf } from '@noble/hashes/hkdf.js';
-import { sha256 } from '@noble/hashes/sha2.js';
+import { sha256, sha512 } from '@noble/hashes/sha2.js';
 import { ed25519, x25519 } from '@noble/curves/ed25519.js';
-import { sha512 } from '@noble/hashes/sha2.js';
 import { b64, fromUtf8, parseJson, randomInt, unb64 } from './bytes';
 import {
   aesGcmDecrypt,

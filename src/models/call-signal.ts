@@ -1,9 +1,7 @@
 import { asObject, optBool, optInt, optString, reqInt, reqString } from './json-read';
 
-export type CallSignalType = 'call_invite' | 'call_accept' | 'call_decline' | 'call_reject' | 'call_end' | 'call_busy';
-
 export interface CallSignalInit {
-  /** One of `CallSignalType`; any other type is carried unchanged. */
+  /** "call_invite", "call_accept", "call_decline", "call_reject", "call_end" or "call_busy"; any other is carried unchanged. */
   type: string;
   from: number;
   to: number;

@@ -1,14 +1,12 @@
 import { asObject, optBool, optString, reqInt, type JsonObject } from './json-read';
 
-export type Relation = 'none' | 'contact' | 'outgoing_pending' | 'incoming_pending' | 'blocked';
-
 export interface UserInit {
   uin: number;
   nickname?: string;
   bio?: string;
   avatarKey?: string;
   birthday?: string;
-  /** One of `Relation`, or whatever else the server sent. */
+  /** "none", "contact", "outgoing_pending", "incoming_pending" or "blocked", or whatever else the server sent. */
   relation?: string;
   lastSeen?: Date;
   online?: boolean;

@@ -4,8 +4,6 @@ export interface InstalledVersion {
   build: string;
 }
 
-export const PACKAGE_MIME = 'application/vnd.android.package-archive';
-
 /** What an update needs of the device: its own version, the install permission, the system installer. */
 export interface PackageInstaller {
   installedVersion(): Promise<InstalledVersion>;

@@ -6,22 +6,21 @@ import { createMemoryPlatform } from '../platform/memory-platform';
 import { ProfileData } from '../services/account/profile-notifier';
 import { CallLogEntry } from '../services/calls/call-log';
 import { PinnedInfo } from '../models/pinned-info';
-import { accountScopeProvider } from './account-providers';
+import { accountScopeProvider, profileProvider } from './account-providers';
 import { authControllerProvider } from './auth-providers';
-import { chatScreenDepsProvider } from './chat-providers';
+import { chatScreenDepsProvider } from '../screens/chat/chat-screen-deps';
+import { deliveredReceiptsProvider, readReceiptsProvider, recentChatsProvider } from './realtime-providers';
 import {
-  deliveredReceiptsProvider,
   disappearingSettingsProvider,
   muteSettingsProvider,
+  starSettingsProvider,
   peerChatCacheProvider,
   chatPinsProvider,
-  readReceiptsProvider,
-  recentChatsProvider,
-  starSettingsProvider,
-} from './engine-providers';
-import { callHistoryProvider, homeEngineProvider, profileProvider } from './home-providers';
+} from './chats-providers';
+import { callHistoryProvider } from './calls-providers';
+import { homeEngineProvider } from '../screens/home/home-engine-deps';
 import { platformAtom } from './platform-providers';
-import { localMessageStoreProvider } from './service-providers';
+import { localMessageStoreProvider } from './message-store-providers';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,13 +1,16 @@
 import { atom } from 'jotai/vanilla';
 import type { Preferences } from '../platform/preferences';
 import { AccountScope } from '../services/account/account-scope';
-import { RetentionService } from '../services/messaging/retention-service';
 import { SqliteLegacyMessages } from '../services/messaging/legacy-messages';
-import type { AuthState } from './auth-state';
-import { authControllerProvider } from './auth-providers';
-import { requirePlatformAtom } from './platform-providers';
-import { localMessageStoreProvider } from './service-providers';
+import type { AuthState } from '../services/account/auth-state';
+import { requirePlatformAtom, requireHostAtom } from './platform-providers';
+import { localMessageStoreProvider } from './message-store-providers';
+import { apiClientProvider } from './api-providers';
 import { bestEffort } from '../lib/best-effort';
+import { ProfileNotifier } from '../services/account/profile-notifier';
+import { UserService } from '../services/account/user-service';
+import { PushTokenService } from '../services/account/push-token-service';
+import { authControllerProvider } from './auth-providers';
 
 /** The account signed in now; signing-in attempts and the start-up check count as nobody. */
 function signedInUin(state: AuthState): number | null {
@@ -43,7 +46,14 @@ export function scopedHolder<T extends { reload(prefs: Preferences): Promise<unk
   return holder;
 }
 
-export const retentionServiceProvider = atom((get) => {
-  const p = get(requirePlatformAtom);
-  return new RetentionService(get(localMessageStoreProvider), get(accountPreferencesProvider), p.clock);
-});
+export const userServiceProvider = atom((get) => new UserService(get(apiClientProvider)));
+
+export const profileProvider = atom((get) =>
+  scopedHolder(get(accountScopeProvider), (prefs) => new ProfileNotifier(prefs)),
+);
+
+// Each service is built on its first read and kept: its sources are set once and never change.
+
+export const pushTokenServiceProvider = atom(
+  (get) => new PushTokenService(get(apiClientProvider), get(requireHostAtom).pushClient),
+);

@@ -1,13 +1,9 @@
 import { atom } from 'jotai/vanilla';
 import { ApiClient } from '../services/api/api-client';
-import { AuthService } from '../services/account/auth-service';
 import { AvatarDirectory } from '../services/account/avatar-directory';
 import { TokenStorage } from '../services/api/token-storage';
-import { appEngineProvider } from './app-hooks';
 import { requirePlatformAtom } from './platform-providers';
 import { reportFailure } from '../lib/best-effort';
-
-// What signing in needs, apart from the signed-in services so the sign-in screen loads without them.
 
 export const tokenStorageProvider = atom((get) => {
   const p = get(requirePlatformAtom);
@@ -29,11 +25,4 @@ export const apiClientProvider = atom((get) => {
     return res;
   });
   return client;
-});
-
-export const authServiceProvider = atom((get) => {
-  const engine = get(appEngineProvider);
-  return new AuthService(get(apiClientProvider), get(tokenStorageProvider), get(requirePlatformAtom).secureStore, {
-    beforeWipe: () => engine.stopBeforeWipe(),
-  });
 });

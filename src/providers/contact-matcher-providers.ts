@@ -1,7 +1,7 @@
 import { atom } from 'jotai/vanilla';
 import type { PhoneBook } from '../platform/phone-book';
 import { ContactMatcherService } from '../services/contacts/contact-matcher-service';
-import { userServiceProvider } from './home-providers';
+import { userServiceProvider } from './account-providers';
 
 /**
  * Over a phone book the caller gives: the text phone book is the page's own, one per opening. Apart from

@@ -1,15 +1,15 @@
 import type { createStore } from 'jotai/vanilla';
-import type { AppEngine } from './app-hooks';
-import { badgeCounterProvider } from './app-state-providers';
+import type { AppEngine } from './app-providers';
+import { badgeCounterProvider } from './app-providers';
 import {
   chatSocketServiceProvider,
   e2eeChainProvider,
   e2eeServiceProvider,
-  recentChatsProvider,
   socketControllerProvider,
-} from './engine-providers';
+} from './messaging-providers';
+import { recentChatsProvider } from './realtime-providers';
 import { authControllerProvider } from './auth-providers';
-import { callHistoryProvider } from './home-providers';
+import { callHistoryProvider } from './calls-providers';
 import { badgeCount } from '../services/chats/badge-counts';
 import { bestEffort } from '../lib/best-effort';
 

@@ -16,6 +16,15 @@ import type { Platform } from '../platform/platform';
 import { BrowserPushClient, type PushClient } from '../platform/push-client';
 import type { VoiceHost } from '../platform/voice-host';
 import { absentRuntimePermissions, type RuntimePermissions } from '../platform/runtime-permissions';
+import { BrowserPackageInstaller } from '../platform/browser-package-installer';
+import { noImagePicker, type ImagePicker } from '../platform/image-picker';
+import { MemoryLocalFiles, type LocalFiles } from '../platform/local-files';
+import type { PackageInstaller } from '../platform/package-installer';
+import { createBrowserDeviceMotion, type DeviceMotionSource } from '../platform/device-motion';
+import { createBuildEmojiAnimations, type EmojiAnimations } from '../platform/emoji-animations';
+import { TextPhoneBook, type PhoneBook } from '../platform/phone-book';
+import type { QrScanner } from '../platform/qr-scanner';
+import { noShareIntents, type ShareIntents } from '../platform/share-intents';
 
 /** Set once at start (main: the browser platform; tests: the memory platform). */
 export const platformAtom = atom<Platform | null>(null);
@@ -56,10 +65,12 @@ export function headlessHost(): AppHost {
 export const hostAtom = atom<AppHost | null>(null);
 
 export const requireHostAtom = atom((get) => get(hostAtom) ?? fallbackHost);
+
 const fallbackHost = headlessHost();
 
 /** Set at start in the browser (the origin-private file system); Node tests keep files in memory. */
 export const documentFilesAtom = atom<DocumentFiles>(new MemoryDocumentFiles());
+
 export const fileOpenerAtom = atom<FileOpener>(new RecordingFileOpener());
 
 /** Set at start in the browser; Node tests run with fakes. */
@@ -67,3 +78,26 @@ export const mediaHostAtom = atom<MediaHost | null>(null);
 
 /** Set at start in the browser; without it (Node tests) there is no recording, playback or transcription. */
 export const voiceHostAtom = atom<VoiceHost | null>(null);
+
+/** Set at start by the host: the browser's or the phone's installer. */
+export const packageInstallerProvider = atom<PackageInstaller>(new BrowserPackageInstaller());
+
+export const localFilesProvider = atom<LocalFiles>(new MemoryLocalFiles());
+
+/** Held in an object: jotai would take a bare function for a derived atom's read. */
+export const imagePickerProvider = atom<{ pick: ImagePicker }>({ pick: noImagePicker });
+
+/** Animated emoji from the build's emoji host. */
+export const emojiAnimationsProvider = atom<EmojiAnimations>(createBuildEmojiAnimations());
+
+/** The phone's tilt for the wallpapers: one shared sensor listener however many wallpapers show. */
+export const deviceMotionProvider = atom<DeviceMotionSource>(createBrowserDeviceMotion());
+
+/** Chosen at start (host, Contact Picker or the page's text); Node tests set a fake. */
+export const phoneBookProvider = atom<PhoneBook>(new TextPhoneBook());
+
+/** The camera scanner; headless, it never finds a code. */
+export const qrScannerProvider = atom<QrScanner>({ start: async () => ({ stop: () => {} }) });
+
+/** Where the app's starting share comes from; set at start in the browser. */
+export const shareIntentsProvider = atom<ShareIntents>(noShareIntents);

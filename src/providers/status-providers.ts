@@ -3,9 +3,8 @@ import { StatusKeyStore } from '../services/statuses/status-key-store';
 import { StatusService } from '../services/statuses/status-service';
 import { StatusViewedStore } from '../services/statuses/status-viewed-store';
 import { requirePlatformAtom } from './platform-providers';
-import { apiClientProvider } from './service-providers';
-
-// The status area's services; the screens' wiring is in status-screen-providers.
+import { apiClientProvider } from './api-providers';
+import { browserStatusMediaPicker, type StatusMediaPicker } from '../platform/status-media-picker';
 
 export const statusServiceProvider = atom((get) => new StatusService(get(apiClientProvider)));
 
@@ -15,3 +14,5 @@ export const statusKeyStoreProvider = atom((get) => {
 });
 
 export const statusViewedStoreProvider = atom((get) => new StatusViewedStore(get(requirePlatformAtom).preferences));
+
+export const statusMediaPickerAtom = atom<StatusMediaPicker>(browserStatusMediaPicker);

@@ -1,7 +1,7 @@
 import type { Atom, Getter } from 'jotai/vanilla';
 import { atomWithObservable } from 'jotai/vanilla/utils';
 import { map, type Observable } from 'rxjs';
-import { chatSocketServiceProvider } from './engine-providers';
+import { chatSocketServiceProvider } from './messaging-providers';
 
 /**
  * The latest event of a stream, as a fresh object per event: the same uin twice in a row (a peer

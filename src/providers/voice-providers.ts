@@ -1,10 +1,6 @@
 import { atom } from 'jotai/vanilla';
 import { DEFAULT_MODEL_CONFIG, VoiceTranscriptionService } from '../services/voice/voice-transcription-service';
-import type { VoiceViews } from '../views/voice-views';
-import { secureClipboardProvider } from './home-providers';
 import { requirePlatformAtom, voiceHostAtom } from './platform-providers';
-
-export { voiceHostAtom } from './platform-providers';
 
 /** The one transcription service of the process. */
 export const voiceTranscriptionServiceProvider = atom<VoiceTranscriptionService | null>((get) => {
@@ -22,17 +18,4 @@ export const voiceTranscriptionServiceProvider = atom<VoiceTranscriptionService 
     sqlite: platform.sqlite,
     totalRamMB: s.totalRamMB,
   });
-});
-
-/** What the voice and audio forms read. */
-export const voiceViewsProvider = atom<VoiceViews | null>((get) => {
-  const host = get(voiceHostAtom);
-  if (!host) return null;
-  const clipboard = get(secureClipboardProvider);
-  return {
-    newPlayer: host.newPlayer,
-    transcriber: get(voiceTranscriptionServiceProvider),
-    copyText: (text) => clipboard.copyEphemeral(text),
-    localBytes: host.localBytes,
-  };
 });

@@ -2,7 +2,7 @@ import { atom } from 'jotai/vanilla';
 import { BusinessService } from '../services/workspace/business-service';
 import { CardAttachmentStore } from '../services/workspace/card-attachment-store';
 import { documentFilesAtom, requirePlatformAtom } from './platform-providers';
-import { apiClientProvider } from './service-providers';
+import { apiClientProvider } from './api-providers';
 
 export const businessServiceProvider = atom((get) => new BusinessService(get(apiClientProvider)));
 

@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai/react';
 import { useState, useSyncExternalStore } from 'react';
 import { requirePlatformAtom } from '../providers/platform-providers';
-import { avatarDirectoryProvider } from '../providers/service-providers';
+import { avatarDirectoryProvider } from '../providers/api-providers';
 import { avatarGradient, avatarLetter, avatarSource, avatarUrl } from './avatar-rules';
 import './home-views.css';
 

@@ -1,6 +1,6 @@
 import { Suspense, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
-import { PageLoading } from '../../views/code-load-view';
-import { ErrorBoundary } from '../../views/error-boundary';
+import { PageLoading } from './code-load-view';
+import { ErrorBoundary } from './error-boundary';
 import type { NavigatorKey } from './navigator-key';
 import { PageContext, type PageHandle } from './page-context';
 import type { PageEntry, TavRouter } from './tav-router';

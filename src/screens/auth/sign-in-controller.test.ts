@@ -4,7 +4,7 @@ import { authRedirect, redirectInputsChanged } from '../../core/router/redirect'
 import { TavRouter } from '../../core/router/tav-router';
 import { MemoryPreferences } from '../../platform/memory-preferences';
 import { MemorySecureStore } from '../../platform/memory-secure-store';
-import { AuthNotifier } from '../../providers/auth-notifier';
+import { AuthNotifier } from '../../services/account/auth-notifier';
 import { ApiClient } from '../../services/api/api-client';
 import { AuthService } from '../../services/account/auth-service';
 import { TokenStorage } from '../../services/api/token-storage';

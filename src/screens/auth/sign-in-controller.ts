@@ -1,8 +1,8 @@
 import { StateNotifier } from '../../lib/state-notifier';
 import type { Haptics } from '../../platform/haptics';
 import type { Preferences } from '../../platform/preferences';
-import type { AuthNotifier } from '../../providers/auth-notifier';
-import type { AuthState } from '../../providers/auth-state';
+import type { AuthNotifier } from '../../services/account/auth-notifier';
+import type { AuthState } from '../../services/account/auth-state';
 import { hasErrors, validateLoginForm, validateRegisterForm, type FormErrors } from './auth-form-rules';
 
 export const PERMISSIONS_SEEN_PREF = 'tavri_permissions_seen';

@@ -3,8 +3,7 @@ import { bestEffort } from '../../lib/best-effort';
 import { CallSignal } from '../../models/call-signal';
 import type { CallTokenResponse } from '../../models/call-token-response';
 import type { CallMediaRoom, CallMediaRoomFactory, CallRoomEvent } from '../../platform/call-media-room';
-import { errorText } from '../../services/api/api-error-message';
-import { ApiException } from '../../services/api/api-error-message';
+import { errorText, ApiException } from '../../services/api/api-error-message';
 import { CallLogEntry } from '../../services/calls/call-log';
 
 /** How long a call rings, on the caller's phone and the callee's alike. */

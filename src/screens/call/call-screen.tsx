@@ -5,11 +5,11 @@ import { authControllerProvider } from '../../providers/auth-providers';
 import {
   callDeviceProvider,
   callMediaRoomFactoryProvider,
-  callServiceProvider,
   callTonesProvider,
-} from '../../providers/call-providers';
-import { chatSocketServiceProvider } from '../../providers/engine-providers';
-import { callHistoryProvider } from '../../providers/home-providers';
+  callServiceProvider,
+  callHistoryProvider,
+} from '../../providers/calls-providers';
+import { chatSocketServiceProvider } from '../../providers/messaging-providers';
 import { callSignalProvider, listenStream } from '../../providers/stream-providers';
 import { useWatch } from '../../providers/use-watch';
 import { NativeSettings } from '../../services/host/native-settings';

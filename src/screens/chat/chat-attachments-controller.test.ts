@@ -43,8 +43,8 @@ function open(): ChatScreenController {
       if (uploadFailure) throw uploadFailure;
       return { mediaKey: `k${uploads.length}`, dataKey: 'ZGs=', nonce: 'bmM=' };
     },
-    async sendMedia(_dk, mediaKey, mime, _nc, _peer, type, opts) {
-      mediaSends.push({ type, mime, mediaKey, ...opts });
+    async sendMedia({ dataKey: _dk, nonce: _nc, ...media }, _peer, opts) {
+      mediaSends.push({ ...media, ...opts });
     },
     remember: () => {},
     listContacts: async () => contacts,

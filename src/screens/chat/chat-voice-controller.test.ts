@@ -28,9 +28,9 @@ function open(): ChatScreenController {
       uploaded = fileName;
       return { mediaKey: 'vk1', dataKey: 'ZGs=', nonce: 'bmM=' };
     },
-    async sendMedia(_dk, _mk, mime, _nc, _peer, type, opts) {
+    async sendMedia({ type, mime, caption, durationMs }) {
       if (sendFailure) throw sendFailure;
-      sends.push({ type, mime, caption: opts.caption, durationMs: opts.durationMs, name: uploaded });
+      sends.push({ type, mime, caption, durationMs, name: uploaded });
     },
     remember: () => {},
     listContacts: async () => [],

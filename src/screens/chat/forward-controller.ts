@@ -28,10 +28,9 @@ export class ForwardController extends StateNotifier<ForwardState> {
     const port = () => _d.port;
     this._ports = {
       sendMessage: (text, uin) => port().socket.sendMessage(text, uin, {}),
-      sendMedia: (dk, mk, mime, nonce, uin, type, o) => port().socket.sendMedia(dk, mk, mime, nonce, uin, type, o),
+      sendMedia: (media, uin) => port().socket.sendMedia(media, uin),
       sendGroupMessage: (text, chatId, members) => port().groups.sendGroupMessage(text, chatId, members),
-      sendGroupMedia: (chatId, dk, mk, type, members, mime, nonce, o) =>
-        port().groups.sendGroupMedia(chatId, dk, mk, type, members, mime, nonce, o),
+      sendGroupMedia: (media, chatId, members) => port().groups.sendGroupMedia(media, chatId, members),
       listMembers: (chatId) => port().groups.listMembers(chatId),
       // The row moves up as of now: the forward is a new message, not the original's time.
       markSent: (uin, name, preview) =>

@@ -4,6 +4,7 @@ import { forwardOne, type ForwardPorts } from './forward-one';
 
 const peer = { name: 'Вера', uin: 300, chatId: null, isGroup: false };
 const keys = { mediaKey: 'k1', mediaDk: 'ZGs=', mediaNonce: 'bmM=' };
+const sent = { mediaKey: 'k1', dataKey: 'ZGs=', nonce: 'bmM=' };
 
 function recorder(): { calls: unknown[][]; ports: ForwardPorts } {
   const calls: unknown[][] = [];
@@ -30,7 +31,7 @@ describe('forwarding one message to a person', () => {
       'a video goes by reference, not as its caption',
       { msgType: 'video', body: 'клип', ...keys },
       [
-        ['media', 'ZGs=', 'k1', 'application/octet-stream', 'bmM=', 300, 'video', { caption: 'клип' }],
+        ['media', { ...sent, mime: 'application/octet-stream', type: 'video', caption: 'клип' }, 300],
         ['list', 300, 'Вера', 'клип'],
       ],
     ],
@@ -38,7 +39,7 @@ describe('forwarding one message to a person', () => {
       'a file keeps its size',
       { msgType: 'file', body: 'a.pdf', mediaMime: 'application/pdf', size: 2048, ...keys },
       [
-        ['media', 'ZGs=', 'k1', 'application/pdf', 'bmM=', 300, 'file', { caption: 'a.pdf', fileSize: 2048 }],
+        ['media', { ...sent, mime: 'application/pdf', type: 'file', caption: 'a.pdf', fileSize: 2048 }, 300],
         ['list', 300, 'Вера', '📎 a.pdf'],
       ],
     ],

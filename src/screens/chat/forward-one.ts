@@ -1,5 +1,7 @@
 import { isServerMediaKey } from '../../models/media-key';
 import { messageTypeOf, type Message, type MessageType } from '../../models/message';
+import type { GroupMedia } from '../../services/groups/group-fan-out';
+import type { MediaContent } from '../../services/messaging/chat-socket-service';
 
 /** A chat of the chat list as a place to forward to: a group by its chat id, else a one-to-one chat by uin. */
 export interface ForwardTarget {
@@ -10,35 +12,12 @@ export interface ForwardTarget {
   avatarKey: string;
 }
 
-interface MediaOpts {
-  caption: string;
-  durationMs?: number;
-  fileSize?: number;
-}
-
 /** The sends that put a message into a chat of the list, one-to-one or to a group's members. */
 export interface ChatSends {
   sendMessage(text: string, uin: number): Promise<unknown>;
-  sendMedia(
-    dk: string,
-    mk: string,
-    mime: string,
-    nonce: string,
-    uin: number,
-    type: MessageType,
-    o: MediaOpts,
-  ): Promise<unknown>;
+  sendMedia(media: MediaContent, uin: number): Promise<unknown>;
   sendGroupMessage(text: string, chatId: string, members: readonly number[]): Promise<unknown>;
-  sendGroupMedia(
-    chatId: string,
-    dk: string,
-    mk: string,
-    type: MessageType,
-    members: readonly number[],
-    mime: string,
-    nonce: string,
-    o: Omit<MediaOpts, 'fileSize'>,
-  ): Promise<unknown>;
+  sendGroupMedia(media: GroupMedia, chatId: string, members: readonly number[]): Promise<unknown>;
   /** The member uins in the server's order. */
   listMembers(chatId: string): Promise<readonly number[]>;
 }
@@ -76,18 +55,23 @@ function forwardedMediaType(m: Message): MessageType | null {
 export async function forwardOne(p: ForwardPorts, m: Message, to: Omit<ForwardTarget, 'avatarKey'>): Promise<boolean> {
   const media = forwardedMediaType(m);
   if (media === null && m.body.trim() === '') return false;
-  const mime = m.mediaMime || 'application/octet-stream';
-  const opts = { caption: m.body, ...(m.durationMs !== undefined ? { durationMs: m.durationMs } : {}) };
+  const sent: GroupMedia | null = media && {
+    type: media,
+    mediaKey: m.mediaKey!,
+    dataKey: m.mediaDk!,
+    nonce: m.mediaNonce!,
+    mime: m.mediaMime || 'application/octet-stream',
+    caption: m.body,
+    ...(m.durationMs !== undefined ? { durationMs: m.durationMs } : {}),
+  };
   if (to.isGroup && to.chatId !== null) {
     const members = await p.listMembers(to.chatId);
-    if (media) await p.sendGroupMedia(to.chatId, m.mediaDk!, m.mediaKey!, media, members, mime, m.mediaNonce!, opts);
+    if (sent) await p.sendGroupMedia(sent, to.chatId, members);
     else await p.sendGroupMessage(m.body, to.chatId, members);
     return true;
   }
-  if (media) {
-    const withSize = { ...opts, ...(m.size !== undefined ? { fileSize: m.size } : {}) };
-    await p.sendMedia(m.mediaDk!, m.mediaKey!, mime, m.mediaNonce!, to.uin, media, withSize);
-  } else await p.sendMessage(m.body, to.uin);
+  if (sent) await p.sendMedia({ ...sent, ...(m.size !== undefined ? { fileSize: m.size } : {}) }, to.uin);
+  else await p.sendMessage(m.body, to.uin);
   p.markSent(to.uin, to.name, forwardPreview(m));
   return true;
 }

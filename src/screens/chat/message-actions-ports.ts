@@ -1,4 +1,6 @@
-import type { Message, MessageType } from '../../models/message';
+import type { Message } from '../../models/message';
+import type { GroupMedia } from '../../services/groups/group-fan-out';
+import type { MediaContent } from '../../services/messaging/chat-socket-service';
 import type { Haptics } from '../../platform/haptics';
 import type { FileSaver } from '../../platform/file-saver';
 import type { RecentChat } from '../../services/chats/recent-chat';
@@ -10,31 +12,14 @@ export interface ChatActionsSocket {
   sendEdit(text: string, messageId: string, peerUin: number): Promise<unknown>;
   sendDelete(messageId: string, peerUin: number): Promise<unknown>;
   sendMessage(text: string, peerUin: number, opts: { clientId?: string; replyToId?: string }): Promise<unknown>;
-  sendMedia(
-    dataKey: string,
-    mediaKey: string,
-    mime: string,
-    nonce: string,
-    peerUin: number,
-    type: MessageType,
-    opts: { caption?: string; fileSize?: number; durationMs?: number },
-  ): Promise<unknown>;
+  sendMedia(media: MediaContent, peerUin: number): Promise<unknown>;
 }
 
 export interface ChatGroupsPort {
   /** The member uins in the server's order. */
   listMembers(chatId: string): Promise<number[]>;
   sendGroupMessage(text: string, chatId: string, members: readonly number[]): Promise<unknown>;
-  sendGroupMedia(
-    chatId: string,
-    dataKey: string,
-    mediaKey: string,
-    type: MessageType,
-    members: readonly number[],
-    mime: string,
-    nonce: string,
-    opts: { caption?: string; durationMs?: number },
-  ): Promise<unknown>;
+  sendGroupMedia(media: GroupMedia, chatId: string, members: readonly number[]): Promise<unknown>;
 }
 
 /** Everything the message actions need beyond the screen; without it the screen offers no actions. */

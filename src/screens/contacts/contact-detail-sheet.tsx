@@ -5,8 +5,9 @@ import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { lastSeenLabel } from '../../core/last-seen';
 import type { User } from '../../models/user';
 import { requirePlatformAtom } from '../../providers/platform-providers';
-import { homeEngineProvider, userServiceProvider } from '../../providers/home-providers';
-import { avatarDirectoryProvider } from '../../providers/service-providers';
+import { homeEngineProvider } from '../home/home-engine-deps';
+import { userServiceProvider } from '../../providers/account-providers';
+import { avatarDirectoryProvider } from '../../providers/api-providers';
 import { AppAvatar } from '../../views/app-avatar';
 import { avatarLetter } from '../../views/avatar-rules';
 import { useSlice } from '../../providers/use-watch';
@@ -123,9 +124,9 @@ export function ContactDetailSheet({ uin, name, onMessage, onCall, onClose }: Co
   const birthday = birthdayLabel(user?.birthday, 1900);
   const drag = useDragToDismiss(onClose);
   return (
-    <div className="tav-sheet-scrim" onClick={onClose}>
+    <div className="tav-sheet-scrim tav-contact-scrim" onClick={onClose}>
       <div
-        className="tav-sheet"
+        className="tav-sheet tav-contact-sheet"
         role="dialog"
         aria-label={shownName}
         onClick={(e) => e.stopPropagation()}

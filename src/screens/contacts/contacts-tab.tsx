@@ -5,12 +5,10 @@ import { lastSeenLabel } from '../../core/last-seen';
 import { SingleFlight } from '../../lib/single-flight';
 import { usePage } from '../../core/router/page-context';
 import { authControllerProvider } from '../../providers/auth-providers';
-import {
-  callHistoryProvider,
-  contactServiceProvider,
-  homeEngineProvider,
-  userServiceProvider,
-} from '../../providers/home-providers';
+import { callHistoryProvider } from '../../providers/calls-providers';
+import { contactServiceProvider } from '../../providers/contacts-providers';
+import { homeEngineProvider } from '../home/home-engine-deps';
+import { userServiceProvider } from '../../providers/account-providers';
 import { AppAvatar } from '../../views/app-avatar';
 import { BarIconButton } from '../../views/bar-icon-button';
 import { EmptyState } from '../../views/empty-state';

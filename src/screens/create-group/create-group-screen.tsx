@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai';
 import { ArrowLeft, Check, Users } from 'lucide-react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { usePage } from '../../core/router/page-context';
-import { createGroupDepsProvider } from '../../providers/group-providers';
+import { createGroupDepsProvider } from './create-group-deps';
 import { AppAvatar } from '../../views/app-avatar';
 import { EmptyState } from '../../views/empty-state';
 import { ACCENT } from '../../views/palette-color';

@@ -4,7 +4,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { usePage } from '../../core/router/page-context';
 import { TextPhoneBook } from '../../platform/phone-book';
 import { contactMatcherFactoryProvider } from '../../providers/contact-matcher-providers';
-import { phoneBookProvider } from '../../providers/people-providers';
+import { phoneBookProvider } from '../../providers/platform-providers';
 import { useWatch } from '../../providers/use-watch';
 import { AppAvatar } from '../../views/app-avatar';
 import { BarBackButton } from '../../views/bar-back-button';

@@ -58,7 +58,11 @@ const kinds = [
       picker.images.push([photo()]);
       fx.ctrl.attachments.action('gallery');
     },
-    sent: [CHAT, 'ZGs=', 'k-g.bin', 'image', [ME, 200, 300], 'image/png', 'bmM=', undefined],
+    sent: [
+      { mediaKey: 'k-g.bin', dataKey: 'ZGs=', nonce: 'bmM=', type: 'image', mime: 'image/png' },
+      CHAT,
+      [ME, 200, 300],
+    ],
     failure: 'Не удалось отправить фото',
   },
   {
@@ -67,14 +71,29 @@ const kinds = [
       picker.videos.push(clip());
       fx.ctrl.attachments.action('video');
     },
-    sent: [CHAT, 'ZGs=', 'k-g.mp4', 'video', [ME, 200, 300], 'video/webm', 'bmM=', undefined],
+    sent: [
+      { mediaKey: 'k-g.mp4', dataKey: 'ZGs=', nonce: 'bmM=', type: 'video', mime: 'video/webm' },
+      CHAT,
+      [ME, 200, 300],
+    ],
     failure: 'Не удалось отправить видео',
   },
   {
     kind: 'voice',
     run: recordVoice,
     // No caption: the waveform must never turn up as text under the player.
-    sent: [CHAT, 'ZGs=', 'k-gvoice.enc', 'voice', [ME, 200, 300], 'audio/webm', 'bmM=', { durationMs: 1_200 }],
+    sent: [
+      {
+        mediaKey: 'k-gvoice.enc',
+        dataKey: 'ZGs=',
+        nonce: 'bmM=',
+        type: 'voice',
+        mime: 'audio/webm',
+        durationMs: 1_200,
+      },
+      CHAT,
+      [ME, 200, 300],
+    ],
     failure: 'Не удалось отправить голосовое',
   },
 ];

@@ -146,17 +146,10 @@ export class GroupAttachmentsController {
     try {
       const bytes = await o.read();
       const up = await media.encryptAndUpload(bytes, o.uploadName, () => {});
-      const { type } = o.draft;
-      const members = this._h.memberUins();
       await this._h.deps.socket.sendGroupMedia(
+        { ...up, type: o.draft.type, mime: o.mime, ...o.opts },
         this._h.chatId,
-        up.dataKey,
-        up.mediaKey,
-        type,
-        members,
-        o.mime,
-        up.nonce,
-        o.opts,
+        this._h.memberUins(),
       );
       media.remember(up.mediaKey, bytes);
       await this._h.reloadHistory();

@@ -8,7 +8,7 @@ import type { Preferences } from '../../platform/preferences';
 import type { ForwardPorts, ForwardTarget } from '../chat/forward-one';
 import type { Timers } from '../../lib/timers';
 import type { ChatMediaPort, EventSource, GroupTypingValue, Watchable } from '../chat/chat-screen-ports';
-import type { MessageType } from '../../models/message';
+import type { GroupMedia } from '../../services/groups/group-fan-out';
 import type { SendRefusal } from '../../services/messaging/chat-socket-service';
 
 /** The engine's group side: its streams and the fan-out sends. */
@@ -16,16 +16,7 @@ export interface GroupSocketPort {
   groupActivity: EventSource<string>;
   groupTyping: EventSource<GroupTypingValue>;
   sendGroupMessage(text: string, chatId: string, members: readonly number[], o: { replyTo?: string }): Promise<string>;
-  sendGroupMedia(
-    chatId: string,
-    dataKey: string,
-    mediaKey: string,
-    type: MessageType,
-    members: readonly number[],
-    mime: string,
-    nonce: string,
-    opts?: { caption?: string; durationMs?: number },
-  ): Promise<string>;
+  sendGroupMedia(media: GroupMedia, chatId: string, members: readonly number[]): Promise<string>;
   sendGroupDelete(chatId: string, members: readonly number[], messageId: string): Promise<void>;
   sendGroupTyping(chatId: string): void;
   sendGroupReaction(chatId: string, emoji: string, members: readonly number[], messageId: string): Promise<void>;

@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai';
 import { ArrowLeft, Camera, Pencil, Plus, Trash2, UserPlus } from 'lucide-react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { usePage } from '../../core/router/page-context';
-import { groupInfoDepsProvider } from '../../providers/group-providers';
+import { groupInfoDepsProvider } from './group-info-deps';
 import { useWatch } from '../../providers/use-watch';
 import { AppAvatar } from '../../views/app-avatar';
 import { ACCENT } from '../../views/palette-color';

@@ -3,7 +3,7 @@ import { Lock } from 'lucide-react';
 import { useEffect, useMemo, useRef } from 'react';
 import { appLockProvider, appLockServiceProvider } from '../../providers/lock-providers';
 import { requireHostAtom } from '../../providers/platform-providers';
-import { routerProvider } from '../../providers/router-providers';
+import { routerProvider } from '../../core/router/router-provider';
 import { useWatch } from '../../providers/use-watch';
 import { playShake } from '../auth/shake';
 import { LockScreenController } from './lock-screen-controller';

@@ -5,7 +5,9 @@ import { ProfileData } from '../../services/account/profile-notifier';
 import { OwnProfileController } from './own-profile-controller';
 import { birthdayText } from './own-profile-rules';
 
-function setUp(opts: { user?: User | null; kept?: ProfileData; failWith?: Error; keepFails?: boolean } = {}) {
+function setUp(
+  opts: { user?: User | null; kept?: ProfileData; failWith?: Error; keepFails?: boolean; pickFails?: boolean } = {},
+) {
   const files = new MemoryLocalFiles();
   let kept = opts.kept ?? new ProfileData();
   const puts: unknown[] = [];
@@ -28,7 +30,10 @@ function setUp(opts: { user?: User | null; kept?: ProfileData; failWith?: Error;
       if (opts.keepFails) throw new DOMException('quota', 'QuotaExceededError');
       kept = d;
     },
-    pickImage: async () => new Blob([`photo ${++picks}`]),
+    pickImage: async () => {
+      if (opts.pickFails) throw new DOMException('The source image could not be decoded.', 'InvalidStateError');
+      return new Blob([`photo ${++picks}`]);
+    },
     uploadAvatar: async () => void log.push('upload'),
     writeFile: (n, b) => files.write(n, b),
     removeFile: (p) => files.remove(p),
@@ -118,6 +123,15 @@ describe('own profile', () => {
     expect(t.log).toEqual(['upload', 'upload']);
     await t.ctrl.save();
     expect(t.kept().avatarPath).toBe(second);
+  });
+
+  it('a picture that cannot be decoded says so and leaves the profile as it was', async () => {
+    const kept = new ProfileData({ avatarPath: 'tavri_avatar_1.jpg' });
+    const t = setUp({ pickFails: true, kept });
+    await t.ctrl.pickAvatar();
+    expect(t.log).toEqual(['error Не удалось открыть изображение']);
+    expect(t.kept()).toBe(kept);
+    expect(t.ctrl.state.avatarPath).toBe('tavri_avatar_1.jpg');
   });
 
   it('copies the uin', async () => {

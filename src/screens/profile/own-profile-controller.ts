@@ -35,6 +35,7 @@ export interface OwnProfilePorts {
 }
 
 const PHONE_WRITE_FAILED = 'Не удалось сохранить профиль';
+const PICK_FAILED = 'Не удалось открыть изображение';
 
 /** The own profile page: server fields saved with PUT, phone fields kept in the profile copy. */
 export class OwnProfileController extends StateNotifier<OwnProfileState> {
@@ -61,7 +62,14 @@ export class OwnProfileController extends StateNotifier<OwnProfileState> {
    * always names a file, whether or not the page is saved.
    */
   async pickAvatar(): Promise<void> {
-    const picked = await this._p.pickImage();
+    let picked: Blob | null;
+    try {
+      picked = await this._p.pickImage();
+    } catch {
+      // A file the browser cannot decode as a picture: the profile stays as it was.
+      if (this._p.isMounted()) this._p.snack(PICK_FAILED, 3000, true);
+      return;
+    }
     if (!picked || !this._p.isMounted()) return;
     const previous = this.state.avatarPath;
     const path = await this._p.writeFile(`tavri_avatar_${this._p.nowMs()}.jpg`, picked);

@@ -14,9 +14,9 @@ import {
 import { useMemo, useRef } from 'react';
 import { usePage } from '../../core/router/page-context';
 import { authControllerProvider } from '../../providers/auth-providers';
-import { clipboardProvider, profileProvider, userServiceProvider } from '../../providers/home-providers';
-import { requirePlatformAtom } from '../../providers/platform-providers';
-import { imagePickerProvider, localFilesProvider } from '../../providers/settings-providers';
+import { clipboardProvider } from '../../providers/host-providers';
+import { profileProvider, userServiceProvider } from '../../providers/account-providers';
+import { requirePlatformAtom, imagePickerProvider, localFilesProvider } from '../../providers/platform-providers';
 import { useWatch } from '../../providers/use-watch';
 import { AppAvatar } from '../../views/app-avatar';
 import { parseCalendarDate } from '../../lib/calendar-date';

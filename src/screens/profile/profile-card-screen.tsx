@@ -13,8 +13,8 @@ import {
 import { useMemo, useState } from 'react';
 import { usePage } from '../../core/router/page-context';
 import type { User } from '../../models/user';
-import { peerChatCacheProvider } from '../../providers/engine-providers';
-import { contactServiceProvider } from '../../providers/home-providers';
+import { peerChatCacheProvider } from '../../providers/chats-providers';
+import { contactServiceProvider } from '../../providers/contacts-providers';
 import { AppAvatar } from '../../views/app-avatar';
 import { BarBackButton } from '../../views/bar-back-button';
 import { SnackBar } from '../../views/snack-bar';

@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai/react';
 import { ShieldOff } from 'lucide-react';
 import { useEffect, useMemo } from 'react';
 import { usePage } from '../../core/router/page-context';
-import { contactServiceProvider } from '../../providers/home-providers';
+import { contactServiceProvider } from '../../providers/contacts-providers';
 import { useWatch } from '../../providers/use-watch';
 import { AppAvatar } from '../../views/app-avatar';
 import { EmptyState } from '../../views/empty-state';

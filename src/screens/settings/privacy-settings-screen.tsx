@@ -13,9 +13,9 @@ import {
 } from 'lucide-react';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { usePage } from '../../core/router/page-context';
-import { userServiceProvider } from '../../providers/home-providers';
+import { userServiceProvider } from '../../providers/account-providers';
 import { appLockServiceProvider } from '../../providers/lock-providers';
-import { soundServiceProvider } from '../../providers/service-providers';
+import { soundServiceProvider } from '../../providers/host-providers';
 import { useWatch } from '../../providers/use-watch';
 import { NativeSettings } from '../../services/host/native-settings';
 import { SnackBar } from '../../views/snack-bar';

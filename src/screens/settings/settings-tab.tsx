@@ -19,8 +19,14 @@ import {
 import { Fragment, useCallback, useState } from 'react';
 import { usePage } from '../../core/router/page-context';
 import { authControllerProvider } from '../../providers/auth-providers';
-import { businessModeProvider, cityModeProvider, profileProvider } from '../../providers/home-providers';
-import { lightWallpaperProvider, localFilesProvider, wallpaperProvider } from '../../providers/settings-providers';
+import {
+  businessModeProvider,
+  cityModeProvider,
+  lightWallpaperProvider,
+  wallpaperProvider,
+} from '../../providers/settings-providers';
+import { profileProvider } from '../../providers/account-providers';
+import { localFilesProvider } from '../../providers/platform-providers';
 import { themeModeProvider } from '../../providers/theme-providers';
 import { useWatch } from '../../providers/use-watch';
 import type { WallpaperChoice } from '../../services/settings/wallpaper-choice';

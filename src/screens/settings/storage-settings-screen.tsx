@@ -3,7 +3,8 @@ import { Clock, HardDrive, Infinity as InfinityIcon, Trash2 } from 'lucide-react
 import { useEffect, useMemo } from 'react';
 import { usePage } from '../../core/router/page-context';
 import { estimateStorage } from '../../platform/storage-estimate';
-import { accountPreferencesProvider, retentionServiceProvider } from '../../providers/account-providers';
+import { accountPreferencesProvider } from '../../providers/account-providers';
+import { retentionServiceProvider } from '../../providers/messaging-providers';
 import { useWatch } from '../../providers/use-watch';
 import { RetentionSettings } from '../../services/settings/retention-settings';
 import { SnackBar } from '../../views/snack-bar';

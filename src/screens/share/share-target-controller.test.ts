@@ -44,10 +44,10 @@ function setup(items: SharedItem[], failAt = -1) {
   };
   const deps: ShareTargetDeps = {
     sendMessage: (body, uin) => step(`text ${uin} ${body}`),
-    sendMedia: (dk, mk, mime, nonce, uin, type, { caption }) =>
+    sendMedia: ({ dataKey: dk, mediaKey: mk, mime, nonce, type, caption }, uin) =>
       step(`media ${uin} ${type} ${mime} ${mk} ${dk}/${nonce} "${caption}"`),
     sendGroupMessage: (body, chatId, r) => step(`gtext ${chatId} [${r.join()}] ${body}`),
-    sendGroupMedia: (chatId, dk, mk, type, r, mime, nonce, { caption }) =>
+    sendGroupMedia: ({ dataKey: dk, mediaKey: mk, mime, nonce, type, caption }, chatId, r) =>
       step(`gmedia ${chatId} [${r.join()}] ${type} ${mime} ${mk} ${dk}/${nonce} "${caption}"`),
     listMembers: async (chatId) => (calls.push(`members ${chatId}`), [1, 2, 3]),
     encryptAndUpload: async (bytes, name) => {

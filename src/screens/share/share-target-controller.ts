@@ -109,12 +109,8 @@ export class ShareTargetController extends StateNotifier<{ sending: boolean }> {
     const bytes = new Uint8Array(await item.file.arrayBuffer());
     const m = mediaTypeOf(item);
     const up = await this.d.encryptAndUpload(bytes, m.uploadName);
-    if (group) {
-      await this.d.sendGroupMedia(group, up.dataKey, up.mediaKey, m.type, recipients, m.mime, up.nonce, {
-        caption: m.caption,
-      });
-    } else {
-      await this.d.sendMedia(up.dataKey, up.mediaKey, m.mime, up.nonce, uin, m.type, { caption: m.caption });
-    }
+    const sent = { ...up, type: m.type, mime: m.mime, caption: m.caption };
+    if (group) await this.d.sendGroupMedia(sent, group, recipients);
+    else await this.d.sendMedia(sent, uin);
   }
 }

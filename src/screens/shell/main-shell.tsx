@@ -1,16 +1,12 @@
 import { useAtom, useAtomValue } from 'jotai/react';
 import { Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { lazyScreen } from '../../core/router/route-args';
-import {
-  appModeProvider,
-  businessModeProvider,
-  callHistoryProvider,
-  cityModeProvider,
-  homeEngineProvider,
-  launcherBadgeProvider,
-} from '../../providers/home-providers';
+import { appModeProvider, businessModeProvider, cityModeProvider } from '../../providers/settings-providers';
+import { callHistoryProvider } from '../../providers/calls-providers';
+import { homeEngineProvider } from '../home/home-engine-deps';
+import { launcherBadgeProvider } from '../../providers/host-providers';
 import { requireHostAtom } from '../../providers/platform-providers';
-import { routerProvider } from '../../providers/router-providers';
+import { routerProvider } from '../../core/router/router-provider';
 import { effectiveMode, modeChips, type AppMode } from '../../services/settings/app-modes';
 import { chatsEvents, unseenMissed } from '../../services/chats/badge-counts';
 import { countLabel } from '../../views/avatar-rules';

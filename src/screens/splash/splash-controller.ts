@@ -1,6 +1,6 @@
 import type { Preferences } from '../../platform/preferences';
-import type { AuthNotifier } from '../../providers/auth-notifier';
-import type { AuthState } from '../../providers/auth-state';
+import type { AuthNotifier } from '../../services/account/auth-notifier';
+import type { AuthState } from '../../services/account/auth-state';
 
 export const PERMISSIONS_SEEN_PREF = 'tavri_permissions_seen';
 

@@ -3,7 +3,8 @@ import { ArrowLeft, CircleDashed, Image as ImageIcon, Plus, Type, Video } from '
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { usePage } from '../../core/router/page-context';
 import type { ServerStatus } from '../../models/server-status';
-import { statusMediaPickerAtom, statusScreenDepsProvider } from '../../providers/status-screen-providers';
+import { statusMediaPickerAtom } from '../../providers/status-providers';
+import { statusScreenDepsProvider } from './status-deps';
 import { AppAvatar } from '../../views/app-avatar';
 import { EmptyState } from '../../views/empty-state';
 import { ACCENT } from '../../views/palette-color';

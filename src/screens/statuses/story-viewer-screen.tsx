@@ -3,7 +3,7 @@ import { Download, SendHorizontal, Trash2, X } from 'lucide-react';
 import { useEffect, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
 import { usePage } from '../../core/router/page-context';
 import type { ServerStatus } from '../../models/server-status';
-import { storyViewerDepsProvider } from '../../providers/status-screen-providers';
+import { storyViewerDepsProvider } from './status-deps';
 import { BarIconButton } from '../../views/bar-icon-button';
 import { floatingMessage } from '../profile/floating-message';
 import { confirmDialog } from '../settings/confirm-dialog';

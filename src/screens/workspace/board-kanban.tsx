@@ -65,7 +65,7 @@ export function BoardKanban({ businessId, board }: { businessId: string; board: 
                 <h2>{`${s.name} · ${mine.length}`}</h2>
                 <button
                   type="button"
-                  className="tav-icon-button"
+                  className="tav-icon-btn"
                   aria-label="Новая карточка"
                   onClick={() =>
                     void create('Новая карточка', 'Заголовок', (t) => service.createCard(businessId, board.id, s.id, t))
@@ -111,7 +111,7 @@ export function BoardKanban({ businessId, board }: { businessId: string; board: 
         actions={
           <button
             type="button"
-            className="tav-icon-button"
+            className="tav-icon-btn"
             aria-label="Новая стадия"
             onClick={() =>
               void create('Новая стадия', 'Название колонки', (n) => service.addStage(businessId, board.id, n))

@@ -105,7 +105,7 @@ export function CardDetailScreen({ businessId, boardId, card, stages }: Props) {
                 {a.name}
               </span>
             </button>
-            <button type="button" className="tav-icon-button" aria-label="Удалить" onClick={() => void remove(a)}>
+            <button type="button" className="tav-icon-btn" aria-label="Удалить" onClick={() => void remove(a)}>
               <Trash2 size={20} aria-hidden="true" />
             </button>
           </li>

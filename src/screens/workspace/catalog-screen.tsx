@@ -1,4 +1,5 @@
 import { useAtomValue } from 'jotai/react';
+import { TavSwitch } from '../../views/tav-switch';
 import { Plus } from 'lucide-react';
 import { useState } from 'react';
 import type { CatalogItem } from '../../models/business/catalog-item';
@@ -115,17 +116,15 @@ export function CatalogScreen({ businessId }: { businessId: string }) {
                       {[item.category, priceText(item.price, item.currency)].filter((t) => t !== '').join(' · ')}
                     </span>
                   </span>
-                  <label className="tav-work-switch">
+                  <span className="tav-work-switch">
                     <span className="tav-work-secondary tav-work-small">В Город</span>
-                    <input
-                      type="checkbox"
-                      role="switch"
-                      aria-label={`В Город: ${item.name}`}
-                      // Shows the loaded list until the reload after a success brings the new value.
+                    {/* Shows the loaded list until the reload after a success brings the new value. */}
+                    <TavSwitch
+                      label={`В Город: ${item.name}`}
                       checked={item.publishedToGorod}
-                      onChange={(e) => void togglePublish(item, e.target.checked)}
+                      onChange={(v) => void togglePublish(item, v)}
                     />
-                  </label>
+                  </span>
                 </li>
               ))}
             </ul>

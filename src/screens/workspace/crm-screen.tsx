@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai/react';
 import { Globe, Plus, RotateCw, Search } from 'lucide-react';
 import { useState } from 'react';
 import { bestEffort } from '../../lib/best-effort';
-import { secureClipboardProvider } from '../../providers/home-providers';
+import { secureClipboardProvider } from '../../providers/host-providers';
 import { businessServiceProvider } from '../../providers/workspace-providers';
 import { apiErrorMessage } from '../../services/api/api-error-message';
 import { avatarLetter } from '../../views/avatar-rules';
@@ -113,7 +113,7 @@ export function CrmScreen({ businessId }: { businessId: string }) {
         actions={
           <button
             type="button"
-            className="tav-icon-button"
+            className="tav-icon-btn"
             aria-label="Подключить сайт"
             title="Подключить сайт"
             onClick={() => void showIntake()}
@@ -132,7 +132,7 @@ export function CrmScreen({ businessId }: { businessId: string }) {
         onSubmit={reload}
         leading={<Search size={20} aria-hidden="true" />}
       >
-        <button type="submit" className="tav-icon-button" aria-label="Найти">
+        <button type="submit" className="tav-icon-btn" aria-label="Найти">
           <RotateCw size={20} aria-hidden="true" />
         </button>
       </WorkLineForm>

@@ -68,7 +68,7 @@ function ChatThread({ businessId, session }: { businessId: string; session: WebC
         onChange={setText}
         onSubmit={send}
       >
-        <button type="submit" className="tav-icon-button tav-work-accent" aria-label="Отправить">
+        <button type="submit" className="tav-icon-btn tav-work-accent" aria-label="Отправить">
           <Send size={22} aria-hidden="true" />
         </button>
       </WorkLineForm>
@@ -90,7 +90,7 @@ export function WebchatsScreen({ businessId }: { businessId: string }) {
         actions={
           <button
             type="button"
-            className="tav-icon-button"
+            className="tav-icon-btn"
             aria-label="Обновить"
             onClick={() => setGeneration((g) => g + 1)}
           >

@@ -71,7 +71,7 @@ export function WorkPageBar({ title, actions }: { title: string; actions?: React
   const nav = useWorkNavigator();
   return (
     <header className="tav-work-bar">
-      <button type="button" className="tav-icon-button" aria-label="Назад" onClick={() => nav.pop()}>
+      <button type="button" className="tav-icon-btn" aria-label="Назад" onClick={() => nav.pop()}>
         <ArrowLeft size={24} aria-hidden="true" />
       </button>
       <h1>{title}</h1>

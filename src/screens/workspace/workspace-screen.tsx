@@ -63,7 +63,7 @@ function BarMenu({
     <>
       <button
         type="button"
-        className="tav-icon-button"
+        className="tav-icon-btn"
         aria-label={label}
         aria-haspopup="menu"
         onClick={() => setOpen(true)}
@@ -278,7 +278,7 @@ function Dashboard({ businesses, reload }: { businesses: readonly BusinessAccoun
           <>
             <button
               type="button"
-              className="tav-icon-button"
+              className="tav-icon-btn"
               aria-label="Чат с сайтом"
               title="Чат с сайтом"
               onClick={() => void nav.push(<WebchatsScreen businessId={selected.id} />)}
@@ -287,7 +287,7 @@ function Dashboard({ businesses, reload }: { businesses: readonly BusinessAccoun
             </button>
             <button
               type="button"
-              className="tav-icon-button"
+              className="tav-icon-btn"
               aria-label="Профиль в Городе"
               title="Профиль в Городе"
               onClick={() => void nav.push(<PlaceEditorScreen businessId={selected.id} />)}

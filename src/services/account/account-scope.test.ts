@@ -146,12 +146,25 @@ describe('data kept before accounts had their own', () => {
     expect((await b.signIn(A)).prefs).toEqual({ [`draft_${E}`]: 'черновик' });
   });
 
-  it('a new install never opens the shared database', async () => {
-    const b = await legacyBrowser([], {});
+  it.each([
+    ['a new install', null],
+    ['a new install an earlier build marked as having nothing', 0],
+  ])('%s never opens the shared database', async (_n, marked) => {
+    const device = new MemoryPreferences();
+    if (marked !== null) await device.setInt(LEGACY_OWNER_KEY, marked);
+    const b = await legacyBrowser([], {}, device);
     const open = vi.spyOn(sqlite, 'open');
     await b.signIn(A);
     expect(open.mock.calls.map((c) => c[0])).toEqual([messagesDbName(A)]);
-    expect(b.device.getInt(LEGACY_OWNER_KEY)).toBeNull();
+    expect(b.device.getInt(LEGACY_OWNER_KEY)).toBe(marked);
+  });
+
+  it('once shared out, a later account still finds its rows though no preference is left', async () => {
+    const b = await legacyBrowser([...ALICE_ROWS, ...DAN_ROWS], { [`draft_${E}`]: 'черновик Алисы' });
+    await b.signIn(A);
+    expect(b.device.keys().filter((k) => k.startsWith('draft_'))).toEqual([]);
+    await b.signIn(null);
+    expect((await b.signIn(D)).rows).toEqual(['d-b', 'd-f']);
   });
 
   it.each([

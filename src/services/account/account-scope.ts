@@ -167,8 +167,8 @@ export class AccountScope {
     const taken = this._device.getStringList(LEGACY_TAKEN_KEY) ?? [];
     if (taken.includes(String(uin))) return false;
     const keys = this._device.keys().filter(isAccountKey);
-    // Nothing was ever kept without an account (a new install): no database to look into.
-    if (owner === null && keys.length === 0) return false;
+    // Nothing was ever kept without an account (a new install), nor shared out yet: no database to look into.
+    if (keys.length === 0 && taken.length === 0) return false;
     await this._device.setInt(LEGACY_OWNER_KEY, 0);
     const survey = await this._legacy.survey();
     if (survey.owners.has(uin)) await this._legacy.copyRowsTo(uin);

@@ -1,4 +1,4 @@
-import { AccountPrefsNotifier } from '../../lib/account-prefs-notifier';
+import { AccountPrefsNotifier } from './account-prefs-notifier';
 import type { Preferences } from '../../platform/preferences';
 import { localIsoDateTime, parseCalendarDate } from '../../lib/calendar-date';
 import { reportFailure } from '../../lib/best-effort';

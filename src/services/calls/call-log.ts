@@ -1,4 +1,4 @@
-import { AccountPrefsNotifier } from '../../lib/account-prefs-notifier';
+import { AccountPrefsNotifier } from '../account/account-prefs-notifier';
 import { parseIsoDateTime } from '../../models/json-fields';
 import type { Preferences } from '../../platform/preferences';
 import { localIsoDateTime } from '../../lib/calendar-date';

@@ -1,4 +1,4 @@
-import { AccountPrefsNotifier } from '../../lib/account-prefs-notifier';
+import { AccountPrefsNotifier } from '../account/account-prefs-notifier';
 import type { Clock } from '../../platform/clock';
 import type { Preferences } from '../../platform/preferences';
 import { bestEffort, reportFailure } from '../../lib/best-effort';

@@ -13,10 +13,10 @@ import {
   encodeTtl,
   encodeStatusKey,
   type InnerContent,
+  type MediaContent,
 } from '../messaging/inner-content';
 import type { LocalMessageStore } from '../messaging/local-message-store';
 import { bestEffort, reportFailure } from '../../lib/best-effort';
-import type { MessageType } from '../../models/message';
 
 /** The end-to-end envelope as the crypto layer returns it; only its "x3dh" key is looked at here. */
 type Envelope = object;
@@ -40,10 +40,8 @@ export interface FanOutCrypto {
   resetPeerSession(peerUin: number): Promise<void>;
 }
 
-export interface GroupMediaOptions {
-  caption?: string;
-  durationMs?: number;
-}
+/** A group media message: no file size travels to members. */
+export type GroupMedia = Omit<MediaContent, 'fileSize'>;
 
 const utf8 = new TextEncoder();
 
@@ -154,28 +152,20 @@ export class GroupFanOut {
     return gid;
   }
 
-  async sendGroupMedia(
-    chatId: string,
-    dataKey: string,
-    mediaKey: string,
-    type: MessageType,
-    members: readonly number[],
-    mime: string,
-    nonce: string,
-    { caption = '', durationMs }: GroupMediaOptions = {},
-  ): Promise<string> {
+  /** A photo, video or voice message already uploaded, to every member; its fields travel in one object. */
+  async sendGroupMedia(media: GroupMedia, chatId: string, members: readonly number[]): Promise<string> {
     this.ensureConnected();
     const gid = await this.writeOwnRow({
       chatKey: `g${chatId}`,
-      type,
-      body: caption,
-      mediaKey,
-      mediaDk: dataKey,
-      mediaNonce: nonce,
-      mediaMime: mime,
-      durationMs: durationMs ?? null,
+      type: media.type,
+      body: media.caption ?? '',
+      mediaKey: media.mediaKey,
+      mediaDk: media.dataKey,
+      mediaNonce: media.nonce,
+      mediaMime: media.mime,
+      durationMs: media.durationMs ?? null,
     });
-    const content = encodeGroupMedia({ type, mediaKey, dataKey, nonce, mime, caption, durationMs }, gid);
+    const content = encodeGroupMedia({ ...media, caption: media.caption ?? '' }, gid);
     await this.toMembers(chatId, members, content, (uin) => `${gid}_${uin}`);
     return gid;
   }

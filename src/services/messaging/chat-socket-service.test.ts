@@ -126,11 +126,8 @@ describe('messages between two engines', () => {
 
     const got = nextMessage(B);
     const ack = firstValueFrom(A.service.acks);
-    await A.service.sendMedia('ZGs=', 'media_1', 'audio/ogg', 'bmM=', ub.uin, 'voice', {
-      caption: 'AAEC',
-      durationMs: 1500,
-      fileSize: 900,
-    });
+    const voice = { dataKey: 'ZGs=', mediaKey: 'media_1', nonce: 'bmM=', mime: 'audio/ogg', type: 'voice' as const };
+    await A.service.sendMedia({ ...voice, caption: 'AAEC', durationMs: 1500, fileSize: 900 }, ub.uin);
     const { messageId } = await ack;
     const media = {
       type: 'voice',
@@ -238,9 +235,8 @@ describe('messages between two engines', () => {
 
   it('a type from a newer peer is stored as it came and shows its body', async () => {
     const got = nextMessage(B);
-    await A.service.sendMedia('ZGs=', 'media_2', 'application/x-poll', 'bmM=', ub.uin, 'poll' as MessageType, {
-      caption: 'Кто за?',
-    });
+    const poll = { dataKey: 'ZGs=', mediaKey: 'media_2', nonce: 'bmM=', mime: 'application/x-poll' };
+    await A.service.sendMedia({ ...poll, type: 'poll' as MessageType, caption: 'Кто за?' }, ub.uin);
     const msg = await got;
     const row = (await waitFor(() => B.store.getById(msg.id)))!;
     expect([msg.msgType, row.type, messagePreview(row.type, row.body)]).toEqual(['poll', 'poll', 'Кто за?']);
@@ -248,7 +244,10 @@ describe('messages between two engines', () => {
 
   it('refuses a media key that could name a local file or another endpoint', async () => {
     const got = nextMessage(B);
-    await A.service.sendMedia('ZGs=', '../users/me', 'image/png', 'bmM=', ub.uin, 'image');
+    await A.service.sendMedia(
+      { dataKey: 'ZGs=', mediaKey: '../users/me', nonce: 'bmM=', mime: 'image/png', type: 'image' },
+      ub.uin,
+    );
     const msg = await got;
     expect(msg.mediaKey).toBeUndefined();
     expect((await waitFor(() => B.store.getById(msg.id)))!.mediaKey).toBeNull();

@@ -1,6 +1,6 @@
 import type { Observable } from 'rxjs';
 import type { CallSignal } from '../../models/call-signal';
-import type { Message, MessageType } from '../../models/message';
+import type { Message } from '../../models/message';
 import type { ServerChat } from '../../models/server-chat';
 import { SerialChain } from '../../crypto/serial-chain';
 import type { Clock } from '../../platform/clock';
@@ -21,7 +21,8 @@ import {
   type TimerStore,
 } from './control-applier';
 import { DirectReceiver, type PeerChats } from './direct-receiver';
-import { DirectSender, type Envelope, type SendMediaOptions, type SendMessageOptions } from './direct-sender';
+import { DirectSender, type Envelope, type SendMessageOptions } from './direct-sender';
+import type { MediaContent } from './inner-content';
 import {
   EngineStreams,
   type ConnectionStatusText,
@@ -45,7 +46,8 @@ import { bestEffort } from '../../lib/best-effort';
 export type { MessageMutation, PinEvent, ReactionEvent } from './control-applier';
 export type { ConnectionStatusText, GroupTyping, MessageAck, SendRefusal } from './engine-streams';
 export type { PeerChats } from './direct-receiver';
-export type { SendMediaOptions, SendMessageOptions } from './direct-sender';
+export type { SendMessageOptions } from './direct-sender';
+export type { MediaContent } from './inner-content';
 export type { HttpPort, TokenSource } from './socket-connection';
 export { socketUrl } from './socket-connection';
 
@@ -368,16 +370,9 @@ export class ChatSocketService {
   sendMessage(text: string, peer: number, opts: SendMessageOptions = {}): Promise<string> {
     return this.sender.sendMessage(text, peer, opts);
   }
-  sendMedia(
-    dataKey: string,
-    mediaKey: string,
-    mime: string,
-    nonce: string,
-    peer: number,
-    type: MessageType,
-    opts: SendMediaOptions = {},
-  ): Promise<string> {
-    return this.sender.sendMedia(dataKey, mediaKey, mime, nonce, peer, type, opts);
+  /** A photo, file or voice message already uploaded: its keys, type and MIME type travel in one object. */
+  sendMedia(media: MediaContent, peer: number, opts: { clientId?: string } = {}): Promise<string> {
+    return this.sender.sendMedia(media, peer, opts);
   }
   sendReaction(emoji: string, messageId: string, peer: number): Promise<void> {
     return this.sender.sendReaction(emoji, messageId, peer);

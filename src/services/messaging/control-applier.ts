@@ -61,6 +61,20 @@ type Store = Pick<LocalMessageStore, 'getById' | 'upsert' | 'deleteById'>;
 
 const chatKeyOf = (row: StoredMessage): string => row.chatKey ?? `u${row.peerUin}`;
 
+/** Where a control applies and which rules hold there: the one place a group differs from a direct chat. */
+interface ControlScope {
+  /** The chat key; a control never touches a row of another chat. */
+  key: string;
+  /** Only this author's rows can be edited or deleted: the direct peer, or a group control's sender. */
+  author: number;
+  /** Received group pins and unpins need an owner or an admin. */
+  pinsByAdminsOnly: boolean;
+  /** The direct peer whose open conversation hears reactions, edits, deletions and timers; null in a group. */
+  peer: number | null;
+  /** The group; null in a direct chat. */
+  chatId: string | null;
+}
+
 /**
  * Applies received (and own group) controls to the store and the settings. A control only ever touches a row
  * of the conversation it arrived in, so a peer cannot reach rows of other chats. Storage errors are swallowed.
@@ -81,9 +95,23 @@ export class ControlApplier {
     return row && chatKeyOf(row) === chatKey ? row : null;
   }
 
-  /** One-to-one control from sender S in the conversation with peer P. */
-  async applyDirect(peer: number, sender: number, c: InnerContent): Promise<void> {
-    const key = `u${peer}`;
+  /** One-to-one control from sender S in the conversation with peer P: only the peer's rows change. */
+  applyDirect(peer: number, sender: number, c: InnerContent): Promise<void> {
+    return this.apply({ key: `u${peer}`, author: peer, pinsByAdminsOnly: false, peer, chatId: null }, sender, c);
+  }
+
+  /**
+   * Group control from sender S in chat C. `received` adds the owner/admin check for pins and unpins; own
+   * controls (S = me) are applied with it false. Ends with C on group activity whatever happened.
+   */
+  async applyGroup(chatId: string, sender: number, c: InnerContent, received: boolean): Promise<void> {
+    await this.apply({ key: `g${chatId}`, author: sender, pinsByAdminsOnly: received, peer: null, chatId }, sender, c);
+    this.events.groupActivity(chatId);
+  }
+
+  /** The six controls, for either kind of chat; what differs between them is the scope's data. */
+  private async apply(scope: ControlScope, sender: number, c: InnerContent): Promise<void> {
+    const { key, peer } = scope;
     const tid = c.tid ?? '';
     try {
       switch (c.t) {
@@ -96,35 +124,38 @@ export class ControlApplier {
             // the event still goes out: the open conversation shows it
             reportFailure('controls', 'storing a reaction', err);
           }
-          this.events.reaction({ peerUin: peer, targetId: tid, senderUin: sender, emoji });
+          if (peer !== null) this.events.reaction({ peerUin: peer, targetId: tid, senderUin: sender, emoji });
           return;
         }
         case 'edit': {
           const row = await this.rowIn(key, tid);
-          if (!row || row.fromUin !== peer) return;
+          if (!row || row.fromUin !== scope.author) return;
           await this.store.upsert({ ...row, body: c.b });
-          this.events.mutation({ peerUin: peer, targetId: tid, kind: 'edit', value: c.b });
+          if (peer !== null) this.events.mutation({ peerUin: peer, targetId: tid, kind: 'edit', value: c.b });
           return;
         }
         case 'del': {
           const row = await this.rowIn(key, tid);
-          if (!row || row.fromUin !== peer) return;
+          if (!row || row.fromUin !== scope.author) return;
           await this.store.deleteById(tid);
-          this.events.mutation({ peerUin: peer, targetId: tid, kind: 'delete', value: null });
+          if (peer !== null) this.events.mutation({ peerUin: peer, targetId: tid, kind: 'delete', value: null });
           return;
         }
         case 'ttl': {
+          const seconds = ttlSeconds(c.b);
           try {
-            await this.timers.writeSeconds(peer, ttlSeconds(c.b));
+            if (peer !== null) await this.timers.writeSeconds(peer, seconds);
+            else if (scope.chatId !== null) await this.timers.writeSecondsGroup(scope.chatId, seconds);
           } catch (err) {
             // the mutation still tells the open conversation
             reportFailure('controls', 'storing a timer', err);
           }
-          this.events.mutation({ peerUin: peer, targetId: '', kind: 'ttl', value: c.b });
+          if (peer !== null) this.events.mutation({ peerUin: peer, targetId: '', kind: 'ttl', value: c.b });
           return;
         }
         case 'pin': {
           if (!(await this.rowIn(key, tid))) return;
+          if (!(await this.mayPin(scope, sender))) return;
           await this.pins.write(key, new PinnedInfo(tid, sender, this.clock.nowMs()));
           this.events.pin({ key, targetId: tid, senderUin: sender });
           return;
@@ -132,6 +163,7 @@ export class ControlApplier {
         case 'unpin': {
           const pinned = await this.pins.read(key);
           if (pinned?.messageId !== tid) return;
+          if (!(await this.mayPin(scope, sender))) return;
           await this.pins.clear(key);
           this.events.pin({ key, targetId: null, senderUin: sender });
           return;
@@ -143,53 +175,11 @@ export class ControlApplier {
     }
   }
 
-  /**
-   * Group control from sender S in chat C. `received` adds the owner/admin check for pins and unpins; own
-   * controls (S = me) are applied with it false. Ends with C on group activity whatever happened.
-   */
-  async applyGroup(chatId: string, sender: number, c: InnerContent, received: boolean): Promise<void> {
-    const key = `g${chatId}`;
-    const tid = c.tid ?? '';
-    try {
-      switch (c.t) {
-        case 'reaction': {
-          const row = await this.rowIn(key, tid);
-          if (row) await this.store.upsert(withReaction(row, sender, c.e ?? ''));
-          break;
-        }
-        case 'edit': {
-          const row = await this.rowIn(key, tid);
-          if (row && row.fromUin === sender) await this.store.upsert({ ...row, body: c.b });
-          break;
-        }
-        case 'del': {
-          const row = await this.rowIn(key, tid);
-          if (row && row.fromUin === sender) await this.store.deleteById(tid);
-          break;
-        }
-        case 'ttl':
-          await this.timers.writeSecondsGroup(chatId, ttlSeconds(c.b));
-          break;
-        case 'pin': {
-          if (!(await this.rowIn(key, tid))) break;
-          if (received && !(await this.isAdmin(chatId, sender))) break;
-          await this.pins.write(key, new PinnedInfo(tid, sender, this.clock.nowMs()));
-          this.events.pin({ key, targetId: tid, senderUin: sender });
-          break;
-        }
-        case 'unpin': {
-          const pinned = await this.pins.read(key);
-          if (pinned?.messageId !== tid) break;
-          if (received && !(await this.isAdmin(chatId, sender))) break;
-          await this.pins.clear(key);
-          this.events.pin({ key, targetId: null, senderUin: sender });
-          break;
-        }
-      }
-    } catch (err) {
-      reportFailure('controls', `applying a group ${c.t}`, err);
-    }
-    this.events.groupActivity(chatId);
+  private async mayPin(scope: ControlScope, uin: number): Promise<boolean> {
+    if (!scope.pinsByAdminsOnly || scope.chatId === null) return true;
+    const members = await this.roles.listMembers(scope.chatId);
+    const role = members.find((m) => m.uin === uin)?.role;
+    return role === 'owner' || role === 'admin';
   }
 
   /** A status key handed over by its owner. */
@@ -201,12 +191,6 @@ export class ControlApplier {
     await bestEffort('controls', 'storing a status key', () =>
       keys.put(sid, c.dk ?? '', c.nc ?? '', c.b, c.dur ?? 0, sender),
     );
-  }
-
-  private async isAdmin(chatId: string, uin: number): Promise<boolean> {
-    const members = await this.roles.listMembers(chatId);
-    const role = members.find((m) => m.uin === uin)?.role;
-    return role === 'owner' || role === 'admin';
   }
 }
 

@@ -14,12 +14,12 @@ import {
   encodeReaction,
   encodeText,
   encodeTtl,
+  type MediaContent,
 } from './inner-content';
 import type { Outbox } from './outbox';
 import type { SocketConnection } from './socket-connection';
 import type { UnackedSends } from './unacked-sends';
 import { bestEffort, reportFailure } from '../../lib/best-effort';
-import type { MessageType } from '../../models/message';
 
 /** The end-to-end envelope as the crypto layer returns it; only its "x3dh" key is looked at here. */
 export type Envelope = object;
@@ -27,13 +27,6 @@ export type Envelope = object;
 export interface SendMessageOptions {
   clientId?: string;
   replyToId?: string;
-}
-
-export interface SendMediaOptions {
-  caption?: string;
-  clientId?: string;
-  durationMs?: number;
-  fileSize?: number;
 }
 
 export interface DirectSenderPorts {
@@ -200,37 +193,19 @@ export class DirectSender {
     );
   }
 
-  async sendMedia(
-    dataKey: string,
-    mediaKey: string,
-    mime: string,
-    nonce: string,
-    peer: number,
-    type: MessageType,
-    opts: SendMediaOptions = {},
-  ): Promise<string> {
-    const caption = opts.caption ?? '';
-    const content = encodeMedia({
-      type,
-      mediaKey,
-      dataKey,
-      nonce,
-      mime,
-      caption,
-      durationMs: opts.durationMs,
-      fileSize: opts.fileSize,
-    });
-    return this.sendTracked(peer, opts.clientId, content, (row) =>
+  async sendMedia(media: MediaContent, peer: number, opts: { clientId?: string } = {}): Promise<string> {
+    const caption = media.caption ?? '';
+    return this.sendTracked(peer, opts.clientId, encodeMedia({ ...media, caption }), (row) =>
       storedMessage({
         ...row,
-        type,
+        type: media.type,
         body: caption,
-        mediaKey,
-        mediaDk: dataKey,
-        mediaNonce: nonce,
-        mediaMime: mime,
-        durationMs: opts.durationMs ?? null,
-        fileSize: opts.fileSize ?? null,
+        mediaKey: media.mediaKey,
+        mediaDk: media.dataKey,
+        mediaNonce: media.nonce,
+        mediaMime: media.mime,
+        durationMs: media.durationMs ?? null,
+        fileSize: media.fileSize ?? null,
       }),
     );
   }

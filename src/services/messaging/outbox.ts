@@ -1,4 +1,5 @@
-import { Message, type MessageType } from '../../models/message';
+import { Message } from '../../models/message';
+import type { MediaContent } from './inner-content';
 import { messageFromStored, optimisticId, storedMessage, type StoredMessage } from '../../models/stored-message';
 import type { Clock } from '../../platform/clock';
 import type { MessageAck } from './engine-streams';
@@ -11,15 +12,7 @@ export interface OutboxPorts {
   /** Writes the one-to-one send; resolves once the frame is on its way. */
   send(text: string, peerUin: number, opts: { clientId: string; replyToId?: string }): Promise<unknown>;
   /** Writes a one-to-one media send (the socket's `sendMedia`). */
-  sendMedia?(
-    dataKey: string,
-    mediaKey: string,
-    mime: string,
-    nonce: string,
-    peerUin: number,
-    type: MessageType,
-    opts: { clientId: string; caption?: string; fileSize?: number; durationMs?: number },
-  ): Promise<unknown>;
+  sendMedia?(media: MediaContent, peerUin: number, opts: { clientId: string }): Promise<unknown>;
 }
 
 /** An own text on its way: shown and stored under its optimistic id until the acknowledgement. */
@@ -125,10 +118,7 @@ export class Outbox {
   ): Promise<Message> {
     if (!this.p.sendMedia) throw new Error('media sends are not wired');
     const m = out.message;
-    await this.p.sendMedia(file.dataKey, file.mediaKey, file.mime, file.nonce, out.peerUin, out.type, {
-      clientId: out.clientId,
-      ...opts,
-    });
+    await this.p.sendMedia({ ...file, type: out.type, ...opts }, out.peerUin, { clientId: out.clientId });
     return new Message({
       id: m.id,
       from: m.from,

@@ -2,7 +2,7 @@
 // settings and notifiers, and sockets whose streams are real but quiet.
 import { Subject } from 'rxjs';
 import { expect, vi } from 'vitest';
-import { SecureClipboard } from '../../../core/secure-clipboard';
+import { SecureClipboard } from '../../../services/host/secure-clipboard';
 import type { Message } from '../../../models/message';
 import { storedMessage, type StoredMessage, type StoredMessageInit } from '../../../models/stored-message';
 import { MemoryClipboard } from '../../../platform/clipboard';
@@ -305,12 +305,13 @@ export class ActionsWorld {
         sendEdit: (t, id, peer) => rec('edit', t, id, peer),
         sendDelete: (id, peer) => rec('delete', id, peer),
         sendMessage: (t, peer) => rec('forward', t, peer),
-        sendMedia: (dk, mk, mime, nonce, peer, type, o) => rec('forwardMedia', mk, dk, nonce, peer, type, mime, o),
+        sendMedia: ({ mediaKey: mk, dataKey: dk, nonce, type, mime, ...o }, peer) =>
+          rec('forwardMedia', mk, dk, nonce, peer, type, mime, o),
       },
       groups: {
         listMembers: async (chatId) => this.members.get(chatId) ?? [],
         sendGroupMessage: (t, chatId, m) => rec('group', t, chatId, m),
-        sendGroupMedia: (chatId, dk, mk, type, m, mime, nonce) =>
+        sendGroupMedia: ({ mediaKey: mk, dataKey: dk, nonce, type, mime }, chatId, m) =>
           rec('groupMedia', mk, dk, nonce, chatId, type, m, mime),
       },
       haptics: this.haptics,

@@ -83,13 +83,13 @@ const forward: ForwardPorts = {
     if (text === fx.failForwardOf) throw new Error('WebSocket не подключён');
     fx.forwarded.push(`text ${uin} ${text}`);
   },
-  async sendMedia(dk, mk, mime, nonce, uin, type, o) {
+  async sendMedia({ dataKey: dk, mediaKey: mk, mime, nonce, type, ...o }, uin) {
     fx.forwarded.push(`${type} ${uin} ${mk} ${dk} ${nonce} ${mime} "${o.caption}" ${o.durationMs ?? '-'}`);
   },
   async sendGroupMessage(text, chatId, members) {
     fx.forwarded.push(`group text ${chatId} [${members.join(',')}] ${text}`);
   },
-  async sendGroupMedia(chatId, _dk, mk, type, members, mime, _nonce, o) {
+  async sendGroupMedia({ mediaKey: mk, type, mime, ...o }, chatId, members) {
     fx.forwarded.push(`group ${type} ${chatId} [${members.join(',')}] ${mk} ${mime} "${o.caption}"`);
   },
   listMembers: async () => [ME, 500],

@@ -1,7 +1,7 @@
 // Node only (tests and benches): one whole client engine — its own secure store, preferences, SQLite
 // store and keys — talking to a running stand-in.
 import { E2EEService } from '../../../crypto/e2ee-service';
-import { HttpKeyServer } from '../../../crypto/key-server';
+import { HttpKeyServer } from '../../api/http-key-server';
 import { KeyVault } from '../../../crypto/key-vault';
 import type { Clock } from '../../../platform/clock';
 import { createMemoryPlatform } from '../../../platform/memory-platform';

@@ -1,9 +1,9 @@
 import { atom } from 'jotai/vanilla';
-import { authRedirect, redirectInputsChanged } from '../core/router/redirect';
-import { routeTable } from '../core/router/route-table';
-import { TavRouter } from '../core/router/tav-router';
-import { authControllerProvider } from './auth-providers';
-import { requireHostAtom } from './platform-providers';
+import { authRedirect, redirectInputsChanged } from './redirect';
+import { routeTable } from './route-table';
+import { TavRouter } from './tav-router';
+import { authControllerProvider } from '../../providers/auth-providers';
+import { requireHostAtom } from '../../providers/platform-providers';
 
 /** The router: starts at "/splash"; the redirect runs again when sign-in or loading flips. */
 export const routerProvider = atom((get) => {

@@ -1,11 +1,12 @@
 import { atom } from 'jotai/vanilla';
-import { b64 } from '../crypto/bytes';
-import { MediaCrypto } from '../crypto/media-crypto';
-import { mediaUrlOf } from '../models/media-key';
-import type { ShareTargetDeps } from '../screens/share/share-target-controller';
-import { chatServiceProvider, chatSocketServiceProvider, groupFanOutProvider } from './engine-providers';
-import { mediaFetchProvider, mediaServiceProvider } from './media-providers';
-import { requirePlatformAtom } from './platform-providers';
+import { b64 } from '../../crypto/bytes';
+import { MediaCrypto } from '../../crypto/media-crypto';
+import { mediaUrlOf } from '../../models/media-key';
+import type { ShareTargetDeps } from './share-target-controller';
+import { chatServiceProvider } from '../../providers/chats-providers';
+import { chatSocketServiceProvider, groupFanOutProvider } from '../../providers/messaging-providers';
+import { mediaFetchProvider, mediaServiceProvider } from '../../providers/media-providers';
+import { requirePlatformAtom } from '../../providers/platform-providers';
 
 /** The sends of the share page; the page adds its own messages and navigation. */
 export const shareSendsProvider = atom<Omit<ShareTargetDeps, 'message' | 'openChat' | 'isMounted'>>((get) => {
@@ -17,10 +18,9 @@ export const shareSendsProvider = atom<Omit<ShareTargetDeps, 'message' | 'openCh
   const serverBase = get(requirePlatformAtom).serverBase;
   return {
     sendMessage: (body, uin) => socket.sendMessage(body, uin),
-    sendMedia: (dk, mk, mime, nonce, uin, type, o) => socket.sendMedia(dk, mk, mime, nonce, uin, type, o),
+    sendMedia: (media, peer) => socket.sendMedia(media, peer),
     sendGroupMessage: (body, chatId, recipients) => fanOut.sendGroupMessage(body, chatId, recipients),
-    sendGroupMedia: (chatId, dk, mk, type, recipients, mime, nonce, o) =>
-      fanOut.sendGroupMedia(chatId, dk, mk, type, recipients, mime, nonce, o),
+    sendGroupMedia: (media, chatId, members) => fanOut.sendGroupMedia(media, chatId, members),
     listMembers: async (chatId) => (await chats.listMembers(chatId)).map((m) => m.uin),
     async encryptAndUpload(bytes, uploadName) {
       const blob = await MediaCrypto.encrypt(bytes);

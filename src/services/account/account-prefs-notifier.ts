@@ -1,5 +1,5 @@
-import type { Preferences } from '../platform/preferences';
-import { StateNotifier } from './state-notifier';
+import type { Preferences } from '../../platform/preferences';
+import { StateNotifier } from '../../lib/state-notifier';
 
 /**
  * A state kept in one account's preferences. It starts empty and is read in the background, at creation and at

@@ -1,16 +1,17 @@
 import { atom } from 'jotai/vanilla';
-import { b64 } from '../crypto/bytes';
-import { MediaCrypto } from '../crypto/media-crypto';
-import { browserStatusMediaPicker, type StatusMediaPicker } from '../platform/status-media-picker';
-import type { StatusScreenDeps, StoryViewerDeps } from '../screens/statuses/status-ports';
-import { authControllerProvider } from './auth-providers';
-import { chatSocketServiceProvider, groupFanOutProvider } from './engine-providers';
-import { contactServiceProvider } from './home-providers';
-import { mediaServiceProvider, requireMediaHostAtom } from './media-providers';
-import { requirePlatformAtom } from './platform-providers';
-import { statusKeyStoreProvider, statusServiceProvider, statusViewedStoreProvider } from './status-providers';
-
-export const statusMediaPickerAtom = atom<StatusMediaPicker>(browserStatusMediaPicker);
+import { b64 } from '../../crypto/bytes';
+import { MediaCrypto } from '../../crypto/media-crypto';
+import type { StatusScreenDeps, StoryViewerDeps } from './status-ports';
+import { authControllerProvider } from '../../providers/auth-providers';
+import { chatSocketServiceProvider, groupFanOutProvider } from '../../providers/messaging-providers';
+import { contactServiceProvider } from '../../providers/contacts-providers';
+import { mediaServiceProvider, requireMediaHostAtom } from '../../providers/media-providers';
+import { requirePlatformAtom } from '../../providers/platform-providers';
+import {
+  statusKeyStoreProvider,
+  statusServiceProvider,
+  statusViewedStoreProvider,
+} from '../../providers/status-providers';
 
 type Page = Pick<StatusScreenDeps, 'notify' | 'isMounted'>;
 

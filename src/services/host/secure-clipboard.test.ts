@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryClipboard } from '../platform/clipboard';
+import { MemoryClipboard } from '../../platform/clipboard';
 import { SecureClipboard } from './secure-clipboard';
 
 describe('SecureClipboard.copyEphemeral', () => {

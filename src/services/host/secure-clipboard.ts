@@ -1,4 +1,4 @@
-import type { Clipboard } from '../platform/clipboard';
+import type { Clipboard } from '../../platform/clipboard';
 
 export const EPHEMERAL_CLEAR_MS = 60_000;
 

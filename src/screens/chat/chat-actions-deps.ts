@@ -1,16 +1,12 @@
 import { atom } from 'jotai/vanilla';
-import { mediaUrlOf } from '../models/media-key';
-import type { ChatActionsPort } from '../screens/chat/message-actions-ports';
-import {
-  chatServiceProvider,
-  chatSocketServiceProvider,
-  groupFanOutProvider,
-  recentChatsProvider,
-  starSettingsProvider,
-} from './engine-providers';
-import { secureClipboardProvider } from './home-providers';
-import { mediaFetchProvider, requireMediaHostAtom } from './media-providers';
-import { requireHostAtom, requirePlatformAtom } from './platform-providers';
+import { mediaUrlOf } from '../../models/media-key';
+import type { ChatActionsPort } from './message-actions-ports';
+import { chatServiceProvider, starSettingsProvider } from '../../providers/chats-providers';
+import { chatSocketServiceProvider, groupFanOutProvider } from '../../providers/messaging-providers';
+import { recentChatsProvider } from '../../providers/realtime-providers';
+import { secureClipboardProvider } from '../../providers/host-providers';
+import { mediaFetchProvider, requireMediaHostAtom } from '../../providers/media-providers';
+import { requireHostAtom, requirePlatformAtom } from '../../providers/platform-providers';
 
 /** What the conversation's message actions, deletion and forwarding reach outside the screen. */
 export const chatActionsPortProvider = atom<ChatActionsPort>((get) => {
@@ -33,13 +29,12 @@ export const chatActionsPortProvider = atom<ChatActionsPort>((get) => {
       sendEdit: (text, id, peer) => socket.sendEdit(text, id, peer),
       sendDelete: (id, peer) => socket.sendDelete(id, peer),
       sendMessage: (text, peer, opts) => socket.sendMessage(text, peer, opts),
-      sendMedia: (dk, mk, mime, nonce, peer, type, opts) => socket.sendMedia(dk, mk, mime, nonce, peer, type, opts),
+      sendMedia: (media, peer) => socket.sendMedia(media, peer),
     },
     groups: {
       listMembers: async (chatId) => (await chats.listMembers(chatId)).map((m) => m.uin),
       sendGroupMessage: (text, chatId, members) => fanOut.sendGroupMessage(text, chatId, members),
-      sendGroupMedia: (chatId, dk, mk, type, members, mime, nonce, opts) =>
-        fanOut.sendGroupMedia(chatId, dk, mk, type, members, mime, nonce, opts),
+      sendGroupMedia: (media, chatId, members) => fanOut.sendGroupMedia(media, chatId, members),
     },
     haptics: get(requireHostAtom).haptics,
     stars,

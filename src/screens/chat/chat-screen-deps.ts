@@ -1,25 +1,29 @@
 import { atom } from 'jotai/vanilla';
-import type { ChatScreenDeps } from '../screens/chat/chat-screen-ports';
-import { accountScopeProvider } from './account-providers';
-import { authControllerProvider } from './auth-providers';
+import type { ChatScreenDeps } from './chat-screen-ports';
+import { accountScopeProvider, userServiceProvider } from '../../providers/account-providers';
+import { authControllerProvider } from '../../providers/auth-providers';
 import {
   chatSocketServiceProvider,
-  deliveredReceiptsProvider,
-  disappearingSettingsProvider,
   e2eeServiceProvider,
   historySyncProvider,
-  muteSettingsProvider,
+} from '../../providers/messaging-providers';
+import {
+  deliveredReceiptsProvider,
   onlinePeersProvider,
-  peerChatCacheProvider,
-  chatPinsProvider,
   readReceiptsProvider,
   recentChatsProvider,
   typingProvider,
-} from './engine-providers';
-import { userServiceProvider } from './home-providers';
-import { requireHostAtom, requirePlatformAtom } from './platform-providers';
-import { localMessageStoreProvider, soundServiceProvider } from './service-providers';
-import { bestEffort } from '../lib/best-effort';
+} from '../../providers/realtime-providers';
+import {
+  disappearingSettingsProvider,
+  muteSettingsProvider,
+  peerChatCacheProvider,
+  chatPinsProvider,
+} from '../../providers/chats-providers';
+import { requireHostAtom, requirePlatformAtom } from '../../providers/platform-providers';
+import { localMessageStoreProvider } from '../../providers/message-store-providers';
+import { soundServiceProvider } from '../../providers/host-providers';
+import { bestEffort } from '../../lib/best-effort';
 
 /** Builds what one open conversation needs, for a peer and the nickname its opener knew. */
 export type ChatScreenDepsFactory = (uin: number, nickname: string | null) => ChatScreenDeps;

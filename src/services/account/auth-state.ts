@@ -1,4 +1,4 @@
-import type { User } from '../models/user';
+import type { User } from '../../models/user';
 
 /** The sign-in state; every change makes a new value. */
 export class AuthState {

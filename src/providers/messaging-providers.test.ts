@@ -4,7 +4,7 @@ import { createMemoryPlatform } from '../platform/memory-platform';
 import { AccountPreferences } from '../services/account/account-preferences';
 import { PEER_CHAT_MAP_KEY } from '../services/chats/peer-chat-cache';
 import { authControllerProvider } from './auth-providers';
-import { peerChatCacheProvider } from './engine-providers';
+import { peerChatCacheProvider } from './chats-providers';
 import { platformAtom } from './platform-providers';
 
 describe('engine wiring', () => {

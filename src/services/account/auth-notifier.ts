@@ -1,12 +1,12 @@
-import { StateNotifier } from '../lib/state-notifier';
-import { setServerTimeOffsetMs } from '../lib/server-clock';
-import { User } from '../models/user';
-import type { Clock } from '../platform/clock';
-import { systemClock } from '../platform/clock';
-import { errorText, failureKind, failureStatus } from '../services/api/api-error-message';
-import type { AuthService } from '../services/account/auth-service';
+import { StateNotifier } from '../../lib/state-notifier';
+import { setServerTimeOffsetMs } from '../../lib/server-clock';
+import { User } from '../../models/user';
+import type { Clock } from '../../platform/clock';
+import { systemClock } from '../../platform/clock';
+import { errorText, failureKind, failureStatus } from '../api/api-error-message';
+import type { AuthService } from './auth-service';
 import { AuthState } from './auth-state';
-import { reportFailure } from '../lib/best-effort';
+import { reportFailure } from '../../lib/best-effort';
 
 /** Whether a failed start-up check keeps the cached account (offline) instead of signing out. */
 export function startupFailureKeepsAccount(failure: unknown): boolean {

@@ -1,6 +1,6 @@
-import { StateNotifier } from '../lib/state-notifier';
-import type { Preferences } from '../platform/preferences';
-import { reportFailure } from '../lib/best-effort';
+import { StateNotifier } from '../../lib/state-notifier';
+import type { Preferences } from '../../platform/preferences';
+import { reportFailure } from '../../lib/best-effort';
 
 const PREF_LIGHT = 'tavri_light_theme';
 

@@ -1,8 +1,7 @@
 import { useAtomValue } from 'jotai/react';
 import { useMemo } from 'react';
-import type { EmojiAnimationSource } from '../views/emoji-animation-context';
-import { requirePlatformAtom } from './platform-providers';
-import { emojiAnimationsProvider } from './settings-providers';
+import type { EmojiAnimationSource } from './emoji-animation-context';
+import { requirePlatformAtom, emojiAnimationsProvider } from '../providers/platform-providers';
 
 /** The animated emoji of a conversation: the build's emoji host and the app's clock for the failure memory. */
 export function useEmojiAnimationSource(): EmojiAnimationSource {

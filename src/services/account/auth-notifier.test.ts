@@ -1,15 +1,15 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/test-server';
-import { createTestUser } from '../../server/test-users';
-import { serverTimeOffsetMs } from '../lib/server-clock';
-import { MemoryPreferences } from '../platform/memory-preferences';
-import { MemorySecureStore } from '../platform/memory-secure-store';
-import { splashDestination } from '../screens/splash/splash-controller';
-import { ApiClient } from '../services/api/api-client';
-import { AuthService } from '../services/account/auth-service';
-import { TokenStorage } from '../services/api/token-storage';
+import { startTestServer, type TestServer } from '../../../server/test-server';
+import { createTestUser } from '../../../server/test-users';
+import { serverTimeOffsetMs } from '../../lib/server-clock';
+import { MemoryPreferences } from '../../platform/memory-preferences';
+import { MemorySecureStore } from '../../platform/memory-secure-store';
+import { splashDestination } from '../../screens/splash/splash-controller';
+import { ApiClient } from '../api/api-client';
+import { AuthService } from './auth-service';
+import { TokenStorage } from '../api/token-storage';
 import { AuthNotifier } from './auth-notifier';
 
 let server: TestServer;

@@ -1,8 +1,8 @@
 import { Component, type ReactNode } from 'react';
 import { ErrorView } from './error-view';
 import { CodeLoadErrorView } from './code-load-view';
-import { reportFailure } from '../lib/best-effort';
-import { CodeLoadError } from '../lib/code-load';
+import { reportFailure } from '../../lib/best-effort';
+import { CodeLoadError } from '../../lib/code-load';
 
 interface Props {
   children: ReactNode;

@@ -1,28 +1,19 @@
 import { atom } from 'jotai/vanilla';
-import type { CreateGroupDeps } from '../screens/create-group/create-group-controller';
-import type { GroupChatDeps } from '../screens/group/group-chat-ports';
-import type { GroupInfoDeps } from '../screens/group/group-info-controller';
-import { resizeToJpeg } from '../platform/image-resizer';
-import { accountScopeProvider } from './account-providers';
-import { authControllerProvider } from './auth-providers';
+import type { GroupChatDeps } from './group-chat-ports';
+import { accountScopeProvider } from '../../providers/account-providers';
+import { authControllerProvider } from '../../providers/auth-providers';
 import {
   chatServiceProvider,
-  chatSocketServiceProvider,
-  disappearingSettingsProvider,
-  groupFanOutProvider,
-  onlinePeersProvider,
   chatPinsProvider,
-  recentChatsProvider,
+  disappearingSettingsProvider,
   starSettingsProvider,
-} from './engine-providers';
-import { contactServiceProvider, secureClipboardProvider } from './home-providers';
-import { mediaServiceProvider, requireMediaHostAtom } from './media-providers';
-import { requireHostAtom, requirePlatformAtom } from './platform-providers';
-import { localMessageStoreProvider, soundServiceProvider } from './service-providers';
-import { bestEffort } from '../lib/best-effort';
-
-const AVATAR_MAX_SIDE = 512;
-const AVATAR_QUALITY = 0.85;
+} from '../../providers/chats-providers';
+import { chatSocketServiceProvider, groupFanOutProvider } from '../../providers/messaging-providers';
+import { onlinePeersProvider, recentChatsProvider } from '../../providers/realtime-providers';
+import { secureClipboardProvider, soundServiceProvider } from '../../providers/host-providers';
+import { requireHostAtom, requirePlatformAtom } from '../../providers/platform-providers';
+import { localMessageStoreProvider } from '../../providers/message-store-providers';
+import { bestEffort } from '../../lib/best-effort';
 
 type Nav = Pick<GroupChatDeps, 'push' | 'pop'>;
 
@@ -56,8 +47,7 @@ export const groupChatDepsProvider = atom<GroupChatDepsFactory>((get) => {
       groupActivity: socket.groupActivity,
       groupTyping: socket.groupTyping,
       sendGroupMessage: (text, chatId, members, o) => fanOut.sendGroupMessage(text, chatId, members, o),
-      sendGroupMedia: (chatId, dk, mk, type, members, mime, nonce, opts) =>
-        fanOut.sendGroupMedia(chatId, dk, mk, type, members, mime, nonce, opts),
+      sendGroupMedia: (media, chatId, members) => fanOut.sendGroupMedia(media, chatId, members),
       sendGroupDelete: (chatId, members, id) => fanOut.sendGroupDelete(chatId, members, id),
       sendGroupTyping: (chatId) => fanOut.sendGroupTyping(chatId),
       sendGroupReaction: (chatId, emoji, members, id) => fanOut.sendGroupReaction(chatId, emoji, members, id),
@@ -76,10 +66,9 @@ export const groupChatDepsProvider = atom<GroupChatDepsFactory>((get) => {
     },
     forward: {
       sendMessage: (text, uin) => socket.sendMessage(text, uin),
-      sendMedia: (dk, mk, mime, nonce, uin, type, o) => socket.sendMedia(dk, mk, mime, nonce, uin, type, o),
+      sendMedia: (media, peer) => socket.sendMedia(media, peer),
       sendGroupMessage: (text, chatId, members) => fanOut.sendGroupMessage(text, chatId, members),
-      sendGroupMedia: (chatId, dk, mk, type, members, mime, nonce, o) =>
-        fanOut.sendGroupMedia(chatId, dk, mk, type, members, mime, nonce, o),
+      sendGroupMedia: (media, chatId, members) => fanOut.sendGroupMedia(media, chatId, members),
       listMembers: async (chatId) => (await chats.listMembers(chatId)).map((m) => m.uin),
       markSent: (uin, name, preview) => recent.updateLastMessage(true, preview, name, new Date(p.clock.nowMs()), uin),
     },
@@ -101,51 +90,4 @@ export const groupChatDepsProvider = atom<GroupChatDepsFactory>((get) => {
     haptics,
     copyText: (text) => void bestEffort('groups', 'copying a text', () => clipboard.copyEphemeral(text)),
   });
-});
-
-export const createGroupDepsProvider = atom((get) => {
-  const contacts = get(contactServiceProvider);
-  const chats = get(chatServiceProvider);
-  const recent = get(recentChatsProvider);
-  const auth = get(authControllerProvider);
-  return (nav: Pick<CreateGroupDeps, 'replace' | 'isMounted'>): { deps: CreateGroupDeps; myUin: number } => ({
-    deps: {
-      listContacts: () => contacts.listContacts(),
-      createGroup: (title, members) => chats.createGroup(title, members),
-      refreshChats: () => recent.refresh(),
-      ...nav,
-    },
-    myUin: auth.state.user?.uin ?? 0,
-  });
-});
-
-type InfoNav = Pick<GroupInfoDeps, 'goHome' | 'openProfile' | 'isMounted'>;
-
-/** What one group's page needs, and the online set its member rows watch. */
-export const groupInfoDepsProvider = atom((get) => {
-  const chats = get(chatServiceProvider);
-  const contacts = get(contactServiceProvider);
-  const recent = get(recentChatsProvider);
-  const auth = get(authControllerProvider);
-  const media = get(mediaServiceProvider);
-  const picker = get(requireMediaHostAtom).filePicker;
-  return {
-    onlinePeers: get(onlinePeersProvider),
-    make: (chatId: string, nav: InfoNav): GroupInfoDeps => ({
-      chatId,
-      myUin: auth.state.user?.uin ?? 0,
-      chats,
-      listContacts: () => contacts.listContacts(),
-      async pickAvatar() {
-        const [file] = await picker.pickImages('gallery');
-        if (!file) return null;
-        return new Uint8Array(
-          await (await resizeToJpeg(file.blob, AVATAR_MAX_SIDE, AVATAR_MAX_SIDE, AVATAR_QUALITY)).arrayBuffer(),
-        );
-      },
-      uploadPlain: async (bytes, name) => (await media.uploadBytes(bytes, name)).key,
-      refreshChats: () => recent.refresh(),
-      ...nav,
-    }),
-  };
 });
