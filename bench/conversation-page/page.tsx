@@ -23,6 +23,7 @@ import {
 import { storedMessage, toRow, type StoredMessage } from '../../src/models/stored-message';
 import { insertOrReplaceSql } from '../../src/platform/sqlite';
 import { TypingNotifier } from '../../src/services/realtime/typing-notifier';
+import { Outbox } from '../../src/services/messaging/outbox';
 import { ChatScreenController } from '../../src/screens/chat/chat-screen-controller';
 import type { ChatScreenDeps } from '../../src/screens/chat/chat-screen-ports';
 import { ChatScreenView } from '../../src/screens/chat/chat-screen';
@@ -62,7 +63,6 @@ function deps(uin: number): ChatScreenDeps {
       readEvents: never(),
       deliveredEvents: never(),
       reactionEvents: never(),
-      acks: never(),
       messageMutations: never(),
       pinEvents: never(),
       sendMessage: async () => '',
@@ -70,6 +70,7 @@ function deps(uin: number): ChatScreenDeps {
       syncHistory: async () => {},
       sendRead: async () => {},
     },
+    outbox: new Outbox({ store, clock: systemClock, send: async () => '' }),
     store,
     recentChats: { updateLastMessage: () => {}, markReading: () => () => {} },
     pins: new ChatPins(prefs),

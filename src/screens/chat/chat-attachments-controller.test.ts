@@ -43,9 +43,6 @@ function open(): ChatScreenController {
       if (uploadFailure) throw uploadFailure;
       return { mediaKey: `k${uploads.length}`, dataKey: 'ZGs=', nonce: 'bmM=' };
     },
-    async sendMedia({ dataKey: _dk, nonce: _nc, ...media }, _peer, opts) {
-      mediaSends.push({ ...media, ...opts });
-    },
     remember: () => {},
     listContacts: async () => contacts,
     permissions,
@@ -54,7 +51,12 @@ function open(): ChatScreenController {
   };
   ctrl = new ChatScreenController(
     chatDeps(w, {
-      socket: quietSocket({ sendMessage: async (text) => void texts.push(text) }),
+      socket: quietSocket({
+        sendMessage: async (text) => void texts.push(text),
+        async sendMedia({ dataKey: _dk, nonce: _nc, ...media }, _peer, opts) {
+          mediaSends.push({ ...media, ...opts });
+        },
+      }),
       recentChats: { updateLastMessage: (_me, text) => void recent.push(text), markReading: () => () => {} },
       media,
     }),

@@ -1,8 +1,6 @@
 import { mimeByName, showableImageType } from '../../lib/mime-by-name';
-import type { Message } from '../../models/message';
 import type { User } from '../../models/user';
 import type { PickedFile } from '../../platform/file-picker';
-import type { OutgoingMedia } from '../../services/messaging/outbox';
 import type { AttachKind } from '../../views/attach-sheet';
 import type { ChatScreenHost } from './chat-screen-host';
 import { errorText } from './chat-screen-rules';
@@ -49,21 +47,19 @@ export class ChatAttachmentsController {
     this._h.set({ uploadProgress: next });
   }
 
-  /** Shows the sent form in place of the optimistic message, or at the end when it was dropped meanwhile. */
-  private _replaceOrAppend(id: string, sent: Message): void {
-    const messages = this._h.state().messages;
-    const found = messages.some((m) => m.id === id);
-    this._h.set({ messages: found ? messages.map((m) => (m.id === id ? sent : m)) : [...messages, sent] });
-  }
-
-  private _drop(id: string): void {
-    this._h.set({ messages: this._h.state().messages.filter((m) => m.id !== id) });
-  }
-
-  private _showOutgoing(out: OutgoingMedia): void {
-    this._h.set({ sending: true, messages: [...this._h.state().messages, out.message] });
+  /** The outbox shows it (the live events render it); this screen adds the busy flag and the progress. */
+  private _showOutgoing(kind: {
+    type: 'image' | 'file';
+    body: string;
+    mime?: string;
+    size?: number;
+    localUrl?: string;
+  }) {
+    const h = this._h;
+    h.set({ sending: true });
+    const out = h.outbox.showMedia(h.uin, h.myUin!, kind);
     this._setProgress(out.message.id, 0);
-    this._h.scrollToBottom();
+    return out;
   }
 
   /** Several gallery photos go strictly one after another, each awaited. */
@@ -88,18 +84,16 @@ export class ChatAttachmentsController {
     if (!media || h.myUin === null || !h.isOpen()) return;
     const mime = mimeByName(file.name) ?? 'image/jpeg';
     const localUrl = media.objectUrls.create(file.blob, showableImageType(file.type || mime));
-    const out = h.outbox.draftMedia(h.uin, h.myUin, { type: 'image', body: '', localUrl });
+    const out = this._showOutgoing({ type: 'image', body: '', localUrl });
     const id = out.message.id;
-    this._showOutgoing(out);
     try {
       const bytes = await file.read();
       const up = await media.encryptAndUpload(bytes, 'img.enc', (f) => this._setProgress(id, f));
-      const sent = await h.outbox.sendMedia(out, { ...up, mime });
+      await h.outbox.sendMedia(out, { ...up, mime });
       media.remember(up.mediaKey, bytes);
-      this._replaceOrAppend(id, sent);
       h.deps.recentChats.updateLastMessage(true, '📷 Фото', h.peerLabel, out.message.createdAt, h.uin);
     } catch (e) {
-      this._drop(id);
+      h.outbox.withdraw(out);
       h.showSnack(`Не удалось отправить картинку: ${errorText(e)}`, { error: true });
     } finally {
       media.objectUrls.revoke(localUrl);
@@ -134,17 +128,15 @@ export class ChatAttachmentsController {
     if (!h.isOpen()) return;
     const name = file.name;
     const mime = mimeByName(name) ?? 'application/octet-stream';
-    const out = h.outbox.draftMedia(h.uin, h.myUin, { type: 'file', body: name, mime, size: file.size });
+    const out = this._showOutgoing({ type: 'file', body: name, mime, size: file.size });
     const id = out.message.id;
-    this._showOutgoing(out);
     try {
       const up = await media.encryptAndUpload(bytes, 'file.enc', (f) => this._setProgress(id, f));
-      const sent = await h.outbox.sendMedia(out, { ...up, mime }, { caption: name, fileSize: file.size });
+      await h.outbox.sendMedia(out, { ...up, mime }, { caption: name, fileSize: file.size });
       media.remember(up.mediaKey, bytes);
-      this._replaceOrAppend(id, sent);
       h.deps.recentChats.updateLastMessage(true, `📎 ${name}`, h.peerLabel, out.message.createdAt, h.uin);
     } catch (e) {
-      this._drop(id);
+      h.outbox.withdraw(out);
       h.showSnack(`Не удалось отправить файл: ${errorText(e)}`, { error: true });
     } finally {
       this._setProgress(id, null);

@@ -60,20 +60,17 @@ export class ChatComposerController {
     const typed = sticker === undefined ? input.text : null;
     if (typed !== null) input.clear();
     const replyToId = replyTo?.id ?? h.state().replyingTo?.id ?? undefined;
-    const out = h.outbox.draftText(h.uin, h.myUin ?? 0, text, replyToId);
-    h.set({
-      messages: [...h.state().messages, out.message],
-      sending: true,
-      ...(replyTo ? {} : { replyingTo: null }),
-    });
-    h.scrollToBottom();
+    h.set({ sending: true, ...(replyTo ? {} : { replyingTo: null }) });
+    // The outbox shows the message at once (the live events render it) and takes it out again if this fails.
+    const at = new Date(h.deps.clock.nowMs());
     try {
-      await h.outbox.sendText(out, () =>
-        h.deps.recentChats.updateLastMessage(true, text, h.peerLabel, out.message.createdAt, h.uin),
-      );
+      await h.outbox.sendText(h.uin, h.myUin ?? 0, text, {
+        ...(replyToId !== undefined ? { replyToId } : {}),
+        staged: () => h.deps.recentChats.updateLastMessage(true, text, h.peerLabel, at, h.uin),
+      });
     } catch (e) {
       if (!h.isOpen()) return false;
-      h.set({ messages: h.state().messages.filter((m) => m.id !== out.message.id), sending: false });
+      h.set({ sending: false });
       if (typed !== null && input.text === '') input.setText(typed);
       h.showSnack(`Не отправлено: ${errorText(e)}`);
       return false;

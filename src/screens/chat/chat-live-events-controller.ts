@@ -1,16 +1,9 @@
 import { bestEffort } from '../../lib/best-effort';
 import type { Message } from '../../models/message';
-import { optimisticId } from '../../models/stored-message';
-import { TEXT_FORBIDDEN } from '../../services/api/api-error-message';
+import { applyOutgoing, type OutgoingChange } from '../../services/messaging/outbox';
 import { PinnedInfo } from '../../models/pinned-info';
 import type { ChatScreenHost } from './chat-screen-host';
-import type {
-  GroupTypingValue,
-  MessageAckEvent,
-  MessageMutationValue,
-  PinEventValue,
-  ReactionEventValue,
-} from './chat-screen-ports';
+import type { GroupTypingValue, MessageMutationValue, PinEventValue, ReactionEventValue } from './chat-screen-ports';
 import { errorText, findById } from './chat-screen-rules';
 
 /** What the live events read and write of the screen, and the screen's own steps they start. */
@@ -85,8 +78,7 @@ export class ChatLiveEventsController {
       if (uin === peer) d.deliveredReceipts.markDelivered(uin);
     });
     on(s.reactionEvents, (e) => this._onReaction(e));
-    on(s.acks, (a) => this._onAck(a));
-    on(s.sendRefusals, (r) => this._onRefused(r.clientId, r.error));
+    on(this._h.outbox.outgoing(peer), (c) => this._onOutgoing(c));
     on(s.messageMutations, (m) => this._onMutation(m));
     on(s.pinEvents, (p) => this._onPin(p));
     on(s.groupTyping, (g: GroupTypingValue) => {
@@ -135,23 +127,18 @@ export class ChatLiveEventsController {
   }
 
   /**
-   * The server refused the send, or (with its error) the queued frame could not leave: the message leaves
-   * the list and, like a failed send, gives its text back.
+   * The outbox's changes of own messages on their way: shown, sent, renamed at the ack, or gone. One that failed
+   * after it was handed over (refused, no ack in time, or its frame could not leave) gives its text back.
    */
-  private _onRefused(clientId: string, error?: unknown): void {
+  private _onOutgoing(c: OutgoingChange): void {
     const h = this._h;
-    const id = optimisticId(clientId);
-    const refused = h.state().messages.find((m) => m.id === id);
-    if (!refused) return;
-    h.set({ messages: h.state().messages.filter((m) => m.id !== id) });
-    if (refused.msgType === 'text' && h.inputCtrl.text === '') h.inputCtrl.setText(refused.body);
-    h.showSnack(`Не отправлено: ${error === undefined ? TEXT_FORBIDDEN : errorText(error)}`);
-  }
-
-  private _onAck(a: MessageAckEvent): void {
-    this._h.acked(optimisticId(a.clientId), a.messageId);
-    const messages = this._h.outbox.swapAcked(this._h.state().messages, a);
-    if (messages) this._h.set({ messages });
+    if (c.kind === 'acked') h.acked(c.id, c.messageId);
+    const messages = applyOutgoing(h.state().messages, c);
+    if (messages) h.set({ messages });
+    if (c.kind === 'shown') h.scrollToBottom();
+    if (c.kind !== 'failed' || !messages) return;
+    if (c.message.msgType === 'text' && h.inputCtrl.text === '') h.inputCtrl.setText(c.message.body);
+    h.showSnack(`Не отправлено: ${errorText(c.error)}`);
   }
 
   private _onMutation(m: MessageMutationValue): void {

@@ -4,7 +4,6 @@ import { MediaCrypto } from '../../crypto/media-crypto';
 import { mediaUrlOf } from '../../models/media-key';
 import { locationText } from '../../models/location-text';
 import type { ChatMediaPort } from './chat-screen-ports';
-import { chatSocketServiceProvider } from '../../providers/messaging-providers';
 import { contactServiceProvider } from '../../providers/contacts-providers';
 import { requireHostAtom, requirePlatformAtom } from '../../providers/platform-providers';
 import { requireMediaHostAtom, mediaServiceProvider, mediaFetchProvider } from '../../providers/media-providers';
@@ -14,7 +13,6 @@ export const chatMediaPortProvider = atom<ChatMediaPort>((get) => {
   const host = get(requireMediaHostAtom);
   const media = get(mediaServiceProvider);
   const fetcher = get(mediaFetchProvider);
-  const socket = get(chatSocketServiceProvider);
   const contacts = get(contactServiceProvider);
   const serverBase = get(requirePlatformAtom).serverBase;
   return {
@@ -25,7 +23,6 @@ export const chatMediaPortProvider = atom<ChatMediaPort>((get) => {
       const { key } = await media.uploadBytes(blob.data, fileName, onProgress);
       return { mediaKey: key, dataKey: b64(blob.key), nonce: b64(blob.nonce) };
     },
-    sendMedia: (media, peer) => socket.sendMedia(media, peer),
     remember: (key, bytes) => {
       const url = mediaUrlOf(serverBase, key);
       if (url) fetcher.remember(url, bytes);

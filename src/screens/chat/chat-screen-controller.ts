@@ -2,7 +2,6 @@ import { StateNotifier } from '../../lib/state-notifier';
 import { systemTimers } from '../../lib/timers';
 import { Message } from '../../models/message';
 import { messageFromStored } from '../../models/stored-message';
-import { Outbox } from '../../services/messaging/outbox';
 import { bestEffort } from '../../lib/best-effort';
 import { PinnedInfo } from '../../models/pinned-info';
 import type { ChatScreenDeps, ChatScreenHooks, Timers } from './chat-screen-ports';
@@ -82,7 +81,6 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
   private readonly _hooks: ChatScreenHooks;
   private readonly _timers: Timers;
   private readonly _myUin: number | null;
-  private readonly _outbox: Outbox;
   private _open = false;
   private _closed = false;
   private readonly _unsubs: Array<() => void> = [];
@@ -118,20 +116,13 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
     this.uin = deps.uin;
     this.nickname = deps.nickname ?? null;
     this._myUin = deps.myUin;
-    const media = deps.media;
-    this._outbox = new Outbox({
-      store: deps.store,
-      clock: deps.clock,
-      send: (text, peer, o) => deps.socket.sendMessage(text, peer, o),
-      ...(media ? { sendMedia: (...a: Parameters<typeof media.sendMedia>) => media.sendMedia(...a) } : {}),
-    });
     // The part controllers work on this one state through a narrow view of it.
     const host: ChatScreenHost = {
       uin: this.uin,
       myUin: this._myUin,
       deps,
       hooks: this._hooks,
-      outbox: this._outbox,
+      outbox: deps.outbox,
       timers: this._timers,
       inputCtrl: this.inputCtrl,
       peerLabel: this.peerLabel,

@@ -63,8 +63,6 @@ export const chatScreenDepsProvider = atom<ChatScreenDepsFactory>((get) => {
       readEvents: socket.readEvents,
       deliveredEvents: socket.deliveredEvents,
       reactionEvents: socket.reactionEvents,
-      acks: socket.acks,
-      sendRefusals: socket.sendRefusals,
       messageMutations: socket.messageMutations,
       pinEvents: socket.pinEvents,
       groupTyping: socket.groupTyping,
@@ -76,6 +74,7 @@ export const chatScreenDepsProvider = atom<ChatScreenDepsFactory>((get) => {
       sendPin: (id, peer) => socket.sendPin(id, peer),
       sendUnpin: (id, peer) => socket.sendUnpin(id, peer),
     },
+    outbox: socket.outbox,
     // The account signed in when the conversation opened, so its draft is saved there after a sign-out.
     preferences: scope.view,
     clock: p.clock,

@@ -1,8 +1,7 @@
 import type { Message } from '../../models/message';
-import type { Outbox } from '../../services/messaging/outbox';
 import type { TextController } from '../../views/text-controller';
 import type { ChatScreenState } from './chat-screen-controller';
-import type { ChatScreenDeps, ChatScreenHooks, Timers } from './chat-screen-ports';
+import type { ChatOutboxPort, ChatScreenDeps, ChatScreenHooks, Timers } from './chat-screen-ports';
 
 /** What the conversation's part controllers share with the screen controller that owns the state. */
 export interface ChatScreenHost {
@@ -14,7 +13,8 @@ export interface ChatScreenHost {
   readonly inputCtrl: TextController;
   readonly deps: ChatScreenDeps;
   readonly hooks: ChatScreenHooks;
-  readonly outbox: Outbox;
+  /** The engine's outbox: it shows, stores, sends and settles every own message; the screen renders it. */
+  readonly outbox: ChatOutboxPort;
   readonly timers: Timers;
   set(patch: Partial<ChatScreenState>): void;
   showSnack(text: string, opts?: { error?: boolean; ms?: number }): void;

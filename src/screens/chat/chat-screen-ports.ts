@@ -9,14 +9,12 @@ import type { ObjectUrls } from '../../platform/object-urls';
 import type { RuntimePermissions } from '../../platform/runtime-permissions';
 import type {
   GroupTyping,
-  MessageAck,
   MessageMutation,
   PinEvent,
   ReactionEvent,
-  SendRefusal,
 } from '../../services/messaging/chat-socket-service';
 import type { StoredMessage } from '../../models/stored-message';
-import type { OutboxPorts } from '../../services/messaging/outbox';
+import type { Outbox } from '../../services/messaging/outbox';
 import type { Clock } from '../../platform/clock';
 import type { VoiceRecorder } from '../../platform/voice-recorder';
 import type { Preferences } from '../../platform/preferences';
@@ -27,7 +25,6 @@ import type { ChatActionsPort } from './message-actions-ports';
 export type { EventSource } from '../../lib/event-source';
 export type { Watchable } from '../../lib/watchable';
 export type { Timers } from '../../lib/timers';
-export type MessageAckEvent = MessageAck;
 export type ReactionEventValue = ReactionEvent;
 export type MessageMutationValue = MessageMutation;
 export type PinEventValue = PinEvent;
@@ -41,9 +38,6 @@ export interface ChatSocketPort {
   readEvents: EventSource<number>;
   deliveredEvents: EventSource<number>;
   reactionEvents: EventSource<ReactionEventValue>;
-  acks: EventSource<MessageAckEvent>;
-  /** Own sends the server refused after taking them. */
-  sendRefusals?: EventSource<SendRefusal>;
   messageMutations: EventSource<MessageMutationValue>;
   pinEvents: EventSource<PinEventValue>;
   /** Typing frames that named a chat; with it the screen tells group typing from direct typing. */
@@ -115,8 +109,6 @@ export interface ChatMediaPort {
     fileName: string,
     onProgress: (fraction: number) => void,
   ): Promise<{ mediaKey: string; dataKey: string; nonce: string }>;
-  /** The socket's one-to-one media send, as the outbox writes it. */
-  sendMedia: NonNullable<OutboxPorts['sendMedia']>;
   /** Keeps own plaintext in the shared media cache, so the sent bubble needs no download. */
   remember(mediaKey: string, bytes: Uint8Array): void;
   listContacts(): Promise<User[]>;
@@ -126,12 +118,16 @@ export interface ChatMediaPort {
   locationText(lon: number, lat: number): string | null;
 }
 
+/** The engine's outbox as the conversation uses it: it owns every own message until its ack or failure. */
+export type ChatOutboxPort = Pick<Outbox, 'outgoing' | 'sendText' | 'showMedia' | 'sendMedia' | 'withdraw'>;
+
 export interface ChatScreenDeps {
   uin: number;
   nickname?: string | null;
   /** The signed-in user's uin, read once at opening; null without a user. */
   myUin: number | null;
   socket: ChatSocketPort;
+  outbox: ChatOutboxPort;
   store: ChatStorePort;
   recentChats: RecentChatsPort;
   pins: PinSettingsPort;

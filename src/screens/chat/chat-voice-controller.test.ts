@@ -9,7 +9,7 @@ import { FakeVoiceRecorder } from '../../platform/voice-recorder';
 import { ChatScreenController } from './chat-screen-controller';
 import type { ChatMediaPort } from './chat-screen-ports';
 import { recordLabelOf } from './chat-voice-controller';
-import { chatDeps, chatWorld, useChatTimers, type ChatWorld } from './test-support/chat-fixture';
+import { chatDeps, chatWorld, quietSocket, useChatTimers, type ChatWorld } from './test-support/chat-fixture';
 
 let ctrl: ChatScreenController;
 let recorder: FakeVoiceRecorder;
@@ -28,10 +28,6 @@ function open(): ChatScreenController {
       uploaded = fileName;
       return { mediaKey: 'vk1', dataKey: 'ZGs=', nonce: 'bmM=' };
     },
-    async sendMedia({ type, mime, caption, durationMs }) {
-      if (sendFailure) throw sendFailure;
-      sends.push({ type, mime, caption, durationMs, name: uploaded });
-    },
     remember: () => {},
     listContacts: async () => [],
     permissions: new FakeRuntimePermissions(),
@@ -45,6 +41,12 @@ function open(): ChatScreenController {
         nickname: null,
         recentChats: { updateLastMessage: (_me, text) => void recent.push(text), markReading: () => () => {} },
         media,
+        socket: quietSocket({
+          async sendMedia({ type, mime, caption, durationMs }) {
+            if (sendFailure) throw sendFailure;
+            sends.push({ type, mime, caption, durationMs, name: uploaded });
+          },
+        }),
         newVoiceRecorder: () => recorder,
       },
     ),

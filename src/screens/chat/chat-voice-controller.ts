@@ -147,21 +147,16 @@ export function chatVoiceController(h: ChatScreenHost, recorder: VoiceRecorder |
 async function sendChatVoice(h: ChatScreenHost, recording: Recording, durationMs: number, waveform: string) {
   const media = h.deps.media!;
   const localUrl = media.objectUrls.create(recording.blob, recording.mime);
-  const out = h.outbox.draftMedia(h.uin, h.myUin!, { type: 'voice', body: waveform, durationMs, localUrl });
-  const id = out.message.id;
-  h.set({ sending: true, messages: [...h.state().messages, out.message] });
-  h.scrollToBottom();
+  h.set({ sending: true });
+  const out = h.outbox.showMedia(h.uin, h.myUin!, { type: 'voice', body: waveform, durationMs, localUrl });
   try {
     const bytes = new Uint8Array(await recording.blob.arrayBuffer());
     const up = await media.encryptAndUpload(bytes, 'voice.enc', () => {});
-    const sent = await h.outbox.sendMedia(out, { ...up, mime: recording.mime }, { caption: waveform, durationMs });
+    await h.outbox.sendMedia(out, { ...up, mime: recording.mime }, { caption: waveform, durationMs });
     media.remember(up.mediaKey, bytes);
-    const messages = h.state().messages;
-    const found = messages.some((m) => m.id === id);
-    h.set({ messages: found ? messages.map((m) => (m.id === id ? sent : m)) : [...messages, sent] });
     h.deps.recentChats.updateLastMessage(true, '🎤 Голосовое сообщение', h.peerLabel, out.message.createdAt, h.uin);
   } catch (e) {
-    h.set({ messages: h.state().messages.filter((m) => m.id !== id) });
+    h.outbox.withdraw(out);
     h.showSnack(`Не удалось отправить голосовое: ${errorText(e)}`, { error: true });
   } finally {
     media.objectUrls.revoke(localUrl);

@@ -9,6 +9,7 @@ import { CachedSecureStore } from '../../platform/cached-secure-store';
 import { nodeSocketFactory } from '../../platform/node-socket-factory';
 import { GatedSecureStore } from '../../platform/test-support/gated-secure-store';
 import { CONTENT_PREFIX } from './inner-content';
+import type { OutgoingChange } from './outbox';
 import { createEngineClient, waitFor, type EngineClient } from './test-support/engine-client';
 
 let srv: TestServer;
@@ -115,6 +116,35 @@ describe('messages between two engines', () => {
     expect(JSON.parse(first)).toMatchObject({ v: 2, x3dh: expect.any(Object), msg: expect.any(Object) });
     await exchange(A, B, 'второе');
     expect(JSON.parse(serverBodies()[1]).x3dh).toBeUndefined();
+  });
+
+  it('the outbox owns an own text: shown, stored, renamed at the ack; a refused one leaves with its reason', async () => {
+    const changes: OutgoingChange[] = [];
+    A.service.outbox.outgoing(ub.uin).subscribe((c) => changes.push(c));
+    await A.service.outbox.sendText(ub.uin, ua.uin, 'моё');
+    const [shown] = changes;
+    expect(shown).toMatchObject({ kind: 'shown', message: { body: 'моё', from: ua.uin, to: ub.uin } });
+    const optId = (shown as { message: Message }).message.id;
+    expect((await A.store.getById(optId))?.body).toBe('моё');
+    await waitFor(() => changes.length === 2);
+    const acked = changes[1] as { kind: string; id: string; messageId: string };
+    expect([acked.kind, acked.id]).toEqual(['acked', optId]);
+    expect((await waitFor(() => A.store.getById(acked.messageId)))?.body).toBe('моё');
+    await waitFor(async () => (await A.store.getById(optId)) === null);
+
+    srv.ctx.db
+      .prepare('INSERT INTO blocks (blocker_uin, blocked_uin, created_at_ms) VALUES (?, ?, 0)')
+      .run(ub.uin, ua.uin);
+    await A.service.outbox.sendText(ub.uin, ua.uin, 'не дойдёт');
+    await waitFor(() => changes.length === 4);
+    const failed = changes[3] as { kind: string; message: Message; error: Error };
+    expect([failed.kind, failed.message.body, failed.error.message]).toEqual([
+      'failed',
+      'не дойдёт',
+      'Доступ запрещён',
+    ]);
+    await waitFor(async () => (await A.store.getById(failed.message.id)) === null);
+    expect(A.service.unacknowledged).toBe(0);
   });
 
   it('a reply and a media message keep their fields on both sides', async () => {

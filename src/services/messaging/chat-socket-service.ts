@@ -168,7 +168,12 @@ export class ChatSocketService {
       pin: (p) => streams.emit(streams.pinEvents, p),
       groupActivity: (c) => streams.emit(streams.groupActivity, c),
     });
-    this.outbox = new Outbox({ store, clock, send: (t, peer, o) => this.sender.sendMessage(t, peer, o) });
+    this.outbox = new Outbox({
+      store,
+      clock,
+      send: (t, peer, o) => this.sender.sendMessage(t, peer, o),
+      sendMedia: (media, peer, o) => this.sender.sendMedia(media, peer, o),
+    });
     this.sender = new DirectSender({
       connection: this.connection,
       streams,

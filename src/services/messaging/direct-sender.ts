@@ -138,7 +138,7 @@ export class DirectSender {
    */
   private queueSend(peer: number, envelope: Envelope, chatId: string, clientId: string, durable: Promise<void>): void {
     const refuse = (error: unknown): void => {
-      if (this.p.outbox.refuse(clientId)) this.p.streams.emit(this.p.streams.sendRefusals, { clientId, error });
+      if (this.p.outbox.refuse(clientId, error)) this.p.streams.emit(this.p.streams.sendRefusals, { clientId, error });
     };
     this.writeWhenDurable(peer, envelope, chatId, clientId, durable, refuse).catch((error: unknown) => {
       reportFailure('socket', 'writing a queued send', error);

@@ -5,6 +5,7 @@ import type { Clock } from '../../platform/clock';
 import type { MessageAck } from './engine-streams';
 import type { LocalMessageStore } from './local-message-store';
 import { bestEffort, reportFailure } from '../../lib/best-effort';
+import { Subject, filter, map, type Observable } from 'rxjs';
 
 export interface OutboxPorts {
   store: Pick<LocalMessageStore, 'upsert' | 'deleteById'>;
@@ -15,14 +16,46 @@ export interface OutboxPorts {
   sendMedia?(media: MediaContent, peerUin: number, opts: { clientId: string }): Promise<unknown>;
 }
 
-/** An own text on its way: shown and stored under its optimistic id until the acknowledgement. */
-export interface OutgoingText {
-  clientId: string;
-  peerUin: number;
-  text: string;
-  replyToId?: string;
-  row: StoredMessage;
-  message: Message;
+/**
+ * One change of the own messages on their way in one chat. `withdrawn` is a send that failed where it was
+ * made (its caller says why); `failed` is one the server refused or never acknowledged after it was handed over.
+ */
+export type OutgoingChange =
+  | { kind: 'shown'; message: Message }
+  | { kind: 'sent'; message: Message }
+  | { kind: 'acked'; id: string; messageId: string }
+  | { kind: 'withdrawn'; id: string }
+  | { kind: 'failed'; message: Message; error: unknown };
+
+/**
+ * A shown list with one outgoing change applied; null when it changes nothing. An ack whose server id is listed
+ * already (a history sync brought it first) only takes the optimistic message out, so no id shows twice.
+ */
+export function applyOutgoing(messages: readonly Message[], c: OutgoingChange): Message[] | null {
+  switch (c.kind) {
+    case 'shown':
+      return messages.some((m) => m.id === c.message.id) ? null : [...messages, c.message];
+    case 'sent': {
+      // The list may have been reloaded while the file uploaded: the sent form comes back in.
+      const at = messages.findIndex((m) => m.id === c.message.id);
+      return at < 0 ? [...messages, c.message] : messages.map((m, i) => (i === at ? c.message : m));
+    }
+    case 'acked': {
+      if (!c.messageId) return null;
+      if (messages.some((m) => m.id === c.messageId)) {
+        const next = messages.filter((m) => m.id !== c.id);
+        return next.length === messages.length ? null : next;
+      }
+      const at = messages.findIndex((m) => m.id === c.id);
+      return at < 0 ? null : messages.map((m, i) => (i === at ? m.copyWith({ id: c.messageId }) : m));
+    }
+    case 'withdrawn':
+    case 'failed': {
+      const id = c.kind === 'failed' ? c.message.id : c.id;
+      const next = messages.filter((m) => m.id !== id);
+      return next.length === messages.length ? null : next;
+    }
+  }
 }
 
 /** An own photo, file or voice message on its way: shown from memory until it is uploaded and sent. */
@@ -42,21 +75,63 @@ export interface UploadedFile {
 }
 
 /**
- * Own messages from the moment they are shown to the server's acknowledgement: the optimistic id and row, the
- * send, the rollback when the send fails, and the swap to the server's id and row when the ack comes.
+ * The one owner of every own one-to-one message from the moment it is shown to its ack, refusal or time-out:
+ * the optimistic id and row, the send, the rollback when it fails, and the server's id and row when the ack
+ * comes. Screens render what it publishes, one stream per chat.
  */
 export class Outbox {
   /** Sends waiting for their ack, by client id, with the row the ack turns into. */
   private readonly pending = new Map<string, { peerUin: number; rowFor: (messageId: string) => StoredMessage }>();
+  /** What is shown of each own message on its way, by client id. */
+  private readonly shown = new Map<string, { peerUin: number; message: Message }>();
+  private readonly changes = new Subject<{ peerUin: number; change: OutgoingChange }>();
 
   constructor(private readonly p: OutboxPorts) {}
+
+  /** The changes of the own messages on their way to `peerUin`. */
+  outgoing(peerUin: number): Observable<OutgoingChange> {
+    return this.changes.pipe(
+      filter((e) => e.peerUin === peerUin),
+      map((e) => e.change),
+    );
+  }
+
+  private publish(peerUin: number, change: OutgoingChange): void {
+    try {
+      this.changes.next({ peerUin, change });
+    } catch (err) {
+      // a throwing screen must not break the send or the socket handler
+      reportFailure('outbox', 'a listener', err);
+    }
+  }
+
+  private show(peerUin: number, clientId: string, message: Message): void {
+    this.shown.set(clientId, { peerUin, message });
+    this.publish(peerUin, { kind: 'shown', message });
+  }
+
+  private withdrawShown(clientId: string): void {
+    const entry = this.shown.get(clientId);
+    if (!entry) return;
+    this.shown.delete(clientId);
+    this.publish(entry.peerUin, { kind: 'withdrawn', id: entry.message.id });
+  }
 
   newClientId(): string {
     return String(this.p.clock.nowMicros());
   }
 
-  /** The optimistic row and message of an own text, stamped now. */
-  draftText(peerUin: number, myUin: number, text: string, replyToId?: string): OutgoingText {
+  /**
+   * Shows an own text, stores its optimistic row, then sends it. `staged` runs between the two (the chat list
+   * moves the chat up). When either fails the message is withdrawn, its row taken out and the error passed on.
+   */
+  async sendText(
+    peerUin: number,
+    myUin: number,
+    text: string,
+    opts: { replyToId?: string; staged?: () => void } = {},
+  ): Promise<void> {
+    const { replyToId, staged } = opts;
     const clientId = this.newClientId();
     const row = storedMessage({
       id: optimisticId(clientId),
@@ -68,21 +143,23 @@ export class Outbox {
       replyToId: replyToId ?? null,
       createdAtMs: this.p.clock.nowMs(),
     });
-    return {
-      clientId,
-      peerUin,
-      text,
-      ...(replyToId !== undefined ? { replyToId } : {}),
-      row,
-      message: messageFromStored(row),
-    };
+    this.show(peerUin, clientId, messageFromStored(row));
+    try {
+      await this.p.store.upsert(row);
+      staged?.();
+      await this.p.send(text, peerUin, { clientId, ...(replyToId !== undefined ? { replyToId } : {}) });
+    } catch (err) {
+      await this.rollback(clientId);
+      this.withdrawShown(clientId);
+      throw err;
+    }
   }
 
   /**
-   * The optimistic message of an own photo or file. It gets no stored row: the engine stores the sent form at
-   * the acknowledgement, and a local address must never reach the store.
+   * Shows an own photo, file or voice message while it uploads. It gets no stored row: the sent form is
+   * stored at the acknowledgement, and a local address must never reach the store.
    */
-  draftMedia(
+  showMedia(
     peerUin: number,
     myUin: number,
     media: {
@@ -107,19 +184,25 @@ export class Outbox {
       localUrl: media.localUrl,
       createdAt: new Date(this.p.clock.nowMs()),
     });
+    this.show(peerUin, clientId, message);
     return { clientId, peerUin, type: media.type, message };
   }
 
-  /** Sends an uploaded file; resolves with the sent form that replaces the optimistic message. */
+  /** An own media message that could not be uploaded or sent leaves the list; its caller says why. */
+  withdraw(out: OutgoingMedia): void {
+    this.withdrawShown(out.clientId);
+  }
+
+  /** Sends an uploaded file; its sent form (the server's keys) replaces the shown one. */
   async sendMedia(
     out: OutgoingMedia,
     file: UploadedFile,
     opts: { caption?: string; fileSize?: number; durationMs?: number } = {},
-  ): Promise<Message> {
+  ): Promise<void> {
     if (!this.p.sendMedia) throw new Error('media sends are not wired');
     const m = out.message;
     await this.p.sendMedia({ ...file, type: out.type, ...opts }, out.peerUin, { clientId: out.clientId });
-    return new Message({
+    const sent = new Message({
       id: m.id,
       from: m.from,
       to: m.to,
@@ -133,34 +216,29 @@ export class Outbox {
       durationMs: m.durationMs,
       createdAt: m.createdAt,
     });
-  }
-
-  /**
-   * Stores the optimistic row, then sends. `staged` runs between the two (the chat list moves the chat up).
-   * When either fails the row is taken out again and the error is passed on.
-   */
-  async sendText(out: OutgoingText, staged?: () => void): Promise<void> {
-    try {
-      await this.p.store.upsert(out.row);
-      staged?.();
-      await this.p.send(out.text, out.peerUin, {
-        clientId: out.clientId,
-        ...(out.replyToId !== undefined ? { replyToId: out.replyToId } : {}),
-      });
-    } catch (err) {
-      await this.rollback(out.clientId);
-      throw err;
+    // Still on its way (an ack that came first has renamed it already).
+    if (this.shown.has(out.clientId)) {
+      this.shown.set(out.clientId, { peerUin: out.peerUin, message: sent });
+      this.publish(out.peerUin, { kind: 'sent', message: sent });
     }
   }
 
-  async rollback(clientId: string): Promise<void> {
+  private async rollback(clientId: string): Promise<void> {
     await bestEffort('outbox', 'removing an unsent row', this.p.store.deleteById(optimisticId(clientId)));
   }
 
-  /** Forgets a tracked send the server refused and takes its optimistic row out; false when none was waiting. */
-  refuse(clientId: string): boolean {
+  /**
+   * Forgets a tracked send that was refused or never acknowledged: its optimistic row goes, and its chat hears
+   * that it failed and why. False when none was waiting.
+   */
+  refuse(clientId: string, error: unknown): boolean {
     if (!this.pending.delete(clientId)) return false;
     void this.rollback(clientId);
+    const entry = this.shown.get(clientId);
+    if (entry) {
+      this.shown.delete(clientId);
+      this.publish(entry.peerUin, { kind: 'failed', message: entry.message, error });
+    }
     return true;
   }
 
@@ -175,10 +253,18 @@ export class Outbox {
    */
   settle(ack: MessageAck): number | null {
     const entry = this.pending.get(ack.clientId);
-    if (!entry) return null;
     this.pending.delete(ack.clientId);
-    if (ack.messageId === '') return null;
-    const row = entry.rowFor(ack.messageId);
+    // The server's row is on its way to the store before anyone hears of the ack.
+    if (entry && ack.messageId !== '') this.storeAcked(ack, entry.rowFor(ack.messageId));
+    const shown = this.shown.get(ack.clientId);
+    if (shown && ack.messageId !== '') {
+      this.shown.delete(ack.clientId);
+      this.publish(shown.peerUin, { kind: 'acked', id: shown.message.id, messageId: ack.messageId });
+    }
+    return entry && ack.messageId !== '' ? entry.peerUin : null;
+  }
+
+  private storeAcked(ack: MessageAck, row: StoredMessage): void {
     const store = this.p.store;
     void (async () => {
       try {
@@ -194,27 +280,5 @@ export class Outbox {
         store.deleteById(optimisticId(ack.clientId)),
       );
     })();
-    return entry.peerUin;
-  }
-
-  /**
-   * The shown list with the acknowledged message under its server id; null when the ack changes nothing shown.
-   * When the server id is listed already (a history sync brought it first), the optimistic one just leaves,
-   * so no id is ever shown twice.
-   */
-  swapAcked(messages: readonly Message[], ack: MessageAck): Message[] | null {
-    if (!ack.messageId) return null;
-    const optId = optimisticId(ack.clientId);
-    if (messages.some((m) => m.id === ack.messageId)) {
-      const next = messages.filter((m) => m.id !== optId);
-      return next.length === messages.length ? null : next;
-    }
-    let found = false;
-    const next = messages.map((m) => {
-      if (found || m.id !== optId) return m;
-      found = true;
-      return m.copyWith({ id: ack.messageId });
-    });
-    return found ? next : null;
   }
 }

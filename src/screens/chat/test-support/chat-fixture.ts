@@ -12,8 +12,9 @@ import { RecordingHaptics } from '../../../platform/haptics';
 import { MemoryPreferences } from '../../../platform/memory-preferences';
 import { NodeSqliteFactory } from '../../../platform/node-sqlite-factory';
 import type { RecentChat } from '../../../services/chats/recent-chat';
-import type { SendRefusal } from '../../../services/messaging/chat-socket-service';
-import { SocketNotConnectedError } from '../../../services/messaging/engine-errors';
+import type { MediaContent, MessageAck, SendRefusal } from '../../../services/messaging/chat-socket-service';
+import { SendRefusedError, SocketNotConnectedError } from '../../../services/messaging/engine-errors';
+import { Outbox } from '../../../services/messaging/outbox';
 import { SqliteMessageStore } from '../../../services/messaging/sqlite-message-store';
 import { DeliveredReceiptsNotifier } from '../../../services/realtime/delivered-receipts-notifier';
 import { OnlinePeersNotifier } from '../../../services/realtime/online-peers-notifier';
@@ -27,7 +28,6 @@ import type {
   ChatScreenHooks,
   ChatSocketPort,
   GroupTypingValue,
-  MessageAckEvent,
   MessageMutationValue,
   PinEventValue,
   ReactionEventValue,
@@ -64,7 +64,6 @@ export function quietStreams(): Pick<ChatSocketPort, QuietStream> {
     readEvents: new Subject(),
     deliveredEvents: new Subject(),
     reactionEvents: new Subject(),
-    acks: new Subject(),
     messageMutations: new Subject(),
     pinEvents: new Subject(),
   };
@@ -76,12 +75,47 @@ type QuietStream =
   | 'readEvents'
   | 'deliveredEvents'
   | 'reactionEvents'
-  | 'acks'
   | 'messageMutations'
   | 'pinEvents';
 
+/**
+ * A test's socket: the screen's port, and what the engine's own outbox hears from it (its media send, the
+ * server's acks and refusals).
+ */
+export type TestSocket = ChatSocketPort & {
+  sendMedia?: (media: MediaContent, peer: number, opts: { clientId: string }) => Promise<unknown>;
+  acks?: Subject<MessageAck>;
+  sendRefusals?: Subject<SendRefusal>;
+};
+
+/**
+ * The engine's outbox over a test socket, wired as the engine wires it: a send is tracked once written, and
+ * the socket's acks and refusals settle it.
+ */
+export function engineOutbox(w: ChatWorld, socket: TestSocket): Outbox {
+  const outbox: Outbox = new Outbox({
+    store: w.store,
+    clock: w.clock,
+    async send(text, peer, o) {
+      await socket.sendMessage(text, peer, o);
+      outbox.track(o.clientId, peer, (id) =>
+        storedMessage({ id, peerUin: peer, fromUin: ME, toUin: peer, type: 'text', body: text, createdAtMs: 0 }),
+      );
+    },
+    async sendMedia(media, peer, o) {
+      await socket.sendMedia?.(media, peer, o);
+      outbox.track(o.clientId, peer, (id) =>
+        storedMessage({ id, peerUin: peer, fromUin: ME, toUin: peer, type: media.type, body: '', createdAtMs: 0 }),
+      );
+    },
+  });
+  socket.acks?.subscribe((a) => outbox.settle(a));
+  socket.sendRefusals?.subscribe((r) => outbox.refuse(r.clientId, r.error ?? new SendRefusedError()));
+  return outbox;
+}
+
 /** A socket that sends nowhere; `over` replaces any part. */
-export function quietSocket(over: Partial<ChatSocketPort> = {}): ChatSocketPort {
+export function quietSocket(over: Partial<TestSocket> = {}): TestSocket {
   return {
     ...quietStreams(),
     sendMessage: async () => {},
@@ -110,12 +144,14 @@ export function chatWorld(): ChatWorld {
 }
 
 /** The conversation with "Борис" as I see it; `over` replaces any part. */
-export function chatDeps(w: ChatWorld, over: Partial<ChatScreenDeps> = {}): ChatScreenDeps {
+export function chatDeps(w: ChatWorld, over: Partial<ChatScreenDeps> & { socket?: TestSocket } = {}): ChatScreenDeps {
+  const socket = over.socket ?? quietSocket();
   return {
     uin: PEER,
     nickname: 'Борис',
     myUin: ME,
-    socket: quietSocket(),
+    socket,
+    outbox: engineOutbox(w, socket),
     store: w.store,
     recentChats: { updateLastMessage: () => {}, markReading: () => () => {} },
     pins: new ChatPins(w.prefs),
@@ -130,7 +166,10 @@ export function chatDeps(w: ChatWorld, over: Partial<ChatScreenDeps> = {}): Chat
 }
 
 /** The conversation, open; `over` replaces any part. */
-export function openChat(w: ChatWorld, over: Partial<ChatScreenDeps> = {}): ChatScreenController {
+export function openChat(
+  w: ChatWorld,
+  over: Partial<ChatScreenDeps> & { socket?: TestSocket } = {},
+): ChatScreenController {
   const ctrl = new ChatScreenController(chatDeps(w, over));
   ctrl.open();
   return ctrl;
@@ -148,14 +187,14 @@ export function deferred<T>() {
 }
 
 /** Stand-in for the socket service: real streams, sends answered by the test. */
-export class SocketDouble implements ChatSocketPort {
+export class SocketDouble implements TestSocket {
   messages = new Subject<Message>();
   senderActivity = new Subject<number>();
   typingEvents = new Subject<number>();
   readEvents = new Subject<number>();
   deliveredEvents = new Subject<number>();
   reactionEvents = new Subject<ReactionEventValue>();
-  acks = new Subject<MessageAckEvent>();
+  acks = new Subject<MessageAck>();
   messageMutations = new Subject<MessageMutationValue>();
   pinEvents = new Subject<PinEventValue>();
   groupTyping = new Subject<GroupTypingValue>();
@@ -246,14 +285,14 @@ type Sent = { kind: string; args: unknown[] };
 export class EngineDouble {
   readonly sent: Sent[] = [];
   down = false;
-  readonly acks = new Subject<MessageAckEvent>();
+  readonly acks = new Subject<MessageAck>();
   failOn = new Set<string>();
   async rec(kind: string, ...args: unknown[]) {
     if (this.down) throw new SocketNotConnectedError();
     if (typeof args[0] === 'string' && this.failOn.has(args[0])) throw new Error('Exception: сбой');
     this.sent.push({ kind, args });
   }
-  socket(): ChatSocketPort {
+  socket(): TestSocket {
     return quietSocket({
       acks: this.acks,
       sendMessage: (text, peer, o) => this.rec('message', text, peer, o.replyToId ?? null),
