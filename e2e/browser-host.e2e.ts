@@ -142,6 +142,12 @@ describe('the browser as host', () => {
       });
       await atLocation(b.page, `/chat/${aUin}`);
       await bubble(b.page, 'Ты тут?').waitFor();
+
+      // With no page open the worker opens the app with the chat in the address; the start hands it over.
+      await b.page.goto(`${h.url}/?open_chat=${aUin}&chat_id=&nickname=hostalisa`);
+      await atLocation(b.page, `/chat/${aUin}`);
+      await bubble(b.page, 'Ты тут?').waitFor();
+      assert.equal(new URL(b.page.url()).search, '');
     } finally {
       await regainFocus(b.page);
     }
