@@ -12,7 +12,9 @@ const GRANTED = ['notifications', 'microphone', 'camera', 'geolocation'];
 function watchFaults(page: Page): string[] {
   const faults: string[] = [];
   page.on('console', (m: ConsoleMessage) => {
-    if (m.type() === 'error') faults.push('console: ' + m.text());
+    // The test profile is an incognito one, where the browser itself refuses every push subscription.
+    if (m.type() === 'error' && !m.text().includes('does not support the Push API in incognito mode'))
+      faults.push('console: ' + m.text());
   });
   page.on('requestfailed', (r: Request) => faults.push(`failed: ${r.url()} ${r.failure()?.errorText ?? ''}`));
   page.on('response', (r: Response) => {
@@ -140,6 +142,12 @@ describe('the browser as host', () => {
       });
       await atLocation(b.page, `/chat/${aUin}`);
       await bubble(b.page, 'Ты тут?').waitFor();
+
+      // With no page open the worker opens the app with the chat in the address; the start hands it over.
+      await b.page.goto(`${h.url}/?open_chat=${aUin}&chat_id=&nickname=hostalisa`);
+      await atLocation(b.page, `/chat/${aUin}`);
+      await bubble(b.page, 'Ты тут?').waitFor();
+      assert.equal(new URL(b.page.url()).search, '');
     } finally {
       await regainFocus(b.page);
     }
@@ -199,5 +207,20 @@ describe('the browser as host', () => {
     await bubble(b.page, 'Вторая вкладка').waitFor();
     await second.close();
     assert.deepEqual(errors, []);
+  });
+
+  it('with the stand-in stopped, a reload starts from the kept app and reaches the chats with their history', async () => {
+    // The worker keeps the build once it is in control.
+    await b.page.waitForFunction(async () => (await caches.keys()).some((k) => k.startsWith('tav-app-')));
+    await b.page.waitForFunction(async () => {
+      const kept = await caches.open((await caches.keys()).find((k) => k.startsWith('tav-app-'))!);
+      return (await kept.keys()).length > 50;
+    });
+    await h.server.close();
+    await b.page.reload();
+    await atLocation(b.page, '/home');
+    await b.page.locator('.tav-chat-row', { hasText: 'hostalisa' }).click();
+    await bubble(b.page, 'Вторая вкладка').waitFor();
+    await b.page.screenshot({ path: screenshotPath('tav-host-offline-chat.png') });
   });
 });

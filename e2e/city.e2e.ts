@@ -179,6 +179,11 @@ describe('work mode and the city', () => {
     await menu.getByText('Борщ').waitFor();
     await menu.getByText('450 RUB').waitFor();
     await b.page.screenshot({ path: screenshotPath('tav-city-place.png') });
+    // The system back returns from the place to the list.
+    await b.page.goBack();
+    await found.first().waitFor();
+    await found.first().click();
+    await b.page.getByRole('heading', { name: 'Заведение' }).waitFor();
     await b.page.getByRole('button', { name: 'Забронировать' }).click();
     const sheet = b.page.getByRole('dialog', { name: 'Бронирование' });
     await sheet.getByRole('button', { name: 'Отправить заявку' }).click();

@@ -44,6 +44,11 @@ describe('first load', () => {
   it('a signed-in start without the shell and the messaging code shows the retry, then the chats and the socket', async () => {
     const { context, page } = await h.person();
     await signUp(page, 'loader');
+    // As on a start before the worker kept this build (or after a new one): the code comes from the network.
+    await page.evaluate(async () => {
+      for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+      for (const k of await caches.keys()) await caches.delete(k);
+    });
     const release = await blockChunks(context, ['main-shell', 'signed-in-world']);
     await page.reload();
     await atLocation(page, '/home');

@@ -228,7 +228,7 @@ describe('permissions step', () => {
 
   const card = (page: Page, title: string) => page.locator(`li.tav-perm-card[aria-label="${title}"]`);
 
-  it('shows what the browser granted and denied; without a host the background item keeps it broken', async () => {
+  it('shows what the browser granted and denied, and nothing a browser lacks; without notifications it is broken', async () => {
     const { page } = await h.person({
       before: async ({ context, page: p }) => {
         await context.grantPermissions(['microphone', 'camera', 'geolocation'], { origin: h.url });
@@ -248,15 +248,16 @@ describe('permissions step', () => {
     await atLocation(page, '/permissions');
     await page.getByRole('heading', { name: 'Разрешения' }).waitFor();
 
-    for (const title of ['Микрофон', 'Камера', 'Местоположение', 'Фото и медиа', 'Bluetooth-гарнитуры']) {
+    for (const title of ['Микрофон', 'Камера', 'Местоположение']) {
       await card(page, title).and(page.locator('[data-done]')).waitFor();
     }
     await card(page, 'Микрофон').getByText('Голосовые сообщения и звонки работают.').waitFor();
     const notifications = card(page, 'Уведомления');
     await notifications.getByRole('button', { name: 'Настройки' }).waitFor();
     await notifications.getByText('Без этого Android не покажет входящие сообщения и звонки.').waitFor();
-    await card(page, 'Работа в фоне').getByRole('button', { name: 'Разрешить' }).waitFor();
     await page.getByText('Нужно включить разрешения').waitFor();
+    for (const title of ['Фото и медиа', 'Bluetooth-гарнитуры', 'Работа в фоне', 'Поверх других приложений'])
+      assert.equal(await card(page, title).count(), 0, title);
     await page.getByRole('button', { name: 'Настроить всё по очереди' }).waitFor();
     await page.screenshot({ path: screenshotPath('tav-permissions.png'), fullPage: true });
 

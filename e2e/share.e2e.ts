@@ -1,4 +1,5 @@
-// Sharing into the app: a share posted to the share target reaches the share page through the service worker,
+// Sharing into the app: a share posted to the share target while the app is open reaches its share page without a
+// reload,
 // and the chat picked there receives the text and the file.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -39,6 +40,8 @@ describe('share target', () => {
       await navigator.serviceWorker.ready;
       return navigator.serviceWorker.controller !== null;
     });
+    // Marks this page load: a share into the open app must not reload it.
+    await b.page.evaluate(() => ((window as { tavBeforeShare?: boolean }).tavBeforeShare = true));
     // What the system does for an installed app: a multipart POST to the manifest's share target.
     await b.page.evaluate((note) => {
       const form = document.createElement('form');
@@ -61,6 +64,7 @@ describe('share target', () => {
 
     await atLocation(b.page, '/share');
     await b.page.getByRole('heading', { name: 'Отправить через TAV' }).waitFor();
+    assert.equal(await b.page.evaluate(() => (window as { tavBeforeShare?: boolean }).tavBeforeShare), true);
     const preview = b.page.getByTestId('share-preview');
     await preview.getByText('Заметка из другого приложения').waitFor();
     await preview.getByText('note.txt').waitFor();

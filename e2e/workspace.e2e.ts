@@ -46,6 +46,11 @@ describe('workspace', () => {
     };
     await a.page.locator('.tav-work-tile', { hasText: 'Заказы' }).click();
     await a.page.getByRole('heading', { name: 'Доски / Канбан' }).waitFor();
+    // The system back leaves the boards for the dashboard, not the app.
+    await a.page.goBack();
+    await a.page.getByRole('heading', { name: 'Кафе у дома' }).waitFor();
+    assert.equal(new URL(a.page.url()).origin, h.url);
+    await a.page.locator('.tav-work-tile', { hasText: 'Заказы' }).click();
     await a.page.getByText('Досок пока нет. Добавьте первую.').waitFor();
     await a.page.getByRole('button', { name: 'Новая доска' }).click();
     await answer('Новая доска', '  Зал ');
@@ -84,7 +89,13 @@ describe('workspace', () => {
     await a.page.getByRole('button', { name: 'Стол 4' }).click();
     await a.page.getByRole('list', { name: 'Вложения' }).getByText('замер.tar.gz').waitFor();
     await a.page.screenshot({ path: screenshotPath('tav-workspace-card.png') });
-    for (let i = 0; i < 3; i++) await a.page.getByRole('button', { name: 'Назад' }).last().click();
+    // Card, board, boards: each system back pops one of them.
+    await a.page.goBack();
+    await a.page.getByRole('heading', { name: 'Готово · 1' }).waitFor();
+    await a.page.goBack();
+    await a.page.getByRole('heading', { name: 'Доски / Канбан' }).waitFor();
+    await a.page.goBack();
+    await a.page.locator('.tav-work-tile', { hasText: 'Меню' }).waitFor();
 
     // The menu: an item at 12.5 shows as 13 and goes to the city catalogue.
     await a.page.locator('.tav-work-tile', { hasText: 'Меню' }).click();

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { HttpError, type AuthedUser, type ServerConfig, type ServerContext } from './context';
 import { openServerDb } from './db';
 import { JwtSigner } from './jwt';
+import { DEFAULT_LIMITS } from './limits/settings';
 import { userFromAccessToken } from './sessions';
 import { routeModules } from './routes/index';
 
@@ -20,6 +21,8 @@ export interface BuildOptions extends Partial<ServerConfig> {
   nowMs?: () => number;
   jwtSecret?: Buffer;
   logger?: boolean;
+  /** Behind a reverse proxy: which hops' forwarded addresses to believe (the per-address limits count them). */
+  trustProxy?: boolean | string;
 }
 
 /** The signing secret lives beside the data (or comes from TAV_JWT_SECRET); never a built-in value. */
@@ -52,6 +55,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Fasti
     wsPingMs: opts.wsPingMs ?? 20_000,
     dataDir: opts.dataDir ?? null,
     rateLimits: opts.rateLimits ?? true,
+    limits: opts.limits ?? DEFAULT_LIMITS,
     passwordCost: opts.passwordCost ?? 16384,
   };
   const db = openServerDb(config.dataDir);
@@ -64,10 +68,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Fasti
     config,
     nowMs,
     userFromToken: (token) => userFromAccessToken(ctx, token),
-    events: { sendToUser: () => false, isOnline: () => false, closeDevice: () => {} },
+    events: { sendToUser: () => false, isOnline: () => false, closeDevice: () => {}, pushAway: () => {} },
   };
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: opts.trustProxy ?? false });
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
   // Everything registered after this is compressed when the client accepts it (the app's chunks above all).
   await app.register(fastifyCompress, { global: true, threshold: 1024 });

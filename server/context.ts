@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { JwtSigner } from './jwt';
+import type { LimitSettings } from './limits/settings';
 
 export interface ServerConfig {
   /** Access-token lifetime in seconds. */
@@ -10,10 +11,17 @@ export interface ServerConfig {
   wsPingMs: number;
   /** Where uploaded media lives; null keeps it in the database. */
   dataDir: string | null;
-  /** Sign-in attempts and pre-key bundle fetches are limited (off only in tests of other areas). */
+  /** Whether the limits below apply at all (off only in tests of other areas). */
   rateLimits: boolean;
+  /** What one caller is allowed: sign-in failures, registrations, socket frames, uploads and more. */
+  limits: LimitSettings;
   /** scrypt's cost N for new password hashes (each hash records its own). */
   passwordCost: number;
+}
+
+/** The limits in force, or null when they are switched off. */
+export function activeLimits(ctx: { config: ServerConfig }): LimitSettings | null {
+  return ctx.config.rateLimits ? ctx.config.limits : null;
 }
 
 export interface AuthedUser {
@@ -41,6 +49,8 @@ export interface ServerEvents {
   isOnline: (uin: number) => boolean;
   /** Closes the open sockets of one signed-in device (after its log-out). */
   closeDevice: (uin: number, deviceId: string) => void;
+  /** Something was kept for a user with no live socket: their phones hear of it by push. */
+  pushAway: (uin: number, push: { kind: 'message' | 'group_message' | 'call'; chat_id: string }) => void;
 }
 
 export class HttpError extends Error {

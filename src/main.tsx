@@ -11,7 +11,7 @@ import { createBrowserRuntimePermissions } from './platform/browser-runtime-perm
 import { browserHaptics } from './platform/haptics';
 import { createBrowserCallsChannel } from './platform/browser-calls-channel';
 import { appServiceWorker } from './platform/app-service-worker';
-import { BrowserPushClient } from './platform/push-client';
+import { WebPushClient } from './platform/push-client';
 import { WebAuthnBiometricPrompt } from './platform/webauthn-biometric-prompt';
 import { HostBiometricPrompt } from './platform/host-biometric-prompt';
 import { appEngineProvider, updateCheckProvider } from './providers/app-providers';
@@ -36,9 +36,9 @@ async function main(): Promise<void> {
     window.location.reload();
     return;
   }
-  const pushClient = new BrowserPushClient();
   const callsChannel = createBrowserCallsChannel();
   const platform = createBrowserPlatform();
+  const pushClient = new WebPushClient(platform.serverBase);
   rootStore.set(platformAtom, platform);
   rootStore.set(hostAtom, {
     callsChannel,
@@ -73,7 +73,7 @@ async function main(): Promise<void> {
   try {
     await pushClient.initialize();
   } catch (e) {
-    console.warn('[main] Firebase init failed: ' + (e instanceof Error ? e.message : String(e)));
+    console.warn('[main] push init failed: ' + (e instanceof Error ? e.message : String(e)));
   }
 
   startTavApp(rootStore);

@@ -1,6 +1,8 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { HttpError, type ServerContext } from '../context';
+import { activeLimits, HttpError } from '../context';
+import { RegistrationGuard } from '../limits/registration-guard';
+import { SignInGuard } from '../limits/sign-in-guard';
 import { foldNickname } from '../db';
 import { issueTokens, newDeviceId, revokeDevice, sha256, SESSIONS_SCHEMA, type Issued } from '../sessions';
 import { bodyObject, optBool, optStr, str } from '../validate';
@@ -58,58 +60,6 @@ export function isUniqueViolation(e: unknown): boolean {
   return (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-const LOGIN_WINDOW_MS = 15 * 60 * 1000;
-const LOGIN_FAILURES_PER_NICKNAME = 5;
-const LOGIN_FAILURES_PER_ADDRESS = 20;
-
-/**
- * Failed sign-ins per nickname and per client address in a fixed window. A success clears the nickname's count
- * (its owner knows the password), never the address's.
- */
-class LoginLimiter {
-  private readonly failures = new Map<string, { since: number; count: number }>();
-
-  constructor(private readonly ctx: ServerContext) {}
-
-  /** Seconds until a sign-in for this nickname from this address may be tried again; 0 when it may now. */
-  blockedFor(nickname: string, address: string): number {
-    const now = this.ctx.nowMs();
-    let until = 0;
-    for (const [key, limit] of [
-      [`n:${nickname}`, LOGIN_FAILURES_PER_NICKNAME],
-      [`a:${address}`, LOGIN_FAILURES_PER_ADDRESS],
-    ] as const) {
-      const entry = this.current(key, now);
-      if (entry && entry.count >= limit) until = Math.max(until, entry.since + LOGIN_WINDOW_MS);
-    }
-    return until === 0 ? 0 : Math.max(1, Math.ceil((until - now) / 1000));
-  }
-
-  failed(nickname: string, address: string): void {
-    const now = this.ctx.nowMs();
-    // Many made-up nicknames must not grow the table without end.
-    if (this.failures.size > 10_000) for (const key of [...this.failures.keys()]) this.current(key, now);
-    for (const key of [`n:${nickname}`, `a:${address}`]) {
-      const entry = this.current(key, now) ?? { since: now, count: 0 };
-      entry.count++;
-      this.failures.set(key, entry);
-    }
-  }
-
-  succeeded(nickname: string): void {
-    this.failures.delete(`n:${nickname}`);
-  }
-
-  private current(key: string, now: number) {
-    const entry = this.failures.get(key);
-    if (entry && now - entry.since >= LOGIN_WINDOW_MS) {
-      this.failures.delete(key);
-      return undefined;
-    }
-    return entry;
-  }
-}
-
 export const authRoutes: RouteModule = {
   name: 'auth',
   schema: `${SESSIONS_SCHEMA}
@@ -140,7 +90,9 @@ CREATE TABLE IF NOT EXISTS push_devices (
     if (!columns.some((c) => c.name === 'rotated_at_ms'))
       db.exec('ALTER TABLE refresh_tokens ADD COLUMN rotated_at_ms INTEGER');
 
-    const loginLimit = ctx.config.rateLimits ? new LoginLimiter(ctx) : null;
+    const limits = activeLimits(ctx);
+    const signIns = limits ? new SignInGuard(db, limits, ctx.nowMs) : null;
+    const registrations = limits ? new RegistrationGuard(db, limits, ctx.nowMs) : null;
     // An unknown nickname costs the same scrypt run as a wrong password, so timing does not tell which it was.
     const dummyHash = hashPassword(randomBytes(16).toString('hex'), ctx.config.passwordCost);
 
@@ -162,6 +114,13 @@ CREATE TABLE IF NOT EXISTS push_devices (
       const password = str(o, 'password', { min: PASSWORD_MIN, max: PASSWORD_MAX });
       optStr(o, 'invite_code', 200);
       const allowInSearch = optBool(o, 'allow_in_search') ?? true;
+      const wait = registrations?.begin(req.ip) ?? 0;
+      if (wait > 0) {
+        return reply
+          .code(429)
+          .header('Retry-After', String(wait))
+          .send({ detail: `too many new accounts from this address, try again in ${wait} s` });
+      }
       const hash = await hashPassword(password, ctx.config.passwordCost);
       const deviceId = newDeviceId();
       let uin: number;
@@ -175,6 +134,8 @@ CREATE TABLE IF NOT EXISTS push_devices (
           return { uin: id, issued: issueTokens(ctx, id, nickname, deviceId) };
         })());
       } catch (e) {
+        // A refused registration made no account, so it does not count.
+        registrations?.giveBack(req.ip);
         if (isUniqueViolation(e)) throw new HttpError(409, 'nickname taken');
         throw e;
       }
@@ -187,7 +148,7 @@ CREATE TABLE IF NOT EXISTS push_devices (
       const nickname = str(o, 'nickname', { max: 1000 }).trim();
       const password = str(o, 'password', { max: PASSWORD_MAX });
       const folded = foldNickname(nickname);
-      const wait = loginLimit?.blockedFor(folded, req.ip) ?? 0;
+      const wait = signIns?.begin(folded, req.ip) ?? 0;
       if (wait > 0) {
         return reply
           .code(429)
@@ -198,10 +159,10 @@ CREATE TABLE IF NOT EXISTS push_devices (
         { uin: number; nickname: string; password_hash: string } | undefined;
       const good = await verifyPassword(password, row?.password_hash ?? (await dummyHash));
       if (!row || !good) {
-        loginLimit?.failed(folded, req.ip);
+        signIns?.failed(folded);
         throw new HttpError(401, 'wrong nickname or password');
       }
-      loginLimit?.succeeded(folded);
+      signIns?.succeeded(folded, req.ip);
       const deviceId = newDeviceId();
       return {
         ...issueTokens(ctx, row.uin, row.nickname, deviceId),

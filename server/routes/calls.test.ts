@@ -18,6 +18,14 @@ beforeAll(async () => {
   a = createTestUser(srv.ctx, 'anna');
   b = createTestUser(srv.ctx, 'boris');
   c = createTestUser(srv.ctx, 'clara');
+  // Calls are between people with a chat.
+  for (const peer of [b, c]) {
+    await fetch(`${srv.url}/chats/`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${a.accessToken}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ peer_uin: peer.uin }),
+    });
+  }
 });
 afterAll(async () => {
   for (const ws of sockets) ws.terminate();
@@ -86,6 +94,19 @@ describe('POST /calls/token', () => {
     ['a text', 'x', 400],
   ])('refuses a call to %s', async (_n, peer, status) => {
     expect((await token(a, peer === 'self' ? a.uin : peer)).status).toBe(status);
+  });
+
+  it('refuses a call to a stranger and to or from a blocker, and lets it through once unblocked', async () => {
+    const stranger = createTestUser(srv.ctx, 'stranger');
+    expect(await token(stranger, a.uin)).toMatchObject({ status: 403, body: { detail: 'no chat with this user' } });
+    const post = (u: TestUser, path: string) =>
+      fetch(`${srv.url}${path}`, { method: 'POST', headers: { authorization: `Bearer ${u.accessToken}` } });
+    await post(b, `/contacts/${a.uin}/block`);
+    // Neither side of a block may ring the other.
+    expect(await token(a, b.uin)).toMatchObject({ status: 403, body: { detail: 'blocked' } });
+    expect(await token(b, a.uin)).toMatchObject({ status: 403, body: { detail: 'blocked' } });
+    await post(b, `/contacts/${a.uin}/unblock`);
+    expect((await token(a, b.uin)).status).toBe(200);
   });
 
   it('signs for a real media server when its three variables are set, and for the hub otherwise', async () => {

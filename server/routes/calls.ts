@@ -4,6 +4,7 @@ import type { WebSocket } from 'ws';
 import { HttpError, type ServerContext } from '../context';
 import { bodyObject, int } from '../validate';
 import type { RouteModule } from './module';
+import { callRefusal } from './reach';
 
 /** Where call media goes: a real media server named by three variables, else this server's own room hub. */
 export interface CallMediaConfig {
@@ -193,6 +194,8 @@ export const callsRoutes: RouteModule = {
       const me = req.user;
       if (peer <= 0 || peer === me.uin) throw new HttpError(400, 'bad peer_uin');
       if (!ctx.db.prepare('SELECT 1 FROM users WHERE uin = ?').get(peer)) throw new HttpError(404, 'no such user');
+      const refusal = callRefusal(ctx, me.uin, peer);
+      if (refusal) throw new HttpError(403, refusal === 'blocked' ? 'blocked' : 'no chat with this user');
       const key = me.uin < peer ? `${me.uin}_${peer}` : `${peer}_${me.uin}`;
       const now = ctx.nowMs();
       let pair = pairs.get(key);

@@ -36,3 +36,29 @@ describe('group routes for someone outside the group', () => {
     expect(members.body.map((m: { uin: number }) => m.uin).sort()).toEqual([owner.uin, member.uin].sort());
   });
 });
+
+describe('a group and a block', () => {
+  it('nobody is put in a group by someone they blocked; the groups they already share go on', async () => {
+    const [blocker, blocked, friend] = ['bea', 'bo', 'fay'].map((n) => createTestUser(server.ctx, n));
+    const shared = (await injectAs(server, blocked, 'POST', '/chats/group', { title: 's', members: [blocker.uin] }))
+      .body.chat_id as string;
+    expect((await injectAs(server, blocker, 'POST', `/contacts/${blocked.uin}/block`)).status).toBe(200);
+
+    const fresh = await injectAs(server, blocked, 'POST', '/chats/group', {
+      title: 'n',
+      members: [friend.uin, blocker.uin],
+    });
+    expect(fresh.status).toBe(403);
+    const own = (await injectAs(server, blocked, 'POST', '/chats/group', { title: 'o', members: [friend.uin] })).body
+      .chat_id as string;
+    expect((await injectAs(server, blocked, 'POST', `/chats/${own}/members`, { uin: blocker.uin })).status).toBe(403);
+    // The block is the blocker's: they may still put the other in a group, and the shared group is untouched.
+    expect(
+      (await injectAs(server, blocker, 'POST', '/chats/group', { title: 'b', members: [blocked.uin] })).status,
+    ).toBe(200);
+    expect((await injectAs(server, blocked, 'GET', `/chats/${shared}/members`)).status).toBe(200);
+    const chats = (await injectAs(server, blocker, 'GET', '/chats/')).body as Array<{ id: string }>;
+    expect(chats.map((c) => c.id)).toContain(shared);
+    expect(chats.map((c) => c.id)).not.toContain(own);
+  });
+});

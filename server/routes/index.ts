@@ -6,6 +6,7 @@ import { contactsRoutes } from './contacts';
 import { emojiAnimationRoutes } from './emoji-animations';
 import { keysRoutes } from './keys';
 import { mediaRoutes } from './media';
+import { pushRoutes } from './push';
 import type { RouteModule } from './module';
 import { speechModelRoutes } from './speech-model';
 import { staticMapRoutes } from './static-map';
@@ -29,5 +30,6 @@ export const routeModules: RouteModule[] = [
   updateRoutes,
   callsRoutes,
   speechModelRoutes,
+  pushRoutes,
   wsRoutes,
 ];

@@ -160,3 +160,36 @@ describe('one-time key share per requester and target', () => {
     expect((await as(stranger).get(`/keys/${target.uin}`)).data.one_time_prekey).not.toBeNull();
   });
 });
+
+describe('one-time keys of one target across all requesters', () => {
+  let now = 1_700_000_000_000;
+  let own: TestServer;
+  beforeAll(async () => {
+    own = await startTestServer({ nowMs: () => now, rateLimits: true });
+  });
+  afterAll(() => own.close());
+
+  it('go out at most twenty an hour; later bundles come without one, and X3DH goes on', async () => {
+    const as = (u: TestUser) =>
+      axios.create({
+        baseURL: own.url,
+        validateStatus: () => true,
+        headers: { Authorization: `Bearer ${u.accessToken}` },
+      });
+    const target = createTestUser(own.ctx, 'popular');
+    await as(target).post(
+      '/keys',
+      bundle(
+        5,
+        Array.from({ length: 100 }, (_, i) => i + 1),
+      ),
+    );
+    const requesters = Array.from({ length: 30 }, (_, i) => createTestUser(own.ctx, `asker${i}`));
+    const got = await Promise.all(requesters.map((r) => as(r).get(`/keys/${target.uin}`)));
+    expect(got.every((r) => r.status === 200 && r.data.signed_prekey)).toBe(true);
+    expect(got.filter((r) => r.data.one_time_prekey !== null)).toHaveLength(20);
+    expect((await as(target).get('/keys/count')).data.count).toBe(80);
+    now += 60 * 60 * 1000;
+    expect((await as(requesters[29]).get(`/keys/${target.uin}`)).data.one_time_prekey).not.toBeNull();
+  });
+});

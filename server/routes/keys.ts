@@ -1,4 +1,5 @@
-import { HttpError, type ServerContext } from '../context';
+import { activeLimits, HttpError, type ServerContext } from '../context';
+import { WindowCounters } from '../limits/counters';
 import { bodyObject, idParam, int, str } from '../validate';
 import type { RouteModule } from './module';
 
@@ -122,12 +123,23 @@ function register(app: import('fastify').FastifyInstance, ctx: ServerContext): v
     for (const k of p.oneTime) putOneTime.run(uin, k.keyId, k.publicKey);
   });
 
+  // However many requesters ask, a user's one-time keys go out at a bounded pace.
+  const perTarget = activeLimits(ctx)?.oneTimeKeysPerTargetPerHour ?? 0;
+  const handedOut = perTarget > 0 ? new WindowCounters(db, 'one-time-keys', FETCH_WINDOW_MS) : null;
+  const targetHasRoom = (uin: number) => !handedOut || handedOut.read(String(uin), ctx.nowMs()).count < perTarget;
+
   // Reading and removing in one transaction: each one-time key goes to one caller only.
   const fetchBundle = db.transaction((uin: number, withOneTime: boolean) => {
     const row = getBundle.get(uin) as BundleRow | undefined;
     if (!row) return null;
-    const otk = withOneTime ? (firstOneTime.get(uin) as { key_id: number; public_key: string } | undefined) : undefined;
-    if (otk) removeOneTime.run(uin, otk.key_id);
+    const otk =
+      withOneTime && targetHasRoom(uin)
+        ? (firstOneTime.get(uin) as { key_id: number; public_key: string } | undefined)
+        : undefined;
+    if (otk) {
+      removeOneTime.run(uin, otk.key_id);
+      handedOut?.add(String(uin), ctx.nowMs());
+    }
     return {
       identity_key: row.identity_key,
       signed_prekey_id: row.signed_prekey_id,

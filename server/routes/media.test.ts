@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_LIMITS } from '../limits/settings';
 import { startTestServer, type TestServer } from '../test-server';
 import { createTestUser, type TestUser } from '../test-users';
 import { MEDIA_MAX_BYTES, storeMedia } from './media';
@@ -58,11 +59,11 @@ describe('/users/media/<key>', () => {
   });
 });
 
-async function upload(token: string | null, parts: Record<string, Uint8Array>) {
+async function upload(token: string | null, parts: Record<string, Uint8Array>, base = server.url) {
   const form = new FormData();
   for (const [name, bytes] of Object.entries(parts))
     form.append(name, new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), 'img.enc');
-  return fetch(`${server.url}/users/media/upload`, {
+  return fetch(`${base}/users/media/upload`, {
     method: 'POST',
     headers: token ? { authorization: `Bearer ${token}` } : {},
     body: form,
@@ -104,6 +105,39 @@ describe('/users/media/upload', () => {
     });
     expect(res.statusCode).toBe(413);
     expect(res.json()).toEqual({ detail: 'file too large (max 100 MiB)' });
+  });
+});
+
+describe('the daily upload budget', () => {
+  let now = 1_700_000_000_000;
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startTestServer({
+      nowMs: () => now,
+      rateLimits: true,
+      limits: { ...DEFAULT_LIMITS, uploadBytesPerDay: 10_000 },
+    });
+  });
+  afterAll(() => limited.close());
+  const put = (u: TestUser, n: number) => upload(u.accessToken, { file: new Uint8Array(n) }, limited.url);
+
+  it('refuses what would pass it with 413, per user, and gives the room back a day later', async () => {
+    const [u, other] = ['uma', 'otto'].map((n) => createTestUser(limited.ctx, n, 3 * 24 * 3600));
+    expect((await put(u, 6000)).status).toBe(200);
+    const over = await put(u, 5000);
+    expect(over.status).toBe(413);
+    expect(await over.json()).toEqual({ detail: 'daily upload limit reached' });
+    expect((await put(u, 4000)).status).toBe(200);
+    expect((await put(other, 6000)).status).toBe(200);
+    now += 24 * 60 * 60 * 1000;
+    expect((await put(u, 6000)).status).toBe(200);
+  });
+
+  it('holds for uploads sent all at once', async () => {
+    const u = createTestUser(limited.ctx, 'ulla');
+    const statuses = (await Promise.all(Array.from({ length: 6 }, () => put(u, 3000)))).map((r) => r.status);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(3);
+    expect(statuses.filter((s) => s === 413)).toHaveLength(3);
   });
 });
 

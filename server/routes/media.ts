@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyReply } from 'fastify';
-import { HttpError, type ServerContext } from '../context';
+import { activeLimits, HttpError, type ServerContext } from '../context';
 import { findAvatar, multipartPart } from './users';
 import type { RouteModule } from './module';
 
@@ -15,6 +15,7 @@ CREATE TABLE IF NOT EXISTS media (
   data BLOB,
   created_at_ms INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS media_owner_time ON media (owner_uin, created_at_ms);
 `;
 
 /** Media are fetched without a token, so the key itself is the secret: 192 random bits. Uploads keep their bytes here. */
@@ -23,6 +24,7 @@ const KEY_PATTERN = /^[0-9a-f]{48}$/;
 
 /** The app refuses files over 100 MiB; their ciphertext carries a 16-byte tag more. */
 export const MEDIA_MAX_BYTES = 100 * 1024 * 1024 + 16;
+const DAY_MS = 24 * 60 * 60 * 1000;
 /** Room for the multipart framing around the one part. */
 const FORM_OVERHEAD = 64 * 1024;
 
@@ -76,6 +78,16 @@ export const mediaRoutes: RouteModule = {
   schema: SCHEMA,
 
   async register(app, ctx) {
+    const perDay = activeLimits(ctx)?.uploadBytesPerDay ?? 0;
+    const usedToday = ctx.db.prepare(
+      'SELECT COALESCE(SUM(size), 0) AS n FROM media WHERE owner_uin = ? AND created_at_ms > ?',
+    );
+    // Checked and stored in one synchronous step, so parallel uploads cannot all fit into the same room.
+    const assertRoom = (uin: number, bytes: number) => {
+      if (perDay <= 0) return;
+      const used = (usedToday.get(uin, ctx.nowMs() - DAY_MS) as { n: number }).n;
+      if (used + bytes > perDay) throw new HttpError(413, 'daily upload limit reached');
+    };
     // The upload reads its multipart body raw, in a scope of its own with the media size as its limit.
     await app.register(async (scope) => {
       if (scope.hasContentTypeParser('multipart/form-data')) scope.removeContentTypeParser('multipart/form-data');
@@ -97,6 +109,7 @@ export const mediaRoutes: RouteModule = {
         const bytes = Buffer.isBuffer(req.body) ? multipartPart(req.body, type, 'file') : null;
         if (!bytes) throw new HttpError(400, 'a "file" part is required');
         if (bytes.length > MEDIA_MAX_BYTES) throw new HttpError(413, 'file too large (max 100 MiB)');
+        assertRoom(req.user.uin, bytes.length);
         const key = storeMedia(ctx, req.user.uin, Buffer.from(bytes));
         return { key, url: `/users/media/${key}`, mime: null, size: bytes.length };
       });

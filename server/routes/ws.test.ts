@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
+import { DEFAULT_LIMITS } from '../limits/settings';
 import { startTestServer, type TestServer } from '../test-server';
 import { newDeviceId, signAccess } from '../sessions';
 import { createTestUser, type TestUser } from '../test-users';
@@ -42,12 +43,12 @@ function secondDevice(user: TestUser): { accessToken: string; deviceId: string }
   return { accessToken: signAccess(srv.ctx, user.uin, user.nickname, deviceId), deviceId };
 }
 
-function wsUrl(token: string): string {
-  return `${srv.url.replace('http', 'ws')}/ws?token=${encodeURIComponent(token)}`;
+function wsUrl(token: string, base = srv.url): string {
+  return `${base.replace('http', 'ws')}/ws?token=${encodeURIComponent(token)}`;
 }
 
-async function connect(user: TestUser, options: WebSocket.ClientOptions = {}): Promise<Client> {
-  const ws = new WebSocket(wsUrl(user.accessToken), options);
+async function connect(user: TestUser, options: WebSocket.ClientOptions = {}, base = srv.url): Promise<Client> {
+  const ws = new WebSocket(wsUrl(user.accessToken, base), options);
   open.push(ws);
   const frames: Frame[] = [];
   const waiters: { type: string; resolve: (f: Frame) => void }[] = [];
@@ -266,6 +267,7 @@ describe('receipts, typing and signals', () => {
   });
 
   it('stamps call signals and key resets with the real sender and the server time', async () => {
+    await directChat(a, b);
     const [ca, cb] = [await connect(a), await connect(b)];
     const before = Date.now();
     ca.send({
@@ -375,6 +377,35 @@ describe('a blocked sender', () => {
     const [ca, cb] = [await connect(a), await connect(b)];
     ca.send({ type: 'message.send', payload: { chat_id: chatId, body: 'hi', client_id: 'k2' } });
     expect((await cb.next('message.new')).payload!.body).toBe('hi');
+  });
+});
+
+describe('who may ring or reset keys', () => {
+  // [how a and b know each other] → what a's call invite and key reset to b get.
+  it.each([
+    ['strangers', 'none', 'no chat', 'no chat'],
+    ['fellow members of a group only', 'group', 'no chat', 'delivered'],
+    ['a direct chat', 'direct', 'delivered', 'delivered'],
+    ['a direct chat whose caller blocked the callee', 'direct+a-blocks-b', 'blocked', 'delivered'],
+  ])('%s: a call invite is %s, a key reset %s', async (_n, relation, invite, reset) => {
+    if (relation.startsWith('direct')) await directChat(a, b);
+    if (relation === 'group') await api(c, 'POST', '/chats/group', { title: 'G', members: [a.uin, b.uin] });
+    if (relation.endsWith('a-blocks-b')) await api(a, 'POST', `/contacts/${b.uin}/block`);
+    const [ca, cb] = [await connect(a), await connect(b)];
+    for (const [frame, want] of [
+      [{ type: 'call_invite', to: b.uin, call_id: 'c1', room: 'r', nickname: 'alice' }, invite],
+      [{ type: 'key_reset', to: b.uin }, reset],
+    ] as const) {
+      ca.send(frame);
+      if (want === 'delivered') {
+        expect((await cb.next(frame.type)).payload!.from).toBe(a.uin);
+      } else {
+        const refused = await ca.next('error');
+        expect([refused.error, refused.payload]).toEqual([want, { type: frame.type, to: b.uin }]);
+      }
+    }
+    await cb.settle();
+    expect(cb.frames).toEqual([]);
   });
 });
 
@@ -494,5 +525,63 @@ describe('offline backlog and liveness', () => {
     await closed;
     expect(pings).toBeGreaterThan(0);
     expect(healthy.ws.readyState).toBe(WebSocket.OPEN);
+  });
+});
+
+describe('the socket budget', () => {
+  let now = 1_700_000_000_000;
+  let limited: TestServer;
+  const socket = { ...DEFAULT_LIMITS.socket, send: { burst: 3, perSec: 1 }, typing: { burst: 1, perSec: 1 } };
+
+  beforeEach(async () => {
+    limited = await startTestServer({ nowMs: () => now, rateLimits: true, limits: { ...DEFAULT_LIMITS, socket } });
+  });
+  afterEach(() => limited.close());
+
+  const connectTo = (user: TestUser) => connect(user, {}, limited.url);
+  const send = (k: string, chatId: string) => ({
+    type: 'message.send',
+    payload: { chat_id: chatId, body: k, client_id: k, encryption_version: 2 },
+  });
+
+  it('refuses sends past it by client id, refills with time, and is not reset by a new socket', async () => {
+    const [x, y, z] = ['xena', 'yuri', 'zoe'].map((n) => createTestUser(limited.ctx, n));
+    const chat = (from: TestUser, to: TestUser) =>
+      fetch(`${limited.url}/chats/`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${from.accessToken}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ peer_uin: to.uin }),
+      }).then(async (r) => String(((await r.json()) as { chat_id: string }).chat_id));
+    const [xy, zy] = [await chat(x, y), await chat(z, y)];
+    const cx = await connectTo(x);
+    for (const k of ['k1', 'k2', 'k3', 'k4', 'k5']) cx.send(send(k, xy));
+    const acks = [await cx.next('message.ack'), await cx.next('message.ack'), await cx.next('message.ack')];
+    expect(acks.map((f) => f.payload!.client_id)).toEqual(['k1', 'k2', 'k3']);
+    const refused = [await cx.next('error'), await cx.next('error')];
+    expect(refused.map((f) => [f.error, f.payload])).toEqual([
+      ['rate limited', { client_id: 'k4', chat_id: xy }],
+      ['rate limited', { client_id: 'k5', chat_id: xy }],
+    ]);
+    // Another user's budget is their own.
+    const cz = await connectTo(z);
+    cz.send(send('z1', zy));
+    expect((await cz.next('message.ack')).payload!.client_id).toBe('z1');
+    // A second socket of the same user shares the spent budget; a second later there is room for one.
+    cx.ws.close();
+    const again = await connectTo(x);
+    again.send(send('k6', xy));
+    expect((await again.next('error')).payload).toEqual({ client_id: 'k6', chat_id: xy });
+    // The refusal also stops reading that socket for a second of real time.
+    now += 1000;
+    again.send(send('k7', xy));
+    expect((await again.next('message.ack', 5000)).payload!.client_id).toBe('k7');
+    // Typing has a budget of its own; past it, the refusal names the frame type.
+    again.send({ type: 'typing', payload: { chat_id: xy } });
+    again.send({ type: 'typing', payload: { chat_id: xy } });
+    expect(await again.next('error')).toMatchObject({ error: 'rate limited', payload: { type: 'typing' } });
+    const stored = await fetch(`${limited.url}/chats/${xy}/messages`, {
+      headers: { authorization: `Bearer ${y.accessToken}` },
+    }).then((r) => r.json() as Promise<Array<{ client_id?: string; body: string }>>);
+    expect(stored.map((m) => m.body).sort()).toEqual(['k1', 'k2', 'k3', 'k7']);
   });
 });

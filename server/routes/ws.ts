@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
-import type { AuthedUser, ServerContext } from '../context';
+import { activeLimits, type AuthedUser, type ServerContext } from '../context';
+import { frameKind, SocketBudget, type FrameKind } from '../limits/socket-budget';
 import { isBlocked } from './contacts';
+import { callRefusal, keyResetRefusal } from './reach';
 import type { RouteModule } from './module';
 import { chatOf, storeRelayedMessage, type ChatSummary, type RelayedMessage } from './chats';
 
@@ -9,11 +11,15 @@ import { chatOf, storeRelayedMessage, type ChatSummary, type RelayedMessage } fr
 const CALL_TYPES = new Set(['call_invite', 'call_accept', 'call_decline', 'call_reject', 'call_end', 'call_busy']);
 const MAX_BODY = 256 * 1024;
 const MAX_ID = 200;
+/** The least time a socket over its budget is not read: refusing frame by frame would cost the hub as much. */
+const HOLD_MS = 1000;
 
 interface Conn {
   ws: WebSocket;
   user: AuthedUser;
   alive: boolean;
+  /** Reading stopped while the user's budget refills. */
+  held: boolean;
 }
 
 /** Per-copy delivery state: history lives with the chats; this only says who still needs a live copy. */
@@ -61,6 +67,7 @@ const isId = (v: unknown): v is string => typeof v === 'string' && v.length > 0 
 export class SocketHub {
   private readonly conns = new Map<number, Set<Conn>>();
   private pingTimer: NodeJS.Timeout | null = null;
+  private readonly budget: SocketBudget;
 
   constructor(
     private readonly ctx: ServerContext,
@@ -68,7 +75,9 @@ export class SocketHub {
       chatOf: (id) => chatOf(ctx.db, id),
       storeMessage: (m) => void storeRelayedMessage(ctx.db, m),
     },
-  ) {}
+  ) {
+    this.budget = new SocketBudget(activeLimits(ctx), () => ctx.nowMs());
+  }
 
   start(): void {
     this.pingTimer = setInterval(() => this.pingAll(), this.ctx.config.wsPingMs);
@@ -110,7 +119,7 @@ export class SocketHub {
   }
 
   attach(ws: WebSocket, user: AuthedUser): void {
-    const conn: Conn = { ws, user, alive: true };
+    const conn: Conn = { ws, user, alive: true, held: false };
     let set = this.conns.get(user.uin);
     if (!set) this.conns.set(user.uin, (set = new Set()));
     set.add(conn);
@@ -169,8 +178,13 @@ export class SocketHub {
     try {
       frame = JSON.parse(text);
     } catch {
-      return this.error(conn, 'bad frame');
+      // Past its budget, junk is dropped without an answer.
+      if (this.budget.allows(conn.user.uin, 'other')) this.error(conn, 'bad frame');
+      else this.holdBack(conn, HOLD_MS);
+      return;
     }
+    const kind = frameKind(isObj(frame) ? frame.type : undefined);
+    if (!this.budget.allows(conn.user.uin, kind)) return this.overBudget(conn, kind, frame);
     if (!isObj(frame) || typeof frame.type !== 'string') return this.error(conn, 'bad frame');
     const payload = frame.payload === undefined ? {} : frame.payload;
     if (!isObj(payload)) return this.error(conn, 'bad frame');
@@ -180,6 +194,33 @@ export class SocketHub {
     if (type === 'typing') return this.onTyping(conn, payload);
     if (type === 'key_reset' || CALL_TYPES.has(type)) return this.onSignal(conn, type, frame);
     this.error(conn, 'unknown type');
+  }
+
+  /**
+   * A refused send is named by its client id, so the sender's app shows that message as not sent. The socket is
+   * then not read until the budget has room again: what the sender writes meanwhile waits in its own buffers.
+   */
+  private overBudget(conn: Conn, kind: FrameKind, frame: unknown): void {
+    this.holdBack(conn, Math.max(HOLD_MS, this.budget.waitMs(conn.user.uin, kind)));
+    if (kind === 'other') return;
+    const f = isObj(frame) ? frame : {};
+    const p = isObj(f.payload) ? f.payload : {};
+    if (kind === 'send' && isId(p.client_id)) {
+      const named: Obj = { client_id: p.client_id };
+      if (isId(p.chat_id)) named.chat_id = p.chat_id;
+      return this.error(conn, 'rate limited', named);
+    }
+    this.error(conn, 'rate limited', { type: f.type });
+  }
+
+  private holdBack(conn: Conn, ms: number): void {
+    if (conn.held) return;
+    conn.held = true;
+    conn.ws.pause();
+    setTimeout(() => {
+      conn.held = false;
+      conn.ws.resume();
+    }, ms).unref?.();
   }
 
   private onSend(conn: Conn, p: Obj): void {
@@ -252,7 +293,13 @@ export class SocketHub {
     })();
 
     this.reply(conn, { type: 'message.ack', payload: { client_id: clientId, message_id: messageId } });
-    this.sendToUser(recipient, newFrame(row, false));
+    if (!this.sendToUser(recipient, newFrame(row, false))) {
+      const group = chat.type === 'group';
+      this.ctx.events.pushAway(recipient, {
+        kind: group ? 'group_message' : 'message',
+        chat_id: group ? chatId : String(me),
+      });
+    }
   }
 
   /**
@@ -313,7 +360,8 @@ export class SocketHub {
 
   private onSignal(conn: Conn, type: string, f: Obj): void {
     if (!isUin(f.to)) return this.error(conn, `bad ${type}`);
-    if (this.blocks(f.to, conn.user.uin)) return this.error(conn, 'blocked', { type, to: f.to });
+    const refusal = (type === 'key_reset' ? keyResetRefusal : callRefusal)(this.ctx, conn.user.uin, f.to);
+    if (refusal) return this.error(conn, refusal, { type, to: f.to });
     const payload: Obj = {};
     if (type !== 'key_reset') {
       for (const key of ['call_id', 'room', 'nickname'] as const) {
@@ -324,7 +372,8 @@ export class SocketHub {
     }
     payload.from = conn.user.uin;
     payload.created_at = this.ctx.nowMs();
-    this.sendToUser(f.to, { type, payload });
+    if (!this.sendToUser(f.to, { type, payload }) && type === 'call_invite')
+      this.ctx.events.pushAway(f.to, { kind: 'call', chat_id: String(conn.user.uin) });
   }
 }
 

@@ -13,7 +13,7 @@ import { noHaptics, type Haptics } from '../platform/haptics';
 import { absentHostChannel, type MethodChannel } from '../platform/method-channel';
 import type { MediaHost } from '../platform/media-host';
 import type { Platform } from '../platform/platform';
-import { BrowserPushClient, type PushClient } from '../platform/push-client';
+import { NoPushClient, type PushClient } from '../platform/push-client';
 import type { VoiceHost } from '../platform/voice-host';
 import { absentRuntimePermissions, type RuntimePermissions } from '../platform/runtime-permissions';
 import { BrowserPackageInstaller } from '../platform/browser-package-installer';
@@ -51,7 +51,7 @@ export interface AppHost {
 export function headlessHost(): AppHost {
   return {
     callsChannel: absentHostChannel(),
-    pushClient: new BrowserPushClient(),
+    pushClient: new NoPushClient(),
     createAudioPlayer: () => new RecordingAudioPlayer(),
     lifecycle: new ManualLifecycle(),
     history: new MemoryHistory(),

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, type ServerContext } from '../../context';
 import { bodyObject, optStr, storedText, str } from '../../validate';
+import { publicIntakeGuard } from '../../limits/public-intake';
 import { memberBusiness } from './business-access';
 
 interface ContactRow {
@@ -157,8 +158,11 @@ export function crmRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { token, webhook_url: webhookUrl(req, token) };
   });
 
-  app.post('/intake/:token', { config: { public: true } }, async (req) => {
+  const guard = publicIntakeGuard(ctx);
+  app.post('/intake/:token', { config: { public: true } }, async (req, reply) => {
+    guard.admitCaller(reply, req.ip);
     const business = businessOfToken(ctx, (req.params as { token: string }).token);
+    guard.admitKey(reply, `lead:${business}`);
     const fields = leadFields(req.body);
     const name = firstText(fields, ['name', 'имя']);
     const phone = firstText(fields, ['phone', 'телефон', 'tel']);

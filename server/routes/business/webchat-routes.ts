@@ -2,6 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { HttpError, type ServerContext } from '../../context';
 import { bodyObject, idParam, optStr, storedText, str } from '../../validate';
+import { publicIntakeGuard } from '../../limits/public-intake';
 import { memberBusiness } from './business-access';
 import { businessOfToken } from './crm-routes';
 
@@ -94,8 +95,11 @@ export function webchatRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return chat;
   };
 
-  app.post('/widget/:token/chats', { config: { public: true } }, async (req) => {
+  const guard = publicIntakeGuard(ctx);
+  app.post('/widget/:token/chats', { config: { public: true } }, async (req, reply) => {
+    guard.admitCaller(reply, req.ip);
     const business = businessOfToken(ctx, (req.params as { token: string }).token);
+    guard.admitKey(reply, `chat:${business}`);
     const body = bodyObject(req.body ?? {});
     const name = storedText('visitor_name', optStr(body, 'visitor_name', 100) ?? '', { allowEmpty: true });
     const page = storedText('page_url', optStr(body, 'page_url', 500) ?? '', { allowEmpty: true });
@@ -108,12 +112,15 @@ export function webchatRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { chat_id: String(id), visitor_key: key };
   });
 
-  app.post('/widget/chats/:chat/messages', { config: { public: true } }, async (req) => {
+  app.post('/widget/chats/:chat/messages', { config: { public: true } }, async (req, reply) => {
+    guard.admitCaller(reply, req.ip);
     const chat = visitorChat((req.params as { chat: string }).chat, req.headers['x-visitor-key']);
+    guard.admitKey(reply, `message:${chat}`);
     return messageJson(insert(chat, 'visitor', messageText(req.body)));
   });
 
-  app.get('/widget/chats/:chat/messages', { config: { public: true } }, async (req) => {
+  app.get('/widget/chats/:chat/messages', { config: { public: true } }, async (req, reply) => {
+    guard.admitRead(reply, req.ip);
     const chat = visitorChat((req.params as { chat: string }).chat, req.headers['x-visitor-key']);
     return messagesAfter(chat, after(req.query));
   });

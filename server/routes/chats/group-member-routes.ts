@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError, type ServerContext } from '../../context';
 import { bodyObject, idParam, int, str } from '../../validate';
+import { isBlocked } from '../contacts';
 import { chatIdOf, ok, type ChatAccess, type Role } from './chat-access';
 
 /** A group's members and their roles. */
@@ -24,6 +25,7 @@ export function groupMemberRoutes(app: FastifyInstance, ctx: ServerContext, acce
     const { chat } = access.group(chatIdOf(req), me.uin, 'admin');
     const uin = int(bodyObject(req.body), 'uin');
     if (uin <= 0 || !access.userExists(uin)) throw new HttpError(404, 'user not found');
+    if (isBlocked(ctx, uin, me.uin)) throw new HttpError(403, 'blocked');
     const now = ctx.nowMs();
     const info = db
       .prepare(

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError, type ServerContext } from '../../context';
 import { bodyObject, optStr, storedText, str } from '../../validate';
+import { isBlocked } from '../contacts';
 import { chatIdOf, ok, type ChatAccess } from './chat-access';
 
 /** Groups themselves: creating, describing, editing, leaving and deleting one. */
@@ -20,6 +21,8 @@ export function groupRoutes(app: FastifyInstance, ctx: ServerContext, access: Ch
       if (u !== me.uin && !members.includes(u)) members.push(u);
     }
     for (const u of members) if (!access.userExists(u)) throw new HttpError(404, `user not found: ${u}`);
+    // Nobody is put in a group by someone they blocked.
+    for (const u of members) if (isBlocked(ctx, u, me.uin)) throw new HttpError(403, `blocked by user ${u}`);
     const now = ctx.nowMs();
     const id = db.transaction(() => {
       const chatId = Number(

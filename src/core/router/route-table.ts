@@ -18,6 +18,7 @@ import { searchRoutes } from '../../screens/search/routes';
 import { settingsRoutes } from '../../screens/settings/routes';
 import { splashRoutes } from '../../screens/splash/routes';
 import { statusRoutes } from '../../screens/statuses/routes';
+import { workPageRoutes } from '../../screens/workspace/routes';
 import type { RouteDef } from './tav-router';
 
 export const routeTable: readonly RouteDef[] = [
@@ -39,4 +40,5 @@ export const routeTable: readonly RouteDef[] = [
   ...callRoutes,
   ...statusRoutes,
   ...shareRoutes,
+  ...workPageRoutes,
 ];

@@ -1,5 +1,7 @@
 import { ArrowLeft } from 'lucide-react';
 import { createContext, useContext, useState, type ReactNode } from 'react';
+import { usePage } from '../../core/router/page-context';
+import { WORK_PAGE } from './routes';
 import { SnackBar } from '../../views/snack-bar';
 import { useSnacks } from '../../views/use-snacks';
 
@@ -19,49 +21,32 @@ export function useWorkNavigator(): WorkNavigator {
   return nav;
 }
 
-interface Entry {
-  id: number;
-  page: ReactNode;
-  done(result: unknown): void;
-}
-
 /**
- * The module screens are plain pages of the workspace, not routes: they stack over the dashboard, which stays
- * mounted with its state underneath.
+ * The module screens of the work and city modes: pages of the app's one stack (so the system back pops them),
+ * laid over the shell, which stays mounted with its state underneath. The toast lives with the mode body, so
+ * it still shows after the page that raised it has closed.
  */
 export function WorkStack({ children }: { children: ReactNode }) {
-  const [entries, setEntries] = useState<Entry[]>([]);
+  const router = usePage().router;
   const snacks = useSnacks();
   const [nav] = useState<WorkNavigator>(() => {
-    let seq = 0;
-    return {
+    const self: WorkNavigator = {
       push<T>(page: ReactNode) {
-        return new Promise<T | undefined>((resolve) => {
-          setEntries((list) => [...list, { id: ++seq, page, done: (r) => resolve(r as T | undefined) }]);
-        });
+        const framed = (
+          <WorkStackContext.Provider value={self}>
+            <div className="tav-work-stack-page">{page}</div>
+          </WorkStackContext.Provider>
+        );
+        return router.push<T>(WORK_PAGE, { page: framed });
       },
-      pop(result?: unknown) {
-        setEntries((list) => {
-          const top = list[list.length - 1];
-          if (top) queueMicrotask(() => top.done(result));
-          return list.slice(0, -1);
-        });
-      },
-      toast(text: string) {
-        snacks.show(text);
-      },
+      pop: (result?: unknown) => router.pop(result),
+      toast: (text: string) => snacks.show(text),
     };
+    return self;
   });
   return (
     <WorkStackContext.Provider value={nav}>
-      <div className="tav-work-stack-base" hidden={entries.length > 0}>
-        {children}
-      </div>
-      {entries.map((e, i) => (
-        <div key={e.id} className="tav-work-stack-page" hidden={i < entries.length - 1}>
-          {e.page}
-        </div>
-      ))}
+      <div className="tav-work-stack-base">{children}</div>
       <SnackBar queue={snacks} />
     </WorkStackContext.Provider>
   );

@@ -30,7 +30,11 @@ export class PushTokenService {
 
   private async _registerToken(token: string): Promise<void> {
     try {
-      await this.api.http.post('/auth/device', { device_name: 'Android', push_token: token, push_provider: 'fcm' });
+      await this.api.http.post('/auth/device', {
+        device_name: this.push.deviceName,
+        push_token: token,
+        push_provider: this.push.provider,
+      });
     } catch (err) {
       // Tried again on the next token change or sign-in.
       reportFailure('push', 'registering the push token', err);

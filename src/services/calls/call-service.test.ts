@@ -20,6 +20,12 @@ beforeAll(async () => {
   server = await startFaultServer();
   ann = createTestUser(server.ctx, 'ann');
   ben = createTestUser(server.ctx, 'ben');
+  // Calls are between people with a chat.
+  await fetch(`${server.url}/chats/`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${ann.accessToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ peer_uin: ben.uin }),
+  });
 });
 afterAll(() => server.close());
 
