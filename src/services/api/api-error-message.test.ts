@@ -99,4 +99,10 @@ describe('thrown form', () => {
     expect(errorText('Exception: WebSocket не подключён')).toBe('WebSocket не подключён');
     expect(errorText(new Error('plain'))).toBe('plain');
   });
+
+  it('shows a failed request passed on as it is (an upload over the quota, say) as its sentence', async () => {
+    const refused = await failureOf(() => api.http.get('/fault/413'));
+    expect(errorText(refused)).toBe('Ошибка запроса');
+    expect(errorText(await failureOf(() => api.http.get('/fault/403')))).toBe('Доступ запрещён');
+  });
 });

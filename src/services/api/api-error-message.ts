@@ -112,6 +112,8 @@ export function apiException(failure: unknown): ApiException {
 
 /** Text of a caught error as screens show it: its message without a leading "Exception: ". */
 export function errorText(e: unknown): string {
+  // A request's own failure reads as the HTTP client's words ("Request failed with status code 413"): show the sentence.
+  if (isHttpFailure(e)) return apiErrorMessage(e);
   const text = e instanceof Error ? e.message : String(e);
   return text.startsWith('Exception: ') ? text.slice('Exception: '.length) : text;
 }
