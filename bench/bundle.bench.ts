@@ -1,11 +1,15 @@
-// First load: the JavaScript a cold start fetches before a screen shows, read from a production build and
-// its manifest (gzip level 9, as the stand-in serves it compressed). Sizes are exact, so one build does.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// First load, on a production build (sizes at gzip level 9, as the stand-in serves it compressed): for the
+// sign-in screen, every file that has arrived in Chromium when that screen is first drawn, over rounds of a
+// cold start; for the chats tab, the JavaScript its chunks import statically, read from the build's manifest.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { reportValues } from './paired';
+import { findChromium } from '../e2e/harness';
+import { ROUNDS, reportValues } from './paired';
+import { startStandIn } from './stand-in-process';
 
 interface Chunk {
   file: string;
@@ -21,11 +25,6 @@ interface Chunk {
  * named by its source path, a shared chunk by its name (its file name carries a hash).
  */
 const SCREENS: ReadonlyArray<{ label: string; modules: string[]; limitKb: number }> = [
-  {
-    label: 'sign-in screen',
-    modules: ['src/screens/splash/splash-screen.tsx', 'src/screens/auth/login-screen.tsx'],
-    limitKb: 120,
-  },
   {
     label: 'chats tab',
     modules: [
@@ -79,7 +78,59 @@ export async function run(): Promise<void> {
         s.limitKb,
       );
     }
+    await signInScreen(outDir, size);
   } finally {
     rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/** Marks the moment a password field is first on the page and a frame has been drawn with it (as text: the
+ * bench's compiler would wrap a function in helpers the page does not have). */
+const MARK_DRAWN = `
+  new MutationObserver(() => {
+    if (window.drawnAt === undefined && !window.drawing && document.querySelector('input[type="password"]')) {
+      window.drawing = true;
+      requestAnimationFrame(() => setTimeout(() => (window.drawnAt = performance.now()), 0));
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+async function signInScreen(outDir: string, size: (file: string) => number): Promise<void> {
+  const srv = await startStandIn(outDir);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const before: number[] = [];
+    const after: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      await page.addInitScript({ content: MARK_DRAWN });
+      await page.goto(srv.url + '/login');
+      await page.waitForFunction(() => (window as unknown as { drawnAt?: number }).drawnAt !== undefined);
+      // Long enough for the preload to have begun, so what comes after the screen shows as such.
+      await page.waitForTimeout(3000);
+      const got = await page.evaluate(() => {
+        const drawnAt = (window as unknown as { drawnAt: number }).drawnAt;
+        return performance.getEntriesByType('resource').map((e) => {
+          const r = e as PerformanceResourceTiming;
+          return { path: new URL(r.name).pathname, early: r.responseEnd <= drawnAt };
+        });
+      });
+      const files = (early: boolean) =>
+        ['/index.html', ...got.filter((g) => g.early === early).map((g) => g.path)].filter(
+          (p, k, all) => all.indexOf(p) === k && existsSync(join(outDir, p)) && (early || p !== '/index.html'),
+        );
+      const kb = (paths: string[]) => paths.reduce((n, p) => n + size(p.slice(1)), 0) / 1024;
+      if (i === 0 && process.env.BENCH_LIST)
+        for (const f of files(true)) console.log(`    ${f} ${(size(f.slice(1)) / 1024).toFixed(1)} KB`);
+      before.push(kb(files(true)));
+      after.push(kb(files(false)));
+      await context.close();
+    }
+    reportValues('sign-in screen: every file arrived when it is drawn (KB gzip)', before, 'KB', 120);
+    reportValues('  what comes after it (the preload; KB gzip)', after, 'KB', Infinity);
+  } finally {
+    await browser.close().catch(() => {});
+    await srv.close();
   }
 }

@@ -1,6 +1,6 @@
 // Conversation opening and scrolling in Chromium on the real store (OPFS in its worker): a full conversation
 // (500-row window of 10,500 rows) beside an empty one in the same page, as paired rounds; then the same open
-// and a scroll under 4× CPU throttling (a mid-range phone), where no task may run longer than 50 ms; the same
+// and a scroll under 4× CPU throttling (a mid-range phone), where no task in any round may take 50 ms; the same
 // for a group's conversation, whose rows carry the sender.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -97,10 +97,12 @@ export async function run(): Promise<void> {
     const chat = await throttledRounds(() => open(page, FULL), 'the list');
     const group = await throttledRounds(() => openGroup(page, GROUP), "the group's list");
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    reportValues('4× throttled: longest task opening it', chat.opens, 'ms', 50);
-    reportValues('4× throttled: longest task scrolling 2 s', chat.scrolls, 'ms', 50);
-    reportValues(`4× throttled: longest task opening a group (${GROUP_ROWS} rows)`, group.opens, 'ms', 50);
-    reportValues('4× throttled: longest task scrolling the group 2 s', group.scrolls, 'ms', 50);
+    reportValues('4× throttled: longest task opening it', chat.opens, 'ms', 50, { below: true });
+    reportValues('4× throttled: longest task scrolling 2 s', chat.scrolls, 'ms', 50, { below: true });
+    reportValues(`4× throttled: longest task opening a group (${GROUP_ROWS} rows)`, group.opens, 'ms', 50, {
+      below: true,
+    });
+    reportValues('4× throttled: longest task scrolling the group 2 s', group.scrolls, 'ms', 50, { below: true });
   } finally {
     await browser.close().catch(() => {});
     await server.close();

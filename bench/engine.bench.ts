@@ -124,7 +124,7 @@ export async function run(): Promise<void> {
         async (i) => (await round(i)).engine(),
         async (i) => (await round(i)).bare(),
       ),
-      2,
+      1.5,
     );
     a.service.dispose();
   } finally {

@@ -71,15 +71,23 @@ export function report(label: string, p: Paired, target?: number): boolean {
   return ok;
 }
 
-/** A figure with a limit rather than a baseline (e.g. a size or the longest task), over rounds. */
-export function reportValues(label: string, values: readonly number[], unit: string, limit: number): boolean {
+/**
+ * A figure with a limit rather than a baseline (e.g. a size or the longest task), over rounds: met only when
+ * every round is within it (`below`: strictly under it, as for "no task of 50 ms or more").
+ */
+export function reportValues(
+  label: string,
+  values: readonly number[],
+  unit: string,
+  limit: number,
+  opts: { below?: boolean } = {},
+): boolean {
   const s = [...values].sort((a, b) => a - b);
-  const med = median(s);
-  const ok = med <= limit;
+  const max = s[s.length - 1];
+  const ok = opts.below ? max < limit : max <= limit;
   const f = (v: number) => v.toFixed(unit === 'ms' ? 0 : 1);
-  console.log(
-    `${label.padEnd(52)} ${f(s[0])} / ${f(med)} / ${f(s[s.length - 1])} ${unit}   limit ≤ ${limit} ${unit}  ${ok ? 'ok' : 'OVER'}`,
-  );
+  const verdict = Number.isFinite(limit) ? `max ${opts.below ? '<' : '≤'} ${limit} ${unit}  ${ok ? 'ok' : 'OVER'}` : '';
+  console.log(`${label.padEnd(52)} ${f(s[0])} / ${f(median(s))} / ${f(max)} ${unit}   ${verdict}`);
   return ok;
 }
 

@@ -95,6 +95,17 @@ export async function inChromium(): Promise<void> {
     await page.waitForFunction(() => document.title === 'bench ready');
     const [tav, pure] = [inPage(page, 'tav', 'TAV'), inPage(page, 'pure', 'pure-TS peer')];
     await versus(tav, pure, { setup: 0.5, messages: 0.5 });
+    // Each send waits for its session's commit to IndexedDB; the peer's store is a map in memory.
+    const tavMemory = inPage(page, 'tavMemory', 'TAV, vault in memory');
+    report(
+      `one-way ×${ONE_WAY}: TAV, vault in memory / pure-TS peer`,
+      await paired(
+        () => tavMemory.oneWay(ONE_WAY),
+        () => pure.oneWay(ONE_WAY),
+        { rounds: ROUNDS },
+      ),
+      0.5,
+    );
     // A phone: the same page with its CPU slowed four times, on fewer messages.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -106,11 +117,15 @@ export async function inChromium(): Promise<void> {
   }
 }
 
-export async function run(): Promise<void> {
+export async function inNode(): Promise<void> {
   const tav = tavSide(() => new CachedSecureStore(new MemorySecureStore()));
   console.log('-- Node, TAV on its vault over the cached store');
   await versus(tav, nativeSide(), { setup: 2, messages: 1.5 });
   await versus(tav, pureTsSide(), { setup: 1, messages: 1 });
+}
+
+export async function run(): Promise<void> {
+  await inNode();
   console.log('-- Chromium, TAV on its vault over IndexedDB');
   await inChromium();
 }

@@ -1,5 +1,6 @@
 // How long `npm start` takes, with a built tree, from the command to the stand-in's first answer, beside a bare
-// fastify server started the same way; the former start (tsx compiling the stand-in every time) for reference.
+// fastify server started the same way (both by node, then both by npm); the former start (tsx compiling the
+// stand-in every time) for reference.
 // Every figure is a pair of starts in paired, interleaved rounds after an equal warm-up.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -84,14 +85,15 @@ export async function run(): Promise<void> {
   const former = viaNpm('former', `${join(root, 'node_modules', '.bin', 'tsx')} ${join(root, 'server', 'main.ts')}`);
   const opts = { rounds: ROUNDS, warmup: WARM_UP };
   try {
+    // What `npm start` runs, beside the bare server, both started by node: npm's own start-up left out of both.
     report(
-      'npm start / bare fastify, both by npm start',
-      await paired(start('npm', ['start', '--silent']), bareNpm, opts),
+      "npm start's script / bare fastify, both by node",
+      await paired(start('node', ['scripts/start.mjs']), bareNode, opts),
       1.5,
     );
     report(
-      'compiled stand-in / bare fastify, both by node',
-      await paired(start('node', ['dist-server/main.mjs']), bareNode, opts),
+      'npm start / bare fastify, both by npm start',
+      await paired(start('npm', ['start', '--silent']), bareNpm, opts),
     );
     report('former start (tsx server/main.ts) / bare, by npm start', await paired(start('npm', former), bareNpm, opts));
   } finally {

@@ -21,4 +21,5 @@ if (files.length === 0) {
 process.env.TAV_SCREENSHOT_DIR ??= mkdtempSync(join(tmpdir(), 'tav-e2e-'));
 console.log(`screenshots: ${process.env.TAV_SCREENSHOT_DIR}`);
 // Each file has its own stand-in and Chromium; two at a time halve the run and leave the machine room.
-process.exit(run('node', ['--import', 'tsx', '--test', '--test-concurrency=2', ...files]));
+// A test that hangs fails after ten minutes instead of holding the whole run.
+process.exit(run('node', ['--import', 'tsx', '--test', '--test-concurrency=2', '--test-timeout=600000', ...files]));

@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TavApp } from './app';
-import { preloadScreens } from './core/router/route-args';
+import { firstScreenShown, preloadScreens } from './core/router/route-args';
 import { startTavApp } from './core/tav-app-state';
 import { createBrowserLifecycle } from './platform/app-lifecycle';
 import { createBrowserAudioPlayer } from './platform/audio-player';
@@ -83,11 +83,18 @@ async function main(): Promise<void> {
       <TavApp store={rootStore} />
     </StrictMode>,
   );
-  // After the first screen is up, so the first load stays small.
-  window.setTimeout(() => {
+  // Once the first screen is drawn and the page idle after it, so nothing competes with its own code.
+  void afterFirstScreen().then(() => {
     void loadAxios().catch(() => {});
     void preloadScreens(idleMoment);
-  }, 0);
+  });
+}
+
+/** The first screen on the page, a frame drawn with it and an idle moment; 5 s at the latest (a screen that never came). */
+async function afterFirstScreen(): Promise<void> {
+  await Promise.race([firstScreenShown, new Promise((r) => window.setTimeout(r, 5000))]);
+  await new Promise((r) => requestAnimationFrame(() => window.setTimeout(r, 0)));
+  await idleMoment();
 }
 
 /** Resolves when the page next has nothing to do, or after a second at the latest. */

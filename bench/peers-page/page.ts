@@ -2,6 +2,7 @@
 // serialised sessions, both in the page.
 import { CachedSecureStore } from '../../src/platform/cached-secure-store';
 import { IndexedDbSecureStore } from '../../src/platform/indexeddb-secure-store';
+import { MemorySecureStore } from '../../src/platform/memory-secure-store';
 import { pureTsSide } from '../peers/pure-ts';
 import { tavSide } from '../peers/tav';
 import type { PeerSide } from '../peers/work';
@@ -9,6 +10,8 @@ import type { PeerSide } from '../peers/work';
 let stores = 0;
 const sides: Record<string, PeerSide> = {
   tav: tavSide(() => new CachedSecureStore(new IndexedDbSecureStore(indexedDB, crypto.subtle, `peers_${++stores}`))),
+  // The same service with its vault in memory: what the IndexedDB commits cost, apart.
+  tavMemory: tavSide(() => new CachedSecureStore(new MemorySecureStore())),
   pure: pureTsSide(),
 };
 

@@ -1,7 +1,7 @@
 // The engine in the page on the real stores (IndexedDB vault, OPFS store in its worker) and, beside it,
-// the same engine on in-memory stores, or the bare library the stores are built on.
+// the same engine on in-memory stores (SQLite in memory in its own worker), or the bare library the stores
+// are built on.
 import { filter, firstValueFrom } from 'rxjs';
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { toRow, type StoredMessage } from '../../src/models/stored-message';
 import { BrowserSqliteFactory } from '../../src/platform/browser-sqlite-factory';
 import { browserSocketFactory } from '../../src/platform/browser-socket-factory';
@@ -9,7 +9,8 @@ import { CachedSecureStore } from '../../src/platform/cached-secure-store';
 import { IndexedDbSecureStore } from '../../src/platform/indexeddb-secure-store';
 import { MemorySecureStore } from '../../src/platform/memory-secure-store';
 import { PooledSqliteFactory, type SqlTransport } from '../../src/platform/sqlite-connection';
-import { prepareEngine, runStatement } from '../../src/platform/sqlite-statements';
+import type { SqlResult } from '../../src/platform/sqlite-statements';
+import type { WorkerCall, WorkerRequest, WorkerResponse } from '../../src/platform/sqlite-worker-protocol';
 import { insertOrReplaceSql, type SqliteFactory } from '../../src/platform/sqlite';
 import type { SocketFactory } from '../../src/platform/socket-factory';
 import { MESSAGES_DB_NAME, SqliteMessageStore } from '../../src/services/messaging/sqlite-message-store';
@@ -22,12 +23,37 @@ import {
 
 type Side = 'real' | 'memory';
 
-/** SQLite in memory on the page's own thread: the same engine with no file and no worker hop. */
+/**
+ * SQLite in memory in a worker of its own, as the real store runs in its worker: the same engine and the same
+ * hop, with no file. Each factory has its own worker, so every receiver starts empty.
+ */
 class MemorySqliteFactory extends PooledSqliteFactory {
-  private static engine = sqlite3InitModule().then(prepareEngine);
-  protected async connect(): Promise<SqlTransport> {
-    const db = new (await MemorySqliteFactory.engine).oo1.DB(':memory:', 'c');
-    return { run: async (req) => runStatement(db, req), close: async () => db.close() };
+  private readonly worker = new Worker(new URL('./memory-sqlite-worker.ts', import.meta.url), { type: 'module' });
+  private readonly pending = new Map<number, { resolve(r: SqlResult): void; reject(e: Error): void }>();
+  private nextId = 1;
+
+  constructor() {
+    super();
+    this.worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+      const msg = event.data;
+      const p = this.pending.get(msg.id);
+      this.pending.delete(msg.id);
+      if (msg.ok) p?.resolve(msg.result);
+      else p?.reject(new Error(msg.message));
+    };
+  }
+
+  private request(msg: WorkerCall): Promise<SqlResult> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ ...msg, id } as WorkerRequest);
+    });
+  }
+
+  protected async connect(name: string): Promise<SqlTransport> {
+    await this.request({ type: 'open', name });
+    return { run: (req) => this.request({ type: 'run', name, req }), close: async () => {} };
   }
 }
 

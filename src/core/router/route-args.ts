@@ -1,4 +1,4 @@
-import { createElement, use, type ComponentType } from 'react';
+import { createElement, use, useEffect, type ComponentType } from 'react';
 import { CodeLoadError } from '../../lib/code-load';
 import { RouteArgsError } from './route-args-error';
 import type { RouteArgs, RouteDef } from './tav-router';
@@ -59,9 +59,15 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   // A failed preload is forgotten at once: the screen fetches again when it opens.
   screenLoaders.push(() => fetch().catch((e: unknown) => ((attempt = null), Promise.reject(e))));
   return function LazyScreen(props: P) {
+    // Reached only once the code is in: the screen itself is on the page.
+    useEffect(screenShown, []);
     return createElement(loaded ?? use(fetch()), props);
   };
 }
+
+let screenShown: () => void = () => {};
+/** Settles once the first screen fetched on its own is on the page (the splash is not one). */
+export const firstScreenShown = new Promise<void>((resolve) => (screenShown = resolve));
 
 /** Screens fetched together between two pauses: each import adds its chunk's links to the page in one go. */
 const PRELOAD_BATCH = 2;
