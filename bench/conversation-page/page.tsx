@@ -65,7 +65,6 @@ function deps(uin: number): ChatScreenDeps {
       reactionEvents: never(),
       messageMutations: never(),
       pinEvents: never(),
-      sendMessage: async () => '',
       sendTyping: () => {},
       syncHistory: async () => {},
       sendRead: async () => {},

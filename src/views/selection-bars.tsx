@@ -55,19 +55,22 @@ export function DeleteChoiceSheet(p: {
   onForMe(): void;
   onForAll(): void;
   onClose(): void;
+  /** The rows' red; a group's is its own. */
+  color?: string;
 }) {
+  const red = p.color ?? SELECTION_RED;
   return (
     <div className="tav-sheet-scrim" onClick={p.onClose}>
       <div className="tav-sheet" role="dialog" aria-label="Удалить" onClick={(e) => e.stopPropagation()}>
         <button type="button" className="tav-sheet-row" onClick={p.onForMe}>
-          <Trash2 size={22} color={SELECTION_RED} aria-hidden="true" />
+          <Trash2 size={22} color={red} aria-hidden="true" />
           <span className="tav-sheet-row__title" style={{ color: SELECTION_RED }}>
             Удалить у себя ({p.count})
           </span>
         </button>
         {p.forAll && (
           <button type="button" className="tav-sheet-row" onClick={p.onForAll}>
-            <Trash2 size={22} color={SELECTION_RED} aria-hidden="true" />
+            <Trash2 size={22} color={red} aria-hidden="true" />
             <span className="tav-sheet-row__title" style={{ color: SELECTION_RED }}>
               Удалить у всех ({p.count})
             </span>

@@ -1,43 +1,31 @@
 import { mimeByName, showableImageType } from '../../lib/mime-by-name';
-import type { User } from '../../models/user';
 import type { PickedFile } from '../../platform/file-picker';
-import type { AttachKind } from '../../views/attach-sheet';
 import type { ChatScreenHost } from './chat-screen-host';
 import { errorText } from './chat-screen-rules';
-import { openContactSheet, sendContact } from '../conversation/contact-share';
-import { shareLocation } from '../conversation/location-share';
+import { AttachSheetController } from '../conversation/attach-sheet-controller';
 
 /** Files over 100 MiB are refused; exactly 100 MiB is sent. */
 export const MAX_FILE_BYTES = 104_857_600;
 
 /** The attach sheet and what it sends: photos, files, contacts, locations. */
-export class ChatAttachmentsController {
+export class ChatAttachmentsController extends AttachSheetController {
   private readonly _h: ChatScreenHost;
+  protected readonly rows = {
+    gallery: () => this.pickAndSendImage('gallery'),
+    camera: () => this.pickAndSendImage('camera'),
+    location: () => this.shareLocation(),
+    contact: () => this.shareContact(),
+    file: () => this.pickAndSendFile(),
+  };
 
   constructor(host: ChatScreenHost) {
+    super(
+      host,
+      () => host.deps.media,
+      () => host.sendMessage(),
+      'chat',
+    );
     this._h = host;
-  }
-
-  get canAttach(): boolean {
-    return !!this._h.deps.media;
-  }
-
-  openSheet(): void {
-    if (this._h.state().sending || !this._h.deps.media) return;
-    this._h.set({ attachOpen: true });
-  }
-
-  closeSheet(): void {
-    this._h.set({ attachOpen: false });
-  }
-
-  /** A row of the sheet: the sheet closes first, then the action runs. */
-  action(kind: AttachKind): void {
-    this.closeSheet();
-    if (kind === 'gallery' || kind === 'camera') void this.pickAndSendImage(kind);
-    else if (kind === 'location') void this.shareLocation();
-    else if (kind === 'contact') void this.shareContact();
-    else if (kind === 'file') void this.pickAndSendFile();
   }
 
   private _setProgress(id: string, fraction: number | null): void {
@@ -142,24 +130,6 @@ export class ChatAttachmentsController {
       this._setProgress(id, null);
       h.set({ sending: false });
     }
-  }
-
-  async shareContact(): Promise<void> {
-    const media = this._h.deps.media;
-    if (media) await openContactSheet(this._h, () => media.listContacts(), 'chat');
-  }
-
-  closeContactSheet(): void {
-    this._h.set({ contactSheet: null });
-  }
-
-  async pickContact(contact: User): Promise<void> {
-    await sendContact(this._h, contact, () => this._h.sendMessage());
-  }
-
-  async shareLocation(): Promise<void> {
-    const media = this._h.deps.media;
-    if (media) await shareLocation(this._h, media, () => this._h.sendMessage());
   }
 
   /** A location dialog still open when the screen closes stops watching. */

@@ -8,9 +8,17 @@ import type { TypingNotifier } from '../../services/realtime/typing-notifier';
 import { DisappearingSettings } from '../../services/settings/disappearing-settings';
 import { MuteSettings } from '../../services/settings/mute-settings';
 import { ChatScreenController } from './chat-screen-controller';
-import type { ChatScreenHooks, ChatSocketPort, PinEventValue } from './chat-screen-ports';
+import type { ChatScreenHooks, PinEventValue } from './chat-screen-ports';
 import { disappearingMenuLabel } from './chat-screen-rules';
-import { chatDeps, chatWorld, PEER, quietSocket, row, useChatTimers } from './test-support/chat-fixture';
+import {
+  chatDeps,
+  chatWorld,
+  PEER,
+  quietSocket,
+  row,
+  useChatTimers,
+  type TestSocket,
+} from './test-support/chat-fixture';
 
 let prefs: MemoryPreferences;
 let clock: FakeClock;
@@ -21,7 +29,7 @@ let controls: Array<[string, string | number]>;
 let controlFailure: Error | null;
 const pinEvents = new Subject<PinEventValue>();
 
-function socket(): ChatSocketPort {
+function socket(): TestSocket {
   return quietSocket({
     pinEvents,
     sendDisappearing: async (s) => {

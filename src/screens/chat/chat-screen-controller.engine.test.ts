@@ -43,7 +43,6 @@ beforeEach(async () => {
       messageMutations: s.messageMutations,
       pinEvents: s.pinEvents,
       groupTyping: s.groupTyping,
-      sendMessage: (t, p, o) => s.sendMessage(t, p, o),
       sendTyping: (p) => s.sendTyping(p),
       syncHistory: (p) => AX.sync.syncHistory(p),
       sendRead: (p) => AX.sync.sendRead(p),

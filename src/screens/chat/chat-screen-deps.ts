@@ -66,7 +66,6 @@ export const chatScreenDepsProvider = atom<ChatScreenDepsFactory>((get) => {
       messageMutations: socket.messageMutations,
       pinEvents: socket.pinEvents,
       groupTyping: socket.groupTyping,
-      sendMessage: (text, peer, opts) => socket.sendMessage(text, peer, opts),
       sendTyping: (peer) => socket.sendTyping(peer),
       syncHistory: (peer) => history.syncHistory(peer),
       sendRead: (peer) => history.sendRead(peer),

@@ -42,7 +42,6 @@ export interface ChatSocketPort {
   pinEvents: EventSource<PinEventValue>;
   /** Typing frames that named a chat; with it the screen tells group typing from direct typing. */
   groupTyping?: EventSource<GroupTypingValue>;
-  sendMessage(text: string, peerUin: number, opts: { clientId?: string; replyToId?: string }): Promise<unknown>;
   sendTyping(peerUin: number): unknown;
   syncHistory(peerUin: number): Promise<unknown>;
   sendRead(peerUin: number): Promise<unknown>;

@@ -19,9 +19,10 @@ import { ChatInputBar } from '../../views/chat-input-bar';
 import type { ChatBubbleForms } from '../../views/chat-bubble';
 import { chatScreenDepsProvider } from './chat-screen-deps';
 import { chatActionsPortProvider } from './chat-actions-deps';
-import { SelectionAppBar, SelectionBottomBar } from '../../views/selection-bars';
+import { SelectionBottomBar } from '../../views/selection-bars';
+import { ConversationSelectionBar } from '../conversation/conversation-selection-bar';
 import { MessageActionsLayer } from './message-actions-layer';
-import { Copy, ListChecks, ChevronRight, TriangleAlert } from 'lucide-react';
+import { ChevronRight, TriangleAlert } from 'lucide-react';
 import { themeModeProvider } from '../../providers/theme-providers';
 import { useWatch } from '../../providers/use-watch';
 import { PinnedMessageBanner } from '../../views/pinned-message-banner';
@@ -224,34 +225,7 @@ function ChatScreenBody({
   return (
     <div className="tav-chat-screen" data-testid="chat-screen">
       {selecting ? (
-        <SelectionAppBar
-          count={state.selectedIds.size}
-          onClose={() => actions.selection.exitSelection()}
-          actions={
-            <>
-              {actions.selection.canCopy && (
-                <button
-                  type="button"
-                  className="tav-chat-header__action"
-                  title="Копировать"
-                  aria-label="Копировать"
-                  onClick={() => void actions.selection.copySelected()}
-                >
-                  <Copy size={22} aria-hidden="true" />
-                </button>
-              )}
-              <button
-                type="button"
-                className="tav-chat-header__action"
-                title="Выбрать все"
-                aria-label="Выбрать все"
-                onClick={() => actions.selection.selectAll()}
-              >
-                <ListChecks size={22} aria-hidden="true" />
-              </button>
-            </>
-          }
-        />
+        <ConversationSelectionBar count={state.selectedIds.size} selection={actions.selection} />
       ) : (
         <ChatHeader
           controller={controller}

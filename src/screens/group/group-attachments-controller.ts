@@ -1,42 +1,31 @@
 import { reportFailure } from '../../lib/best-effort';
 import { mimeByName, showableImageType } from '../../lib/mime-by-name';
-import type { User } from '../../models/user';
 import type { PickedFile } from '../../platform/file-picker';
 import type { Recording } from '../../platform/voice-recorder';
-import type { AttachKind } from '../../views/attach-sheet';
 import { Message } from '../../models/message';
 import { optimisticId } from '../../models/stored-message';
-import { openContactSheet, sendContact } from '../conversation/contact-share';
-import { shareLocation } from '../conversation/location-share';
+import { AttachSheetController } from '../conversation/attach-sheet-controller';
 import type { GroupChatHost } from './group-chat-host';
 
 /** The attach sheet and what it sends to the group: photos, videos, voice messages, contacts and locations. */
-export class GroupAttachmentsController {
+export class GroupAttachmentsController extends AttachSheetController {
   private readonly _h: GroupChatHost;
+  protected readonly rows = {
+    gallery: () => this.sendPhoto('gallery'),
+    camera: () => this.sendPhoto('camera'),
+    video: () => this.sendVideo(),
+    location: () => this.shareLocation(() => this._h.membersReady()),
+    contact: () => this.shareContact(),
+  };
 
   constructor(host: GroupChatHost) {
+    super(
+      host,
+      () => host.deps.media,
+      () => host.send(),
+      'group',
+    );
     this._h = host;
-  }
-
-  get canAttach(): boolean {
-    return this._h.deps.media !== undefined;
-  }
-
-  openSheet(): void {
-    if (this.canAttach && !this._h.state().sending) this._h.set({ attachOpen: true });
-  }
-
-  closeSheet(): void {
-    this._h.set({ attachOpen: false });
-  }
-
-  /** A row of the sheet: the sheet closes first, then the action runs. */
-  action(kind: AttachKind): void {
-    this.closeSheet();
-    if (kind === 'gallery' || kind === 'camera') void this.sendPhoto(kind);
-    else if (kind === 'video') void this.sendVideo();
-    else if (kind === 'location') void this.shareLocation();
-    else if (kind === 'contact') void this.shareContact();
   }
 
   async sendPhoto(source: 'gallery' | 'camera'): Promise<void> {
@@ -160,23 +149,5 @@ export class GroupAttachmentsController {
       this._h.set({ sending: false, outgoing: this._h.state().outgoing.filter((m) => m.id !== shown.id) });
       media.objectUrls.revoke(localUrl);
     }
-  }
-
-  async shareLocation(): Promise<void> {
-    const media = this._h.deps.media;
-    if (media && this._h.membersReady()) await shareLocation(this._h, media, () => this._h.send());
-  }
-
-  async shareContact(): Promise<void> {
-    const media = this._h.deps.media;
-    if (media) await openContactSheet(this._h, () => media.listContacts(), 'group');
-  }
-
-  closeContactSheet(): void {
-    this._h.set({ contactSheet: null });
-  }
-
-  async pickContact(contact: User): Promise<void> {
-    await sendContact(this._h, contact, () => this._h.send());
   }
 }

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { ArrowLeft, Check, Copy, EllipsisVertical, Forward, ListChecks, Search, Timer, Trash2, X } from 'lucide-react';
+import { ArrowLeft, Check, EllipsisVertical, Search, Timer, X } from 'lucide-react';
 import {
   memo,
   useCallback,
@@ -20,6 +20,8 @@ import { chatMediaPortProvider } from '../chat/chat-media-deps';
 import { mediaViewsProvider } from '../../views/media-views-provider';
 import { voiceHostAtom, requireHostAtom } from '../../providers/platform-providers';
 import { AppAvatar } from '../../views/app-avatar';
+import { DeleteChoiceSheet, SelectionBottomBar } from '../../views/selection-bars';
+import { ConversationSelectionBar } from '../conversation/conversation-selection-bar';
 import { AttachSheet, GROUP_ATTACH_ROWS } from '../../views/attach-sheet';
 import { LocationAcquireDialog } from '../../views/location-acquire-dialog';
 import { EmojiPicker } from '../../views/emoji-picker';
@@ -134,32 +136,7 @@ export function GroupChatView({
   return (
     <div className="tav-chat-screen" data-testid="group-screen">
       {selecting ? (
-        <header className="tav-chat-header">
-          <button
-            type="button"
-            className="tav-chat-header__back"
-            aria-label="Закрыть"
-            onClick={() => c.selection.exitSelection()}
-          >
-            <X size={24} aria-hidden="true" />
-          </button>
-          <div className="tav-chat-header__titles">
-            <div className="tav-chat-header__title">Выбрано {s.selectedIds.size}</div>
-          </div>
-          {c.selection.canCopy && (
-            <button
-              type="button"
-              className="tav-group-icon"
-              title="Копировать"
-              onClick={() => c.selection.copySelected()}
-            >
-              <Copy size={22} aria-hidden="true" />
-            </button>
-          )}
-          <button type="button" className="tav-group-icon" title="Выбрать все" onClick={() => c.selection.selectAll()}>
-            <ListChecks size={22} aria-hidden="true" />
-          </button>
-        </header>
+        <ConversationSelectionBar count={s.selectedIds.size} selection={c.selection} />
       ) : (
         <header className="tav-chat-header">
           <button type="button" className="tav-chat-header__back" aria-label="Назад" onClick={() => page.router.pop()}>
@@ -249,16 +226,10 @@ export function GroupChatView({
           />
         )}
         {selecting ? (
-          <div className="tav-group-selbar">
-            <button type="button" className="tav-group-selbar__forward" onClick={() => c.selection.forwardSelected()}>
-              <Forward size={22} aria-hidden="true" />
-              <span>Переслать</span>
-            </button>
-            <button type="button" className="tav-group-selbar__delete" onClick={() => c.selection.askDeleteSelected()}>
-              <Trash2 size={22} aria-hidden="true" />
-              <span>Удалить</span>
-            </button>
-          </div>
+          <SelectionBottomBar
+            onDelete={() => c.selection.askDeleteSelected()}
+            onForward={() => c.selection.forwardSelected()}
+          />
         ) : (
           <ChatInputBar
             controller={c.inputCtrl}
@@ -315,18 +286,14 @@ export function GroupChatView({
         </GroupDialog>
       )}
       {s.deleteSheet && (
-        <GroupSheet label="Удалить" onClose={() => c.selection.closeDeleteSheet()}>
-          <DeleteRow
-            label={`Удалить у себя (${s.deleteSheet.count})`}
-            onClick={() => void c.selection.deleteSelectedForMe()}
-          />
-          {s.deleteSheet.forAll && (
-            <DeleteRow
-              label={`Удалить у всех (${s.deleteSheet.count})`}
-              onClick={() => void c.selection.deleteSelectedForAll()}
-            />
-          )}
-        </GroupSheet>
+        <DeleteChoiceSheet
+          count={s.deleteSheet.count}
+          forAll={s.deleteSheet.forAll}
+          color="#EF5350"
+          onForMe={() => void c.selection.deleteSelectedForMe()}
+          onForAll={() => void c.selection.deleteSelectedForAll()}
+          onClose={() => c.selection.closeDeleteSheet()}
+        />
       )}
       {s.attachOpen && (
         <AttachSheet
@@ -385,16 +352,6 @@ export function GroupChatView({
         </div>
       )}
     </div>
-  );
-}
-
-/** A row of the selection's delete sheet. */
-function DeleteRow(p: { label: string; onClick(): void }) {
-  return (
-    <button type="button" className="tav-sheet-row tav-group-danger" onClick={p.onClick}>
-      <Trash2 size={22} aria-hidden="true" />
-      <span className="tav-sheet-row__title">{p.label}</span>
-    </button>
   );
 }
 

@@ -83,6 +83,7 @@ type QuietStream =
  * server's acks and refusals).
  */
 export type TestSocket = ChatSocketPort & {
+  sendMessage(text: string, peer: number, opts: { clientId?: string; replyToId?: string }): Promise<unknown>;
   sendMedia?: (media: MediaContent, peer: number, opts: { clientId: string }) => Promise<unknown>;
   acks?: Subject<MessageAck>;
   sendRefusals?: Subject<SendRefusal>;
