@@ -9,7 +9,8 @@ import { startTestServer } from '../server/test-server';
 import { createTestUser } from '../server/test-users';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tav-flood-bench-'));
-const srv = await startTestServer({ dataDir, rateLimits: process.env.BENCH_LIMITS === 'on' });
+// No liveness pings: a pong stuck behind a flood would cut the measured pair's sockets mid-round.
+const srv = await startTestServer({ dataDir, rateLimits: process.env.BENCH_LIMITS === 'on', wsPingMs: 3_600_000 });
 process.stdout.write(JSON.stringify({ url: srv.url }) + '\n');
 const lines = createInterface({ input: process.stdin });
 lines.on('line', (line) => {

@@ -29,7 +29,8 @@ function open() {
 const frame = (id) => `{"type":"message.send","payload":{"chat_id":"${chatId}","body":"flood","client_id":"${id}"}}`;
 
 function pump() {
-  if (!running) return;
+  // The hub may cut a flooder whose pong is stuck behind its own frames.
+  if (!running || ws.readyState !== WebSocket.OPEN) return;
   while (ws.bufferedAmount < 1 << 18) for (let i = 0; i < 200; i++) ws.send(frame(`f${sent++}`));
   setImmediate(pump);
 }
@@ -44,9 +45,11 @@ parentPort.on('message', async (m) => {
   } else if (m === 'stop') {
     running = false;
     const counts = { sent, acked, refused };
-    const closed = new Promise((r) => ws.once('close', r));
-    ws.terminate();
-    await closed;
+    if (ws.readyState !== WebSocket.CLOSED) {
+      const closed = new Promise((r) => ws.once('close', r));
+      ws.terminate();
+      await closed;
+    }
     await open();
     await new Promise((done) => {
       probe = { id: `probe${Date.now()}`, done };

@@ -10,7 +10,7 @@ import { median, paired, report } from './paired';
 
 const ROUNDS = Math.max(5, Number(process.env.BENCH_ROUNDS ?? 5));
 /** Sends measured per round, one after another. */
-const SENDS = 10;
+const SENDS = 5;
 /** How long the flood runs before the pair is measured. */
 const FLOOD_LEAD_MS = 300;
 
