@@ -32,10 +32,14 @@ function shownNotifications(page: Page): Promise<Array<{ title: string; body: st
 }
 
 /** Waits until the registration shows a notification with this tag (or any, given none) and answers it. */
-async function notificationShown(page: Page, tag?: string): Promise<{ title: string; body: string; tag: string }> {
-  for (;;) {
+async function notificationShown(
+  page: Page,
+  tag?: string,
+  timeoutMs = 30_000,
+): Promise<{ title: string; body: string; tag: string } | undefined> {
+  for (const end = Date.now() + timeoutMs; ;) {
     const found = (await shownNotifications(page)).find((n) => tag === undefined || n.tag === tag);
-    if (found) return found;
+    if (found || Date.now() > end) return found;
     await page.waitForTimeout(100);
   }
 }
@@ -127,6 +131,7 @@ describe('the browser as host', () => {
     try {
       await send(a.page, 'Ты тут?');
       const shown = await notificationShown(b.page);
+      assert.ok(shown, 'no notification shown');
       assert.equal(shown.title, 'hostalisa');
       assert.equal(shown.body, 'Ты тут?');
       const aUin = shown.tag.replace('msg-', '');
@@ -163,12 +168,18 @@ describe('the browser as host', () => {
     });
     await cdp.send('ServiceWorker.enable');
     const registrationId = await registration;
-    await cdp.send('ServiceWorker.deliverPushMessage', {
-      origin: h.url,
-      registrationId,
-      data: JSON.stringify({ kind: 'call', chat_id: '4242' }),
-    });
-    const shown = await notificationShown(b.page, 'call-4242');
+    await b.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    // A push that reaches a worker still starting can be dropped by the browser: deliver again until shown.
+    let shown: Awaited<ReturnType<typeof notificationShown>>;
+    for (let tries = 0; !shown && tries < 10; tries++) {
+      await cdp.send('ServiceWorker.deliverPushMessage', {
+        origin: h.url,
+        registrationId,
+        data: JSON.stringify({ kind: 'call', chat_id: '4242' }),
+      });
+      shown = await notificationShown(b.page, 'call-4242', 3_000);
+    }
+    assert.ok(shown, 'no notification for the push');
     assert.deepEqual(shown, { title: 'Входящий звонок', body: 'TAV', tag: 'call-4242' });
     await cdp.detach();
   });

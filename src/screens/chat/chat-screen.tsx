@@ -10,12 +10,11 @@ import { FullScreenImage } from '../../views/full-screen-image';
 import { LocationAcquireDialog } from '../../views/location-acquire-dialog';
 import { useMediaBubbleForms } from '../../views/media-bubble-forms';
 import { jumboForm } from '../../views/jumbo-emoji';
-import { EmojiPicker } from '../../views/emoji-picker';
 import type { RecentEmojiPrefs } from '../../views/recent-emoji';
 import { accountPreferencesProvider } from '../../providers/account-providers';
 import { MediaViewsContext, type MediaViews } from '../../views/media-views-context';
 import { PageContext } from '../../core/router/page-context';
-import { ChatInputBar } from '../../views/chat-input-bar';
+import { ConversationComposer } from '../conversation/conversation-composer';
 import type { ChatBubbleForms } from '../../views/chat-bubble';
 import { chatScreenDepsProvider } from './chat-screen-deps';
 import { chatActionsPortProvider } from './chat-actions-deps';
@@ -150,7 +149,6 @@ function ChatScreenBody({
 }: ChatScreenViewProps) {
   const page = useContext(PageContext);
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
-  const voice = useSyncExternalStore(controller.voice.subscribe, controller.voice.getState, controller.voice.getState);
   const typingSet = useWatch(deps.typing);
   const onlineSet = useWatch(deps.onlinePeers);
   const reads = useWatch(deps.readReceipts);
@@ -164,7 +162,6 @@ function ChatScreenBody({
   const openImage = useCallback((m: Message) => setFullScreen(m), []);
   const mediaForms = useMediaBubbleForms(state.uploadProgress, openImage);
   const allForms = useMemo(() => ({ jumbo: jumboForm, ...forms, ...mediaForms }), [forms, mediaForms]);
-  const attach = controller.attachments.canAttach && !state.sending;
   const pinnedMessage = controller.header.pinnedMessage;
   const actions = controller.actions;
   const selecting = !!actions && state.selectedIds.size > 0;
@@ -200,23 +197,16 @@ function ChatScreenBody({
         />
       )}
       {!selecting && (
-        <ChatInputBar
-          controller={controller.inputCtrl}
+        <ConversationComposer
+          input={controller.inputCtrl}
           busy={state.sending}
           onSend={() => void controller.composer.send()}
-          onSticker={state.sending ? undefined : (emoji) => void controller.composer.send({ sticker: emoji })}
-          onAttach={attach ? () => controller.attachments.openSheet() : undefined}
-          onCamera={attach ? () => void controller.attachments.pickAndSendImage('camera') : undefined}
-          onMic={
-            controller.voice.canRecord && !state.sending ? () => void controller.voice.startRecording() : undefined
-          }
-          onStopAndSend={() => void controller.voice.stopAndSendVoice()}
-          onCancelRecording={() => void controller.voice.cancelRecording()}
-          recording={voice.recording}
-          recordingLabel={voice.recordLabel}
-          emojiPanel={
-            emojiPrefs ? (panel) => <EmojiPicker {...panel} prefs={emojiPrefs} haptics={haptics} /> : undefined
-          }
+          onSendAtOnce={(emoji) => void controller.composer.send({ sticker: emoji })}
+          attachments={controller.attachments}
+          onCamera={() => void controller.attachments.pickAndSendImage('camera')}
+          voice={controller.voice}
+          emojiPrefs={emojiPrefs}
+          haptics={haptics}
         />
       )}
     </>

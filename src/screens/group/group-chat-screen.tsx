@@ -24,11 +24,10 @@ import { DeleteChoiceSheet, SelectionBottomBar } from '../../views/selection-bar
 import { ConversationSelectionBar } from '../conversation/conversation-selection-bar';
 import { AttachSheet, GROUP_ATTACH_ROWS } from '../../views/attach-sheet';
 import { LocationAcquireDialog } from '../../views/location-acquire-dialog';
-import { EmojiPicker } from '../../views/emoji-picker';
 import type { RecentEmojiPrefs } from '../../views/recent-emoji';
 import { accountPreferencesProvider } from '../../providers/account-providers';
 import { ChatBubble, type ChatBubbleForms } from '../../views/chat-bubble';
-import { ChatInputBar } from '../../views/chat-input-bar';
+import { ConversationComposer } from '../conversation/conversation-composer';
 import { ContactShareSheet } from '../../views/contact-share-sheet';
 import { FullScreenImage } from '../../views/full-screen-image';
 import { jumboForm } from '../../views/jumbo-emoji';
@@ -103,7 +102,6 @@ export function GroupChatView({
   const page = usePage();
   const haptics = useAtomValue(requireHostAtom).haptics;
   const s = useSyncExternalStore(c.subscribe, c.getState);
-  const voice = useSyncExternalStore(c.voice.subscribe, c.voice.getState);
   const online = useWatch(c.onlinePeers);
   const [menu, setMenu] = useState(false);
   const [fullScreen, setFullScreen] = useState<Message | null>(null);
@@ -231,20 +229,15 @@ export function GroupChatView({
             onForward={() => c.selection.forwardSelected()}
           />
         ) : (
-          <ChatInputBar
-            controller={c.inputCtrl}
+          <ConversationComposer
+            input={c.inputCtrl}
             busy={s.sending}
             onSend={() => void c.send()}
-            onSticker={s.sending ? undefined : (emoji) => void c.send(emoji)}
-            onAttach={c.attachments.canAttach && !s.sending ? () => c.attachments.openSheet() : undefined}
-            onMic={c.voice.canRecord && !s.sending ? () => void c.voice.startRecording() : undefined}
-            onStopAndSend={() => void c.voice.stopAndSendVoice()}
-            onCancelRecording={() => void c.voice.cancelRecording()}
-            recording={voice.recording}
-            recordingLabel={voice.recordLabel}
-            emojiPanel={
-              emojiPrefs ? (panel) => <EmojiPicker {...panel} prefs={emojiPrefs} haptics={haptics} /> : undefined
-            }
+            onSendAtOnce={(emoji) => void c.send(emoji)}
+            attachments={c.attachments}
+            voice={c.voice}
+            emojiPrefs={emojiPrefs}
+            haptics={haptics}
           />
         )}
       </div>
