@@ -19,7 +19,8 @@ import { DisappearingSettings } from '../../services/settings/disappearing-setti
 import { AppAvatar } from '../../views/app-avatar';
 import { MarqueeText } from '../../views/marquee-text';
 import { ACCENT } from '../../views/palette-color';
-import type { ChatScreenController, ChatScreenState } from './chat-screen-controller';
+import type { ChatScreenController } from './chat-screen-controller';
+import type { ChatScreenState } from './chat-screen-state';
 import { disappearingMenuLabel } from './chat-screen-rules';
 
 export interface ChatHeaderProps {

@@ -5,7 +5,8 @@ import { ChatBubble, type ChatBubbleForms } from '../../views/chat-bubble';
 import { SelectableMessageRow } from '../../views/selectable-message-row';
 import { DateSeparator } from '../../views/date-separator';
 import { useGrowingRows } from '../../views/use-growing-rows';
-import type { ChatScreenController, ChatScreenState } from './chat-screen-controller';
+import type { ChatScreenController } from './chat-screen-controller';
+import type { ChatScreenState } from './chat-screen-state';
 import { makeListScroller } from '../conversation/list-scroller';
 import { JumpButton } from '../conversation/jump-button';
 import {

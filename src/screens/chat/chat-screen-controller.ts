@@ -3,52 +3,20 @@ import { systemTimers } from '../../lib/timers';
 import { Message } from '../../models/message';
 import { messageFromStored } from '../../models/stored-message';
 import { bestEffort } from '../../lib/best-effort';
-import { PinnedInfo } from '../../models/pinned-info';
 import type { ChatScreenDeps, ChatScreenHooks, Timers } from './chat-screen-ports';
 import { errorText, historyDiffers, jumpWanted, peerLabelOf } from './chat-screen-rules';
 import { TextController } from '../../views/text-controller';
-import type { LocationAcquireController } from '../../views/location-acquire-controller';
-import type { User } from '../../models/user';
 import { ChatAttachmentsController } from './chat-attachments-controller';
 import { chatVoiceController, type VoiceRecordingController } from './chat-voice-controller';
 import { ChatHeaderController } from './chat-header-controller';
-import { ChatSnackController, type SnackBar } from './chat-snack-controller';
+import { ChatSnackController } from './chat-snack-controller';
+import type { ChatScreenState } from './chat-screen-state';
 import { ScrollController } from '../conversation/scroll-controller';
 import { ChatComposerController } from './chat-composer-controller';
 import { ChatLiveEventsController } from './chat-live-events-controller';
 import { ChatRowsController } from './chat-rows-controller';
 import type { ChatScreenHost } from './chat-screen-host';
 import { MessageActionsController } from './message-actions-controller';
-
-/** Everything the conversation view renders; replaced whole on every change. */
-export interface ChatScreenState {
-  messages: readonly Message[];
-  loading: boolean;
-  loadError: string | null;
-  sending: boolean;
-  replyingTo: Message | null;
-  pinned: PinnedInfo | null;
-  highlightId: string | null;
-  showJump: boolean;
-  searching: boolean;
-  searchQuery: string;
-  selectedIds: ReadonlySet<string>;
-  removingIds: ReadonlySet<string>;
-  peerOnline: boolean;
-  peerLastSeen: Date | null;
-  verifyStatus: 'none' | 'verified' | 'changed';
-  disappearingSeconds: number;
-  muted: boolean;
-  /** The snack bar on screen, first of the queue. */
-  snack: SnackBar | null;
-  attachOpen: boolean;
-  /** The contacts offered by the share-contact sheet while it is open. */
-  contactSheet: readonly User[] | null;
-  /** The location dialog while it is open. */
-  locationAcquire: LocationAcquireController | null;
-  /** Upload progress (0..1) of own media on its way, by optimistic id. */
-  uploadProgress: ReadonlyMap<string, number>;
-}
 
 const HISTORY_LIMIT = 500;
 const DIRECT_SCROLL = { jumpWanted, highlightMs: 900, rowEstimatePx: 70, jumpMs: 400 };

@@ -1,6 +1,6 @@
 import type { Message } from '../../models/message';
 import type { TextController } from '../../views/text-controller';
-import type { ChatScreenState } from './chat-screen-controller';
+import type { ChatScreenState } from './chat-screen-state';
 import type { ChatOutboxPort, ChatScreenDeps, ChatScreenHooks, Timers } from './chat-screen-ports';
 
 /** What the conversation's part controllers share with the screen controller that owns the state. */

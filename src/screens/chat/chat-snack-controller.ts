@@ -1,18 +1,8 @@
 import { cancelTimer } from '../../lib/timers';
 import type { ChatScreenHost } from './chat-screen-host';
+import type { SnackBar } from './chat-screen-state';
 
 const SNACK_MS = 4_000;
-
-export interface SnackBar {
-  id: number;
-  text: string;
-  /** Failures of media sends show on red. */
-  error?: boolean;
-  /** How long it stays; the default otherwise. */
-  ms?: number;
-  /** The undo bar's action; such a bar has no time-out and holds later bars back until it goes. */
-  action?: { label: string; run(): void };
-}
 
 /** What the snack bars read and write of the screen. */
 export type ChatSnackHost = Pick<ChatScreenHost, 'isOpen' | 'state' | 'set' | 'timers'>;

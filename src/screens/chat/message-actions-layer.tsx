@@ -5,7 +5,7 @@ import { ForwardPickerSheet } from '../../views/forward-picker-sheet';
 import { MessageActionsSheet } from '../../views/message-actions-sheet';
 import { DeleteChoiceSheet } from '../../views/selection-bars';
 import { ThreadSheet } from '../../views/thread-sheet';
-import type { ChatScreenState } from './chat-screen-controller';
+import type { ChatScreenState } from './chat-screen-state';
 import { findById } from './chat-screen-rules';
 import { forwardTitle } from './forward-controller';
 import { QUICK_REACTIONS, threadReplies, type MessageActionKind } from './message-action-rules';

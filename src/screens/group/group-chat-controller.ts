@@ -4,69 +4,19 @@ import { systemTimers, type Timers } from '../../lib/timers';
 import type { GroupMember } from '../../models/group-member';
 import type { Message } from '../../models/message';
 import { messageFromStored, type StoredMessage } from '../../models/stored-message';
-import type { User } from '../../models/user';
 import { errorText } from '../../services/api/api-error-message';
-import type { LocationAcquireController } from '../../views/location-acquire-controller';
 import { TextController } from '../../views/text-controller';
 import type { GroupTypingValue } from '../chat/chat-screen-ports';
 import { VoiceRecordingController } from '../chat/chat-voice-controller';
 import { GroupAttachmentsController } from './group-attachments-controller';
 import type { GroupChatHost, GroupSnackOptions } from './group-chat-host';
+import type { GroupChatState } from './group-chat-state';
 import type { GroupChatDeps } from './group-chat-ports';
 import { GroupDisappearingController } from './group-disappearing-controller';
 import { groupTypingDue, insertMention, mentionQueryAt, refusalText } from './group-chat-rules';
 import { GroupMessageActionsController } from './group-message-actions-controller';
 import { GroupSelectionController } from './group-selection-controller';
 import { ScrollController } from '../conversation/scroll-controller';
-
-export interface GroupSnack {
-  id: number;
-  text: string;
-  /** A red, floating bar (a failed forward). */
-  error?: boolean;
-  /** "Отменить" of a deletion for oneself. */
-  undo?: readonly StoredMessage[];
-}
-
-export interface GroupChatState {
-  messages: readonly Message[];
-  members: readonly GroupMember[];
-  names: ReadonlyMap<number, string>;
-  typers: readonly number[];
-  avatarKey: string;
-  sending: boolean;
-  replyTo: Message | null;
-  mentionQuery: string | null;
-  searching: boolean;
-  searchQuery: string;
-  selectedIds: ReadonlySet<string>;
-  removingIds: ReadonlySet<string>;
-  /** The delete sheet of the selection: its count and whether "for everyone" is offered. */
-  deleteSheet: { count: number; forAll: boolean } | null;
-  leaveDialog: boolean;
-  attachOpen: boolean;
-  contactSheet: readonly User[] | null;
-  /** The location dialog while it is open. */
-  locationAcquire: LocationAcquireController | null;
-  snack: GroupSnack | null;
-  /** Own photos on their way, shown from memory until the send lands in the store. */
-  outgoing: readonly Message[];
-  pinned: Message | null;
-  starred: ReadonlySet<string>;
-  /** The open action sheet: the screen's (beside a bubble) or the bubble's own. */
-  actions: { message: Message; kind: 'screen' | 'bubble' } | null;
-  reactionsOf: Message | null;
-  editing: Message | null;
-  confirmDelete: Message | null;
-  /** The forward picker; `quick` is the bubble's one-message form. */
-  forwardPick: { messages: readonly Message[]; quick: boolean } | null;
-  /** The disappearing timer in seconds, 0 when off, and whether its sheet is open. */
-  disappearSeconds: number;
-  disappearSheet: boolean;
-  showJump: boolean;
-  /** The row flashed after a jump to it. */
-  highlightId: string | null;
-}
 
 const DRAFT_DELAY_MS = 400;
 const TYPER_MS = 4_000;

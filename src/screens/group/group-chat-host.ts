@@ -2,7 +2,7 @@ import type { Timers } from '../../lib/timers';
 import type { Message } from '../../models/message';
 import type { StoredMessage } from '../../models/stored-message';
 import type { TextController } from '../../views/text-controller';
-import type { GroupChatState } from './group-chat-controller';
+import type { GroupChatState } from './group-chat-state';
 import type { GroupChatDeps } from './group-chat-ports';
 
 export interface GroupSnackOptions {

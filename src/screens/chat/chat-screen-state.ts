@@ -1,0 +1,45 @@
+import type { Message } from '../../models/message';
+import type { PinnedInfo } from '../../models/pinned-info';
+import type { User } from '../../models/user';
+import type { LocationAcquireController } from '../../views/location-acquire-controller';
+
+export interface SnackBar {
+  id: number;
+  text: string;
+  /** Failures of media sends show on red. */
+  error?: boolean;
+  /** How long it stays; the default otherwise. */
+  ms?: number;
+  /** The undo bar's action; such a bar has no time-out and holds later bars back until it goes. */
+  action?: { label: string; run(): void };
+}
+
+/** Everything the conversation view renders; replaced whole on every change. */
+export interface ChatScreenState {
+  messages: readonly Message[];
+  loading: boolean;
+  loadError: string | null;
+  sending: boolean;
+  replyingTo: Message | null;
+  pinned: PinnedInfo | null;
+  highlightId: string | null;
+  showJump: boolean;
+  searching: boolean;
+  searchQuery: string;
+  selectedIds: ReadonlySet<string>;
+  removingIds: ReadonlySet<string>;
+  peerOnline: boolean;
+  peerLastSeen: Date | null;
+  verifyStatus: 'none' | 'verified' | 'changed';
+  disappearingSeconds: number;
+  muted: boolean;
+  /** The snack bar on screen, first of the queue. */
+  snack: SnackBar | null;
+  attachOpen: boolean;
+  /** The contacts offered by the share-contact sheet while it is open. */
+  contactSheet: readonly User[] | null;
+  /** The location dialog while it is open. */
+  locationAcquire: LocationAcquireController | null;
+  /** Upload progress (0..1) of own media on its way, by optimistic id. */
+  uploadProgress: ReadonlyMap<string, number>;
+}
