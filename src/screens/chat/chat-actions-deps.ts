@@ -1,8 +1,9 @@
 import { atom } from 'jotai/vanilla';
 import { mediaUrlOf } from '../../models/media-key';
 import type { ChatActionsPort } from './message-actions-ports';
-import { chatServiceProvider, starSettingsProvider } from '../../providers/chats-providers';
-import { chatSocketServiceProvider, groupFanOutProvider } from '../../providers/messaging-providers';
+import { starSettingsProvider } from '../../providers/chats-providers';
+import { chatSendsProvider } from '../conversation/conversation-deps';
+import { chatSocketServiceProvider } from '../../providers/messaging-providers';
 import { recentChatsProvider } from '../../providers/realtime-providers';
 import { secureClipboardProvider } from '../../providers/host-providers';
 import { mediaFetchProvider, requireMediaHostAtom } from '../../providers/media-providers';
@@ -11,11 +12,7 @@ import { requireHostAtom, requirePlatformAtom } from '../../providers/platform-p
 /** What the conversation's message actions, deletion and forwarding reach outside the screen. */
 export const chatActionsPortProvider = atom<ChatActionsPort>((get) => {
   const socket = get(chatSocketServiceProvider);
-  const fanOut = get(groupFanOutProvider);
-  const chats = get(chatServiceProvider);
   const recent = get(recentChatsProvider);
-  const stars = get(starSettingsProvider);
-  const clipboard = get(secureClipboardProvider);
   const fetcher = get(mediaFetchProvider);
   const serverBase = get(requirePlatformAtom).serverBase;
   const urlOf = (key: string) => {
@@ -31,14 +28,10 @@ export const chatActionsPortProvider = atom<ChatActionsPort>((get) => {
       sendMessage: (text, peer, opts) => socket.sendMessage(text, peer, opts),
       sendMedia: (media, peer) => socket.sendMedia(media, peer),
     },
-    groups: {
-      listMembers: async (chatId) => (await chats.listMembers(chatId)).map((m) => m.uin),
-      sendGroupMessage: (text, chatId, members) => fanOut.sendGroupMessage(text, chatId, members),
-      sendGroupMedia: (media, chatId, members) => fanOut.sendGroupMedia(media, chatId, members),
-    },
+    groups: get(chatSendsProvider),
     haptics: get(requireHostAtom).haptics,
-    stars,
-    clipboard,
+    stars: get(starSettingsProvider),
+    clipboard: get(secureClipboardProvider),
     // An own local address is already in memory; a key is fetched from the media store.
     rawMedia: (source) => fetcher.plain(source.startsWith('blob:') ? source : urlOf(source)),
     decryptedMedia: (key, dk, nonce) => fetcher.decrypted(urlOf(key), dk, nonce),

@@ -1,28 +1,10 @@
 import { atom } from 'jotai/vanilla';
 import type { ChatScreenDeps } from './chat-screen-ports';
-import { accountScopeProvider, userServiceProvider } from '../../providers/account-providers';
-import { authControllerProvider } from '../../providers/auth-providers';
-import {
-  chatSocketServiceProvider,
-  e2eeServiceProvider,
-  historySyncProvider,
-} from '../../providers/messaging-providers';
-import {
-  deliveredReceiptsProvider,
-  onlinePeersProvider,
-  readReceiptsProvider,
-  recentChatsProvider,
-  typingProvider,
-} from '../../providers/realtime-providers';
-import {
-  disappearingSettingsProvider,
-  muteSettingsProvider,
-  peerChatCacheProvider,
-  chatPinsProvider,
-} from '../../providers/chats-providers';
-import { requireHostAtom, requirePlatformAtom } from '../../providers/platform-providers';
-import { localMessageStoreProvider } from '../../providers/message-store-providers';
-import { soundServiceProvider } from '../../providers/host-providers';
+import { conversationRootProvider } from '../conversation/conversation-deps';
+import { userServiceProvider } from '../../providers/account-providers';
+import { e2eeServiceProvider, historySyncProvider } from '../../providers/messaging-providers';
+import { deliveredReceiptsProvider, readReceiptsProvider, typingProvider } from '../../providers/realtime-providers';
+import { muteSettingsProvider, peerChatCacheProvider } from '../../providers/chats-providers';
 import { bestEffort } from '../../lib/best-effort';
 
 /** Builds what one open conversation needs, for a peer and the nickname its opener knew. */
@@ -30,24 +12,18 @@ export type ChatScreenDepsFactory = (uin: number, nickname: string | null) => Ch
 
 /** Everything the one-to-one conversation reads from the root container. */
 export const chatScreenDepsProvider = atom<ChatScreenDepsFactory>((get) => {
-  const p = get(requirePlatformAtom);
-  const scope = get(accountScopeProvider);
-  const socket = get(chatSocketServiceProvider);
+  const { platform: p, scope, socket, auth, sound, haptics, disappearing, ...root } = get(conversationRootProvider);
   const history = get(historySyncProvider);
-  const auth = get(authControllerProvider);
   const users = get(userServiceProvider);
   const e2ee = get(e2eeServiceProvider);
   const mute = get(muteSettingsProvider);
-  const disappearing = get(disappearingSettingsProvider);
-  const sound = get(soundServiceProvider);
-  const haptics = get(requireHostAtom).haptics;
   const peerChats = get(peerChatCacheProvider);
   const deps = {
-    store: get(localMessageStoreProvider),
-    recentChats: get(recentChatsProvider),
-    pins: get(chatPinsProvider),
+    store: root.store,
+    recentChats: root.recent,
+    pins: root.pins,
     typing: get(typingProvider),
-    onlinePeers: get(onlinePeersProvider),
+    onlinePeers: root.onlinePeers,
     readReceipts: get(readReceiptsProvider),
     deliveredReceipts: get(deliveredReceiptsProvider),
   };

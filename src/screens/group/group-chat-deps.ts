@@ -1,18 +1,9 @@
 import { atom } from 'jotai/vanilla';
 import type { GroupChatDeps } from './group-chat-ports';
-import { accountScopeProvider } from '../../providers/account-providers';
-import { authControllerProvider } from '../../providers/auth-providers';
-import {
-  chatServiceProvider,
-  chatPinsProvider,
-  disappearingSettingsProvider,
-  starSettingsProvider,
-} from '../../providers/chats-providers';
-import { chatSocketServiceProvider, groupFanOutProvider } from '../../providers/messaging-providers';
-import { onlinePeersProvider, recentChatsProvider } from '../../providers/realtime-providers';
-import { secureClipboardProvider, soundServiceProvider } from '../../providers/host-providers';
-import { requireHostAtom, requirePlatformAtom } from '../../providers/platform-providers';
-import { localMessageStoreProvider } from '../../providers/message-store-providers';
+import { chatSendsProvider, conversationRootProvider } from '../conversation/conversation-deps';
+import { chatServiceProvider, starSettingsProvider } from '../../providers/chats-providers';
+import { groupFanOutProvider } from '../../providers/messaging-providers';
+import { secureClipboardProvider } from '../../providers/host-providers';
 import { bestEffort } from '../../lib/best-effort';
 
 type Nav = Pick<GroupChatDeps, 'push' | 'pop'>;
@@ -24,21 +15,23 @@ export type GroupChatDepsFactory = (
 ) => Omit<GroupChatDeps, 'media'>;
 
 export const groupChatDepsProvider = atom<GroupChatDepsFactory>((get) => {
-  const p = get(requirePlatformAtom);
-  const scope = get(accountScopeProvider);
-  const socket = get(chatSocketServiceProvider);
+  const {
+    platform: p,
+    scope,
+    socket,
+    auth,
+    sound,
+    haptics,
+    store,
+    recent,
+    pins,
+    ...root
+  } = get(conversationRootProvider);
   const fanOut = get(groupFanOutProvider);
   const chats = get(chatServiceProvider);
-  const store = get(localMessageStoreProvider);
-  const recent = get(recentChatsProvider);
-  const auth = get(authControllerProvider);
-  const sound = get(soundServiceProvider);
   const clipboard = get(secureClipboardProvider);
-  const onlinePeers = get(onlinePeersProvider);
-  const pins = get(chatPinsProvider);
   const stars = get(starSettingsProvider);
-  const disappearing = get(disappearingSettingsProvider);
-  const haptics = get(requireHostAtom).haptics;
+  const sends = get(chatSendsProvider);
   return (chat, nav) => ({
     ...chat,
     ...nav,
@@ -58,18 +51,14 @@ export const groupChatDepsProvider = atom<GroupChatDepsFactory>((get) => {
       sendRefusals: socket.sendRefusals,
       sendGroupTtl: (chatId, members, seconds) => fanOut.sendGroupTtl(chatId, members, seconds),
     },
-    disappearing,
+    disappearing: root.disappearing,
     marks: {
       readPin: (key) => pins.read(key),
       toggleStar: (id) => stars.toggle(id),
       starred: () => stars.all(),
     },
     forward: {
-      sendMessage: (text, uin) => socket.sendMessage(text, uin),
-      sendMedia: (media, peer) => socket.sendMedia(media, peer),
-      sendGroupMessage: (text, chatId, members) => fanOut.sendGroupMessage(text, chatId, members),
-      sendGroupMedia: (media, chatId, members) => fanOut.sendGroupMedia(media, chatId, members),
-      listMembers: async (chatId) => (await chats.listMembers(chatId)).map((m) => m.uin),
+      ...sends,
       markSent: (uin, name, preview) => recent.updateLastMessage(true, preview, name, new Date(p.clock.nowMs()), uin),
     },
     forwardTargets: () =>
@@ -83,7 +72,7 @@ export const groupChatDepsProvider = atom<GroupChatDepsFactory>((get) => {
     chats,
     store,
     refreshChats: () => recent.refresh(),
-    onlinePeers,
+    onlinePeers: root.onlinePeers,
     preferences: scope.view,
     clock: p.clock,
     playSendSound: () => void bestEffort('groups', 'send sound', () => sound.playSend()),

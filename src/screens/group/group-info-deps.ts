@@ -1,9 +1,9 @@
 import { atom } from 'jotai/vanilla';
 import type { GroupInfoDeps } from './group-info-controller';
 import { resizeToJpeg } from '../../platform/image-resizer';
-import { authControllerProvider } from '../../providers/auth-providers';
+import { conversationRootProvider } from '../conversation/conversation-deps';
 import { chatServiceProvider } from '../../providers/chats-providers';
-import { onlinePeersProvider, recentChatsProvider } from '../../providers/realtime-providers';
+import { onlinePeersProvider } from '../../providers/realtime-providers';
 import { contactServiceProvider } from '../../providers/contacts-providers';
 import { mediaServiceProvider, requireMediaHostAtom } from '../../providers/media-providers';
 
@@ -16,8 +16,7 @@ type InfoNav = Pick<GroupInfoDeps, 'goHome' | 'openProfile' | 'isMounted'>;
 export const groupInfoDepsProvider = atom((get) => {
   const chats = get(chatServiceProvider);
   const contacts = get(contactServiceProvider);
-  const recent = get(recentChatsProvider);
-  const auth = get(authControllerProvider);
+  const { recent, auth } = get(conversationRootProvider);
   const media = get(mediaServiceProvider);
   const picker = get(requireMediaHostAtom).filePicker;
   return {
