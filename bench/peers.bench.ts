@@ -97,11 +97,12 @@ export async function inChromium(): Promise<void> {
     await versus(tav, pure, { setup: 0.5, messages: 0.5 });
     // Each send waits for its session's commit to IndexedDB; the peer's store is a map in memory.
     const tavMemory = inPage(page, 'tavMemory', 'TAV, vault in memory');
+    const pureAgain = inPage(page, 'pureAgain', 'pure-TS peer');
     report(
       `one-way ×${ONE_WAY}: TAV, vault in memory / pure-TS peer`,
       await paired(
         () => tavMemory.oneWay(ONE_WAY),
-        () => pure.oneWay(ONE_WAY),
+        () => pureAgain.oneWay(ONE_WAY),
         { rounds: ROUNDS },
       ),
       0.5,

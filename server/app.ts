@@ -117,14 +117,15 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Fasti
     // Read per request, so a rebuild while the server runs never serves a page naming deleted assets.
     const indexHtml = () => readFileSync(join(opts.staticDir!, 'index.html'), 'utf8');
     await app.register(async (files) => {
-      // The built app is served to anyone; the files plugin names its routes itself.
+      // The built app is served to anyone.
       files.addHook('onRoute', (route) => {
         route.config = { ...route.config, public: true };
       });
       const isSourceMap = (path: string) => path.endsWith('.map');
+      // No route per file (one each for every chunk of the build made the start slow): the route below sends them.
       await files.register(fastifyStatic, {
         root: opts.staticDir!,
-        wildcard: false,
+        serve: false,
         index: false,
         allowedPath: (path) => opts.sourceMaps === true || !isSourceMap(path),
       });

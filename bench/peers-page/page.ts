@@ -13,6 +13,8 @@ const sides: Record<string, PeerSide> = {
   // The same service with its vault in memory: what the IndexedDB commits cost, apart.
   tavMemory: tavSide(() => new CachedSecureStore(new MemorySecureStore())),
   pure: pureTsSide(),
+  // The peer's state grows with every message on a chain: the in-memory figure gets a session of its own.
+  pureAgain: pureTsSide(),
 };
 
 (window as unknown as { benchPeers: unknown }).benchPeers = {
