@@ -2,6 +2,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import { importX, createNodeResolver } from 'eslint-plugin-import-x';
+import { privateMemberNames } from './eslint-rules/private-member-names.js';
 
 const platformPaths = ['ws', 'better-sqlite3', 'fs', 'path', 'os', 'crypto', 'child_process'].map((name) => ({
   name,
@@ -53,7 +54,18 @@ const platformRule = (name, extra = []) => [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-server/**', 'node_modules/**', 'data/**', 'public/**', '**/*.mjs', 'eslint.config.js'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-server/**',
+      'node_modules/**',
+      'data/**',
+      'public/**',
+      '**/*.mjs',
+      'eslint.config.js',
+      'eslint-rules/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -139,5 +151,10 @@ export default tseslint.config(
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }], 'import-x/no-duplicates': 'error' },
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { tav: { rules: { 'private-member-names': privateMemberNames } } },
+    rules: { 'tav/private-member-names': 'error' },
   },
 );

@@ -36,15 +36,15 @@ export interface SignedInWorldHooks {
  * Its code comes with the signed-in chunk, so the sign-in screen loads without the messaging engine.
  */
 export class SignedInWorld {
-  private readonly _subs: Array<() => void> = [];
-  private _retentionTimer: ReturnType<typeof setInterval> | null = null;
-  private readonly _calls: IncomingCallRoot;
+  private readonly subs: Array<() => void> = [];
+  private retentionTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly calls: IncomingCallRoot;
 
   constructor(
     private readonly store: Store,
     private readonly hooks: SignedInWorldHooks,
   ) {
-    this._calls = new IncomingCallRoot(store, {
+    this.calls = new IncomingCallRoot(store, {
       myUin: () => store.get(authControllerProvider).state.uin,
       authenticated: () => store.get(authControllerProvider).state.authenticated,
       sendSignal: (s) => store.get(chatSocketServiceProvider).sendCallSignal(s),
@@ -62,26 +62,26 @@ export class SignedInWorld {
   }
 
   start(): void {
-    this._subs.push(this._calls.start());
+    this.subs.push(this.calls.start());
 
     const retention = this.store.get(retentionServiceProvider);
     void retention.sweep();
-    this._retentionTimer = setInterval(() => void retention.sweep(), RETENTION_PERIOD_MS);
+    this.retentionTimer = setInterval(() => void retention.sweep(), RETENTION_PERIOD_MS);
 
-    this._subs.push(
+    this.subs.push(
       this.store.get(appEngineProvider).onMessage((m) => {
-        this._updateChatList(m);
-        void this._maybeNotifyBackground(m);
+        this.updateChatList(m);
+        void this.maybeNotifyBackground(m);
       }),
     );
-    this._subs.push(feedBadgeCounter(this.store));
+    this.subs.push(feedBadgeCounter(this.store));
     void this.store.get(voiceTranscriptionServiceProvider)?.warmUpInBackground();
   }
 
   dispose(): void {
-    for (const unsub of this._subs.splice(0)) unsub();
-    if (this._retentionTimer !== null) clearInterval(this._retentionTimer);
-    this._retentionTimer = null;
+    for (const unsub of this.subs.splice(0)) unsub();
+    if (this.retentionTimer !== null) clearInterval(this.retentionTimer);
+    this.retentionTimer = null;
   }
 
   /** Registers for push with the server. */
@@ -91,11 +91,11 @@ export class SignedInWorld {
 
   /** Calls from the host's call display ("onCallAction", "openChat"). */
   onHostCall(method: string, args: MethodArgs | null): Promise<void> {
-    return this._calls.onHostCall(method, args);
+    return this.calls.onHostCall(method, args);
   }
 
   /** Every one-to-one message reaches its chat-list row here; a chat without a row yet comes from the server. */
-  private _updateChatList(m: Message): void {
+  private updateChatList(m: Message): void {
     try {
       const recent = this.store.get(recentChatsProvider);
       if (!recent.receive(m, this.store.get(authControllerProvider).state.uin)) void recent.refresh().catch(() => {});
@@ -105,7 +105,7 @@ export class SignedInWorld {
   }
 
   /** A one-to-one message from someone else becomes a notification outside the foreground. */
-  private async _maybeNotifyBackground(m: Message): Promise<void> {
+  private async maybeNotifyBackground(m: Message): Promise<void> {
     try {
       const sender = m.from;
       if (sender === 0 || sender === this.store.get(authControllerProvider).state.uin) return;

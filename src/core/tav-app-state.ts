@@ -30,12 +30,12 @@ export interface TavAppOptions {
  * the retention timer) is the signed-in world, fetched and started at the first sign-in.
  */
 export class TavAppState {
-  private _started = false;
-  private _mounted = false;
+  private started = false;
+  private mounted = false;
   private _lifecycleState: LifecycleState | null = null;
-  private readonly _subs: Array<() => void> = [];
-  private _running: SignedInWorld | null = null;
-  private _sessionRetry: ReturnType<typeof setTimeout> | null = null;
+  private readonly subs: Array<() => void> = [];
+  private running: SignedInWorld | null = null;
+  private sessionRetry: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly store: Store,
@@ -48,59 +48,59 @@ export class TavAppState {
 
   /** Creation, then what the first build subscribes to. */
   start(): void {
-    if (this._mounted) return;
-    this._mounted = true;
+    if (this.mounted) return;
+    this.mounted = true;
     const host = this.store.get(requireHostAtom);
 
     this._lifecycleState = host.lifecycle.current();
-    this._subs.push(host.lifecycle.subscribe((s) => this._onLifecycle(s)));
+    this.subs.push(host.lifecycle.subscribe((s) => this.onLifecycle(s)));
 
-    this._listenNativeCallChannel();
-    this._listenShareIntents();
+    this.listenNativeCallChannel();
+    this.listenShareIntents();
 
-    void this._checkForUpdate();
+    void this.checkForUpdate();
 
     // What the root view's first build watches and listens to.
     const auth = this.store.get(authControllerProvider);
-    this._subs.push(auth.listen((next) => this._onAuth(next)));
+    this.subs.push(auth.listen((next) => this.onAuth(next)));
     let badge = this.store.get(badgeCounterProvider);
-    this._subs.push(
+    this.subs.push(
       this.store.sub(badgeCounterProvider, () => {
         const n = this.store.get(badgeCounterProvider);
         if (n === badge) return;
         badge = n;
-        void this._invoke('setBadgeCount', { count: n });
+        void this.invoke('setBadgeCount', { count: n });
       }),
     );
     this.store.get(routerProvider);
   }
 
   dispose(): void {
-    this._mounted = false;
-    for (const unsub of this._subs.splice(0)) unsub();
-    this._running?.dispose();
-    this._running = null;
-    if (this._sessionRetry !== null) clearTimeout(this._sessionRetry);
-    this._sessionRetry = null;
+    this.mounted = false;
+    for (const unsub of this.subs.splice(0)) unsub();
+    this.running?.dispose();
+    this.running = null;
+    if (this.sessionRetry !== null) clearTimeout(this.sessionRetry);
+    this.sessionRetry = null;
     this.store.get(requireHostAtom).callsChannel.setMethodCallHandler(null);
   }
 
-  private _onAuth(state: AuthState): void {
+  private onAuth(state: AuthState): void {
     const engine = this.store.get(appEngineProvider);
     if (!state.authenticated) {
-      this._started = false;
+      this.started = false;
       void engine.disconnectSocket().catch(() => {});
-      void this._invoke('stopLiveService');
+      void this.invoke('stopLiveService');
       return;
     }
-    if (this._started) return;
-    this._started = true;
-    this._startSession();
-    void this._invoke('startLiveService');
+    if (this.started) return;
+    this.started = true;
+    this.startSession();
+    void this.invoke('startLiveService');
   }
 
   /** The signed-in work; while its code cannot be fetched, tried again every few seconds until signed out. */
-  private _startSession(): void {
+  private startSession(): void {
     const engine = this.store.get(appEngineProvider);
     const world = this.signedInWorld();
     void engine.connectSocket().catch(() => {});
@@ -109,15 +109,15 @@ export class TavAppState {
       .catch((e: unknown) => console.warn('[app] FCM init failed: ' + (e instanceof Error ? e.name : 'error')));
     void engine.ensureE2EEInitialized().catch(() => {});
     void world.catch(() => {
-      if (!this._mounted || this._sessionRetry !== null) return;
-      this._sessionRetry = setTimeout(() => {
-        this._sessionRetry = null;
-        if (this._mounted && this._started) this._startSession();
+      if (!this.mounted || this.sessionRetry !== null) return;
+      this.sessionRetry = setTimeout(() => {
+        this.sessionRetry = null;
+        if (this.mounted && this.started) this.startSession();
       }, SESSION_RETRY_MS);
     });
   }
 
-  private _onLifecycle(state: LifecycleState): void {
+  private onLifecycle(state: LifecycleState): void {
     this._lifecycleState = state;
     const lock = this.store.get(appLockProvider);
     const engine = this.store.get(appEngineProvider);
@@ -136,13 +136,13 @@ export class TavAppState {
     }
   }
 
-  private _listenNativeCallChannel(): void {
+  private listenNativeCallChannel(): void {
     const channel = this.store.get(requireHostAtom).callsChannel;
     channel.setMethodCallHandler(async (method, args) => {
       try {
         if (method === 'onShare') {
           const items = sharedItemsOf(args?.items);
-          if (items.length > 0) void this._openShare(items);
+          if (items.length > 0) void this.openShare(items);
           return null;
         }
         await (await this.signedInWorld()).onHostCall(method, args);
@@ -152,17 +152,17 @@ export class TavAppState {
       }
       return null;
     });
-    void this._invoke('appReady');
+    void this.invoke('appReady');
   }
 
   /** The share that started the app; the host's later shares arrive as "onShare" calls. */
-  private _listenShareIntents(): void {
+  private listenShareIntents(): void {
     const intents = this.store.get(shareIntentsProvider);
     void (async () => {
       try {
         const items = await intents.initial();
         if (items.length === 0) return;
-        void this._openShare(items);
+        void this.openShare(items);
         await intents.reset();
       } catch {
         console.warn('[share] shared items could not be read');
@@ -171,10 +171,10 @@ export class TavAppState {
   }
 
   /** Opens the share page once someone is signed in and past the start pages, or drops the share after 12 s. */
-  private async _openShare(items: SharedItem[]): Promise<void> {
+  private async openShare(items: SharedItem[]): Promise<void> {
     const deadline = Date.now() + SHARE_WAIT_MS;
     for (;;) {
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       const router = rootNavigatorKey.context;
       if (
         router &&
@@ -196,23 +196,23 @@ export class TavAppState {
   readonly signedInWorld = loadOnce(async (): Promise<SignedInWorld> => {
     const { SignedInWorld } = await loadSignedIn();
     const world = new SignedInWorld(this.store, { lifecycleState: () => this._lifecycleState });
-    if (this._mounted) {
+    if (this.mounted) {
       world.start();
-      this._running = world;
+      this.running = world;
     }
     return world;
   });
 
-  private async _checkForUpdate(): Promise<void> {
+  private async checkForUpdate(): Promise<void> {
     await new Promise((r) => setTimeout(r, UPDATE_CHECK_DELAY_MS));
-    if (!this._mounted || !this.store.get(authControllerProvider).state.authenticated) return;
+    if (!this.mounted || !this.store.get(authControllerProvider).state.authenticated) return;
     const updates = this.store.get(updateCheckProvider);
     const info = await updates.checkForUpdate().catch(() => null);
     if (info && rootNavigatorKey.context) await updates.showUpdatePrompt(info).catch(() => {});
   }
 
   /** Calls the app root sends itself; every failure is dropped. */
-  private async _invoke(method: string, args?: MethodArgs): Promise<void> {
+  private async invoke(method: string, args?: MethodArgs): Promise<void> {
     try {
       await this.store.get(requireHostAtom).callsChannel.invokeMethod(method, args);
     } catch {

@@ -51,45 +51,45 @@ export class TavTheme {
   static readonly accent = 0xff2aabee;
   static readonly accentDark = 0xff1a8fcc;
 
-  private static get _light(): boolean {
+  private static get light(): boolean {
     return TavTheme.brightness === 'light';
   }
 
-  private static _pick(role: PaletteRole): string {
+  private static pick(role: PaletteRole): string {
     const [light, dark] = PALETTE[role];
-    return argbToCss(TavTheme._light ? light : dark);
+    return argbToCss(TavTheme.light ? light : dark);
   }
 
   static get background(): string {
-    return TavTheme._pick('background');
+    return TavTheme.pick('background');
   }
   static get surface(): string {
-    return TavTheme._pick('surface');
+    return TavTheme.pick('surface');
   }
   static get card(): string {
-    return TavTheme._pick('card');
+    return TavTheme.pick('card');
   }
   static get textPrimary(): string {
-    return TavTheme._pick('textPrimary');
+    return TavTheme.pick('textPrimary');
   }
   static get textSecondary(): string {
-    return TavTheme._pick('textSecondary');
+    return TavTheme.pick('textSecondary');
   }
   static get divider(): string {
-    return TavTheme._pick('divider');
+    return TavTheme.pick('divider');
   }
   static get outgoingBubble(): string {
-    return TavTheme._pick('outgoingBubble');
+    return TavTheme.pick('outgoingBubble');
   }
   static get incomingBubble(): string {
-    return TavTheme._pick('incomingBubble');
+    return TavTheme.pick('incomingBubble');
   }
   static get shadowColor(): string {
-    return TavTheme._pick('shadowColor');
+    return TavTheme.pick('shadowColor');
   }
 
   static get themeData(): ThemeData {
-    const light = TavTheme._light;
+    const light = TavTheme.light;
     const primary = TavTheme.textPrimary;
     const secondary = TavTheme.textSecondary;
     const text: Record<string, TextStyle> = {

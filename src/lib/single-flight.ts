@@ -3,23 +3,23 @@
  * another. Guards the actions a double tap would otherwise start twice (two requests, two pushes).
  */
 export class SingleFlight<K = string> {
-  private readonly _running = new Map<K, Promise<unknown>>();
+  private readonly running = new Map<K, Promise<unknown>>();
 
   run<T>(key: K, task: () => Promise<T>): Promise<T> {
-    const running = this._running.get(key);
+    const running = this.running.get(key);
     if (running) return running as Promise<T>;
     const p = (async () => {
       try {
         return await task();
       } finally {
-        this._running.delete(key);
+        this.running.delete(key);
       }
     })();
-    this._running.set(key, p);
+    this.running.set(key, p);
     return p;
   }
 
   isRunning(key: K): boolean {
-    return this._running.has(key);
+    return this.running.has(key);
   }
 }

@@ -4,7 +4,7 @@
  */
 export class StateNotifier<T> {
   private _state: T;
-  private readonly _listeners = new Set<(next: T, prev: T) => void>();
+  private readonly listeners = new Set<(next: T, prev: T) => void>();
 
   constructor(initial: T) {
     this._state = initial;
@@ -18,7 +18,7 @@ export class StateNotifier<T> {
     const prev = this._state;
     if (Object.is(prev, next)) return;
     this._state = next;
-    for (const l of [...this._listeners]) {
+    for (const l of [...this.listeners]) {
       try {
         l(next, prev);
       } catch (e) {
@@ -28,9 +28,9 @@ export class StateNotifier<T> {
   }
 
   listen(listener: (next: T, prev: T) => void): () => void {
-    this._listeners.add(listener);
+    this.listeners.add(listener);
     return () => {
-      this._listeners.delete(listener);
+      this.listeners.delete(listener);
     };
   }
 

@@ -41,17 +41,17 @@ export function createBrowserLifecycle(): AppLifecycle {
 
 /** Life cycle moved by hand (tests). */
 export class ManualLifecycle implements AppLifecycle {
-  private readonly _listeners = new Set<(s: LifecycleState) => void>();
-  constructor(private _state: LifecycleState | null = null) {}
+  private readonly listeners = new Set<(s: LifecycleState) => void>();
+  constructor(private state: LifecycleState | null = null) {}
   current(): LifecycleState | null {
-    return this._state;
+    return this.state;
   }
   subscribe(listener: (state: LifecycleState) => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
   set(state: LifecycleState): void {
-    this._state = state;
-    for (const l of [...this._listeners]) l(state);
+    this.state = state;
+    for (const l of [...this.listeners]) l(state);
   }
 }

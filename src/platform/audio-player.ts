@@ -38,22 +38,22 @@ export class RecordingAudioPlayer implements AudioPlayer {
   source: string | null = null;
   failOn: string | null = null;
 
-  private _step(name: string): void {
+  private step(name: string): void {
     this.calls.push(name);
     if (this.failOn === name) throw new Error(`player ${name} failed`);
   }
   async setVolume(volume: number): Promise<void> {
-    this._step(`volume:${volume}`);
+    this.step(`volume:${volume}`);
   }
   async setSource(assetPath: string): Promise<void> {
-    this._step('source');
+    this.step('source');
     this.source = assetPath;
   }
   async stop(): Promise<void> {
-    this._step('stop');
+    this.step('stop');
   }
   async play(): Promise<void> {
-    this._step('play');
+    this.step('play');
   }
   get plays(): number {
     return this.calls.filter((c) => c === 'play').length;

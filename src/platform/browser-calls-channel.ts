@@ -36,17 +36,17 @@ async function notify(title: string, body: string, tag: string, data: Record<str
 /** Calls towards the app that arrive before its handler is in place wait for the ready notice. */
 class AppCalls {
   private _ready = false;
-  private readonly _queue: Array<[string, MethodArgs]> = [];
+  private readonly queue: Array<[string, MethodArgs]> = [];
   constructor(private readonly channel: () => LocalMethodChannel) {}
 
   deliver(method: string, args: MethodArgs): void {
-    if (!this._ready) this._queue.push([method, args]);
+    if (!this._ready) this.queue.push([method, args]);
     else void bestEffort('host', method, this.channel().callApp(method, args));
   }
 
   ready(): void {
     this._ready = true;
-    for (const [m, a] of this._queue.splice(0)) this.deliver(m, a);
+    for (const [m, a] of this.queue.splice(0)) this.deliver(m, a);
   }
 }
 

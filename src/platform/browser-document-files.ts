@@ -3,7 +3,7 @@ import { splitDocumentPath as split, type DocumentFiles, type FileOpener } from 
 
 /** The browser's origin-private file system. */
 export class OpfsDocumentFiles implements DocumentFiles {
-  private async _folder(name: string, create: boolean): Promise<FileSystemDirectoryHandle> {
+  private async folder(name: string, create: boolean): Promise<FileSystemDirectoryHandle> {
     const root = await navigator.storage.getDirectory();
     return root.getDirectoryHandle(name, { create });
   }
@@ -11,7 +11,7 @@ export class OpfsDocumentFiles implements DocumentFiles {
   async write(folder: string, name: string, bytes: Blob): Promise<string> {
     const path = `${folder}/${name}`;
     split(path);
-    const file = await (await this._folder(folder, true)).getFileHandle(name, { create: true });
+    const file = await (await this.folder(folder, true)).getFileHandle(name, { create: true });
     const out = await file.createWritable();
     try {
       await out.write(bytes);
@@ -26,7 +26,7 @@ export class OpfsDocumentFiles implements DocumentFiles {
   async read(path: string): Promise<Blob | null> {
     const [folder, name] = split(path);
     try {
-      return await (await (await this._folder(folder, false)).getFileHandle(name)).getFile();
+      return await (await (await this.folder(folder, false)).getFileHandle(name)).getFile();
     } catch (e) {
       if (e instanceof DOMException && e.name === 'NotFoundError') return null;
       throw e;
@@ -36,7 +36,7 @@ export class OpfsDocumentFiles implements DocumentFiles {
   async remove(path: string): Promise<void> {
     const [folder, name] = split(path);
     try {
-      await (await this._folder(folder, false)).removeEntry(name);
+      await (await this.folder(folder, false)).removeEntry(name);
     } catch (e) {
       if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
     }

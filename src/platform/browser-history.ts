@@ -11,7 +11,7 @@ export interface HistoryAdapter {
 /** No host history: for tests and for hosts without a back button. */
 export class MemoryHistory implements HistoryAdapter {
   readonly entries: string[] = [];
-  private readonly _listeners = new Set<() => void>();
+  private readonly listeners = new Set<() => void>();
 
   push(url: string): void {
     this.entries.push(url);
@@ -24,13 +24,13 @@ export class MemoryHistory implements HistoryAdapter {
     if (this.entries.length > 1) this.entries.pop();
   }
   onPop(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
   /** Simulates the user's back button. */
   userBack(): void {
     if (this.entries.length > 1) this.entries.pop();
-    for (const l of [...this._listeners]) l();
+    for (const l of [...this.listeners]) l();
   }
 }
 

@@ -6,36 +6,36 @@ type Pending = { resolve(r: SqlResult): void; reject(e: Error): void };
 
 /** The page's one SQLite worker; the storage pool admits a single owner per origin. */
 class SqliteWorkerClient {
-  private readonly _worker: Worker;
-  private readonly _pending = new Map<number, Pending>();
-  private _nextId = 1;
-  private _failure: Error | null = null;
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private failure: Error | null = null;
 
   constructor() {
-    this._worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
-    this._worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+    this.worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
+    this.worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
       const msg = event.data;
-      const p = this._pending.get(msg.id);
+      const p = this.pending.get(msg.id);
       if (!p) return;
-      this._pending.delete(msg.id);
+      this.pending.delete(msg.id);
       if (msg.ok) p.resolve(msg.result);
       else p.reject(new Error(msg.message));
     };
-    this._worker.onerror = (event: ErrorEvent) => {
+    this.worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
-      this._failure = new Error(`sqlite worker failed: ${event.message || 'load error'}`);
+      this.failure = new Error(`sqlite worker failed: ${event.message || 'load error'}`);
       console.error('[sqlite] worker failed');
-      for (const p of this._pending.values()) p.reject(this._failure);
-      this._pending.clear();
+      for (const p of this.pending.values()) p.reject(this.failure);
+      this.pending.clear();
     };
   }
 
   request(msg: WorkerCall): Promise<SqlResult> {
-    if (this._failure) return Promise.reject(this._failure);
-    const id = this._nextId++;
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
     return new Promise<SqlResult>((resolve, reject) => {
-      this._pending.set(id, { resolve, reject });
-      this._worker.postMessage({ ...msg, id } as WorkerRequest);
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ ...msg, id } as WorkerRequest);
     });
   }
 }

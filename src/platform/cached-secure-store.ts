@@ -12,93 +12,93 @@ import { bestEffort } from '../lib/best-effort';
  * have one owner per origin: values written by another tab are not seen while cached here.
  */
 export class CachedSecureStore implements SecureStore {
-  private readonly _values = new Map<string, string | null>();
-  private _pending = new Map<string, string | null>();
+  private readonly values = new Map<string, string | null>();
+  private pending = new Map<string, string | null>();
   /** The commit that will take the pending values, once it has been scheduled. */
-  private _next: Promise<void> | null = null;
+  private next: Promise<void> | null = null;
   /** Settles with the last scheduled commit (failures swallowed): the queue's tail. */
-  private _tail: Promise<void> = Promise.resolve();
-  private _failure: unknown = null;
+  private tail: Promise<void> = Promise.resolve();
+  private failure: unknown = null;
   /** Bumped by a wipe, so reads already under way do not put old values back. */
-  private _generation = 0;
+  private generation = 0;
 
-  constructor(private readonly _inner: SecureStore) {}
+  constructor(private readonly inner: SecureStore) {}
 
   async read(key: string): Promise<string | null> {
-    if (this._values.has(key)) return this._values.get(key)!;
-    const generation = this._generation;
-    const value = await this._inner.read(key);
+    if (this.values.has(key)) return this.values.get(key)!;
+    const generation = this.generation;
+    const value = await this.inner.read(key);
     // A write that came in meanwhile is newer than what was read.
-    if (this._values.has(key)) return this._values.get(key)!;
-    if (generation === this._generation) this._values.set(key, value);
+    if (this.values.has(key)) return this.values.get(key)!;
+    if (generation === this.generation) this.values.set(key, value);
     return value;
   }
 
   write(key: string, value: string): Promise<void> {
     this.stage(key, value);
-    return this._schedule();
+    return this.schedule();
   }
 
   delete(key: string): Promise<void> {
     this.stage(key, null);
-    return this._schedule();
+    return this.schedule();
   }
 
   /** Records a value (null removes the name); it reaches the sealed store with the next commit. */
   stage(key: string, value: string | null): void {
-    this._values.set(key, value);
-    this._pending.set(key, value);
+    this.values.set(key, value);
+    this.pending.set(key, value);
     // A failed commit is kept and given to the next flush; here it is only logged.
-    void bestEffort('secure-store', 'commit', this._schedule());
+    void bestEffort('secure-store', 'commit', this.schedule());
   }
 
   flushed(): Promise<void> {
-    if (this._failure !== null) return Promise.reject(this._failure);
-    return this._pending.size > 0 ? this._schedule() : (this._next ?? this._tail.then(() => this._check()));
+    if (this.failure !== null) return Promise.reject(this.failure);
+    return this.pending.size > 0 ? this.schedule() : (this.next ?? this.tail.then(() => this.check()));
   }
 
   /** In line with the commits: what was written before is wiped, what is written after is kept. */
   deleteAll(): Promise<void> {
-    this._generation++;
-    this._values.clear();
-    this._pending.clear();
-    this._failure = null;
-    this._next = null;
-    const wipe = this._tail.then(() => this._inner.deleteAll());
+    this.generation++;
+    this.values.clear();
+    this.pending.clear();
+    this.failure = null;
+    this.next = null;
+    const wipe = this.tail.then(() => this.inner.deleteAll());
     // The caller gets the failure; the tail only keeps the order.
-    this._tail = wipe.catch(() => {});
+    this.tail = wipe.catch(() => {});
     return wipe;
   }
 
   async keys(): Promise<string[]> {
     await bestEffort('secure-store', 'commit before listing names', this.flushed());
-    return this._inner.keys();
+    return this.inner.keys();
   }
 
-  private _check(): void {
-    if (this._failure !== null) throw this._failure;
+  private check(): void {
+    if (this.failure !== null) throw this.failure;
   }
 
-  private _schedule(): Promise<void> {
-    if (this._next) return this._next;
-    const run = this._tail.then(async () => {
-      this._next = null;
-      const batch = this._pending;
-      this._pending = new Map();
-      if (batch.size === 0) return this._check();
+  private schedule(): Promise<void> {
+    if (this.next) return this.next;
+    const run = this.tail.then(async () => {
+      this.next = null;
+      const batch = this.pending;
+      this.pending = new Map();
+      if (batch.size === 0) return this.check();
       try {
-        await writeAll(this._inner, batch);
+        await writeAll(this.inner, batch);
       } catch (e) {
-        this._failure ??= e;
+        this.failure ??= e;
         // The values that did not reach the store are read from it again.
-        for (const [k, v] of batch) if (this._values.get(k) === v) this._values.delete(k);
+        for (const [k, v] of batch) if (this.values.get(k) === v) this.values.delete(k);
         throw e;
       }
-      this._check();
+      this.check();
     });
-    this._next = run;
+    this.next = run;
     // The caller gets the failure; the tail only keeps the order.
-    this._tail = run.catch(() => {});
+    this.tail = run.catch(() => {});
     return run;
   }
 }

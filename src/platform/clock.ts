@@ -7,7 +7,7 @@ export interface Clock {
 
 /** Wall clock whose microsecond reading never repeats, even within one millisecond. */
 export class SystemClock implements Clock {
-  private _lastMicros = 0;
+  private lastMicros = 0;
 
   nowMs(): number {
     return Date.now();
@@ -16,22 +16,22 @@ export class SystemClock implements Clock {
   nowMicros(): number {
     const frac = Math.floor((performance.now() % 1) * 1000);
     const candidate = Date.now() * 1000 + frac;
-    this._lastMicros = candidate > this._lastMicros ? candidate : this._lastMicros + 1;
-    return this._lastMicros;
+    this.lastMicros = candidate > this.lastMicros ? candidate : this.lastMicros + 1;
+    return this.lastMicros;
   }
 }
 
 /** Test clock moved by hand. */
 export class FakeClock implements Clock {
-  private _lastMicros = 0;
+  private lastMicros = 0;
   constructor(public ms = 1_700_000_000_000) {}
   nowMs(): number {
     return this.ms;
   }
   nowMicros(): number {
     const candidate = this.ms * 1000;
-    this._lastMicros = candidate > this._lastMicros ? candidate : this._lastMicros + 1;
-    return this._lastMicros;
+    this.lastMicros = candidate > this.lastMicros ? candidate : this.lastMicros + 1;
+    return this.lastMicros;
   }
   advance(ms: number): void {
     this.ms += ms;

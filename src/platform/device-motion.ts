@@ -67,18 +67,18 @@ export function createBrowserDeviceMotion(): DeviceMotionSource {
 
 /** Test source: the test sends readings to whoever listens. */
 export class FakeDeviceMotion implements DeviceMotionSource {
-  private readonly _listeners = new Set<(x: number, y: number) => void>();
+  private readonly listeners = new Set<(x: number, y: number) => void>();
 
   get listening(): number {
-    return this._listeners.size;
+    return this.listeners.size;
   }
 
   subscribe(listener: (x: number, y: number) => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   emit(x: number, y: number): void {
-    for (const l of [...this._listeners]) l(x, y);
+    for (const l of [...this.listeners]) l(x, y);
   }
 }

@@ -60,14 +60,14 @@ function contactsManager(): ContactsManager | null {
  */
 export class PickerPhoneBook implements PhoneBook {
   readonly source = 'picker';
-  private _picked: PhoneBookContact[] | null = null;
+  private picked: PhoneBookContact[] | null = null;
 
   static available(): boolean {
     return contactsManager() !== null;
   }
 
   async hasPermission(): Promise<boolean> {
-    return this._picked !== null;
+    return this.picked !== null;
   }
 
   async requestPermission(): Promise<boolean> {
@@ -76,7 +76,7 @@ export class PickerPhoneBook implements PhoneBook {
     if (!manager || activation?.isActive === false) return false;
     try {
       const picked = await manager.select(['name', 'tel'], { multiple: true });
-      this._picked = picked.map((c) => ({
+      this.picked = picked.map((c) => ({
         displayName: c.name?.[0] ?? '',
         givenName: '',
         familyName: '',
@@ -90,8 +90,8 @@ export class PickerPhoneBook implements PhoneBook {
 
   async readAll(): Promise<PhoneBookContact[]> {
     // Each pick serves one run: the next opening asks again.
-    const picked = this._picked ?? [];
-    this._picked = null;
+    const picked = this.picked ?? [];
+    this.picked = null;
     return [...picked].sort(byName);
   }
 }

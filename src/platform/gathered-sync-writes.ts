@@ -34,20 +34,20 @@ function bytesOf(buffer: AllowSharedBufferSource): Uint8Array {
  * it, and a read or a size sees the held bytes as if written.
  */
 class PendingWrites {
-  private _runs: Run[] = [];
-  private _bytes = 0;
+  private runs: Run[] = [];
+  private bytes = 0;
 
-  constructor(private readonly _raw: Pick<SyncHandle, 'write'>) {}
+  constructor(private readonly raw: Pick<SyncHandle, 'write'>) {}
 
   get end(): number {
     let end = 0;
-    for (const r of this._runs) end = Math.max(end, r.end);
+    for (const r of this.runs) end = Math.max(end, r.end);
     return end;
   }
 
   add(data: Uint8Array, at: number): void {
     const part = { at, bytes: data.slice() };
-    const last = this._runs[this._runs.length - 1];
+    const last = this.runs[this.runs.length - 1];
     // Only the newest run may grow: joining an older one would move its bytes ahead of later writes.
     if (last && at === last.end) {
       last.parts.push(part);
@@ -56,36 +56,36 @@ class PendingWrites {
       last.parts.push(part);
       last.start = at;
       // Now it may touch the run before it; nothing written between the two overlaps either.
-      const before = this._runs[this._runs.length - 2];
+      const before = this.runs[this.runs.length - 2];
       if (before && before.end === last.start) {
         before.parts.push(...last.parts);
         before.end = last.end;
-        this._runs.pop();
+        this.runs.pop();
       }
     } else {
-      this._runs.push({ start: at, end: at + data.length, parts: [part] });
+      this.runs.push({ start: at, end: at + data.length, parts: [part] });
     }
-    this._bytes += data.length;
-    if (this._bytes > MAX_PENDING) this.drain();
+    this.bytes += data.length;
+    if (this.bytes > MAX_PENDING) this.drain();
   }
 
   overlaps(at: number, length: number): boolean {
-    return this._runs.some((r) => r.start < at + length && at < r.end);
+    return this.runs.some((r) => r.start < at + length && at < r.end);
   }
 
   /** Writes every held run in the order it was asked for, so a later write over an earlier one wins. */
   drain(): void {
-    const runs = this._runs;
-    this._runs = [];
-    this._bytes = 0;
+    const runs = this.runs;
+    this.runs = [];
+    this.bytes = 0;
     for (const r of runs) {
       if (r.parts.length === 1) {
-        this._raw.write(r.parts[0].bytes, { at: r.start });
+        this.raw.write(r.parts[0].bytes, { at: r.start });
         continue;
       }
       const joined = new Uint8Array(r.end - r.start);
       for (const p of r.parts) joined.set(p.bytes, p.at - r.start);
-      this._raw.write(joined, { at: r.start });
+      this.raw.write(joined, { at: r.start });
     }
   }
 }

@@ -12,18 +12,18 @@ export class HostBiometricPrompt implements BiometricPrompt {
   ) {}
 
   canCheckBiometrics(): Promise<boolean> {
-    return this._ask('canCheckBiometrics', undefined, () => this.fallback.canCheckBiometrics());
+    return this.ask('canCheckBiometrics', undefined, () => this.fallback.canCheckBiometrics());
   }
 
   isDeviceSupported(): Promise<boolean> {
-    return this._ask('isDeviceSupported', undefined, () => this.fallback.isDeviceSupported());
+    return this.ask('isDeviceSupported', undefined, () => this.fallback.isDeviceSupported());
   }
 
   authenticate(options: BiometricPromptOptions): Promise<boolean> {
-    return this._ask('authenticate', { ...options }, () => this.fallback.authenticate(options));
+    return this.ask('authenticate', { ...options }, () => this.fallback.authenticate(options));
   }
 
-  private async _ask(
+  private async ask(
     method: string,
     args: Record<string, unknown> | undefined,
     otherwise: () => Promise<boolean>,

@@ -42,22 +42,22 @@ function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
  * associated data so a sealed value cannot be moved to another name.
  */
 export class IndexedDbSecureStore implements SecureStore {
-  private _ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
+  private ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
   // Operations run in call order, so a later write always wins and reads see earlier writes.
-  private _queue: Promise<unknown> = Promise.resolve();
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
-    private readonly _idb: IDBFactory = indexedDB,
-    private readonly _subtle: SubtleCrypto = crypto.subtle,
+    private readonly idb: IDBFactory = indexedDB,
+    private readonly subtle: SubtleCrypto = crypto.subtle,
     /** Another name only where one page holds several devices' stores (benches). */
-    private readonly _name: string = DB_NAME,
+    private readonly name: string = DB_NAME,
   ) {}
 
-  private _init(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
-    this._ready ??= (async () => {
-      const db = await openDatabase(this._idb, this._name);
+  private init(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
+    this.ready ??= (async () => {
+      const db = await openDatabase(this.idb, this.name);
       // Generated up front: an IndexedDB transaction cannot stay open across WebCrypto awaits.
-      const fresh = (await this._subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      const fresh = (await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
         'decrypt',
       ])) as CryptoKey;
@@ -71,26 +71,26 @@ export class IndexedDbSecureStore implements SecureStore {
       await done(tx);
       return { db, key };
     })().catch((e) => {
-      this._ready = null;
+      this.ready = null;
       throw e;
     });
-    return this._ready;
+    return this.ready;
   }
 
-  private _enqueue<T>(op: (ctx: { db: IDBDatabase; key: CryptoKey }) => Promise<T>): Promise<T> {
-    const next = this._queue.then(async () => op(await this._init()));
+  private enqueue<T>(op: (ctx: { db: IDBDatabase; key: CryptoKey }) => Promise<T>): Promise<T> {
+    const next = this.queue.then(async () => op(await this.init()));
     // The caller gets the failure; the queue only keeps the order.
-    this._queue = next.catch(() => {});
+    this.queue = next.catch(() => {});
     return next;
   }
 
   read(name: string): Promise<string | null> {
-    return this._enqueue(async ({ db, key }) => {
+    return this.enqueue(async ({ db, key }) => {
       const tx = db.transaction(VALUES, 'readonly');
       const rec = (await request(tx.objectStore(VALUES).get(name))) as SealedRecord | undefined;
       if (!rec) return null;
       try {
-        const plain = await this._subtle.decrypt(
+        const plain = await this.subtle.decrypt(
           { name: 'AES-GCM', iv: rec.iv as BufferSource, additionalData: new TextEncoder().encode(name) },
           key,
           rec.data,
@@ -105,9 +105,9 @@ export class IndexedDbSecureStore implements SecureStore {
   }
 
   write(name: string, value: string): Promise<void> {
-    return this._enqueue(async ({ db, key }) => {
+    return this.enqueue(async ({ db, key }) => {
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await this._subtle.encrypt(
+      const data = await this.subtle.encrypt(
         { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
         key,
         new TextEncoder().encode(value),
@@ -120,12 +120,12 @@ export class IndexedDbSecureStore implements SecureStore {
 
   /** Seals every value first: an IndexedDB transaction cannot stay open across WebCrypto awaits. */
   writeMany(entries: ReadonlyArray<readonly [string, string | null]>): Promise<void> {
-    return this._enqueue(async ({ db, key }) => {
+    return this.enqueue(async ({ db, key }) => {
       const sealed = await Promise.all(
         entries.map(async ([name, value]) => {
           if (value === null) return [name, null] as const;
           const iv = crypto.getRandomValues(new Uint8Array(12));
-          const data = await this._subtle.encrypt(
+          const data = await this.subtle.encrypt(
             { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
             key,
             new TextEncoder().encode(value),
@@ -144,7 +144,7 @@ export class IndexedDbSecureStore implements SecureStore {
   }
 
   delete(name: string): Promise<void> {
-    return this._enqueue(async ({ db }) => {
+    return this.enqueue(async ({ db }) => {
       const tx = db.transaction(VALUES, 'readwrite');
       tx.objectStore(VALUES).delete(name);
       await done(tx);
@@ -152,7 +152,7 @@ export class IndexedDbSecureStore implements SecureStore {
   }
 
   deleteAll(): Promise<void> {
-    return this._enqueue(async ({ db }) => {
+    return this.enqueue(async ({ db }) => {
       const tx = db.transaction(VALUES, 'readwrite');
       tx.objectStore(VALUES).clear();
       await done(tx);
@@ -160,7 +160,7 @@ export class IndexedDbSecureStore implements SecureStore {
   }
 
   keys(): Promise<string[]> {
-    return this._enqueue(async ({ db }) => {
+    return this.enqueue(async ({ db }) => {
       const tx = db.transaction(VALUES, 'readonly');
       const all = await request(tx.objectStore(VALUES).getAllKeys());
       return all.filter((k): k is string => typeof k === 'string');

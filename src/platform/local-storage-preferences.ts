@@ -35,25 +35,25 @@ export function parsePrefValue(raw: string | null): PrefValue | null {
 
 /** Preferences in localStorage, each entry under "tav." + key as a tagged JSON value. */
 export class LocalStoragePreferences extends TaggedPreferences {
-  constructor(private readonly _storage: Storage = localStorage) {
+  constructor(private readonly storage: Storage = localStorage) {
     super();
   }
 
   protected readValue(key: string): PrefValue | null {
-    return parsePrefValue(this._storage.getItem(PREFIX + key));
+    return parsePrefValue(this.storage.getItem(PREFIX + key));
   }
 
   protected async writeValue(key: string, value: PrefValue | null): Promise<void> {
-    if (value === null) this._storage.removeItem(PREFIX + key);
+    if (value === null) this.storage.removeItem(PREFIX + key);
     // JSON has no NaN or Infinity; storing one would silently read back as null.
     else if (value.t === 'double' && !Number.isFinite(value.v)) throw new TypeError(`not a finite number: ${key}`);
-    else this._storage.setItem(PREFIX + key, JSON.stringify(value));
+    else this.storage.setItem(PREFIX + key, JSON.stringify(value));
   }
 
   keys(): string[] {
     const out: string[] = [];
-    for (let i = 0; i < this._storage.length; i++) {
-      const k = this._storage.key(i);
+    for (let i = 0; i < this.storage.length; i++) {
+      const k = this.storage.key(i);
       if (k !== null && k.startsWith(PREFIX)) out.push(k.slice(PREFIX.length));
     }
     return out;

@@ -66,17 +66,17 @@ export function createBrowserLocationSource(): LocationSource {
 /** Test source: the test pushes fixes and errors to whoever watches. */
 export class FakeLocationSource implements LocationSource {
   unavailable = false;
-  private _watchers = new Set<{ onFix: (f: LocationFix) => void; onError: (e: unknown) => void }>();
+  private watchers = new Set<{ onFix: (f: LocationFix) => void; onError: (e: unknown) => void }>();
 
   get watching(): number {
-    return this._watchers.size;
+    return this.watchers.size;
   }
 
   watch(onFix: (fix: LocationFix) => void, onError: (error: unknown) => void): () => void {
     if (this.unavailable) throw new Error('no geolocation');
     const w = { onFix, onError };
-    this._watchers.add(w);
-    return () => this._watchers.delete(w);
+    this.watchers.add(w);
+    return () => this.watchers.delete(w);
   }
 
   current(timeoutMs: number): Promise<LocationFix> {
@@ -84,10 +84,10 @@ export class FakeLocationSource implements LocationSource {
   }
 
   emit(fix: LocationFix): void {
-    for (const w of [...this._watchers]) w.onFix(fix);
+    for (const w of [...this.watchers]) w.onFix(fix);
   }
 
   fail(error: unknown = new Error('position unavailable')): void {
-    for (const w of [...this._watchers]) w.onError(error);
+    for (const w of [...this.watchers]) w.onError(error);
   }
 }

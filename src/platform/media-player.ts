@@ -79,7 +79,7 @@ export function createBrowserMediaPlayer(): MediaPlayer {
 export class FakeMediaPlayer implements MediaPlayer {
   readonly calls: string[] = [];
   failPlay = false;
-  private readonly _on = listeners();
+  private readonly on = listeners();
 
   async play(bytes: Uint8Array, mime: string): Promise<void> {
     this.calls.push(`play:${bytes.length}:${mime}`);
@@ -94,19 +94,19 @@ export class FakeMediaPlayer implements MediaPlayer {
   seek(ms: number): void {
     this.calls.push(`seek:${ms}`);
   }
-  onComplete = (l: () => void) => subscribe(this._on.complete, l);
-  onPosition = (l: (ms: number) => void) => subscribe(this._on.position, l);
-  onDuration = (l: (ms: number) => void) => subscribe(this._on.duration, l);
+  onComplete = (l: () => void) => subscribe(this.on.complete, l);
+  onPosition = (l: (ms: number) => void) => subscribe(this.on.position, l);
+  onDuration = (l: (ms: number) => void) => subscribe(this.on.duration, l);
   release(): void {
     this.calls.push('release');
   }
   complete(): void {
-    this._on.complete.forEach((l) => l());
+    this.on.complete.forEach((l) => l());
   }
   position(ms: number): void {
-    this._on.position.forEach((l) => l(ms));
+    this.on.position.forEach((l) => l(ms));
   }
   duration(ms: number): void {
-    this._on.duration.forEach((l) => l(ms));
+    this.on.duration.forEach((l) => l(ms));
   }
 }

@@ -2,21 +2,21 @@ import type { SecureStore } from './secure-store';
 
 /** In-memory store for tests; same contract as the browser one. */
 export class MemorySecureStore implements SecureStore {
-  private readonly _values = new Map<string, string>();
+  private readonly values = new Map<string, string>();
 
   async read(key: string): Promise<string | null> {
-    return this._values.has(key) ? this._values.get(key)! : null;
+    return this.values.has(key) ? this.values.get(key)! : null;
   }
   async write(key: string, value: string): Promise<void> {
-    this._values.set(key, value);
+    this.values.set(key, value);
   }
   async delete(key: string): Promise<void> {
-    this._values.delete(key);
+    this.values.delete(key);
   }
   async deleteAll(): Promise<void> {
-    this._values.clear();
+    this.values.clear();
   }
   async keys(): Promise<string[]> {
-    return [...this._values.keys()];
+    return [...this.values.keys()];
   }
 }

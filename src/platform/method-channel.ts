@@ -32,26 +32,26 @@ export interface MethodChannel {
 
 /** A channel whose host side is plain code: the browser host, and the test host. */
 export class LocalMethodChannel implements MethodChannel {
-  private _appHandler: MethodCallHandler | null = null;
+  private appHandler: MethodCallHandler | null = null;
 
-  constructor(private readonly _host: (method: string, args: MethodArgs | null) => Promise<unknown>) {}
+  constructor(private readonly host: (method: string, args: MethodArgs | null) => Promise<unknown>) {}
 
   invokeMethod(method: string, args?: MethodArgs): Promise<unknown> {
     try {
-      return Promise.resolve(this._host(method, args ?? null));
+      return Promise.resolve(this.host(method, args ?? null));
     } catch (e) {
       return Promise.reject(e);
     }
   }
 
   setMethodCallHandler(handler: MethodCallHandler | null): void {
-    this._appHandler = handler;
+    this.appHandler = handler;
   }
 
   /** The host calls the app (e.g. "openChat"); without a handler this is a missing method. */
   async callApp(method: string, args: MethodArgs | null = null): Promise<unknown> {
-    if (!this._appHandler) throw new MissingPluginException(method);
-    return this._appHandler(method, args);
+    if (!this.appHandler) throw new MissingPluginException(method);
+    return this.appHandler(method, args);
   }
 }
 

@@ -14,14 +14,14 @@ function loadEngine(): Promise<Sqlite3Static> {
  * "disk": a database outlives close() and reopens with its rows; a new factory starts empty.
  */
 export class NodeSqliteFactory extends PooledSqliteFactory {
-  private readonly _files = new Map<string, WasmDatabase>();
+  private readonly files = new Map<string, WasmDatabase>();
 
   protected async connect(name: string): Promise<SqlTransport> {
     const sqlite3 = await loadEngine();
-    let db = this._files.get(name);
+    let db = this.files.get(name);
     if (!db) {
       db = new sqlite3.oo1.DB(':memory:', 'c');
-      this._files.set(name, db);
+      this.files.set(name, db);
     }
     const file = db;
     return {
@@ -41,7 +41,7 @@ export class NodeSqliteFactory extends PooledSqliteFactory {
 
   /** Drops every database of this factory. */
   dispose(): void {
-    for (const db of this._files.values()) db.close();
-    this._files.clear();
+    for (const db of this.files.values()) db.close();
+    this.files.clear();
   }
 }

@@ -17,11 +17,11 @@ export const browserObjectUrls: ObjectUrls = {
 
 /** Test addresses that count what is still alive. */
 export class FakeObjectUrls implements ObjectUrls {
-  private _n = 0;
+  private n = 0;
   readonly live = new Map<string, string>();
 
   create(_data: Uint8Array | Blob, type: string): string {
-    const url = `blob:fake/${++this._n}`;
+    const url = `blob:fake/${++this.n}`;
     this.live.set(url, type);
     return url;
   }

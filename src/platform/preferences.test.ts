@@ -5,24 +5,24 @@ import type { Preferences } from './preferences';
 
 /** Node has no localStorage; this stands in for the browser's Storage object. */
 class MapStorage implements Storage {
-  private readonly _m = new Map<string, string>();
+  private readonly m = new Map<string, string>();
   get length(): number {
-    return this._m.size;
+    return this.m.size;
   }
   clear(): void {
-    this._m.clear();
+    this.m.clear();
   }
   getItem(key: string): string | null {
-    return this._m.get(key) ?? null;
+    return this.m.get(key) ?? null;
   }
   key(index: number): string | null {
-    return [...this._m.keys()][index] ?? null;
+    return [...this.m.keys()][index] ?? null;
   }
   removeItem(key: string): void {
-    this._m.delete(key);
+    this.m.delete(key);
   }
   setItem(key: string, value: string): void {
-    this._m.set(key, String(value));
+    this.m.set(key, String(value));
   }
 }
 

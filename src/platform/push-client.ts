@@ -65,7 +65,7 @@ function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
 export class WebPushClient implements PushClient {
   readonly provider = 'webpush';
   readonly deviceName = browserName();
-  private _failureLogged = false;
+  private failureLogged = false;
 
   constructor(private readonly serverBase: string) {}
 
@@ -86,8 +86,8 @@ export class WebPushClient implements PushClient {
       return JSON.stringify(await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key }));
     } catch (e) {
       // Browsers without a push service (headless ones) refuse every time: said once, then the app goes on.
-      if (!this._failureLogged) console.warn('[push] no subscription: ' + (e instanceof Error ? e.name : 'error'));
-      this._failureLogged = true;
+      if (!this.failureLogged) console.warn('[push] no subscription: ' + (e instanceof Error ? e.name : 'error'));
+      this.failureLogged = true;
       return null;
     }
   }

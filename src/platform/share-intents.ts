@@ -70,7 +70,7 @@ function run<T>(db: IDBDatabase, mode: IDBTransactionMode, work: (s: IDBObjectSt
 
 /** What the service worker kept from the web share target: every pending share, oldest first, as one list. */
 export class WebShareIntents implements ShareIntents {
-  private _taken: IDBValidKey[] = [];
+  private taken: IDBValidKey[] = [];
 
   async initial(): Promise<SharedItem[]> {
     if (typeof indexedDB === 'undefined') return [];
@@ -78,7 +78,7 @@ export class WebShareIntents implements ShareIntents {
     try {
       const rows = (await run(db, 'readonly', (s) => s.getAll())) as Array<{ id: string; items: unknown }>;
       rows.sort((a, b) => (a.id < b.id ? -1 : 1));
-      this._taken = rows.map((r) => r.id);
+      this.taken = rows.map((r) => r.id);
       return rows.flatMap((r) => sharedItemsOf(r.items));
     } finally {
       db.close();
@@ -86,7 +86,7 @@ export class WebShareIntents implements ShareIntents {
   }
 
   async reset(): Promise<void> {
-    const ids = this._taken.splice(0);
+    const ids = this.taken.splice(0);
     if (ids.length === 0) return;
     const db = await openDb();
     try {
@@ -102,7 +102,7 @@ export class WebShareIntents implements ShareIntents {
  * forgets it); a host without them leaves both to the fallback.
  */
 export class HostShareIntents implements ShareIntents {
-  private _host = true;
+  private host = true;
   constructor(
     private readonly channel: MethodChannel,
     private readonly fallback: ShareIntents,
@@ -113,13 +113,13 @@ export class HostShareIntents implements ShareIntents {
       return sharedItemsOf(await this.channel.invokeMethod('getInitialShare'));
     } catch (e) {
       if (!(e instanceof MissingPluginException)) throw e;
-      this._host = false;
+      this.host = false;
       return this.fallback.initial();
     }
   }
 
   reset(): Promise<void> {
-    return this._host ? this.channel.invokeMethod('resetInitialShare').then(() => {}) : this.fallback.reset();
+    return this.host ? this.channel.invokeMethod('resetInitialShare').then(() => {}) : this.fallback.reset();
   }
 }
 

@@ -10,53 +10,53 @@ export interface SqlTransport {
 
 /** `Database` over a transport; identical on Node and in the browser. */
 export class SqliteConnection implements Database {
-  private _closed = false;
+  private closed = false;
 
   constructor(
-    private readonly _transport: SqlTransport,
-    private readonly _onClosed: () => void = () => {},
+    private readonly transport: SqlTransport,
+    private readonly onClosed: () => void = () => {},
   ) {}
 
-  private _run(req: SqlRequest): Promise<SqlResult> {
-    if (this._closed) return Promise.reject(new Error('database is closed'));
-    return this._transport.run(req);
+  private run(req: SqlRequest): Promise<SqlResult> {
+    if (this.closed) return Promise.reject(new Error('database is closed'));
+    return this.transport.run(req);
   }
 
   async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
-    await this._run({ op: 'execute', sql, args: [...args] });
+    await this.run({ op: 'execute', sql, args: [...args] });
   }
   async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return (await this._run({ op: 'query', sql, args: [...args] })) as SqlRow[];
+    return (await this.run({ op: 'query', sql, args: [...args] })) as SqlRow[];
   }
   async insertOrReplace(table: string, values: Readonly<Record<string, SqlValue>>): Promise<void> {
-    await this._run({ op: 'insertOrReplace', table, values: { ...values } });
+    await this.run({ op: 'insertOrReplace', table, values: { ...values } });
   }
   async delete(table: string, where: string, args: readonly SqlValue[] = []): Promise<number> {
-    return (await this._run({ op: 'delete', table, where, args: [...args] })) as number;
+    return (await this.run({ op: 'delete', table, where, args: [...args] })) as number;
   }
   async batch(statements: ReadonlyArray<{ sql: string; args?: readonly SqlValue[] }>): Promise<void> {
-    await this._run({ op: 'batch', statements: statements.map((s) => ({ sql: s.sql, args: [...(s.args ?? [])] })) });
+    await this.run({ op: 'batch', statements: statements.map((s) => ({ sql: s.sql, args: [...(s.args ?? [])] })) });
   }
   async close(): Promise<void> {
-    if (this._closed) return;
-    this._closed = true;
-    this._onClosed();
-    await this._transport.close();
+    if (this.closed) return;
+    this.closed = true;
+    this.onClosed();
+    await this.transport.close();
   }
 
   /** Creates or upgrades the schema in one transaction, recording the version in user_version. */
   async migrate(options: OpenOptions): Promise<void> {
     const version = assertVersion(options.version);
-    await this._run({ op: 'begin' });
+    await this.run({ op: 'begin' });
     try {
-      const old = (await this._run({ op: 'getVersion' })) as number;
+      const old = (await this.run({ op: 'getVersion' })) as number;
       if (old === 0) await options.onCreate(this, version);
       else if (old < version) await options.onUpgrade?.(this, old, version);
       // A newer schema opened by older code keeps its version, or the next upgrade would rerun.
-      if (old < version) await this._run({ op: 'setVersion', version });
-      await this._run({ op: 'commit' });
+      if (old < version) await this.run({ op: 'setVersion', version });
+      await this.run({ op: 'commit' });
     } catch (e) {
-      await bestEffort('sqlite', 'rollback after a failed open', this._transport.run({ op: 'rollback' }));
+      await bestEffort('sqlite', 'rollback after a failed open', this.transport.run({ op: 'rollback' }));
       throw e;
     }
   }

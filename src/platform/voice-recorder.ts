@@ -135,7 +135,7 @@ export class FakeVoiceRecorder implements VoiceRecorder {
   recording = false;
   released = false;
   mime = 'audio/webm;codecs=opus';
-  private readonly _listeners = new Set<(dbfs: number) => void>();
+  private readonly listeners = new Set<(dbfs: number) => void>();
 
   async hasPermission(): Promise<boolean> {
     return this.granted;
@@ -151,11 +151,11 @@ export class FakeVoiceRecorder implements VoiceRecorder {
     return was ? { blob: new Blob([new Uint8Array([1, 2, 3])], { type: this.mime }), mime: this.mime } : null;
   }
   onLevel(listener: (dbfs: number) => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
   level(dbfs: number): void {
-    this._listeners.forEach((l) => l(dbfs));
+    this.listeners.forEach((l) => l(dbfs));
   }
   release(): void {
     this.released = true;

@@ -92,18 +92,18 @@ export class WebAuthnBiometricPrompt implements BiometricPrompt {
   }
 
   async authenticate(_options: BiometricPromptOptions): Promise<boolean> {
-    const stored = await this._stored();
-    return stored ? this._assert(stored) : this._enrol();
+    const stored = await this.stored();
+    return stored ? this.assert(stored) : this.enrol();
   }
 
-  private async _stored(): Promise<StoredCredential | null> {
+  private async stored(): Promise<StoredCredential | null> {
     const text = await this.store.read(CREDENTIAL_KEY);
     if (!text) return null;
     const v = JSON.parse(text) as Partial<StoredCredential>;
     return typeof v.id === 'string' && typeof v.publicKey === 'string' ? { id: v.id, publicKey: v.publicKey } : null;
   }
 
-  private async _enrol(): Promise<boolean> {
+  private async enrol(): Promise<boolean> {
     const challenge = random(32);
     const cred = (await navigator.credentials.create({
       publicKey: {
@@ -134,7 +134,7 @@ export class WebAuthnBiometricPrompt implements BiometricPrompt {
     return true;
   }
 
-  private async _assert(stored: StoredCredential): Promise<boolean> {
+  private async assert(stored: StoredCredential): Promise<boolean> {
     const challenge = random(32);
     const cred = (await navigator.credentials.get({
       publicKey: {

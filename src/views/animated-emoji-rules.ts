@@ -31,17 +31,17 @@ export const RETRY_AFTER_MS = 600_000;
 
 /** When each animation address last failed to load; one per process. */
 export class AnimationFailures {
-  private readonly _failedAt = new Map<string, number>();
+  private readonly failedAt = new Map<string, number>();
 
   recentlyFailed(url: string, nowMs: number): boolean {
-    const at = this._failedAt.get(url);
+    const at = this.failedAt.get(url);
     if (at === undefined) return false;
     if (nowMs - at < RETRY_AFTER_MS) return true;
-    this._failedAt.delete(url);
+    this.failedAt.delete(url);
     return false;
   }
 
   markFailed(url: string, nowMs: number): void {
-    this._failedAt.set(url, nowMs);
+    this.failedAt.set(url, nowMs);
   }
 }

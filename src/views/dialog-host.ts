@@ -20,14 +20,14 @@ export interface DialogEntry {
  * prompt). Each is closed through its own handle, so a dialog never closes whatever else is on top.
  */
 export class DialogHost extends StateNotifier<readonly DialogEntry[]> {
-  private _seq = 0;
+  private seq = 0;
 
   constructor() {
     super([]);
   }
 
   open(render: (handle: DialogHandle) => ReactNode, opts: { bar?: boolean } = {}): DialogHandle {
-    const id = ++this._seq;
+    const id = ++this.seq;
     let done!: () => void;
     const closed = new Promise<void>((r) => (done = r));
     const handle: DialogHandle = {

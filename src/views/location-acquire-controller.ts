@@ -29,64 +29,64 @@ const globalTimers: AcquireTimers = {
  */
 export class LocationAcquireController extends StateNotifier<LocationAcquireState> {
   readonly result: Promise<LocationFix | null>;
-  private _resolve!: (fix: LocationFix | null) => void;
-  private _stop: (() => void) | null = null;
-  private _timer: unknown = null;
-  private readonly _timers: AcquireTimers;
+  private resolve!: (fix: LocationFix | null) => void;
+  private stop: (() => void) | null = null;
+  private timer: unknown = null;
+  private readonly timers: AcquireTimers;
 
   constructor(source: LocationSource, timers: AcquireTimers = globalTimers) {
     super({ best: null, error: null, closed: false });
-    this._timers = timers;
-    this.result = new Promise((resolve) => (this._resolve = resolve));
+    this.timers = timers;
+    this.result = new Promise((resolve) => (this.resolve = resolve));
     try {
-      this._stop = source.watch(
-        (fix) => this._onFix(fix),
-        () => this._set({ error: STREAM_ERROR }),
+      this.stop = source.watch(
+        (fix) => this.onFix(fix),
+        () => this.set({ error: STREAM_ERROR }),
       );
     } catch {
-      this._set({ error: 'Геолокация недоступна' });
+      this.set({ error: 'Геолокация недоступна' });
     }
-    this._timer = this._timers.setTimeout(() => this._onTimeout(), GIVE_UP_MS);
+    this.timer = this.timers.setTimeout(() => this.onTimeout(), GIVE_UP_MS);
   }
 
-  private _set(patch: Partial<LocationAcquireState>): void {
+  private set(patch: Partial<LocationAcquireState>): void {
     if (this.state.closed) return;
     this.state = { ...this.state, ...patch };
   }
 
-  private _onFix(fix: LocationFix): void {
+  private onFix(fix: LocationFix): void {
     if (this.state.closed) return;
     const best = this.state.best;
-    if (!best || fix.accuracy < best.accuracy) this._set({ best: fix });
+    if (!best || fix.accuracy < best.accuracy) this.set({ best: fix });
     // A fix after a stream error means the position works again: show it, with the send button, not the error.
-    if (this.state.error === STREAM_ERROR) this._set({ error: null });
+    if (this.state.error === STREAM_ERROR) this.set({ error: null });
     if (fix.accuracy <= TARGET_ACCURACY) this.accept();
   }
 
-  private _onTimeout(): void {
-    this._timer = null;
+  private onTimeout(): void {
+    this.timer = null;
     if (this.state.best) this.accept();
-    else this._set({ error: 'Не удалось определить местоположение' });
+    else this.set({ error: 'Не удалось определить местоположение' });
   }
 
   /** "Отправить", or a precise enough fix. */
   accept(): void {
-    this._end(this.state.best);
+    this.end(this.state.best);
   }
 
   /** "Отмена", the back gesture, or the dialog going away. */
   cancel(): void {
-    this._end(null);
+    this.end(null);
   }
 
-  private _end(fix: LocationFix | null): void {
+  private end(fix: LocationFix | null): void {
     if (this.state.closed) return;
-    this._stop?.();
-    this._stop = null;
-    if (this._timer !== null) this._timers.clearTimeout(this._timer);
-    this._timer = null;
+    this.stop?.();
+    this.stop = null;
+    if (this.timer !== null) this.timers.clearTimeout(this.timer);
+    this.timer = null;
     this.state = { ...this.state, closed: true };
-    this._resolve(fix);
+    this.resolve(fix);
   }
 }
 

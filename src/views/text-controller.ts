@@ -8,7 +8,7 @@ export interface TextValue {
 /** A text field's value owned by its screen: the bar edits it, the screen listens to every change. */
 export class TextController {
   private _value: TextValue = { text: '', selectionStart: -1, selectionEnd: -1 };
-  private readonly _listeners = new Set<() => void>();
+  private readonly listeners = new Set<() => void>();
 
   get value(): TextValue {
     return this._value;
@@ -19,7 +19,7 @@ export class TextController {
     if (v.text === next.text && v.selectionStart === next.selectionStart && v.selectionEnd === next.selectionEnd)
       return;
     this._value = next;
-    for (const l of [...this._listeners]) l();
+    for (const l of [...this.listeners]) l();
   }
 
   get text(): string {
@@ -36,21 +36,21 @@ export class TextController {
   }
 
   addListener(l: () => void): void {
-    this._listeners.add(l);
+    this.listeners.add(l);
   }
 
   removeListener(l: () => void): void {
-    this._listeners.delete(l);
+    this.listeners.delete(l);
   }
 
   dispose(): void {
-    this._listeners.clear();
+    this.listeners.clear();
   }
 
   /** For useSyncExternalStore. */
   readonly subscribe = (l: () => void): (() => void) => {
-    this._listeners.add(l);
-    return () => this._listeners.delete(l);
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
   };
 
   readonly getValue = (): TextValue => this._value;

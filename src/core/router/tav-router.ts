@@ -47,31 +47,31 @@ const MAX_REDIRECTS = 5;
  * stays on the stack; pushes can be awaited until popped; extras travel in memory only.
  */
 export class TavRouter {
-  private _items: StackItem[] = [];
-  private _snapshot: readonly PageEntry[] = [];
-  private _seq = 0;
-  private _ownBacks = 0;
-  private _backBlocks = 0;
-  private _backHandlers: { run(): void }[] = [];
-  private _refreshQueued = false;
-  private _disposed = false;
-  private readonly _listeners = new Set<() => void>();
-  private readonly _unlistenHistory: () => void;
+  private items: StackItem[] = [];
+  private snapshot: readonly PageEntry[] = [];
+  private seq = 0;
+  private ownBacks = 0;
+  private backBlocks = 0;
+  private backHandlers: { run(): void }[] = [];
+  private refreshQueued = false;
+  private disposed = false;
+  private readonly listeners = new Set<() => void>();
+  private readonly unlistenHistory: () => void;
 
-  constructor(private readonly _opts: TavRouterOptions) {
-    const first = this._redirected(_opts.initialLocation);
-    this._items = [{ entry: this._entry(first, undefined), complete: null }];
-    this._publish();
-    _opts.history?.replace(first);
-    this._unlistenHistory = _opts.history?.onPop(() => this._onHostBack()) ?? (() => {});
+  constructor(private readonly opts: TavRouterOptions) {
+    const first = this.redirected(opts.initialLocation);
+    this.items = [{ entry: this.entry(first, undefined), complete: null }];
+    this.publish();
+    opts.history?.replace(first);
+    this.unlistenHistory = opts.history?.onPop(() => this.onHostBack()) ?? (() => {});
   }
 
   get stack(): readonly PageEntry[] {
-    return this._snapshot;
+    return this.snapshot;
   }
 
   get top(): PageEntry {
-    return this._items[this._items.length - 1].entry;
+    return this.items[this.items.length - 1].entry;
   }
 
   /** Path of the current page, without its query. */
@@ -81,69 +81,69 @@ export class TavRouter {
 
   /** Whether the page is still on the stack (screens check this after every wait). */
   isActive(key: string): boolean {
-    return this._items.some((i) => i.entry.key === key);
+    return this.items.some((i) => i.entry.key === key);
   }
 
   canPop(): boolean {
-    return this._items.length > 1;
+    return this.items.length > 1;
   }
 
   /** Replaces the whole stack with one page. */
   go(location: string, extra?: unknown): void {
-    const target = this._checked(location);
+    const target = this.checked(location);
     if (target.redirected) extra = undefined;
-    const dropped = this._items;
-    this._items = [{ entry: this._entry(target.location, extra, dropped[0]?.entry), complete: null }];
+    const dropped = this.items;
+    this.items = [{ entry: this.entry(target.location, extra, dropped[0]?.entry), complete: null }];
     for (const item of dropped) item.complete?.(undefined);
-    this._opts.history?.replace(target.location);
-    this._publish();
+    this.opts.history?.replace(target.location);
+    this.publish();
   }
 
   /** Puts a page over the current one; resolves with the result it is popped with. */
   push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
-    const target = this._checked(location);
+    const target = this.checked(location);
     if (target.redirected) {
       this.go(target.location);
       return Promise.resolve(undefined);
     }
     return new Promise<T | undefined>((resolve) => {
-      this._items = [
-        ...this._items,
-        { entry: this._entry(target.location, extra), complete: resolve as (r: unknown) => void },
+      this.items = [
+        ...this.items,
+        { entry: this.entry(target.location, extra), complete: resolve as (r: unknown) => void },
       ];
-      this._opts.history?.push(target.location);
-      this._publish();
+      this.opts.history?.push(target.location);
+      this.publish();
     });
   }
 
   /** Replaces the top page with a new one (new identity); the pending result moves to it. */
   pushReplacement<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
-    return this._replaceTop(location, extra, false) as Promise<T | undefined>;
+    return this.replaceTop(location, extra, false) as Promise<T | undefined>;
   }
 
   /** Replaces the top page, keeping its identity; the pending result moves to it. */
   replace<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
-    return this._replaceTop(location, extra, true) as Promise<T | undefined>;
+    return this.replaceTop(location, extra, true) as Promise<T | undefined>;
   }
 
   /** Removes the top page and completes its push with the result. The first page stays. */
   pop(result?: unknown): void {
-    if (!this._popTop(result)) return;
-    if (this._opts.history) {
-      this._ownBacks++;
-      this._opts.history.back();
+    if (!this.popTop(result)) return;
+    if (this.opts.history) {
+      this.ownBacks++;
+      this.opts.history.back();
     }
   }
 
   /** While held, the host's back action pops nothing (it calls `onBack` instead, when given); returns the release. */
   blockBack(onBack?: () => void): () => void {
-    this._backBlocks++;
+    this.backBlocks++;
     const handler = onBack ? { run: onBack } : null;
-    if (handler) this._backHandlers.push(handler);
+    if (handler) this.backHandlers.push(handler);
     let held = true;
     return () => {
-      if (held) this._backBlocks--;
-      if (held && handler) this._backHandlers = this._backHandlers.filter((h) => h !== handler);
+      if (held) this.backBlocks--;
+      if (held && handler) this.backHandlers = this.backHandlers.filter((h) => h !== handler);
       held = false;
     };
   }
@@ -151,92 +151,92 @@ export class TavRouter {
   /** Runs the redirect again for the current page (the sign-in state changed). Deferred so that
    * a screen reacting to the same change navigates first and the redirect sees where it went. */
   refresh(): void {
-    if (this._refreshQueued || this._disposed) return;
-    this._refreshQueued = true;
+    if (this.refreshQueued || this.disposed) return;
+    this.refreshQueued = true;
     queueMicrotask(() => {
-      this._refreshQueued = false;
-      if (this._disposed) return;
-      const to = this._opts.redirect(this.top.location);
+      this.refreshQueued = false;
+      if (this.disposed) return;
+      const to = this.opts.redirect(this.top.location);
       if (to !== null && to !== this.top.location) this.go(to);
     });
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   };
 
-  getSnapshot = (): readonly PageEntry[] => this._snapshot;
+  getSnapshot = (): readonly PageEntry[] => this.snapshot;
 
   dispose(): void {
-    this._disposed = true;
-    this._unlistenHistory();
-    this._listeners.clear();
+    this.disposed = true;
+    this.unlistenHistory();
+    this.listeners.clear();
   }
 
-  private _replaceTop(location: string, extra: unknown, keepKey: boolean): Promise<unknown> {
-    const target = this._checked(location);
+  private replaceTop(location: string, extra: unknown, keepKey: boolean): Promise<unknown> {
+    const target = this.checked(location);
     if (target.redirected) {
       this.go(target.location);
       return Promise.resolve(undefined);
     }
-    const old = this._items[this._items.length - 1];
+    const old = this.items[this.items.length - 1];
     return new Promise((resolve) => {
       const prior = old.complete;
       const complete = (r: unknown) => {
         prior?.(r);
         resolve(r);
       };
-      const entry = this._entry(target.location, extra, keepKey ? old.entry : undefined);
-      this._items = [...this._items.slice(0, -1), { entry, complete }];
-      this._opts.history?.replace(target.location);
-      this._publish();
+      const entry = this.entry(target.location, extra, keepKey ? old.entry : undefined);
+      this.items = [...this.items.slice(0, -1), { entry, complete }];
+      this.opts.history?.replace(target.location);
+      this.publish();
     });
   }
 
-  private _popTop(result: unknown): boolean {
-    if (this._items.length <= 1) return false;
-    const top = this._items[this._items.length - 1];
-    this._items = this._items.slice(0, -1);
-    this._publish();
+  private popTop(result: unknown): boolean {
+    if (this.items.length <= 1) return false;
+    const top = this.items[this.items.length - 1];
+    this.items = this.items.slice(0, -1);
+    this.publish();
     top.complete?.(result);
     return true;
   }
 
-  private _onHostBack(): void {
-    if (this._ownBacks > 0) {
-      this._ownBacks--;
+  private onHostBack(): void {
+    if (this.ownBacks > 0) {
+      this.ownBacks--;
       return;
     }
-    if (this._backBlocks > 0 || !this._popTop(undefined)) {
+    if (this.backBlocks > 0 || !this.popTop(undefined)) {
       // Nothing to pop: keep the host's location on the page that is shown.
-      this._opts.history?.push(this.top.location);
-      if (this._backBlocks > 0) this._backHandlers[this._backHandlers.length - 1]?.run();
+      this.opts.history?.push(this.top.location);
+      if (this.backBlocks > 0) this.backHandlers[this.backHandlers.length - 1]?.run();
     }
   }
 
-  private _checked(location: string): { location: string; redirected: boolean } {
-    const to = this._redirected(location);
+  private checked(location: string): { location: string; redirected: boolean } {
+    const to = this.redirected(location);
     return { location: to, redirected: to !== location };
   }
 
-  private _redirected(location: string): string {
+  private redirected(location: string): string {
     let current = location;
     for (let i = 0; i < MAX_REDIRECTS; i++) {
-      const to = this._opts.redirect(current);
+      const to = this.opts.redirect(current);
       if (to === null || to === current) return current;
       current = to;
     }
     return current;
   }
 
-  private _entry(location: string, extra: unknown, reuse?: PageEntry): PageEntry {
+  private entry(location: string, extra: unknown, reuse?: PageEntry): PageEntry {
     const path = pathOf(location);
     const q = location.indexOf('?');
     const query = new URLSearchParams(q < 0 ? '' : location.slice(q + 1).split('#')[0]);
     let route: RouteDef | null = null;
     let params: Record<string, string> = {};
-    for (const r of this._opts.routes) {
+    for (const r of this.opts.routes) {
       const m = matchPath({ path: r.path, end: true }, path);
       if (m) {
         route = r;
@@ -246,12 +246,12 @@ export class TavRouter {
         break;
       }
     }
-    const key = reuse && reuse.route === route ? reuse.key : `p${++this._seq}`;
+    const key = reuse && reuse.route === route ? reuse.key : `p${++this.seq}`;
     return { key, location, route, args: { params, query, extra } };
   }
 
-  private _publish(): void {
-    this._snapshot = this._items.map((i) => i.entry);
-    for (const l of [...this._listeners]) l();
+  private publish(): void {
+    this.snapshot = this.items.map((i) => i.entry);
+    for (const l of [...this.listeners]) l();
   }
 }

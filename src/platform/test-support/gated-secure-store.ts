@@ -5,7 +5,7 @@ export class GatedSecureStore extends MemorySecureStore {
   readonly batches: Array<Array<readonly [string, string | null]>> = [];
   fail: Error | null = null;
   private _open = true;
-  private _waiting: Array<() => void> = [];
+  private waiting: Array<() => void> = [];
 
   close(): void {
     this._open = false;
@@ -13,11 +13,11 @@ export class GatedSecureStore extends MemorySecureStore {
 
   open(): void {
     this._open = true;
-    for (const go of this._waiting.splice(0)) go();
+    for (const go of this.waiting.splice(0)) go();
   }
 
   async writeMany(entries: ReadonlyArray<readonly [string, string | null]>): Promise<void> {
-    if (!this._open) await new Promise<void>((r) => this._waiting.push(r));
+    if (!this._open) await new Promise<void>((r) => this.waiting.push(r));
     if (this.fail) throw this.fail;
     this.batches.push([...entries]);
     for (const [k, v] of entries) await (v === null ? super.delete(k) : super.write(k, v));

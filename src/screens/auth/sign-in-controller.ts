@@ -25,7 +25,7 @@ type Mode = 'login' | 'register';
  * sign-in state, the shake on a new error (sign-in only) and the move on once signed in.
  */
 export class SignInController extends StateNotifier<SignInView> {
-  private _unlisten: (() => void) | null = null;
+  private unlisten: (() => void) | null = null;
 
   constructor(
     private readonly mode: Mode,
@@ -39,13 +39,13 @@ export class SignInController extends StateNotifier<SignInView> {
 
   /** Idempotent: a second start (a remount in development) keeps one listener. */
   start(): void {
-    if (this._unlisten) return;
-    this._unlisten = this.auth.listen((next, prev) => this._onAuth(next, prev));
+    if (this.unlisten) return;
+    this.unlisten = this.auth.listen((next, prev) => this.onAuth(next, prev));
   }
 
   stop(): void {
-    this._unlisten?.();
-    this._unlisten = null;
+    this.unlisten?.();
+    this.unlisten = null;
   }
 
   submit(nickname: string, password: string, allowInSearch = true): void {
@@ -58,7 +58,7 @@ export class SignInController extends StateNotifier<SignInView> {
     else void this.auth.register(nickname.trim(), password, allowInSearch);
   }
 
-  private _onAuth(next: AuthState, prev: AuthState): void {
+  private onAuth(next: AuthState, prev: AuthState): void {
     if (next.authenticated) {
       if (this.mode === 'register') {
         // A new account always starts with the permissions walk-through.

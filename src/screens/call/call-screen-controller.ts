@@ -132,18 +132,18 @@ export class CallScreenController extends StateNotifier<CallScreenState> {
   readonly localLevel = new LevelValue(0);
   readonly remoteLevel = new LevelValue(0);
   private _room: CallMediaRoom | null = null;
-  private _roomOff: Array<() => void> = [];
-  private _firstToken: CallTokenResponse | null = null;
-  private _closing = false;
-  private _disposed = false;
-  private _outgoingLogged = false;
-  private _frontCamera = true;
-  private _durationTimer: ReturnType<typeof setInterval> | null = null;
-  private _ringTimer: ReturnType<typeof setTimeout> | null = null;
-  private _rebuildTimer: ReturnType<typeof setTimeout> | null = null;
-  private _levelTimer: ReturnType<typeof setInterval> | null = null;
-  private _closeTimer: ReturnType<typeof setTimeout> | null = null;
-  private _signalsOff: (() => void) | null = null;
+  private roomOff: Array<() => void> = [];
+  private firstToken: CallTokenResponse | null = null;
+  private closing = false;
+  private disposed = false;
+  private outgoingLogged = false;
+  private frontCamera = true;
+  private durationTimer: ReturnType<typeof setInterval> | null = null;
+  private ringTimer: ReturnType<typeof setTimeout> | null = null;
+  private rebuildTimer: ReturnType<typeof setTimeout> | null = null;
+  private levelTimer: ReturnType<typeof setInterval> | null = null;
+  private closeTimer: ReturnType<typeof setTimeout> | null = null;
+  private signalsOff: (() => void) | null = null;
 
   constructor(
     private readonly args: CallScreenArgs,
@@ -181,21 +181,21 @@ export class CallScreenController extends StateNotifier<CallScreenState> {
     return this._room;
   }
 
-  private get _gone(): boolean {
-    return this._closing || this._disposed;
+  private get gone(): boolean {
+    return this.closing || this.disposed;
   }
 
   /** The call has ended on this screen: only the close is still to come. */
-  private get _over(): boolean {
+  private get over(): boolean {
     const s = this.state;
     return s.rejected || s.busy || s.noAnswer;
   }
 
-  private _set(patch: Partial<CallScreenState>): void {
+  private set(patch: Partial<CallScreenState>): void {
     this.state = { ...this.state, ...patch };
   }
 
-  private _log(line: string): void {
+  private log(line: string): void {
     this.ports.log?.(line);
   }
 
@@ -204,18 +204,18 @@ export class CallScreenController extends StateNotifier<CallScreenState> {
     host.keepScreenOn(true);
     void host.startCallShield();
     host.immersive(true);
-    this._signalsOff = this.ports.signals.subscribe((s) => this._onSignal(s));
+    this.signalsOff = this.ports.signals.subscribe((s) => this.onSignal(s));
     if (this.args.outgoing) this.ports.tones.ringback();
-    void this._initCall();
+    void this.initCall();
   }
 
-  private async _initCall(): Promise<void> {
-    this._set({ connecting: true, error: null });
+  private async initCall(): Promise<void> {
+    this.set({ connecting: true, error: null });
     try {
       const token = await this.ports.getCallToken(this.args.uin);
       // A caller who hung up meanwhile already sent its end: a late invite would ring for nothing.
-      if (this._gone) return;
-      this._firstToken = token;
+      if (this.gone) return;
+      this.firstToken = token;
       if (this.args.outgoing) {
         this.ports.sendSignal(
           new CallSignal({
@@ -228,215 +228,213 @@ export class CallScreenController extends StateNotifier<CallScreenState> {
             audioOnly: this.args.audioOnly,
           }),
         );
-        this._ringTimer = setTimeout(() => this._onRingTimeout(), RING_MS);
-        this._set({ connecting: false });
+        this.ringTimer = setTimeout(() => this.onRingTimeout(), RING_MS);
+        this.set({ connecting: false });
       } else {
-        await this._connectRoom(token);
-        if (this._gone) return;
-        this._set({ connecting: false });
+        await this.connectRoom(token);
+        if (this.gone) return;
+        this.set({ connecting: false });
       }
     } catch (e) {
-      if (this._gone) return;
-      this._set({ error: this._failureText(e), connecting: false });
+      if (this.gone) return;
+      this.set({ error: this.failureText(e), connecting: false });
       this.ports.tones.stop();
     }
   }
 
-  private _failureText(e: unknown): string {
+  private failureText(e: unknown): string {
     // Room and device failures carry the library's English; the user reads one Russian sentence for them.
     return e instanceof ApiException ? errorText(e) : TEXT_JOIN_FAILED;
   }
 
-  private _onRingTimeout(): void {
-    this._ringTimer = null;
+  private onRingTimeout(): void {
+    this.ringTimer = null;
     const s = this.state;
-    if (this._gone || s.connected || this._over) return;
+    if (this.gone || s.connected || this.over) return;
     this.ports.tones.stop();
-    this._send('call_end');
+    this.send('call_end');
     this.ports.tones.busy();
-    this._set({ noAnswer: true });
-    this._closeAfter(NO_ANSWER_CLOSE_MS);
+    this.set({ noAnswer: true });
+    this.closeAfter(NO_ANSWER_CLOSE_MS);
   }
 
-  private _send(type: 'call_end'): void {
+  private send(type: 'call_end'): void {
     this.ports.sendSignal(new CallSignal({ type, from: this.ports.myUin, to: this.args.uin, callId: this.callId }));
   }
 
-  private _closeAfter(ms: number): void {
-    if (this._closeTimer !== null) return;
-    this._closeTimer = setTimeout(() => {
-      this._closeTimer = null;
-      if (this._gone) return;
-      this._closing = true;
+  private closeAfter(ms: number): void {
+    if (this.closeTimer !== null) return;
+    this.closeTimer = setTimeout(() => {
+      this.closeTimer = null;
+      if (this.gone) return;
+      this.closing = true;
       this.ports.close();
     }, ms);
   }
 
-  private _onSignal(s: CallSignal): void {
-    if (this._disposed || s.from !== this.args.uin) return;
+  private onSignal(s: CallSignal): void {
+    if (this.disposed || s.from !== this.args.uin) return;
     if (s.callId && s.callId !== this.callId) return;
     switch (s.type) {
       case 'call_accept':
-        void this._onPeerAccepted();
+        void this.onPeerAccepted();
         return;
       case 'call_reject':
       case 'call_end':
-        if (this._gone || this._over) return;
-        this._cancelRing();
+        if (this.gone || this.over) return;
+        this.cancelRing();
         this.ports.tones.stop();
-        this._writeSeconds();
-        this._stopCounting();
-        this._set({ rejected: true });
-        this._closeAfter(REJECTED_CLOSE_MS);
+        this.writeSeconds();
+        this.stopCounting();
+        this.set({ rejected: true });
+        this.closeAfter(REJECTED_CLOSE_MS);
         return;
       case 'call_busy':
-        if (this._gone || this._over || this.state.connected) return;
-        this._cancelRing();
+        if (this.gone || this.over || this.state.connected) return;
+        this.cancelRing();
         this.ports.tones.busy();
-        this._set({ busy: true });
-        this._closeAfter(BUSY_CLOSE_MS);
+        this.set({ busy: true });
+        this.closeAfter(BUSY_CLOSE_MS);
         return;
     }
   }
 
-  private async _onPeerAccepted(): Promise<void> {
+  private async onPeerAccepted(): Promise<void> {
     // An accept after the call ended here (no answer, rejected, busy) joins nothing.
-    if (this._gone || this._over || this.state.connected) return;
-    this._cancelRing();
+    if (this.gone || this.over || this.state.connected) return;
+    this.cancelRing();
     this.ports.tones.stop();
     if (!this._room) {
       try {
         const fresh = await this.ports.getCallToken(this.args.uin);
-        if (this._gone) return;
-        await this._connectRoom(fresh);
+        if (this.gone) return;
+        await this.connectRoom(fresh);
       } catch {
-        if (this._gone) return;
-        if (this._firstToken) {
-          await bestEffort('call', 'joining with the first token', this._connectRoom(this._firstToken));
+        if (this.gone) return;
+        if (this.firstToken) {
+          await bestEffort('call', 'joining with the first token', this.connectRoom(this.firstToken));
         }
       }
     }
-    if (this._gone || this._over) return;
-    if (this._room?.state === 'connected') this._markConnected();
-    else this._set({ error: TEXT_JOIN_FAILED });
+    if (this.gone || this.over) return;
+    if (this._room?.state === 'connected') this.markConnected();
+    else this.set({ error: TEXT_JOIN_FAILED });
   }
 
-  private async _connectRoom(token: CallTokenResponse): Promise<void> {
+  private async connectRoom(token: CallTokenResponse): Promise<void> {
     if (this._room) return;
     await Promise.race([
       this.ports.host.suspendSecureScreen(),
       new Promise<void>((_, reject) => setTimeout(() => reject(new Error('timeout')), SECURE_SCREEN_WAIT_MS)),
     ]).catch((e: unknown) =>
-      this._log(
-        `[call] suspendSecureScreen не подтвердился (${e instanceof Error ? e.message : 'error'}) — продолжаем`,
-      ),
+      this.log(`[call] suspendSecureScreen не подтвердился (${e instanceof Error ? e.message : 'error'}) — продолжаем`),
     );
-    if (this._gone || this._room) return;
+    if (this.gone || this._room) return;
     const room = await this.ports.createRoom(token.url);
-    if (this._gone || this._room) {
+    if (this.gone || this._room) {
       room.dispose();
       return;
     }
     this._room = room;
-    this._roomOff = [room.onChange(() => this._onRoomChanged()), room.onEvent((e) => this._onRoomEvent(e))];
+    this.roomOff = [room.onChange(() => this.onRoomChanged()), room.onEvent((e) => this.onRoomEvent(e))];
     try {
       await room.connect(token.url, token.token);
     } catch (e) {
-      this._releaseRoom(room);
+      this.releaseRoom(room);
       throw e;
     }
     // Closed while the connect was under way: nothing may keep the microphone open.
-    if (this._gone) {
-      this._releaseRoom(room);
+    if (this.gone) {
+      this.releaseRoom(room);
       return;
     }
-    this._log(`[call-video] room connected state=${room.state} localSid=${room.localParticipant?.sid ?? ''}`);
-    this._set({ joined: true });
+    this.log(`[call-video] room connected state=${room.state} localSid=${room.localParticipant?.sid ?? ''}`);
+    this.set({ joined: true });
     await room.setMicrophoneEnabled(this.state.micEnabled);
     if (!this.args.audioOnly) await room.setCameraEnabled(true);
-    if (this._gone) {
-      this._releaseRoom(room);
+    if (this.gone) {
+      this.releaseRoom(room);
       return;
     }
     void bestEffort('call', 'speakerphone', room.setSpeakerphone(this.state.speakerOn));
-    this._startLevelMonitor();
-    this._refreshTracks();
+    this.startLevelMonitor();
+    this.refreshTracks();
   }
 
-  private _releaseRoom(room: CallMediaRoom | null = this._room): void {
+  private releaseRoom(room: CallMediaRoom | null = this._room): void {
     if (!room) return;
     if (this._room === room) {
       this._room = null;
-      for (const off of this._roomOff.splice(0)) off();
+      for (const off of this.roomOff.splice(0)) off();
     }
     void bestEffort('call', 'room disconnect', room.disconnect());
     room.dispose();
   }
 
-  private _markConnected(): void {
+  private markConnected(): void {
     if (this.state.connected) return;
-    this._cancelRing();
+    this.cancelRing();
     this.ports.tones.stop();
-    if (this.args.outgoing && !this._outgoingLogged) {
-      this._outgoingLogged = true;
-      void this.ports.callLog.add(this._entry('outgoing', 'answered'));
+    if (this.args.outgoing && !this.outgoingLogged) {
+      this.outgoingLogged = true;
+      void this.ports.callLog.add(this.entry('outgoing', 'answered'));
     }
-    this._durationTimer = setInterval(() => this._set({ seconds: this.state.seconds + 1 }), 1000);
-    this._set({ connected: true });
+    this.durationTimer = setInterval(() => this.set({ seconds: this.state.seconds + 1 }), 1000);
+    this.set({ connected: true });
   }
 
-  private _entry(direction: 'outgoing', status: 'answered' | 'rejected' | 'cancelled'): CallLogEntry {
+  private entry(direction: 'outgoing', status: 'answered' | 'rejected' | 'cancelled'): CallLogEntry {
     return new CallLogEntry(this.args.uin, this.peerLabel, this.ports.now(), direction, status, 0, this.args.audioOnly);
   }
 
-  private _onRoomChanged(): void {
-    if (this._disposed) return;
+  private onRoomChanged(): void {
+    if (this.disposed) return;
     const room = this._room;
-    if (room && !this.state.connected && !this._gone && !this._over && room.remoteParticipants.length > 0) {
-      this._markConnected();
-      this._refreshTracks();
+    if (room && !this.state.connected && !this.gone && !this.over && room.remoteParticipants.length > 0) {
+      this.markConnected();
+      this.refreshTracks();
       return;
     }
-    if (this._rebuildTimer !== null) return;
-    this._rebuildTimer = setTimeout(() => {
-      this._rebuildTimer = null;
-      this._refreshTracks();
+    if (this.rebuildTimer !== null) return;
+    this.rebuildTimer = setTimeout(() => {
+      this.rebuildTimer = null;
+      this.refreshTracks();
     }, REBUILD_MS);
   }
 
-  private _refreshTracks(): void {
+  private refreshTracks(): void {
     const room = this._room;
     const remote = room?.remoteParticipants[0]?.videoTracks.find((t) => t.present && !t.muted)?.sid ?? null;
     const local = room?.localParticipant?.videoTracks.find((t) => t.present)?.sid ?? null;
     const peerMuted = room?.remoteParticipants[0]?.micMuted ?? false;
-    this._set({ remoteVideoSid: remote, localVideoSid: local, peerMuted });
+    this.set({ remoteVideoSid: remote, localVideoSid: local, peerMuted });
   }
 
-  private _onRoomEvent(e: CallRoomEvent): void {
+  private onRoomEvent(e: CallRoomEvent): void {
     if (e.type === 'disconnected') {
-      this._onRoomDisconnected();
+      this.onRoomDisconnected();
       return;
     }
-    this._log(`[call-video] ${e.type} kind=${e.kind} sid=${e.sid} participant=${e.identity}`);
+    this.log(`[call-video] ${e.type} kind=${e.kind} sid=${e.sid} participant=${e.identity}`);
   }
 
-  private _onRoomDisconnected(): void {
-    if (this._gone) return;
-    this._writeSeconds();
-    this._stopCounting();
-    this._set({ error: TEXT_LOST, joined: false });
-    this._closeAfter(LOST_CLOSE_MS);
+  private onRoomDisconnected(): void {
+    if (this.gone) return;
+    this.writeSeconds();
+    this.stopCounting();
+    this.set({ error: TEXT_LOST, joined: false });
+    this.closeAfter(LOST_CLOSE_MS);
   }
 
-  private _writeSeconds(): void {
+  private writeSeconds(): void {
     if (this.state.connected && this.state.seconds > 0) {
       void this.ports.callLog.updateLastDuration(this.args.uin, this.state.seconds);
     }
   }
 
-  private _startLevelMonitor(): void {
-    if (this._levelTimer !== null) return;
-    this._levelTimer = setInterval(() => {
+  private startLevelMonitor(): void {
+    if (this.levelTimer !== null) return;
+    this.levelTimer = setInterval(() => {
       const room = this._room;
       const local = room?.localParticipant;
       if (!room || !local) return;
@@ -449,57 +447,57 @@ export class CallScreenController extends StateNotifier<CallScreenState> {
     }, LEVEL_POLL_MS);
   }
 
-  private _cancelRing(): void {
-    if (this._ringTimer !== null) clearTimeout(this._ringTimer);
-    this._ringTimer = null;
+  private cancelRing(): void {
+    if (this.ringTimer !== null) clearTimeout(this.ringTimer);
+    this.ringTimer = null;
   }
 
-  private _stopCounting(): void {
-    if (this._durationTimer !== null) clearInterval(this._durationTimer);
-    this._durationTimer = null;
+  private stopCounting(): void {
+    if (this.durationTimer !== null) clearInterval(this.durationTimer);
+    this.durationTimer = null;
   }
 
-  private get _roomJoined(): CallMediaRoom | null {
+  private get roomJoined(): CallMediaRoom | null {
     return this._room && this._room.state === 'connected' && this.state.joined ? this._room : null;
   }
 
   // ---- controls ----
 
   toggleMic(): void {
-    const room = this._roomJoined;
+    const room = this.roomJoined;
     if (!room) return;
     const on = !this.state.micEnabled;
-    this._set({ micEnabled: on });
+    this.set({ micEnabled: on });
     void bestEffort('call', 'microphone', room.setMicrophoneEnabled(on));
   }
 
   toggleSpeaker(): void {
     const on = !this.state.speakerOn;
-    this._set({ speakerOn: on });
+    this.set({ speakerOn: on });
     if (this._room) void bestEffort('call', 'speakerphone', this._room.setSpeakerphone(on));
   }
 
   async toggleCamera(): Promise<void> {
-    const room = this._roomJoined;
+    const room = this.roomJoined;
     if (!room) return;
     const old = this.state.cameraEnabled;
     const on = !(room.localParticipant?.isCameraEnabled ?? false);
-    this._set({ cameraEnabled: on });
+    this.set({ cameraEnabled: on });
     try {
       await room.setCameraEnabled(on);
     } catch {
-      if (!this._disposed) this._set({ cameraEnabled: old });
+      if (!this.disposed) this.set({ cameraEnabled: old });
     }
-    if (!this._disposed) this._refreshTracks();
+    if (!this.disposed) this.refreshTracks();
   }
 
   async switchCamera(): Promise<void> {
-    const room = this._roomJoined;
+    const room = this.roomJoined;
     if (!room || !this.state.cameraEnabled || !this.state.localVideoSid) return;
-    const front = !this._frontCamera;
+    const front = !this.frontCamera;
     try {
       await room.setCameraFacing(front);
-      this._frontCamera = front;
+      this.frontCamera = front;
     } catch {
       // The camera stays where it was.
     }
@@ -507,46 +505,46 @@ export class CallScreenController extends StateNotifier<CallScreenState> {
 
   /** Hang-up: the button, the top-left button and the back gesture on the call view. */
   endCall(): void {
-    if (this._closing || this._disposed) return;
-    this._closing = true;
-    this._stopCounting();
+    if (this.closing || this.disposed) return;
+    this.closing = true;
+    this.stopCounting();
     // Sent after a rejection, busy or no answer too: the peer ignores a call_end for a call it has left.
-    this._send('call_end');
-    this._writeSeconds();
-    this._log(`[call] _endCall peer=${this.args.uin} → pop now, room teardown async`);
+    this.send('call_end');
+    this.writeSeconds();
+    this.log(`[call] _endCall peer=${this.args.uin} → pop now, room teardown async`);
     if (this._room) void bestEffort('call', 'room disconnect', this._room.disconnect());
     this.ports.close();
   }
 
   /** "Назад" and back on the error view: closes without a word to the peer. */
   leave(): void {
-    if (this._closing || this._disposed) return;
-    this._closing = true;
+    if (this.closing || this.disposed) return;
+    this.closing = true;
     this.ports.close();
   }
 
   /** The screen went away, whatever the reason. */
   dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
+    if (this.disposed) return;
+    this.disposed = true;
     const { host } = this.ports;
     host.keepScreenOn(false);
     void host.stopCallShield();
     void host.restoreSecureScreen();
     host.immersive(false);
-    this._stopCounting();
-    this._cancelRing();
-    for (const t of [this._rebuildTimer, this._closeTimer]) if (t !== null) clearTimeout(t);
-    if (this._levelTimer !== null) clearInterval(this._levelTimer);
-    this._rebuildTimer = this._closeTimer = this._levelTimer = null;
-    this._signalsOff?.();
-    this._signalsOff = null;
+    this.stopCounting();
+    this.cancelRing();
+    for (const t of [this.rebuildTimer, this.closeTimer]) if (t !== null) clearTimeout(t);
+    if (this.levelTimer !== null) clearInterval(this.levelTimer);
+    this.rebuildTimer = this.closeTimer = this.levelTimer = null;
+    this.signalsOff?.();
+    this.signalsOff = null;
     this.ports.tones.stop();
     this.ports.tones.dispose();
-    this._releaseRoom();
-    if (this.args.outgoing && !this.state.connected && !this._outgoingLogged) {
-      this._outgoingLogged = true;
-      void this.ports.callLog.add(this._entry('outgoing', this.state.rejected ? 'rejected' : 'cancelled'));
+    this.releaseRoom();
+    if (this.args.outgoing && !this.state.connected && !this.outgoingLogged) {
+      this.outgoingLogged = true;
+      void this.ports.callLog.add(this.entry('outgoing', this.state.rejected ? 'rejected' : 'cancelled'));
     }
   }
 }

@@ -46,9 +46,9 @@ export interface IncomingCallState {
 /** One offered call: ring, accept, decline, the caller's end and the 60 s time-out, each logged once. */
 export class IncomingCallController extends StateNotifier<IncomingCallState> {
   private _handled = false;
-  private _disposed = false;
-  private _ringTimeout: ReturnType<typeof setTimeout> | null = null;
-  private _signalsOff: (() => void) | null = null;
+  private disposed = false;
+  private ringTimeout: ReturnType<typeof setTimeout> | null = null;
+  private signalsOff: (() => void) | null = null;
 
   constructor(
     private readonly args: IncomingCallArgs,
@@ -66,46 +66,46 @@ export class IncomingCallController extends StateNotifier<IncomingCallState> {
   }
 
   open(): void {
-    this._signalsOff = this.ports.signals.subscribe((s) => this._onSignal(s));
+    this.signalsOff = this.ports.signals.subscribe((s) => this.onSignal(s));
     void this.ports.host.startCallRing();
-    this._ringTimeout = setTimeout(() => {
-      this._ringTimeout = null;
+    this.ringTimeout = setTimeout(() => {
+      this.ringTimeout = null;
       if (!this._handled) this.ports.close();
     }, RING_MS);
     void this.ports.resolveName(this.args.uin).then(
       (name) => {
-        if (name && !this._disposed && !this._handled) this.state = { label: name, known: true };
+        if (name && !this.disposed && !this._handled) this.state = { label: name, known: true };
       },
       () => {},
     );
   }
 
-  private _onSignal(s: CallSignal): void {
-    if (this._disposed || s.from !== this.args.uin) return;
+  private onSignal(s: CallSignal): void {
+    if (this.disposed || s.from !== this.args.uin) return;
     if (s.type !== 'call_end' && s.type !== 'call_reject') return;
     if (!this._handled) {
       this._handled = true;
-      this._recordMissed();
+      this.recordMissed();
     }
     this.ports.close();
   }
 
-  private _add(status: CallStatus): void {
+  private add(status: CallStatus): void {
     void this.ports.callLog.add(
       new CallLogEntry(this.args.uin, this.state.label, this.ports.now(), 'incoming', status, 0, this.args.audioOnly),
     );
   }
 
-  private _recordMissed(): void {
-    this._add('missed');
+  private recordMissed(): void {
+    this.add('missed');
     void this.ports.host.showMissedCall(this.state.label, String(this.args.uin));
   }
 
   accept(): void {
-    if (this._handled || this._disposed) return;
+    if (this._handled || this.disposed) return;
     this._handled = true;
     void this.ports.host.startCallShield();
-    this._add('answered');
+    this.add('answered');
     this.ports.sendSignal(
       new CallSignal({
         type: 'call_accept',
@@ -125,9 +125,9 @@ export class IncomingCallController extends StateNotifier<IncomingCallState> {
   }
 
   decline(): void {
-    if (this._handled || this._disposed) return;
+    if (this._handled || this.disposed) return;
     this._handled = true;
-    this._add('rejected');
+    this.add('rejected');
     this.ports.sendSignal(
       new CallSignal({
         type: 'call_reject',
@@ -141,18 +141,18 @@ export class IncomingCallController extends StateNotifier<IncomingCallState> {
 
   /** The screen went away: ring off, place freed, and an unanswered call is a missed one. */
   dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
-    if (this._ringTimeout !== null) clearTimeout(this._ringTimeout);
-    this._ringTimeout = null;
-    this._signalsOff?.();
-    this._signalsOff = null;
+    if (this.disposed) return;
+    this.disposed = true;
+    if (this.ringTimeout !== null) clearTimeout(this.ringTimeout);
+    this.ringTimeout = null;
+    this.signalsOff?.();
+    this.signalsOff = null;
     void this.ports.host.stopCallRing();
     void this.ports.host.dismissCallNotification();
     this.ports.releaseActive(this.args.uin);
     if (!this._handled) {
       this._handled = true;
-      this._recordMissed();
+      this.recordMissed();
     }
   }
 }

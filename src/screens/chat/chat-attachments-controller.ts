@@ -9,7 +9,7 @@ export const MAX_FILE_BYTES = 104_857_600;
 
 /** The attach sheet and what it sends: photos, files, contacts, locations. */
 export class ChatAttachmentsController extends AttachSheetController {
-  private readonly _h: ChatScreenHost;
+  private readonly h: ChatScreenHost;
   protected readonly rows = {
     gallery: () => this.pickAndSendImage('gallery'),
     camera: () => this.pickAndSendImage('camera'),
@@ -25,35 +25,35 @@ export class ChatAttachmentsController extends AttachSheetController {
       () => host.sendMessage(),
       'chat',
     );
-    this._h = host;
+    this.h = host;
   }
 
-  private _setProgress(id: string, fraction: number | null): void {
-    const next = new Map(this._h.state().uploadProgress);
+  private setProgress(id: string, fraction: number | null): void {
+    const next = new Map(this.h.state().uploadProgress);
     if (fraction === null) next.delete(id);
     else next.set(id, fraction);
-    this._h.set({ uploadProgress: next });
+    this.h.set({ uploadProgress: next });
   }
 
   /** The outbox shows it (the live events render it); this screen adds the busy flag and the progress. */
-  private _showOutgoing(kind: {
+  private showOutgoing(kind: {
     type: 'image' | 'file';
     body: string;
     mime?: string;
     size?: number;
     localUrl?: string;
   }) {
-    const h = this._h;
+    const h = this.h;
     h.set({ sending: true });
     const out = h.outbox.showMedia(h.uin, h.myUin!, kind);
-    this._setProgress(out.message.id, 0);
+    this.setProgress(out.message.id, 0);
     return out;
   }
 
   /** Several gallery photos go strictly one after another, each awaited. */
   async pickAndSendImage(source: 'gallery' | 'camera' = 'gallery'): Promise<void> {
-    const media = this._h.deps.media;
-    if (!media || this._h.myUin === null) return;
+    const media = this.h.deps.media;
+    if (!media || this.h.myUin === null) return;
     let files: PickedFile[];
     try {
       files = await media.picker.pickImages(source);
@@ -61,22 +61,22 @@ export class ChatAttachmentsController extends AttachSheetController {
       return;
     }
     for (const f of files) {
-      if (!this._h.isOpen()) return;
+      if (!this.h.isOpen()) return;
       await this.sendOneImage(f);
     }
   }
 
   async sendOneImage(file: PickedFile): Promise<void> {
-    const h = this._h;
+    const h = this.h;
     const media = h.deps.media;
     if (!media || h.myUin === null || !h.isOpen()) return;
     const mime = mimeByName(file.name) ?? 'image/jpeg';
     const localUrl = media.objectUrls.create(file.blob, showableImageType(file.type || mime));
-    const out = this._showOutgoing({ type: 'image', body: '', localUrl });
+    const out = this.showOutgoing({ type: 'image', body: '', localUrl });
     const id = out.message.id;
     try {
       const bytes = await file.read();
-      const up = await media.encryptAndUpload(bytes, 'img.enc', (f) => this._setProgress(id, f));
+      const up = await media.encryptAndUpload(bytes, 'img.enc', (f) => this.setProgress(id, f));
       await h.outbox.sendMedia(out, { ...up, mime });
       media.remember(up.mediaKey, bytes);
       h.deps.recentChats.updateLastMessage(true, '📷 Фото', h.peerLabel, out.message.createdAt, h.uin);
@@ -85,14 +85,14 @@ export class ChatAttachmentsController extends AttachSheetController {
       h.showSnack(`Не удалось отправить картинку: ${errorText(e)}`, { error: true });
     } finally {
       media.objectUrls.revoke(localUrl);
-      this._setProgress(id, null);
+      this.setProgress(id, null);
       h.set({ sending: false });
     }
   }
 
   /** The size the picker reports is checked before a byte is read, so a huge file never fills memory. */
   async pickAndSendFile(): Promise<void> {
-    const h = this._h;
+    const h = this.h;
     const media = h.deps.media;
     if (!media || h.myUin === null) return;
     let file: PickedFile | null;
@@ -116,10 +116,10 @@ export class ChatAttachmentsController extends AttachSheetController {
     if (!h.isOpen()) return;
     const name = file.name;
     const mime = mimeByName(name) ?? 'application/octet-stream';
-    const out = this._showOutgoing({ type: 'file', body: name, mime, size: file.size });
+    const out = this.showOutgoing({ type: 'file', body: name, mime, size: file.size });
     const id = out.message.id;
     try {
-      const up = await media.encryptAndUpload(bytes, 'file.enc', (f) => this._setProgress(id, f));
+      const up = await media.encryptAndUpload(bytes, 'file.enc', (f) => this.setProgress(id, f));
       await h.outbox.sendMedia(out, { ...up, mime }, { caption: name, fileSize: file.size });
       media.remember(up.mediaKey, bytes);
       h.deps.recentChats.updateLastMessage(true, `📎 ${name}`, h.peerLabel, out.message.createdAt, h.uin);
@@ -127,13 +127,13 @@ export class ChatAttachmentsController extends AttachSheetController {
       h.outbox.withdraw(out);
       h.showSnack(`Не удалось отправить файл: ${errorText(e)}`, { error: true });
     } finally {
-      this._setProgress(id, null);
+      this.setProgress(id, null);
       h.set({ sending: false });
     }
   }
 
   /** A location dialog still open when the screen closes stops watching. */
   close(): void {
-    this._h.state().locationAcquire?.cancel();
+    this.h.state().locationAcquire?.cancel();
   }
 }

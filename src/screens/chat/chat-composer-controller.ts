@@ -26,25 +26,25 @@ export type ChatComposerHost = Pick<
 
 /** The composer: text and sticker sends, the reply target, the draft and the typing notices. */
 export class ChatComposerController {
-  private _lastTypingSentAt: number | null = null;
-  private _draftTimer: unknown = null;
+  private lastTypingSentAt: number | null = null;
+  private draftTimer: unknown = null;
 
-  constructor(private readonly _h: ChatComposerHost) {}
+  constructor(private readonly h: ChatComposerHost) {}
 
   /** Brings the saved draft back and starts following the typed text. */
   open(): void {
-    void this._loadDraft();
-    this._h.inputCtrl.addListener(this._onTypingChanged);
-    this._h.inputCtrl.addListener(this._onComposerChanged);
+    void this.loadDraft();
+    this.h.inputCtrl.addListener(this.onTypingChanged);
+    this.h.inputCtrl.addListener(this.onComposerChanged);
   }
 
   /** Stops following the typed text and saves it as the draft at once. */
   close(): void {
-    this._h.inputCtrl.removeListener(this._onTypingChanged);
-    this._h.inputCtrl.removeListener(this._onComposerChanged);
-    cancelTimer(this._h.timers, 'timeout', this._draftTimer);
-    this._draftTimer = null;
-    void this._persistDraft();
+    this.h.inputCtrl.removeListener(this.onTypingChanged);
+    this.h.inputCtrl.removeListener(this.onComposerChanged);
+    cancelTimer(this.h.timers, 'timeout', this.draftTimer);
+    this.draftTimer = null;
+    void this.persistDraft();
   }
 
   /**
@@ -52,7 +52,7 @@ export class ChatComposerController {
    * takes the message out again, says why and puts the typed text back into an empty composer.
    */
   async send(opts: { replyTo?: Message; sticker?: string } = {}): Promise<boolean> {
-    const h = this._h;
+    const h = this.h;
     const input = h.inputCtrl;
     const { replyTo, sticker } = opts;
     const text = (sticker ?? input.text).trim();
@@ -85,47 +85,47 @@ export class ChatComposerController {
 
   setReplyingTo(message: Message | null): void {
     if (message && isPendingId(message.id)) return;
-    this._h.set({ replyingTo: message });
+    this.h.set({ replyingTo: message });
   }
 
-  private get _draftKey(): string {
-    return `draft_${this._h.uin}`;
+  private get draftKey(): string {
+    return `draft_${this.h.uin}`;
   }
 
-  private async _persistDraft(): Promise<void> {
+  private async persistDraft(): Promise<void> {
     try {
-      const text = this._h.inputCtrl.text.trim();
-      if (text) await this._h.deps.preferences.setString(this._draftKey, text);
-      else await this._h.deps.preferences.remove(this._draftKey);
+      const text = this.h.inputCtrl.text.trim();
+      if (text) await this.h.deps.preferences.setString(this.draftKey, text);
+      else await this.h.deps.preferences.remove(this.draftKey);
     } catch (err) {
       reportFailure('chat', 'saving the draft', err);
     }
   }
 
-  private async _loadDraft(): Promise<void> {
+  private async loadDraft(): Promise<void> {
     try {
-      const draft = this._h.deps.preferences.getString(this._draftKey) ?? '';
+      const draft = this.h.deps.preferences.getString(this.draftKey) ?? '';
       await Promise.resolve();
-      if (draft && this._h.isOpen() && this._h.inputCtrl.text === '') this._h.inputCtrl.setText(draft);
+      if (draft && this.h.isOpen() && this.h.inputCtrl.text === '') this.h.inputCtrl.setText(draft);
     } catch (err) {
       reportFailure('chat', 'reading the draft', err);
     }
   }
 
-  private readonly _onTypingChanged = (): void => {
-    if (this._h.inputCtrl.text === '') return;
-    const now = this._h.deps.clock.nowMs();
-    if (!typingDue(this._lastTypingSentAt, now)) return;
-    this._lastTypingSentAt = now;
+  private readonly onTypingChanged = (): void => {
+    if (this.h.inputCtrl.text === '') return;
+    const now = this.h.deps.clock.nowMs();
+    if (!typingDue(this.lastTypingSentAt, now)) return;
+    this.lastTypingSentAt = now;
     // Typing notices never fail the composer.
-    void bestEffort('chat', 'typing notice', () => this._h.deps.socket.sendTyping(this._h.uin));
+    void bestEffort('chat', 'typing notice', () => this.h.deps.socket.sendTyping(this.h.uin));
   };
 
-  private readonly _onComposerChanged = (): void => {
-    cancelTimer(this._h.timers, 'timeout', this._draftTimer);
-    this._draftTimer = this._h.timers.setTimeout(() => {
-      this._draftTimer = null;
-      void this._persistDraft();
+  private readonly onComposerChanged = (): void => {
+    cancelTimer(this.h.timers, 'timeout', this.draftTimer);
+    this.draftTimer = this.h.timers.setTimeout(() => {
+      this.draftTimer = null;
+      void this.persistDraft();
     }, DRAFT_DELAY_MS);
   };
 }

@@ -20,100 +20,100 @@ export type ChatHeaderHost = Pick<
  * disappearing timer with its sweeps, and the pinned banner.
  */
 export class ChatHeaderController {
-  private readonly _h: ChatHeaderHost;
-  private _presenceTimer: unknown = null;
-  private _disappearTimer: unknown = null;
+  private readonly h: ChatHeaderHost;
+  private presenceTimer: unknown = null;
+  private disappearTimer: unknown = null;
 
   constructor(host: ChatHeaderHost) {
-    this._h = host;
+    this.h = host;
   }
 
   /** Reads what the header shows; the presence is asked again every 45 s while the screen is open. */
   open(): void {
     void this.refreshVerifyStatus();
-    void this._loadDisappearing();
-    void this._loadMute();
-    void this._loadPinned();
-    void this._refreshPresence();
-    this._presenceTimer = this._h.timers.setInterval(() => void this._refreshPresence(), PRESENCE_REFRESH_MS);
+    void this.loadDisappearing();
+    void this.loadMute();
+    void this.loadPinned();
+    void this.refreshPresence();
+    this.presenceTimer = this.h.timers.setInterval(() => void this.refreshPresence(), PRESENCE_REFRESH_MS);
   }
 
   close(): void {
-    cancelTimer(this._h.timers, 'interval', this._presenceTimer);
-    cancelTimer(this._h.timers, 'interval', this._disappearTimer);
+    cancelTimer(this.h.timers, 'interval', this.presenceTimer);
+    cancelTimer(this.h.timers, 'interval', this.disappearTimer);
   }
 
-  private _loadPinned(): Promise<void> {
+  private loadPinned(): Promise<void> {
     // An unreadable pin shows no banner.
     return bestEffort('chat', 'reading the pin', async () =>
-      this._h.set({ pinned: await this._h.deps.pins.read(`u${this._h.uin}`) }),
+      this.h.set({ pinned: await this.h.deps.pins.read(`u${this.h.uin}`) }),
     );
   }
 
-  private _loadMute(): Promise<void> {
-    const hooks = this._h.hooks;
+  private loadMute(): Promise<void> {
+    const hooks = this.h.hooks;
     // stays unmuted
     return bestEffort('chat', 'reading the mute setting', async () => {
-      if (hooks.isMuted) this._h.set({ muted: await hooks.isMuted(this._h.uin) });
+      if (hooks.isMuted) this.h.set({ muted: await hooks.isMuted(this.h.uin) });
     });
   }
 
-  private _refreshPresence(): Promise<void> {
-    const hooks = this._h.hooks;
+  private refreshPresence(): Promise<void> {
+    const hooks = this.h.hooks;
     // presence stays as it was
     return bestEffort('chat', 'presence refresh', async () => {
       if (!hooks.fetchPresence) return;
-      const p = await hooks.fetchPresence(this._h.uin);
+      const p = await hooks.fetchPresence(this.h.uin);
       if (!p) return;
-      this._h.set(p.lastSeen ? { peerOnline: p.online, peerLastSeen: p.lastSeen } : { peerOnline: p.online });
+      this.h.set(p.lastSeen ? { peerOnline: p.online, peerLastSeen: p.lastSeen } : { peerOnline: p.online });
     });
   }
 
   /** The peer's key check, asked at opening, after the history sync, on new messages and after the safety page. */
   refreshVerifyStatus(): Promise<void> {
-    const hooks = this._h.hooks;
+    const hooks = this.h.hooks;
     return bestEffort('chat', 'verification status', async () => {
-      if (hooks.verificationStatus) this._h.set({ verifyStatus: await hooks.verificationStatus(this._h.uin) });
+      if (hooks.verificationStatus) this.h.set({ verifyStatus: await hooks.verificationStatus(this.h.uin) });
     });
   }
 
-  private _loadDisappearing(): Promise<void> {
-    const hooks = this._h.hooks;
+  private loadDisappearing(): Promise<void> {
+    const hooks = this.h.hooks;
     // timer stays off
     return bestEffort('chat', 'reading the disappearing timer', async () => {
-      if (hooks.disappearingSeconds) this.applyDisappearing(await hooks.disappearingSeconds(this._h.uin));
+      if (hooks.disappearingSeconds) this.applyDisappearing(await hooks.disappearingSeconds(this.h.uin));
     });
   }
 
   /** Shows the timer, restarts the sweeps and sweeps once at once. */
   applyDisappearing(seconds: number): void {
-    this._h.set({ disappearingSeconds: seconds });
-    this._restartDisappearTimer();
-    void this._sweepDisappearing();
+    this.h.set({ disappearingSeconds: seconds });
+    this.restartDisappearTimer();
+    void this.sweepDisappearing();
   }
 
-  private _restartDisappearTimer(): void {
-    cancelTimer(this._h.timers, 'interval', this._disappearTimer);
-    this._disappearTimer = null;
-    if (!this._h.isOpen() || this._h.state().disappearingSeconds <= 0) return;
-    this._disappearTimer = this._h.timers.setInterval(() => void this._sweepDisappearing(), DISAPPEAR_SWEEP_MS);
+  private restartDisappearTimer(): void {
+    cancelTimer(this.h.timers, 'interval', this.disappearTimer);
+    this.disappearTimer = null;
+    if (!this.h.isOpen() || this.h.state().disappearingSeconds <= 0) return;
+    this.disappearTimer = this.h.timers.setInterval(() => void this.sweepDisappearing(), DISAPPEAR_SWEEP_MS);
   }
 
-  private _sweepDisappearing(): Promise<void> {
-    const s = this._h.state().disappearingSeconds;
-    if (s <= 0 || !this._h.isOpen()) return Promise.resolve();
+  private sweepDisappearing(): Promise<void> {
+    const s = this.h.state().disappearingSeconds;
+    if (s <= 0 || !this.h.isOpen()) return Promise.resolve();
     // the next sweep tries again
     return bestEffort('chat', 'disappearing sweep', async () => {
-      const ids = await this._h.deps.store.deleteOlderThanForPeer(this._h.uin, this._h.deps.clock.nowMs() - s * 1000);
-      if (ids.length === 0 || !this._h.isOpen()) return;
+      const ids = await this.h.deps.store.deleteOlderThanForPeer(this.h.uin, this.h.deps.clock.nowMs() - s * 1000);
+      if (ids.length === 0 || !this.h.isOpen()) return;
       const gone = new Set(ids);
-      this._h.set({ messages: this._h.state().messages.filter((m) => !gone.has(m.id)) });
+      this.h.set({ messages: this.h.state().messages.filter((m) => !gone.has(m.id)) });
     });
   }
 
   /** A failing write changes nothing and shows nothing. */
   async toggleMute(): Promise<void> {
-    const h = this._h;
+    const h = this.h;
     if (!h.hooks.setMuted) return;
     const v = !h.state().muted;
     try {
@@ -128,7 +128,7 @@ export class ChatHeaderController {
   }
 
   async openSafetyNumber(): Promise<void> {
-    const h = this._h;
+    const h = this.h;
     if (!h.hooks.openSafetyNumber) return;
     try {
       await h.hooks.openSafetyNumber(h.uin, h.peerLabel);
@@ -139,7 +139,7 @@ export class ChatHeaderController {
 
   /** The timer applies locally even when the peer cannot be told; the peer then keeps its own setting. */
   async setDisappearing(seconds: number): Promise<void> {
-    const h = this._h;
+    const h = this.h;
     try {
       await h.hooks.writeDisappearing?.(h.uin, seconds);
     } catch (err) {
@@ -155,7 +155,7 @@ export class ChatHeaderController {
   }
 
   async pin(m: Message): Promise<void> {
-    const h = this._h;
+    const h = this.h;
     const info = new PinnedInfo(m.id, h.myUin ?? 0, h.deps.clock.nowMs());
     h.set({ pinned: info });
     try {
@@ -168,7 +168,7 @@ export class ChatHeaderController {
 
   /** Also the banner's close action; the local unpin stays when the send fails. */
   async unpin(m: Message): Promise<void> {
-    const h = this._h;
+    const h = this.h;
     h.set({ pinned: null });
     try {
       await h.deps.pins.clear(`u${h.uin}`);
@@ -180,7 +180,7 @@ export class ChatHeaderController {
 
   /** The pinned message when it is among the loaded ones; otherwise no banner shows. */
   get pinnedMessage(): Message | null {
-    const id = this._h.state().pinned?.messageId;
-    return id ? findById(this._h.state().messages, id) : null;
+    const id = this.h.state().pinned?.messageId;
+    return id ? findById(this.h.state().messages, id) : null;
   }
 }

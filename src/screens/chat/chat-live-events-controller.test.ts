@@ -72,7 +72,7 @@ describe('live events', () => {
   });
 
   it('typing of the peer in the direct chat lights it; typing in a shared group does not', async () => {
-    await vi.waitFor(() => expect(t.c.live['_directChatId']).toBe('direct-1'));
+    await vi.waitFor(() => expect(t.c.live['directChatId']).toBe('direct-1'));
     t.socket.typingFrame(PEER, 'group-9');
     await vi.advanceTimersByTimeAsync(0);
     expect(t.w.typing.state.has(PEER)).toBe(false);

@@ -35,28 +35,28 @@ export type ChatLiveEventsHost = Pick<
  * refusals of own sends, edits, deletions, timers and pins. Events that arrive after closing change nothing.
  */
 export class ChatLiveEventsController {
-  private _directChatId: string | null = null;
-  private _typingFrameChat: string | null = null;
-  private readonly _unsubs: Array<() => void> = [];
+  private directChatId: string | null = null;
+  private typingFrameChat: string | null = null;
+  private readonly unsubs: Array<() => void> = [];
 
-  constructor(private readonly _h: ChatLiveEventsHost) {}
+  constructor(private readonly h: ChatLiveEventsHost) {}
 
   open(): void {
-    this._listen();
-    const directChatIdFor = this._h.hooks.directChatIdFor;
+    this.listen();
+    const directChatIdFor = this.h.hooks.directChatIdFor;
     if (directChatIdFor) {
       void bestEffort('chat', 'direct chat lookup', async () => {
-        this._directChatId = await directChatIdFor(this._h.uin);
+        this.directChatId = await directChatIdFor(this.h.uin);
       });
     }
   }
 
   close(): void {
-    for (const u of this._unsubs.splice(0)) u();
+    for (const u of this.unsubs.splice(0)) u();
   }
 
-  private _listen(): void {
-    const { deps: d, uin: peer } = this._h;
+  private listen(): void {
+    const { deps: d, uin: peer } = this.h;
     const s = d.socket;
     const on = <T>(
       src: { subscribe(next: (v: T) => void): { unsubscribe(): void } } | undefined,
@@ -64,30 +64,30 @@ export class ChatLiveEventsController {
     ) => {
       if (!src) return;
       const sub = src.subscribe((v) => {
-        if (this._h.isOpen()) fn(v);
+        if (this.h.isOpen()) fn(v);
       });
-      this._unsubs.push(() => sub.unsubscribe());
+      this.unsubs.push(() => sub.unsubscribe());
     };
-    on(s.messages, (m) => this._onIncoming(m));
+    on(s.messages, (m) => this.onIncoming(m));
     on(s.senderActivity, (uin) => d.onlinePeers.markOnline(uin));
-    on(s.typingEvents, (uin) => this._onTyping(uin));
+    on(s.typingEvents, (uin) => this.onTyping(uin));
     on(s.readEvents, (uin) => {
       if (uin === peer) d.readReceipts.markRead(uin);
     });
     on(s.deliveredEvents, (uin) => {
       if (uin === peer) d.deliveredReceipts.markDelivered(uin);
     });
-    on(s.reactionEvents, (e) => this._onReaction(e));
-    on(this._h.outbox.outgoing(peer), (c) => this._onOutgoing(c));
-    on(s.messageMutations, (m) => this._onMutation(m));
-    on(s.pinEvents, (p) => this._onPin(p));
+    on(s.reactionEvents, (e) => this.onReaction(e));
+    on(this.h.outbox.outgoing(peer), (c) => this.onOutgoing(c));
+    on(s.messageMutations, (m) => this.onMutation(m));
+    on(s.pinEvents, (p) => this.onPin(p));
     on(s.groupTyping, (g: GroupTypingValue) => {
-      if (g.uin === peer) this._typingFrameChat = g.chatId;
+      if (g.uin === peer) this.typingFrameChat = g.chatId;
     });
   }
 
-  private _onIncoming(m: Message): void {
-    const h = this._h;
+  private onIncoming(m: Message): void {
+    const h = this.h;
     if (m.from !== h.uin && m.to !== h.uin) return;
     if (h.state().messages.some((x) => x.id === m.id)) return;
     h.set({ messages: [...h.state().messages, m] });
@@ -104,34 +104,34 @@ export class ChatLiveEventsController {
    * stream right after, in the same turn. The mark waits for the end of that turn so a frame of
    * another chat (a group both share) does not light this conversation.
    */
-  private _onTyping(uin: number): void {
-    if (uin !== this._h.uin) return;
-    this._typingFrameChat = null;
+  private onTyping(uin: number): void {
+    if (uin !== this.h.uin) return;
+    this.typingFrameChat = null;
     queueMicrotask(() => {
-      const chat = this._typingFrameChat;
-      this._typingFrameChat = null;
-      if (!this._h.isOpen()) return;
-      if (chat && this._h.deps.socket.groupTyping && chat !== this._directChatId) return;
-      this._h.deps.typing.markTyping(uin);
+      const chat = this.typingFrameChat;
+      this.typingFrameChat = null;
+      if (!this.h.isOpen()) return;
+      if (chat && this.h.deps.socket.groupTyping && chat !== this.directChatId) return;
+      this.h.deps.typing.markTyping(uin);
     });
   }
 
-  private _onReaction(e: ReactionEventValue): void {
-    if (e.peerUin !== this._h.uin) return;
-    const target = findById(this._h.state().messages, e.targetId);
+  private onReaction(e: ReactionEventValue): void {
+    if (e.peerUin !== this.h.uin) return;
+    const target = findById(this.h.state().messages, e.targetId);
     if (!target) return;
     const reactions: Record<number, string> = { ...target.reactions };
     if (e.emoji) reactions[e.senderUin] = e.emoji;
     else delete reactions[e.senderUin];
-    this._replace(target.id, target.copyWith({ reactions }));
+    this.replace(target.id, target.copyWith({ reactions }));
   }
 
   /**
    * The outbox's changes of own messages on their way: shown, sent, renamed at the ack, or gone. One that failed
    * after it was handed over (refused, no ack in time, or its frame could not leave) gives its text back.
    */
-  private _onOutgoing(c: OutgoingChange): void {
-    const h = this._h;
+  private onOutgoing(c: OutgoingChange): void {
+    const h = this.h;
     if (c.kind === 'acked') h.acked(c.id, c.messageId);
     const messages = applyOutgoing(h.state().messages, c);
     if (messages) h.set({ messages });
@@ -141,35 +141,35 @@ export class ChatLiveEventsController {
     h.showSnack(`Не отправлено: ${errorText(c.error)}`);
   }
 
-  private _onMutation(m: MessageMutationValue): void {
-    if (m.peerUin !== this._h.uin) return;
+  private onMutation(m: MessageMutationValue): void {
+    if (m.peerUin !== this.h.uin) return;
     if (m.kind === 'ttl') {
       const text = m.value ?? '0';
-      this._h.applyDisappearing(/^-?[0-9]+$/.test(text.trim()) ? parseInt(text.trim(), 10) : 0);
+      this.h.applyDisappearing(/^-?[0-9]+$/.test(text.trim()) ? parseInt(text.trim(), 10) : 0);
       return;
     }
-    const target = findById(this._h.state().messages, m.targetId);
+    const target = findById(this.h.state().messages, m.targetId);
     if (!target) return;
-    if (m.kind === 'delete') this._h.animateOut(target.id);
+    if (m.kind === 'delete') this.h.animateOut(target.id);
     else if (m.kind === 'edit' && m.value !== undefined && m.value !== null)
-      this._replace(target.id, target.copyWith({ body: m.value }));
+      this.replace(target.id, target.copyWith({ body: m.value }));
   }
 
-  private _onPin(p: PinEventValue): void {
-    const { deps: d, uin } = this._h;
+  private onPin(p: PinEventValue): void {
+    const { deps: d, uin } = this.h;
     const key = `u${uin}`;
     if (p.key !== key) return;
     if (!p.targetId) {
-      this._h.set({ pinned: null });
+      this.h.set({ pinned: null });
       void bestEffort('chat', 'clearing the pin', d.pins.clear(key));
       return;
     }
     const info = new PinnedInfo(p.targetId, p.senderUin, d.clock.nowMs());
-    this._h.set({ pinned: info });
+    this.h.set({ pinned: info });
     void bestEffort('chat', 'writing the pin', d.pins.write(key, info));
   }
 
-  private _replace(id: string, next: Message): void {
-    this._h.set({ messages: this._h.state().messages.map((m) => (m.id === id ? next : m)) });
+  private replace(id: string, next: Message): void {
+    this.h.set({ messages: this.h.state().messages.map((m) => (m.id === id ? next : m)) });
   }
 }

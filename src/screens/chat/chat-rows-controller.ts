@@ -12,50 +12,50 @@ export type ChatRowsHost = Pick<ChatScreenHost, 'myUin' | 'state' | 'set' | 'hoo
  */
 export class ChatRowsController {
   constructor(
-    private readonly _h: ChatRowsHost,
-    private readonly _actions: MessageActionsController | null,
+    private readonly h: ChatRowsHost,
+    private readonly actions: MessageActionsController | null,
   ) {}
 
-  private get _selecting(): boolean {
-    return this._h.state().selectedIds.size > 0;
+  private get selecting(): boolean {
+    return this.h.state().selectedIds.size > 0;
   }
 
   /** A tap enters selection mode; while selecting, a tap or a long press toggles the message. */
   onTap(m: Message): void {
-    const a = this._actions;
+    const a = this.actions;
     if (!a) return;
-    if (!this._selecting) a.selection.enterSelection(m);
+    if (!this.selecting) a.selection.enterSelection(m);
     else a.selection.toggleSelect(m);
   }
 
   onLongPress(m: Message): void {
-    const a = this._actions;
+    const a = this.actions;
     if (!a) return;
-    if (this._selecting) return a.selection.toggleSelect(m);
-    if (!isPendingId(m.id)) a.showMessageActions(m, m.from === this._h.myUin);
+    if (this.selecting) return a.selection.toggleSelect(m);
+    if (!isPendingId(m.id)) a.showMessageActions(m, m.from === this.h.myUin);
   }
 
   onThreadTap(m: Message): void {
-    this._actions?.openThread(m);
+    this.actions?.openThread(m);
   }
 
   get hasThreads(): boolean {
-    return !!this._actions;
+    return !!this.actions;
   }
 
   /** Starts a row's removal; the row calls `finishRemove` when its animation ends. */
   animateOut(id: string): void {
-    if (this._actions) return this._actions.deletion.animateOut([id]);
-    const removingIds = new Set(this._h.state().removingIds);
+    if (this.actions) return this.actions.deletion.animateOut([id]);
+    const removingIds = new Set(this.h.state().removingIds);
     removingIds.add(id);
-    this._h.set({ removingIds });
+    this.h.set({ removingIds });
   }
 
   finishRemove(id: string): void {
-    if (this._actions) return this._actions.deletion.finishRemove(id);
-    const s = this._h.state();
+    if (this.actions) return this.actions.deletion.finishRemove(id);
+    const s = this.h.state();
     const removingIds = new Set(s.removingIds);
     removingIds.delete(id);
-    this._h.set({ removingIds, messages: s.messages.filter((m) => m.id !== id) });
+    this.h.set({ removingIds, messages: s.messages.filter((m) => m.id !== id) });
   }
 }

@@ -105,7 +105,7 @@ describe('conversation over the engine', () => {
 
   it("the peer's typing lights this conversation; typing in a group both share does not", async () => {
     await B.peerChats.chatIdFor(A.uin);
-    await waitFor(() => ctrl.live['_directChatId'] !== null);
+    await waitFor(() => ctrl.live['directChatId'] !== null);
     const group = await B.chats.createGroup('Группа', [A.uin]);
     BX.fan.sendGroupTyping(group);
     let groupSeen = false;

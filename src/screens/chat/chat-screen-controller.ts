@@ -45,13 +45,13 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
   /** The message actions, deletion, selection and forwarding; null when the screen offers none. */
   readonly actions: MessageActionsController | null;
 
-  private readonly _d: ChatScreenDeps;
-  private readonly _hooks: ChatScreenHooks;
-  private readonly _timers: Timers;
+  private readonly d: ChatScreenDeps;
+  private readonly hooks: ChatScreenHooks;
+  private readonly timers: Timers;
   private readonly _myUin: number | null;
   private _open = false;
-  private _closed = false;
-  private readonly _unsubs: Array<() => void> = [];
+  private closed = false;
+  private readonly unsubs: Array<() => void> = [];
 
   constructor(deps: ChatScreenDeps) {
     super({
@@ -78,9 +78,9 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
       locationAcquire: null,
       uploadProgress: new Map(),
     });
-    this._d = deps;
-    this._hooks = deps.hooks ?? {};
-    this._timers = deps.timers ?? systemTimers;
+    this.d = deps;
+    this.hooks = deps.hooks ?? {};
+    this.timers = deps.timers ?? systemTimers;
     this.uin = deps.uin;
     this.nickname = deps.nickname ?? null;
     this._myUin = deps.myUin;
@@ -89,14 +89,14 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
       uin: this.uin,
       myUin: this._myUin,
       deps,
-      hooks: this._hooks,
+      hooks: this.hooks,
       outbox: deps.outbox,
-      timers: this._timers,
+      timers: this.timers,
       inputCtrl: this.inputCtrl,
       peerLabel: this.peerLabel,
       isOpen: () => this.isOpen,
       state: () => this.state,
-      set: (patch) => this._set(patch),
+      set: (patch) => this.set(patch),
       showSnack: (text, opts) => this.snacks.show(text, opts),
       showUndoBar: (text, onUndo) => this.snacks.showUndoBar(text, onUndo),
       sendMessage: (opts) => this.composer.send(opts),
@@ -112,7 +112,7 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
     this.header = new ChatHeaderController(host);
     this.live = new ChatLiveEventsController({
       ...host,
-      sendRead: () => this._sendRead(),
+      sendRead: () => this.sendRead(),
       animateOut: (id) => this.rows.animateOut(id),
       acked: (optimistic, serverId) => this.actions?.deletion.onAck(optimistic, serverId),
     });
@@ -136,10 +136,10 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
   }
 
   get isOpen(): boolean {
-    return this._open && !this._closed;
+    return this._open && !this.closed;
   }
 
-  private _set(patch: Partial<ChatScreenState>): void {
+  private set(patch: Partial<ChatScreenState>): void {
     if (!this.isOpen) return;
     this.state = { ...this.state, ...patch };
   }
@@ -148,23 +148,23 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
 
   /** Opening, in order; nothing here is awaited, so the results land in any order. */
   open(): void {
-    if (this._open || this._closed) return;
+    if (this._open || this.closed) return;
     this._open = true;
     void this.loadHistory();
     this.composer.open();
     this.header.open();
     this.live.open();
     // What arrives while the conversation is open is read here, so the chat list counts none of it.
-    this._unsubs.push(this._d.recentChats.markReading(this.uin));
+    this.unsubs.push(this.d.recentChats.markReading(this.uin));
   }
 
   /** Closing, in order. Events and async results arriving later change nothing. */
   close(): void {
-    if (this._closed) return;
+    if (this.closed) return;
     this.composer.close();
-    this._closed = true;
+    this.closed = true;
     this.live.close();
-    for (const u of this._unsubs.splice(0)) u();
+    for (const u of this.unsubs.splice(0)) u();
     this.header.close();
     this.scroll.close();
     this.snacks.close();
@@ -175,55 +175,55 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
 
   // ---- history ----
 
-  private async _localMessages(): Promise<Message[]> {
-    const rows = await this._d.store.historyForPeer(this.uin, HISTORY_LIMIT);
+  private async localMessages(): Promise<Message[]> {
+    const rows = await this.d.store.historyForPeer(this.uin, HISTORY_LIMIT);
     return rows.map(messageFromStored);
   }
 
   async loadHistory(): Promise<void> {
-    this._set({ loading: true, loadError: null });
+    this.set({ loading: true, loadError: null });
     try {
-      const local = await this._localMessages();
+      const local = await this.localMessages();
       if (!this.isOpen) return;
-      this._set({ messages: this._withUploads(local), loading: false });
+      this.set({ messages: this.withUploads(local), loading: false });
       this.scroll.toBottom();
-      this._sendRead();
-      await this._d.socket.syncHistory(this.uin);
+      this.sendRead();
+      await this.d.socket.syncHistory(this.uin);
       if (!this.isOpen) return;
-      const reloaded = this._withUploads(await this._localMessages());
+      const reloaded = this.withUploads(await this.localMessages());
       // Compare against what is shown now: live events may have appended meanwhile.
       if (this.isOpen && historyDiffers(this.state.messages, reloaded)) {
-        this._set({ messages: reloaded });
+        this.set({ messages: reloaded });
         this.scroll.toBottom();
-        this._sendRead();
+        this.sendRead();
       }
       void this.header.refreshVerifyStatus();
     } catch (e) {
-      this._set({ loadError: errorText(e), loading: false });
+      this.set({ loadError: errorText(e), loading: false });
     }
   }
 
   /** Own media on its way has no stored row yet; a reload must not drop it from the screen. */
-  private _withUploads(rows: Message[]): Message[] {
+  private withUploads(rows: Message[]): Message[] {
     const uploading = this.state.messages.filter((m) => this.state.uploadProgress.has(m.id));
     return uploading.length === 0 ? rows : [...rows, ...uploading];
   }
 
-  private _sendRead(): void {
-    void bestEffort('chat', 'read mark', this._d.socket.sendRead(this.uin));
+  private sendRead(): void {
+    void bestEffort('chat', 'read mark', this.d.socket.sendRead(this.uin));
   }
 
   // ---- search (the header's field feeds it) ----
 
   setSearching(searching: boolean): void {
-    this._set(searching ? { searching: true } : { searching: false, searchQuery: '' });
+    this.set(searching ? { searching: true } : { searching: false, searchQuery: '' });
   }
 
   setSearchQuery(query: string): void {
-    this._set({ searchQuery: query });
+    this.set({ searchQuery: query });
   }
 
   startCall(video: boolean): void {
-    this._hooks.onStartCall?.(video);
+    this.hooks.onStartCall?.(video);
   }
 }

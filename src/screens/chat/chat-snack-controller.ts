@@ -9,53 +9,53 @@ export type ChatSnackHost = Pick<ChatScreenHost, 'isOpen' | 'state' | 'set' | 't
 
 /** The conversation's snack bars: one at a time, in order; the bar on screen is the state's `snack`. */
 export class ChatSnackController {
-  private _timer: unknown = null;
-  private _queue: SnackBar[] = [];
-  private _seq = 0;
+  private timer: unknown = null;
+  private queue: SnackBar[] = [];
+  private seq = 0;
 
-  constructor(private readonly _h: ChatSnackHost) {}
+  constructor(private readonly h: ChatSnackHost) {}
 
   show(text: string, opts: { error?: boolean; ms?: number } = {}): void {
-    if (!this._h.isOpen()) return;
-    this._queue.push({
-      id: ++this._seq,
+    if (!this.h.isOpen()) return;
+    this.queue.push({
+      id: ++this.seq,
       text,
       ...(opts.error ? { error: true } : {}),
       ...(opts.ms ? { ms: opts.ms } : {}),
     });
-    if (!this._h.state().snack) this._next();
+    if (!this.h.state().snack) this.next();
   }
 
   /** The undo bar replaces every shown and queued bar; it stays until its action, a dismissal or the next one. */
   showUndoBar(text: string, onUndo: () => void): void {
-    if (!this._h.isOpen()) return;
-    this._cancel();
-    this._queue = [];
-    const id = ++this._seq;
+    if (!this.h.isOpen()) return;
+    this.cancel();
+    this.queue = [];
+    const id = ++this.seq;
     const run = () => {
-      if (this._h.state().snack?.id === id) this.dismiss();
+      if (this.h.state().snack?.id === id) this.dismiss();
       onUndo();
     };
-    this._h.set({ snack: { id, text, action: { label: 'Отменить', run } } });
+    this.h.set({ snack: { id, text, action: { label: 'Отменить', run } } });
   }
 
   dismiss(): void {
-    this._cancel();
-    this._next();
+    this.cancel();
+    this.next();
   }
 
   close(): void {
-    cancelTimer(this._h.timers, 'timeout', this._timer);
+    cancelTimer(this.h.timers, 'timeout', this.timer);
   }
 
-  private _cancel(): void {
-    cancelTimer(this._h.timers, 'timeout', this._timer);
-    this._timer = null;
+  private cancel(): void {
+    cancelTimer(this.h.timers, 'timeout', this.timer);
+    this.timer = null;
   }
 
-  private _next(): void {
-    const next = this._queue.shift() ?? null;
-    this._h.set({ snack: next });
-    if (next && !next.action) this._timer = this._h.timers.setTimeout(() => this.dismiss(), next.ms ?? SNACK_MS);
+  private next(): void {
+    const next = this.queue.shift() ?? null;
+    this.h.set({ snack: next });
+    if (next && !next.action) this.timer = this.h.timers.setTimeout(() => this.dismiss(), next.ms ?? SNACK_MS);
   }
 }

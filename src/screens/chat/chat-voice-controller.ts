@@ -39,95 +39,95 @@ export interface VoiceRecordingPorts {
  * and the hand-over to the conversation's send. A recording lives in memory; "deleting" it drops it.
  */
 export class VoiceRecordingController extends StateNotifier<VoiceRecordingState> {
-  private readonly _p: VoiceRecordingPorts;
-  private _startedAt: number | null = null;
-  private _ticker: unknown = null;
-  private _amplitudes: number[] = [];
-  private _amplitudeSub: (() => void) | null = null;
-  private _closed = false;
+  private readonly p: VoiceRecordingPorts;
+  private startedAt: number | null = null;
+  private ticker: unknown = null;
+  private amplitudes: number[] = [];
+  private amplitudeSub: (() => void) | null = null;
+  private closed = false;
 
   constructor(ports: VoiceRecordingPorts) {
     super({ recording: false, recordLabel: '00:00' });
-    this._p = ports;
+    this.p = ports;
   }
 
   get canRecord(): boolean {
-    return this._p.recorder !== null && this._p.canSend();
+    return this.p.recorder !== null && this.p.canSend();
   }
 
-  private _open(): boolean {
-    return !this._closed && this._p.isOpen();
+  private open(): boolean {
+    return !this.closed && this.p.isOpen();
   }
 
-  private _set(patch: Partial<VoiceRecordingState>): void {
-    if (this._open()) this.state = { ...this.state, ...patch };
+  private set(patch: Partial<VoiceRecordingState>): void {
+    if (this.open()) this.state = { ...this.state, ...patch };
   }
 
-  private _stopSampling(): void {
-    if (this._ticker !== null) this._p.timers.clearInterval(this._ticker);
-    this._ticker = null;
-    this._amplitudeSub?.();
-    this._amplitudeSub = null;
+  private stopSampling(): void {
+    if (this.ticker !== null) this.p.timers.clearInterval(this.ticker);
+    this.ticker = null;
+    this.amplitudeSub?.();
+    this.amplitudeSub = null;
   }
 
   async startRecording(): Promise<void> {
-    const rec = this._p.recorder;
-    if (!rec || this.state.recording || this._p.isSending()) return;
+    const rec = this.p.recorder;
+    if (!rec || this.state.recording || this.p.isSending()) return;
     try {
       if (!(await rec.hasPermission())) return;
-      this._amplitudes = [];
-      this._amplitudeSub = rec.onLevel((dbfs) => this._amplitudes.push(dbfs));
+      this.amplitudes = [];
+      this.amplitudeSub = rec.onLevel((dbfs) => this.amplitudes.push(dbfs));
       await rec.start();
-      const clock = this._p.clock;
-      this._startedAt = clock.nowMs();
-      this._ticker = this._p.timers.setInterval(() => {
-        if (this._startedAt !== null) this._set({ recordLabel: recordLabelOf(clock.nowMs() - this._startedAt) });
+      const clock = this.p.clock;
+      this.startedAt = clock.nowMs();
+      this.ticker = this.p.timers.setInterval(() => {
+        if (this.startedAt !== null) this.set({ recordLabel: recordLabelOf(clock.nowMs() - this.startedAt) });
       }, 1000);
-      this._set({ recording: true, recordLabel: '00:00' });
+      this.set({ recording: true, recordLabel: '00:00' });
     } catch {
-      this._stopSampling();
-      this._startedAt = null;
-      this._set({ recording: false });
+      this.stopSampling();
+      this.startedAt = null;
+      this.set({ recording: false });
     }
   }
 
   async stopAndSendVoice(): Promise<void> {
-    const rec = this._p.recorder;
+    const rec = this.p.recorder;
     if (!rec || !this.state.recording) return;
-    this._stopSampling();
-    const durationMs = this._startedAt === null ? 0 : Math.trunc(this._p.clock.nowMs() - this._startedAt);
-    this._startedAt = null;
+    this.stopSampling();
+    const durationMs = this.startedAt === null ? 0 : Math.trunc(this.p.clock.nowMs() - this.startedAt);
+    this.startedAt = null;
     // A failed stop leaves nothing to send: the recording lived only in the recorder.
     const recording: Recording | null = await rec.stop().catch(() => null);
-    if (!this._open()) return;
-    this._set({ recording: false });
-    if (!recording || !this._p.canSend()) return;
+    if (!this.open()) return;
+    this.set({ recording: false });
+    if (!recording || !this.p.canSend()) return;
     if (durationMs < MIN_VOICE_MS) {
-      this._amplitudes = [];
+      this.amplitudes = [];
       return;
     }
-    const waveform = encodeWaveform(this._amplitudes);
-    this._amplitudes = [];
-    await this._p.send(recording, durationMs, waveform);
+    const waveform = encodeWaveform(this.amplitudes);
+    this.amplitudes = [];
+    await this.p.send(recording, durationMs, waveform);
   }
 
   async cancelRecording(): Promise<void> {
-    this._stopSampling();
-    this._amplitudes = [];
-    this._startedAt = null;
+    this.stopSampling();
+    this.amplitudes = [];
+    this.startedAt = null;
     try {
-      await this._p.recorder?.stop();
+      await this.p.recorder?.stop();
     } catch {
       // The recording is dropped either way.
     }
-    this._set({ recording: false });
+    this.set({ recording: false });
   }
 
   /** The screen closed: a running recording is neither sent nor kept. */
   close(): void {
-    this._closed = true;
-    this._stopSampling();
-    this._p.recorder?.release();
+    this.closed = true;
+    this.stopSampling();
+    this.p.recorder?.release();
   }
 }
 

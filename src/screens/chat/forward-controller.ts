@@ -21,12 +21,12 @@ export function forwardTitle(count: number): string {
  * what really went out: "Переслано (k)" counts the sends that succeeded, and nothing is claimed when none did.
  */
 export class ForwardController extends StateNotifier<ForwardState> {
-  private readonly _ports: ForwardPorts;
+  private readonly ports: ForwardPorts;
 
-  constructor(private readonly _d: ChatHelperDeps) {
+  constructor(private readonly d: ChatHelperDeps) {
     super({ picker: null });
-    const port = () => _d.port;
-    this._ports = {
+    const port = () => d.port;
+    this.ports = {
       sendMessage: (text, uin) => port().socket.sendMessage(text, uin, {}),
       sendMedia: (media, uin) => port().socket.sendMedia(media, uin),
       sendGroupMessage: (text, chatId, members) => port().groups.sendGroupMessage(text, chatId, members),
@@ -34,13 +34,13 @@ export class ForwardController extends StateNotifier<ForwardState> {
       listMembers: (chatId) => port().groups.listMembers(chatId),
       // The row moves up as of now: the forward is a new message, not the original's time.
       markSent: (uin, name, preview) =>
-        port().updateLastMessage(true, preview, name, new Date(_d.host.deps.clock.nowMs()), uin),
+        port().updateLastMessage(true, preview, name, new Date(d.host.deps.clock.nowMs()), uin),
     };
   }
 
   showForwardPicker(messages: readonly Message[]): void {
-    if (messages.length === 0 || !this._d.host.isOpen()) return;
-    this.state = { picker: { messages, targets: [...this._d.port.chatRows()] } };
+    if (messages.length === 0 || !this.d.host.isOpen()) return;
+    this.state = { picker: { messages, targets: [...this.d.port.chatRows()] } };
   }
 
   closePicker(): void {
@@ -64,36 +64,36 @@ export class ForwardController extends StateNotifier<ForwardState> {
           : await this.doForward(m, target.uin, name, silent);
       if (ok) sent++;
     }
-    if (silent && sent > 0 && this._d.host.isOpen())
-      this._d.host.showSnack(`Переслано (${sent}): ${name}`, { ms: TOAST_MS });
+    if (silent && sent > 0 && this.d.host.isOpen())
+      this.d.host.showSnack(`Переслано (${sent}): ${name}`, { ms: TOAST_MS });
     return sent;
   }
 
   /** True when the message went out; a blank text is skipped without a word. */
   doForward(m: Message, uin: number, name: string, silent: boolean): Promise<boolean> {
-    return this._forward(m, { name, uin, chatId: null, isGroup: false }, silent);
+    return this.forward(m, { name, uin, chatId: null, isGroup: false }, silent);
   }
 
   doForwardToGroup(m: Message, chatId: string, name: string, silent: boolean): Promise<boolean> {
-    return this._forward(m, { name, uin: 0, chatId, isGroup: true }, silent);
+    return this.forward(m, { name, uin: 0, chatId, isGroup: true }, silent);
   }
 
-  private async _forward(m: Message, to: Omit<ForwardTarget, 'avatarKey'>, silent: boolean): Promise<boolean> {
+  private async forward(m: Message, to: Omit<ForwardTarget, 'avatarKey'>, silent: boolean): Promise<boolean> {
     try {
-      if (!(await forwardOne(this._ports, m, to))) return false;
-      this._sent(to.name, silent);
+      if (!(await forwardOne(this.ports, m, to))) return false;
+      this.sent(to.name, silent);
       return true;
     } catch (e) {
-      this._failed(e);
+      this.failed(e);
       return false;
     }
   }
 
-  private _sent(name: string, silent: boolean): void {
-    if (!silent && this._d.host.isOpen()) this._d.host.showSnack(`Переслано: ${name}`, { ms: TOAST_MS });
+  private sent(name: string, silent: boolean): void {
+    if (!silent && this.d.host.isOpen()) this.d.host.showSnack(`Переслано: ${name}`, { ms: TOAST_MS });
   }
 
-  private _failed(e: unknown): void {
-    if (this._d.host.isOpen()) this._d.host.showSnack(`Не удалось переслать: ${errorText(e)}`, { error: true });
+  private failed(e: unknown): void {
+    if (this.d.host.isOpen()) this.d.host.showSnack(`Не удалось переслать: ${errorText(e)}`, { error: true });
   }
 }

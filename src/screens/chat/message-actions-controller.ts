@@ -37,45 +37,45 @@ export class MessageActionsController extends StateNotifier<MessageActionsState>
   readonly forward: ForwardController;
   readonly selection: SelectionController;
 
-  constructor(private readonly _d: ChatHelperDeps) {
+  constructor(private readonly d: ChatHelperDeps) {
     super({ sheet: null, editing: null, thread: null });
-    this.deletion = new DeletionController(_d);
-    this.forward = new ForwardController(_d);
+    this.deletion = new DeletionController(d);
+    this.forward = new ForwardController(d);
     this.selection = new SelectionController(
-      _d.host,
-      _d.port.haptics,
+      d.host,
+      d.port.haptics,
       (text) => this.copyToClipboard(text),
       (messages) => this.forward.showForwardPicker(messages),
     );
   }
 
-  private get _h() {
-    return this._d.host;
+  private get h() {
+    return this.d.host;
   }
 
-  private _patch(p: Partial<MessageActionsState>): void {
+  private patch(p: Partial<MessageActionsState>): void {
     this.state = { ...this.state, ...p };
   }
 
   /** The list's long press on a message that is not pending, while nothing is selected. */
   showMessageActions(m: Message, isMine: boolean): void {
-    if (!this._h.isOpen() || isPendingId(m.id) || this.selection.active) return;
-    this._d.port.haptics.mediumImpact();
-    this._patch({ sheet: { message: m, isMine } });
+    if (!this.h.isOpen() || isPendingId(m.id) || this.selection.active) return;
+    this.d.port.haptics.mediumImpact();
+    this.patch({ sheet: { message: m, isMine } });
   }
 
   closeSheet(): void {
-    this._patch({ sheet: null });
+    this.patch({ sheet: null });
   }
 
   get entries(): MessageActionEntry[] {
     const s = this.state.sheet;
-    return s ? messageActionEntries(s.message, s.isMine, this._h.state().pinned?.messageId ?? null) : [];
+    return s ? messageActionEntries(s.message, s.isMine, this.h.state().pinned?.messageId ?? null) : [];
   }
 
   isOwnReaction(emoji: string): boolean {
     const m = this.state.sheet?.message;
-    const me = this._h.myUin;
+    const me = this.h.myUin;
     return !!m && me !== null && m.reactions[me] === emoji;
   }
 
@@ -93,7 +93,7 @@ export class MessageActionsController extends StateNotifier<MessageActionsState>
     const m = s.message;
     switch (kind) {
       case 'reply':
-        return this._h.set({ replyingTo: m });
+        return this.h.set({ replyingTo: m });
       case 'comments':
         return this.openThread(m);
       case 'select':
@@ -101,9 +101,9 @@ export class MessageActionsController extends StateNotifier<MessageActionsState>
       case 'forward':
         return this.forward.showForwardPicker([m]);
       case 'unpin':
-        return void this._d.unpin(m);
+        return void this.d.unpin(m);
       case 'pin':
-        return void this._d.pin(m);
+        return void this.d.pin(m);
       case 'star':
         return void this.toggleStar(m);
       case 'save':
@@ -119,47 +119,47 @@ export class MessageActionsController extends StateNotifier<MessageActionsState>
     }
   }
 
-  private _current(m: Message): Message {
-    return findById(this._h.state().messages, m.id) ?? m;
+  private current(m: Message): Message {
+    return findById(this.h.state().messages, m.id) ?? m;
   }
 
-  private _replace(next: Message): void {
-    this._h.set({ messages: this._h.state().messages.map((x) => (x.id === next.id ? next : x)) });
+  private replace(next: Message): void {
+    this.h.set({ messages: this.h.state().messages.map((x) => (x.id === next.id ? next : x)) });
   }
 
   async sendReaction(m: Message, emoji: string): Promise<void> {
-    const me = this._h.myUin;
+    const me = this.h.myUin;
     if (me === null || isPendingId(m.id)) return;
-    const current = this._current(m);
+    const current = this.current(m);
     const next = toggledReactions(current.reactions, me, emoji);
     const updated = current.copyWith({ reactions: next.reactions });
-    this._replace(updated);
-    this._d.port.haptics.selectionClick();
-    await bestEffort('chat', 'storing a reaction', this._h.deps.store.upsert(storedFromMessage(updated, this._h.uin)));
+    this.replace(updated);
+    this.d.port.haptics.selectionClick();
+    await bestEffort('chat', 'storing a reaction', this.h.deps.store.upsert(storedFromMessage(updated, this.h.uin)));
     try {
-      await this._d.port.socket.sendReaction(next.emoji, m.id, this._h.uin);
+      await this.d.port.socket.sendReaction(next.emoji, m.id, this.h.uin);
     } catch (e) {
-      if (this._h.isOpen()) this._h.showSnack(`Реакция не отправлена: ${errorText(e)}`);
+      if (this.h.isOpen()) this.h.showSnack(`Реакция не отправлена: ${errorText(e)}`);
     }
   }
 
   /** Also the selection's copy. The clipboard empties itself a minute later. */
   async copyToClipboard(text: string): Promise<void> {
     try {
-      await this._d.port.clipboard.copyEphemeral(text);
+      await this.d.port.clipboard.copyEphemeral(text);
     } catch (err) {
       reportFailure('chat', 'copying', err);
       return;
     }
-    if (this._h.isOpen()) this._h.showSnack('Скопировано', { ms: SHORT_MS });
+    if (this.h.isOpen()) this.h.showSnack('Скопировано', { ms: SHORT_MS });
   }
 
   startEditMessage(m: Message): void {
-    this._patch({ editing: this._current(m) });
+    this.patch({ editing: this.current(m) });
   }
 
   closeEdit(): void {
-    this._patch({ editing: null });
+    this.patch({ editing: null });
   }
 
   /** "Сохранить" of the edit sheet: an unchanged or blank text only closes it. */
@@ -172,36 +172,36 @@ export class MessageActionsController extends StateNotifier<MessageActionsState>
 
   /** A failing row write ends the edit before anything is shown or sent. */
   async saveEditedMessage(m: Message, text: string): Promise<void> {
-    const updated = this._current(m).copyWith({ body: text });
+    const updated = this.current(m).copyWith({ body: text });
     try {
-      await this._h.deps.store.upsert(storedFromMessage(updated, this._h.uin));
+      await this.h.deps.store.upsert(storedFromMessage(updated, this.h.uin));
     } catch (err) {
       reportFailure('chat', 'storing an edit', err);
       return;
     }
-    this._replace(updated);
+    this.replace(updated);
     try {
-      await this._d.port.socket.sendEdit(text, m.id, this._h.uin);
+      await this.d.port.socket.sendEdit(text, m.id, this.h.uin);
     } catch (e) {
-      if (this._h.isOpen()) this._h.showSnack(`Изменено локально, но не доставлено: ${errorText(e)}`);
+      if (this.h.isOpen()) this.h.showSnack(`Изменено локально, но не доставлено: ${errorText(e)}`);
     }
   }
 
   async toggleStar(m: Message): Promise<void> {
     try {
-      await this._d.port.stars.toggle(m.id);
+      await this.d.port.stars.toggle(m.id);
     } catch (err) {
       reportFailure('chat', 'starring', err);
       return;
     }
-    if (this._h.isOpen()) this._h.showSnack('Обновлено избранное', { ms: SHORT_MS });
+    if (this.h.isOpen()) this.h.showSnack('Обновлено избранное', { ms: SHORT_MS });
   }
 
   /** Own media still on its way is saved from memory, as it is; everything else is fetched and decrypted. */
   async saveMediaToDevice(m: Message): Promise<void> {
     const source = m.mediaKey ?? m.localUrl;
     if (!source) return;
-    const port = this._d.port;
+    const port = this.d.port;
     try {
       const bytes =
         m.mediaKey && m.mediaDk && m.mediaNonce
@@ -210,24 +210,24 @@ export class MessageActionsController extends StateNotifier<MessageActionsState>
       const name = suggestFileName(m);
       if (m.isImage) {
         await port.saver.saveToGallery(bytes, name, m.mediaMime ?? 'image/jpeg');
-        if (this._h.isOpen()) this._h.showSnack('Сохранено в галерею', { ms: SAVED_MS });
+        if (this.h.isOpen()) this.h.showSnack('Сохранено в галерею', { ms: SAVED_MS });
         return;
       }
       const result = await port.saver.saveFile(bytes, name);
-      if (result === 'saved' && this._h.isOpen()) this._h.showSnack('Сохранено', { ms: SAVED_MS });
+      if (result === 'saved' && this.h.isOpen()) this.h.showSnack('Сохранено', { ms: SAVED_MS });
     } catch (e) {
-      if (this._h.isOpen()) this._h.showSnack(`Не удалось сохранить: ${errorText(e)}`);
+      if (this.h.isOpen()) this.h.showSnack(`Не удалось сохранить: ${errorText(e)}`);
     }
   }
 
   // ---- comment threads ----
 
   openThread(m: Message): void {
-    if (this._h.isOpen()) this._patch({ thread: m });
+    if (this.h.isOpen()) this.patch({ thread: m });
   }
 
   closeThread(): void {
-    this._patch({ thread: null });
+    this.patch({ thread: null });
   }
 
   /** Sends a comment as a reply to the open thread's root; false when it did not go out. */
@@ -235,6 +235,6 @@ export class MessageActionsController extends StateNotifier<MessageActionsState>
     const root = this.state.thread;
     const t = text.trim();
     if (!root || t === '') return false;
-    return this._h.sendMessage({ sticker: t, replyTo: root });
+    return this.h.sendMessage({ sticker: t, replyTo: root });
   }
 }

@@ -10,7 +10,7 @@ export interface ServerContactsState {
 
 /** The server's contacts (for presence) and the status counts (for rings), loaded on open and on pull. */
 export class ServerContactsController extends StateNotifier<ServerContactsState> {
-  private _disposed = false;
+  private disposed = false;
 
   constructor(
     private readonly contacts: Pick<ContactPort, 'listContacts'>,
@@ -36,14 +36,14 @@ export class ServerContactsController extends StateNotifier<ServerContactsState>
       } catch {
         // No rings until the next load.
       }
-      if (this._disposed) return;
+      if (this.disposed) return;
       this.state = { ...this.state, contacts: new Map(list.map((u) => [u.uin, u])), statusCounts: counts };
     } finally {
-      if (!this._disposed) this.state = { ...this.state, loading: false };
+      if (!this.disposed) this.state = { ...this.state, loading: false };
     }
   }
 
   dispose(): void {
-    this._disposed = true;
+    this.disposed = true;
   }
 }

@@ -31,23 +31,23 @@ export abstract class AttachSheetController {
   protected abstract readonly rows: Partial<Record<AttachKind, () => Promise<void>>>;
 
   constructor(
-    private readonly _host: AttachHost,
-    private readonly _media: () => AttachMedia | undefined,
+    private readonly host: AttachHost,
+    private readonly media: () => AttachMedia | undefined,
     /** Sends what the composer holds. */
-    private readonly _send: () => Promise<unknown>,
-    private readonly _area: string,
+    private readonly send: () => Promise<unknown>,
+    private readonly area: string,
   ) {}
 
   get canAttach(): boolean {
-    return this._media() !== undefined;
+    return this.media() !== undefined;
   }
 
   openSheet(): void {
-    if (this.canAttach && !this._host.state().sending) this._host.set({ attachOpen: true });
+    if (this.canAttach && !this.host.state().sending) this.host.set({ attachOpen: true });
   }
 
   closeSheet(): void {
-    this._host.set({ attachOpen: false });
+    this.host.set({ attachOpen: false });
   }
 
   /** A row of the sheet: the sheet closes first, then the row's send runs. */
@@ -57,21 +57,21 @@ export abstract class AttachSheetController {
   }
 
   async shareContact(): Promise<void> {
-    const media = this._media();
-    if (media) await openContactSheet(this._host, () => media.listContacts(), this._area);
+    const media = this.media();
+    if (media) await openContactSheet(this.host, () => media.listContacts(), this.area);
   }
 
   closeContactSheet(): void {
-    this._host.set({ contactSheet: null });
+    this.host.set({ contactSheet: null });
   }
 
   async pickContact(contact: User): Promise<void> {
-    await sendContact(this._host, contact, this._send);
+    await sendContact(this.host, contact, this.send);
   }
 
   /** `ready` may refuse first (a group whose members have not loaded). */
   async shareLocation(ready: () => boolean = () => true): Promise<void> {
-    const media = this._media();
-    if (media && ready()) await shareLocation(this._host, media, this._send);
+    const media = this.media();
+    if (media && ready()) await shareLocation(this.host, media, this.send);
   }
 }

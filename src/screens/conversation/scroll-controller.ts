@@ -22,54 +22,54 @@ export interface ScrollRules {
 
 /** The list's scroll position: the jump button, the newest end, and the jump to a quoted or pinned message. */
 export class ScrollController {
-  private _scroller: ListScroller | null = null;
-  private _highlightTimer: unknown = null;
+  private scroller: ListScroller | null = null;
+  private highlightTimer: unknown = null;
 
   constructor(
-    private readonly _h: ScrollHost,
-    private readonly _rules: ScrollRules,
+    private readonly h: ScrollHost,
+    private readonly rules: ScrollRules,
   ) {}
 
   attach(scroller: ListScroller | null): void {
-    this._scroller = scroller;
+    this.scroller = scroller;
   }
 
   toBottom(): void {
-    if (this._scroller?.attached) this._scroller.scrollToBottom();
+    if (this.scroller?.attached) this.scroller.scrollToBottom();
   }
 
   jumpToNewest(): void {
-    if (this._scroller?.attached) void this._scroller.jumpToNewest?.();
+    if (this.scroller?.attached) void this.scroller.jumpToNewest?.();
   }
 
   onScrollChanged(offsetPx: number): void {
-    if (!this._h.isOpen() || !this._scroller?.attached) return;
-    const showJump = this._h.state().showJump;
-    const want = this._rules.jumpWanted(offsetPx, showJump);
-    if (want !== showJump) this._h.set({ showJump: want });
+    if (!this.h.isOpen() || !this.scroller?.attached) return;
+    const showJump = this.h.state().showJump;
+    const want = this.rules.jumpWanted(offsetPx, showJump);
+    if (want !== showJump) this.h.set({ showJump: want });
   }
 
   /** Brings a loaded message near the view and highlights it for a moment. */
   async toMessage(id: string): Promise<void> {
-    const messages = this._h.state().messages;
+    const messages = this.h.state().messages;
     const i = messages.findIndex((m) => m.id === id);
-    const scroller = this._scroller;
+    const scroller = this.scroller;
     if (i < 0 || !scroller?.attached) return;
     const measured = scroller.offsetOf?.(id) ?? null;
-    const estimate = measured ?? (messages.length - i - 1) * this._rules.rowEstimatePx;
+    const estimate = measured ?? (messages.length - i - 1) * this.rules.rowEstimatePx;
     const target = Math.min(Math.max(0, estimate), scroller.maxOffset());
-    await scroller.animateTo(target, this._rules.jumpMs);
-    if (!this._h.isOpen()) return;
-    this._h.set({ highlightId: id });
-    cancelTimer(this._h.timers, 'timeout', this._highlightTimer);
-    this._highlightTimer = this._h.timers.setTimeout(() => {
-      this._highlightTimer = null;
-      this._h.set({ highlightId: null });
-    }, this._rules.highlightMs);
+    await scroller.animateTo(target, this.rules.jumpMs);
+    if (!this.h.isOpen()) return;
+    this.h.set({ highlightId: id });
+    cancelTimer(this.h.timers, 'timeout', this.highlightTimer);
+    this.highlightTimer = this.h.timers.setTimeout(() => {
+      this.highlightTimer = null;
+      this.h.set({ highlightId: null });
+    }, this.rules.highlightMs);
   }
 
   close(): void {
-    cancelTimer(this._h.timers, 'timeout', this._highlightTimer);
-    this._scroller = null;
+    cancelTimer(this.h.timers, 'timeout', this.highlightTimer);
+    this.scroller = null;
   }
 }

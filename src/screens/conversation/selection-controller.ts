@@ -11,41 +11,41 @@ export interface SelectionHost {
 /** Selection mode: on while any id is selected; copy, delete and forward act on the selection. */
 export class SelectionController {
   constructor(
-    private readonly _h: SelectionHost,
-    private readonly _haptics: Haptics,
-    private readonly _copy: (text: string) => Promise<void> | void,
-    private readonly _forward: (messages: readonly Message[]) => void,
+    private readonly h: SelectionHost,
+    private readonly haptics: Haptics,
+    private readonly copy: (text: string) => Promise<void> | void,
+    private readonly forward: (messages: readonly Message[]) => void,
   ) {}
 
   get active(): boolean {
-    return this._h.state().selectedIds.size > 0;
+    return this.h.state().selectedIds.size > 0;
   }
 
   enterSelection(m: Message): void {
-    this._haptics.heavyImpact();
-    const selectedIds = new Set(this._h.state().selectedIds);
+    this.haptics.heavyImpact();
+    const selectedIds = new Set(this.h.state().selectedIds);
     selectedIds.add(m.id);
-    this._h.set({ selectedIds });
+    this.h.set({ selectedIds });
   }
 
   /** Unselecting the last message ends the mode by itself. */
   toggleSelect(m: Message): void {
-    this._haptics.lightImpact();
-    const selectedIds = new Set(this._h.state().selectedIds);
+    this.haptics.lightImpact();
+    const selectedIds = new Set(this.h.state().selectedIds);
     if (!selectedIds.delete(m.id)) selectedIds.add(m.id);
-    this._h.set({ selectedIds });
+    this.h.set({ selectedIds });
   }
 
   exitSelection(): void {
-    this._h.set({ selectedIds: new Set() });
+    this.h.set({ selectedIds: new Set() });
   }
 
   selectAll(): void {
-    this._h.set({ selectedIds: new Set(this._h.state().messages.map((m) => m.id)) });
+    this.h.set({ selectedIds: new Set(this.h.state().messages.map((m) => m.id)) });
   }
 
   get selected(): Message[] {
-    return selectedMessages(this._h.state().messages, this._h.state().selectedIds);
+    return selectedMessages(this.h.state().messages, this.h.state().selectedIds);
   }
 
   /** Whether the bar offers "Копировать". */
@@ -56,13 +56,13 @@ export class SelectionController {
   async copySelected(): Promise<void> {
     const text = selectionCopyText(this.selected);
     this.exitSelection();
-    if (text !== '') await this._copy(text);
+    if (text !== '') await this.copy(text);
   }
 
   forwardSelected(): void {
     const messages = this.selected;
     if (messages.length === 0) return;
     this.exitSelection();
-    this._forward(messages);
+    this.forward(messages);
   }
 }

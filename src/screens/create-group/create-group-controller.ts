@@ -30,7 +30,7 @@ export interface CreateGroupState {
 
 /** New group: the title, members ticked among the contacts, and the checks on "Создать". */
 export class CreateGroupController extends StateNotifier<CreateGroupState> {
-  private _snackSeq = 0;
+  private snackSeq = 0;
 
   constructor(
     private readonly d: CreateGroupDeps,
@@ -39,7 +39,7 @@ export class CreateGroupController extends StateNotifier<CreateGroupState> {
     super({ title: '', contacts: [], selected: [], loading: true, creating: false, snack: null });
   }
 
-  private _set(patch: Partial<CreateGroupState>): void {
+  private set(patch: Partial<CreateGroupState>): void {
     if (this.d.isMounted()) this.state = { ...this.state, ...patch };
   }
 
@@ -52,43 +52,43 @@ export class CreateGroupController extends StateNotifier<CreateGroupState> {
       // shown as if there were no contacts
       reportFailure('group', 'contact list', e);
     }
-    this._set({ contacts, loading: false });
+    this.set({ contacts, loading: false });
   }
 
   /** The field stops input at 64 characters. */
   setTitle(text: string): void {
-    this._set({ title: [...text].slice(0, MAX_TITLE_CHARS).join('') });
+    this.set({ title: [...text].slice(0, MAX_TITLE_CHARS).join('') });
   }
 
   toggle(uin: number): void {
     const s = this.state.selected;
-    this._set({ selected: s.includes(uin) ? s.filter((u) => u !== uin) : [...s, uin] });
+    this.set({ selected: s.includes(uin) ? s.filter((u) => u !== uin) : [...s, uin] });
   }
 
-  private _snack(text: string): void {
-    this._set({ snack: { id: ++this._snackSeq, text } });
+  private snack(text: string): void {
+    this.set({ snack: { id: ++this.snackSeq, text } });
   }
 
   dismissSnack(): void {
-    this._set({ snack: null });
+    this.set({ snack: null });
   }
 
   async create(): Promise<void> {
     if (this.state.creating) return;
     const title = this.state.title.trim();
-    if (title === '') return this._snack('Введите название группы');
+    if (title === '') return this.snack('Введите название группы');
     const members = this.state.selected;
-    if (members.length === 0) return this._snack('Выберите хотя бы одного участника');
-    if (members.length + 1 > MAX_GROUP_MEMBERS) return this._snack('Максимум 50 участников');
-    this._set({ creating: true });
+    if (members.length === 0) return this.snack('Выберите хотя бы одного участника');
+    if (members.length + 1 > MAX_GROUP_MEMBERS) return this.snack('Максимум 50 участников');
+    this.set({ creating: true });
     try {
       const chatId = await this.d.createGroup(title, members);
       await this.d.refreshChats();
       if (this.d.isMounted()) this.d.replace(`/group/${encodeURIComponent(chatId)}`, { title });
     } catch (e) {
       reportFailure('group', 'creating a group', e);
-      this._snack('Не удалось создать группу');
-      this._set({ creating: false });
+      this.snack('Не удалось создать группу');
+      this.set({ creating: false });
     }
   }
 }

@@ -21,16 +21,16 @@ export interface FindFriendsDeps {
 
 /** One run of the phone-book match per opening or "Повторить"; a failure is shown, never taken for "nobody". */
 export class FindFriendsController extends StateNotifier<FindFriendsState> {
-  private _run = 0;
+  private run = 0;
 
   constructor(private readonly d: FindFriendsDeps) {
     super({ loading: true, error: null, matches: [] });
   }
 
   async load(): Promise<void> {
-    const run = ++this._run;
+    const run = ++this.run;
     this.state = { loading: true, error: null, matches: [] };
-    const current = () => run === this._run && this.d.isMounted();
+    const current = () => run === this.run && this.d.isMounted();
     try {
       const { matcher } = this.d;
       if (!(await matcher.hasPermission()) && !(await matcher.requestPermission())) {

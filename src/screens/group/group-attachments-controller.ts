@@ -9,12 +9,12 @@ import type { GroupChatHost } from './group-chat-host';
 
 /** The attach sheet and what it sends to the group: photos, videos, voice messages, contacts and locations. */
 export class GroupAttachmentsController extends AttachSheetController {
-  private readonly _h: GroupChatHost;
+  private readonly h: GroupChatHost;
   protected readonly rows = {
     gallery: () => this.sendPhoto('gallery'),
     camera: () => this.sendPhoto('camera'),
     video: () => this.sendVideo(),
-    location: () => this.shareLocation(() => this._h.membersReady()),
+    location: () => this.shareLocation(() => this.h.membersReady()),
     contact: () => this.shareContact(),
   };
 
@@ -25,12 +25,12 @@ export class GroupAttachmentsController extends AttachSheetController {
       () => host.send(),
       'group',
     );
-    this._h = host;
+    this.h = host;
   }
 
   async sendPhoto(source: 'gallery' | 'camera'): Promise<void> {
-    const media = this._h.deps.media;
-    if (!media || !this._h.membersReady()) return;
+    const media = this.h.deps.media;
+    if (!media || !this.h.membersReady()) return;
     let files: PickedFile[];
     try {
       files = await media.picker.pickImages(source);
@@ -39,14 +39,14 @@ export class GroupAttachmentsController extends AttachSheetController {
       return;
     }
     for (const f of files) {
-      if (!this._h.isOpen()) return;
-      await this._sendOnePhoto(f);
+      if (!this.h.isOpen()) return;
+      await this.sendOnePhoto(f);
     }
   }
 
-  private async _sendOnePhoto(file: PickedFile): Promise<void> {
+  private async sendOnePhoto(file: PickedFile): Promise<void> {
     const mime = mimeByName(file.name) ?? 'image/jpeg';
-    await this._sendMedia({
+    await this.sendMedia({
       blob: file.blob,
       shownAs: showableImageType(file.type || mime),
       draft: { type: 'image', body: '' },
@@ -59,8 +59,8 @@ export class GroupAttachmentsController extends AttachSheetController {
   }
 
   async sendVideo(): Promise<void> {
-    const media = this._h.deps.media;
-    if (!media || !this._h.membersReady()) return;
+    const media = this.h.deps.media;
+    if (!media || !this.h.membersReady()) return;
     let file: PickedFile | null;
     try {
       file = await media.picker.pickVideo();
@@ -68,10 +68,10 @@ export class GroupAttachmentsController extends AttachSheetController {
       reportFailure('group', 'video pick', e);
       return;
     }
-    if (!file || !this._h.isOpen()) return;
+    if (!file || !this.h.isOpen()) return;
     const picked = file;
     const mime = picked.type.startsWith('video/') ? picked.type : 'video/mp4';
-    await this._sendMedia({
+    await this.sendMedia({
       blob: picked.blob,
       shownAs: mime,
       draft: { type: 'video', body: '' },
@@ -88,8 +88,8 @@ export class GroupAttachmentsController extends AttachSheetController {
    * samples stay on this phone.
    */
   async sendVoice(rec: Recording, durationMs: number): Promise<void> {
-    if (!this._h.membersReady()) return;
-    await this._sendMedia({
+    if (!this.h.membersReady()) return;
+    await this.sendMedia({
       blob: rec.blob,
       shownAs: rec.mime,
       draft: { type: 'voice', body: '', durationMs },
@@ -106,7 +106,7 @@ export class GroupAttachmentsController extends AttachSheetController {
    * Own media shows from memory while it uploads, then goes through the fan-out. The local picture lives only
    * while its tile does.
    */
-  private async _sendMedia(o: {
+  private async sendMedia(o: {
     blob: Blob;
     shownAs: string;
     draft: { type: 'image' | 'video' | 'voice'; body: string; durationMs?: number };
@@ -117,13 +117,13 @@ export class GroupAttachmentsController extends AttachSheetController {
     what: string;
     failure(e: unknown): string;
   }): Promise<void> {
-    const media = this._h.deps.media!;
+    const media = this.h.deps.media!;
     const localUrl = media.objectUrls.create(o.blob, o.shownAs);
     // Group sends store their final row themselves; this one lives only while the upload runs.
-    const clock = this._h.deps.clock;
+    const clock = this.h.deps.clock;
     const shown = new Message({
       id: optimisticId(`g${clock.nowMicros()}`),
-      from: this._h.myUin,
+      from: this.h.myUin,
       to: 0,
       msgType: o.draft.type,
       body: o.draft.body,
@@ -131,22 +131,22 @@ export class GroupAttachmentsController extends AttachSheetController {
       localUrl,
       createdAt: new Date(clock.nowMs()),
     });
-    this._h.set({ sending: true, outgoing: [...this._h.state().outgoing, shown] });
+    this.h.set({ sending: true, outgoing: [...this.h.state().outgoing, shown] });
     try {
       const bytes = await o.read();
       const up = await media.encryptAndUpload(bytes, o.uploadName, () => {});
-      await this._h.deps.socket.sendGroupMedia(
+      await this.h.deps.socket.sendGroupMedia(
         { ...up, type: o.draft.type, mime: o.mime, ...o.opts },
-        this._h.chatId,
-        this._h.memberUins(),
+        this.h.chatId,
+        this.h.memberUins(),
       );
       media.remember(up.mediaKey, bytes);
-      await this._h.reloadHistory();
+      await this.h.reloadHistory();
     } catch (e) {
       reportFailure('group', o.what, e);
-      this._h.showSnack(o.failure(e));
+      this.h.showSnack(o.failure(e));
     } finally {
-      this._h.set({ sending: false, outgoing: this._h.state().outgoing.filter((m) => m.id !== shown.id) });
+      this.h.set({ sending: false, outgoing: this.h.state().outgoing.filter((m) => m.id !== shown.id) });
       media.objectUrls.revoke(localUrl);
     }
   }

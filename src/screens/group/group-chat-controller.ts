@@ -53,21 +53,21 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
   /** The list's scroll position, the jump button and the jumps to a message. */
   readonly scroll: ScrollController;
 
-  private readonly _d: GroupChatDeps;
-  private readonly _timers: Timers;
-  private readonly _chatKey: string;
-  private readonly _draftKey: string;
-  private _rows: StoredMessage[] = [];
+  private readonly d: GroupChatDeps;
+  private readonly timers: Timers;
+  private readonly chatKey: string;
+  private readonly draftKey: string;
+  private rows: StoredMessage[] = [];
   private _open = false;
-  private _closed = false;
-  private _lastTypingSent = 0;
-  private _draftTimer: unknown = null;
-  private _snackTimer: unknown = null;
-  private _snackSeq = 0;
-  private readonly _typerTimers = new Map<number, unknown>();
+  private closed = false;
+  private lastTypingSent = 0;
+  private draftTimer: unknown = null;
+  private snackTimer: unknown = null;
+  private snackSeq = 0;
+  private readonly typerTimers = new Map<number, unknown>();
   /** Own messages whose refusal was already shown. */
-  private readonly _refused = new Set<string>();
-  private readonly _unsubs: Array<() => void> = [];
+  private readonly refused = new Set<string>();
+  private readonly unsubs: Array<() => void> = [];
 
   constructor(deps: GroupChatDeps) {
     super({
@@ -102,42 +102,42 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
       showJump: false,
       highlightId: null,
     });
-    this._d = deps;
-    this._timers = deps.timers ?? systemTimers;
+    this.d = deps;
+    this.timers = deps.timers ?? systemTimers;
     this.chatId = deps.chatId;
     this.title = deps.title;
     this.myUin = deps.myUin;
-    this._chatKey = `g${deps.chatId}`;
-    this._draftKey = `draft_g${deps.chatId}`;
+    this.chatKey = `g${deps.chatId}`;
+    this.draftKey = `draft_g${deps.chatId}`;
     this.voice = new VoiceRecordingController({
       recorder: deps.newVoiceRecorder?.() ?? null,
       clock: deps.clock,
-      timers: this._timers,
+      timers: this.timers,
       isOpen: () => this.isOpen,
       isSending: () => this.state.sending,
-      canSend: () => this._d.media !== undefined,
+      canSend: () => this.d.media !== undefined,
       send: (rec, durationMs) => this.attachments.sendVoice(rec, durationMs),
     });
     // The part controllers work on this one state through a narrow view of it.
     const host: GroupChatHost = {
       chatId: this.chatId,
-      chatKey: this._chatKey,
+      chatKey: this.chatKey,
       myUin: this.myUin,
       deps,
-      timers: this._timers,
+      timers: this.timers,
       isOpen: () => this.isOpen,
       state: () => this.state,
-      set: (patch) => this._set(patch),
+      set: (patch) => this.set(patch),
       reloadHistory: () => this.reloadHistory(),
-      membersReady: () => this._membersReady(),
-      memberUins: () => this._memberUins(),
+      membersReady: () => this.membersReady(),
+      memberUins: () => this.memberUins(),
       showSnack: (text, o) => this.showSnack(text, o),
-      wait: (ms) => this._wait(ms),
-      animateOut: (ids) => this._animateOut(ids),
+      wait: (ms) => this.wait(ms),
+      animateOut: (ids) => this.animateOut(ids),
       setReplyTo: (m) => this.setReplyTo(m),
-      rows: () => this._rows,
+      rows: () => this.rows,
       dismissSnack: () => this.dismissSnack(),
-      putBack: (rows) => this._putBack(rows),
+      putBack: (rows) => this.putBack(rows),
       inputCtrl: this.inputCtrl,
       send: () => this.send(),
     };
@@ -152,25 +152,25 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
   readonly voice: VoiceRecordingController;
 
   get isOpen(): boolean {
-    return this._open && !this._closed;
+    return this._open && !this.closed;
   }
 
   get onlinePeers(): GroupChatDeps['onlinePeers'] {
-    return this._d.onlinePeers;
+    return this.d.onlinePeers;
   }
 
-  private _set(patch: Partial<GroupChatState>): void {
+  private set(patch: Partial<GroupChatState>): void {
     if (!this.isOpen) return;
     this.state = { ...this.state, ...patch };
   }
 
   open(): void {
-    if (this._open || this._closed) return;
+    if (this._open || this.closed) return;
     this._open = true;
-    this.inputCtrl.addListener(this._onInputChanged);
-    void this._load();
-    void this._loadDraft();
-    const s = this._d.socket;
+    this.inputCtrl.addListener(this.onInputChanged);
+    void this.load();
+    void this.loadDraft();
+    const s = this.d.socket;
     const a = s.groupActivity.subscribe((chatId) => {
       if (chatId !== this.chatId) return;
       void this.reloadHistory();
@@ -178,17 +178,17 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
       // Someone may have been added or removed: the next send must go to the current members only.
       void this.reloadMembers();
     });
-    const t = s.groupTyping.subscribe((g) => this._onTyping(g));
+    const t = s.groupTyping.subscribe((g) => this.onTyping(g));
     const p = s.pinEvents.subscribe((e) => {
-      if (e.key === this._chatKey) void this.actions.loadPinned();
+      if (e.key === this.chatKey) void this.actions.loadPinned();
     });
     const r = s.sendRefusals?.subscribe((e) => {
-      if (e.chatId === this.chatId) void this._onRefused(e.clientId);
+      if (e.chatId === this.chatId) void this.onRefused(e.clientId);
     });
-    if (r) this._unsubs.push(() => r.unsubscribe());
+    if (r) this.unsubs.push(() => r.unsubscribe());
     void this.actions.loadStarred();
     void this.disappearing.load();
-    this._unsubs.push(
+    this.unsubs.push(
       () => a.unsubscribe(),
       () => t.unsubscribe(),
       () => p.unsubscribe(),
@@ -196,28 +196,28 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
   }
 
   close(): void {
-    if (this._closed) return;
+    if (this.closed) return;
     const wasOpen = this.isOpen;
-    this._closed = true;
-    for (const u of this._unsubs.splice(0)) u();
-    for (const h of this._typerTimers.values()) this._timers.clearTimeout(h);
-    this._typerTimers.clear();
-    this._timers.clearTimeout(this._draftTimer);
-    this._timers.clearTimeout(this._snackTimer);
+    this.closed = true;
+    for (const u of this.unsubs.splice(0)) u();
+    for (const h of this.typerTimers.values()) this.timers.clearTimeout(h);
+    this.typerTimers.clear();
+    this.timers.clearTimeout(this.draftTimer);
+    this.timers.clearTimeout(this.snackTimer);
     this.disappearing.close();
     this.scroll.close();
-    this.inputCtrl.removeListener(this._onInputChanged);
+    this.inputCtrl.removeListener(this.onInputChanged);
     this.voice.close();
-    if (wasOpen) void this._persistDraft();
+    if (wasOpen) void this.persistDraft();
   }
 
   // ---- loading ----
 
-  private async _load(): Promise<void> {
+  private async load(): Promise<void> {
     if (await this.reloadMembers()) {
       try {
-        const info = await this._d.chats.groupInfo(this.chatId);
-        this._set({ avatarKey: info.avatarKey });
+        const info = await this.d.chats.groupInfo(this.chatId);
+        this.set({ avatarKey: info.avatarKey });
       } catch (e) {
         reportFailure('group', 'group info', e);
       }
@@ -229,88 +229,88 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
   async reloadMembers(): Promise<boolean> {
     let list: GroupMember[];
     try {
-      list = await this._d.chats.listMembers(this.chatId);
+      list = await this.d.chats.listMembers(this.chatId);
     } catch (e) {
       reportFailure('group', 'member list', e);
       return false;
     }
     const names = new Map(this.state.names);
     for (const m of list) names.set(m.uin, m.nickname);
-    this._set({ members: list, names });
+    this.set({ members: list, names });
     return true;
   }
 
   async reloadHistory(): Promise<void> {
     let rows: StoredMessage[];
     try {
-      rows = await this._d.store.historyForChat(this._chatKey);
+      rows = await this.d.store.historyForChat(this.chatKey);
     } catch (e) {
       reportFailure('group', 'history read', e);
       return;
     }
     if (!this.isOpen) return;
-    this._rows = rows;
-    this._set({ messages: rows.map(messageFromStored) });
+    this.rows = rows;
+    this.set({ messages: rows.map(messageFromStored) });
     // Any activity brings the list back to the newest message.
     this.scroll.toBottom();
     await this.actions.loadPinned();
   }
 
-  private _membersReady(): boolean {
+  private membersReady(): boolean {
     if (this.state.members.length > 0) return true;
     this.showSnack('Группа ещё загружается…');
     return false;
   }
 
-  private _memberUins(): number[] {
+  private memberUins(): number[] {
     return this.state.members.map((m) => m.uin);
   }
 
   // ---- typing ----
 
-  private _onTyping(g: GroupTypingValue): void {
+  private onTyping(g: GroupTypingValue): void {
     if (g.chatId !== this.chatId || g.uin === this.myUin || !this.isOpen) return;
-    this._timers.clearTimeout(this._typerTimers.get(g.uin));
-    if (!this.state.typers.includes(g.uin)) this._set({ typers: [...this.state.typers, g.uin] });
-    this._typerTimers.set(
+    this.timers.clearTimeout(this.typerTimers.get(g.uin));
+    if (!this.state.typers.includes(g.uin)) this.set({ typers: [...this.state.typers, g.uin] });
+    this.typerTimers.set(
       g.uin,
-      this._timers.setTimeout(() => {
-        this._typerTimers.delete(g.uin);
-        this._set({ typers: this.state.typers.filter((u) => u !== g.uin) });
+      this.timers.setTimeout(() => {
+        this.typerTimers.delete(g.uin);
+        this.set({ typers: this.state.typers.filter((u) => u !== g.uin) });
       }, TYPER_MS),
     );
   }
 
   // ---- composer ----
 
-  private readonly _onInputChanged = (): void => {
+  private readonly onInputChanged = (): void => {
     if (!this.isOpen) return;
-    this._timers.clearTimeout(this._draftTimer);
-    this._draftTimer = this._timers.setTimeout(() => void this._persistDraft(), DRAFT_DELAY_MS);
+    this.timers.clearTimeout(this.draftTimer);
+    this.draftTimer = this.timers.setTimeout(() => void this.persistDraft(), DRAFT_DELAY_MS);
     const v = this.inputCtrl.value;
-    const now = this._d.clock.nowMs();
-    if (v.text.trim() !== '' && groupTypingDue(this._lastTypingSent, now)) {
-      this._lastTypingSent = now;
-      this._d.socket.sendGroupTyping(this.chatId);
+    const now = this.d.clock.nowMs();
+    if (v.text.trim() !== '' && groupTypingDue(this.lastTypingSent, now)) {
+      this.lastTypingSent = now;
+      this.d.socket.sendGroupTyping(this.chatId);
     }
     const q = mentionQueryAt(v.text, v.selectionStart);
-    if (q !== this.state.mentionQuery) this._set({ mentionQuery: q });
+    if (q !== this.state.mentionQuery) this.set({ mentionQuery: q });
   };
 
-  private async _persistDraft(): Promise<void> {
+  private async persistDraft(): Promise<void> {
     const text = this.inputCtrl.text.trim();
     try {
-      if (text === '') await this._d.preferences.remove(this._draftKey);
-      else await this._d.preferences.setString(this._draftKey, text);
+      if (text === '') await this.d.preferences.remove(this.draftKey);
+      else await this.d.preferences.setString(this.draftKey, text);
     } catch (e) {
       reportFailure('group', 'draft write', e);
     }
   }
 
-  private async _loadDraft(): Promise<void> {
+  private async loadDraft(): Promise<void> {
     let draft: string | null;
     try {
-      draft = this._d.preferences.getString(this._draftKey);
+      draft = this.d.preferences.getString(this.draftKey);
     } catch (e) {
       reportFailure('group', 'draft read', e);
       return;
@@ -322,11 +322,11 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
     const next = insertMention(this.inputCtrl.value, member.nickname);
     if (!next) return;
     this.inputCtrl.value = next;
-    this._set({ mentionQuery: null });
+    this.set({ mentionQuery: null });
   }
 
   setReplyTo(m: Message | null): void {
-    this._set({ replyTo: m });
+    this.set({ replyTo: m });
   }
 
   /**
@@ -336,21 +336,21 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
   async send(overrideText?: string): Promise<void> {
     const text = (overrideText ?? this.inputCtrl.text).trim();
     if (text === '' || this.state.sending || !this.isOpen) return;
-    if (!this._membersReady()) return;
+    if (!this.membersReady()) return;
     const typed = overrideText === undefined ? this.inputCtrl.text : null;
     const reply = this.state.replyTo;
-    this._set({ sending: true, replyTo: null });
+    this.set({ sending: true, replyTo: null });
     if (typed !== null) this.inputCtrl.clear();
     try {
-      await this._d.socket.sendGroupMessage(text, this.chatId, this._memberUins(), reply ? { replyTo: reply.id } : {});
-      this._d.playSendSound?.();
+      await this.d.socket.sendGroupMessage(text, this.chatId, this.memberUins(), reply ? { replyTo: reply.id } : {});
+      this.d.playSendSound?.();
       await this.reloadHistory();
     } catch (e) {
       if (typed !== null && this.inputCtrl.text === '') this.inputCtrl.setText(typed);
-      if (reply && this.state.replyTo === null) this._set({ replyTo: reply });
+      if (reply && this.state.replyTo === null) this.set({ replyTo: reply });
       this.showSnack(errorText(e));
     } finally {
-      this._set({ sending: false });
+      this.set({ sending: false });
     }
   }
 
@@ -358,13 +358,13 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
    * The server refused a copy of an own message: no one got it. Its row goes, as a failed send's would, and a
    * text comes back into an empty composer. Every member's copy is refused; the first one tells.
    */
-  private async _onRefused(clientId: string): Promise<void> {
+  private async onRefused(clientId: string): Promise<void> {
     const id = /^(g\d+)_\d+$/.exec(clientId)?.[1];
-    if (!id || this._refused.has(id)) return;
-    this._refused.add(id);
-    const refused = this._rows.find((r) => r.id === id) ?? (await this._d.store.getById(id).catch(() => null));
+    if (!id || this.refused.has(id)) return;
+    this.refused.add(id);
+    const refused = this.rows.find((r) => r.id === id) ?? (await this.d.store.getById(id).catch(() => null));
     if (!refused || refused.fromUin !== this.myUin || !this.isOpen) return;
-    await bestEffort('group', 'dropping a refused send', this._d.store.deleteById(id));
+    await bestEffort('group', 'dropping a refused send', this.d.store.deleteById(id));
     await this.reloadHistory();
     if (refused.type === 'text' && this.inputCtrl.text === '') this.inputCtrl.setText(refused.body);
     this.showSnack(refusalText(refused.type));
@@ -379,8 +379,8 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
       return;
     }
     if (this.state.searchQuery !== '') {
-      this._set({ searchQuery: '' });
-      await this._wait(100);
+      this.set({ searchQuery: '' });
+      await this.wait(100);
     }
     if (this.isOpen) await this.scroll.toMessage(id);
   }
@@ -388,20 +388,20 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
   // ---- search ----
 
   toggleSearch(): void {
-    this._set({ searching: !this.state.searching, searchQuery: '' });
+    this.set({ searching: !this.state.searching, searchQuery: '' });
   }
 
   setSearchQuery(q: string): void {
-    this._set({ searchQuery: q });
+    this.set({ searchQuery: q });
   }
 
   // ---- the list ----
 
-  private _animateOut(ids: readonly string[]): void {
+  private animateOut(ids: readonly string[]): void {
     if (ids.length === 0 || !this.isOpen) return;
-    this._d.haptics?.heavyImpact();
-    this._set({ removingIds: new Set([...this.state.removingIds, ...ids]) });
-    this._timers.setTimeout(() => {
+    this.d.haptics?.heavyImpact();
+    this.set({ removingIds: new Set([...this.state.removingIds, ...ids]) });
+    this.timers.setTimeout(() => {
       for (const id of ids) this.finishRemove(id);
     }, VANISH_MS);
   }
@@ -411,72 +411,72 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
     if (!this.state.removingIds.has(id)) return;
     const removing = new Set(this.state.removingIds);
     removing.delete(id);
-    this._rows = this._rows.filter((r) => r.id !== id);
-    this._set({ removingIds: removing, messages: this.state.messages.filter((m) => m.id !== id) });
+    this.rows = this.rows.filter((r) => r.id !== id);
+    this.set({ removingIds: removing, messages: this.state.messages.filter((m) => m.id !== id) });
   }
 
-  private _putBack(rows: readonly StoredMessage[]): void {
+  private putBack(rows: readonly StoredMessage[]): void {
     if (!this.isOpen) return;
     const removing = new Set(this.state.removingIds);
-    const have = new Set(this._rows.map((r) => r.id));
+    const have = new Set(this.rows.map((r) => r.id));
     for (const r of rows) {
       removing.delete(r.id);
-      if (!have.has(r.id)) this._rows.push(r);
+      if (!have.has(r.id)) this.rows.push(r);
     }
-    this._rows.sort((a, b) => a.createdAtMs - b.createdAtMs);
-    this._set({ removingIds: removing, messages: this._rows.map(messageFromStored) });
+    this.rows.sort((a, b) => a.createdAtMs - b.createdAtMs);
+    this.set({ removingIds: removing, messages: this.rows.map(messageFromStored) });
   }
 
   // ---- navigation ----
 
   /** Members may have changed in the group's page, so they are read again on return. */
   async openInfo(): Promise<void> {
-    await this._d.push(`/group-info/${encodeURIComponent(this.chatId)}`);
+    await this.d.push(`/group-info/${encodeURIComponent(this.chatId)}`);
     if (this.isOpen) await this.reloadMembers();
   }
 
   askLeave(): void {
-    this._set({ leaveDialog: true });
+    this.set({ leaveDialog: true });
   }
 
   cancelLeave(): void {
-    this._set({ leaveDialog: false });
+    this.set({ leaveDialog: false });
   }
 
   async confirmLeave(): Promise<void> {
-    this._set({ leaveDialog: false });
+    this.set({ leaveDialog: false });
     try {
-      await this._d.chats.leaveGroup(this.chatId);
-      await this._d.refreshChats();
+      await this.d.chats.leaveGroup(this.chatId);
+      await this.d.refreshChats();
     } catch (e) {
       reportFailure('group', 'leaving', e);
       this.showSnack('Не удалось выйти');
       return;
     }
-    if (this.isOpen) this._d.pop();
+    if (this.isOpen) this.d.pop();
   }
 
   // ---- snack bar ----
 
   showSnack(text: string, o: GroupSnackOptions = {}): void {
     if (!this.isOpen) return;
-    this._timers.clearTimeout(this._snackTimer);
-    const id = ++this._snackSeq;
-    this._set({ snack: { id, text, ...(o.undo ? { undo: o.undo } : {}), ...(o.error ? { error: true } : {}) } });
-    this._snackTimer = this._timers.setTimeout(
+    this.timers.clearTimeout(this.snackTimer);
+    const id = ++this.snackSeq;
+    this.set({ snack: { id, text, ...(o.undo ? { undo: o.undo } : {}), ...(o.error ? { error: true } : {}) } });
+    this.snackTimer = this.timers.setTimeout(
       () => {
-        if (this.state.snack?.id === id) this._set({ snack: null });
+        if (this.state.snack?.id === id) this.set({ snack: null });
       },
       o.ms ?? (o.undo ? UNDO_MS : SNACK_MS),
     );
   }
 
   dismissSnack(): void {
-    this._timers.clearTimeout(this._snackTimer);
-    this._set({ snack: null });
+    this.timers.clearTimeout(this.snackTimer);
+    this.set({ snack: null });
   }
 
-  private _wait(ms: number): Promise<void> {
-    return new Promise((resolve) => this._timers.setTimeout(resolve, ms));
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => this.timers.setTimeout(resolve, ms));
   }
 }

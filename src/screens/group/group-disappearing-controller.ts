@@ -5,19 +5,19 @@ const SWEEP_MS = 10_000;
 
 /** The group's disappearing timer: its sheet, the sweep of expired rows, and telling the members. */
 export class GroupDisappearingController {
-  private readonly _h: GroupChatHost;
-  private _sweepTimer: unknown = null;
+  private readonly h: GroupChatHost;
+  private sweepTimer: unknown = null;
 
   constructor(host: GroupChatHost) {
-    this._h = host;
+    this.h = host;
   }
 
   openSheet(): void {
-    this._h.set({ disappearSheet: true });
+    this.h.set({ disappearSheet: true });
   }
 
   closeSheet(): void {
-    this._h.set({ disappearSheet: false });
+    this.h.set({ disappearSheet: false });
   }
 
   /**
@@ -25,7 +25,7 @@ export class GroupDisappearingController {
    * once rather than at the next tick.
    */
   async load(): Promise<void> {
-    const h = this._h;
+    const h = this.h;
     const d = h.deps.disappearing;
     if (!d) return;
     let seconds: number;
@@ -36,23 +36,23 @@ export class GroupDisappearingController {
       return;
     }
     if (!h.isOpen()) return;
-    if (seconds !== h.state().disappearSeconds || seconds > 0 !== (this._sweepTimer !== null)) {
+    if (seconds !== h.state().disappearSeconds || seconds > 0 !== (this.sweepTimer !== null)) {
       h.set({ disappearSeconds: seconds });
-      this._restartSweep();
+      this.restartSweep();
     }
-    await this._sweep();
+    await this.sweep();
   }
 
-  private _restartSweep(): void {
-    const h = this._h;
-    h.timers.clearInterval(this._sweepTimer);
-    this._sweepTimer = null;
+  private restartSweep(): void {
+    const h = this.h;
+    h.timers.clearInterval(this.sweepTimer);
+    this.sweepTimer = null;
     if (h.state().disappearSeconds < 1 || !h.isOpen()) return;
-    this._sweepTimer = h.timers.setInterval(() => void this._sweep(), SWEEP_MS);
+    this.sweepTimer = h.timers.setInterval(() => void this.sweep(), SWEEP_MS);
   }
 
-  private async _sweep(): Promise<void> {
-    const h = this._h;
+  private async sweep(): Promise<void> {
+    const h = this.h;
     const s = h.state().disappearSeconds;
     if (s < 1) return;
     let gone: string[];
@@ -67,7 +67,7 @@ export class GroupDisappearingController {
 
   /** Stores the timer, sweeps at once and tells the members; their phones keep their own sweep. */
   async setSeconds(seconds: number): Promise<void> {
-    const h = this._h;
+    const h = this.h;
     this.closeSheet();
     const d = h.deps.disappearing;
     if (!d || !h.membersReady()) return;
@@ -78,8 +78,8 @@ export class GroupDisappearingController {
       return;
     }
     h.set({ disappearSeconds: seconds });
-    this._restartSweep();
-    await this._sweep();
+    this.restartSweep();
+    await this.sweep();
     try {
       await h.deps.socket.sendGroupTtl(h.chatId, h.memberUins(), seconds);
     } catch (e) {
@@ -88,6 +88,6 @@ export class GroupDisappearingController {
   }
 
   close(): void {
-    this._h.timers.clearInterval(this._sweepTimer);
+    this.h.timers.clearInterval(this.sweepTimer);
   }
 }

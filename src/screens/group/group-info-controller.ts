@@ -50,7 +50,7 @@ export interface GroupInfoState {
 
 /** One group's page: details and members from the server, and what its owner and admins may change. */
 export class GroupInfoController extends StateNotifier<GroupInfoState> {
-  private _snackSeq = 0;
+  private snackSeq = 0;
 
   constructor(private readonly d: GroupInfoDeps) {
     super({
@@ -82,16 +82,16 @@ export class GroupInfoController extends StateNotifier<GroupInfoState> {
     return isAdminRole(this.myRole);
   }
 
-  private _set(patch: Partial<GroupInfoState>): void {
+  private set(patch: Partial<GroupInfoState>): void {
     if (this.d.isMounted()) this.state = { ...this.state, ...patch };
   }
 
-  private _snack(text: string): void {
-    this._set({ snack: { id: ++this._snackSeq, text } });
+  private snack(text: string): void {
+    this.set({ snack: { id: ++this.snackSeq, text } });
   }
 
   dismissSnack(): void {
-    this._set({ snack: null });
+    this.set({ snack: null });
   }
 
   /** Details, then members; both or nothing is shown, and a failure leaves the page as it was. */
@@ -99,21 +99,21 @@ export class GroupInfoController extends StateNotifier<GroupInfoState> {
     try {
       const info = await this.d.chats.groupInfo(this.d.chatId);
       const members = await this.d.chats.listMembers(this.d.chatId);
-      this._set({ info, members, loading: false });
+      this.set({ info, members, loading: false });
     } catch (e) {
       reportFailure('group', 'group page load', e);
-      this._set({ loading: false });
+      this.set({ loading: false });
     }
   }
 
   // ---- one member ----
 
   openMember(m: GroupMember): void {
-    this._set({ sheetFor: m });
+    this.set({ sheetFor: m });
   }
 
   closeMember(): void {
-    this._set({ sheetFor: null });
+    this.set({ sheetFor: null });
   }
 
   async memberAction(m: GroupMember, action: MemberAction): Promise<void> {
@@ -132,26 +132,26 @@ export class GroupInfoController extends StateNotifier<GroupInfoState> {
       return;
     }
     if (action === 'remove') {
-      await this._step(() => this.d.chats.removeMember(this.d.chatId, m.uin), 'Не удалось удалить');
+      await this.step(() => this.d.chats.removeMember(this.d.chatId, m.uin), 'Не удалось удалить');
       return;
     }
-    await this._step(
+    await this.step(
       () => this.d.chats.setRole(this.d.chatId, m.uin, action === 'demote' ? 'member' : 'admin'),
       'Не удалось изменить роль',
     );
   }
 
   /** One change, then a fresh load; a refusal shows `failure`. */
-  private async _step(run: () => Promise<unknown>, failure: string, done?: string): Promise<void> {
+  private async step(run: () => Promise<unknown>, failure: string, done?: string): Promise<void> {
     try {
       await run();
     } catch (e) {
       reportFailure('group', 'group change', e);
-      this._snack(failure);
+      this.snack(failure);
       return;
     }
     await this.load();
-    if (done) this._snack(done);
+    if (done) this.snack(done);
   }
 
   // ---- adding ----
@@ -166,45 +166,45 @@ export class GroupInfoController extends StateNotifier<GroupInfoState> {
     }
     const have = new Set(this.state.members.map((m) => m.uin));
     const candidates = contacts.filter((u) => !have.has(u.uin));
-    if (candidates.length === 0) this._snack('Все контакты уже в группе');
-    else this._set({ addCandidates: candidates });
+    if (candidates.length === 0) this.snack('Все контакты уже в группе');
+    else this.set({ addCandidates: candidates });
   }
 
   closeAdd(): void {
-    this._set({ addCandidates: null });
+    this.set({ addCandidates: null });
   }
 
   async add(u: User): Promise<void> {
     this.closeAdd();
-    await this._step(() => this.d.chats.addMember(this.d.chatId, u.uin), 'Не удалось добавить (нужны права админа)');
+    await this.step(() => this.d.chats.addMember(this.d.chatId, u.uin), 'Не удалось добавить (нужны права админа)');
   }
 
   // ---- title and description ----
 
   openEdit(): void {
     const info = this.state.info;
-    this._set({ editing: { title: info?.title ?? '', description: info?.description ?? '' } });
+    this.set({ editing: { title: info?.title ?? '', description: info?.description ?? '' } });
   }
 
   setEditTitle(text: string): void {
     const e = this.state.editing;
-    if (e) this._set({ editing: { ...e, title: [...text].slice(0, MAX_GROUP_TITLE).join('') } });
+    if (e) this.set({ editing: { ...e, title: [...text].slice(0, MAX_GROUP_TITLE).join('') } });
   }
 
   setEditDescription(text: string): void {
     const e = this.state.editing;
-    if (e) this._set({ editing: { ...e, description: [...text].slice(0, MAX_GROUP_DESCRIPTION).join('') } });
+    if (e) this.set({ editing: { ...e, description: [...text].slice(0, MAX_GROUP_DESCRIPTION).join('') } });
   }
 
   cancelEdit(): void {
-    this._set({ editing: null });
+    this.set({ editing: null });
   }
 
   async saveEdit(): Promise<void> {
     const e = this.state.editing;
     if (!e) return;
-    this._set({ editing: null });
-    await this._step(async () => {
+    this.set({ editing: null });
+    await this.step(async () => {
       await this.d.chats.updateGroup(this.d.chatId, { title: e.title.trim(), description: e.description.trim() });
       await this.d.refreshChats();
     }, 'Не удалось сохранить (нужны права админа)');
@@ -222,15 +222,15 @@ export class GroupInfoController extends StateNotifier<GroupInfoState> {
       return;
     }
     if (!bytes) return;
-    this._set({ uploading: true });
-    await this._step(
+    this.set({ uploading: true });
+    await this.step(
       async () => {
         try {
           const key = await this.d.uploadPlain(bytes, 'avatar.jpg');
           await this.d.chats.setGroupAvatar(this.d.chatId, key);
           await this.d.refreshChats();
         } finally {
-          this._set({ uploading: false });
+          this.set({ uploading: false });
         }
       },
       'Не удалось обновить аватар (нужны права админа)',
@@ -241,21 +241,21 @@ export class GroupInfoController extends StateNotifier<GroupInfoState> {
   // ---- deleting ----
 
   askDelete(): void {
-    this._set({ confirmDelete: true });
+    this.set({ confirmDelete: true });
   }
 
   cancelDelete(): void {
-    this._set({ confirmDelete: false });
+    this.set({ confirmDelete: false });
   }
 
   async confirmDeleteGroup(): Promise<void> {
-    this._set({ confirmDelete: false });
+    this.set({ confirmDelete: false });
     try {
       await this.d.chats.deleteGroup(this.d.chatId);
       await this.d.refreshChats();
     } catch (e) {
       reportFailure('group', 'group deletion', e);
-      this._snack('Не удалось удалить (нужны права владельца)');
+      this.snack('Не удалось удалить (нужны права владельца)');
       return;
     }
     if (this.d.isMounted()) this.d.goHome();

@@ -16,27 +16,27 @@ const FORWARD_SNACK_MS = 1_000;
  * through the fan-out; the history is read again from the store, where they were applied.
  */
 export class GroupMessageActionsController {
-  private readonly _h: GroupChatHost;
+  private readonly h: GroupChatHost;
   private readonly _select: (m: Message) => void;
 
   /** `select` starts selection mode with the message. */
   constructor(host: GroupChatHost, select: (m: Message) => void) {
-    this._h = host;
+    this.h = host;
     this._select = select;
   }
 
   /** Owners and admins pin; nobody does before the member list is in. */
   get canPin(): boolean {
-    return isAdminRole(myRoleIn(this._h.state().members, this._h.myUin));
+    return isAdminRole(myRoleIn(this.h.state().members, this.h.myUin));
   }
 
   openActions(m: Message, kind: 'screen' | 'bubble'): void {
     if (isOptimisticId(m.id)) return;
-    this._h.set({ actions: { message: m, kind } });
+    this.h.set({ actions: { message: m, kind } });
   }
 
   closeActions(): void {
-    this._h.set({ actions: null });
+    this.h.set({ actions: null });
   }
 
   /** An entry of the sheet opened with `kind`. */
@@ -65,12 +65,12 @@ export class GroupMessageActionsController {
   }
 
   /** A message as stored now, for actions started from a sheet opened before a reload. */
-  private _current(m: Message): Message {
-    return this._h.state().messages.find((x) => x.id === m.id) ?? m;
+  private current(m: Message): Message {
+    return this.h.state().messages.find((x) => x.id === m.id) ?? m;
   }
 
   async react(messageId: string, emoji: string): Promise<void> {
-    const h = this._h;
+    const h = this.h;
     this.closeActions();
     if (!h.membersReady()) return;
     try {
@@ -83,25 +83,25 @@ export class GroupMessageActionsController {
   }
 
   showReactions(m: Message): void {
-    if (Object.keys(this._current(m).reactions).length > 0) this._h.set({ reactionsOf: this._current(m) });
+    if (Object.keys(this.current(m).reactions).length > 0) this.h.set({ reactionsOf: this.current(m) });
   }
 
   closeReactions(): void {
-    this._h.set({ reactionsOf: null });
+    this.h.set({ reactionsOf: null });
   }
 
   startEdit(m: Message): void {
     this.closeActions();
-    if (m.from !== this._h.myUin || m.msgType !== 'text' || !this._h.membersReady()) return;
-    this._h.set({ editing: this._current(m) });
+    if (m.from !== this.h.myUin || m.msgType !== 'text' || !this.h.membersReady()) return;
+    this.h.set({ editing: this.current(m) });
   }
 
   cancelEdit(): void {
-    this._h.set({ editing: null });
+    this.h.set({ editing: null });
   }
 
   async saveEdit(text: string): Promise<void> {
-    const h = this._h;
+    const h = this.h;
     const m = h.state().editing;
     h.set({ editing: null });
     if (!m) return;
@@ -119,16 +119,16 @@ export class GroupMessageActionsController {
 
   askDeleteOne(m: Message): void {
     this.closeActions();
-    if (m.from !== this._h.myUin || !this._h.membersReady()) return;
-    this._h.set({ confirmDelete: m });
+    if (m.from !== this.h.myUin || !this.h.membersReady()) return;
+    this.h.set({ confirmDelete: m });
   }
 
   cancelDeleteOne(): void {
-    this._h.set({ confirmDelete: null });
+    this.h.set({ confirmDelete: null });
   }
 
   async deleteOne(): Promise<void> {
-    const h = this._h;
+    const h = this.h;
     const m = h.state().confirmDelete;
     h.set({ confirmDelete: null });
     if (!m) return;
@@ -150,41 +150,38 @@ export class GroupMessageActionsController {
   // ---- pins and stars ----
 
   async pin(m: Message): Promise<void> {
-    const h = this._h;
+    const h = this.h;
     this.closeActions();
     if (!this.canPin || !h.membersReady()) return;
-    h.set({ pinned: this._current(m) });
-    await this._sendPin(() => h.deps.socket.sendGroupPin(h.chatId, this._otherUins(), m.id), 'Не удалось закрепить');
+    h.set({ pinned: this.current(m) });
+    await this.sendPin(() => h.deps.socket.sendGroupPin(h.chatId, this.otherUins(), m.id), 'Не удалось закрепить');
   }
 
   async unpin(): Promise<void> {
-    const h = this._h;
+    const h = this.h;
     this.closeActions();
     const was = h.state().pinned;
     if (!was || !this.canPin || !h.membersReady()) return;
     h.set({ pinned: null });
-    await this._sendPin(
-      () => h.deps.socket.sendGroupUnpin(h.chatId, this._otherUins(), was.id),
-      'Не удалось открепить',
-    );
+    await this.sendPin(() => h.deps.socket.sendGroupUnpin(h.chatId, this.otherUins(), was.id), 'Не удалось открепить');
   }
 
   /** A pin or unpin that could not go out shows why, and the banner shows what the store holds. */
-  private async _sendPin(send: () => Promise<void>, failure: string): Promise<void> {
+  private async sendPin(send: () => Promise<void>, failure: string): Promise<void> {
     try {
       await send();
     } catch (e) {
-      this._h.showSnack(`${failure}: ${errorText(e)}`);
+      this.h.showSnack(`${failure}: ${errorText(e)}`);
       await this.loadPinned();
     }
   }
 
-  private _otherUins(): number[] {
-    return this._h.memberUins().filter((u) => u !== this._h.myUin);
+  private otherUins(): number[] {
+    return this.h.memberUins().filter((u) => u !== this.h.myUin);
   }
 
   async loadPinned(): Promise<void> {
-    const h = this._h;
+    const h = this.h;
     let row: StoredMessage | null = null;
     try {
       const pin = await h.deps.marks.readPin(h.chatKey);
@@ -198,15 +195,15 @@ export class GroupMessageActionsController {
 
   async loadStarred(): Promise<void> {
     try {
-      const starred = await this._h.deps.marks.starred();
-      this._h.set({ starred });
+      const starred = await this.h.deps.marks.starred();
+      this.h.set({ starred });
     } catch (e) {
       reportFailure('group', 'starred ids', e);
     }
   }
 
   async toggleStar(messageId: string): Promise<void> {
-    const h = this._h;
+    const h = this.h;
     this.closeActions();
     try {
       await h.deps.marks.toggleStar(messageId);
@@ -221,12 +218,12 @@ export class GroupMessageActionsController {
 
   copyBody(m: Message): void {
     this.closeActions();
-    if (m.body !== '') this._h.deps.copyText?.(m.body);
+    if (m.body !== '') this.h.deps.copyText?.(m.body);
   }
 
   reply(m: Message): void {
     this.closeActions();
-    this._h.setReplyTo(m);
+    this.h.setReplyTo(m);
   }
 
   select(m: Message): void {
@@ -237,23 +234,23 @@ export class GroupMessageActionsController {
   // ---- forwarding ----
 
   get forwardTargets(): readonly ForwardTarget[] {
-    return this._h.deps.forwardTargets();
+    return this.h.deps.forwardTargets();
   }
 
   /** The bubble's "Переслать" (`quick`), the screen sheet's, or the selection's. */
   openForward(messages: readonly Message[], quick: boolean): void {
     this.closeActions();
     if (messages.length === 0) return;
-    this._h.set({ forwardPick: { messages, quick } });
+    this.h.set({ forwardPick: { messages, quick } });
   }
 
   closeForward(): void {
-    this._h.set({ forwardPick: null });
+    this.h.set({ forwardPick: null });
   }
 
   /** One after another in list order; a batch says once how many actually went. */
   async forwardTo(target: ForwardTarget): Promise<void> {
-    const h = this._h;
+    const h = this.h;
     const pick = h.state().forwardPick;
     this.closeForward();
     if (!pick) return;

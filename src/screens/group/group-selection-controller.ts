@@ -13,53 +13,53 @@ const SHEET_CLOSE_MS = 260;
  * "Отменить") or, for own messages only, for everyone.
  */
 export class GroupSelectionController extends SelectionController {
-  private readonly _g: GroupChatHost;
+  private readonly g: GroupChatHost;
 
   /** `forward` opens the forward picker for the selected messages. */
   constructor(host: GroupChatHost, forward: (messages: readonly Message[]) => void) {
     super(host, host.deps.haptics ?? noHaptics, (text) => host.deps.copyText?.(text), forward);
-    this._g = host;
+    this.g = host;
   }
 
   /** The selected rows that are still loaded, oldest first. */
-  private _selectedRows(): StoredMessage[] {
-    const ids = this._g.state().selectedIds;
-    return this._g
+  private selectedRows(): StoredMessage[] {
+    const ids = this.g.state().selectedIds;
+    return this.g
       .rows()
       .filter((r) => ids.has(r.id))
       .sort((a, b) => a.createdAtMs - b.createdAtMs);
   }
 
   askDeleteSelected(): void {
-    const rows = this._selectedRows();
+    const rows = this.selectedRows();
     if (rows.length === 0) return;
-    this._g.set({ deleteSheet: { count: rows.length, forAll: rows.every((r) => r.fromUin === this._g.myUin) } });
+    this.g.set({ deleteSheet: { count: rows.length, forAll: rows.every((r) => r.fromUin === this.g.myUin) } });
   }
 
   closeDeleteSheet(): void {
-    this._g.set({ deleteSheet: null });
+    this.g.set({ deleteSheet: null });
   }
 
   async deleteSelectedForMe(): Promise<void> {
-    const h = this._g;
-    const rows = this._selectedRows();
+    const h = this.g;
+    const rows = this.selectedRows();
     h.set({ deleteSheet: null, selectedIds: new Set() });
     if (rows.length === 0) return;
     await h.wait(SHEET_CLOSE_MS);
-    await this._deleteLocally(rows);
+    await this.deleteLocally(rows);
     h.animateOut(rows.map((r) => r.id));
     h.showSnack(undoText(rows.length), { undo: rows });
   }
 
   async deleteSelectedForAll(): Promise<void> {
-    const h = this._g;
-    const rows = this._selectedRows();
+    const h = this.g;
+    const rows = this.selectedRows();
     h.set({ deleteSheet: null });
     if (rows.length === 0 || !rows.every((r) => r.fromUin === h.myUin)) return;
     if (!h.membersReady()) return;
     h.set({ selectedIds: new Set() });
     await h.wait(SHEET_CLOSE_MS);
-    await this._deleteLocally(rows);
+    await this.deleteLocally(rows);
     h.animateOut(rows.map((r) => r.id));
     const members = h.memberUins();
     for (const r of rows) {
@@ -71,10 +71,10 @@ export class GroupSelectionController extends SelectionController {
     }
   }
 
-  private async _deleteLocally(rows: readonly StoredMessage[]): Promise<void> {
+  private async deleteLocally(rows: readonly StoredMessage[]): Promise<void> {
     for (const r of rows) {
       try {
-        await this._g.deps.store.deleteById(r.id);
+        await this.g.deps.store.deleteById(r.id);
       } catch (e) {
         reportFailure('group', 'local deletion', e);
       }
@@ -83,14 +83,14 @@ export class GroupSelectionController extends SelectionController {
 
   /** "Отменить" of a deletion for oneself: the rows go back into the store and the list. */
   async undoDelete(rows: readonly StoredMessage[]): Promise<void> {
-    this._g.dismissSnack();
+    this.g.dismissSnack();
     for (const r of rows) {
       try {
-        await this._g.deps.store.upsert(r);
+        await this.g.deps.store.upsert(r);
       } catch (e) {
         reportFailure('group', 'restoring a row', e);
       }
     }
-    this._g.putBack(rows);
+    this.g.putBack(rows);
   }
 }

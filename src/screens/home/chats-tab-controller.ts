@@ -26,14 +26,14 @@ export interface ChatsTabDeps {
 
 /** The chats tab's own state and actions; the list itself is the chat-list holder's. */
 export class ChatsTabController extends StateNotifier<ChatsTabState> {
-  private readonly _activity: { unsubscribe(): void };
+  private readonly activity: { unsubscribe(): void };
   /** A second tap while a row's action runs joins it: one request, one pushed page. */
-  private readonly _flights = new SingleFlight<string>();
+  private readonly flights = new SingleFlight<string>();
 
   constructor(private readonly deps: ChatsTabDeps) {
     super({ tab: 0, searching: false, query: '', draftVersions: new Map() });
     // Anyone the socket hears from counts as online for a while.
-    this._activity = deps.senderActivity.subscribe((uin) => deps.onlinePeers.markOnline(uin));
+    this.activity = deps.senderActivity.subscribe((uin) => deps.onlinePeers.markOnline(uin));
     try {
       const tab = restoredTab(deps.prefs.getInt(CHATS_TAB_KEY));
       if (tab !== 0) this.state = { ...this.state, tab };
@@ -61,7 +61,7 @@ export class ChatsTabController extends StateNotifier<ChatsTabState> {
   }
 
   openChat(row: RecentChat): Promise<void> {
-    return this._flights.run('open', () => this._openChat(row));
+    return this.flights.run('open', () => this._openChat(row));
   }
 
   private async _openChat(row: RecentChat): Promise<void> {
@@ -82,12 +82,12 @@ export class ChatsTabController extends StateNotifier<ChatsTabState> {
 
   openRequestChat(row: RecentChat): void {
     // No waiting for the page, but one page per tap burst.
-    if (this._flights.isRunning('open')) return;
-    void this._flights.run('open', async () => void this.deps.push(`/chat/${row.uin}`, { nickname: row.nickname }));
+    if (this.flights.isRunning('open')) return;
+    void this.flights.run('open', async () => void this.deps.push(`/chat/${row.uin}`, { nickname: row.nickname }));
   }
 
   accept(row: RecentChat): Promise<void> {
-    return this._flights.run(`answer_${row.uin}`, () => this._accept(row));
+    return this.flights.run(`answer_${row.uin}`, () => this._accept(row));
   }
 
   private async _accept(row: RecentChat): Promise<void> {
@@ -103,7 +103,7 @@ export class ChatsTabController extends StateNotifier<ChatsTabState> {
 
   /** Call after the user confirmed the dialog. */
   decline(row: RecentChat): Promise<void> {
-    return this._flights.run(`answer_${row.uin}`, () => this._decline(row));
+    return this.flights.run(`answer_${row.uin}`, () => this._decline(row));
   }
 
   private async _decline(row: RecentChat): Promise<void> {
@@ -118,6 +118,6 @@ export class ChatsTabController extends StateNotifier<ChatsTabState> {
   }
 
   dispose(): void {
-    this._activity.unsubscribe();
+    this.activity.unsubscribe();
   }
 }

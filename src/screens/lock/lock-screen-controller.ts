@@ -19,8 +19,8 @@ export interface LockScreenDeps {
 
 /** The lock screen's PIN entry, back-off countdown and system prompt. */
 export class LockScreenController extends StateNotifier<LockScreenState> {
-  private _timer: ReturnType<typeof setInterval> | null = null;
-  private _disposed = false;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private disposed = false;
 
   constructor(private readonly deps: LockScreenDeps) {
     super({ entered: '', wrong: false, delay: 0 });
@@ -29,13 +29,13 @@ export class LockScreenController extends StateNotifier<LockScreenState> {
   /** On opening: a back-off or lock-out on record shows at once. */
   start(): Promise<void> {
     // A view may mount again after a dispose (React's strict mode does so once).
-    this._disposed = false;
-    return this._checkDelay();
+    this.disposed = false;
+    return this.checkDelay();
   }
 
   dispose(): void {
-    this._disposed = true;
-    this._stopTimer();
+    this.disposed = true;
+    this.stopTimer();
   }
 
   async onDigit(digit: string): Promise<void> {
@@ -56,9 +56,9 @@ export class LockScreenController extends StateNotifier<LockScreenState> {
     }
     this.deps.haptics.heavyImpact();
     if (ok === false) this.deps.shake();
-    if (this._disposed) return;
+    if (this.disposed) return;
     this.state = { ...this.state, wrong: true, entered: '' };
-    await this._checkDelay();
+    await this.checkDelay();
   }
 
   backspace(): void {
@@ -72,26 +72,26 @@ export class LockScreenController extends StateNotifier<LockScreenState> {
     if (await this.deps.service.authenticateBiometric()) this.deps.unlock();
   }
 
-  private async _checkDelay(): Promise<void> {
+  private async checkDelay(): Promise<void> {
     const d = await this.deps.service.getDelaySeconds();
-    if (d <= 0 || this._disposed) return;
+    if (d <= 0 || this.disposed) return;
     this.state = { ...this.state, delay: d };
-    this._startTimer();
+    this.startTimer();
   }
 
-  private _startTimer(): void {
-    this._stopTimer();
-    this._timer = setInterval(() => {
+  private startTimer(): void {
+    this.stopTimer();
+    this.timer = setInterval(() => {
       if (this.state.delay < 1) {
-        this._stopTimer();
+        this.stopTimer();
         return;
       }
       this.state = { ...this.state, delay: this.state.delay - 1 };
     }, 1000);
   }
 
-  private _stopTimer(): void {
-    if (this._timer !== null) clearInterval(this._timer);
-    this._timer = null;
+  private stopTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
   }
 }

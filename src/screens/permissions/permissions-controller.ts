@@ -38,7 +38,7 @@ const REFRESH_TICKS = 2;
 
 /** The permissions walk-through: reads, asks, rates the phone and leads on. */
 export class PermissionsController extends StateNotifier<PermissionsState> {
-  private _timer: ReturnType<typeof setInterval> | null = null;
+  private timer: ReturnType<typeof setInterval> | null = null;
 
   constructor(
     readonly fromSettings: boolean,
@@ -57,19 +57,19 @@ export class PermissionsController extends StateNotifier<PermissionsState> {
 
   /** Once after the first frame: what is missing is asked for at once, in one round. */
   async init(): Promise<void> {
-    this._patch({ busy: true });
+    this.patch({ busy: true });
     try {
       // The host's kind first: a browser shows neither the phone's cards nor asks for what it lacks.
       const native = await this.deps.nativeStatus();
       if (!this.deps.isMounted()) return;
-      this._patch({ native });
+      this.patch({ native });
       // A phone asks for all six in the first round, whatever its SDK.
       const shown = isBrowserHost(native) ? shownPermissions(native) : RUNTIME_PERMISSIONS;
       const granted = { ...this.state.granted };
       for (const p of shown) granted[p.kind] = (await this.deps.permissions.status(p.kind)) === 'granted';
-      this._patch({ granted });
+      this.patch({ granted });
       const ask = shown.filter((p) => !granted[p.kind]).map((p) => p.kind);
-      if (ask.length > 0) this._takeAnswers(await this.deps.permissions.request(ask));
+      if (ask.length > 0) this.takeAnswers(await this.deps.permissions.request(ask));
       if (isBrowserHost(native)) return;
       try {
         if ((await this.deps.permissions.status('ignoreBatteryOptimizations')) !== 'granted') {
@@ -82,7 +82,7 @@ export class PermissionsController extends StateNotifier<PermissionsState> {
       // A failed first round is not shown: the refresh below shows what holds.
     } finally {
       await this.refreshAll();
-      if (this.deps.isMounted()) this._patch({ busy: false });
+      if (this.deps.isMounted()) this.patch({ busy: false });
     }
   }
 
@@ -99,18 +99,18 @@ export class PermissionsController extends StateNotifier<PermissionsState> {
       }
     }
     const native = await this.deps.nativeStatus();
-    if (this.deps.isMounted()) this._patch({ granted, permanentlyDenied, native });
+    if (this.deps.isMounted()) this.patch({ granted, permanentlyDenied, native });
   }
 
   /** Back in the foreground: refresh now and twice more, 700 ms apart. */
   refreshSoon(): void {
     void this.refreshAll();
-    this._stopTimer();
+    this.stopTimer();
     let ticks = 0;
-    this._timer = setInterval(() => {
+    this.timer = setInterval(() => {
       ticks++;
       void this.refreshAll();
-      if (ticks >= REFRESH_TICKS) this._stopTimer();
+      if (ticks >= REFRESH_TICKS) this.stopTimer();
     }, REFRESH_TICK_MS);
   }
 
@@ -120,7 +120,7 @@ export class PermissionsController extends StateNotifier<PermissionsState> {
       await this.deps.permissions.openAppSettings();
       return;
     }
-    this._takeAnswers(await this.deps.permissions.request([kind]));
+    this.takeAnswers(await this.deps.permissions.request([kind]));
   }
 
   openSystem(action: SystemAction): Promise<void> {
@@ -130,14 +130,14 @@ export class PermissionsController extends StateNotifier<PermissionsState> {
   /** "Настроить всё по очереди": one step per press. */
   async setupNext(): Promise<void> {
     if (this.state.stepping) return;
-    this._patch({ stepping: true });
+    this.patch({ stepping: true });
     try {
       const { granted, permanentlyDenied, native } = this.state;
       const missing = shownPermissions(native)
         .filter((p) => !granted[p.kind] && !permanentlyDenied[p.kind])
         .map((p) => p.kind);
       if (missing.length > 0) {
-        this._takeAnswers(await this.deps.permissions.request(missing));
+        this.takeAnswers(await this.deps.permissions.request(missing));
         return;
       }
       if (isBrowserHost(native)) return;
@@ -149,7 +149,7 @@ export class PermissionsController extends StateNotifier<PermissionsState> {
       const next = items.find((s) => s.done === false) ?? items.find((s) => s.done === null);
       if (next) await this.deps.openSystem(next.action);
     } finally {
-      if (this.deps.isMounted()) this._patch({ stepping: false });
+      if (this.deps.isMounted()) this.patch({ stepping: false });
     }
   }
 
@@ -163,10 +163,10 @@ export class PermissionsController extends StateNotifier<PermissionsState> {
   }
 
   dispose(): void {
-    this._stopTimer();
+    this.stopTimer();
   }
 
-  private _takeAnswers(answers: Map<PermissionKind, PermissionStatus>): void {
+  private takeAnswers(answers: Map<PermissionKind, PermissionStatus>): void {
     if (!this.deps.isMounted()) return;
     const granted = { ...this.state.granted };
     const permanentlyDenied = { ...this.state.permanentlyDenied };
@@ -174,15 +174,15 @@ export class PermissionsController extends StateNotifier<PermissionsState> {
       granted[k] = s === 'granted';
       permanentlyDenied[k] = s === 'permanentlyDenied';
     }
-    this._patch({ granted, permanentlyDenied });
+    this.patch({ granted, permanentlyDenied });
   }
 
-  private _patch(p: Partial<PermissionsState>): void {
+  private patch(p: Partial<PermissionsState>): void {
     this.state = { ...this.state, ...p };
   }
 
-  private _stopTimer(): void {
-    if (this._timer !== null) clearInterval(this._timer);
-    this._timer = null;
+  private stopTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
   }
 }

@@ -39,15 +39,15 @@ const PICK_FAILED = 'Не удалось открыть изображение';
 
 /** The own profile page: server fields saved with PUT, phone fields kept in the profile copy. */
 export class OwnProfileController extends StateNotifier<OwnProfileState> {
-  constructor(private readonly _p: OwnProfilePorts) {
-    const kept = _p.profile();
+  constructor(private readonly p: OwnProfilePorts) {
+    const kept = p.profile();
     // The phone's copy starts empty on a new device or after another account: the server's fields fill in.
     super({
-      nickname: _p.user?.nickname ?? '',
+      nickname: p.user?.nickname ?? '',
       displayName: kept.displayName,
       status: kept.status,
-      bio: kept.bio || _p.user?.bio || '',
-      birthday: kept.birthday ?? parseCalendarDate(_p.user?.birthday ?? null),
+      bio: kept.bio || p.user?.bio || '',
+      birthday: kept.birthday ?? parseCalendarDate(p.user?.birthday ?? null),
       avatarPath: kept.avatarPath,
       saving: false,
     });
@@ -64,29 +64,29 @@ export class OwnProfileController extends StateNotifier<OwnProfileState> {
   async pickAvatar(): Promise<void> {
     let picked: Blob | null;
     try {
-      picked = await this._p.pickImage();
+      picked = await this.p.pickImage();
     } catch {
       // A file the browser cannot decode as a picture: the profile stays as it was.
-      if (this._p.isMounted()) this._p.snack(PICK_FAILED, 3000, true);
+      if (this.p.isMounted()) this.p.snack(PICK_FAILED, 3000, true);
       return;
     }
-    if (!picked || !this._p.isMounted()) return;
+    if (!picked || !this.p.isMounted()) return;
     const previous = this.state.avatarPath;
-    const path = await this._p.writeFile(`tavri_avatar_${this._p.nowMs()}.jpg`, picked);
-    await this._p.saveProfile(this._p.profile().copyWith({ avatarPath: path }));
-    if (this._p.isMounted()) this.state = { ...this.state, avatarPath: path };
-    if (previous && previous !== path) await this._p.removeFile(previous).catch(() => undefined);
+    const path = await this.p.writeFile(`tavri_avatar_${this.p.nowMs()}.jpg`, picked);
+    await this.p.saveProfile(this.p.profile().copyWith({ avatarPath: path }));
+    if (this.p.isMounted()) this.state = { ...this.state, avatarPath: path };
+    if (previous && previous !== path) await this.p.removeFile(previous).catch(() => undefined);
     try {
-      await this._p.uploadAvatar(picked);
+      await this.p.uploadAvatar(picked);
     } catch {
       // The local copy stands; the server keeps its picture.
     }
   }
 
   async copyUin(): Promise<void> {
-    if (this._p.uin === null) return;
-    await this._p.copyText(String(this._p.uin)).catch(() => undefined);
-    this._p.snack('UIN скопирован', 2000);
+    if (this.p.uin === null) return;
+    await this.p.copyText(String(this.p.uin)).catch(() => undefined);
+    this.p.snack('UIN скопирован', 2000);
   }
 
   async save(): Promise<void> {
@@ -96,27 +96,27 @@ export class OwnProfileController extends StateNotifier<OwnProfileState> {
     const nickname = s.nickname.trim();
     if (nickname.length < 3) {
       this.state = { ...this.state, saving: false };
-      this._p.snack('Никнейм должен быть не менее 3 символов', 3000, true);
+      this.p.snack('Никнейм должен быть не менее 3 символов', 3000, true);
       return;
     }
-    if (this._p.user) {
+    if (this.p.user) {
       try {
-        await this._p.updateMe({
+        await this.p.updateMe({
           bio: s.bio.trim(),
           birthday: s.birthday ? formatCalendarDate(s.birthday) : '',
           nickname,
         });
-        await this._p.refreshMe();
+        await this.p.refreshMe();
       } catch (e) {
-        if (!this._p.isMounted()) return;
+        if (!this.p.isMounted()) return;
         this.state = { ...this.state, saving: false };
-        this._p.snack(saveErrorText(e), 3000, true);
+        this.p.snack(saveErrorText(e), 3000, true);
         return;
       }
     }
-    const kept = this._p.profile();
+    const kept = this.p.profile();
     try {
-      await this._p.saveProfile(
+      await this.p.saveProfile(
         kept.copyWith({
           avatarPath: s.avatarPath,
           bio: s.bio.trim(),
@@ -128,14 +128,14 @@ export class OwnProfileController extends StateNotifier<OwnProfileState> {
       );
     } catch {
       // The phone's storage refused: the page stays open with its edits, ready for another try.
-      if (!this._p.isMounted()) return;
+      if (!this.p.isMounted()) return;
       this.state = { ...this.state, saving: false };
-      this._p.snack(PHONE_WRITE_FAILED, 3000, true);
+      this.p.snack(PHONE_WRITE_FAILED, 3000, true);
       return;
     }
-    if (!this._p.isMounted()) return;
+    if (!this.p.isMounted()) return;
     this.state = { ...this.state, saving: false };
-    this._p.snack('Профиль сохранён', 2000);
-    this._p.close();
+    this.p.snack('Профиль сохранён', 2000);
+    this.p.close();
   }
 }

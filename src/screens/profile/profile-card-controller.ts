@@ -64,74 +64,74 @@ export class ProfileCardController extends StateNotifier<ProfileCardState> {
     switch (this.action) {
       case 'open':
       case 'openPending':
-        this._openChat();
+        this.openChat();
         return Promise.resolve();
       case 'accept':
-        return this._accept();
+        return this.accept();
       case 'unblock':
-        return this._unblock();
+        return this.unblock();
       case 'add':
-        return this._add();
+        return this.add();
       default:
         return Promise.resolve();
     }
   }
 
-  private _openChat(): void {
+  private openChat(): void {
     this.deps.openChat(this.user.uin, this.user.nickname);
   }
 
-  private _set(p: Partial<ProfileCardState>): void {
+  private set(p: Partial<ProfileCardState>): void {
     if (this.deps.isMounted()) this.state = { ...this.state, ...p };
   }
 
-  private async _add(): Promise<void> {
-    this._set({ busy: true });
+  private async add(): Promise<void> {
+    this.set({ busy: true });
     try {
       // Creating the direct chat is what sends the request.
       await this.deps.chats.findOrCreateDirect(this.user.uin);
-      if (this.deps.isMounted()) this._openChat();
+      if (this.deps.isMounted()) this.openChat();
     } catch {
-      this._snack('Не удалось отправить запрос');
-      this._set({ busy: false });
+      this.snack('Не удалось отправить запрос');
+      this.set({ busy: false });
     }
   }
 
-  private async _accept(): Promise<void> {
-    this._set({ busy: true });
+  private async accept(): Promise<void> {
+    this.set({ busy: true });
     try {
       const chatId = await this.deps.chats.findOrCreateDirect(this.user.uin);
       await this.deps.contacts.accept(chatId);
-      if (this.deps.isMounted()) this._openChat();
+      if (this.deps.isMounted()) this.openChat();
     } catch {
-      this._snack('Не удалось принять');
-      this._set({ busy: false });
+      this.snack('Не удалось принять');
+      this.set({ busy: false });
     }
   }
 
-  private async _unblock(): Promise<void> {
-    this._set({ busy: true });
+  private async unblock(): Promise<void> {
+    this.set({ busy: true });
     try {
       await this.deps.contacts.unblock(this.user.uin);
-      this._set({ relation: 'none' });
+      this.set({ relation: 'none' });
     } catch {
-      this._snack('Не удалось разблокировать');
+      this.snack('Не удалось разблокировать');
     }
-    this._set({ busy: false });
+    this.set({ busy: false });
   }
 
   async block(): Promise<void> {
-    this._set({ busy: true });
+    this.set({ busy: true });
     try {
       await this.deps.contacts.block(this.user.uin);
-      this._set({ relation: 'blocked' });
+      this.set({ relation: 'blocked' });
     } catch {
-      this._snack('Не удалось заблокировать');
+      this.snack('Не удалось заблокировать');
     }
-    this._set({ busy: false });
+    this.set({ busy: false });
   }
 
-  private _snack(text: string): void {
+  private snack(text: string): void {
     if (this.deps.isMounted()) this.deps.snack(text);
   }
 }

@@ -40,10 +40,10 @@ export class QrScanController extends StateNotifier<QrScanState> {
       return;
     }
     this.state = { handled: true, busy: true };
-    void this._lookUp(uin);
+    void this.lookUp(uin);
   }
 
-  private async _lookUp(uin: number): Promise<void> {
+  private async lookUp(uin: number): Promise<void> {
     const user = await this.d.getUser(uin).catch(() => null);
     if (!this.d.isMounted()) return;
     if (!user) {

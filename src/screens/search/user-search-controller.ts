@@ -27,33 +27,33 @@ const initial: UserSearchState = { query: '', results: [], searching: false, err
  * Only the answer to the latest query is shown; an older answer that arrives late is dropped.
  */
 export class UserSearchController extends StateNotifier<UserSearchState> {
-  private _timer: ReturnType<typeof setTimeout> | null = null;
-  private _sent = 0;
-  private _generation = 0;
-  private _disposed = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private sent = 0;
+  private generation = 0;
+  private disposed = false;
 
   constructor(private readonly deps: UserSearchDeps) {
     super(initial);
   }
 
   onChanged(text: string): void {
-    if (this._timer) clearTimeout(this._timer);
-    this._timer = null;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
     const query = text.trim();
     if (query.length >= SEARCH_MIN_CHARS) {
       this.state = { ...this.state, query };
-      this._timer = setTimeout(() => void this._search(query), SEARCH_PAUSE_MS);
+      this.timer = setTimeout(() => void this.search(query), SEARCH_PAUSE_MS);
     } else {
       // Answers still on their way belong to a query that is gone.
-      this._generation++;
+      this.generation++;
       this.state = { ...this.state, query, results: [], error: null, searched: false };
     }
   }
 
-  private async _search(query: string): Promise<void> {
-    this._timer = null;
-    const seq = ++this._sent;
-    const generation = ++this._generation;
+  private async search(query: string): Promise<void> {
+    this.timer = null;
+    const seq = ++this.sent;
+    const generation = ++this.generation;
     this.state = { ...this.state, searching: true, error: null, searched: true };
     let results: User[] | null = null;
     let error: string | null = null;
@@ -63,10 +63,10 @@ export class UserSearchController extends StateNotifier<UserSearchState> {
     } catch (e) {
       error = errorText(e);
     }
-    if (this._disposed) return;
+    if (this.disposed) return;
     const next = { ...this.state };
-    if (seq === this._sent) next.searching = false;
-    if (generation === this._generation) {
+    if (seq === this.sent) next.searching = false;
+    if (generation === this.generation) {
       if (results) next.results = results;
       next.error = error;
     }
@@ -74,7 +74,7 @@ export class UserSearchController extends StateNotifier<UserSearchState> {
   }
 
   dispose(): void {
-    this._disposed = true;
-    if (this._timer) clearTimeout(this._timer);
+    this.disposed = true;
+    if (this.timer) clearTimeout(this.timer);
   }
 }

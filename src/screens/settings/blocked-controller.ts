@@ -12,32 +12,32 @@ export interface BlockedPorts {
 
 /** The server's blocked list; each unblock reloads it, a failed one leaves it as it was. */
 export class BlockedController extends StateNotifier<BlockedState> {
-  private _seq = 0;
+  private seq = 0;
 
-  constructor(private readonly _ports: BlockedPorts) {
+  constructor(private readonly ports: BlockedPorts) {
     super({ kind: 'loading' });
   }
 
   async load(): Promise<void> {
     // Only the newest request may show: two quick unblocks reload twice.
-    const seq = ++this._seq;
+    const seq = ++this.seq;
     this.state = { kind: 'loading' };
     let next: BlockedState;
     try {
-      next = { kind: 'loaded', users: await this._ports.listBlocked() };
+      next = { kind: 'loaded', users: await this.ports.listBlocked() };
     } catch {
       next = { kind: 'failed' };
     }
-    if (seq === this._seq && this._ports.isMounted()) this.state = next;
+    if (seq === this.seq && this.ports.isMounted()) this.state = next;
   }
 
   async unblock(uin: number): Promise<void> {
     try {
-      await this._ports.unblock(uin);
+      await this.ports.unblock(uin);
     } catch {
-      if (this._ports.isMounted()) this._ports.snack('Не удалось разблокировать', 4000);
+      if (this.ports.isMounted()) this.ports.snack('Не удалось разблокировать', 4000);
       return;
     }
-    if (this._ports.isMounted()) await this.load();
+    if (this.ports.isMounted()) await this.load();
   }
 }

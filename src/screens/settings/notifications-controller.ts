@@ -24,27 +24,27 @@ export function soundKind(spec: string): SoundKind {
 /** The message notification sound, kept by the host: read once, each choice sent at once. */
 export class NotificationsController extends StateNotifier<NotificationsState> {
   constructor(
-    private readonly _host: SoundChannel,
-    private readonly _isMounted: () => boolean,
+    private readonly host: SoundChannel,
+    private readonly isMounted: () => boolean,
   ) {
     super({ spec: 'default', title: 'TAV (по умолчанию)', loading: true });
   }
 
   async load(): Promise<void> {
-    const m = await this._host.getMessageSound();
-    if (!this._isMounted()) return;
+    const m = await this.host.getMessageSound();
+    if (!this.isMounted()) return;
     this.state = { spec: m.spec || 'default', title: m.title || 'TAV (по умолчанию)', loading: false };
   }
 
   async setFixed(spec: string, title: string): Promise<void> {
-    await this._host.setMessageSound(spec, title);
-    if (this._isMounted()) this.state = { ...this.state, spec, title };
+    await this.host.setMessageSound(spec, title);
+    if (this.isMounted()) this.state = { ...this.state, spec, title };
   }
 
   /** The host keeps a picked sound itself, so nothing is sent back. */
   async pick(): Promise<void> {
-    const m = await this._host.pickMessageSound(this.state.spec);
-    if (!m || !this._isMounted()) return;
+    const m = await this.host.pickMessageSound(this.state.spec);
+    if (!m || !this.isMounted()) return;
     this.state = { ...this.state, spec: m.spec || this.state.spec, title: m.title || this.state.title };
   }
 }

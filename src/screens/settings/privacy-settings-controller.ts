@@ -58,7 +58,7 @@ export class PrivacySettingsController extends StateNotifier<PrivacySettingsStat
       const biometricsAvailable = await this.deps.lock.biometricAvailable();
       const me = await this.deps.users.getMe();
       if (!this.deps.isMounted()) return;
-      this._patch({
+      this.patch({
         secureScreen,
         secureScreenShown,
         lockEnabled,
@@ -69,64 +69,64 @@ export class PrivacySettingsController extends StateNotifier<PrivacySettingsStat
         loading: false,
       });
     } catch (e) {
-      if (this.deps.isMounted()) this._patch({ loading: false, error: errorText(e) });
+      if (this.deps.isMounted()) this.patch({ loading: false, error: errorText(e) });
     }
   }
 
   retry(): Promise<void> {
-    this._patch({ loading: true, error: null });
+    this.patch({ loading: true, error: null });
     return this.load();
   }
 
   async toggleSearch(value: boolean): Promise<void> {
-    this._patch({ allowInSearch: value });
+    this.patch({ allowInSearch: value });
     try {
       await this.deps.users.updateSearchVisibility(value);
     } catch (e) {
       if (!this.deps.isMounted()) return;
       this.deps.snack(errorText(e), SNACK_MS);
-      this._patch({ allowInSearch: !value });
+      this.patch({ allowInSearch: !value });
     }
   }
 
   /** Shows the new number at once; a refused update keeps what was typed on screen, so it can be seen and fixed. */
   async savePhone(typed: string): Promise<void> {
     const phone = typed.trim();
-    this._patch({ phone });
+    this.patch({ phone });
     try {
       await this.deps.users.updatePhone(phone);
     } catch (e) {
       if (!this.deps.isMounted()) return;
       this.deps.snack(errorText(e), SNACK_MS);
-      this._patch({ phone: typed });
+      this.patch({ phone: typed });
     }
   }
 
   toggleSounds(value: boolean): Promise<void> {
-    this._patch({ soundsEnabled: value });
+    this.patch({ soundsEnabled: value });
     return this.deps.sounds.setEnabled(value);
   }
 
   toggleSecure(value: boolean): Promise<void> {
-    this._patch({ secureScreen: value });
+    this.patch({ secureScreen: value });
     return this.deps.setSecureScreen(value);
   }
 
   async toggleLock(value: boolean): Promise<void> {
     if (value) {
       // Storing the PIN has already locked the app; leaving the set-up keeps the switch off.
-      if ((await this.deps.setPin()) === true && this.deps.isMounted()) this._patch({ lockEnabled: true });
+      if ((await this.deps.setPin()) === true && this.deps.isMounted()) this.patch({ lockEnabled: true });
       return;
     }
     await this.deps.lock.disable();
-    if (this.deps.isMounted()) this._patch({ lockEnabled: false });
+    if (this.deps.isMounted()) this.patch({ lockEnabled: false });
   }
 
   async changePin(): Promise<void> {
     await this.deps.setPin();
   }
 
-  private _patch(p: Partial<PrivacySettingsState>): void {
+  private patch(p: Partial<PrivacySettingsState>): void {
     this.state = { ...this.state, ...p };
   }
 }

@@ -14,22 +14,22 @@ export interface StarredPorts {
 
 /** The starred messages still stored, newest first; read once per opening. */
 export class StarredController extends StateNotifier<StarredState> {
-  constructor(private readonly _ports: StarredPorts) {
+  constructor(private readonly ports: StarredPorts) {
     super({ loading: true, items: [] });
   }
 
   async load(): Promise<void> {
     const items: StoredMessage[] = [];
     try {
-      for (const id of await this._ports.starredIds()) {
+      for (const id of await this.ports.starredIds()) {
         // A message no longer stored is skipped; its star stays.
-        const row = await this._ports.getById(id);
+        const row = await this.ports.getById(id);
         if (row) items.push(row);
       }
     } catch (e) {
       console.warn(`[starred] load failed: ${e instanceof Error ? e.name : typeof e}`);
     }
     items.sort((a, b) => b.createdAtMs - a.createdAtMs);
-    if (this._ports.isMounted()) this.state = { loading: false, items };
+    if (this.ports.isMounted()) this.state = { loading: false, items };
   }
 }

@@ -22,40 +22,40 @@ export interface StoragePorts {
 
 /** The retention period: read once, each choice written and swept at once. */
 export class StorageSettingsController extends StateNotifier<StorageState> {
-  constructor(private readonly _ports: StoragePorts) {
+  constructor(private readonly ports: StoragePorts) {
     super({ days: -1, loading: true, figures: null });
   }
 
   async load(): Promise<void> {
     let days = -1;
     try {
-      days = this._ports.readDays();
+      days = this.ports.readDays();
     } catch {
       // An unreadable value counts as keep-all; the next choice overwrites it.
     }
-    if (!this._ports.isMounted()) return;
+    if (!this.ports.isMounted()) return;
     this.state = { ...this.state, days, loading: false };
-    await this._refreshFigures();
+    await this.refreshFigures();
   }
 
   async select(days: number): Promise<void> {
-    if (shortens(this.state.days, days) && !(await this._ports.confirmShorter(days))) return;
-    await this._ports.writeDays(days);
-    if (!this._ports.isMounted()) return;
+    if (shortens(this.state.days, days) && !(await this.ports.confirmShorter(days))) return;
+    await this.ports.writeDays(days);
+    if (!this.ports.isMounted()) return;
     this.state = { ...this.state, days };
-    await this._ports.sweep();
-    await this._refreshFigures();
+    await this.ports.sweep();
+    await this.refreshFigures();
   }
 
   async clearNow(): Promise<void> {
-    await this._ports.sweep();
-    if (!this._ports.isMounted()) return;
-    this._ports.snack('Старые сообщения удалены', 4000);
-    await this._refreshFigures();
+    await this.ports.sweep();
+    if (!this.ports.isMounted()) return;
+    this.ports.snack('Старые сообщения удалены', 4000);
+    await this.refreshFigures();
   }
 
-  private async _refreshFigures(): Promise<void> {
-    const figures = await this._ports.estimate();
-    if (this._ports.isMounted()) this.state = { ...this.state, figures };
+  private async refreshFigures(): Promise<void> {
+    const figures = await this.ports.estimate();
+    if (this.ports.isMounted()) this.state = { ...this.state, figures };
   }
 }

@@ -31,17 +31,17 @@ export interface UpdateFlowPorts {
 
 /** The offer of a newer build: the prompt, then the download with its progress and outcome. */
 export class UpdateFlow {
-  constructor(private readonly _ports: UpdateFlowPorts) {}
+  constructor(private readonly ports: UpdateFlowPorts) {}
 
   async prompt(info: UpdateInfo): Promise<void> {
-    const yes = await this._ports.askToUpdate(info);
-    if (yes && this._ports.isMounted()) await this.download(info);
+    const yes = await this.ports.askToUpdate(info);
+    if (yes && this.ports.isMounted()) await this.download(info);
   }
 
   async download(info: UpdateInfo): Promise<InstallOutcome> {
     const progress = new ProgressValue();
-    const dialog = this._ports.openProgress(progress);
-    const service = this._ports.makeService();
+    const dialog = this.ports.openProgress(progress);
+    const service = this.ports.makeService();
     let outcome: InstallOutcome;
     try {
       outcome = await service.downloadAndInstall(info, (f) => progress.set(f));
@@ -49,8 +49,8 @@ export class UpdateFlow {
       dialog.close();
     }
     const text = installOutcomeText(outcome);
-    if (text !== null && this._ports.isMounted())
-      this._ports.showOutcome(text, () => void service.openInstallerViaBrowser());
+    if (text !== null && this.ports.isMounted())
+      this.ports.showOutcome(text, () => void service.openInstallerViaBrowser());
     return outcome;
   }
 }

@@ -19,39 +19,39 @@ export interface UpdateTilePorts {
 
 /** The version row: the running version, a silent check on creation, a manual check, the tap. */
 export class UpdateTileController extends StateNotifier<UpdateTileState> {
-  constructor(private readonly _ports: UpdateTilePorts) {
+  constructor(private readonly ports: UpdateTilePorts) {
     super({ versionText: '', checking: false, available: null });
   }
 
   async start(): Promise<void> {
-    await Promise.all([this._loadVersion(), this._autoCheck()]);
+    await Promise.all([this.loadVersion(), this.autoCheck()]);
   }
 
-  private async _loadVersion(): Promise<void> {
+  private async loadVersion(): Promise<void> {
     try {
-      const v = await this._ports.installedVersion();
-      if (this._ports.isMounted()) this.state = { ...this.state, versionText: `${v.version} (${v.build})` };
+      const v = await this.ports.installedVersion();
+      if (this.ports.isMounted()) this.state = { ...this.state, versionText: `${v.version} (${v.build})` };
     } catch {
       // The row keeps its placeholder.
     }
   }
 
-  private async _autoCheck(): Promise<void> {
-    const info = await this._ports.checkForUpdate();
-    if (info && this._ports.isMounted()) this.state = { ...this.state, available: info };
+  private async autoCheck(): Promise<void> {
+    const info = await this.ports.checkForUpdate();
+    if (info && this.ports.isMounted()) this.state = { ...this.state, available: info };
   }
 
   tap(): void {
     if (this.state.checking) return;
-    if (this.state.available) void this._ports.showPrompt(this.state.available);
-    else this._ports.showCurrentNotes();
+    if (this.state.available) void this.ports.showPrompt(this.state.available);
+    else this.ports.showCurrentNotes();
   }
 
   async check(): Promise<void> {
     this.state = { ...this.state, checking: true };
-    const info = await this._ports.checkForUpdate();
-    if (!this._ports.isMounted()) return;
+    const info = await this.ports.checkForUpdate();
+    if (!this.ports.isMounted()) return;
     this.state = { ...this.state, checking: false, available: info };
-    if (!info) this._ports.snack('Установлена последняя версия', 4000);
+    if (!info) this.ports.snack('Установлена последняя версия', 4000);
   }
 }

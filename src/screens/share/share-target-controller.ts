@@ -79,7 +79,7 @@ export class ShareTargetController extends StateNotifier<{ sending: boolean }> {
     try {
       const group = row.isGroup && row.chatId ? row.chatId : null;
       const recipients = group ? await this.d.listMembers(group) : [];
-      for (const item of this.items) await this._send(item, row.uin, group, recipients);
+      for (const item of this.items) await this.send(item, row.uin, group, recipients);
     } catch (e) {
       if (!(e instanceof TooLarge)) console.warn('[share] send failed: ' + (e instanceof Error ? e.name : 'error'));
       if (!this.d.isMounted()) return;
@@ -92,7 +92,7 @@ export class ShareTargetController extends StateNotifier<{ sending: boolean }> {
     this.d.openChat(row);
   }
 
-  private async _send(
+  private async send(
     item: SharedItem,
     uin: number,
     group: string | null,

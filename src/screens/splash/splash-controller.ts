@@ -13,8 +13,8 @@ export function splashDestination(state: AuthState, permissionsSeen: boolean): s
 
 /** Runs the start-up check once and leaves the splash screen when it settles. */
 export class SplashController {
-  private _unlisten: (() => void) | null = null;
-  private _bootstrapped = false;
+  private unlisten: (() => void) | null = null;
+  private bootstrapped = false;
 
   constructor(
     private readonly auth: AuthNotifier,
@@ -24,18 +24,18 @@ export class SplashController {
 
   /** After the first frame; a second call (a remount in development) changes nothing. */
   start(): void {
-    if (!this._unlisten) this._unlisten = this.auth.listen((next) => this._onAuth(next));
-    if (this._bootstrapped) return;
-    this._bootstrapped = true;
+    if (!this.unlisten) this.unlisten = this.auth.listen((next) => this.onAuth(next));
+    if (this.bootstrapped) return;
+    this.bootstrapped = true;
     void this.auth.bootstrap();
   }
 
   stop(): void {
-    this._unlisten?.();
-    this._unlisten = null;
+    this.unlisten?.();
+    this.unlisten = null;
   }
 
-  private _onAuth(state: AuthState): void {
+  private onAuth(state: AuthState): void {
     const to = splashDestination(state, this.prefs.getBool(PERMISSIONS_SEEN_PREF) ?? false);
     if (to !== null && this.page.isMounted()) this.page.go(to);
   }

@@ -34,12 +34,12 @@ class Failure extends Error {}
  * close.
  */
 export class StoryViewerController extends StateNotifier<StoryViewerState> {
-  private _seq = 0;
-  private _timer: ReturnType<typeof setTimeout> | null = null;
-  private _closed = false;
+  private seq = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
   /** The reply field took the focus: this status stays until the user moves on. */
-  private _held = false;
-  private _media: { bytes: Uint8Array; mime: string; ext: string } | null = null;
+  private held = false;
+  private media: { bytes: Uint8Array; mime: string; ext: string } | null = null;
 
   constructor(
     readonly statuses: readonly ServerStatus[],
@@ -68,26 +68,26 @@ export class StoryViewerController extends StateNotifier<StoryViewerState> {
 
   /** Opens the shown status; after a dispose (a view mounted again) it picks up where it was. */
   start(): void {
-    this._closed = false;
+    this.closed = false;
     void this.openAt(this.state.index);
   }
 
   private live(seq: number): boolean {
-    return seq === this._seq && !this._closed && this.deps.isMounted();
+    return seq === this.seq && !this.closed && this.deps.isMounted();
   }
 
   private releaseMedia(): void {
     const { imageUrl, videoUrl } = this.state;
     if (imageUrl) this.deps.objectUrls.revoke(imageUrl);
     if (videoUrl) this.deps.objectUrls.revoke(videoUrl);
-    this._media = null;
+    this.media = null;
   }
 
   private async openAt(index: number): Promise<void> {
-    const seq = ++this._seq;
+    const seq = ++this.seq;
     this.cancelTimer();
     this.releaseMedia();
-    this._held = false;
+    this.held = false;
     this.state = {
       index,
       loading: true,
@@ -120,7 +120,7 @@ export class StoryViewerController extends StateNotifier<StoryViewerState> {
       const kind = status.mediaType === 'video' ? 'video' : 'image';
       const { mime, ext } = mediaMime(kind, plain);
       const url = this.deps.objectUrls.create(plain, mime);
-      this._media = { bytes: plain, mime, ext };
+      this.media = { bytes: plain, mime, ext };
       this.state = {
         ...this.state,
         caption: key.caption,
@@ -156,26 +156,26 @@ export class StoryViewerController extends StateNotifier<StoryViewerState> {
 
   private startTimer(): void {
     this.cancelTimer();
-    if (this._held || this._closed) return;
-    this._timer = setTimeout(() => {
-      this._timer = null;
+    if (this.held || this.closed) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
       this.next();
     }, ADVANCE_MS);
   }
 
   private cancelTimer(): void {
-    if (this._timer !== null) clearTimeout(this._timer);
-    this._timer = null;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
   }
 
   next(): void {
-    if (this._closed) return;
+    if (this.closed) return;
     if (this.state.index < this.statuses.length - 1) void this.openAt(this.state.index + 1);
     else this.deps.close();
   }
 
   previous(): void {
-    if (this._closed || this.state.index === 0) return;
+    if (this.closed || this.state.index === 0) return;
     void this.openAt(this.state.index - 1);
   }
 
@@ -187,7 +187,7 @@ export class StoryViewerController extends StateNotifier<StoryViewerState> {
 
   /** The player of open `seq` reached its end. */
   videoEnded(seq: number): void {
-    if (this.live(seq) && !this._held) this.next();
+    if (this.live(seq) && !this.held) this.next();
   }
 
   /** The player of open `seq` could not play its video. */
@@ -196,7 +196,7 @@ export class StoryViewerController extends StateNotifier<StoryViewerState> {
   }
 
   replyFocused(): void {
-    this._held = true;
+    this.held = true;
     this.cancelTimer();
   }
 
@@ -222,7 +222,7 @@ export class StoryViewerController extends StateNotifier<StoryViewerState> {
   }
 
   async save(): Promise<void> {
-    const media = this._media;
+    const media = this.media;
     if (!media) return;
     try {
       await this.deps.saveToGallery(media.bytes, `tav_${this.deps.nowMs()}.${media.ext}`, media.mime);
@@ -234,7 +234,7 @@ export class StoryViewerController extends StateNotifier<StoryViewerState> {
 
   async deleteOwn(): Promise<void> {
     if (!this.isOwn) return;
-    const seq = this._seq;
+    const seq = this.seq;
     this.cancelTimer();
     this.state = { ...this.state, paused: true };
     const yes = await this.deps.confirmDelete();
@@ -243,7 +243,7 @@ export class StoryViewerController extends StateNotifier<StoryViewerState> {
     try {
       await this.deps.remove(this.current.id);
       this.say('Статус удалён');
-      if (!this._closed) this.deps.close();
+      if (!this.closed) this.deps.close();
     } catch {
       this.say('Не удалось удалить');
       if (this.live(seq)) this.startTimer();
@@ -251,13 +251,13 @@ export class StoryViewerController extends StateNotifier<StoryViewerState> {
   }
 
   private say(text: string): void {
-    if (!this._closed && this.deps.isMounted()) this.deps.notify(text);
+    if (!this.closed && this.deps.isMounted()) this.deps.notify(text);
   }
 
   /** The page is gone: nothing moves on and no decrypted media stays addressable. */
   dispose(): void {
-    this._closed = true;
-    this._seq++;
+    this.closed = true;
+    this.seq++;
     this.cancelTimer();
     this.releaseMedia();
   }

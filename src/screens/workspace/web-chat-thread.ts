@@ -20,18 +20,18 @@ export const POLL_MS = 3000;
  */
 export class WebChatThread extends StateNotifier<readonly WebChatMessage[]> {
   private _cursor = 0;
-  private readonly _shown = new Set<number>();
-  private _open = true;
-  private readonly _stop: () => void;
+  private readonly shown = new Set<number>();
+  private open = true;
+  private readonly stop: () => void;
 
   constructor(
-    private readonly _port: WebChatPort,
+    private readonly port: WebChatPort,
     timers: WebChatTimers,
-    private readonly _notify: (text: string) => void,
+    private readonly notify: (text: string) => void,
   ) {
     super([]);
     void this.poll();
-    this._stop = timers.every(POLL_MS, () => void this.poll());
+    this.stop = timers.every(POLL_MS, () => void this.poll());
   }
 
   get cursor(): number {
@@ -41,18 +41,18 @@ export class WebChatThread extends StateNotifier<readonly WebChatMessage[]> {
   async poll(): Promise<void> {
     let answer: WebChatMessage[];
     try {
-      answer = await this._port.messagesAfter(this._cursor);
+      answer = await this.port.messagesAfter(this._cursor);
     } catch {
       // A failed poll is silent; the next one asks again from the same cursor.
       return;
     }
-    if (!this._open || answer.length === 0) return;
+    if (!this.open || answer.length === 0) return;
     const added: WebChatMessage[] = [];
     for (const m of answer) {
       if (m.id <= this._cursor) continue;
       this._cursor = m.id;
-      if (this._shown.has(m.id)) continue;
-      this._shown.add(m.id);
+      if (this.shown.has(m.id)) continue;
+      this.shown.add(m.id);
       added.push(m);
     }
     if (added.length > 0) this.state = [...this.state, ...added];
@@ -62,26 +62,26 @@ export class WebChatThread extends StateNotifier<readonly WebChatMessage[]> {
   send(text: string): boolean {
     const t = text.trim();
     if (t === '') return false;
-    void bestEffort('webchat', 'reply', this._reply(t));
+    void bestEffort('webchat', 'reply', this.reply(t));
     return true;
   }
 
-  private async _reply(text: string): Promise<void> {
+  private async reply(text: string): Promise<void> {
     let m: WebChatMessage;
     try {
-      m = await this._port.reply(text);
+      m = await this.port.reply(text);
     } catch (e) {
-      if (this._open) this._notify(apiErrorMessage(e));
+      if (this.open) this.notify(apiErrorMessage(e));
       return;
     }
-    if (!this._open) return;
-    if (m.id > 0 && this._shown.has(m.id)) return;
-    if (m.id > 0) this._shown.add(m.id);
+    if (!this.open) return;
+    if (m.id > 0 && this.shown.has(m.id)) return;
+    if (m.id > 0) this.shown.add(m.id);
     this.state = [...this.state, m];
   }
 
   close(): void {
-    this._open = false;
-    this._stop();
+    this.open = false;
+    this.stop();
   }
 }

@@ -11,66 +11,66 @@ export function accountKeyPrefix(uin: number): string {
  * it is empty and drops writes, since nobody would own them.
  */
 export class AccountPreferences implements Preferences {
-  private readonly _prefix: string | null;
+  private readonly prefix: string | null;
 
   constructor(
-    private readonly _device: Preferences,
+    private readonly device: Preferences,
     readonly uin: number | null,
   ) {
-    this._prefix = uin === null ? null : accountKeyPrefix(uin);
+    this.prefix = uin === null ? null : accountKeyPrefix(uin);
   }
 
-  private _key(key: string): string | null {
-    return this._prefix === null ? null : this._prefix + key;
+  private key(key: string): string | null {
+    return this.prefix === null ? null : this.prefix + key;
   }
 
-  private _read<T>(key: string, read: (k: string) => T | null): T | null {
-    const k = this._key(key);
+  private read<T>(key: string, read: (k: string) => T | null): T | null {
+    const k = this.key(key);
     return k === null ? null : read(k);
   }
 
-  private _write(key: string, write: (k: string) => Promise<void>): Promise<void> {
-    const k = this._key(key);
+  private write(key: string, write: (k: string) => Promise<void>): Promise<void> {
+    const k = this.key(key);
     return k === null ? Promise.resolve() : write(k);
   }
 
   getBool(key: string): boolean | null {
-    return this._read(key, (k) => this._device.getBool(k));
+    return this.read(key, (k) => this.device.getBool(k));
   }
   getInt(key: string): number | null {
-    return this._read(key, (k) => this._device.getInt(k));
+    return this.read(key, (k) => this.device.getInt(k));
   }
   getDouble(key: string): number | null {
-    return this._read(key, (k) => this._device.getDouble(k));
+    return this.read(key, (k) => this.device.getDouble(k));
   }
   getString(key: string): string | null {
-    return this._read(key, (k) => this._device.getString(k));
+    return this.read(key, (k) => this.device.getString(k));
   }
   getStringList(key: string): string[] | null {
-    return this._read(key, (k) => this._device.getStringList(k));
+    return this.read(key, (k) => this.device.getStringList(k));
   }
   setBool(key: string, value: boolean): Promise<void> {
-    return this._write(key, (k) => this._device.setBool(k, value));
+    return this.write(key, (k) => this.device.setBool(k, value));
   }
   setInt(key: string, value: number): Promise<void> {
-    return this._write(key, (k) => this._device.setInt(k, value));
+    return this.write(key, (k) => this.device.setInt(k, value));
   }
   setDouble(key: string, value: number): Promise<void> {
-    return this._write(key, (k) => this._device.setDouble(k, value));
+    return this.write(key, (k) => this.device.setDouble(k, value));
   }
   setString(key: string, value: string): Promise<void> {
-    return this._write(key, (k) => this._device.setString(k, value));
+    return this.write(key, (k) => this.device.setString(k, value));
   }
   setStringList(key: string, value: string[]): Promise<void> {
-    return this._write(key, (k) => this._device.setStringList(k, value));
+    return this.write(key, (k) => this.device.setStringList(k, value));
   }
   remove(key: string): Promise<void> {
-    return this._write(key, (k) => this._device.remove(k));
+    return this.write(key, (k) => this.device.remove(k));
   }
   keys(): string[] {
-    const prefix = this._prefix;
+    const prefix = this.prefix;
     if (prefix === null) return [];
-    return this._device
+    return this.device
       .keys()
       .filter((k) => k.startsWith(prefix))
       .map((k) => k.slice(prefix.length));

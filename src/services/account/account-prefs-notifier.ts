@@ -10,10 +10,10 @@ export abstract class AccountPrefsNotifier<T> extends StateNotifier<T> {
 
   protected constructor(
     protected prefs: Preferences,
-    private readonly _empty: () => T,
+    private readonly empty: () => T,
   ) {
-    super(_empty());
-    this._loaded = this._readLater(prefs);
+    super(empty());
+    this._loaded = this.readLater(prefs);
   }
 
   get loaded(): Promise<void> {
@@ -24,8 +24,8 @@ export abstract class AccountPrefsNotifier<T> extends StateNotifier<T> {
   reload(prefs: Preferences): Promise<void> {
     this.prefs = prefs;
     this.forget();
-    this.state = this._empty();
-    this._loaded = this._readLater(prefs);
+    this.state = this.empty();
+    this._loaded = this.readLater(prefs);
     return this._loaded;
   }
 
@@ -35,7 +35,7 @@ export abstract class AccountPrefsNotifier<T> extends StateNotifier<T> {
   /** Drops what a subclass remembers of the last account beyond its state. */
   protected forget(): void {}
 
-  private _readLater(prefs: Preferences): Promise<void> {
+  private readLater(prefs: Preferences): Promise<void> {
     return Promise.resolve().then(() => {
       if (prefs === this.prefs) this.read(prefs);
     });

@@ -79,20 +79,20 @@ export interface AccountDatabase {
  */
 export class AccountScope {
   private _view: AccountPreferences;
-  private readonly _listeners = new Set<(view: Preferences) => void>();
+  private readonly listeners = new Set<(view: Preferences) => void>();
   /** Takes of legacy data, one at a time. */
-  private _takes: Promise<unknown> = Promise.resolve();
+  private takes: Promise<unknown> = Promise.resolve();
   private _switched: Promise<void> = Promise.resolve();
 
   /** Follows the signed-in account call by call; for services that keep nothing between calls. */
   readonly preferences: Preferences;
 
   constructor(
-    private readonly _device: Preferences,
-    private readonly _store: AccountDatabase,
-    private readonly _legacy: LegacyMessages,
+    private readonly device: Preferences,
+    private readonly store: AccountDatabase,
+    private readonly legacy: LegacyMessages,
   ) {
-    this._view = new AccountPreferences(_device, null);
+    this._view = new AccountPreferences(device, null);
     this.preferences = followingPreferences(() => this._view);
   }
 
@@ -107,9 +107,9 @@ export class AccountScope {
 
   /** Runs on every switch with the new account's view. */
   onSwitch(listener: (view: Preferences) => void): () => void {
-    this._listeners.add(listener);
+    this.listeners.add(listener);
     return () => {
-      this._listeners.delete(listener);
+      this.listeners.delete(listener);
     };
   }
 
@@ -121,27 +121,27 @@ export class AccountScope {
   switchTo(uin: number | null): Promise<void> {
     if (uin !== null && !(Number.isSafeInteger(uin) && uin > 0)) uin = null;
     if (uin === this._view.uin) return this._switched;
-    const view = new AccountPreferences(this._device, uin);
+    const view = new AccountPreferences(this.device, uin);
     this._view = view;
     if (uin === null) {
-      this._switched = this._store.useDatabase(null);
-      this._emit(view);
+      this._switched = this.store.useDatabase(null);
+      this.emit(view);
       return this._switched;
     }
-    const adoptedWhole = this._device.getInt(LEGACY_OWNER_KEY) === uin;
-    const take = this._takeOnce(uin);
-    const db = this._store.useDatabase(take.then(() => (adoptedWhole ? MESSAGES_DB_NAME : messagesDbName(uin))));
-    this._emit(view);
+    const adoptedWhole = this.device.getInt(LEGACY_OWNER_KEY) === uin;
+    const take = this.takeOnce(uin);
+    const db = this.store.useDatabase(take.then(() => (adoptedWhole ? MESSAGES_DB_NAME : messagesDbName(uin))));
+    this.emit(view);
     const adopted = take.then((moved) => {
       // Legacy preferences moved in after the holders read this account: read again.
-      if (moved && this._view === view) this._emit(view);
+      if (moved && this._view === view) this.emit(view);
     });
     this._switched = Promise.all([db, adopted]).then(() => undefined);
     return this._switched;
   }
 
-  private _emit(view: Preferences): void {
-    for (const l of [...this._listeners]) {
+  private emit(view: Preferences): void {
+    for (const l of [...this.listeners]) {
       try {
         l(view);
       } catch (e) {
@@ -150,9 +150,9 @@ export class AccountScope {
     }
   }
 
-  private _takeOnce(uin: number): Promise<boolean> {
-    const take = this._takes.then(() => this._takeLegacy(uin));
-    this._takes = take.catch(() => undefined);
+  private takeOnce(uin: number): Promise<boolean> {
+    const take = this.takes.then(() => this.takeLegacy(uin));
+    this.takes = take.catch(() => undefined);
     return take.catch((e: unknown) => {
       // Not marked as taken: tried again at the next sign-in; meanwhile the account opens its own data.
       console.warn('[account] taking legacy data failed:', e instanceof Error ? e.name : 'error');
@@ -161,30 +161,30 @@ export class AccountScope {
   }
 
   /** The account's share of the legacy data; true when preferences moved in. */
-  private async _takeLegacy(uin: number): Promise<boolean> {
-    const owner = this._device.getInt(LEGACY_OWNER_KEY);
+  private async takeLegacy(uin: number): Promise<boolean> {
+    const owner = this.device.getInt(LEGACY_OWNER_KEY);
     if (owner !== null && owner > 0) return false;
-    const taken = this._device.getStringList(LEGACY_TAKEN_KEY) ?? [];
+    const taken = this.device.getStringList(LEGACY_TAKEN_KEY) ?? [];
     if (taken.includes(String(uin))) return false;
-    const keys = this._device.keys().filter(isAccountKey);
+    const keys = this.device.keys().filter(isAccountKey);
     // Nothing was ever kept without an account (a new install), nor shared out yet: no database to look into.
     if (keys.length === 0 && taken.length === 0) return false;
-    await this._device.setInt(LEGACY_OWNER_KEY, 0);
-    const survey = await this._legacy.survey();
-    if (survey.owners.has(uin)) await this._legacy.copyRowsTo(uin);
-    const into = new AccountPreferences(this._device, uin);
+    await this.device.setInt(LEGACY_OWNER_KEY, 0);
+    const survey = await this.legacy.survey();
+    if (survey.owners.has(uin)) await this.legacy.copyRowsTo(uin);
+    const into = new AccountPreferences(this.device, uin);
     const present = new Set(into.keys());
     let moved = false;
     for (const key of keys) {
       if (legacyClaimant(key, survey, uin) !== uin) continue;
       // What the account wrote since wins over the older copy.
       if (!present.has(key)) {
-        await copyPreference(this._device, key, into, key);
+        await copyPreference(this.device, key, into, key);
         moved = true;
       }
-      await this._device.remove(key);
+      await this.device.remove(key);
     }
-    await this._device.setStringList(LEGACY_TAKEN_KEY, [...taken, String(uin)]);
+    await this.device.setStringList(LEGACY_TAKEN_KEY, [...taken, String(uin)]);
     return moved;
   }
 }

@@ -41,15 +41,15 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   }
 
   login(nickname: string, password: string): Promise<void> {
-    return this._signIn(() => this.service.login(nickname, password));
+    return this.signIn(() => this.service.login(nickname, password));
   }
 
   register(nickname: string, password: string, allowInSearch: boolean): Promise<void> {
-    return this._signIn(() => this.service.register(allowInSearch, nickname, password));
+    return this.signIn(() => this.service.register(allowInSearch, nickname, password));
   }
 
   /** Loading while `request` runs; then signed in as the account it answers with, or its error's text. */
-  private async _signIn(request: () => Promise<{ uin: number; nickname: string }>): Promise<void> {
+  private async signIn(request: () => Promise<{ uin: number; nickname: string }>): Promise<void> {
     this.state = this.state.copyWith({ loading: true, clearError: true });
     try {
       const r = await request();
@@ -59,7 +59,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
         user: placeholderUser(r.uin, r.nickname),
       });
     } catch (e) {
-      this.state = this.state.copyWith({ loading: false, error: this._msg(e) });
+      this.state = this.state.copyWith({ loading: false, error: this.msg(e) });
     }
   }
 
@@ -90,7 +90,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
         this.state = this.state.copyWith({ loading: false, authenticated: false });
         return;
       }
-      this._syncServerOffset(me.serverTime);
+      this.syncServerOffset(me.serverTime);
       this.state = this.state.copyWith({ loading: false, authenticated: true, user: me.user });
     } catch (e) {
       // The store itself failed; nothing is known about the account.
@@ -102,7 +102,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   async refreshMe(): Promise<void> {
     try {
       const me = await this.service.me();
-      this._syncServerOffset(me.serverTime);
+      this.syncServerOffset(me.serverTime);
       this.state = this.state.copyWith({ user: me.user });
     } catch (err) {
       // The state stays as it was.
@@ -119,11 +119,11 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     this.state = AuthState.initial;
   }
 
-  private _msg(e: unknown): string {
+  private msg(e: unknown): string {
     return errorText(e);
   }
 
-  private _syncServerOffset(serverTime: number | null): void {
+  private syncServerOffset(serverTime: number | null): void {
     if (serverTime !== null) setServerTimeOffsetMs(serverTime - this.clock.nowMs());
   }
 }

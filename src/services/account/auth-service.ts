@@ -43,7 +43,7 @@ export class AuthService {
     try {
       const res = await this.api.http.post('/auth/login', { nickname, password });
       const auth = AuthResponse.fromJson(res.data);
-      await this._persist(auth);
+      await this.persist(auth);
       return auth;
     } catch (e) {
       throw apiException(e);
@@ -59,7 +59,7 @@ export class AuthService {
         allow_in_search: allowInSearch,
       });
       const auth = AuthResponse.fromJson(res.data);
-      await this._persist(auth);
+      await this.persist(auth);
       return auth;
     } catch (e) {
       throw apiException(e);
@@ -100,7 +100,7 @@ export class AuthService {
     return this.tokens.readNickname();
   }
 
-  private async _persist(r: AuthResponse): Promise<void> {
+  private async persist(r: AuthResponse): Promise<void> {
     await this.tokens.saveUser(r.nickname, r.uin);
     await this.tokens.saveAccessToken(r.accessToken);
     await this.tokens.saveRefreshToken(r.refreshToken);

@@ -71,21 +71,21 @@ export class ProfileData {
 
 /** Holds the profile extras; read from the preference in the background at creation. */
 export class ProfileNotifier extends AccountPrefsNotifier<ProfileData> {
-  private _updated = false;
+  private updated = false;
 
   constructor(prefs: Preferences) {
     super(prefs, () => new ProfileData());
   }
 
   protected override forget(): void {
-    this._updated = false;
+    this.updated = false;
   }
 
   protected read(prefs: Preferences): void {
     try {
       const text = prefs.getString(PROFILE_KEY);
       // An update made meanwhile is newer than what was stored.
-      if (text !== null && !this._updated) this.state = ProfileData.fromJson(JSON.parse(text));
+      if (text !== null && !this.updated) this.state = ProfileData.fromJson(JSON.parse(text));
     } catch (err) {
       // Unreadable: the empty profile stands until the next update.
       reportFailure('profile', 'reading the stored profile', err);
@@ -93,7 +93,7 @@ export class ProfileNotifier extends AccountPrefsNotifier<ProfileData> {
   }
 
   async update(data: ProfileData): Promise<void> {
-    this._updated = true;
+    this.updated = true;
     this.state = data;
     await this.prefs.setString(PROFILE_KEY, JSON.stringify(data.toJson()));
   }

@@ -4,7 +4,7 @@ import { reportFailure } from '../../lib/best-effort';
 
 /** Registers the device's push token with the server, again whenever it changes. */
 export class PushTokenService {
-  private _refreshSub: PushSubscription | null = null;
+  private refreshSub: PushSubscription | null = null;
 
   constructor(
     private readonly api: ApiClient,
@@ -19,16 +19,16 @@ export class PushTokenService {
       // No token this time; the next sign-in tries again.
       return;
     }
-    if (token) await this._registerToken(token);
-    if (this._refreshSub) {
-      const old = this._refreshSub;
-      this._refreshSub = null;
+    if (token) await this.registerToken(token);
+    if (this.refreshSub) {
+      const old = this.refreshSub;
+      this.refreshSub = null;
       await old.cancel();
     }
-    this._refreshSub = this.push.onTokenRefresh((t) => void this._registerToken(t));
+    this.refreshSub = this.push.onTokenRefresh((t) => void this.registerToken(t));
   }
 
-  private async _registerToken(token: string): Promise<void> {
+  private async registerToken(token: string): Promise<void> {
     try {
       await this.api.http.post('/auth/device', {
         device_name: this.push.deviceName,

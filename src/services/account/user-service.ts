@@ -5,13 +5,13 @@ import { apiException } from '../api/api-error-message';
 
 /** Client of the user endpoints; every failure but `getUser`'s becomes the Russian sentence for it. */
 export class UserService {
-  private readonly _http: HttpClient;
+  private readonly http: HttpClient;
 
   constructor(api: { http: HttpClient }) {
-    this._http = api.http;
+    this.http = api.http;
   }
 
-  private async _guard<T>(work: () => Promise<T>): Promise<T> {
+  private async guard<T>(work: () => Promise<T>): Promise<T> {
     try {
       return await work();
     } catch (e) {
@@ -20,58 +20,58 @@ export class UserService {
   }
 
   getMe(): Promise<User> {
-    return this._guard(async () => User.fromJson((await this._http.get('/users/me')).data));
+    return this.guard(async () => User.fromJson((await this.http.get('/users/me')).data));
   }
 
   /** Null for an unknown user and for any failure alike. */
   async getUser(uin: number): Promise<User | null> {
     try {
       if (!Number.isSafeInteger(uin) || uin <= 0) return null;
-      return User.fromJson((await this._http.get(`/users/${uin}`)).data);
+      return User.fromJson((await this.http.get(`/users/${uin}`)).data);
     } catch {
       return null;
     }
   }
 
   search(query: string): Promise<User[]> {
-    return this._guard(async () => {
-      const res = await this._http.get('/users/search', { params: { q: query } });
+    return this.guard(async () => {
+      const res = await this.http.get('/users/search', { params: { q: query } });
       return asArray(res.data, 'search answer').map((u) => User.fromJson(u));
     });
   }
 
   matchContacts(hashes: readonly string[]): Promise<User[]> {
-    return this._guard(async () => {
-      const res = await this._http.post('/users/match-contacts', { hashes: [...hashes] });
+    return this.guard(async () => {
+      const res = await this.http.post('/users/match-contacts', { hashes: [...hashes] });
       return asArray(res.data, 'match answer').map((u) => User.fromJson(u));
     });
   }
 
   updateMe({ bio, birthday, nickname }: { bio: string; birthday: string; nickname: string }): Promise<void> {
-    return this._guard(async () => {
-      await this._http.put('/users/me', { nickname, bio, birthday });
+    return this.guard(async () => {
+      await this.http.put('/users/me', { nickname, bio, birthday });
     });
   }
 
   updatePhone(phone: string): Promise<void> {
-    return this._guard(async () => {
-      await this._http.put('/users/me', { phone });
+    return this.guard(async () => {
+      await this.http.put('/users/me', { phone });
     });
   }
 
   updateSearchVisibility(allow: boolean): Promise<void> {
-    return this._guard(async () => {
-      await this._http.put('/users/me', { allow_in_search: allow });
+    return this.guard(async () => {
+      await this.http.put('/users/me', { allow_in_search: allow });
     });
   }
 
   /** Uploads the picture as the one form part "avatar"; returns the new avatar key. */
   uploadAvatar(file: Blob, fileName = 'avatar.jpg'): Promise<string> {
-    return this._guard(async () => {
+    return this.guard(async () => {
       const bytes = await file.arrayBuffer();
       const form = new FormData();
       form.append('avatar', new Blob([bytes], { type: file.type || 'image/jpeg' }), fileName);
-      const res = await this._http.post('/users/me/avatar', form, {
+      const res = await this.http.post('/users/me/avatar', form, {
         headers: { 'Content-Type': 'multipart/form-data' },
       });
       return reqString(asObject(res.data, 'avatar answer'), 'avatar_key');

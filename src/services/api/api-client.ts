@@ -73,7 +73,7 @@ class _AuthInterceptor {
 
 /** On a 401, renews the tokens once with the refresh token and repeats the request; one refresh at a time. */
 class _RefreshInterceptor {
-  private _refreshing = false;
+  private refreshing = false;
 
   constructor(
     private readonly axios: Axios,
@@ -84,12 +84,12 @@ class _RefreshInterceptor {
   ) {}
 
   async onError(error: unknown): Promise<AxiosResponse> {
-    if (!isHttpFailure(error) || error.response?.status !== 401 || this._refreshing || !error.config) throw error;
+    if (!isHttpFailure(error) || error.response?.status !== 401 || this.refreshing || !error.config) throw error;
     const config = error.config;
     const path = pathOf(config);
     if (NO_REFRESH_PATHS.some((p) => path.includes(p))) throw error;
 
-    this._refreshing = true;
+    this.refreshing = true;
     try {
       const refreshToken = await this.tokenStorage.readRefreshToken();
       if (!refreshToken) throw error;
@@ -97,7 +97,7 @@ class _RefreshInterceptor {
       let access: string;
       let refresh: string;
       try {
-        const res = await this._refreshClient().post('/auth/refresh', { refresh_token: refreshToken });
+        const res = await this.refreshClient().post('/auth/refresh', { refresh_token: refreshToken });
         const body = res.data as Record<string, unknown> | null;
         if (
           !body ||
@@ -122,11 +122,11 @@ class _RefreshInterceptor {
       // The repeated request's own failure is the truthful one (a 5xx there is not a bad login).
       return await this.http.request(config);
     } finally {
-      this._refreshing = false;
+      this.refreshing = false;
     }
   }
 
-  private _refreshClient(): AxiosInstance {
+  private refreshClient(): AxiosInstance {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (canSetUserAgent()) headers['User-Agent'] = USER_AGENT;
     return this.axios.create({ baseURL: this.serverBase, headers, timeout: this.timeoutMs });
@@ -136,10 +136,10 @@ class _RefreshInterceptor {
 /** The one configured HTTP client of the app; REST services issue their requests on `http` directly. */
 export class ApiClient {
   readonly http: HttpClient;
-  private _instance: AxiosInstance | null = null;
-  private readonly _real = loadOnce(async () => this._create(await loadAxios()));
+  private instance: AxiosInstance | null = null;
+  private readonly real = loadOnce(async () => this.create(await loadAxios()));
   /** Interceptors added before the instance exists, installed with it in the order they came. */
-  private readonly _queued: Array<(http: AxiosInstance) => void> = [];
+  private readonly queued: Array<(http: AxiosInstance) => void> = [];
 
   constructor(
     readonly tokenStorage: TokenStorage,
@@ -149,14 +149,14 @@ export class ApiClient {
     const call =
       <M extends Methods>(m: M) =>
       (...args: unknown[]) =>
-        this._real().then((h) => (h[m] as (...a: unknown[]) => Promise<unknown>)(...args));
+        this.real().then((h) => (h[m] as (...a: unknown[]) => Promise<unknown>)(...args));
     const later =
       (kind: 'request' | 'response') =>
       (...args: unknown[]): number => {
         const install = (h: AxiosInstance) => (h.interceptors[kind].use as (...a: unknown[]) => number)(...args);
-        if (this._instance) return install(this._instance);
-        this._queued.push(install);
-        return this._queued.length - 1;
+        if (this.instance) return install(this.instance);
+        this.queued.push(install);
+        return this.queued.length - 1;
       };
     this.http = {
       get: call('get'),
@@ -168,7 +168,7 @@ export class ApiClient {
     } as HttpClient;
   }
 
-  private _create(axios: Axios): AxiosInstance {
+  private create(axios: Axios): AxiosInstance {
     const timeout = this.options.timeoutMs ?? REQUEST_TIMEOUT_MS;
     const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
     if (canSetUserAgent()) headers['User-Agent'] = USER_AGENT;
@@ -178,8 +178,8 @@ export class ApiClient {
     const refresh = new _RefreshInterceptor(axios, this.tokenStorage, http, this.serverBase, timeout);
     http.interceptors.request.use((config) => auth.onRequest(config));
     http.interceptors.response.use(undefined, (error: AxiosError) => refresh.onError(error));
-    for (const install of this._queued.splice(0)) install(http);
-    this._instance = http;
+    for (const install of this.queued.splice(0)) install(http);
+    this.instance = http;
     return http;
   }
 }

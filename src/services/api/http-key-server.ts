@@ -6,17 +6,17 @@ import type { HttpClient } from './api-client';
 import { isHttpFailure } from './api-error-message';
 
 export class HttpKeyServer implements KeyServer {
-  private readonly _http: HttpClient;
+  private readonly http: HttpClient;
 
   /** Takes the API client itself or anything else holding its HTTP client. */
   constructor(api: { http: HttpClient }) {
-    this._http = api.http;
+    this.http = api.http;
   }
 
   async fetchBundle(uin: number): Promise<Record<string, unknown> | null> {
     if (!Number.isSafeInteger(uin) || uin <= 0) throw new RangeError('KeyServer: bad uin');
     try {
-      const res = await this._http.get<unknown>(`/keys/${uin}`);
+      const res = await this.http.get<unknown>(`/keys/${uin}`);
       if (!isObject(res.data)) throw new TypeError('KeyServer: bundle is not a JSON object');
       return res.data;
     } catch (e) {
@@ -26,11 +26,11 @@ export class HttpKeyServer implements KeyServer {
   }
 
   async publish(bundle: PreKeyBundlePublish): Promise<void> {
-    await this._http.post('/keys', bundle.toJson());
+    await this.http.post('/keys', bundle.toJson());
   }
 
   async remainingOneTime(): Promise<number> {
-    const res = await this._http.get<unknown>('/keys/count');
+    const res = await this.http.get<unknown>('/keys/count');
     if (!isObject(res.data)) throw new TypeError('KeyServer: count answer is not a JSON object');
     const count = res.data.count;
     if (count === undefined || count === null) return 0;

@@ -98,7 +98,7 @@ export class CallHistoryNotifier extends AccountPrefsNotifier<readonly CallLogEn
 
   async add(entry: CallLogEntry): Promise<void> {
     this.state = [entry, ...this.state];
-    await this._save();
+    await this.save();
   }
 
   /** Sets the talk time of the newest answered call with `uin`; without one nothing changes. */
@@ -108,10 +108,10 @@ export class CallHistoryNotifier extends AccountPrefsNotifier<readonly CallLogEn
     const next = [...this.state];
     next[i] = next[i].copyWith({ duration: seconds });
     this.state = next;
-    await this._save();
+    await this.save();
   }
 
-  private async _save(): Promise<void> {
+  private async save(): Promise<void> {
     // Writing before the stored list was read would drop it.
     const prefs = this.prefs;
     await this.loaded;

@@ -4,16 +4,16 @@ import { apiException } from '../api/api-error-message';
 
 /** The room tokens of calls, from the maker's server. */
 export class CallService {
-  private readonly _http: HttpClient;
+  private readonly http: HttpClient;
 
   constructor(api: { http: HttpClient }) {
-    this._http = api.http;
+    this.http = api.http;
   }
 
   /** Every failure, a malformed answer included, becomes the Russian sentence for it. */
   async getCallToken(peerUin: number): Promise<CallTokenResponse> {
     try {
-      const res = await this._http.post('/calls/token', { peer_uin: peerUin });
+      const res = await this.http.post('/calls/token', { peer_uin: peerUin });
       return CallTokenResponse.fromJson(res.data);
     } catch (e) {
       throw apiException(e);

@@ -7,7 +7,7 @@ export const MISSED_SEEN_KEY = 'tavri_missed_seen_at';
 
 /** When the calls tab was last shown: the epoch until the stored time has been read. */
 export class MissedSeenNotifier extends AccountPrefsNotifier<Date> {
-  private _marked = false;
+  private marked = false;
 
   constructor(
     prefs: Preferences,
@@ -17,13 +17,13 @@ export class MissedSeenNotifier extends AccountPrefsNotifier<Date> {
   }
 
   protected override forget(): void {
-    this._marked = false;
+    this.marked = false;
   }
 
   protected read(prefs: Preferences): void {
     try {
       const ms = prefs.getInt(MISSED_SEEN_KEY);
-      if (ms !== null && !this._marked) this.state = new Date(ms);
+      if (ms !== null && !this.marked) this.state = new Date(ms);
     } catch (err) {
       // Unreadable: stays at the epoch.
       reportFailure('calls', 'reading the missed-calls mark', err);
@@ -32,7 +32,7 @@ export class MissedSeenNotifier extends AccountPrefsNotifier<Date> {
 
   markSeen(): void {
     const now = this.clock.nowMs();
-    this._marked = true;
+    this.marked = true;
     this.state = new Date(now);
     void bestEffort('calls', 'saving the missed-calls mark', this.prefs.setInt(MISSED_SEEN_KEY, Math.floor(now)));
   }

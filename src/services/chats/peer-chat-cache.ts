@@ -10,11 +10,11 @@ export const PEER_CHAT_MAP_KEY = 'tavri_peer_chat_map';
 export class PeerChatCache {
   /** uin → direct chat id, in insertion order. */
   readonly map = new Map<number, string>();
-  private _lookups = new SingleFlight<number>();
+  private lookups = new SingleFlight<number>();
 
   constructor(
-    private readonly _chats: Pick<ChatService, 'findOrCreateDirect'>,
-    private _prefs: Preferences,
+    private readonly chats: Pick<ChatService, 'findOrCreateDirect'>,
+    private prefs: Preferences,
   ) {}
 
   private loaded: Promise<void> | null = null;
@@ -23,9 +23,9 @@ export class PeerChatCache {
 
   /** Forgets the map and reads another account's. */
   reload(prefs: Preferences): Promise<void> {
-    this._prefs = prefs;
+    this.prefs = prefs;
     this.map.clear();
-    this._lookups = new SingleFlight<number>();
+    this.lookups = new SingleFlight<number>();
     this.loaded = null;
     this.unsaved = false;
     return this.load();
@@ -41,7 +41,7 @@ export class PeerChatCache {
 
   private read(): void {
     try {
-      const text = this._prefs.getString(PEER_CHAT_MAP_KEY);
+      const text = this.prefs.getString(PEER_CHAT_MAP_KEY);
       if (text === null) return;
       const o: unknown = JSON.parse(text);
       if (o === null || typeof o !== 'object' || Array.isArray(o)) return;
@@ -62,11 +62,11 @@ export class PeerChatCache {
   async chatIdFor(uin: number): Promise<string> {
     const known = this.map.get(uin);
     if (known !== undefined) return known;
-    const prefs = this._prefs;
-    return this._lookups.run(uin, async () => {
-      const chatId = await this._chats.findOrCreateDirect(uin);
+    const prefs = this.prefs;
+    return this.lookups.run(uin, async () => {
+      const chatId = await this.chats.findOrCreateDirect(uin);
       // Asked for by the account signed in before: its map is no longer the one held.
-      if (prefs === this._prefs) await this.put(uin, chatId);
+      if (prefs === this.prefs) await this.put(uin, chatId);
       return chatId;
     });
   }
@@ -86,7 +86,7 @@ export class PeerChatCache {
    * names every known peer again). Never writes a map that was not read first: the stored entries would be lost.
    */
   async putAll(entries: Iterable<readonly [number, string]>): Promise<void> {
-    const prefs = this._prefs;
+    const prefs = this.prefs;
     const loaded = this.load();
     for (const [uin, chatId] of entries) {
       if (this.map.get(uin) === chatId) continue;
@@ -94,7 +94,7 @@ export class PeerChatCache {
       this.unsaved = true;
     }
     await loaded;
-    if (prefs !== this._prefs || !this.unsaved) return;
+    if (prefs !== this.prefs || !this.unsaved) return;
     this.unsaved = false;
     // Written by hand: a JS object would reorder integer-like keys and lose the insertion order.
     const text = `{${[...this.map].map(([k, v]) => `${JSON.stringify(String(k))}:${JSON.stringify(v)}`).join(',')}}`;
@@ -102,7 +102,7 @@ export class PeerChatCache {
       await enqueueSettingsWrite(prefs, () => prefs.setString(PEER_CHAT_MAP_KEY, text));
     } catch (err) {
       // Kept for the next write, which carries the whole map.
-      if (prefs === this._prefs) this.unsaved = true;
+      if (prefs === this.prefs) this.unsaved = true;
       throw err;
     }
   }

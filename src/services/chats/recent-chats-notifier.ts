@@ -68,17 +68,17 @@ export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
   /** Completes when the cached list has been read and the first refresh has finished. */
   readonly started: Promise<void>;
   /** Peers whose conversation is open, with how many screens show it. */
-  private readonly _reading = new Map<number, number>();
-  private readonly _seenIds = new Set<string>();
+  private readonly reading = new Map<number, number>();
+  private readonly seenIds = new Set<string>();
   /** Rows moved by a message while a refresh runs; the refresh must not roll them back. */
-  private readonly _movedDuringRefresh = new Map<number, RecentChat>();
-  private _refreshing = 0;
-  private _prefs: Preferences;
+  private readonly movedDuringRefresh = new Map<number, RecentChat>();
+  private refreshing = 0;
+  private prefs: Preferences;
 
   constructor(private readonly deps: RecentChatsDeps) {
     super([]);
-    this._prefs = deps.prefs;
-    this.started = this._loadOffline().then(() => this._refresh());
+    this.prefs = deps.prefs;
+    this.started = this.loadOffline().then(() => this._refresh());
   }
 
   /**
@@ -86,11 +86,11 @@ export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
    * for the account before lands nowhere.
    */
   reload(prefs: Preferences): Promise<void> {
-    this._prefs = prefs;
-    this._seenIds.clear();
-    this._movedDuringRefresh.clear();
+    this.prefs = prefs;
+    this.seenIds.clear();
+    this.movedDuringRefresh.clear();
     this.state = [];
-    return this._loadOffline();
+    return this.loadOffline();
   }
 
   get chats(): readonly RecentChat[] {
@@ -101,9 +101,9 @@ export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
     return this._refresh();
   }
 
-  private async _loadOffline(): Promise<void> {
+  private async loadOffline(): Promise<void> {
     try {
-      const text = this._prefs.getString(RECENT_CHATS_KEY);
+      const text = this.prefs.getString(RECENT_CHATS_KEY);
       if (text === null) return;
       const parsed: unknown = JSON.parse(text);
       if (!Array.isArray(parsed)) return;
@@ -115,9 +115,9 @@ export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
   }
 
   private async _refresh(): Promise<void> {
-    this._refreshing++;
-    const prefs = this._prefs;
-    const current = () => prefs === this._prefs;
+    this.refreshing++;
+    const prefs = this.prefs;
+    const current = () => prefs === this.prefs;
     try {
       const chats = await this.deps.chatService.list();
       if (!current()) return;
@@ -137,19 +137,19 @@ export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
       const rows = chats.map((chat) => {
         const last = chat.type === 'group' ? previews?.chats.get(`g${chat.id}`) : previews?.peers.get(chat.peerUin);
         let row = RecentChat.fromServer(chat, last ?? null, now);
-        const moved = row.isGroup ? undefined : this._movedDuringRefresh.get(row.uin);
+        const moved = row.isGroup ? undefined : this.movedDuringRefresh.get(row.uin);
         // A message that arrived while the store was being read is newer than what was read.
         if (moved && moved.sortTime > (row.lastMessageTime?.getTime() ?? -Infinity)) row = newerMessage(row, moved);
         // An open conversation has read what the server may still count.
-        return !row.isGroup && this._reading.has(row.uin) ? withoutUnread(row) : row;
+        return !row.isGroup && this.reading.has(row.uin) ? withoutUnread(row) : row;
       });
       this.state = sortRecentChats(rows);
-      await this._save();
+      await this.save();
     } catch (err) {
       // The list keeps what it had; nothing here is shown to the user.
       reportFailure('chats', 'chat list refresh', err);
     } finally {
-      if (--this._refreshing === 0) this._movedDuringRefresh.clear();
+      if (--this.refreshing === 0) this.movedDuringRefresh.clear();
     }
   }
 
@@ -183,8 +183,8 @@ export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
       image?.nonce ?? '',
     );
     this.state = sortRecentChats([moved, ...this.state.filter((r) => !isDirectRowOf(r, uin))]);
-    if (this._refreshing > 0) this._movedDuringRefresh.set(uin, moved);
-    void bestEffort('chats', 'saving the chat list', this._save());
+    if (this.refreshing > 0) this.movedDuringRefresh.set(uin, moved);
+    void bestEffort('chats', 'saving the chat list', this.save());
   }
 
   /**
@@ -203,9 +203,9 @@ export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
     const peer = isMe ? m.to : m.from;
     const row = this.state.find((r) => isDirectRowOf(r, peer));
     if (!row) return false;
-    if (this._seenIds.has(m.id)) return true;
-    this._seenIds.add(m.id);
-    if (this._seenIds.size > SEEN_IDS) this._seenIds.delete(this._seenIds.values().next().value!);
+    if (this.seenIds.has(m.id)) return true;
+    this.seenIds.add(m.id);
+    if (this.seenIds.size > SEEN_IDS) this.seenIds.delete(this.seenIds.values().next().value!);
     const text = previewOfStored({ type: m.msgType, body: m.body });
     // A photo's keys go with the row, so its thumbnail shows without waiting for the next refresh.
     const image =
@@ -213,7 +213,7 @@ export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
         ? { key: m.mediaKey, dataKey: m.mediaDk, nonce: m.mediaNonce }
         : null;
     this.updateLastMessage(isMe, text, row.nickname, m.createdAt, peer, {
-      incrementUnread: !isMe && !this._reading.has(peer),
+      incrementUnread: !isMe && !this.reading.has(peer),
       image,
     });
     return true;
@@ -224,25 +224,25 @@ export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
    * while messages arrive, since the screen marks them read. Returns the release for its closing.
    */
   markReading(uin: number): () => void {
-    this._reading.set(uin, (this._reading.get(uin) ?? 0) + 1);
-    this._clearUnread(uin);
+    this.reading.set(uin, (this.reading.get(uin) ?? 0) + 1);
+    this.clearUnread(uin);
     let released = false;
     return () => {
       if (released) return;
       released = true;
-      const n = (this._reading.get(uin) ?? 1) - 1;
-      if (n > 0) this._reading.set(uin, n);
-      else this._reading.delete(uin);
+      const n = (this.reading.get(uin) ?? 1) - 1;
+      if (n > 0) this.reading.set(uin, n);
+      else this.reading.delete(uin);
     };
   }
 
-  private _clearUnread(uin: number): void {
+  private clearUnread(uin: number): void {
     const i = this.state.findIndex((r) => isDirectRowOf(r, uin));
     if (i < 0 || this.state[i].unreadCount === 0) return;
     const next = [...this.state];
     next[i] = withoutUnread(this.state[i]);
     this.state = next;
-    void bestEffort('chats', 'saving the chat list', this._save());
+    void bestEffort('chats', 'saving the chat list', this.save());
   }
 
   /** Marks the direct chat with `uin` as opened: first in the list, unread 0, until the next sort or refresh. */
@@ -257,10 +257,10 @@ export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
       found?.lastMessageIsMe ?? false,
     );
     this.state = [opened, ...this.state.filter((r) => !isDirectRowOf(r, uin))];
-    await this._save();
+    await this.save();
   }
 
-  private _save(): Promise<void> {
-    return this._prefs.setString(RECENT_CHATS_KEY, JSON.stringify(this.state.map((r) => r.toJson())));
+  private save(): Promise<void> {
+    return this.prefs.setString(RECENT_CHATS_KEY, JSON.stringify(this.state.map((r) => r.toJson())));
   }
 }

@@ -11,34 +11,34 @@ function seg(id: string | number): string {
  * each caller shows its own fixed text for the HTTP client's error.
  */
 export class ContactService {
-  private readonly _http: HttpClient;
+  private readonly http: HttpClient;
 
   constructor(api: { http: HttpClient }) {
-    this._http = api.http;
+    this.http = api.http;
   }
 
   async listContacts(): Promise<User[]> {
-    return asArray((await this._http.get('/contacts/')).data, 'contact list').map((u) => User.fromJson(u));
+    return asArray((await this.http.get('/contacts/')).data, 'contact list').map((u) => User.fromJson(u));
   }
 
   async listBlocked(): Promise<User[]> {
-    return asArray((await this._http.get('/contacts/blocked')).data, 'blocked list').map((u) => User.fromJson(u));
+    return asArray((await this.http.get('/contacts/blocked')).data, 'blocked list').map((u) => User.fromJson(u));
   }
 
   async block(uin: number): Promise<void> {
-    await this._http.post(`/contacts/${seg(uin)}/block`);
+    await this.http.post(`/contacts/${seg(uin)}/block`);
   }
 
   async unblock(uin: number): Promise<void> {
-    await this._http.post(`/contacts/${seg(uin)}/unblock`);
+    await this.http.post(`/contacts/${seg(uin)}/unblock`);
   }
 
   /** Chat requests are answered by their chat id. */
   async accept(chatId: string): Promise<void> {
-    await this._http.post(`/chats/${seg(chatId)}/accept`);
+    await this.http.post(`/chats/${seg(chatId)}/accept`);
   }
 
   async decline(chatId: string): Promise<void> {
-    await this._http.post(`/chats/${seg(chatId)}/decline`);
+    await this.http.post(`/chats/${seg(chatId)}/decline`);
   }
 }

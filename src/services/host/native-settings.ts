@@ -31,7 +31,7 @@ export class NativeSettings {
     return NativeSettings._channel;
   }
 
-  private static async _invoke(method: string): Promise<unknown> {
+  private static async invoke(method: string): Promise<unknown> {
     try {
       return await NativeSettings._channel.invokeMethod(method);
     } catch {
@@ -39,7 +39,7 @@ export class NativeSettings {
     }
   }
 
-  private static async _invokeArgs(method: string, args: MethodArgs): Promise<unknown> {
+  private static async invokeArgs(method: string, args: MethodArgs): Promise<unknown> {
     try {
       return await NativeSettings._channel.invokeMethod(method, args);
     } catch {
@@ -48,7 +48,7 @@ export class NativeSettings {
   }
 
   static async status(): Promise<Record<string, unknown>> {
-    const r = await NativeSettings._invoke('getPermissionStatus');
+    const r = await NativeSettings.invoke('getPermissionStatus');
     return isMap(r) ? { ...r } : {};
   }
 
@@ -57,51 +57,50 @@ export class NativeSettings {
     return (await NativeSettings.status()).host === 'browser';
   }
 
-  static openAutostartSettings = async (): Promise<void> =>
-    void (await NativeSettings._invoke('openAutostartSettings'));
-  static openOverlaySettings = async (): Promise<void> => void (await NativeSettings._invoke('openOverlaySettings'));
+  static openAutostartSettings = async (): Promise<void> => void (await NativeSettings.invoke('openAutostartSettings'));
+  static openOverlaySettings = async (): Promise<void> => void (await NativeSettings.invoke('openOverlaySettings'));
   static openFullScreenIntentSettings = async (): Promise<void> =>
-    void (await NativeSettings._invoke('openFullScreenIntentSettings'));
+    void (await NativeSettings.invoke('openFullScreenIntentSettings'));
   static requestBatteryExemption = async (): Promise<void> =>
-    void (await NativeSettings._invoke('requestBatteryExemption'));
+    void (await NativeSettings.invoke('requestBatteryExemption'));
 
   static async setSecureScreen(enabled: boolean): Promise<void> {
-    await NativeSettings._invokeArgs('setSecureScreen', { enabled });
+    await NativeSettings.invokeArgs('setSecureScreen', { enabled });
   }
 
   static async getSecureScreen(): Promise<boolean> {
-    const r = await NativeSettings._invoke('getSecureScreen');
+    const r = await NativeSettings.invoke('getSecureScreen');
     return typeof r === 'boolean' ? r : true;
   }
 
   static async suspendSecureScreen(): Promise<void> {
-    await NativeSettings._invoke('suspendSecureScreen');
+    await NativeSettings.invoke('suspendSecureScreen');
   }
   static async restoreSecureScreen(): Promise<void> {
-    await NativeSettings._invoke('restoreSecureScreen');
+    await NativeSettings.invoke('restoreSecureScreen');
   }
   static async startCallShield(): Promise<void> {
-    await NativeSettings._invoke('startCallShield');
+    await NativeSettings.invoke('startCallShield');
   }
   static async stopCallShield(): Promise<void> {
-    await NativeSettings._invoke('stopCallShield');
+    await NativeSettings.invoke('stopCallShield');
   }
   static async startCallRing(): Promise<void> {
-    await NativeSettings._invoke('startCallRing');
+    await NativeSettings.invoke('startCallRing');
   }
   static async stopCallRing(): Promise<void> {
-    await NativeSettings._invoke('stopCallRing');
+    await NativeSettings.invoke('stopCallRing');
   }
   static async dismissCallNotification(): Promise<void> {
-    await NativeSettings._invoke('dismissCallNotification');
+    await NativeSettings.invoke('dismissCallNotification');
   }
 
   static async showMissedCall(callerName: string, fromUin: string): Promise<void> {
-    await NativeSettings._invokeArgs('showMissedCall', { caller_name: callerName, from_uin: fromUin });
+    await NativeSettings.invokeArgs('showMissedCall', { caller_name: callerName, from_uin: fromUin });
   }
 
   static async showMessageNotification(body: string, senderName: string, senderUin: string): Promise<void> {
-    await NativeSettings._invokeArgs('showMessageNotification', {
+    await NativeSettings.invokeArgs('showMessageNotification', {
       sender_name: senderName,
       body,
       sender_uin: senderUin,
@@ -109,17 +108,17 @@ export class NativeSettings {
   }
 
   static async getMessageSound(): Promise<MessageSound> {
-    const r = await NativeSettings._invoke('getMessageSound');
+    const r = await NativeSettings.invoke('getMessageSound');
     return isMap(r) ? soundOf(r) : { ...DEFAULT_SOUND };
   }
 
   /** The host's sound picker; null when the user cancelled (or there is no host). */
   static async pickMessageSound(current: string): Promise<MessageSound | null> {
-    const r = await NativeSettings._invokeArgs('pickMessageSound', { current });
+    const r = await NativeSettings.invokeArgs('pickMessageSound', { current });
     return isMap(r) ? soundOf(r) : null;
   }
 
   static async setMessageSound(spec: string, title: string): Promise<void> {
-    await NativeSettings._invokeArgs('setMessageSound', { spec, title });
+    await NativeSettings.invokeArgs('setMessageSound', { spec, title });
   }
 }

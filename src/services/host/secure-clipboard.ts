@@ -18,10 +18,10 @@ export class SecureClipboard {
   /** Completes once the text is on the clipboard; a failure to copy reaches the caller. */
   async copyEphemeral(text: string): Promise<void> {
     await this.clipboard.writeText(text);
-    this.timers.setTimeout(() => void this._clearIfUnchanged(text), EPHEMERAL_CLEAR_MS);
+    this.timers.setTimeout(() => void this.clearIfUnchanged(text), EPHEMERAL_CLEAR_MS);
   }
 
-  private async _clearIfUnchanged(text: string): Promise<void> {
+  private async clearIfUnchanged(text: string): Promise<void> {
     try {
       if ((await this.clipboard.readText()) === text) await this.clipboard.writeText('');
     } catch {

@@ -12,7 +12,7 @@ export class SoundService {
   readonly receivePlayer: AudioPlayer;
   enabled = true;
   private readonly _ready: Promise<void>;
-  private readonly _chains = new Map<AudioPlayer, Promise<void>>();
+  private readonly chains = new Map<AudioPlayer, Promise<void>>();
 
   constructor(
     private readonly prefs: Preferences,
@@ -20,7 +20,7 @@ export class SoundService {
   ) {
     this.sendPlayer = createPlayer();
     this.receivePlayer = createPlayer();
-    this._ready = this._load();
+    this._ready = this.load();
   }
 
   /** Settles when loading has finished (it never fails). */
@@ -29,11 +29,11 @@ export class SoundService {
   }
 
   playSend(): Promise<void> {
-    return this._playOn(this.sendPlayer);
+    return this.playOn(this.sendPlayer);
   }
 
   playReceive(): Promise<void> {
-    return this._playOn(this.receivePlayer);
+    return this.playOn(this.receivePlayer);
   }
 
   async setEnabled(on: boolean): Promise<void> {
@@ -46,7 +46,7 @@ export class SoundService {
     }
   }
 
-  private async _load(): Promise<void> {
+  private async load(): Promise<void> {
     try {
       this.enabled = this.prefs.getBool(PREF_ENABLED) ?? true;
     } catch {
@@ -70,8 +70,8 @@ export class SoundService {
   }
 
   /** Plays on one player run in the order asked, each cutting the one before. */
-  private _playOn(player: AudioPlayer): Promise<void> {
-    const prior = this._chains.get(player) ?? this._ready;
+  private playOn(player: AudioPlayer): Promise<void> {
+    const prior = this.chains.get(player) ?? this._ready;
     const next = prior.then(async () => {
       if (!this.enabled) return;
       try {
@@ -82,7 +82,7 @@ export class SoundService {
         reportFailure('sound', 'playing a sound', err);
       }
     });
-    this._chains.set(player, next);
+    this.chains.set(player, next);
     return next;
   }
 }

@@ -52,7 +52,7 @@ export class AppLockService {
 
   async setPin(pin: string): Promise<void> {
     const salt = randomBytes(SALT_BYTES);
-    const hash = await this._hash(pin, salt);
+    const hash = await this.hash(pin, salt);
     await this.store.write(LOCK_KEYS.salt, b64(salt));
     await this.store.write(LOCK_KEYS.hash, hash);
     await this.store.write(LOCK_KEYS.enabled, '1');
@@ -61,7 +61,7 @@ export class AppLockService {
   /** Null while a lock-out runs; false for a wrong PIN or none stored; true for the right one. */
   async verifyPin(pin: string): Promise<boolean | null> {
     const now = this.clock.nowMs();
-    const until = await this._lockedUntil(now);
+    const until = await this.lockedUntil(now);
     if (until !== null) {
       if (now < until) return null;
       await this.store.delete(LOCK_KEYS.lockedUntil);
@@ -70,13 +70,13 @@ export class AppLockService {
     const salt = await this.store.read(LOCK_KEYS.salt);
     const stored = await this.store.read(LOCK_KEYS.hash);
     if (salt === null || stored === null) return false;
-    const hash = await this._hash(pin, unb64(salt, 'PIN salt'));
+    const hash = await this.hash(pin, unb64(salt, 'PIN salt'));
     if (constantTimeEqual(hash, stored)) {
       await this.store.delete(LOCK_KEYS.failedAttempts);
       await this.store.delete(LOCK_KEYS.lastFailureTime);
       return true;
     }
-    const n = (await this._failures()) + 1;
+    const n = (await this.failures()) + 1;
     const at = this.clock.nowMs();
     await this.store.write(LOCK_KEYS.failedAttempts, String(n));
     await this.store.write(LOCK_KEYS.lastFailureTime, formatLocalTime(at));
@@ -86,13 +86,13 @@ export class AppLockService {
 
   async getDelaySeconds(): Promise<number> {
     const now = this.clock.nowMs();
-    const until = await this._lockedUntil(now);
+    const until = await this.lockedUntil(now);
     if (until !== null) {
       const remaining = until - now;
       // Seconds left, rounded up: 900 right after the fifth wrong PIN, 0 once it has ended.
       return remaining <= 0 ? 0 : Math.ceil(remaining / 1000);
     }
-    return backOffSeconds(await this._failures());
+    return backOffSeconds(await this.failures());
   }
 
   async disable(): Promise<void> {
@@ -125,17 +125,17 @@ export class AppLockService {
     }
   }
 
-  private async _hash(pin: string, salt: Uint8Array): Promise<string> {
+  private async hash(pin: string, salt: Uint8Array): Promise<string> {
     return b64(await this.pbkdf2(utf8(pin), salt, ITERATIONS, HASH_BYTES));
   }
 
-  private async _failures(): Promise<number> {
+  private async failures(): Promise<number> {
     const n = Number.parseInt((await this.store.read(LOCK_KEYS.failedAttempts)) ?? '0', 10);
     return Number.isFinite(n) && n > 0 ? n : 0;
   }
 
   /** The stored end of the lock-out, cut to 15 minutes from now (and stored so) when it reaches further. */
-  private async _lockedUntil(now: number): Promise<number | null> {
+  private async lockedUntil(now: number): Promise<number | null> {
     const text = await this.store.read(LOCK_KEYS.lockedUntil);
     if (text === null) return null;
     const until = parseStoredTime(text);

@@ -7,24 +7,24 @@ const THUMB_CACHE_LIMIT = 60;
 
 /** The decrypted pictures of chat-list thumbnails, by media key, in memory only. */
 export class EncryptedThumbLoader {
-  private readonly _cache = new Map<string, Uint8Array>();
+  private readonly cache = new Map<string, Uint8Array>();
 
-  constructor(private readonly _media: Pick<MediaService, 'downloadBytes'>) {}
+  constructor(private readonly media: Pick<MediaService, 'downloadBytes'>) {}
 
   get size(): number {
-    return this._cache.size;
+    return this.cache.size;
   }
 
   cached(mediaKey: string): Uint8Array | null {
-    return this._cache.get(mediaKey) ?? null;
+    return this.cache.get(mediaKey) ?? null;
   }
 
   /** Downloads and decrypts; a failure caches nothing. */
   async load(mediaKey: string, keyB64: string, nonceB64: string): Promise<Uint8Array> {
-    const data = await this._media.downloadBytes(mediaKey);
+    const data = await this.media.downloadBytes(mediaKey);
     const plain = await MediaCrypto.decrypt(data, unb64(keyB64, 'media key'), unb64(nonceB64, 'media nonce'));
-    if (this._cache.size > THUMB_CACHE_LIMIT) this._cache.clear();
-    this._cache.set(mediaKey, plain);
+    if (this.cache.size > THUMB_CACHE_LIMIT) this.cache.clear();
+    this.cache.set(mediaKey, plain);
     return plain;
   }
 }

@@ -56,84 +56,84 @@ export const plainDownload: PlainDownload = async (url, idleMs) => {
  * size (least recently used goes first; the newest entry stays however large), and a short memory of failures.
  */
 export class MediaFetch {
-  private readonly _cache = new Map<string, Uint8Array>();
-  private _total = 0;
-  private readonly _failedAt = new Map<string, { at: number; error: unknown }>();
+  private readonly cache = new Map<string, Uint8Array>();
+  private total = 0;
+  private readonly failedAt = new Map<string, { at: number; error: unknown }>();
 
   constructor(
-    private readonly _clock: Clock,
-    private readonly _download: PlainDownload = plainDownload,
-    private readonly _budget = MEDIA_CACHE_BUDGET,
-    private readonly _idleMs = MEDIA_IDLE_TIMEOUT_MS,
+    private readonly clock: Clock,
+    private readonly download: PlainDownload = plainDownload,
+    private readonly budget = MEDIA_CACHE_BUDGET,
+    private readonly idleMs = MEDIA_IDLE_TIMEOUT_MS,
   ) {}
 
   get totalBytes(): number {
-    return this._total;
+    return this.total;
   }
 
   get size(): number {
-    return this._cache.size;
+    return this.cache.size;
   }
 
   /** A hit becomes the most recently used entry. */
   cachedSync(url: string): Uint8Array | null {
-    const hit = this._cache.get(url);
+    const hit = this.cache.get(url);
     if (!hit) return null;
-    this._cache.delete(url);
-    this._cache.set(url, hit);
+    this.cache.delete(url);
+    this.cache.set(url, hit);
     return hit;
   }
 
   /** Whether the URL failed within the failure memory; such a view shows its failure at once. */
   failedRecently(url: string): boolean {
-    const f = this._failedAt.get(url);
+    const f = this.failedAt.get(url);
     if (!f) return false;
-    if (this._clock.nowMs() - f.at < MEDIA_FAILURE_MEMORY_MS) return true;
-    this._failedAt.delete(url);
+    if (this.clock.nowMs() - f.at < MEDIA_FAILURE_MEMORY_MS) return true;
+    this.failedAt.delete(url);
     return false;
   }
 
   async decrypted(url: string, b64Key: string, b64Nonce: string): Promise<Uint8Array> {
     const hit = this.cachedSync(url);
     if (hit) return hit;
-    if (this.failedRecently(url)) throw this._failedAt.get(url)!.error;
+    if (this.failedRecently(url)) throw this.failedAt.get(url)!.error;
     let plain: Uint8Array;
     try {
       const key = unb64(b64Key, 'media key');
       const nonce = unb64(b64Nonce, 'media nonce');
-      const data = await this._download(url, this._idleMs);
+      const data = await this.download(url, this.idleMs);
       plain = await MediaCrypto.decrypt(data, key, nonce);
     } catch (error) {
-      this._failedAt.set(url, { at: this._clock.nowMs(), error });
+      this.failedAt.set(url, { at: this.clock.nowMs(), error });
       throw error;
     }
-    this._failedAt.delete(url);
-    this._store(url, plain);
+    this.failedAt.delete(url);
+    this.store(url, plain);
     return plain;
   }
 
   /** Own plaintext just sent, so its bubble shows it without a download. */
   remember(url: string, bytes: Uint8Array): void {
-    this._store(url, bytes);
+    this.store(url, bytes);
   }
 
   /** Raw bytes of a plain (unencrypted) media URL; not cached. */
   plain(url: string): Promise<Uint8Array> {
-    return this._download(url, this._idleMs);
+    return this.download(url, this.idleMs);
   }
 
-  private _store(url: string, bytes: Uint8Array): void {
-    const old = this._cache.get(url);
+  private store(url: string, bytes: Uint8Array): void {
+    const old = this.cache.get(url);
     if (old) {
-      this._total -= old.length;
-      this._cache.delete(url);
+      this.total -= old.length;
+      this.cache.delete(url);
     }
-    this._cache.set(url, bytes);
-    this._total += bytes.length;
-    for (const [k, v] of this._cache) {
-      if (this._total <= this._budget || this._cache.size <= 1) break;
-      this._cache.delete(k);
-      this._total -= v.length;
+    this.cache.set(url, bytes);
+    this.total += bytes.length;
+    for (const [k, v] of this.cache) {
+      if (this.total <= this.budget || this.cache.size <= 1) break;
+      this.cache.delete(k);
+      this.total -= v.length;
     }
   }
 }

@@ -19,17 +19,17 @@ export class InvalidMediaKeyError extends Error {
 
 /** Uploads and downloads of stored media through the authenticated client. Errors of the client pass unchanged. */
 export class MediaService {
-  private readonly _http: HttpClient;
+  private readonly http: HttpClient;
 
   constructor(api: ApiClient) {
-    this._http = api.http;
+    this.http = api.http;
   }
 
   /** One multipart part "file" with the bytes as "application/octet-stream" under the caller's file name. */
   async uploadBytes(bytes: Uint8Array, fileName: string, onProgress?: UploadProgress): Promise<UploadedMedia> {
     const form = new FormData();
     form.append('file', new Blob([bytes as BlobPart], { type: 'application/octet-stream' }), fileName);
-    const res = await this._http.post('/users/media/upload', form, {
+    const res = await this.http.post('/users/media/upload', form, {
       headers: { 'Content-Type': 'multipart/form-data' },
       // The whole-request time-out would cut a large file on a slow line; the upload has none of its own.
       timeout: 0,
@@ -50,7 +50,7 @@ export class MediaService {
   /** The stored bytes of a key, with the bearer; an empty body is an empty array. */
   async downloadBytes(mediaKey: string): Promise<Uint8Array> {
     if (!isServerMediaKey(mediaKey)) throw new InvalidMediaKeyError();
-    const res = await this._http.get(`/users/media/${encodeURIComponent(mediaKey)}`, {
+    const res = await this.http.get(`/users/media/${encodeURIComponent(mediaKey)}`, {
       responseType: 'arraybuffer',
       headers: { Accept: '*/*' },
     });

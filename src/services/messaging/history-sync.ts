@@ -113,12 +113,12 @@ export class HistorySync {
         if (row.createdAtMs < cutoff) continue;
         // Looked up by id, whatever its age: a rewrite would drop the row's reactions and edits.
         if (await d.store.getById(row.id)) continue;
-        if (await this._mergeRow(peerUin, me, row as ServerRow & { id: string })) {
+        if (await this.mergeRow(peerUin, me, row as ServerRow & { id: string })) {
           merged++;
           newestIncoming = row;
         }
       }
-      if (newestIncoming?.id) this._advanceLastId(peerUin, newestIncoming.id, rows);
+      if (newestIncoming?.id) this.advanceLastId(peerUin, newestIncoming.id, rows);
     } catch (err) {
       // The chat lookup, the request or an unreadable answer ends the sync; merged rows stay.
       reportFailure('sync', 'history sync', err);
@@ -127,7 +127,7 @@ export class HistorySync {
   }
 
   /** The read mark names the newest incoming message, so the sync's own merges must move it forward. */
-  private _advanceLastId(peerUin: number, newestId: string, rows: ServerRow[]): void {
+  private advanceLastId(peerUin: number, newestId: string, rows: ServerRow[]): void {
     const current = this.deps.lastMessageIdByPeer.get(peerUin);
     if (current !== undefined) {
       const known = rows.findIndex((r) => r.id === current);
@@ -137,7 +137,7 @@ export class HistorySync {
     this.deps.lastMessageIdByPeer.set(peerUin, newestId);
   }
 
-  private async _mergeRow(peerUin: number, me: number, row: ServerRow & { id: string }): Promise<boolean> {
+  private async mergeRow(peerUin: number, me: number, row: ServerRow & { id: string }): Promise<boolean> {
     const d = this.deps;
     d.sendDelivered(row.id);
     const base = {

@@ -29,10 +29,10 @@ const validUin = (uin: number) => Number.isSafeInteger(uin) && uin > 0;
  * account has taken its own, and nothing in it is shown to anyone.
  */
 export class SqliteLegacyMessages implements LegacyMessages {
-  constructor(private readonly _sqlite: SqliteFactory) {}
+  constructor(private readonly sqlite: SqliteFactory) {}
 
   async survey(): Promise<LegacySurvey> {
-    const db = await this._sqlite.open(MESSAGES_DB_NAME, MESSAGES_OPEN_OPTIONS);
+    const db = await this.sqlite.open(MESSAGES_DB_NAME, MESSAGES_OPEN_OPTIONS);
     try {
       const rows = await db.query(`SELECT DISTINCT ${ROW_OWNER} AS owner, ${ROW_CHAT} AS chat FROM messages`);
       const owners = new Set<number>();
@@ -52,7 +52,7 @@ export class SqliteLegacyMessages implements LegacyMessages {
 
   async copyRowsTo(uin: number): Promise<number> {
     if (!validUin(uin)) return 0;
-    const legacy = await this._sqlite.open(MESSAGES_DB_NAME, MESSAGES_OPEN_OPTIONS);
+    const legacy = await this.sqlite.open(MESSAGES_DB_NAME, MESSAGES_OPEN_OPTIONS);
     let rows;
     try {
       rows = await legacy.query(`SELECT * FROM messages WHERE ${ROW_OWNER} = ?`, [uin]);
@@ -60,7 +60,7 @@ export class SqliteLegacyMessages implements LegacyMessages {
       await legacy.close();
     }
     if (rows.length === 0) return 0;
-    const own = await this._sqlite.open(messagesDbName(uin), MESSAGES_OPEN_OPTIONS);
+    const own = await this.sqlite.open(messagesDbName(uin), MESSAGES_OPEN_OPTIONS);
     try {
       // One transaction: all of them arrive or none, and a row the account has since changed wins.
       await own.batch(

@@ -8,26 +8,26 @@ const DAY_MS = 86_400_000;
 
 /** Applies the retention period and the disappearing timers to the local store. */
 export class RetentionService {
-  private readonly _retention: RetentionSettings;
-  private readonly _disappearing: DisappearingSettings;
+  private readonly retention: RetentionSettings;
+  private readonly disappearing: DisappearingSettings;
 
   constructor(
-    private readonly _store: LocalMessageStore,
+    private readonly store: LocalMessageStore,
     prefs: Preferences,
-    private readonly _clock: Clock,
+    private readonly clock: Clock,
   ) {
-    this._retention = new RetentionSettings(prefs);
-    this._disappearing = new DisappearingSettings(prefs);
+    this.retention = new RetentionSettings(prefs);
+    this.disappearing = new DisappearingSettings(prefs);
   }
 
   /** 0 when everything is kept, else now minus the period, in ms since the epoch. */
   cutoffMs(): number {
-    const days = this._retention.readDays();
-    return days === KEEP_ALL_DAYS ? 0 : this._clock.nowMs() - days * DAY_MS;
+    const days = this.retention.readDays();
+    return days === KEEP_ALL_DAYS ? 0 : this.clock.nowMs() - days * DAY_MS;
   }
 
   /** A period that cannot be read keeps everything, so the timers still apply. */
-  private _periodCutoff(): number {
+  private periodCutoff(): number {
     try {
       return this.cutoffMs();
     } catch (e) {
@@ -39,12 +39,12 @@ export class RetentionService {
   /** Never fails. The period and the timers go in one transaction. */
   async sweep(): Promise<void> {
     try {
-      const now = this._clock.nowMs();
-      const peers = [...this._disappearing.all()].map(([uin, seconds]) => [uin, now - seconds * 1000] as const);
-      const chats = [...this._disappearing.allGroups()].map(
+      const now = this.clock.nowMs();
+      const peers = [...this.disappearing.all()].map(([uin, seconds]) => [uin, now - seconds * 1000] as const);
+      const chats = [...this.disappearing.allGroups()].map(
         ([id, seconds]) => [`g${id}`, now - seconds * 1000] as const,
       );
-      await this._store.sweep(this._periodCutoff(), { peers, chats });
+      await this.store.sweep(this.periodCutoff(), { peers, chats });
     } catch (e) {
       console.warn(`[retention] sweep failed: ${errorName(e)}`);
     }

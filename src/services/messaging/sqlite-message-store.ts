@@ -111,47 +111,47 @@ interface PendingWrite {
  * call first waits for the writes asked for before it, so it sees them.
  */
 export class SqliteMessageStore implements LocalMessageStore {
-  private _db: Promise<Database> | null = null;
+  private db: Promise<Database> | null = null;
   /** Rows waiting for the next write. */
-  private _pending: PendingWrite[] = [];
-  private _scheduled = false;
+  private pending: PendingWrite[] = [];
+  private scheduled = false;
   /** Bumped by every call other than upsert, so rows asked for after it are not written before it. */
-  private _epoch = 0;
+  private epoch = 0;
   /** Settles once every write and delete asked for so far has finished (failed ones too). */
-  private _settled: Promise<void> = Promise.resolve();
+  private settled: Promise<void> = Promise.resolve();
 
   /** The database to use; settles when it is known. */
-  private _name: Promise<string | null>;
+  private name: Promise<string | null>;
   /** Set while the store waits for its first database. */
-  private _firstName: ((name: string | null | Promise<string | null>) => void) | null = null;
+  private firstName: ((name: string | null | Promise<string | null>) => void) | null = null;
 
   constructor(
-    private readonly _sqlite: SqliteFactory,
+    private readonly sqlite: SqliteFactory,
     name: string | null = MESSAGES_DB_NAME,
   ) {
-    this._name = Promise.resolve(name);
+    this.name = Promise.resolve(name);
   }
 
   /** A store whose database is chosen by the first `useDatabase`; calls made before it wait for it. */
   static awaitingDatabase(sqlite: SqliteFactory): SqliteMessageStore {
     const store = new SqliteMessageStore(sqlite, null);
-    store._name = new Promise((resolve) => (store._firstName = resolve));
+    store.name = new Promise((resolve) => (store.firstName = resolve));
     return store;
   }
 
   /** Opens once; callers arriving during the first opening share it. A failed opening is retried by the next call. */
   init(): Promise<Database> {
-    if (!this._db) {
-      const opening = this._name.then((name) => {
+    if (!this.db) {
+      const opening = this.name.then((name) => {
         if (name === null) throw new NoAccountDatabaseError();
-        return this._sqlite.open(name, MESSAGES_OPEN_OPTIONS);
+        return this.sqlite.open(name, MESSAGES_OPEN_OPTIONS);
       });
-      this._db = opening;
+      this.db = opening;
       opening.catch(() => {
-        if (this._db === opening) this._db = null;
+        if (this.db === opening) this.db = null;
       });
     }
-    return this._db;
+    return this.db;
   }
 
   /**
@@ -159,39 +159,39 @@ export class SqliteMessageStore implements LocalMessageStore {
    * finish on the old one, which is then closed; later calls wait for the switch and use the new one.
    */
   useDatabase(name: string | null | Promise<string | null>): Promise<void> {
-    if (this._firstName) {
+    if (this.firstName) {
       // Nothing was opened yet: calls that were waiting for a database go straight to this one.
-      this._firstName(name);
-      this._firstName = null;
+      this.firstName(name);
+      this.firstName = null;
       return Promise.resolve();
     }
-    this._seal();
-    const switched = this._settled.then(async () => {
-      const old = this._db;
-      this._db = null;
-      this._name = Promise.resolve(name);
+    this.seal();
+    const switched = this.settled.then(async () => {
+      const old = this.db;
+      this.db = null;
+      this.name = Promise.resolve(name);
       const db = old ? await old.catch(() => null) : null;
       if (db) await bestEffort('store', 'closing the previous database', db.close());
     });
-    this._settled = switched;
+    this.settled = switched;
     return switched;
   }
 
-  private get _ready(): Promise<Database> {
+  private get ready(): Promise<Database> {
     return this.init();
   }
 
   upsert(message: StoredMessage): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      this._pending.push({ values: toRow(message), resolve, reject });
-      if (this._scheduled) return;
-      this._scheduled = true;
+      this.pending.push({ values: toRow(message), resolve, reject });
+      if (this.scheduled) return;
+      this.scheduled = true;
       const kick = () => {
-        if (!this._scheduled) return;
-        this._scheduled = false;
-        this._drainLater();
+        if (!this.scheduled) return;
+        this.scheduled = false;
+        this.drainLater();
       };
-      if (this._sqlite.afterTick) this._sqlite.afterTick(kick);
+      if (this.sqlite.afterTick) this.sqlite.afterTick(kick);
       else queueMicrotask(kick);
     });
   }
@@ -200,34 +200,34 @@ export class SqliteMessageStore implements LocalMessageStore {
    * Queues a write of whatever is pending when its turn comes, so rows keep gathering while one
    * is in flight; unless another call was asked for in between, whose turn those rows must follow.
    */
-  private _drainLater(): void {
-    const epoch = this._epoch;
-    this._chain(() => (epoch === this._epoch ? this._write(this._take()) : undefined));
+  private drainLater(): void {
+    const epoch = this.epoch;
+    this.chain(() => (epoch === this.epoch ? this.write(this.take()) : undefined));
   }
 
   /** Writes the rows pending now, ahead of the call being asked for; later rows wait for their own turn. */
-  private _seal(): void {
-    this._epoch++;
-    this._scheduled = false;
-    const batch = this._take();
-    if (batch.length > 0) this._chain(() => this._write(batch));
+  private seal(): void {
+    this.epoch++;
+    this.scheduled = false;
+    const batch = this.take();
+    if (batch.length > 0) this.chain(() => this.write(batch));
   }
 
-  private _take(): PendingWrite[] {
-    const batch = this._pending;
-    this._pending = [];
+  private take(): PendingWrite[] {
+    const batch = this.pending;
+    this.pending = [];
     return batch;
   }
 
-  private _chain(step: () => Promise<void> | undefined): void {
-    this._settled = bestEffort('store', 'a queued step', this._settled.then(step));
+  private chain(step: () => Promise<void> | undefined): void {
+    this.settled = bestEffort('store', 'a queued step', this.settled.then(step));
   }
 
-  private async _write(batch: PendingWrite[]): Promise<void> {
+  private async write(batch: PendingWrite[]): Promise<void> {
     if (batch.length === 0) return;
     let db: Database;
     try {
-      db = await this._ready;
+      db = await this.ready;
     } catch (err) {
       for (const w of batch) w.reject(err);
       return;
@@ -253,16 +253,16 @@ export class SqliteMessageStore implements LocalMessageStore {
   }
 
   /** The database once every write and delete asked for before this call has finished. */
-  private async _afterWrites(): Promise<Database> {
-    this._seal();
-    await this._settled;
-    return this._ready;
+  private async afterWrites(): Promise<Database> {
+    this.seal();
+    await this.settled;
+    return this.ready;
   }
 
   /** A delete, in line with the writes: later calls see it done. */
-  private _mutate<T>(job: (db: Database) => Promise<T>): Promise<T> {
-    const done = this._afterWrites().then(job);
-    this._settled = done.then(
+  private mutate<T>(job: (db: Database) => Promise<T>): Promise<T> {
+    const done = this.afterWrites().then(job);
+    this.settled = done.then(
       () => undefined,
       () => undefined,
     );
@@ -270,17 +270,17 @@ export class SqliteMessageStore implements LocalMessageStore {
   }
 
   async getById(id: string): Promise<StoredMessage | null> {
-    const db = await this._afterWrites();
+    const db = await this.afterWrites();
     const rows = await db.query('SELECT * FROM messages WHERE id = ? LIMIT 1', [id]);
     return rows.length ? fromRow(rows[0]) : null;
   }
 
   async deleteById(id: string): Promise<void> {
-    await this._mutate((db) => db.delete('messages', 'id = ?', [id]));
+    await this.mutate((db) => db.delete('messages', 'id = ?', [id]));
   }
 
   async lastForPeer(peerUin: number): Promise<StoredMessage | null> {
-    const db = await this._afterWrites();
+    const db = await this.afterWrites();
     const rows = await db.query(
       'SELECT * FROM messages WHERE peer_uin = ? ORDER BY created_at_ms DESC, rowid DESC LIMIT 1',
       [peerUin],
@@ -289,7 +289,7 @@ export class SqliteMessageStore implements LocalMessageStore {
   }
 
   async lastForChat(chatKey: string): Promise<StoredMessage | null> {
-    const db = await this._afterWrites();
+    const db = await this.afterWrites();
     const rows = await db.query(
       'SELECT * FROM messages WHERE chat_key = ? ORDER BY created_at_ms DESC, rowid DESC LIMIT 1',
       [chatKey],
@@ -304,7 +304,7 @@ export class SqliteMessageStore implements LocalMessageStore {
   async lastForChats(peerUins: readonly number[], chatKeys: readonly string[]): Promise<ChatPreviews> {
     const out: ChatPreviews = { peers: new Map(), chats: new Map() };
     if (peerUins.length === 0 && chatKeys.length === 0) return out;
-    const db = await this._afterWrites();
+    const db = await this.afterWrites();
     const rows = await db.query(LAST_FOR_CHATS_SQL, [JSON.stringify(peerUins), JSON.stringify(chatKeys)]);
     for (const row of rows) {
       const m = fromRow(row);
@@ -315,7 +315,7 @@ export class SqliteMessageStore implements LocalMessageStore {
   }
 
   async historyForPeer(peerUin: number, limit = HISTORY_LIMIT): Promise<StoredMessage[]> {
-    const db = await this._afterWrites();
+    const db = await this.afterWrites();
     const rows = await db.query(
       'SELECT * FROM messages WHERE peer_uin = ? ORDER BY created_at_ms DESC, rowid DESC LIMIT ?',
       [peerUin, limit],
@@ -324,7 +324,7 @@ export class SqliteMessageStore implements LocalMessageStore {
   }
 
   async historyForChat(chatKey: string): Promise<StoredMessage[]> {
-    const db = await this._afterWrites();
+    const db = await this.afterWrites();
     const rows = await db.query(
       'SELECT * FROM messages WHERE chat_key = ? ORDER BY created_at_ms DESC, rowid DESC LIMIT ?',
       [chatKey, HISTORY_LIMIT],
@@ -333,12 +333,12 @@ export class SqliteMessageStore implements LocalMessageStore {
   }
 
   async deleteOlderThan(cutoffMs: number): Promise<void> {
-    await this._mutate((db) => db.delete('messages', 'created_at_ms < ?', [cutoffMs]));
+    await this.mutate((db) => db.delete('messages', 'created_at_ms < ?', [cutoffMs]));
   }
 
   /** The retention period and every timer in one transaction: all of it is removed, or none. */
   sweep(cutoffMs: number, timers: SweepTimers): Promise<void> {
-    return this._mutate(async (db) => {
+    return this.mutate(async (db) => {
       const statements = [{ sql: 'DELETE FROM messages WHERE created_at_ms < ?', args: [cutoffMs] as SqlValue[] }];
       if (timers.peers.length > 0 || timers.chats.length > 0)
         statements.push({
@@ -350,19 +350,19 @@ export class SqliteMessageStore implements LocalMessageStore {
   }
 
   deleteOlderThanForPeer(peerUin: number, cutoffMs: number): Promise<string[]> {
-    return this._deleteOlderWhere('peer_uin', peerUin, cutoffMs);
+    return this.deleteOlderWhere('peer_uin', peerUin, cutoffMs);
   }
 
   deleteOlderThanForChat(chatKey: string, cutoffMs: number): Promise<string[]> {
-    return this._deleteOlderWhere('chat_key', chatKey, cutoffMs);
+    return this.deleteOlderWhere('chat_key', chatKey, cutoffMs);
   }
 
-  private _deleteOlderWhere(
+  private deleteOlderWhere(
     column: 'peer_uin' | 'chat_key',
     value: number | string,
     cutoffMs: number,
   ): Promise<string[]> {
-    return this._mutate(async (db) => {
+    return this.mutate(async (db) => {
       const where = `${column} = ? AND created_at_ms < ?`;
       const rows = await db.query(`SELECT id FROM messages WHERE ${where}`, [value, cutoffMs]);
       const ids = rows.map((r) => String(r.id));

@@ -14,16 +14,16 @@ export function connectionStatusStream(source: Observable<string>): Observable<C
 
 /** The last reported status, null until the first report after creation (the banner shows nothing then). */
 export class ConnectionStatusNotifier extends StateNotifier<ConnectionStatus | null> {
-  private readonly _sub: { unsubscribe(): void };
+  private readonly sub: { unsubscribe(): void };
 
   constructor(source: Observable<string>) {
     super(null);
-    this._sub = connectionStatusStream(source).subscribe((s) => {
+    this.sub = connectionStatusStream(source).subscribe((s) => {
       this.state = s;
     });
   }
 
   dispose(): void {
-    this._sub.unsubscribe();
+    this.sub.unsubscribe();
   }
 }

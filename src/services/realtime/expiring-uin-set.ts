@@ -5,24 +5,24 @@ import { StateNotifier } from '../../lib/state-notifier';
  * the member's timer, so watchers see exactly one change on entry and one on expiry.
  */
 export class ExpiringUinSet extends StateNotifier<ReadonlySet<number>> {
-  private readonly _timers = new Map<number, ReturnType<typeof setTimeout>>();
+  private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
 
   constructor(private readonly durationMs: number) {
     super(new Set());
   }
 
   protected mark(uin: number): void {
-    const running = this._timers.get(uin);
+    const running = this.timers.get(uin);
     if (running !== undefined) clearTimeout(running);
-    this._timers.set(
+    this.timers.set(
       uin,
-      setTimeout(() => this._expire(uin), this.durationMs),
+      setTimeout(() => this.expire(uin), this.durationMs),
     );
     if (!this.state.has(uin)) this.state = new Set([...this.state, uin]);
   }
 
-  private _expire(uin: number): void {
-    this._timers.delete(uin);
+  private expire(uin: number): void {
+    this.timers.delete(uin);
     if (!this.state.has(uin)) return;
     const next = new Set(this.state);
     next.delete(uin);
@@ -30,7 +30,7 @@ export class ExpiringUinSet extends StateNotifier<ReadonlySet<number>> {
   }
 
   dispose(): void {
-    for (const t of this._timers.values()) clearTimeout(t);
-    this._timers.clear();
+    for (const t of this.timers.values()) clearTimeout(t);
+    this.timers.clear();
   }
 }

@@ -19,44 +19,44 @@ export class DisappearingSettings {
   /** The choices the conversation menus offer. */
   static readonly choices: readonly number[] = [...LABELS.keys()];
 
-  constructor(private readonly _prefs: Preferences) {}
+  constructor(private readonly prefs: Preferences) {}
 
   static label(seconds: number): string {
     return LABELS.get(seconds) ?? `${seconds} с`;
   }
 
-  private static _key(peerUin: number): string {
+  private static key(peerUin: number): string {
     return `${PEER_PREFIX}${peerUin}`;
   }
 
-  private static _gKey(chatId: string): string {
+  private static gKey(chatId: string): string {
     return `${GROUP_PREFIX}${chatId}`;
   }
 
   readSeconds(peerUin: number): number {
-    return this._readInt(DisappearingSettings._key(peerUin));
+    return this.readInt(DisappearingSettings.key(peerUin));
   }
 
   readSecondsGroup(chatId: string): number {
-    return this._readInt(DisappearingSettings._gKey(chatId));
+    return this.readInt(DisappearingSettings.gKey(chatId));
   }
 
   writeSeconds(peerUin: number, seconds: number): Promise<void> {
-    return this._write(DisappearingSettings._key(peerUin), seconds);
+    return this.write(DisappearingSettings.key(peerUin), seconds);
   }
 
   writeSecondsGroup(chatId: string, seconds: number): Promise<void> {
-    return this._write(DisappearingSettings._gKey(chatId), seconds);
+    return this.write(DisappearingSettings.gKey(chatId), seconds);
   }
 
   /** Peer uin → seconds. A key whose value is not an integer is skipped, so one bad entry never hides the others. */
   all(): Map<number, number> {
     const out = new Map<number, number>();
-    for (const key of this._prefs.keys()) {
+    for (const key of this.prefs.keys()) {
       if (!key.startsWith(PEER_PREFIX)) continue;
       const rest = key.slice(PEER_PREFIX.length);
       if (!/^[+-]?[0-9]+$/.test(rest)) continue;
-      const seconds = this._prefs.getInt(key);
+      const seconds = this.prefs.getInt(key);
       if (seconds !== null && seconds > 0) out.set(Number(rest), seconds);
     }
     return out;
@@ -65,25 +65,23 @@ export class DisappearingSettings {
   /** Group chat id → seconds; wrongly typed values are skipped as in `all`. */
   allGroups(): Map<string, number> {
     const out = new Map<string, number>();
-    for (const key of this._prefs.keys()) {
+    for (const key of this.prefs.keys()) {
       if (!key.startsWith(GROUP_PREFIX)) continue;
-      const seconds = this._prefs.getInt(key);
+      const seconds = this.prefs.getInt(key);
       if (seconds !== null && seconds > 0) out.set(key.slice(GROUP_PREFIX.length), seconds);
     }
     return out;
   }
 
-  private _readInt(key: string): number {
-    const v = this._prefs.getInt(key);
+  private readInt(key: string): number {
+    const v = this.prefs.getInt(key);
     if (v !== null) return v;
-    if (hasKey(this._prefs, key)) throw new TypeError(`${key} is not an integer`);
+    if (hasKey(this.prefs, key)) throw new TypeError(`${key} is not an integer`);
     return 0;
   }
 
-  private _write(key: string, seconds: number): Promise<void> {
+  private write(key: string, seconds: number): Promise<void> {
     const whole = Number.isFinite(seconds) ? Math.trunc(seconds) : 0;
-    return enqueueSettingsWrite(this._prefs, () =>
-      whole > 0 ? this._prefs.setInt(key, whole) : this._prefs.remove(key),
-    );
+    return enqueueSettingsWrite(this.prefs, () => (whole > 0 ? this.prefs.setInt(key, whole) : this.prefs.remove(key)));
   }
 }

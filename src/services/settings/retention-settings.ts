@@ -11,13 +11,13 @@ function clampDays(days: number): number {
 
 /** The user's global retention period: -1 keeps everything, else 1 to 30 days. */
 export class RetentionSettings {
-  constructor(private readonly _prefs: Preferences) {}
+  constructor(private readonly prefs: Preferences) {}
 
   /** Throws a TypeError when the key holds something other than an integer. */
   readDays(): number {
-    const v = this._prefs.getInt(RETENTION_DAYS_KEY);
+    const v = this.prefs.getInt(RETENTION_DAYS_KEY);
     if (v === null) {
-      if (hasKey(this._prefs, RETENTION_DAYS_KEY)) throw new TypeError(`${RETENTION_DAYS_KEY} is not an integer`);
+      if (hasKey(this.prefs, RETENTION_DAYS_KEY)) throw new TypeError(`${RETENTION_DAYS_KEY} is not an integer`);
       return KEEP_ALL_DAYS;
     }
     return v === KEEP_ALL_DAYS ? KEEP_ALL_DAYS : clampDays(v);
@@ -25,6 +25,6 @@ export class RetentionSettings {
 
   writeDays(days: number): Promise<void> {
     const value = days === KEEP_ALL_DAYS ? KEEP_ALL_DAYS : clampDays(days);
-    return enqueueSettingsWrite(this._prefs, () => this._prefs.setInt(RETENTION_DAYS_KEY, value));
+    return enqueueSettingsWrite(this.prefs, () => this.prefs.setInt(RETENTION_DAYS_KEY, value));
   }
 }

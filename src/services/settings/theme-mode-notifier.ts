@@ -8,10 +8,10 @@ const PREF_LIGHT = 'tavri_light_theme';
 export class ThemeModeNotifier extends StateNotifier<boolean> {
   constructor(private readonly prefs: Preferences) {
     super(false);
-    void this._load();
+    void this.load();
   }
 
-  private async _load(): Promise<void> {
+  private async load(): Promise<void> {
     try {
       this.state = this.prefs.getBool(PREF_LIGHT) ?? false;
     } catch (err) {

@@ -8,13 +8,13 @@ export const LIGHT_WALLPAPER_KEY = 'tavri_wallpaper_light';
 /** The chosen preset id of one theme, mirrored in its preference. */
 export class WallpaperChoice extends StateNotifier<string> {
   constructor(
-    private readonly _prefs: Preferences,
+    private readonly prefs: Preferences,
     readonly key: string,
     fallback: string,
   ) {
     let stored: string | null = null;
     try {
-      stored = _prefs.getString(key);
+      stored = prefs.getString(key);
     } catch (err) {
       // Unreadable: the default preset.
       reportFailure('settings', 'reading the wallpaper', err);
@@ -25,7 +25,7 @@ export class WallpaperChoice extends StateNotifier<string> {
   async select(id: string): Promise<void> {
     this.state = id;
     try {
-      await this._prefs.setString(this.key, id);
+      await this.prefs.setString(this.key, id);
     } catch (err) {
       // Kept for this run.
       reportFailure('settings', 'writing the wallpaper', err);

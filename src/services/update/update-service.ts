@@ -59,24 +59,24 @@ class DownloadError extends Error {
  * Its HTTP client is its own: no token, no interceptors, since the update area is public.
  */
 export class UpdateService {
-  private readonly _http: AxiosInstance;
-  private readonly _idleMs: number;
+  private readonly http: AxiosInstance;
+  private readonly idleMs: number;
 
   constructor(
-    private readonly _serverBase: string,
-    private readonly _installer: PackageInstaller,
+    private readonly serverBase: string,
+    private readonly installer: PackageInstaller,
     opts: { idleMs?: number } = {},
   ) {
-    this._http = axios.create({ baseURL: _serverBase, timeout: CHECK_TIMEOUT_MS });
-    this._idleMs = opts.idleMs ?? DOWNLOAD_IDLE_MS;
+    this.http = axios.create({ baseURL: serverBase, timeout: CHECK_TIMEOUT_MS });
+    this.idleMs = opts.idleMs ?? DOWNLOAD_IDLE_MS;
   }
 
   /** A higher build than the installed one, or null; never fails. */
   async checkForUpdate(): Promise<UpdateInfo | null> {
     try {
-      const res = await this._http.get<ArrayBuffer>(MANIFEST_PATH, { responseType: 'arraybuffer' });
+      const res = await this.http.get<ArrayBuffer>(MANIFEST_PATH, { responseType: 'arraybuffer' });
       const text = res.data ? new TextDecoder('utf-8').decode(res.data) : '';
-      return updateFromManifest(JSON.parse(text), (await this._installer.installedVersion()).build);
+      return updateFromManifest(JSON.parse(text), (await this.installer.installedVersion()).build);
     } catch {
       return null;
     }
@@ -85,11 +85,11 @@ export class UpdateService {
   /** Downloads the offered package, checks its length and digest, and hands it to the installer. */
   async downloadAndInstall(info: UpdateInfo, onProgress: (fraction: number) => void): Promise<InstallOutcome> {
     try {
-      if (!(await this._installer.canInstallPackages()) && !(await this._installer.requestInstallPackages()))
+      if (!(await this.installer.canInstallPackages()) && !(await this.installer.requestInstallPackages()))
         return InstallOutcome.noPermission;
       let bytes: Uint8Array;
       try {
-        bytes = await this._download(onProgress);
+        bytes = await this.download(onProgress);
       } catch {
         return InstallOutcome.downloadFailed;
       }
@@ -97,7 +97,7 @@ export class UpdateService {
         console.warn('[update] package digest does not match the manifest');
         return InstallOutcome.downloadFailed;
       }
-      return (await this._installer.openPackage(bytes, UPDATE_FILE_NAME))
+      return (await this.installer.openPackage(bytes, UPDATE_FILE_NAME))
         ? InstallOutcome.started
         : InstallOutcome.installerFailed;
     } catch {
@@ -108,23 +108,23 @@ export class UpdateService {
   /** Asks the system to open the package's address in the browser. */
   async openInstallerViaBrowser(): Promise<boolean> {
     try {
-      return await this._installer.openUrl(this._serverBase + PACKAGE_PATH);
+      return await this.installer.openUrl(this.serverBase + PACKAGE_PATH);
     } catch {
       return false;
     }
   }
 
-  private async _download(onProgress: (fraction: number) => void): Promise<Uint8Array> {
+  private async download(onProgress: (fraction: number) => void): Promise<Uint8Array> {
     const abort = new AbortController();
     let idle: ReturnType<typeof setTimeout> | undefined;
     const arm = () => {
       clearTimeout(idle);
-      idle = setTimeout(() => abort.abort(), this._idleMs);
+      idle = setTimeout(() => abort.abort(), this.idleMs);
     };
     let total = 0;
     arm();
     try {
-      const res = await this._http.get<ArrayBuffer>(PACKAGE_PATH, {
+      const res = await this.http.get<ArrayBuffer>(PACKAGE_PATH, {
         responseType: 'arraybuffer',
         timeout: 0,
         signal: abort.signal,

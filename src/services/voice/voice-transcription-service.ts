@@ -72,22 +72,22 @@ class StalledError extends Error {
  * downloads (the warm-up and a first tap) share one run for the same reason.
  */
 export class VoiceTranscriptionService {
-  private readonly _map = new Map<string, string>();
-  private readonly _runs = new SingleFlight<string>();
-  private readonly _listeners = new Map<
+  private readonly map = new Map<string, string>();
+  private readonly runs = new SingleFlight<string>();
+  private readonly listeners = new Map<
     string,
     { stage: Set<(s: TranscribeStage) => void>; progress: Set<(f: number) => void> }
   >();
-  private readonly _model = new SingleFlight<string>();
-  private _db: Promise<Database> | null = null;
-  private _preloadStarted = false;
-  private _warmUpStarted = false;
-  private _seq = 0;
+  private readonly model = new SingleFlight<string>();
+  private db: Promise<Database> | null = null;
+  private preloadStarted = false;
+  private warmUpStarted = false;
+  private seq = 0;
 
   constructor(private readonly p: VoiceTranscriptionPorts) {}
 
   cachedTranscript(messageId: string): string | null {
-    return this._map.get(messageId) ?? null;
+    return this.map.get(messageId) ?? null;
   }
 
   transcribe(
@@ -96,26 +96,26 @@ export class VoiceTranscriptionService {
     onProgress: (fraction: number) => void,
     onStage: (stage: TranscribeStage) => void,
   ): Promise<TranscriptionResult> {
-    const known = this._map.get(messageId);
+    const known = this.map.get(messageId);
     if (known !== undefined) return Promise.resolve({ ok: true, text: known });
     // Whoever joins a running transcription hears its stages and progress from then on.
-    let run = this._listeners.get(messageId);
+    let run = this.listeners.get(messageId);
     if (!run) {
       const fresh = { stage: new Set<(s: TranscribeStage) => void>(), progress: new Set<(f: number) => void>() };
-      this._listeners.set(messageId, fresh);
+      this.listeners.set(messageId, fresh);
       run = fresh;
     }
     run.stage.add(onStage);
     run.progress.add(onProgress);
     const listeners = run;
-    return this._runs
+    return this.runs
       .run(messageId, () =>
         this._transcribe(
           bytes,
           messageId,
           (f) => listeners.progress.forEach((l) => l(f)),
           (st) => listeners.stage.forEach((l) => l(st)),
-        ).finally(() => this._listeners.delete(messageId)),
+        ).finally(() => this.listeners.delete(messageId)),
       )
       .finally(() => {
         listeners.stage.delete(onStage);
@@ -139,7 +139,7 @@ export class VoiceTranscriptionService {
         return { ok: false, text: DOWNLOAD_FAILED };
       }
     }
-    const wav = `tr_${messageId.replace(/[^A-Za-z0-9_]/g, '_')}_${++this._seq}.wav`;
+    const wav = `tr_${messageId.replace(/[^A-Za-z0-9_]/g, '_')}_${++this.seq}.wav`;
     try {
       onStage('decoding');
       await this.p.tempDir.write(wav, await this.p.converter.toWav(bytes));
@@ -152,9 +152,9 @@ export class VoiceTranscriptionService {
       onStage('done');
       const text = raw.trim();
       if (text === '') return { ok: false, text: NO_SPEECH };
-      if (this._map.size >= MAP_LIMIT) this._map.delete(this._map.keys().next().value!);
-      this._map.set(messageId, text);
-      await this._persist(messageId, text);
+      if (this.map.size >= MAP_LIMIT) this.map.delete(this.map.keys().next().value!);
+      this.map.set(messageId, text);
+      await this.persist(messageId, text);
       return { ok: true, text };
     } catch {
       return { ok: false, text: TRANSCRIBE_FAILED };
@@ -177,28 +177,28 @@ export class VoiceTranscriptionService {
   /** Makes the model ready, downloading both files when it is not; throws on failure. */
   ensureModel(onProgress?: (fraction: number) => void): Promise<void> {
     // A caller that joins a running download still hears its progress.
-    if (onProgress) this._progressListeners.add(onProgress);
-    return this._model
+    if (onProgress) this.progressListeners.add(onProgress);
+    return this.model
       .run('model', () => this._ensureModel())
       .finally(() => {
-        if (onProgress) this._progressListeners.delete(onProgress);
+        if (onProgress) this.progressListeners.delete(onProgress);
       });
   }
 
-  private readonly _progressListeners = new Set<(fraction: number) => void>();
+  private readonly progressListeners = new Set<(fraction: number) => void>();
 
   private async _ensureModel(): Promise<void> {
-    const report = (f: number) => this._progressListeners.forEach((l) => l(f));
+    const report = (f: number) => this.progressListeners.forEach((l) => l(f));
     if (await this.isModelReady()) {
       report(1);
       return;
     }
     const base = this.p.config.serverBase.replace(/\/+$/, '') + MODEL_PATH;
-    await this._fetchVerified(base + TOKENS, TOKENS, this.p.config.tokensSha256);
-    await this._fetchVerified(base + MODEL, MODEL, this.p.config.modelSha256, report);
+    await this.fetchVerified(base + TOKENS, TOKENS, this.p.config.tokensSha256);
+    await this.fetchVerified(base + MODEL, MODEL, this.p.config.modelSha256, report);
   }
 
-  private async _fetchVerified(
+  private async fetchVerified(
     url: string,
     name: string,
     expected: string,
@@ -251,27 +251,26 @@ export class VoiceTranscriptionService {
 
   /** Reads every stored transcript into the map, once per process. */
   preloadTranscripts(): Promise<void> {
-    if (this._preloadStarted) return this._preloaded;
-    this._preloadStarted = true;
-    this._preloaded = bestEffort('voice', 'transcript preload', async () => {
-      const rows = await (await this._open()).query('SELECT message_id, text FROM transcripts');
+    if (this.preloadStarted) return this.preloaded;
+    this.preloadStarted = true;
+    this.preloaded = bestEffort('voice', 'transcript preload', async () => {
+      const rows = await (await this.open()).query('SELECT message_id, text FROM transcripts');
       // A transcript made meanwhile is newer than its stored row.
-      for (const r of rows)
-        if (!this._map.has(String(r.message_id))) this._map.set(String(r.message_id), String(r.text));
+      for (const r of rows) if (!this.map.has(String(r.message_id))) this.map.set(String(r.message_id), String(r.text));
     });
-    return this._preloaded;
+    return this.preloaded;
   }
 
   /** Settles once the stored transcripts are in the map (at once when no preload was started). */
   whenPreloaded(): Promise<void> {
-    return this._preloaded;
+    return this.preloaded;
   }
 
-  private _preloaded: Promise<void> = Promise.resolve();
+  private preloaded: Promise<void> = Promise.resolve();
 
   async warmUpInBackground(): Promise<void> {
-    if (this._warmUpStarted) return;
-    this._warmUpStarted = true;
+    if (this.warmUpStarted) return;
+    this.warmUpStarted = true;
     await this.preloadTranscripts();
     // A build given no digests accepts no model, so fetching one would only fail.
     if (!isDigest(this.p.config.tokensSha256) || !isDigest(this.p.config.modelSha256)) return;
@@ -283,9 +282,9 @@ export class VoiceTranscriptionService {
   /** Drops the transcripts of messages that were deleted; their text must not outlive them. */
   async forget(messageIds: readonly string[]): Promise<void> {
     if (messageIds.length === 0) return;
-    for (const id of messageIds) this._map.delete(id);
+    for (const id of messageIds) this.map.delete(id);
     await bestEffort('voice', 'transcript removal', async () => {
-      const db = await this._open();
+      const db = await this.open();
       await db.batch(messageIds.map((id) => ({ sql: 'DELETE FROM transcripts WHERE message_id = ?', args: [id] })));
     });
   }
@@ -293,30 +292,30 @@ export class VoiceTranscriptionService {
   /** Keeps only the transcripts whose message still exists (after a sweep that does not name its ids). */
   async prune(messageExists: (id: string) => Promise<boolean>): Promise<void> {
     await bestEffort('voice', 'transcript prune', async () => {
-      const rows = await (await this._open()).query('SELECT message_id FROM transcripts');
-      const ids = new Set([...rows.map((r) => String(r.message_id)), ...this._map.keys()]);
+      const rows = await (await this.open()).query('SELECT message_id FROM transcripts');
+      const ids = new Set([...rows.map((r) => String(r.message_id)), ...this.map.keys()]);
       const gone: string[] = [];
       for (const id of ids) if (!(await messageExists(id))) gone.push(id);
       await this.forget(gone);
     });
   }
 
-  private _persist(messageId: string, text: string): Promise<void> {
+  private persist(messageId: string, text: string): Promise<void> {
     return bestEffort('voice', 'transcript store', async () => {
-      await (await this._open()).insertOrReplace('transcripts', { message_id: messageId, text });
+      await (await this.open()).insertOrReplace('transcripts', { message_id: messageId, text });
     });
   }
 
-  private _open(): Promise<Database> {
-    this._db ??= this.p.sqlite
+  private open(): Promise<Database> {
+    this.db ??= this.p.sqlite
       .open('voice_transcripts.db', {
         version: 1,
         onCreate: (db) => db.execute('CREATE TABLE transcripts(message_id TEXT PRIMARY KEY, text TEXT NOT NULL)'),
       })
       .catch((e: unknown) => {
-        this._db = null;
+        this.db = null;
         throw e;
       });
-    return this._db;
+    return this.db;
   }
 }

@@ -36,85 +36,85 @@ export interface PlaceInput {
  * The HTTP client's failures pass unchanged; a body of the wrong shape is a TypeError.
  */
 export class BusinessService {
-  private readonly _http: HttpClient;
+  private readonly http: HttpClient;
 
   constructor(api: { http: HttpClient }) {
-    this._http = api.http;
+    this.http = api.http;
   }
 
-  private async _list<T>(path: string, what: string, read: (o: Record<string, unknown>) => T, params?: object) {
-    return listOf((await this._http.get(path, params ? { params } : undefined)).data, what, read);
+  private async list<T>(path: string, what: string, read: (o: Record<string, unknown>) => T, params?: object) {
+    return listOf((await this.http.get(path, params ? { params } : undefined)).data, what, read);
   }
 
-  private async _one<T>(res: Promise<{ data: unknown }>, what: string, read: (o: Record<string, unknown>) => T) {
+  private async one<T>(res: Promise<{ data: unknown }>, what: string, read: (o: Record<string, unknown>) => T) {
     return read(asJsonObject((await res).data, what));
   }
 
-  private _b(business: string): string {
+  private b(business: string): string {
     return `/business/${seg(business)}`;
   }
 
-  private _board(business: string, board: string): string {
-    return `${this._b(business)}/boards/${seg(board)}`;
+  private board(business: string, board: string): string {
+    return `${this.b(business)}/boards/${seg(board)}`;
   }
 
   listMine(): Promise<BusinessAccount[]> {
-    return this._list('/business/', 'business list', BusinessAccount.fromJson);
+    return this.list('/business/', 'business list', BusinessAccount.fromJson);
   }
 
   create(name: string, vertical: string): Promise<BusinessAccount> {
-    const res = this._http.post('/business/', { name, vertical_template: vertical });
-    return this._one(res, 'business', BusinessAccount.fromJson);
+    const res = this.http.post('/business/', { name, vertical_template: vertical });
+    return this.one(res, 'business', BusinessAccount.fromJson);
   }
 
   modules(business: string): Promise<BusinessModule[]> {
-    return this._list(`${this._b(business)}/modules`, 'module list', BusinessModule.fromJson);
+    return this.list(`${this.b(business)}/modules`, 'module list', BusinessModule.fromJson);
   }
 
   async changeTemplate(business: string, vertical: string): Promise<void> {
-    await this._http.post(`${this._b(business)}/template`, { template: vertical });
+    await this.http.post(`${this.b(business)}/template`, { template: vertical });
   }
 
   boards(business: string): Promise<Board[]> {
-    return this._list(`${this._b(business)}/boards`, 'board list', Board.fromJson);
+    return this.list(`${this.b(business)}/boards`, 'board list', Board.fromJson);
   }
 
   createBoard(business: string, name: string): Promise<Board> {
-    return this._one(this._http.post(`${this._b(business)}/boards`, { name }), 'board', Board.fromJson);
+    return this.one(this.http.post(`${this.b(business)}/boards`, { name }), 'board', Board.fromJson);
   }
 
   stages(business: string, board: string): Promise<BoardStage[]> {
-    return this._list(`${this._board(business, board)}/stages`, 'stage list', BoardStage.fromJson);
+    return this.list(`${this.board(business, board)}/stages`, 'stage list', BoardStage.fromJson);
   }
 
   async addStage(business: string, board: string, name: string): Promise<void> {
-    await this._http.post(`${this._board(business, board)}/stages`, { name, wip_limit: null });
+    await this.http.post(`${this.board(business, board)}/stages`, { name, wip_limit: null });
   }
 
   cards(business: string, board: string): Promise<BoardCard[]> {
-    return this._list(`${this._board(business, board)}/cards`, 'card list', BoardCard.fromJson);
+    return this.list(`${this.board(business, board)}/cards`, 'card list', BoardCard.fromJson);
   }
 
   createCard(business: string, board: string, stage: string, title: string): Promise<BoardCard> {
-    const res = this._http.post(`${this._board(business, board)}/cards`, { stage_id: stage, title });
-    return this._one(res, 'card', BoardCard.fromJson);
+    const res = this.http.post(`${this.board(business, board)}/cards`, { stage_id: stage, title });
+    return this.one(res, 'card', BoardCard.fromJson);
   }
 
   async moveCard(business: string, board: string, card: string, stage: string): Promise<void> {
-    await this._http.post(`${this._board(business, board)}/cards/${seg(card)}/move`, { stage_id: stage });
+    await this.http.post(`${this.board(business, board)}/cards/${seg(card)}/move`, { stage_id: stage });
   }
 
   resources(business: string): Promise<Resource[]> {
-    return this._list(`${this._b(business)}/resources`, 'resource list', Resource.fromJson);
+    return this.list(`${this.b(business)}/resources`, 'resource list', Resource.fromJson);
   }
 
   createResource(business: string, name: string, kind: string, capacity: number): Promise<Resource> {
-    const res = this._http.post(`${this._b(business)}/resources`, { name, kind, capacity: Math.trunc(capacity) });
-    return this._one(res, 'resource', Resource.fromJson);
+    const res = this.http.post(`${this.b(business)}/resources`, { name, kind, capacity: Math.trunc(capacity) });
+    return this.one(res, 'resource', Resource.fromJson);
   }
 
   bookings(business: string): Promise<Booking[]> {
-    return this._list(`${this._b(business)}/bookings`, 'booking list', Booking.fromJson);
+    return this.list(`${this.b(business)}/bookings`, 'booking list', Booking.fromJson);
   }
 
   createBooking(
@@ -125,7 +125,7 @@ export class BusinessService {
     end: Date,
     partySize: number,
   ): Promise<Booking> {
-    const res = this._http.post(`${this._b(business)}/bookings`, {
+    const res = this.http.post(`${this.b(business)}/bookings`, {
       resource_id: resource,
       customer_name: customerName,
       starts_at: start.toISOString(),
@@ -133,45 +133,45 @@ export class BusinessService {
       party_size: Math.trunc(partySize),
       source: 'manual',
     });
-    return this._one(res, 'booking', Booking.fromJson);
+    return this.one(res, 'booking', Booking.fromJson);
   }
 
   async setBookingStatus(business: string, booking: string, status: string): Promise<void> {
-    await this._http.post(`${this._b(business)}/bookings/${seg(booking)}/status`, { status });
+    await this.http.post(`${this.b(business)}/bookings/${seg(booking)}/status`, { status });
   }
 
   catalog(business: string): Promise<CatalogItem[]> {
-    return this._list(`${this._b(business)}/catalog`, 'catalogue', CatalogItem.fromJson);
+    return this.list(`${this.b(business)}/catalog`, 'catalogue', CatalogItem.fromJson);
   }
 
   createCatalogItem(business: string, name: string, price: number | null, category: string): Promise<CatalogItem> {
     const body = { name, price, category, description: '', available: true };
-    return this._one(this._http.post(`${this._b(business)}/catalog`, body), 'catalogue item', CatalogItem.fromJson);
+    return this.one(this.http.post(`${this.b(business)}/catalog`, body), 'catalogue item', CatalogItem.fromJson);
   }
 
   async publishCatalogItem(business: string, item: string, published: boolean): Promise<void> {
-    await this._http.post(`${this._b(business)}/catalog/${seg(item)}/publish`, { published });
+    await this.http.post(`${this.b(business)}/catalog/${seg(item)}/publish`, { published });
   }
 
   contacts(business: string, search?: string): Promise<CrmContact[]> {
     const params = search ? { q: search } : undefined;
-    return this._list(`${this._b(business)}/crm/contacts`, 'contact list', CrmContact.fromJson, params);
+    return this.list(`${this.b(business)}/crm/contacts`, 'contact list', CrmContact.fromJson, params);
   }
 
   createContact(business: string, displayName: string, phones?: readonly string[]): Promise<CrmContact> {
     const body = { display_name: displayName, phones: phones ?? [], emails: [], notes: '' };
-    return this._one(this._http.post(`${this._b(business)}/crm/contacts`, body), 'contact', CrmContact.fromJson);
+    return this.one(this.http.post(`${this.b(business)}/crm/contacts`, body), 'contact', CrmContact.fromJson);
   }
 
   async intakeInfo(business: string): Promise<{ token: string; webhookUrl: string }> {
-    const o = asJsonObject((await this._http.get(`${this._b(business)}/intake`)).data, 'intake');
+    const o = asJsonObject((await this.http.get(`${this.b(business)}/intake`)).data, 'intake');
     return { token: text(o, 'token'), webhookUrl: text(o, 'webhook_url') };
   }
 
   /** Null when the business has no place yet (404); every other failure passes on. */
   async getPlace(business: string): Promise<Place | null> {
     try {
-      return await this._one(this._http.get(`${this._b(business)}/place`), 'place', Place.fromJson);
+      return await this.one(this.http.get(`${this.b(business)}/place`), 'place', Place.fromJson);
     } catch (e) {
       if (isHttpFailure(e) && e.response?.status === 404) return null;
       throw e;
@@ -179,25 +179,25 @@ export class BusinessService {
   }
 
   putPlace(business: string, place: PlaceInput): Promise<Place> {
-    return this._one(this._http.put(`${this._b(business)}/place`, place), 'place', Place.fromJson);
+    return this.one(this.http.put(`${this.b(business)}/place`, place), 'place', Place.fromJson);
   }
 
   async publishPlace(business: string, published: boolean): Promise<void> {
-    await this._http.post(`${this._b(business)}/place/publish`, { published });
+    await this.http.post(`${this.b(business)}/place/publish`, { published });
   }
 
   webChats(business: string): Promise<WebChatSession[]> {
-    return this._list(`${this._b(business)}/webchats`, 'web chat list', WebChatSession.fromJson);
+    return this.list(`${this.b(business)}/webchats`, 'web chat list', WebChatSession.fromJson);
   }
 
   webChatMessages(business: string, session: string, after: number): Promise<WebChatMessage[]> {
-    const path = `${this._b(business)}/webchats/${seg(session)}/messages`;
-    return this._list(path, 'web chat thread', WebChatMessage.fromJson, { after: Math.trunc(after) });
+    const path = `${this.b(business)}/webchats/${seg(session)}/messages`;
+    return this.list(path, 'web chat thread', WebChatMessage.fromJson, { after: Math.trunc(after) });
   }
 
   webChatReply(business: string, session: string, text: string): Promise<WebChatMessage> {
-    const res = this._http.post(`${this._b(business)}/webchats/${seg(session)}/reply`, { text });
-    return this._one(res, 'web chat message', WebChatMessage.fromJson);
+    const res = this.http.post(`${this.b(business)}/webchats/${seg(session)}/reply`, { text });
+    return this.one(res, 'web chat message', WebChatMessage.fromJson);
   }
 
   gorodPlaces(category?: string, lat?: number, lng?: number): Promise<Place[]> {
@@ -206,16 +206,16 @@ export class BusinessService {
     if (lat !== undefined) params.lat = lat;
     if (lng !== undefined) params.lng = lng;
     const query = Object.keys(params).length > 0 ? params : undefined;
-    return this._list('/gorod/places', 'place list', Place.fromJson, query);
+    return this.list('/gorod/places', 'place list', Place.fromJson, query);
   }
 
   async gorodPlaceDetail(place: string): Promise<{ menu: CatalogItem[]; place: Place }> {
-    const o = asJsonObject((await this._http.get(`/gorod/places/${seg(place)}`)).data, 'place detail');
+    const o = asJsonObject((await this.http.get(`/gorod/places/${seg(place)}`)).data, 'place detail');
     const menu = o.menu === undefined || o.menu === null ? [] : listOf(o.menu, 'menu', CatalogItem.fromJson);
     return { menu, place: Place.fromJson(asJsonObject(o.place, 'place')) };
   }
 
   async gorodBook(place: string, name: string, phone: string, date: string, party: string): Promise<void> {
-    await this._http.post(`/gorod/places/${seg(place)}/book`, { name, phone, date, party, comment: '' });
+    await this.http.post(`/gorod/places/${seg(place)}/book`, { name, phone, date, party, comment: '' });
   }
 }

@@ -29,17 +29,17 @@ export function storedExtension(fileName: string): string {
  * card's id, and a copy of the file in the documents directory.
  */
 export class CardAttachmentStore {
-  private _db: Promise<Database> | null = null;
+  private db: Promise<Database> | null = null;
 
   constructor(
-    private readonly _sqlite: SqliteFactory,
-    private readonly _files: DocumentFiles,
-    private readonly _nowMs: () => number,
-    private readonly _newId: () => string = uuidV4,
+    private readonly sqlite: SqliteFactory,
+    private readonly files: DocumentFiles,
+    private readonly nowMs: () => number,
+    private readonly newId: () => string = uuidV4,
   ) {}
 
-  private _open(): Promise<Database> {
-    this._db ??= this._sqlite
+  private open(): Promise<Database> {
+    this.db ??= this.sqlite
       .open(ATTACHMENTS_DB, {
         version: 1,
         onCreate: async (db) => {
@@ -51,16 +51,16 @@ export class CardAttachmentStore {
       })
       .catch((e: unknown) => {
         // A later call tries again rather than keeping a failed open forever.
-        this._db = null;
+        this.db = null;
         throw e;
       });
-    return this._db;
+    return this.db;
   }
 
   /** The card's attachments, newest first. */
   async list(cardId: string): Promise<CardAttachment[]> {
     const rows = await (
-      await this._open()
+      await this.open()
     ).query('SELECT id, name, path, added_at FROM attachments WHERE card_id = ? ORDER BY added_at DESC, rowid DESC', [
       cardId,
     ]);
@@ -73,10 +73,10 @@ export class CardAttachmentStore {
   }
 
   async add(cardId: string, bytes: Blob, fileName: string): Promise<CardAttachment> {
-    const db = await this._open();
-    const id = this._newId();
-    const path = await this._files.write(ATTACHMENTS_DIR, id + storedExtension(fileName), bytes);
-    const addedAt = this._nowMs();
+    const db = await this.open();
+    const id = this.newId();
+    const path = await this.files.write(ATTACHMENTS_DIR, id + storedExtension(fileName), bytes);
+    const addedAt = this.nowMs();
     await db.execute('INSERT INTO attachments (id, card_id, name, path, added_at) VALUES (?, ?, ?, ?, ?)', [
       id,
       cardId,
@@ -89,13 +89,13 @@ export class CardAttachmentStore {
 
   /** The row goes first; a file that is already gone is no failure. */
   async remove(attachment: CardAttachment): Promise<void> {
-    await (await this._open()).execute('DELETE FROM attachments WHERE id = ?', [attachment.id]);
+    await (await this.open()).execute('DELETE FROM attachments WHERE id = ?', [attachment.id]);
     // The row is gone, so the list no longer shows it; a stray copy costs only space.
-    await bestEffort('attachments', 'file removal', () => this._files.remove(attachment.path));
+    await bestEffort('attachments', 'file removal', () => this.files.remove(attachment.path));
   }
 
   /** The attachment's bytes, or null when its file is gone. */
   read(attachment: CardAttachment): Promise<Blob | null> {
-    return this._files.read(attachment.path);
+    return this.files.read(attachment.path);
   }
 }
