@@ -96,7 +96,7 @@ describe('photos', () => {
   it('three gallery photos go one after another, each shown from memory while it uploads', async () => {
     picker.images.push([file('a.png', 10), file('b', 20), file('c.jpg', 30)]);
     open();
-    const run = ctrl.attachments.pickAndSendImage('gallery');
+    const run = ctrl.attachments.sendImage('gallery');
     await settle();
     expect(shown()).toEqual([['image', '', null, 'local']]);
     expect([ctrl.state.sending, [...ctrl.state.uploadProgress.values()]]).toEqual([true, [0.5]]);
@@ -125,7 +125,7 @@ describe('photos', () => {
     picker.images.push([file('a.jpg', 10)]);
     uploadFailure = new Error('Нет соединения с сервером');
     open();
-    const run = ctrl.attachments.pickAndSendImage('camera');
+    const run = ctrl.attachments.sendImage('camera');
     await settle();
     release.shift()!();
     await run;

@@ -2,37 +2,24 @@ import { mimeByName, showableImageType } from '../../lib/mime-by-name';
 import type { PickedFile } from '../../platform/file-picker';
 import type { ChatScreenHost } from './chat-screen-host';
 import { errorText } from './chat-screen-rules';
-import { AttachSheetController } from '../conversation/attach-sheet-controller';
+import { AttachSheetController, type ImageSource } from '../conversation/attach-sheet-controller';
 
 /** Files over 100 MiB are refused; exactly 100 MiB is sent. */
 export const MAX_FILE_BYTES = 104_857_600;
 
 /** The attach sheet and what it sends: photos, files, contacts, locations. */
-export class ChatAttachmentsController extends AttachSheetController {
-  private readonly h: ChatScreenHost;
-  protected readonly rows = {
-    gallery: () => this.pickAndSendImage('gallery'),
-    camera: () => this.pickAndSendImage('camera'),
-    location: () => this.shareLocation(),
-    contact: () => this.shareContact(),
-    file: () => this.pickAndSendFile(),
-  };
+export class ChatAttachmentsController extends AttachSheetController<ChatScreenHost> {
+  protected readonly rows = { file: () => this.pickAndSendFile() };
 
   constructor(host: ChatScreenHost) {
-    super(
-      host,
-      () => host.deps.media,
-      () => host.sendMessage(),
-      'chat',
-    );
-    this.h = host;
+    super(host, () => host.sendMessage(), 'chat');
   }
 
   private setProgress(id: string, fraction: number | null): void {
-    const next = new Map(this.h.state().uploadProgress);
+    const next = new Map(this.host.state().uploadProgress);
     if (fraction === null) next.delete(id);
     else next.set(id, fraction);
-    this.h.set({ uploadProgress: next });
+    this.host.set({ uploadProgress: next });
   }
 
   /** The outbox shows it (the live events render it); this screen adds the busy flag and the progress. */
@@ -43,7 +30,7 @@ export class ChatAttachmentsController extends AttachSheetController {
     size?: number;
     localUrl?: string;
   }) {
-    const h = this.h;
+    const h = this.host;
     h.set({ sending: true });
     const out = h.outbox.showMedia(h.uin, h.myUin!, kind);
     this.setProgress(out.message.id, 0);
@@ -51,9 +38,9 @@ export class ChatAttachmentsController extends AttachSheetController {
   }
 
   /** Several gallery photos go strictly one after another, each awaited. */
-  async pickAndSendImage(source: 'gallery' | 'camera' = 'gallery'): Promise<void> {
-    const media = this.h.deps.media;
-    if (!media || this.h.myUin === null) return;
+  async sendImage(source: ImageSource): Promise<void> {
+    const media = this.host.deps.media;
+    if (!media || this.host.myUin === null) return;
     let files: PickedFile[];
     try {
       files = await media.picker.pickImages(source);
@@ -61,13 +48,13 @@ export class ChatAttachmentsController extends AttachSheetController {
       return;
     }
     for (const f of files) {
-      if (!this.h.isOpen()) return;
+      if (!this.host.isOpen()) return;
       await this.sendOneImage(f);
     }
   }
 
   async sendOneImage(file: PickedFile): Promise<void> {
-    const h = this.h;
+    const h = this.host;
     const media = h.deps.media;
     if (!media || h.myUin === null || !h.isOpen()) return;
     const mime = mimeByName(file.name) ?? 'image/jpeg';
@@ -92,7 +79,7 @@ export class ChatAttachmentsController extends AttachSheetController {
 
   /** The size the picker reports is checked before a byte is read, so a huge file never fills memory. */
   async pickAndSendFile(): Promise<void> {
-    const h = this.h;
+    const h = this.host;
     const media = h.deps.media;
     if (!media || h.myUin === null) return;
     let file: PickedFile | null;
@@ -134,6 +121,6 @@ export class ChatAttachmentsController extends AttachSheetController {
 
   /** A location dialog still open when the screen closes stops watching. */
   close(): void {
-    this.h.state().locationAcquire?.cancel();
+    this.host.state().locationAcquire?.cancel();
   }
 }

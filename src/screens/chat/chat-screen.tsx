@@ -203,7 +203,7 @@ function ChatScreenBody({
           onSend={() => void controller.composer.send()}
           onSendAtOnce={(emoji) => void controller.composer.send({ sticker: emoji })}
           attachments={controller.attachments}
-          onCamera={() => void controller.attachments.pickAndSendImage('camera')}
+          onCamera={() => void controller.attachments.sendImage('camera')}
           voice={controller.voice}
           emojiPrefs={emojiPrefs}
           haptics={haptics}

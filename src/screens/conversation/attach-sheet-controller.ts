@@ -17,29 +17,34 @@ export interface AttachHost {
   showSnack(text: string): void;
   readonly inputCtrl: { setText(text: string): void };
   readonly timers: Timers;
+  readonly deps: { readonly media?: AttachMedia };
 }
 
 export interface AttachMedia extends LocationSharePorts {
   listContacts(): Promise<User[]>;
 }
 
+/** Where a photo comes from. */
+export type ImageSource = 'gallery' | 'camera';
+
 /**
- * The attach sheet of any conversation and the two sends that are texts, contacts and locations. What each row
- * does is the conversation's own: `rows` maps a kind to its send.
+ * The attach sheet of any conversation and the sends every conversation has: photos (each its own way), contacts
+ * and locations. `rows` holds the conversation's other rows.
  */
-export abstract class AttachSheetController {
+export abstract class AttachSheetController<H extends AttachHost = AttachHost> {
   protected abstract readonly rows: Partial<Record<AttachKind, () => Promise<void>>>;
 
   constructor(
-    private readonly host: AttachHost,
-    private readonly media: () => AttachMedia | undefined,
+    protected readonly host: H,
     /** Sends what the composer holds. */
     private readonly send: () => Promise<unknown>,
     private readonly area: string,
   ) {}
 
+  abstract sendImage(source: ImageSource): Promise<void>;
+
   get canAttach(): boolean {
-    return this.media() !== undefined;
+    return this.host.deps.media !== undefined;
   }
 
   openSheet(): void {
@@ -53,11 +58,18 @@ export abstract class AttachSheetController {
   /** A row of the sheet: the sheet closes first, then the row's send runs. */
   action(kind: AttachKind): void {
     this.closeSheet();
-    void this.rows[kind]?.();
+    void this.run(kind);
+  }
+
+  private run(kind: AttachKind): Promise<void> | undefined {
+    if (kind === 'gallery' || kind === 'camera') return this.sendImage(kind);
+    if (kind === 'location') return this.shareLocation();
+    if (kind === 'contact') return this.shareContact();
+    return this.rows[kind]?.();
   }
 
   async shareContact(): Promise<void> {
-    const media = this.media();
+    const media = this.host.deps.media;
     if (media) await openContactSheet(this.host, () => media.listContacts(), this.area);
   }
 
@@ -69,9 +81,13 @@ export abstract class AttachSheetController {
     await sendContact(this.host, contact, this.send);
   }
 
-  /** `ready` may refuse first (a group whose members have not loaded). */
-  async shareLocation(ready: () => boolean = () => true): Promise<void> {
-    const media = this.media();
-    if (media && ready()) await shareLocation(this.host, media, this.send);
+  /** A group whose members have not loaded refuses a location. */
+  protected ready(): boolean {
+    return true;
+  }
+
+  async shareLocation(): Promise<void> {
+    const media = this.host.deps.media;
+    if (media && this.ready()) await shareLocation(this.host, media, this.send);
   }
 }

@@ -4,33 +4,24 @@ import type { PickedFile } from '../../platform/file-picker';
 import type { Recording } from '../../platform/voice-recorder';
 import { Message } from '../../models/message';
 import { optimisticId } from '../../models/stored-message';
-import { AttachSheetController } from '../conversation/attach-sheet-controller';
+import { AttachSheetController, type ImageSource } from '../conversation/attach-sheet-controller';
 import type { GroupChatHost } from './group-chat-host';
 
 /** The attach sheet and what it sends to the group: photos, videos, voice messages, contacts and locations. */
-export class GroupAttachmentsController extends AttachSheetController {
-  private readonly h: GroupChatHost;
-  protected readonly rows = {
-    gallery: () => this.sendPhoto('gallery'),
-    camera: () => this.sendPhoto('camera'),
-    video: () => this.sendVideo(),
-    location: () => this.shareLocation(() => this.h.membersReady()),
-    contact: () => this.shareContact(),
-  };
+export class GroupAttachmentsController extends AttachSheetController<GroupChatHost> {
+  protected readonly rows = { video: () => this.sendVideo() };
 
   constructor(host: GroupChatHost) {
-    super(
-      host,
-      () => host.deps.media,
-      () => host.send(),
-      'group',
-    );
-    this.h = host;
+    super(host, () => host.send(), 'group');
   }
 
-  async sendPhoto(source: 'gallery' | 'camera'): Promise<void> {
-    const media = this.h.deps.media;
-    if (!media || !this.h.membersReady()) return;
+  protected override ready(): boolean {
+    return this.host.membersReady();
+  }
+
+  async sendImage(source: ImageSource): Promise<void> {
+    const media = this.host.deps.media;
+    if (!media || !this.host.membersReady()) return;
     let files: PickedFile[];
     try {
       files = await media.picker.pickImages(source);
@@ -39,7 +30,7 @@ export class GroupAttachmentsController extends AttachSheetController {
       return;
     }
     for (const f of files) {
-      if (!this.h.isOpen()) return;
+      if (!this.host.isOpen()) return;
       await this.sendOnePhoto(f);
     }
   }
@@ -59,8 +50,8 @@ export class GroupAttachmentsController extends AttachSheetController {
   }
 
   async sendVideo(): Promise<void> {
-    const media = this.h.deps.media;
-    if (!media || !this.h.membersReady()) return;
+    const media = this.host.deps.media;
+    if (!media || !this.host.membersReady()) return;
     let file: PickedFile | null;
     try {
       file = await media.picker.pickVideo();
@@ -68,7 +59,7 @@ export class GroupAttachmentsController extends AttachSheetController {
       reportFailure('group', 'video pick', e);
       return;
     }
-    if (!file || !this.h.isOpen()) return;
+    if (!file || !this.host.isOpen()) return;
     const picked = file;
     const mime = picked.type.startsWith('video/') ? picked.type : 'video/mp4';
     await this.sendMedia({
@@ -88,7 +79,7 @@ export class GroupAttachmentsController extends AttachSheetController {
    * samples stay on this phone.
    */
   async sendVoice(rec: Recording, durationMs: number): Promise<void> {
-    if (!this.h.membersReady()) return;
+    if (!this.host.membersReady()) return;
     await this.sendMedia({
       blob: rec.blob,
       shownAs: rec.mime,
@@ -117,13 +108,13 @@ export class GroupAttachmentsController extends AttachSheetController {
     what: string;
     failure(e: unknown): string;
   }): Promise<void> {
-    const media = this.h.deps.media!;
+    const media = this.host.deps.media!;
     const localUrl = media.objectUrls.create(o.blob, o.shownAs);
     // Group sends store their final row themselves; this one lives only while the upload runs.
-    const clock = this.h.deps.clock;
+    const clock = this.host.deps.clock;
     const shown = new Message({
       id: optimisticId(`g${clock.nowMicros()}`),
-      from: this.h.myUin,
+      from: this.host.myUin,
       to: 0,
       msgType: o.draft.type,
       body: o.draft.body,
@@ -131,22 +122,22 @@ export class GroupAttachmentsController extends AttachSheetController {
       localUrl,
       createdAt: new Date(clock.nowMs()),
     });
-    this.h.set({ sending: true, outgoing: [...this.h.state().outgoing, shown] });
+    this.host.set({ sending: true, outgoing: [...this.host.state().outgoing, shown] });
     try {
       const bytes = await o.read();
       const up = await media.encryptAndUpload(bytes, o.uploadName, () => {});
-      await this.h.deps.socket.sendGroupMedia(
+      await this.host.deps.socket.sendGroupMedia(
         { ...up, type: o.draft.type, mime: o.mime, ...o.opts },
-        this.h.chatId,
-        this.h.memberUins(),
+        this.host.chatId,
+        this.host.memberUins(),
       );
       media.remember(up.mediaKey, bytes);
-      await this.h.reloadHistory();
+      await this.host.reloadHistory();
     } catch (e) {
       reportFailure('group', o.what, e);
-      this.h.showSnack(o.failure(e));
+      this.host.showSnack(o.failure(e));
     } finally {
-      this.h.set({ sending: false, outgoing: this.h.state().outgoing.filter((m) => m.id !== shown.id) });
+      this.host.set({ sending: false, outgoing: this.host.state().outgoing.filter((m) => m.id !== shown.id) });
       media.objectUrls.revoke(localUrl);
     }
   }
