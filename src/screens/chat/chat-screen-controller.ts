@@ -1,4 +1,3 @@
-import { StateNotifier } from '../../lib/state-notifier';
 import { systemTimers } from '../../lib/timers';
 import { Message } from '../../models/message';
 import { messageFromStored } from '../../models/stored-message';
@@ -12,6 +11,7 @@ import { ChatHeaderController } from './chat-header-controller';
 import { ChatSnackController } from './chat-snack-controller';
 import type { ChatScreenState } from './chat-screen-state';
 import { ScrollController } from '../conversation/scroll-controller';
+import { ConversationNotifier } from '../conversation/conversation-notifier';
 import { ChatComposerController } from './chat-composer-controller';
 import { ChatLiveEventsController } from './chat-live-events-controller';
 import { ChatRowsController } from './chat-rows-controller';
@@ -25,7 +25,7 @@ const DIRECT_SCROLL = { jumpWanted, highlightMs: 900, rowEstimatePx: 70, jumpMs:
  * The one-to-one conversation: its one state, opening, history and closing, and the part controllers that
  * own the rest and work on that state through a narrow host. The view renders `state` and forwards input.
  */
-export class ChatScreenController extends StateNotifier<ChatScreenState> {
+export class ChatScreenController extends ConversationNotifier<ChatScreenState> {
   readonly uin: number;
   readonly nickname: string | null;
   readonly inputCtrl = new TextController();
@@ -49,8 +49,6 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
   private readonly hooks: ChatScreenHooks;
   private readonly timers: Timers;
   private readonly _myUin: number | null;
-  private _open = false;
-  private closed = false;
   private readonly unsubs: Array<() => void> = [];
 
   constructor(deps: ChatScreenDeps) {
@@ -135,21 +133,11 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
     return this._myUin;
   }
 
-  get isOpen(): boolean {
-    return this._open && !this.closed;
-  }
-
-  private set(patch: Partial<ChatScreenState>): void {
-    if (!this.isOpen) return;
-    this.state = { ...this.state, ...patch };
-  }
-
   // ---- opening and closing ----
 
   /** Opening, in order; nothing here is awaited, so the results land in any order. */
   open(): void {
-    if (this._open || this.closed) return;
-    this._open = true;
+    if (!this.beginOpen()) return;
     void this.loadHistory();
     this.composer.open();
     this.header.open();
@@ -160,9 +148,7 @@ export class ChatScreenController extends StateNotifier<ChatScreenState> {
 
   /** Closing, in order. Events and async results arriving later change nothing. */
   close(): void {
-    if (this.closed) return;
-    this.composer.close();
-    this.closed = true;
+    if (!this.beginClose(() => this.composer.close())) return;
     this.live.close();
     for (const u of this.unsubs.splice(0)) u();
     this.header.close();

@@ -1,5 +1,4 @@
 import { bestEffort, reportFailure } from '../../lib/best-effort';
-import { StateNotifier } from '../../lib/state-notifier';
 import { systemTimers, type Timers } from '../../lib/timers';
 import type { GroupMember } from '../../models/group-member';
 import type { Message } from '../../models/message';
@@ -17,6 +16,7 @@ import { groupTypingDue, insertMention, mentionQueryAt, refusalText } from './gr
 import { GroupMessageActionsController } from './group-message-actions-controller';
 import { GroupSelectionController } from './group-selection-controller';
 import { ScrollController } from '../conversation/scroll-controller';
+import { ConversationNotifier } from '../conversation/conversation-notifier';
 
 const DRAFT_DELAY_MS = 400;
 const TYPER_MS = 4_000;
@@ -37,7 +37,7 @@ const GROUP_SCROLL = {
  * attach sheet, the message actions, selection and the disappearing timer are its parts, each working on that
  * state through a GroupChatHost.
  */
-export class GroupChatController extends StateNotifier<GroupChatState> {
+export class GroupChatController extends ConversationNotifier<GroupChatState> {
   readonly inputCtrl = new TextController();
   readonly chatId: string;
   readonly title: string;
@@ -58,8 +58,6 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
   private readonly chatKey: string;
   private readonly draftKey: string;
   private rows: StoredMessage[] = [];
-  private _open = false;
-  private closed = false;
   private lastTypingSent = 0;
   private draftTimer: unknown = null;
   private snackTimer: unknown = null;
@@ -151,22 +149,12 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
   /** The composer's voice recording; its message goes through the fan-out like a photo. */
   readonly voice: VoiceRecordingController;
 
-  get isOpen(): boolean {
-    return this._open && !this.closed;
-  }
-
   get onlinePeers(): GroupChatDeps['onlinePeers'] {
     return this.d.onlinePeers;
   }
 
-  private set(patch: Partial<GroupChatState>): void {
-    if (!this.isOpen) return;
-    this.state = { ...this.state, ...patch };
-  }
-
   open(): void {
-    if (this._open || this.closed) return;
-    this._open = true;
+    if (!this.beginOpen()) return;
     this.inputCtrl.addListener(this.onInputChanged);
     void this.load();
     void this.loadDraft();
@@ -196,9 +184,8 @@ export class GroupChatController extends StateNotifier<GroupChatState> {
   }
 
   close(): void {
-    if (this.closed) return;
     const wasOpen = this.isOpen;
-    this.closed = true;
+    if (!this.beginClose()) return;
     for (const u of this.unsubs.splice(0)) u();
     for (const h of this.typerTimers.values()) this.timers.clearTimeout(h);
     this.typerTimers.clear();
