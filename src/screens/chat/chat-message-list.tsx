@@ -2,7 +2,7 @@ import { memo, useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, 
 import type { Message } from '../../models/message';
 import { noHaptics, type Haptics } from '../../platform/haptics';
 import { ChatBubble, type ChatBubbleForms } from '../../views/chat-bubble';
-import { SelectableMessageRow } from '../../views/selectable-message-row';
+import { ConversationRow, type RowLook } from '../conversation/conversation-row';
 import { DateSeparator } from '../../views/date-separator';
 import { useGrowingRows } from '../../views/use-growing-rows';
 import type { ChatScreenController } from './chat-screen-controller';
@@ -198,7 +198,7 @@ const ListRows = memo(function ListRows(p: ListRowsProps) {
           vanishing={p.removingIds.has(m.id)}
           shock={shockOffset(item.position, shockCentre)}
           shockKey={shockKey}
-          selectionMode={p.selectedIds.size > 0}
+          selecting={p.selectedIds.size > 0}
           selected={p.selectedIds.has(m.id)}
           forms={p.forms}
           brightness={p.brightness}
@@ -210,7 +210,7 @@ const ListRows = memo(function ListRows(p: ListRowsProps) {
   return rows;
 });
 
-interface MessageRowProps {
+interface MessageRowProps extends RowLook {
   controller: ChatScreenController;
   message: Message;
   isMine: boolean;
@@ -219,15 +219,8 @@ interface MessageRowProps {
   replyPreview: string | null;
   replyIsMine: boolean;
   replyCount: number;
-  highlighted: boolean;
-  vanishing: boolean;
-  shock: number;
-  shockKey: string | null;
-  selectionMode: boolean;
-  selected: boolean;
   forms?: ChatBubbleForms;
   brightness?: 'light' | 'dark';
-  haptics: Haptics;
 }
 
 /** One message row: the bubble inside the selectable row, which owns the gestures, the swipe and the removal. */
@@ -235,33 +228,21 @@ const MessageRow = memo(function MessageRow(p: MessageRowProps) {
   const { controller, message: m } = p;
   const pending = isPendingId(m.id);
   return (
-    <SelectableMessageRow
+    <ConversationRow
+      {...p}
       rowId={m.id}
-      selectionMode={p.selectionMode}
-      selected={p.selected}
-      vanishing={p.vanishing}
       onVanished={() => controller.rows.finishRemove(m.id)}
       onTap={() => controller.rows.onTap(m)}
       onLongPress={() => controller.rows.onLongPress(m)}
       onSwipeReply={pending ? undefined : () => controller.composer.setReplyingTo(m)}
-      shockOffset={p.shock}
-      shockKey={p.shockKey}
-      haptics={p.haptics}
-      highlighted={p.highlighted}
     >
       <ChatBubble
-        message={m}
+        {...p}
         isMe={p.isMine}
         isPending={pending}
-        isRead={p.isRead}
-        isDelivered={p.isDelivered}
-        replyPreview={p.replyPreview}
-        replyIsMine={p.replyIsMine}
-        replyCount={p.replyCount}
         onThreadTap={controller.rows.hasThreads ? () => controller.rows.onThreadTap(m) : null}
         onQuoteTap={m.replyToId ? () => void controller.scroll.toMessage(m.replyToId!) : null}
-        forms={p.forms}
       />
-    </SelectableMessageRow>
+    </ConversationRow>
   );
 });

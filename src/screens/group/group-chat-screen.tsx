@@ -45,7 +45,7 @@ import { GroupActionSheet, GroupDialogs, GroupForwardPicker, GroupReactionsSheet
 import { GroupBubble } from './group-bubble';
 import { GroupDialog, GroupSheet } from './group-overlays';
 import { useGrowingRows } from '../../views/use-growing-rows';
-import { SelectableMessageRow } from '../../views/selectable-message-row';
+import { ConversationRow, type RowLook } from '../conversation/conversation-row';
 import type { Haptics } from '../../platform/haptics';
 import { makeListScroller } from '../conversation/list-scroller';
 import { JumpButton } from '../conversation/jump-button';
@@ -429,22 +429,15 @@ function GroupMessageList({ controller: c, shown, haptics, forms, selecting, onO
   );
 }
 
-interface RowProps {
+interface RowProps extends RowLook {
   controller: GroupChatController;
   message: Message;
   isMine: boolean;
   sender: string;
   replyPreview: string | null;
-  selected: boolean;
-  vanishing: boolean;
-  highlighted: boolean;
-  shock: number;
-  shockKey: string | null;
-  selecting: boolean;
   forms: Pick<ChatBubbleForms, 'location' | 'media'>;
   starred: boolean;
   mentionNames: ReadonlySet<string>;
-  haptics: Haptics;
   onOpenImage(m: Message): void;
   onSender(uin: number): void;
 }
@@ -454,11 +447,9 @@ const GroupRow = memo(function GroupRow(p: RowProps) {
   const pending = isOptimisticId(m.id);
   return (
     <div data-testid="group-row">
-      <SelectableMessageRow
+      <ConversationRow
+        {...p}
         rowId={m.id}
-        selectionMode={p.selecting}
-        selected={p.selected}
-        vanishing={p.vanishing}
         onVanished={() => c.finishRemove(m.id)}
         onTap={() => {
           if (p.selecting) c.selection.toggleSelect(m);
@@ -472,10 +463,6 @@ const GroupRow = memo(function GroupRow(p: RowProps) {
           c.actions.openActions(m, onBubble ? 'bubble' : 'screen');
         }}
         onSwipeReply={pending ? undefined : () => c.setReplyTo(m)}
-        shockOffset={p.shock}
-        shockKey={p.shockKey}
-        haptics={p.haptics}
-        highlighted={p.highlighted}
       >
         <div className={p.isMine ? 'tav-group-row__inner tav-group-row__inner--me' : 'tav-group-row__inner'}>
           {pending ? (
@@ -504,7 +491,7 @@ const GroupRow = memo(function GroupRow(p: RowProps) {
             />
           )}
         </div>
-      </SelectableMessageRow>
+      </ConversationRow>
     </div>
   );
 });
