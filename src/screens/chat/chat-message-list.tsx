@@ -1,4 +1,4 @@
-import { memo, useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useRef, type ReactNode } from 'react';
 import type { Message } from '../../models/message';
 import { noHaptics, type Haptics } from '../../platform/haptics';
 import { ChatBubble, type ChatBubbleForms } from '../../views/chat-bubble';
@@ -7,7 +7,7 @@ import { DateSeparator } from '../../views/date-separator';
 import { useGrowingRows } from '../../views/use-growing-rows';
 import type { ChatScreenController } from './chat-screen-controller';
 import type { ChatScreenState } from './chat-screen-state';
-import { makeListScroller } from '../conversation/list-scroller';
+import { useAttachedScroller } from '../conversation/use-attached-scroller';
 import { JumpButton } from '../conversation/jump-button';
 import {
   findById,
@@ -56,8 +56,6 @@ export function ChatMessageList(props: ChatMessageListProps) {
     [state.messages, state.searching, state.searchQuery],
   );
   const items = useMemo(() => buildChatListItems(shown, callEntries), [shown, callEntries]);
-  const itemsRef = useRef(items);
-  itemsRef.current = items;
   const counts = useMemo(() => replyCounts(state.messages), [state.messages]);
   const empty = state.messages.length === 0 && callEntries.length === 0;
   const noHits = state.searching && state.searchQuery.trim() !== '' && shown.length === 0;
@@ -67,22 +65,16 @@ export function ChatMessageList(props: ChatMessageListProps) {
     showList && !empty && !noHits,
   );
 
-  useLayoutEffect(() => {
-    const el = scrollRef.current;
-    if (!el) {
-      controller.scroll.attach(null);
-      return;
-    }
-    const scroller = makeListScroller(el, (id) => {
-      const k = itemsRef.current.findIndex((it) => it.kind === 'message' && it.message.id === id);
-      if (k >= 0) ensureBuilt(itemsRef.current.length - 1 - k);
-    });
-    controller.scroll.attach(scroller);
-    return () => {
-      scroller.dispose();
-      controller.scroll.attach(null);
-    };
-  }, [controller, showList, empty, noHits, ensureBuilt]);
+  useAttachedScroller(
+    scrollRef,
+    controller.scroll,
+    (id) => {
+      const k = items.findIndex((it) => it.kind === 'message' && it.message.id === id);
+      return k < 0 ? -1 : items.length - 1 - k;
+    },
+    ensureBuilt,
+    [showList, empty, noHits],
+  );
 
   const onScroll = useCallback(() => {
     const el = scrollRef.current;

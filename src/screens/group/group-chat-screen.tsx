@@ -1,16 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { ArrowLeft, Check, EllipsisVertical, Search, Timer, X } from 'lucide-react';
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { usePage } from '../../core/router/page-context';
 import type { Message } from '../../models/message';
 import { isOptimisticId } from '../../models/stored-message';
@@ -47,7 +37,7 @@ import { GroupDialog, GroupSheet } from './group-overlays';
 import { useGrowingRows } from '../../views/use-growing-rows';
 import { ConversationRow, type RowLook } from '../conversation/conversation-row';
 import type { Haptics } from '../../platform/haptics';
-import { makeListScroller } from '../conversation/list-scroller';
+import { useAttachedScroller } from '../conversation/use-attached-scroller';
 import { JumpButton } from '../conversation/jump-button';
 import { pinnedPreview } from './group-bubble-rules';
 import './group-chat.css';
@@ -364,22 +354,17 @@ function GroupMessageList({ controller: c, shown, haptics, forms, selecting, onO
   const { built, more, markerRef, ensureBuilt } = useGrowingRows(shown.length, ref, shown.length > 0);
   const byId = useMemo(() => new Map(s.messages.map((m) => [m.id, m])), [s.messages]);
   const mentionNames = useMemo(() => new Set(s.members.map((m) => m.nickname.toLowerCase())), [s.members]);
-  const shownRef = useRef(shown);
-  shownRef.current = shown;
   const empty = shown.length === 0;
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const scroller = makeListScroller(el, (id) => {
-      const k = shownRef.current.findIndex((m) => m.id === id);
-      if (k >= 0) ensureBuilt(shownRef.current.length - 1 - k);
-    });
-    c.scroll.attach(scroller);
-    return () => {
-      scroller.dispose();
-      c.scroll.attach(null);
-    };
-  }, [c, empty, ensureBuilt]);
+  useAttachedScroller(
+    ref,
+    c.scroll,
+    (id) => {
+      const k = shown.findIndex((m) => m.id === id);
+      return k < 0 ? -1 : shown.length - 1 - k;
+    },
+    ensureBuilt,
+    [empty],
+  );
   if (empty)
     return <div className="tav-chat-center tav-chat-hint">{s.searching ? 'Ничего не найдено' : 'Нет сообщений'}</div>;
   // The neighbours of the first removed row shake.
