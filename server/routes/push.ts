@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Agent } from 'node:https';
+import type { Statement } from 'better-sqlite3';
 import { join } from 'node:path';
 import * as webpush from 'web-push';
 import type { ServerContext } from '../context';
@@ -58,9 +59,14 @@ export class PushSender {
   /** The HTTPS agent of the sends (tests reach a local push service with their own certificate). */
   agent: Agent | undefined;
   private readonly keys: VapidKeys;
+  // Prepared once: every message to someone away runs the lookup.
+  private readonly devicesOf: Statement;
+  private readonly drop: Statement;
 
-  constructor(private readonly ctx: ServerContext) {
+  constructor(ctx: ServerContext) {
     this.keys = loadVapidKeys(ctx.config.dataDir);
+    this.devicesOf = ctx.db.prepare("SELECT push_token FROM push_devices WHERE uin = ? AND push_provider = 'webpush'");
+    this.drop = ctx.db.prepare('DELETE FROM push_devices WHERE push_token = ?');
   }
 
   get publicKey(): string {
@@ -69,9 +75,7 @@ export class PushSender {
 
   /** Every web-push subscription of the user; settles when each send has answered. */
   async sendAway(uin: number, push: AwayPush): Promise<void> {
-    const rows = this.ctx.db
-      .prepare("SELECT push_token FROM push_devices WHERE uin = ? AND push_provider = 'webpush'")
-      .all(uin) as DeviceRow[];
+    const rows = this.devicesOf.all(uin) as DeviceRow[];
     const payload = JSON.stringify({ kind: push.kind, chat_id: push.chat_id });
     await Promise.all(
       rows.map(async ({ push_token: token }) => {
@@ -94,7 +98,7 @@ export class PushSender {
   }
 
   private forget(token: string): void {
-    this.ctx.db.prepare('DELETE FROM push_devices WHERE push_token = ?').run(token);
+    this.drop.run(token);
   }
 }
 
