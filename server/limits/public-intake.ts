@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
-import { activeLimits, HttpError, type ServerContext } from '../context';
+import { activeLimits, type ServerContext } from '../context';
+import { refuseTooMany } from './refuse';
 import { TokenBuckets } from './token-bucket';
 
 const perMinute = (n: number) => ({ burst: n, perSec: n / 60 });
@@ -37,9 +38,7 @@ export class PublicIntakeGuard {
 }
 
 function refuseIfSpent(reply: FastifyReply, waitSec: number): void {
-  if (waitSec === 0) return;
-  reply.header('Retry-After', String(waitSec));
-  throw new HttpError(429, `too many requests, try again in ${waitSec} s`);
+  if (waitSec > 0) refuseTooMany(reply, waitSec, `too many requests, try again in ${waitSec} s`);
 }
 
 const guards = new WeakMap<ServerContext, PublicIntakeGuard>();

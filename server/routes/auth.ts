@@ -1,6 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { activeLimits, HttpError } from '../context';
+import { refuseTooMany } from '../limits/refuse';
 import { RegistrationGuard } from '../limits/registration-guard';
 import { SignInGuard } from '../limits/sign-in-guard';
 import { foldNickname } from '../db';
@@ -115,12 +116,7 @@ CREATE TABLE IF NOT EXISTS push_devices (
       optStr(o, 'invite_code', 200);
       const allowInSearch = optBool(o, 'allow_in_search') ?? true;
       const wait = registrations?.begin(req.ip) ?? 0;
-      if (wait > 0) {
-        return reply
-          .code(429)
-          .header('Retry-After', String(wait))
-          .send({ detail: `too many new accounts from this address, try again in ${wait} s` });
-      }
+      if (wait > 0) refuseTooMany(reply, wait, `too many new accounts from this address, try again in ${wait} s`);
       const hash = await hashPassword(password, ctx.config.passwordCost);
       const deviceId = newDeviceId();
       let uin: number;
@@ -149,12 +145,7 @@ CREATE TABLE IF NOT EXISTS push_devices (
       const password = str(o, 'password', { max: PASSWORD_MAX });
       const folded = foldNickname(nickname);
       const wait = signIns?.begin(folded, req.ip) ?? 0;
-      if (wait > 0) {
-        return reply
-          .code(429)
-          .header('Retry-After', String(wait))
-          .send({ detail: `too many sign-in attempts, try again in ${wait} s` });
-      }
+      if (wait > 0) refuseTooMany(reply, wait, `too many sign-in attempts, try again in ${wait} s`);
       const row = db.prepare('SELECT uin, nickname, password_hash FROM users WHERE fold(nickname) = ?').get(folded) as
         { uin: number; nickname: string; password_hash: string } | undefined;
       const good = await verifyPassword(password, row?.password_hash ?? (await dummyHash));

@@ -1,5 +1,6 @@
 import { activeLimits, HttpError, type ServerContext } from '../context';
 import { WindowCounters } from '../limits/counters';
+import { refuseTooMany } from '../limits/refuse';
 import { bodyObject, idParam, int, str } from '../validate';
 import type { RouteModule } from './module';
 
@@ -166,12 +167,8 @@ function register(app: import('fastify').FastifyInstance, ctx: ServerContext): v
   app.get('/keys/:uin', async (req, reply) => {
     const uin = idParam((req.params as { uin?: string }).uin);
     const count = ctx.config.rateLimits ? fetches.count(req.user.uin, uin) : 1;
-    if (count > FETCHES_PER_PAIR) {
-      return reply
-        .code(429)
-        .header('Retry-After', String(fetches.retryAfterSec(req.user.uin, uin)))
-        .send({ detail: 'too many key requests' });
-    }
+    if (count > FETCHES_PER_PAIR)
+      refuseTooMany(reply, fetches.retryAfterSec(req.user.uin, uin), 'too many key requests');
     // Past its share a requester still gets a bundle, but one without a one-time key: X3DH works without one.
     const bundle = fetchBundle(uin, count <= ONE_TIME_PER_PAIR);
     if (!bundle) throw new HttpError(404, 'no key bundle');
