@@ -255,14 +255,15 @@ export class Outbox {
   settle(ack: MessageAck): number | null {
     const entry = this.pending.get(ack.clientId);
     this.pending.delete(ack.clientId);
+    if (ack.messageId === '') return null;
     // The server's row is on its way to the store before anyone hears of the ack.
-    if (entry && ack.messageId !== '') this.storeAcked(ack, entry.rowFor(ack.messageId));
+    if (entry) this.storeAcked(ack, entry.rowFor(ack.messageId));
     const shown = this.shown.get(ack.clientId);
-    if (shown && ack.messageId !== '') {
+    if (shown) {
       this.shown.delete(ack.clientId);
       this.publish(shown.peerUin, { kind: 'acked', id: shown.message.id, messageId: ack.messageId });
     }
-    return entry && ack.messageId !== '' ? entry.peerUin : null;
+    return entry ? entry.peerUin : null;
   }
 
   private storeAcked(ack: MessageAck, row: StoredMessage): void {
