@@ -42,20 +42,21 @@ export function applyOutgoing(messages: readonly Message[], c: OutgoingChange): 
     }
     case 'acked': {
       if (!c.messageId) return null;
-      if (messages.some((m) => m.id === c.messageId)) {
-        const next = messages.filter((m) => m.id !== c.id);
-        return next.length === messages.length ? null : next;
-      }
+      if (messages.some((m) => m.id === c.messageId)) return without(messages, c.id);
       const at = messages.findIndex((m) => m.id === c.id);
       return at < 0 ? null : messages.map((m, i) => (i === at ? m.copyWith({ id: c.messageId }) : m));
     }
     case 'withdrawn':
-    case 'failed': {
-      const id = c.kind === 'failed' ? c.message.id : c.id;
-      const next = messages.filter((m) => m.id !== id);
-      return next.length === messages.length ? null : next;
-    }
+      return without(messages, c.id);
+    case 'failed':
+      return without(messages, c.message.id);
   }
+}
+
+/** The list without the message `id`; null when it was not listed. */
+function without(messages: readonly Message[], id: string): Message[] | null {
+  const next = messages.filter((m) => m.id !== id);
+  return next.length === messages.length ? null : next;
 }
 
 /** An own photo, file or voice message on its way: shown from memory until it is uploaded and sent. */
@@ -254,14 +255,15 @@ export class Outbox {
   settle(ack: MessageAck): number | null {
     const entry = this.pending.get(ack.clientId);
     this.pending.delete(ack.clientId);
+    if (ack.messageId === '') return null;
     // The server's row is on its way to the store before anyone hears of the ack.
-    if (entry && ack.messageId !== '') this.storeAcked(ack, entry.rowFor(ack.messageId));
+    if (entry) this.storeAcked(ack, entry.rowFor(ack.messageId));
     const shown = this.shown.get(ack.clientId);
-    if (shown && ack.messageId !== '') {
+    if (shown) {
       this.shown.delete(ack.clientId);
       this.publish(shown.peerUin, { kind: 'acked', id: shown.message.id, messageId: ack.messageId });
     }
-    return entry && ack.messageId !== '' ? entry.peerUin : null;
+    return entry ? entry.peerUin : null;
   }
 
   private storeAcked(ack: MessageAck, row: StoredMessage): void {
