@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import type React from 'react';
 
 export const LONG_PRESS_MS = 500;
-const SLOP_PX = 6;
+export const SLOP_PX = 6;
 
 /** Parts of a bubble with a tap of their own: a tap on them is theirs and never the row's. */
 export const OWN_TAP = 'a, button, input, textarea, select, video, audio, [data-own-tap]';

@@ -1,7 +1,7 @@
 import { Check, Reply } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { noHaptics, type Haptics } from '../platform/haptics';
-import { usePress } from './press-recognizer';
+import { SLOP_PX, usePress } from './press-recognizer';
 import { startMelt } from './row-melt';
 import './message-actions.css';
 
@@ -9,7 +9,6 @@ export const SWIPE_TRIGGER_PX = 56;
 export const SWIPE_MAX_PX = 88;
 export const VANISH_MS = 560;
 export const SHOCK_MS = 650;
-const SLOP_PX = 6;
 
 /** Elastic-out easing with period 0.4. */
 export function elasticOut(v: number): number {

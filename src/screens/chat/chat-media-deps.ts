@@ -1,12 +1,11 @@
 import { atom } from 'jotai/vanilla';
-import { b64 } from '../../crypto/bytes';
-import { MediaCrypto } from '../../crypto/media-crypto';
 import { mediaUrlOf } from '../../models/media-key';
 import { locationText } from '../../models/location-text';
 import type { ChatMediaPort } from './chat-screen-ports';
 import { contactServiceProvider } from '../../providers/contacts-providers';
 import { requireHostAtom, requirePlatformAtom } from '../../providers/platform-providers';
 import { requireMediaHostAtom, mediaServiceProvider, mediaFetchProvider } from '../../providers/media-providers';
+import { encryptAndUpload } from '../../services/media/encrypted-upload';
 
 /** The conversation's sends of photos, files, contacts and locations. */
 export const chatMediaPortProvider = atom<ChatMediaPort>((get) => {
@@ -18,11 +17,7 @@ export const chatMediaPortProvider = atom<ChatMediaPort>((get) => {
   return {
     picker: host.filePicker,
     objectUrls: host.objectUrls,
-    async encryptAndUpload(bytes, fileName, onProgress) {
-      const blob = await MediaCrypto.encrypt(bytes);
-      const { key } = await media.uploadBytes(blob.data, fileName, onProgress);
-      return { mediaKey: key, dataKey: b64(blob.key), nonce: b64(blob.nonce) };
-    },
+    encryptAndUpload: (bytes, fileName, onProgress) => encryptAndUpload(media, bytes, fileName, onProgress),
     remember: (key, bytes) => {
       const url = mediaUrlOf(serverBase, key);
       if (url) fetcher.remember(url, bytes);

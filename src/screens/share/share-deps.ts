@@ -1,12 +1,11 @@
 import { atom } from 'jotai/vanilla';
-import { b64 } from '../../crypto/bytes';
-import { MediaCrypto } from '../../crypto/media-crypto';
 import { mediaUrlOf } from '../../models/media-key';
 import type { ShareTargetDeps } from './share-target-controller';
 import { chatServiceProvider } from '../../providers/chats-providers';
 import { chatSocketServiceProvider, groupFanOutProvider } from '../../providers/messaging-providers';
 import { mediaFetchProvider, mediaServiceProvider } from '../../providers/media-providers';
 import { requirePlatformAtom } from '../../providers/platform-providers';
+import { encryptAndUpload } from '../../services/media/encrypted-upload';
 
 /** The sends of the share page; the page adds its own messages and navigation. */
 export const shareSendsProvider = atom<Omit<ShareTargetDeps, 'message' | 'openChat' | 'isMounted'>>((get) => {
@@ -23,12 +22,11 @@ export const shareSendsProvider = atom<Omit<ShareTargetDeps, 'message' | 'openCh
     sendGroupMedia: (media, chatId, members) => fanOut.sendGroupMedia(media, chatId, members),
     listMembers: async (chatId) => (await chats.listMembers(chatId)).map((m) => m.uin),
     async encryptAndUpload(bytes, uploadName) {
-      const blob = await MediaCrypto.encrypt(bytes);
-      const { key } = await media.uploadBytes(blob.data, uploadName);
+      const up = await encryptAndUpload(media, bytes, uploadName);
       // The sender's own copy shows without a download.
-      const url = mediaUrlOf(serverBase, key);
+      const url = mediaUrlOf(serverBase, up.mediaKey);
       if (url) fetcher.remember(url, bytes);
-      return { mediaKey: key, dataKey: b64(blob.key), nonce: b64(blob.nonce) };
+      return up;
     },
   };
 });

@@ -1,5 +1,4 @@
 import { atom } from 'jotai/vanilla';
-import { b64 } from '../../crypto/bytes';
 import { MediaCrypto } from '../../crypto/media-crypto';
 import type { StatusScreenDeps, StoryViewerDeps } from './status-ports';
 import { authControllerProvider } from '../../providers/auth-providers';
@@ -12,6 +11,7 @@ import {
   statusServiceProvider,
   statusViewedStoreProvider,
 } from '../../providers/status-providers';
+import { encryptAndUpload } from '../../services/media/encrypted-upload';
 
 type Page = Pick<StatusScreenDeps, 'notify' | 'isMounted'>;
 
@@ -37,11 +37,7 @@ export const statusScreenDepsProvider = atom((get) => {
       viewedIds: () => viewed.all(),
       pruneViewed: (ids) => viewed.prune(ids),
       contactUins: async () => (await contacts.listContacts()).map((u) => u.uin),
-      async encryptAndUpload(bytes, fileName) {
-        const blob = await MediaCrypto.encrypt(bytes);
-        const { key } = await media.uploadBytes(blob.data, fileName);
-        return { mediaKey: key, dataKey: b64(blob.key), nonce: b64(blob.nonce) };
-      },
+      encryptAndUpload: (bytes, fileName) => encryptAndUpload(media, bytes, fileName),
       socketConnected: () => socket.connected,
       sendStatusKey: (cap, to, dk, nc, id, color) => fanOut.sendStatusKey(cap, to, dk, nc, id, { color }),
     };
