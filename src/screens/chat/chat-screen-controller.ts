@@ -1,40 +1,29 @@
-import { systemTimers } from '../../lib/timers';
-import { Message } from '../../models/message';
-import { messageFromStored } from '../../models/stored-message';
-import { bestEffort } from '../../lib/best-effort';
-import type { ChatScreenDeps, ChatScreenHooks, Timers } from './chat-screen-ports';
-import { errorText, historyDiffers, jumpWanted, peerLabelOf } from './chat-screen-rules';
-import { TextController } from '../../views/text-controller';
+import type { Message } from '../../models/message';
+import type { ChatScreenDeps, ChatScreenHooks } from './chat-screen-ports';
+import { peerLabelOf } from './chat-screen-rules';
 import { ChatAttachmentsController } from './chat-attachments-controller';
 import { chatVoiceController, type VoiceRecordingController } from './chat-voice-controller';
 import { ChatHeaderController } from './chat-header-controller';
 import { ChatSnackController } from './chat-snack-controller';
 import type { ChatScreenState } from './chat-screen-state';
-import { ScrollController } from '../conversation/scroll-controller';
-import { ConversationNotifier } from '../conversation/conversation-notifier';
-import { ChatComposerController } from './chat-composer-controller';
+import { ConversationController } from '../conversation/conversation-controller';
+import { openingState } from '../conversation/conversation-state';
 import { ChatLiveEventsController } from './chat-live-events-controller';
 import { ChatRowsController } from './chat-rows-controller';
 import type { ChatScreenHost } from './chat-screen-host';
 import { MessageActionsController } from './message-actions-controller';
-
-const HISTORY_LIMIT = 500;
-const DIRECT_SCROLL = { jumpWanted, highlightMs: 900, rowEstimatePx: 70, jumpMs: 400 };
+import { directChannel } from './direct-channel';
 
 /**
- * The one-to-one conversation: its one state, opening, history and closing, and the part controllers that
- * own the rest and work on that state through a narrow host. The view renders `state` and forwards input.
+ * The one-to-one conversation over the shared conversation controller: the peer's header (presence,
+ * verification, mute, timer, pin), the live events, attachments, voice and message actions. The view renders
+ * `state` and forwards input.
  */
-export class ChatScreenController extends ConversationNotifier<ChatScreenState> {
+export class ChatScreenController extends ConversationController<ChatScreenState> {
   readonly uin: number;
   readonly nickname: string | null;
-  readonly inputCtrl = new TextController();
   /** The snack bars, one at a time; the undo bar among them. */
   readonly snacks: ChatSnackController;
-  /** The composer's sends, reply target, draft and typing notices. */
-  readonly composer: ChatComposerController;
-  /** The list's scroll position, the jump button and the jumps to a message. */
-  readonly scroll: ScrollController;
   readonly attachments: ChatAttachmentsController;
   readonly voice: VoiceRecordingController;
   readonly header: ChatHeaderController;
@@ -47,38 +36,26 @@ export class ChatScreenController extends ConversationNotifier<ChatScreenState> 
 
   private readonly d: ChatScreenDeps;
   private readonly hooks: ChatScreenHooks;
-  private readonly timers: Timers;
   private readonly _myUin: number | null;
-  private readonly unsubs: Array<() => void> = [];
 
   constructor(deps: ChatScreenDeps) {
-    super({
-      messages: [],
-      loading: true,
-      loadError: null,
-      sending: false,
-      replyingTo: null,
-      pinned: null,
-      highlightId: null,
-      showJump: false,
-      searching: false,
-      searchQuery: '',
-      selectedIds: new Set(),
-      removingIds: new Set(),
-      peerOnline: false,
-      peerLastSeen: null,
-      verifyStatus: 'none',
-      disappearingSeconds: 0,
-      muted: false,
-      snack: null,
-      attachOpen: false,
-      contactSheet: null,
-      locationAcquire: null,
-      uploadProgress: new Map(),
-    });
+    super(
+      {
+        ...openingState(),
+        pinned: null,
+        peerOnline: false,
+        peerLastSeen: null,
+        verifyStatus: 'none',
+        disappearingSeconds: 0,
+        muted: false,
+        snack: null,
+        uploadProgress: new Map(),
+      },
+      deps,
+      () => directChannel(deps, peerLabelOf(deps.uin, deps.nickname)),
+    );
     this.d = deps;
     this.hooks = deps.hooks ?? {};
-    this.timers = deps.timers ?? systemTimers;
     this.uin = deps.uin;
     this.nickname = deps.nickname ?? null;
     this._myUin = deps.myUin;
@@ -103,14 +80,12 @@ export class ChatScreenController extends ConversationNotifier<ChatScreenState> 
       applyDisappearing: (seconds) => this.header.applyDisappearing(seconds),
     };
     this.snacks = new ChatSnackController(host);
-    this.composer = new ChatComposerController(host);
-    this.scroll = new ScrollController(host, DIRECT_SCROLL);
     this.attachments = new ChatAttachmentsController(host);
     this.voice = chatVoiceController(host, deps.newVoiceRecorder?.() ?? null);
     this.header = new ChatHeaderController(host);
     this.live = new ChatLiveEventsController({
       ...host,
-      sendRead: () => this.sendRead(),
+      sendRead: () => this.markRead(),
       animateOut: (id) => this.rows.animateOut(id),
       acked: (optimistic, serverId) => this.actions?.deletion.onAck(optimistic, serverId),
     });
@@ -133,13 +108,16 @@ export class ChatScreenController extends ConversationNotifier<ChatScreenState> 
     return this._myUin;
   }
 
+  showSnack(text: string): void {
+    this.snacks.show(text);
+  }
+
   // ---- opening and closing ----
 
   /** Opening, in order; nothing here is awaited, so the results land in any order. */
   open(): void {
-    if (!this.beginOpen()) return;
+    if (!this.openConversation()) return;
     void this.loadHistory();
-    this.composer.open();
     this.header.open();
     this.live.open();
     // What arrives while the conversation is open is read here, so the chat list counts none of it.
@@ -148,65 +126,24 @@ export class ChatScreenController extends ConversationNotifier<ChatScreenState> 
 
   /** Closing, in order. Events and async results arriving later change nothing. */
   close(): void {
-    if (!this.beginClose(() => this.composer.close())) return;
     this.live.close();
-    for (const u of this.unsubs.splice(0)) u();
+    if (!this.closeConversation()) return;
     this.header.close();
-    this.scroll.close();
     this.snacks.close();
     this.attachments.close();
     this.voice.close();
-    this.inputCtrl.dispose();
   }
 
   // ---- history ----
 
-  private async localMessages(): Promise<Message[]> {
-    const rows = await this.d.store.historyForPeer(this.uin, HISTORY_LIMIT);
-    return rows.map(messageFromStored);
-  }
-
-  async loadHistory(): Promise<void> {
-    this.set({ loading: true, loadError: null });
-    try {
-      const local = await this.localMessages();
-      if (!this.isOpen) return;
-      this.set({ messages: this.withUploads(local), loading: false });
-      this.scroll.toBottom();
-      this.sendRead();
-      await this.d.socket.syncHistory(this.uin);
-      if (!this.isOpen) return;
-      const reloaded = this.withUploads(await this.localMessages());
-      // Compare against what is shown now: live events may have appended meanwhile.
-      if (this.isOpen && historyDiffers(this.state.messages, reloaded)) {
-        this.set({ messages: reloaded });
-        this.scroll.toBottom();
-        this.sendRead();
-      }
-      void this.header.refreshVerifyStatus();
-    } catch (e) {
-      this.set({ loadError: errorText(e), loading: false });
-    }
-  }
-
   /** Own media on its way has no stored row yet; a reload must not drop it from the screen. */
-  private withUploads(rows: Message[]): Message[] {
+  protected override shownWith(rows: Message[]): Message[] {
     const uploading = this.state.messages.filter((m) => this.state.uploadProgress.has(m.id));
     return uploading.length === 0 ? rows : [...rows, ...uploading];
   }
 
-  private sendRead(): void {
-    void bestEffort('chat', 'read mark', this.d.socket.sendRead(this.uin));
-  }
-
-  // ---- search (the header's field feeds it) ----
-
-  setSearching(searching: boolean): void {
-    this.set(searching ? { searching: true } : { searching: false, searchQuery: '' });
-  }
-
-  setSearchQuery(query: string): void {
-    this.set({ searchQuery: query });
+  protected override historySynced(): void {
+    void this.header.refreshVerifyStatus();
   }
 
   startCall(video: boolean): void {

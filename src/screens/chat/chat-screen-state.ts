@@ -1,7 +1,5 @@
-import type { Message } from '../../models/message';
 import type { PinnedInfo } from '../../models/pinned-info';
-import type { User } from '../../models/user';
-import type { LocationAcquireController } from '../../views/location-acquire-controller';
+import type { ConversationState } from '../conversation/conversation-state';
 
 export interface SnackBar {
   id: number;
@@ -15,19 +13,8 @@ export interface SnackBar {
 }
 
 /** Everything the conversation view renders; replaced whole on every change. */
-export interface ChatScreenState {
-  messages: readonly Message[];
-  loading: boolean;
-  loadError: string | null;
-  sending: boolean;
-  replyingTo: Message | null;
+export interface ChatScreenState extends ConversationState {
   pinned: PinnedInfo | null;
-  highlightId: string | null;
-  showJump: boolean;
-  searching: boolean;
-  searchQuery: string;
-  selectedIds: ReadonlySet<string>;
-  removingIds: ReadonlySet<string>;
   peerOnline: boolean;
   peerLastSeen: Date | null;
   verifyStatus: 'none' | 'verified' | 'changed';
@@ -35,11 +22,6 @@ export interface ChatScreenState {
   muted: boolean;
   /** The snack bar on screen, first of the queue. */
   snack: SnackBar | null;
-  attachOpen: boolean;
-  /** The contacts offered by the share-contact sheet while it is open. */
-  contactSheet: readonly User[] | null;
-  /** The location dialog while it is open. */
-  locationAcquire: LocationAcquireController | null;
   /** Upload progress (0..1) of own media on its way, by optimistic id. */
   uploadProgress: ReadonlyMap<string, number>;
 }

@@ -93,7 +93,7 @@ export class MessageActionsController extends StateNotifier<MessageActionsState>
     const m = s.message;
     switch (kind) {
       case 'reply':
-        return this.h.set({ replyingTo: m });
+        return this.h.set({ replyTo: m });
       case 'comments':
         return this.openThread(m);
       case 'select':

@@ -1,8 +1,7 @@
 import type { GroupMember } from '../../models/group-member';
 import type { Message } from '../../models/message';
 import type { StoredMessage } from '../../models/stored-message';
-import type { User } from '../../models/user';
-import type { LocationAcquireController } from '../../views/location-acquire-controller';
+import type { ConversationState } from '../conversation/conversation-state';
 
 export interface GroupSnack {
   id: number;
@@ -13,26 +12,15 @@ export interface GroupSnack {
   undo?: readonly StoredMessage[];
 }
 
-export interface GroupChatState {
-  messages: readonly Message[];
+export interface GroupChatState extends ConversationState {
   members: readonly GroupMember[];
   names: ReadonlyMap<number, string>;
   typers: readonly number[];
   avatarKey: string;
-  sending: boolean;
-  replyTo: Message | null;
   mentionQuery: string | null;
-  searching: boolean;
-  searchQuery: string;
-  selectedIds: ReadonlySet<string>;
-  removingIds: ReadonlySet<string>;
   /** The delete sheet of the selection: its count and whether "for everyone" is offered. */
   deleteSheet: { count: number; forAll: boolean } | null;
   leaveDialog: boolean;
-  attachOpen: boolean;
-  contactSheet: readonly User[] | null;
-  /** The location dialog while it is open. */
-  locationAcquire: LocationAcquireController | null;
   snack: GroupSnack | null;
   /** Own photos on their way, shown from memory until the send lands in the store. */
   outgoing: readonly Message[];
@@ -48,7 +36,4 @@ export interface GroupChatState {
   /** The disappearing timer in seconds, 0 when off, and whether its sheet is open. */
   disappearSeconds: number;
   disappearSheet: boolean;
-  showJump: boolean;
-  /** The row flashed after a jump to it. */
-  highlightId: string | null;
 }

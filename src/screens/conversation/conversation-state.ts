@@ -1,0 +1,46 @@
+import type { Message } from '../../models/message';
+import type { User } from '../../models/user';
+import type { LocationAcquireController } from '../../views/location-acquire-controller';
+
+/** What both conversations render under the same names; each screen's state adds its own fields. */
+export interface ConversationState {
+  messages: readonly Message[];
+  /** The first read of the history is on its way. */
+  loading: boolean;
+  loadError: string | null;
+  sending: boolean;
+  /** The message the composer's next send answers. */
+  replyTo: Message | null;
+  /** The row flashed after a jump to it. */
+  highlightId: string | null;
+  showJump: boolean;
+  searching: boolean;
+  searchQuery: string;
+  selectedIds: ReadonlySet<string>;
+  removingIds: ReadonlySet<string>;
+  attachOpen: boolean;
+  /** The contacts offered by the share-contact sheet while it is open. */
+  contactSheet: readonly User[] | null;
+  /** The location dialog while it is open. */
+  locationAcquire: LocationAcquireController | null;
+}
+
+/** The shared fields as a conversation opens. */
+export function openingState(): ConversationState {
+  return {
+    messages: [],
+    loading: true,
+    loadError: null,
+    sending: false,
+    replyTo: null,
+    highlightId: null,
+    showJump: false,
+    searching: false,
+    searchQuery: '',
+    selectedIds: new Set(),
+    removingIds: new Set(),
+    attachOpen: false,
+    contactSheet: null,
+    locationAcquire: null,
+  };
+}
