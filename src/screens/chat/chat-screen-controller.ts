@@ -4,9 +4,11 @@ import { peerLabelOf } from './chat-screen-rules';
 import { ChatAttachmentsController } from './chat-attachments-controller';
 import { chatVoiceController, type VoiceRecordingController } from './chat-voice-controller';
 import { ChatHeaderController } from './chat-header-controller';
-import { ChatSnackController } from './chat-snack-controller';
+import { SnackController } from '../conversation/snack-controller';
+import { directSnackRules } from './direct-actions-channel';
 import type { ChatScreenState } from './chat-screen-state';
 import { ConversationController } from '../conversation/conversation-controller';
+import type { ConversationChannel } from '../conversation/conversation-channel';
 import { openingState } from '../conversation/conversation-state';
 import { ChatLiveEventsController } from './chat-live-events-controller';
 import { ChatRowsController } from './chat-rows-controller';
@@ -23,7 +25,8 @@ export class ChatScreenController extends ConversationController<ChatScreenState
   readonly uin: number;
   readonly nickname: string | null;
   /** The snack bars, one at a time; the undo bar among them. */
-  readonly snacks: ChatSnackController;
+  readonly snacks: SnackController;
+  readonly channel: ConversationChannel;
   readonly attachments: ChatAttachmentsController;
   readonly voice: VoiceRecordingController;
   readonly header: ChatHeaderController;
@@ -48,11 +51,9 @@ export class ChatScreenController extends ConversationController<ChatScreenState
         verifyStatus: 'none',
         disappearingSeconds: 0,
         muted: false,
-        snack: null,
         uploadProgress: new Map(),
       },
       deps,
-      () => directChannel(deps, peerLabelOf(deps.uin, deps.nickname)),
     );
     this.d = deps;
     this.hooks = deps.hooks ?? {};
@@ -79,8 +80,9 @@ export class ChatScreenController extends ConversationController<ChatScreenState
       refreshVerifyStatus: () => this.header.refreshVerifyStatus(),
       applyDisappearing: (seconds) => this.header.applyDisappearing(seconds),
     };
-    this.snacks = new ChatSnackController(host);
-    this.attachments = new ChatAttachmentsController(host);
+    this.channel = directChannel(host);
+    this.snacks = new SnackController(host, directSnackRules);
+    this.attachments = new ChatAttachmentsController(host, this.channel);
     this.voice = chatVoiceController(host, deps.newVoiceRecorder?.() ?? null);
     this.header = new ChatHeaderController(host);
     this.live = new ChatLiveEventsController({

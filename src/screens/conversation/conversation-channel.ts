@@ -1,9 +1,11 @@
+import type { AttachChannel } from './attach-sheet-controller';
 import type { ComposerChannel } from './composer-controller';
 import type { HistoryChannel } from './history-channel';
 import type { ListChannel } from './scroll-controller';
 
 /**
- * What differs between a direct chat and a group, in the conversation's own terms: each shared part declares its
- * slice next to itself, and a chat's channel implements them all.
+ * What a conversation needs of the chat it shows: the intersection of the slices its shared controllers
+ * declare, each next to its controller. A one-to-one chat and a group each implement it; nothing else about
+ * the screen differs between them.
  */
-export type ConversationChannel = ComposerChannel & HistoryChannel & ListChannel;
+export type ConversationChannel = AttachChannel & ComposerChannel & HistoryChannel & ListChannel;

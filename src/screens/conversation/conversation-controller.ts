@@ -6,7 +6,7 @@ import type { Clock } from '../../platform/clock';
 import type { Preferences } from '../../platform/preferences';
 import { errorText } from '../../services/api/api-error-message';
 import { TextController } from '../../views/text-controller';
-import { ComposerController, type ComposerHost } from './composer-controller';
+import { ComposerController } from './composer-controller';
 import type { ConversationChannel } from './conversation-channel';
 import { ConversationNotifier } from './conversation-notifier';
 import type { ConversationState } from './conversation-state';
@@ -29,43 +29,46 @@ export abstract class ConversationController<
   C extends ConversationChannel = ConversationChannel,
 > extends ConversationNotifier<S> {
   readonly inputCtrl = new TextController();
-  /** The composer's sends, reply target, draft and typing notices. */
-  readonly composer: ComposerController;
-  /** The list's scroll position, the jump button and the jumps to a message. */
-  readonly scroll: ScrollController;
-  readonly channel: C;
+  /** What differs between a direct chat and a group; each chat's controller sets its own. */
+  abstract readonly channel: C;
   readonly timers: Timers;
   readonly clock: Clock;
   /** The loaded rows, oldest first. */
   protected storedRows: StoredMessage[] = [];
   /** Released at closing. */
   protected readonly unsubs: Array<() => void> = [];
-  private readonly area: string;
+  private readonly env: ConversationEnv;
+  private _composer: ComposerController | null = null;
+  private _scroll: ScrollController | null = null;
 
-  protected constructor(initial: S, env: ConversationEnv, makeChannel: (screen: ConversationScreen<S>) => C) {
+  protected constructor(initial: S, env: ConversationEnv) {
     super(initial);
+    this.env = env;
     this.timers = env.timers ?? systemTimers;
     this.clock = env.clock;
-    const screen: ConversationScreen<S> = {
-      isOpen: () => this.isOpen,
-      state: () => this.state,
-      showSnack: (text) => this.showSnack(text),
-    };
-    this.channel = makeChannel(screen);
-    this.area = this.channel.area;
-    const composerHost: ComposerHost = {
-      isOpen: () => this.isOpen,
-      state: () => this.state,
-      set: (patch) => this.share(patch),
-      inputCtrl: this.inputCtrl,
-      timers: this.timers,
-      clock: env.clock,
-      preferences: env.preferences,
-      showSnack: (text) => this.showSnack(text),
-      reloadHistory: () => this.reloadHistory(),
-    };
-    this.composer = new ComposerController(composerHost, this.channel);
-    this.scroll = new ScrollController(
+  }
+
+  /** The composer's sends, reply target, draft and typing notices. */
+  get composer(): ComposerController {
+    return (this._composer ??= new ComposerController(
+      {
+        isOpen: () => this.isOpen,
+        state: () => this.state,
+        set: (patch) => this.share(patch),
+        inputCtrl: this.inputCtrl,
+        timers: this.timers,
+        clock: this.clock,
+        preferences: this.env.preferences,
+        showSnack: (text) => this.showSnack(text),
+        reloadHistory: () => this.reloadHistory(),
+      },
+      this.channel,
+    ));
+  }
+
+  /** The list's scroll position, the jump button and the jumps to a message. */
+  get scroll(): ScrollController {
+    return (this._scroll ??= new ScrollController(
       {
         isOpen: () => this.isOpen,
         state: () => this.state,
@@ -73,7 +76,7 @@ export abstract class ConversationController<
         timers: this.timers,
       },
       this.channel.scrollRules,
-    );
+    ));
   }
 
   abstract showSnack(text: string): void;
@@ -126,7 +129,7 @@ export abstract class ConversationController<
     try {
       await this.readInto(true);
     } catch (e) {
-      reportFailure(this.area, 'history read', e);
+      reportFailure(this.channel.area, 'history read', e);
     }
   }
 
@@ -156,7 +159,7 @@ export abstract class ConversationController<
 
   protected markRead(): void {
     const mark = this.channel.markRead;
-    if (mark) void bestEffort(this.area, 'read mark', () => mark.call(this.channel));
+    if (mark) void bestEffort(this.channel.area, 'read mark', () => mark.call(this.channel));
   }
 
   // ---- search (the header's field feeds it) ----
@@ -172,11 +175,4 @@ export abstract class ConversationController<
   setSearchQuery(query: string): void {
     this.share({ searchQuery: query });
   }
-}
-
-/** What a channel may read of its open screen. */
-export interface ConversationScreen<S extends ConversationState = ConversationState> {
-  isOpen(): boolean;
-  state(): S;
-  showSnack(text: string): void;
 }

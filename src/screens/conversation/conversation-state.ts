@@ -1,6 +1,7 @@
 import type { Message } from '../../models/message';
 import type { User } from '../../models/user';
 import type { LocationAcquireController } from '../../views/location-acquire-controller';
+import type { Snack } from './snack-controller';
 
 /** What both conversations render under the same names; each screen's state adds its own fields. */
 export interface ConversationState {
@@ -23,6 +24,8 @@ export interface ConversationState {
   contactSheet: readonly User[] | null;
   /** The location dialog while it is open. */
   locationAcquire: LocationAcquireController | null;
+  /** The snack bar on screen. */
+  snack: Snack | null;
 }
 
 /** The shared fields as a conversation opens. */
@@ -42,5 +45,6 @@ export function openingState(): ConversationState {
     attachOpen: false,
     contactSheet: null,
     locationAcquire: null,
+    snack: null,
   };
 }

@@ -4,7 +4,8 @@ import { messageFromStored, type StoredMessage } from '../../models/stored-messa
 import type { GroupTypingValue } from '../chat/chat-screen-ports';
 import { VoiceRecordingController } from '../chat/chat-voice-controller';
 import { GroupAttachmentsController } from './group-attachments-controller';
-import type { GroupChatHost, GroupSnackOptions } from './group-chat-host';
+import { groupChannel } from './group-channel';
+import type { GroupChatHost } from './group-chat-host';
 import type { GroupChatState } from './group-chat-state';
 import type { GroupChatDeps } from './group-chat-ports';
 import { GroupDisappearingController } from './group-disappearing-controller';
@@ -13,11 +14,11 @@ import { GroupMessageActionsController } from './group-message-actions-controlle
 import { GroupSelectionController } from './group-selection-controller';
 import { ConversationController } from '../conversation/conversation-controller';
 import { openingState } from '../conversation/conversation-state';
-import { groupChannel } from './group-channel';
+import { SnackController, type SnackOptions } from '../conversation/snack-controller';
+import { groupSnackRules } from './group-actions-channel';
+import type { ConversationChannel } from '../conversation/conversation-channel';
 
 const TYPER_MS = 4_000;
-const SNACK_MS = 4_000;
-const UNDO_MS = 3_000;
 const VANISH_MS = 560;
 /**
  * One group conversation over the shared conversation controller: members and their names, typers, mentions,
@@ -36,11 +37,12 @@ export class GroupChatController extends ConversationController<GroupChatState> 
   readonly selection: GroupSelectionController;
   /** The disappearing timer and its sweep. */
   readonly disappearing: GroupDisappearingController;
+  /** The snack bars; the undo bar among them. */
+  readonly snacks: SnackController;
+  readonly channel: ConversationChannel;
 
   private readonly d: GroupChatDeps;
   private readonly chatKey: string;
-  private snackTimer: unknown = null;
-  private snackSeq = 0;
   private readonly typerTimers = new Map<number, unknown>();
   /** Own messages whose refusal was already shown. */
   private readonly refused = new Set<string>();
@@ -56,7 +58,6 @@ export class GroupChatController extends ConversationController<GroupChatState> 
         mentionQuery: null,
         deleteSheet: null,
         leaveDialog: false,
-        snack: null,
         outgoing: [],
         pinned: null,
         starred: new Set(),
@@ -69,7 +70,6 @@ export class GroupChatController extends ConversationController<GroupChatState> 
         disappearSheet: false,
       },
       deps,
-      (screen) => groupChannel(deps, screen),
     );
     this.d = deps;
     this.chatId = deps.chatId;
@@ -99,6 +99,7 @@ export class GroupChatController extends ConversationController<GroupChatState> 
       membersReady: () => this.membersReady(),
       memberUins: () => this.memberUins(),
       showSnack: (text, o) => this.showSnack(text, o),
+      showUndoBar: (text, onUndo) => this.snacks.showUndoBar(text, onUndo),
       wait: (ms) => this.wait(ms),
       animateOut: (ids) => this.animateOut(ids),
       setReplyTo: (m) => this.composer.setReplyTo(m),
@@ -108,7 +109,9 @@ export class GroupChatController extends ConversationController<GroupChatState> 
       inputCtrl: this.inputCtrl,
       send: () => this.composer.send(),
     };
-    this.attachments = new GroupAttachmentsController(host);
+    this.channel = groupChannel(host);
+    this.snacks = new SnackController(host, groupSnackRules);
+    this.attachments = new GroupAttachmentsController(host, this.channel);
     this.disappearing = new GroupDisappearingController(host);
     this.actions = new GroupMessageActionsController(host, (m) => this.selection.enterSelection(m));
     this.composer.follow(() => this.followMention());
@@ -154,7 +157,7 @@ export class GroupChatController extends ConversationController<GroupChatState> 
     if (!this.closeConversation()) return;
     for (const h of this.typerTimers.values()) this.timers.clearTimeout(h);
     this.typerTimers.clear();
-    this.timers.clearTimeout(this.snackTimer);
+    this.snacks.close();
     this.disappearing.close();
     this.voice.close();
   }
@@ -194,7 +197,9 @@ export class GroupChatController extends ConversationController<GroupChatState> 
   }
 
   private membersReady(): boolean {
-    return this.channel.ready();
+    if (this.state.members.length > 0) return true;
+    this.showSnack('Группа ещё загружается…');
+    return false;
   }
 
   private memberUins(): number[] {
@@ -325,22 +330,12 @@ export class GroupChatController extends ConversationController<GroupChatState> 
 
   // ---- snack bar ----
 
-  showSnack(text: string, o: GroupSnackOptions = {}): void {
-    if (!this.isOpen) return;
-    this.timers.clearTimeout(this.snackTimer);
-    const id = ++this.snackSeq;
-    this.set({ snack: { id, text, ...(o.undo ? { undo: o.undo } : {}), ...(o.error ? { error: true } : {}) } });
-    this.snackTimer = this.timers.setTimeout(
-      () => {
-        if (this.state.snack?.id === id) this.set({ snack: null });
-      },
-      o.ms ?? (o.undo ? UNDO_MS : SNACK_MS),
-    );
+  showSnack(text: string, o: SnackOptions = {}): void {
+    this.snacks.show(text, o);
   }
 
   dismissSnack(): void {
-    this.timers.clearTimeout(this.snackTimer);
-    this.set({ snack: null });
+    this.snacks.dismiss();
   }
 
   private wait(ms: number): Promise<void> {

@@ -1,16 +1,6 @@
 import type { GroupMember } from '../../models/group-member';
 import type { Message } from '../../models/message';
-import type { StoredMessage } from '../../models/stored-message';
 import type { ConversationState } from '../conversation/conversation-state';
-
-export interface GroupSnack {
-  id: number;
-  text: string;
-  /** A red, floating bar (a failed forward). */
-  error?: boolean;
-  /** "Отменить" of a deletion for oneself. */
-  undo?: readonly StoredMessage[];
-}
 
 export interface GroupChatState extends ConversationState {
   members: readonly GroupMember[];
@@ -21,7 +11,6 @@ export interface GroupChatState extends ConversationState {
   /** The delete sheet of the selection: its count and whether "for everyone" is offered. */
   deleteSheet: { count: number; forAll: boolean } | null;
   leaveDialog: boolean;
-  snack: GroupSnack | null;
   /** Own photos on their way, shown from memory until the send lands in the store. */
   outgoing: readonly Message[];
   pinned: Message | null;
