@@ -18,7 +18,7 @@ import type { Outbox } from '../../services/messaging/outbox';
 import type { Clock } from '../../platform/clock';
 import type { VoiceRecorder } from '../../platform/voice-recorder';
 import type { Preferences } from '../../platform/preferences';
-import type { PinnedInfo } from '../../models/pinned-info';
+import type { Pinned } from '../../models/pinned';
 import type { ChatCallEntry } from './chat-screen-rules';
 import type { ChatActionsPort } from './message-actions-ports';
 
@@ -72,8 +72,8 @@ export interface RecentChatsPort {
 }
 
 export interface PinSettingsPort {
-  read(chatKey: string): Promise<PinnedInfo | null>;
-  write(chatKey: string, info: PinnedInfo): Promise<void>;
+  read(chatKey: string): Promise<Pinned | null>;
+  write(chatKey: string, info: Pinned): Promise<void>;
   clear(chatKey: string): Promise<void>;
 }
 

@@ -3,7 +3,7 @@ import { MemoryPreferences } from '../../platform/memory-preferences';
 import type { PrefValue } from '../../platform/preferences';
 import { MuteSettings } from './mute-settings';
 import { ChatPins } from '../chats/chat-pins';
-import { PinnedInfo } from '../../models/pinned-info';
+import { Pinned } from '../../models/pinned';
 import { StarSettings } from './star-settings';
 
 describe('ChatPins', () => {
@@ -22,7 +22,7 @@ describe('ChatPins', () => {
   it('writes JSON under "pin_" + chat key in field order and clears it', async () => {
     const prefs = new MemoryPreferences();
     const pins = new ChatPins(prefs);
-    await pins.write('g17', new PinnedInfo('m9', 3, 1234));
+    await pins.write('g17', new Pinned('m9', 3, 1234));
     expect(prefs.getString('pin_g17')).toBe('{"messageId":"m9","byUin":3,"atMs":1234}');
     await pins.clear('g17');
     expect(await pins.read('g17')).toBeNull();
