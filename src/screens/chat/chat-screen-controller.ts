@@ -6,9 +6,11 @@ import type { ChatScreenDeps, ChatScreenHooks, Timers } from './chat-screen-port
 import { errorText, historyDiffers, jumpWanted, peerLabelOf } from './chat-screen-rules';
 import { TextController } from '../../views/text-controller';
 import { ChatAttachmentsController } from './chat-attachments-controller';
+import { directChannel } from './direct-channel';
 import { chatVoiceController, type VoiceRecordingController } from './chat-voice-controller';
 import { ChatHeaderController } from './chat-header-controller';
-import { ChatSnackController } from './chat-snack-controller';
+import { SnackController } from '../conversation/snack-controller';
+import { directSnackRules } from './direct-actions-channel';
 import type { ChatScreenState } from './chat-screen-state';
 import { ScrollController } from '../conversation/scroll-controller';
 import { ConversationNotifier } from '../conversation/conversation-notifier';
@@ -18,7 +20,6 @@ import { ChatRowsController } from './chat-rows-controller';
 import type { ChatScreenHost } from './chat-screen-host';
 import { MessageActionsController } from './message-actions-controller';
 import { PinsController } from '../conversation/pins-controller';
-import { directPinsChannel } from './direct-pins-channel';
 
 const HISTORY_LIMIT = 500;
 const DIRECT_SCROLL = { jumpWanted, highlightMs: 900, rowEstimatePx: 70, jumpMs: 400 };
@@ -32,7 +33,7 @@ export class ChatScreenController extends ConversationNotifier<ChatScreenState> 
   readonly nickname: string | null;
   readonly inputCtrl = new TextController();
   /** The snack bars, one at a time; the undo bar among them. */
-  readonly snacks: ChatSnackController;
+  readonly snacks: SnackController;
   /** The composer's sends, reply target, draft and typing notices. */
   readonly composer: ChatComposerController;
   /** The list's scroll position, the jump button and the jumps to a message. */
@@ -106,10 +107,11 @@ export class ChatScreenController extends ConversationNotifier<ChatScreenState> 
       refreshVerifyStatus: () => this.header.refreshVerifyStatus(),
       applyDisappearing: (seconds) => this.header.applyDisappearing(seconds),
     };
-    this.snacks = new ChatSnackController(host);
+    this.snacks = new SnackController(host, directSnackRules);
     this.composer = new ChatComposerController(host);
     this.scroll = new ScrollController(host, DIRECT_SCROLL);
-    this.attachments = new ChatAttachmentsController(host);
+    const channel = directChannel(host);
+    this.attachments = new ChatAttachmentsController(host, channel);
     this.voice = chatVoiceController(host, deps.newVoiceRecorder?.() ?? null);
     this.header = new ChatHeaderController(host);
     this.pins = new PinsController(
@@ -123,7 +125,7 @@ export class ChatScreenController extends ConversationNotifier<ChatScreenState> 
         wait: (ms) => new Promise((resolve) => this.timers.setTimeout(resolve, ms)),
         scrollTo: (id) => this.scroll.toMessage(id),
       },
-      directPinsChannel(deps),
+      channel,
     );
     this.live = new ChatLiveEventsController({
       ...host,

@@ -1,7 +1,9 @@
+import type { AttachChannel } from './attach-sheet-controller';
 import type { PinsChannel } from './pins-controller';
 
 /**
- * What differs between a one-to-one conversation and a group, slice by slice; each slice is declared beside the
- * shared controller that uses it, and the direct and group channels implement them all.
+ * What a conversation needs of the chat it shows: the intersection of the slices its shared controllers
+ * declare, each next to its controller. A one-to-one chat and a group each implement it; nothing else about
+ * the screen differs between them.
  */
-export type ConversationChannel = PinsChannel;
+export type ConversationChannel = AttachChannel & PinsChannel;

@@ -1,18 +1,9 @@
 import type { GroupMember } from '../../models/group-member';
 import type { Message } from '../../models/message';
 import type { Pinned } from '../../models/pinned';
-import type { StoredMessage } from '../../models/stored-message';
 import type { User } from '../../models/user';
 import type { LocationAcquireController } from '../../views/location-acquire-controller';
-
-export interface GroupSnack {
-  id: number;
-  text: string;
-  /** A red, floating bar (a failed forward). */
-  error?: boolean;
-  /** "Отменить" of a deletion for oneself. */
-  undo?: readonly StoredMessage[];
-}
+import type { Snack } from '../conversation/snack-controller';
 
 export interface GroupChatState {
   messages: readonly Message[];
@@ -34,7 +25,7 @@ export interface GroupChatState {
   contactSheet: readonly User[] | null;
   /** The location dialog while it is open. */
   locationAcquire: LocationAcquireController | null;
-  snack: GroupSnack | null;
+  snack: Snack | null;
   /** Own photos on their way, shown from memory until the send lands in the store. */
   outgoing: readonly Message[];
   /** The pin with its stored row; none when nothing is pinned or its row is gone. */
