@@ -6,6 +6,7 @@ import type { ChatScreenDeps, ChatScreenHooks, Timers } from './chat-screen-port
 import { errorText, historyDiffers, jumpWanted, peerLabelOf } from './chat-screen-rules';
 import { TextController } from '../../views/text-controller';
 import { ChatAttachmentsController } from './chat-attachments-controller';
+import { directChannel } from './direct-channel';
 import { chatVoiceController, type VoiceRecordingController } from './chat-voice-controller';
 import { ChatHeaderController } from './chat-header-controller';
 import { ChatSnackController } from './chat-snack-controller';
@@ -105,7 +106,7 @@ export class ChatScreenController extends ConversationNotifier<ChatScreenState> 
     this.snacks = new ChatSnackController(host);
     this.composer = new ChatComposerController(host);
     this.scroll = new ScrollController(host, DIRECT_SCROLL);
-    this.attachments = new ChatAttachmentsController(host);
+    this.attachments = new ChatAttachmentsController(host, directChannel(host));
     this.voice = chatVoiceController(host, deps.newVoiceRecorder?.() ?? null);
     this.header = new ChatHeaderController(host);
     this.live = new ChatLiveEventsController({

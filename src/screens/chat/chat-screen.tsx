@@ -256,6 +256,7 @@ function ChatScreenBody({
       {actions && <MessageActionsLayer actions={actions} state={state} myUin={controller.myUin} forms={allForms} />}
       {state.attachOpen && (
         <AttachSheet
+          rows={controller.attachments.rows}
           onPick={(kind) => controller.attachments.action(kind)}
           onClose={() => controller.attachments.closeSheet()}
         />

@@ -8,6 +8,7 @@ import { TextController } from '../../views/text-controller';
 import type { GroupTypingValue } from '../chat/chat-screen-ports';
 import { VoiceRecordingController } from '../chat/chat-voice-controller';
 import { GroupAttachmentsController } from './group-attachments-controller';
+import { groupChannel } from './group-channel';
 import type { GroupChatHost, GroupSnackOptions } from './group-chat-host';
 import type { GroupChatState } from './group-chat-state';
 import type { GroupChatDeps } from './group-chat-ports';
@@ -139,7 +140,7 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
       inputCtrl: this.inputCtrl,
       send: () => this.send(),
     };
-    this.attachments = new GroupAttachmentsController(host);
+    this.attachments = new GroupAttachmentsController(host, groupChannel(host));
     this.scroll = new ScrollController(host, GROUP_SCROLL);
     this.disappearing = new GroupDisappearingController(host);
     this.actions = new GroupMessageActionsController(host, (m) => this.selection.enterSelection(m));

@@ -12,7 +12,7 @@ import { voiceHostAtom, requireHostAtom } from '../../providers/platform-provide
 import { AppAvatar } from '../../views/app-avatar';
 import { DeleteChoiceSheet, SelectionBottomBar } from '../../views/selection-bars';
 import { ConversationSelectionBar } from '../conversation/conversation-selection-bar';
-import { AttachSheet, GROUP_ATTACH_ROWS } from '../../views/attach-sheet';
+import { AttachSheet } from '../../views/attach-sheet';
 import { LocationAcquireDialog } from '../../views/location-acquire-dialog';
 import type { RecentEmojiPrefs } from '../../views/recent-emoji';
 import { accountPreferencesProvider } from '../../providers/account-providers';
@@ -280,7 +280,7 @@ export function GroupChatView({
       )}
       {s.attachOpen && (
         <AttachSheet
-          rows={GROUP_ATTACH_ROWS}
+          rows={c.attachments.rows}
           onPick={(kind) => c.attachments.action(kind)}
           onClose={() => c.attachments.closeSheet()}
         />
