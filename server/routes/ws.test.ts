@@ -194,6 +194,68 @@ describe('direct messages', () => {
     },
   );
 
+  describe('frames written in one go', () => {
+    /** Writes the frames in one write of the socket, so the hub reads them together. */
+    function sendTogether(client: Client, frames: unknown[]): void {
+      const socket = (client.ws as unknown as { _socket: import('node:net').Socket })._socket;
+      socket.cork();
+      for (const f of frames) client.send(f);
+      socket.uncork();
+    }
+    const send = (chatId: string, clientId: string, body = clientId) => ({
+      type: 'message.send',
+      payload: { chat_id: chatId, body, client_id: clientId, encryption_version: 2 },
+    });
+
+    it('answers each in order, stores a repeated client id once and relays every copy once', async () => {
+      const chatId = await directChat(a, b);
+      const [ca, cb] = [await connect(a), await connect(b)];
+      const answered: Frame[] = [];
+      ca.ws.on('message', (data) => answered.push(JSON.parse(data.toString()) as Frame));
+      sendTogether(ca, [
+        send(chatId, 'm1'),
+        { type: 'message.send', payload: {} },
+        send(chatId, 'm1'),
+        send(chatId, 'm2'),
+      ]);
+      await ca.settle();
+      await cb.settle();
+      // The last answer is the settling probe's.
+      const answers = answered.map((f) => [f.type, f.payload?.client_id ?? f.error]);
+      expect(answers).toEqual([
+        ['message.ack', 'm1'],
+        ['error', 'bad message.send'],
+        ['message.ack', 'm1'],
+        ['message.ack', 'm2'],
+        ['error', 'unknown type'],
+      ]);
+      const [first, , again, second] = answered.map((f) => f.payload?.message_id);
+      expect(again).toBe(first);
+      expect(cb.frames.filter((f) => f.type === 'message.new').map((f) => [f.payload!.id, f.payload!.body])).toEqual([
+        [first, 'm1'],
+        [second, 'm2'],
+      ]);
+      expect((await history(b, chatId)).map((r) => r.body)).toEqual(['m1', 'm2']);
+    });
+
+    it('acks the ones that were stored when one of them cannot be', async () => {
+      srv.ctx.db.exec(
+        "CREATE TRIGGER refuse_one BEFORE INSERT ON ws_relay WHEN NEW.client_id = 'bad' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+      );
+      const chatId = await directChat(a, b);
+      const [ca, cb] = [await connect(a), await connect(b)];
+      sendTogether(ca, [send(chatId, 'ok1'), send(chatId, 'bad'), send(chatId, 'ok2')]);
+      await ca.settle();
+      await cb.settle();
+      expect(ca.frames.map((f) => [f.type, f.payload?.client_id])).toEqual([
+        ['message.ack', 'ok1'],
+        ['message.ack', 'ok2'],
+      ]);
+      expect(cb.frames.map((f) => f.payload?.body)).toEqual(['ok1', 'ok2']);
+      expect((await history(b, chatId)).map((r) => r.body)).toEqual(['ok1', 'ok2']);
+    });
+  });
+
   it.each([
     ['a stranger to the chat', 'carol', {}],
     ['a wrong to_uin in a direct chat', 'alice', { to_uin: 999999 }],
@@ -330,6 +392,53 @@ describe('groups', () => {
     await cc.settle();
     expect(ca.frames.filter((f) => f.type === 'message.new')).toEqual([]);
     expect(cc.frames.filter((f) => f.type === 'message.new')).toEqual([]);
+  });
+});
+
+describe('a malformed send', () => {
+  // Each refusal names the send when the frame had a client id, so the sender fails it at once.
+  it.each([
+    ['a body that is not text', (chat: string) => ({ chat_id: chat, body: 7, client_id: 'm1' }), 'bad message.send'],
+    ['a bad to_uin', (chat: string) => ({ chat_id: chat, to_uin: -1, body: 'x', client_id: 'm2' }), 'bad message.send'],
+    [
+      'a body over the limit',
+      (chat: string) => ({ chat_id: chat, body: 'x'.repeat(256 * 1024 + 1), client_id: 'm3' }),
+      'bad message.send',
+    ],
+    [
+      'the wrong peer',
+      (chat: string) => ({ chat_id: chat, to_uin: c.uin, body: 'x', client_id: 'm4' }),
+      'bad recipient',
+    ],
+    [
+      'a group copy to a non-member',
+      (_chat: string, group: string) => ({ chat_id: group, to_uin: c.uin, body: 'x', client_id: 'm5' }),
+      'bad recipient',
+    ],
+    [
+      'a group copy without to_uin',
+      (_chat: string, group: string) => ({ chat_id: group, body: 'x', client_id: 'm6' }),
+      'bad recipient',
+    ],
+  ])('names the send refused for %s', async (_name, payload, error) => {
+    const chat = await directChat(a, b);
+    const group = String(
+      ((await api(a, 'POST', '/chats/group', { title: 'G', members: [b.uin] })).data as { chat_id: string }).chat_id,
+    );
+    const ca = await connect(a);
+    const p = payload(chat, group);
+    ca.send({ type: 'message.send', payload: p });
+    const refused = await ca.next('error');
+    expect(refused.error).toBe(error);
+    expect(refused.payload).toEqual({ client_id: p.client_id, chat_id: p.chat_id });
+  });
+
+  it('answers a frame without a usable client id unnamed', async () => {
+    const chat = await directChat(a, b);
+    const ca = await connect(a);
+    ca.send({ type: 'message.send', payload: { chat_id: chat, body: 'x' } });
+    ca.send({ type: 'message.send', payload: { chat_id: chat, body: 'x', client_id: 'y'.repeat(201) } });
+    for (const _ of [1, 2]) expect(await ca.next('error')).toEqual({ type: 'error', error: 'bad message.send' });
   });
 });
 

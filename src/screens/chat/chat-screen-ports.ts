@@ -133,7 +133,8 @@ export interface ChatScreenDeps {
   preferences: Preferences;
   clock: Clock;
   typing: Watchable<ReadonlySet<number>> & { markTyping(uin: number): void };
-  onlinePeers: Watchable<ReadonlySet<number>> & { markOnline(uin: number): void };
+  /** `known` is false while the socket is down: nobody then reads as online. */
+  onlinePeers: Watchable<ReadonlySet<number>> & { markOnline(uin: number): void; known: Watchable<boolean> };
   readReceipts: Watchable<ReadonlyMap<number, number>> & { markRead(uin: number): void };
   deliveredReceipts: Watchable<ReadonlyMap<number, number>> & { markDelivered(uin: number): void };
   timers?: Timers;

@@ -156,7 +156,7 @@ function ChatScreenBody({
   const delivered = useWatch(deps.deliveredReceipts);
   const calls = useWatch(deps.hooks?.callLog ?? noCalls);
   const typing = typingSet.has(controller.uin);
-  const online = state.peerOnline || onlineSet.has(controller.uin);
+  const online = useWatch(deps.onlinePeers.known) && (state.peerOnline || onlineSet.has(controller.uin));
   const replying = state.replyingTo;
   const haptics = useAtomValue(requireHostAtom).haptics;
   const [fullScreen, setFullScreen] = useState<Message | null>(null);

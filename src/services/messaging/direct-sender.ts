@@ -59,13 +59,14 @@ export class DirectSender {
 
   register(dispatcher: IncomingDispatcher): void {
     dispatcher.register('message.ack', (payload) => this.onAck(payload));
-    dispatcher.register('error', (payload) => this.onRefusal(payload));
+    dispatcher.register('error', (payload, _type, frame) => this.onRefusal(payload, frame));
   }
 
   /** An error frame naming a send still waiting for its ack: that send will never be acknowledged. */
-  private onRefusal(payload: FramePayload): void {
+  private onRefusal(payload: FramePayload, frame: FramePayload): void {
     const clientId = field<string>(payload, 'client_id', 'string');
-    if (clientId) this.p.sends.refuse(clientId, new SendRefusedError());
+    if (clientId)
+      this.p.sends.refuse(clientId, new SendRefusedError(typeof frame.error === 'string' ? frame.error : ''));
   }
 
   private onAck(payload: FramePayload): void {
