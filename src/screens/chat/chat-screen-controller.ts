@@ -15,6 +15,7 @@ import { ChatRowsController } from './chat-rows-controller';
 import type { ChatScreenHost } from './chat-screen-host';
 import { MessageActionsController } from './message-actions-controller';
 import { directChannel } from './direct-channel';
+import { PinsController } from '../conversation/pins-controller';
 
 /**
  * The one-to-one conversation over the shared conversation controller: the peer's header (presence,
@@ -30,6 +31,8 @@ export class ChatScreenController extends ConversationController<ChatScreenState
   readonly attachments: ChatAttachmentsController;
   readonly voice: VoiceRecordingController;
   readonly header: ChatHeaderController;
+  /** The pinned message and its banner. */
+  readonly pins: PinsController;
   /** The list rows' taps, long presses, thread taps and removal. */
   readonly rows: ChatRowsController;
   /** The socket's events for this conversation. */
@@ -45,7 +48,6 @@ export class ChatScreenController extends ConversationController<ChatScreenState
     super(
       {
         ...openingState(),
-        pinned: null,
         peerOnline: false,
         peerLastSeen: null,
         verifyStatus: 'none',
@@ -85,6 +87,19 @@ export class ChatScreenController extends ConversationController<ChatScreenState
     this.attachments = new ChatAttachmentsController(host, this.channel);
     this.voice = chatVoiceController(host, deps.newVoiceRecorder?.() ?? null);
     this.header = new ChatHeaderController(host);
+    this.pins = new PinsController(
+      {
+        myUin: this._myUin,
+        clock: deps.clock,
+        isOpen: () => this.isOpen,
+        state: () => this.state,
+        set: (patch) => this.set(patch),
+        showSnack: (text) => this.snacks.show(text),
+        wait: (ms) => new Promise((resolve) => this.timers.setTimeout(resolve, ms)),
+        scrollTo: (id) => this.scroll.toMessage(id),
+      },
+      this.channel,
+    );
     this.live = new ChatLiveEventsController({
       ...host,
       sendRead: () => this.markRead(),
@@ -95,8 +110,8 @@ export class ChatScreenController extends ConversationController<ChatScreenState
       ? new MessageActionsController({
           host,
           port: deps.actions,
-          pin: (m) => this.header.pin(m),
-          unpin: (m) => this.header.unpin(m),
+          pin: (m) => this.pins.pin(m),
+          unpin: () => this.pins.unpin(),
         })
       : null;
     this.rows = new ChatRowsController(host, this.actions);
@@ -121,6 +136,7 @@ export class ChatScreenController extends ConversationController<ChatScreenState
     if (!this.openConversation()) return;
     void this.loadHistory();
     this.header.open();
+    this.pins.open();
     this.live.open();
     // What arrives while the conversation is open is read here, so the chat list counts none of it.
     this.unsubs.push(this.d.recentChats.markReading(this.uin));
@@ -131,6 +147,7 @@ export class ChatScreenController extends ConversationController<ChatScreenState
     this.live.close();
     if (!this.closeConversation()) return;
     this.header.close();
+    this.pins.close();
     this.snacks.close();
     this.attachments.close();
     this.voice.close();

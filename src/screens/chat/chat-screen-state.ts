@@ -1,9 +1,7 @@
-import type { PinnedInfo } from '../../models/pinned-info';
 import type { ConversationState } from '../conversation/conversation-state';
 
 /** Everything the conversation view renders; replaced whole on every change. */
 export interface ChatScreenState extends ConversationState {
-  pinned: PinnedInfo | null;
   peerOnline: boolean;
   peerLastSeen: Date | null;
   verifyStatus: 'none' | 'verified' | 'changed';

@@ -1,4 +1,5 @@
 import type { Message } from '../../models/message';
+import type { Pinned } from '../../models/pinned';
 import type { User } from '../../models/user';
 import type { LocationAcquireController } from '../../views/location-acquire-controller';
 import type { Snack } from './snack-controller';
@@ -26,6 +27,8 @@ export interface ConversationState {
   locationAcquire: LocationAcquireController | null;
   /** The snack bar on screen. */
   snack: Snack | null;
+  /** The pin with its stored row; none when nothing is pinned or its row is gone. */
+  pinned: Pinned | null;
 }
 
 /** The shared fields as a conversation opens. */
@@ -46,5 +49,6 @@ export function openingState(): ConversationState {
     contactSheet: null,
     locationAcquire: null,
     snack: null,
+    pinned: null,
   };
 }

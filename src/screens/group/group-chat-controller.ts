@@ -14,6 +14,7 @@ import { GroupMessageActionsController } from './group-message-actions-controlle
 import { GroupSelectionController } from './group-selection-controller';
 import { ConversationController } from '../conversation/conversation-controller';
 import { openingState } from '../conversation/conversation-state';
+import { PinsController } from '../conversation/pins-controller';
 import { SnackController, type SnackOptions } from '../conversation/snack-controller';
 import { groupSnackRules } from './group-actions-channel';
 import type { ConversationChannel } from '../conversation/conversation-channel';
@@ -31,8 +32,10 @@ export class GroupChatController extends ConversationController<GroupChatState> 
   readonly myUin: number;
   /** The attach sheet with photos, voice messages and contacts. */
   readonly attachments: GroupAttachmentsController;
-  /** The message actions, pins, stars and forwarding. */
+  /** The message actions, stars and forwarding. */
   readonly actions: GroupMessageActionsController;
+  /** The pinned message and its banner. */
+  readonly pins: PinsController;
   /** Selection mode with copy, forward and deletion. */
   readonly selection: GroupSelectionController;
   /** The disappearing timer and its sweep. */
@@ -59,7 +62,6 @@ export class GroupChatController extends ConversationController<GroupChatState> 
         deleteSheet: null,
         leaveDialog: false,
         outgoing: [],
-        pinned: null,
         starred: new Set(),
         actions: null,
         reactionsOf: null,
@@ -113,7 +115,11 @@ export class GroupChatController extends ConversationController<GroupChatState> 
     this.snacks = new SnackController(host, groupSnackRules);
     this.attachments = new GroupAttachmentsController(host, this.channel);
     this.disappearing = new GroupDisappearingController(host);
-    this.actions = new GroupMessageActionsController(host, (m) => this.selection.enterSelection(m));
+    this.pins = new PinsController(
+      { ...host, clock: deps.clock, scrollTo: (id) => this.scroll.toMessage(id) },
+      this.channel,
+    );
+    this.actions = new GroupMessageActionsController(host, (m) => this.selection.enterSelection(m), this.pins);
     this.composer.follow(() => this.followMention());
     this.selection = new GroupSelectionController(host, (messages) => this.actions.openForward(messages, false));
   }
@@ -137,9 +143,6 @@ export class GroupChatController extends ConversationController<GroupChatState> 
       void this.reloadMembers();
     });
     const t = s.groupTyping.subscribe((g) => this.onTyping(g));
-    const p = s.pinEvents.subscribe((e) => {
-      if (e.key === this.chatKey) void this.actions.loadPinned();
-    });
     const r = s.sendRefusals?.subscribe((e) => {
       if (e.chatId === this.chatId) void this.onRefused(e.clientId);
     });
@@ -149,8 +152,9 @@ export class GroupChatController extends ConversationController<GroupChatState> 
     this.unsubs.push(
       () => a.unsubscribe(),
       () => t.unsubscribe(),
-      () => p.unsubscribe(),
+      () => this.pins.close(),
     );
+    this.pins.open();
   }
 
   close(): void {
@@ -193,7 +197,7 @@ export class GroupChatController extends ConversationController<GroupChatState> 
 
   /** Any read of the history may show the pinned message. */
   protected override historyShown(): Promise<void> {
-    return this.actions.loadPinned();
+    return this.pins.load();
   }
 
   private membersReady(): boolean {
@@ -250,21 +254,6 @@ export class GroupChatController extends ConversationController<GroupChatState> 
     await this.reloadHistory();
     if (refused.type === 'text' && this.inputCtrl.text === '') this.inputCtrl.setText(refused.body);
     this.showSnack(refusalText(refused.type));
-  }
-
-  /** The pinned banner's tap: over the whole history, leaving a search that hides the row. */
-  async showPinned(): Promise<void> {
-    const id = this.state.pinned?.id;
-    if (!id) return;
-    if (!this.state.messages.some((m) => m.id === id)) {
-      this.showSnack('Сообщение не найдено');
-      return;
-    }
-    if (this.state.searchQuery !== '') {
-      this.set({ searchQuery: '' });
-      await this.wait(100);
-    }
-    if (this.isOpen) await this.scroll.toMessage(id);
   }
 
   // ---- the list ----

@@ -13,7 +13,6 @@ export interface GroupChatState extends ConversationState {
   leaveDialog: boolean;
   /** Own photos on their way, shown from memory until the send lands in the store. */
   outgoing: readonly Message[];
-  pinned: Message | null;
   starred: ReadonlySet<string>;
   /** The open action sheet: the screen's (beside a bubble) or the bubble's own. */
   actions: { message: Message; kind: 'screen' | 'bubble' } | null;
