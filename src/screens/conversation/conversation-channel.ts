@@ -1,4 +1,4 @@
-import type { AttachChannel } from './attach-sheet-controller';
+import type { AttachChannel } from './attachments-controller';
 
 /**
  * What a conversation needs of the chat it shows: the intersection of the slices its shared controllers
