@@ -9,7 +9,8 @@ import { AttachmentsController } from '../conversation/attachments-controller';
 import { directChannel } from './direct-channel';
 import type { VoiceRecordingController } from '../conversation/voice-recording-controller';
 import { ChatHeaderController } from './chat-header-controller';
-import { ChatSnackController } from './chat-snack-controller';
+import { SnackController } from '../conversation/snack-controller';
+import { directSnackRules } from './direct-actions-channel';
 import type { ChatScreenState } from './chat-screen-state';
 import { ScrollController } from '../conversation/scroll-controller';
 import { ConversationNotifier } from '../conversation/conversation-notifier';
@@ -31,7 +32,7 @@ export class ChatScreenController extends ConversationNotifier<ChatScreenState> 
   readonly nickname: string | null;
   readonly inputCtrl = new TextController();
   /** The snack bars, one at a time; the undo bar among them. */
-  readonly snacks: ChatSnackController;
+  readonly snacks: SnackController;
   /** The composer's sends, reply target, draft and typing notices. */
   readonly composer: ChatComposerController;
   /** The list's scroll position, the jump button and the jumps to a message. */
@@ -103,7 +104,7 @@ export class ChatScreenController extends ConversationNotifier<ChatScreenState> 
       refreshVerifyStatus: () => this.header.refreshVerifyStatus(),
       applyDisappearing: (seconds) => this.header.applyDisappearing(seconds),
     };
-    this.snacks = new ChatSnackController(host);
+    this.snacks = new SnackController(host, directSnackRules);
     this.composer = new ChatComposerController(host);
     this.scroll = new ScrollController(host, DIRECT_SCROLL);
     this.attachments = new AttachmentsController(host, directChannel(host), () => host.sendMessage(), 'chat');

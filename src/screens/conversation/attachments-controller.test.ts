@@ -16,6 +16,12 @@ const bigFile = (name: string, size: number) => ({
 });
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
+/** Runs what is due now, without moving the clock, until an upload waits for the test. */
+async function untilUpload(w: AttachWorld): Promise<void> {
+  for (let i = 0; i < 100 && w.release.length === 0; i++) await settle();
+  expect(w.release).toHaveLength(1);
+}
+
 /** What the two channels differ in, as a user and the peer(s) see it. */
 const CHANNEL = {
   direct: {
@@ -102,17 +108,17 @@ describe.each(WORLDS)('$channel', ({ channel, make }) => {
     w.gate = true;
     w.picker.images.push([file('a.png', 10), file('b', 20), file('c.jpg', 30)]);
     const run = w.attachments.sendImage('gallery');
-    await vi.waitFor(() => expect(w.release).toHaveLength(1));
+    await untilUpload(w);
     expect(w.shown()).toEqual([['image', '', false, true]]);
     expect([w.sending(), w.progress()]).toEqual([true, c.progress]);
     w.release.shift()!();
-    await vi.waitFor(() => expect(w.release).toHaveLength(1));
+    await untilUpload(w);
     expect(w.shown()).toEqual([
       ['image', '', true, false],
       ['image', '', false, true],
     ]);
     w.release.shift()!();
-    await vi.waitFor(() => expect(w.release).toHaveLength(1));
+    await untilUpload(w);
     w.release.shift()!();
     await run;
     expect(w.uploads.map((u) => u.name)).toEqual([c.names.image, c.names.image, c.names.image]);
@@ -229,7 +235,7 @@ describe('files (one-to-one)', () => {
     w.picker.files.push(file('report.PDF', 1536), file('notes.xyz', 7));
     for (let i = 0; i < 2; i++) {
       const run = w.attachments.pickAndSendFile();
-      await vi.waitFor(() => expect(w.release).toHaveLength(1));
+      await untilUpload(w);
       expect(w.shown().at(-1)).toEqual(['file', i === 0 ? 'report.PDF' : 'notes.xyz', false, false]);
       w.release.shift()!();
       await run;

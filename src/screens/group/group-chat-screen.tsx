@@ -1,3 +1,4 @@
+import { ConversationSnack } from '../conversation/conversation-snack';
 import { useAtomValue } from 'jotai';
 import { ArrowLeft, Check, EllipsisVertical, Search, Timer, X } from 'lucide-react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
@@ -314,26 +315,7 @@ export function GroupChatView({
       {s.forwardPick && <GroupForwardPicker controller={c} pick={s.forwardPick} />}
       <GroupDialogs controller={c} />
       {fullScreen && <FullScreenImage message={fullScreen} onClose={() => setFullScreen(null)} />}
-      {s.snack && (
-        <div
-          className={
-            s.snack.error ? 'tav-chat-snack tav-group-snack tav-group-snack--error' : 'tav-chat-snack tav-group-snack'
-          }
-          role="status"
-          key={s.snack.id}
-        >
-          <span onClick={() => c.dismissSnack()}>{s.snack.text}</span>
-          {s.snack.undo && (
-            <button
-              type="button"
-              className="tav-group-snack__undo"
-              onClick={() => void c.selection.undoDelete(s.snack!.undo!)}
-            >
-              Отменить
-            </button>
-          )}
-        </div>
-      )}
+      <ConversationSnack snack={s.snack} className="tav-group-snack" onDismiss={() => c.dismissSnack()} />
     </div>
   );
 }
