@@ -18,6 +18,7 @@ import { GroupMessageActionsController } from './group-message-actions-controlle
 import { GroupSelectionController } from './group-selection-controller';
 import { ScrollController } from '../conversation/scroll-controller';
 import { ConversationNotifier } from '../conversation/conversation-notifier';
+import { PinsController } from '../conversation/pins-controller';
 import { SnackController, type SnackOptions } from '../conversation/snack-controller';
 import { groupSnackRules } from './group-actions-channel';
 
@@ -45,8 +46,10 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
   readonly myUin: number;
   /** The attach sheet with photos, voice messages and contacts. */
   readonly attachments: GroupAttachmentsController;
-  /** The message actions, pins, stars and forwarding. */
+  /** The message actions, stars and forwarding. */
   readonly actions: GroupMessageActionsController;
+  /** The pinned message and its banner. */
+  readonly pins: PinsController;
   /** Selection mode with copy, forward and deletion. */
   readonly selection: GroupSelectionController;
   /** The disappearing timer and its sweep. */
@@ -142,10 +145,15 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
       send: () => this.send(),
     };
     this.snacks = new SnackController(host, groupSnackRules);
-    this.attachments = new GroupAttachmentsController(host, groupChannel(host));
+    const channel = groupChannel(host);
+    this.attachments = new GroupAttachmentsController(host, channel);
     this.scroll = new ScrollController(host, GROUP_SCROLL);
     this.disappearing = new GroupDisappearingController(host);
-    this.actions = new GroupMessageActionsController(host, (m) => this.selection.enterSelection(m));
+    this.pins = new PinsController(
+      { ...host, clock: deps.clock, scrollTo: (id) => this.scroll.toMessage(id) },
+      channel,
+    );
+    this.actions = new GroupMessageActionsController(host, (m) => this.selection.enterSelection(m), this.pins);
     this.selection = new GroupSelectionController(host, (messages) => this.actions.openForward(messages, false));
   }
 
@@ -170,9 +178,6 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
       void this.reloadMembers();
     });
     const t = s.groupTyping.subscribe((g) => this.onTyping(g));
-    const p = s.pinEvents.subscribe((e) => {
-      if (e.key === this.chatKey) void this.actions.loadPinned();
-    });
     const r = s.sendRefusals?.subscribe((e) => {
       if (e.chatId === this.chatId) void this.onRefused(e.clientId);
     });
@@ -182,8 +187,9 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
     this.unsubs.push(
       () => a.unsubscribe(),
       () => t.unsubscribe(),
-      () => p.unsubscribe(),
+      () => this.pins.close(),
     );
+    this.pins.open();
   }
 
   close(): void {
@@ -243,7 +249,7 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
     this.set({ messages: rows.map(messageFromStored) });
     // Any activity brings the list back to the newest message.
     this.scroll.toBottom();
-    await this.actions.loadPinned();
+    await this.pins.load();
   }
 
   private membersReady(): boolean {
@@ -358,21 +364,6 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
     await this.reloadHistory();
     if (refused.type === 'text' && this.inputCtrl.text === '') this.inputCtrl.setText(refused.body);
     this.showSnack(refusalText(refused.type));
-  }
-
-  /** The pinned banner's tap: over the whole history, leaving a search that hides the row. */
-  async showPinned(): Promise<void> {
-    const id = this.state.pinned?.id;
-    if (!id) return;
-    if (!this.state.messages.some((m) => m.id === id)) {
-      this.showSnack('Сообщение не найдено');
-      return;
-    }
-    if (this.state.searchQuery !== '') {
-      this.set({ searchQuery: '' });
-      await this.wait(100);
-    }
-    if (this.isOpen) await this.scroll.toMessage(id);
   }
 
   // ---- search ----
