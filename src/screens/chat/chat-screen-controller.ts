@@ -1,8 +1,8 @@
 import type { Message } from '../../models/message';
 import type { ChatScreenDeps, ChatScreenHooks } from './chat-screen-ports';
 import { peerLabelOf } from './chat-screen-rules';
-import { ChatAttachmentsController } from './chat-attachments-controller';
-import { chatVoiceController, type VoiceRecordingController } from './chat-voice-controller';
+import { AttachmentsController } from '../conversation/attachments-controller';
+import type { VoiceRecordingController } from '../conversation/voice-recording-controller';
 import { ChatHeaderController } from './chat-header-controller';
 import { SnackController } from '../conversation/snack-controller';
 import { directSnackRules } from './direct-actions-channel';
@@ -28,7 +28,7 @@ export class ChatScreenController extends ConversationController<ChatScreenState
   /** The snack bars, one at a time; the undo bar among them. */
   readonly snacks: SnackController;
   readonly channel: ConversationChannel;
-  readonly attachments: ChatAttachmentsController;
+  readonly attachments: AttachmentsController;
   readonly voice: VoiceRecordingController;
   readonly header: ChatHeaderController;
   /** The pinned message and its banner. */
@@ -84,8 +84,8 @@ export class ChatScreenController extends ConversationController<ChatScreenState
     };
     this.channel = directChannel(host);
     this.snacks = new SnackController(host, directSnackRules);
-    this.attachments = new ChatAttachmentsController(host, this.channel);
-    this.voice = chatVoiceController(host, deps.newVoiceRecorder?.() ?? null);
+    this.attachments = new AttachmentsController(host, this.channel, () => host.sendMessage(), 'chat');
+    this.voice = this.attachments.voiceRecording(deps.newVoiceRecorder?.() ?? null);
     this.header = new ChatHeaderController(host);
     this.pins = new PinsController(
       {

@@ -1,4 +1,4 @@
-import type { AttachChannel } from './attach-sheet-controller';
+import type { AttachChannel } from './attachments-controller';
 import type { ComposerChannel } from './composer-controller';
 import type { HistoryChannel } from './history-channel';
 import type { ListChannel } from './scroll-controller';

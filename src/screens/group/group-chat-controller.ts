@@ -2,8 +2,8 @@ import { bestEffort, reportFailure } from '../../lib/best-effort';
 import type { GroupMember } from '../../models/group-member';
 import { messageFromStored, type StoredMessage } from '../../models/stored-message';
 import type { GroupTypingValue } from '../chat/chat-screen-ports';
-import { VoiceRecordingController } from '../chat/chat-voice-controller';
-import { GroupAttachmentsController } from './group-attachments-controller';
+import { AttachmentsController } from '../conversation/attachments-controller';
+import type { VoiceRecordingController } from '../conversation/voice-recording-controller';
 import { groupChannel } from './group-channel';
 import type { GroupChatHost } from './group-chat-host';
 import type { GroupChatState } from './group-chat-state';
@@ -31,7 +31,7 @@ export class GroupChatController extends ConversationController<GroupChatState> 
   readonly title: string;
   readonly myUin: number;
   /** The attach sheet with photos, voice messages and contacts. */
-  readonly attachments: GroupAttachmentsController;
+  readonly attachments: AttachmentsController;
   /** The message actions, stars and forwarding. */
   readonly actions: GroupMessageActionsController;
   /** The pinned message and its banner. */
@@ -78,15 +78,6 @@ export class GroupChatController extends ConversationController<GroupChatState> 
     this.title = deps.title;
     this.myUin = deps.myUin;
     this.chatKey = `g${deps.chatId}`;
-    this.voice = new VoiceRecordingController({
-      recorder: deps.newVoiceRecorder?.() ?? null,
-      clock: deps.clock,
-      timers: this.timers,
-      isOpen: () => this.isOpen,
-      isSending: () => this.state.sending,
-      canSend: () => this.d.media !== undefined,
-      send: (rec, durationMs) => this.attachments.sendVoice(rec, durationMs),
-    });
     // The part controllers work on this one state through a narrow view of it.
     const host: GroupChatHost = {
       chatId: this.chatId,
@@ -113,7 +104,8 @@ export class GroupChatController extends ConversationController<GroupChatState> 
     };
     this.channel = groupChannel(host);
     this.snacks = new SnackController(host, groupSnackRules);
-    this.attachments = new GroupAttachmentsController(host, this.channel);
+    this.attachments = new AttachmentsController(host, this.channel, () => host.send(), 'group');
+    this.voice = this.attachments.voiceRecording(deps.newVoiceRecorder?.() ?? null);
     this.disappearing = new GroupDisappearingController(host);
     this.pins = new PinsController(
       { ...host, clock: deps.clock, scrollTo: (id) => this.scroll.toMessage(id) },
@@ -163,6 +155,7 @@ export class GroupChatController extends ConversationController<GroupChatState> 
     this.typerTimers.clear();
     this.snacks.close();
     this.disappearing.close();
+    this.attachments.close();
     this.voice.close();
   }
 
