@@ -5,9 +5,9 @@ import { bestEffort } from '../../lib/best-effort';
 import type { ChatScreenDeps, ChatScreenHooks, Timers } from './chat-screen-ports';
 import { errorText, historyDiffers, jumpWanted, peerLabelOf } from './chat-screen-rules';
 import { TextController } from '../../views/text-controller';
-import { ChatAttachmentsController } from './chat-attachments-controller';
+import { AttachmentsController } from '../conversation/attachments-controller';
 import { directChannel } from './direct-channel';
-import { chatVoiceController, type VoiceRecordingController } from './chat-voice-controller';
+import type { VoiceRecordingController } from '../conversation/voice-recording-controller';
 import { ChatHeaderController } from './chat-header-controller';
 import { SnackController } from '../conversation/snack-controller';
 import { directSnackRules } from './direct-actions-channel';
@@ -39,7 +39,7 @@ export class ChatScreenController extends ConversationNotifier<ChatScreenState> 
   readonly composer: ChatComposerController;
   /** The list's scroll position, the jump button and the jumps to a message. */
   readonly scroll: ScrollController;
-  readonly attachments: ChatAttachmentsController;
+  readonly attachments: AttachmentsController;
   readonly voice: VoiceRecordingController;
   readonly header: ChatHeaderController;
   /** The pinned message and its banner. */
@@ -114,8 +114,8 @@ export class ChatScreenController extends ConversationNotifier<ChatScreenState> 
     this.composer = new ChatComposerController(host);
     this.scroll = new ScrollController(host, DIRECT_SCROLL);
     const channel = directChannel(host);
-    this.attachments = new ChatAttachmentsController(host, channel);
-    this.voice = chatVoiceController(host, deps.newVoiceRecorder?.() ?? null);
+    this.attachments = new AttachmentsController(host, channel, () => host.sendMessage(), 'chat');
+    this.voice = this.attachments.voiceRecording(deps.newVoiceRecorder?.() ?? null);
     this.header = new ChatHeaderController(host);
     this.pins = new PinsController(
       {

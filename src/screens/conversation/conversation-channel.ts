@@ -1,4 +1,4 @@
-import type { AttachChannel } from './attach-sheet-controller';
+import type { AttachChannel } from './attachments-controller';
 import type { DisappearingChannel } from './disappearing-controller';
 import type { PinsChannel } from './pins-controller';
 

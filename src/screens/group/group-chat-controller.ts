@@ -6,8 +6,8 @@ import { messageFromStored, type StoredMessage } from '../../models/stored-messa
 import { errorText } from '../../services/api/api-error-message';
 import { TextController } from '../../views/text-controller';
 import type { GroupTypingValue } from '../chat/chat-screen-ports';
-import { VoiceRecordingController } from '../chat/chat-voice-controller';
-import { GroupAttachmentsController } from './group-attachments-controller';
+import { AttachmentsController } from '../conversation/attachments-controller';
+import type { VoiceRecordingController } from '../conversation/voice-recording-controller';
 import { groupChannel } from './group-channel';
 import type { GroupChatHost } from './group-chat-host';
 import type { GroupChatState } from './group-chat-state';
@@ -45,7 +45,7 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
   readonly title: string;
   readonly myUin: number;
   /** The attach sheet with photos, voice messages and contacts. */
-  readonly attachments: GroupAttachmentsController;
+  readonly attachments: AttachmentsController;
   /** The message actions, stars and forwarding. */
   readonly actions: GroupMessageActionsController;
   /** The pinned message and its banner. */
@@ -111,15 +111,6 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
     this.myUin = deps.myUin;
     this.chatKey = `g${deps.chatId}`;
     this.draftKey = `draft_g${deps.chatId}`;
-    this.voice = new VoiceRecordingController({
-      recorder: deps.newVoiceRecorder?.() ?? null,
-      clock: deps.clock,
-      timers: this.timers,
-      isOpen: () => this.isOpen,
-      isSending: () => this.state.sending,
-      canSend: () => this.d.media !== undefined,
-      send: (rec, durationMs) => this.attachments.sendVoice(rec, durationMs),
-    });
     // The part controllers work on this one state through a narrow view of it.
     const host: GroupChatHost = {
       chatId: this.chatId,
@@ -146,7 +137,8 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
     };
     this.snacks = new SnackController(host, groupSnackRules);
     const channel = groupChannel(host);
-    this.attachments = new GroupAttachmentsController(host, channel);
+    this.attachments = new AttachmentsController(host, channel, () => host.send(), 'group');
+    this.voice = this.attachments.voiceRecording(deps.newVoiceRecorder?.() ?? null);
     this.scroll = new ScrollController(host, GROUP_SCROLL);
     this.pins = new PinsController(
       { ...host, clock: deps.clock, scrollTo: (id) => this.scroll.toMessage(id) },
@@ -202,6 +194,7 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
     this.disappearing.close();
     this.scroll.close();
     this.inputCtrl.removeListener(this.onInputChanged);
+    this.attachments.close();
     this.voice.close();
     if (wasOpen) void this.persistDraft();
   }
