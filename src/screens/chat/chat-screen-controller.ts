@@ -16,6 +16,7 @@ import type { ChatScreenHost } from './chat-screen-host';
 import { MessageActionsController } from './message-actions-controller';
 import { directChannel } from './direct-channel';
 import { PinsController } from '../conversation/pins-controller';
+import { DisappearingController } from '../conversation/disappearing-controller';
 
 /**
  * The one-to-one conversation over the shared conversation controller: the peer's header (presence,
@@ -33,6 +34,8 @@ export class ChatScreenController extends ConversationController<ChatScreenState
   readonly header: ChatHeaderController;
   /** The pinned message and its banner. */
   readonly pins: PinsController;
+  /** The disappearing timer, its sheet and sweeps. */
+  readonly disappearing: DisappearingController;
   /** The list rows' taps, long presses, thread taps and removal. */
   readonly rows: ChatRowsController;
   /** The socket's events for this conversation. */
@@ -51,7 +54,6 @@ export class ChatScreenController extends ConversationController<ChatScreenState
         peerOnline: false,
         peerLastSeen: null,
         verifyStatus: 'none',
-        disappearingSeconds: 0,
         muted: false,
         uploadProgress: new Map(),
       },
@@ -80,7 +82,6 @@ export class ChatScreenController extends ConversationController<ChatScreenState
       sendMessage: (opts) => this.composer.send(opts),
       scrollToBottom: () => this.scroll.toBottom(),
       refreshVerifyStatus: () => this.header.refreshVerifyStatus(),
-      applyDisappearing: (seconds) => this.header.applyDisappearing(seconds),
     };
     this.channel = directChannel(host);
     this.snacks = new SnackController(host, directSnackRules);
@@ -100,6 +101,7 @@ export class ChatScreenController extends ConversationController<ChatScreenState
       },
       this.channel,
     );
+    this.disappearing = new DisappearingController({ ...host, clock: deps.clock }, this.channel);
     this.live = new ChatLiveEventsController({
       ...host,
       sendRead: () => this.markRead(),
@@ -137,6 +139,7 @@ export class ChatScreenController extends ConversationController<ChatScreenState
     void this.loadHistory();
     this.header.open();
     this.pins.open();
+    this.disappearing.open();
     this.live.open();
     // What arrives while the conversation is open is read here, so the chat list counts none of it.
     this.unsubs.push(this.d.recentChats.markReading(this.uin));
@@ -148,6 +151,7 @@ export class ChatScreenController extends ConversationController<ChatScreenState
     if (!this.closeConversation()) return;
     this.header.close();
     this.pins.close();
+    this.disappearing.close();
     this.snacks.close();
     this.attachments.close();
     this.voice.close();

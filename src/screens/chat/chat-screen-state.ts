@@ -5,7 +5,6 @@ export interface ChatScreenState extends ConversationState {
   peerOnline: boolean;
   peerLastSeen: Date | null;
   verifyStatus: 'none' | 'verified' | 'changed';
-  disappearingSeconds: number;
   muted: boolean;
   /** Upload progress (0..1) of own media on its way, by optimistic id. */
   uploadProgress: ReadonlyMap<string, number>;

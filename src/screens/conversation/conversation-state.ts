@@ -29,6 +29,10 @@ export interface ConversationState {
   snack: Snack | null;
   /** The pin with its stored row; none when nothing is pinned or its row is gone. */
   pinned: Pinned | null;
+  /** The disappearing timer in seconds, 0 when off. */
+  disappearingSeconds: number;
+  /** The timer's sheet is open. */
+  disappearingSheet: boolean;
 }
 
 /** The shared fields as a conversation opens. */
@@ -50,5 +54,7 @@ export function openingState(): ConversationState {
     locationAcquire: null,
     snack: null,
     pinned: null,
+    disappearingSeconds: 0,
+    disappearingSheet: false,
   };
 }

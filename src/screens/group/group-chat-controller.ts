@@ -8,13 +8,13 @@ import { groupChannel } from './group-channel';
 import type { GroupChatHost } from './group-chat-host';
 import type { GroupChatState } from './group-chat-state';
 import type { GroupChatDeps } from './group-chat-ports';
-import { GroupDisappearingController } from './group-disappearing-controller';
 import { insertMention, mentionQueryAt, refusalText } from './group-chat-rules';
 import { GroupMessageActionsController } from './group-message-actions-controller';
 import { GroupSelectionController } from './group-selection-controller';
 import { ConversationController } from '../conversation/conversation-controller';
 import { openingState } from '../conversation/conversation-state';
 import { PinsController } from '../conversation/pins-controller';
+import { DisappearingController } from '../conversation/disappearing-controller';
 import { SnackController, type SnackOptions } from '../conversation/snack-controller';
 import { groupSnackRules } from './group-actions-channel';
 import type { ConversationChannel } from '../conversation/conversation-channel';
@@ -39,7 +39,7 @@ export class GroupChatController extends ConversationController<GroupChatState> 
   /** Selection mode with copy, forward and deletion. */
   readonly selection: GroupSelectionController;
   /** The disappearing timer and its sweep. */
-  readonly disappearing: GroupDisappearingController;
+  readonly disappearing: DisappearingController;
   /** The snack bars; the undo bar among them. */
   readonly snacks: SnackController;
   readonly channel: ConversationChannel;
@@ -68,8 +68,6 @@ export class GroupChatController extends ConversationController<GroupChatState> 
         editing: null,
         confirmDelete: null,
         forwardPick: null,
-        disappearSeconds: 0,
-        disappearSheet: false,
       },
       deps,
     );
@@ -106,11 +104,11 @@ export class GroupChatController extends ConversationController<GroupChatState> 
     this.snacks = new SnackController(host, groupSnackRules);
     this.attachments = new AttachmentsController(host, this.channel, () => host.send(), 'group');
     this.voice = this.attachments.voiceRecording(deps.newVoiceRecorder?.() ?? null);
-    this.disappearing = new GroupDisappearingController(host);
     this.pins = new PinsController(
       { ...host, clock: deps.clock, scrollTo: (id) => this.scroll.toMessage(id) },
       this.channel,
     );
+    this.disappearing = new DisappearingController({ ...host, clock: deps.clock }, this.channel);
     this.actions = new GroupMessageActionsController(host, (m) => this.selection.enterSelection(m), this.pins);
     this.composer.follow(() => this.followMention());
     this.selection = new GroupSelectionController(host, (messages) => this.actions.openForward(messages, false));
@@ -130,7 +128,6 @@ export class GroupChatController extends ConversationController<GroupChatState> 
     const a = s.groupActivity.subscribe((chatId) => {
       if (chatId !== this.chatId) return;
       void this.reloadHistory();
-      void this.disappearing.load();
       // Someone may have been added or removed: the next send must go to the current members only.
       void this.reloadMembers();
     });
@@ -140,13 +137,13 @@ export class GroupChatController extends ConversationController<GroupChatState> 
     });
     if (r) this.unsubs.push(() => r.unsubscribe());
     void this.actions.loadStarred();
-    void this.disappearing.load();
     this.unsubs.push(
       () => a.unsubscribe(),
       () => t.unsubscribe(),
       () => this.pins.close(),
     );
     this.pins.open();
+    this.disappearing.open();
   }
 
   close(): void {

@@ -21,7 +21,4 @@ export interface GroupChatState extends ConversationState {
   confirmDelete: Message | null;
   /** The forward picker; `quick` is the bubble's one-message form. */
   forwardPick: { messages: readonly Message[]; quick: boolean } | null;
-  /** The disappearing timer in seconds, 0 when off, and whether its sheet is open. */
-  disappearSeconds: number;
-  disappearSheet: boolean;
 }
