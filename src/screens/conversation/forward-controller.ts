@@ -1,15 +1,34 @@
-import { StateNotifier } from '../../lib/state-notifier';
+import { reportFailure } from '../../lib/best-effort';
 import type { Message } from '../../models/message';
-import type { RecentChat } from '../../services/chats/recent-chat';
-import type { ChatHelperDeps } from './message-actions-ports';
-import { errorText } from './chat-screen-rules';
+import { errorText } from '../../services/api/api-error-message';
 import { forwardOne, type ForwardPorts, type ForwardTarget } from './forward-one';
+import type { SnackOptions } from './snack-controller';
 
 const TOAST_MS = 1_000;
 
-export interface ForwardState {
-  /** The open picker: what goes and the chat list's rows as they were when it opened. */
-  picker: { messages: readonly Message[]; targets: readonly RecentChat[] } | null;
+/** The open forward picker: what goes, the chats as they were when it opened, and whether it is the bubble's. */
+export interface ForwardPick {
+  messages: readonly Message[];
+  targets: readonly ForwardTarget[];
+  /** The bubble's one-message form, whose failure says less. */
+  quick: boolean;
+}
+
+/** What forwarding reads and writes of the screen. */
+export interface ForwardHost {
+  isOpen(): boolean;
+  state(): { readonly forwardPick: ForwardPick | null };
+  set(patch: { forwardPick: ForwardPick | null }): void;
+  showSnack(text: string, opts?: SnackOptions): void;
+}
+
+/** What forwarding differs in between the chats. */
+export interface ForwardChannel {
+  /** The chat list as it is now. */
+  forwardTargets(): readonly ForwardTarget[];
+  readonly forwardSends: ForwardPorts;
+  /** After a forward that sent something; a group forwarded into itself reads its history again. */
+  forwarded(target: ForwardTarget): Promise<void>;
 }
 
 export function forwardTitle(count: number): string {
@@ -17,83 +36,52 @@ export function forwardTitle(count: number): string {
 }
 
 /**
- * Forwarding to a chat of the list, one-to-one or group. A forward of several messages reports once, and only
- * what really went out: "Переслано (k)" counts the sends that succeeded, and nothing is claimed when none did.
+ * Forwarding to a chat of the list, one-to-one or group, one message after another in list order. A forward
+ * of several messages reports once, and only what really went out: "Переслано (k)" counts the sends that
+ * succeeded, and nothing is claimed when none did.
  */
-export class ForwardController extends StateNotifier<ForwardState> {
-  private readonly ports: ForwardPorts;
+export class ForwardController {
+  constructor(
+    private readonly h: ForwardHost,
+    private readonly channel: ForwardChannel,
+  ) {}
 
-  constructor(private readonly d: ChatHelperDeps) {
-    super({ picker: null });
-    const port = () => d.port;
-    this.ports = {
-      sendMessage: (text, uin) => port().socket.sendMessage(text, uin, {}),
-      sendMedia: (media, uin) => port().socket.sendMedia(media, uin),
-      sendGroupMessage: (text, chatId, members) => port().groups.sendGroupMessage(text, chatId, members),
-      sendGroupMedia: (media, chatId, members) => port().groups.sendGroupMedia(media, chatId, members),
-      listMembers: (chatId) => port().groups.listMembers(chatId),
-      // The row moves up as of now: the forward is a new message, not the original's time.
-      markSent: (uin, name, preview) =>
-        port().updateLastMessage(true, preview, name, new Date(d.host.deps.clock.nowMs()), uin),
-    };
+  /** The bubble's "Переслать" (`quick`), the screen sheet's, or the selection's. */
+  open(messages: readonly Message[], quick = false): void {
+    if (messages.length === 0 || !this.h.isOpen()) return;
+    this.h.set({ forwardPick: { messages, targets: [...this.channel.forwardTargets()], quick } });
   }
 
-  showForwardPicker(messages: readonly Message[]): void {
-    if (messages.length === 0 || !this.d.host.isOpen()) return;
-    this.state = { picker: { messages, targets: [...this.d.port.chatRows()] } };
+  close(): void {
+    this.h.set({ forwardPick: null });
   }
 
-  closePicker(): void {
-    this.state = { picker: null };
+  async pick(target: ForwardTarget): Promise<number> {
+    const pick = this.h.state().forwardPick;
+    this.close();
+    return pick ? this.forwardAllTo(pick.messages, target, pick.quick) : 0;
   }
 
-  async pick(target: RecentChat): Promise<void> {
-    const picker = this.state.picker;
-    this.closePicker();
-    if (picker) await this.forwardAllTo(picker.messages, target);
-  }
-
-  async forwardAllTo(messages: readonly Message[], target: RecentChat): Promise<number> {
-    const silent = messages.length >= 2;
-    const name = target.nickname;
+  async forwardAllTo(messages: readonly Message[], target: ForwardTarget, quick = false): Promise<number> {
+    const many = messages.length > 1;
     let sent = 0;
     for (const m of messages) {
-      const ok =
-        target.isGroup && target.chatId
-          ? await this.doForwardToGroup(m, target.chatId, name, silent)
-          : await this.doForward(m, target.uin, name, silent);
-      if (ok) sent++;
+      try {
+        if (!(await forwardOne(this.channel.forwardSends, m, target))) continue;
+        sent++;
+        if (!many) this.snack(`Переслано: ${target.name}`, { ms: TOAST_MS });
+      } catch (e) {
+        reportFailure('chat', 'forward', e);
+        if (quick) this.snack('Не удалось переслать');
+        else this.snack(`Не удалось переслать: ${errorText(e)}`, { error: true });
+      }
     }
-    if (silent && sent > 0 && this.d.host.isOpen())
-      this.d.host.showSnack(`Переслано (${sent}): ${name}`, { ms: TOAST_MS });
+    if (many && sent > 0) this.snack(`Переслано (${sent}): ${target.name}`, { ms: TOAST_MS });
+    if (sent > 0) await this.channel.forwarded(target);
     return sent;
   }
 
-  /** True when the message went out; a blank text is skipped without a word. */
-  doForward(m: Message, uin: number, name: string, silent: boolean): Promise<boolean> {
-    return this.forward(m, { name, uin, chatId: null, isGroup: false }, silent);
-  }
-
-  doForwardToGroup(m: Message, chatId: string, name: string, silent: boolean): Promise<boolean> {
-    return this.forward(m, { name, uin: 0, chatId, isGroup: true }, silent);
-  }
-
-  private async forward(m: Message, to: Omit<ForwardTarget, 'avatarKey'>, silent: boolean): Promise<boolean> {
-    try {
-      if (!(await forwardOne(this.ports, m, to))) return false;
-      this.sent(to.name, silent);
-      return true;
-    } catch (e) {
-      this.failed(e);
-      return false;
-    }
-  }
-
-  private sent(name: string, silent: boolean): void {
-    if (!silent && this.d.host.isOpen()) this.d.host.showSnack(`Переслано: ${name}`, { ms: TOAST_MS });
-  }
-
-  private failed(e: unknown): void {
-    if (this.d.host.isOpen()) this.d.host.showSnack(`Не удалось переслать: ${errorText(e)}`, { error: true });
+  private snack(text: string, opts: SnackOptions = {}): void {
+    if (this.h.isOpen()) this.h.showSnack(text, opts);
   }
 }

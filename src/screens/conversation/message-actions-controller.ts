@@ -1,126 +1,192 @@
 import { bestEffort, reportFailure } from '../../lib/best-effort';
-import { StateNotifier } from '../../lib/state-notifier';
 import type { Message } from '../../models/message';
-import { storedFromMessage } from '../../models/stored-message';
-import type { ChatHelperDeps } from './message-actions-ports';
-import { findById, errorText, isPendingId } from './chat-screen-rules';
-import { DeletionController } from './deletion-controller';
-import { ForwardController } from './forward-controller';
+import { isOptimisticId } from '../../models/stored-message';
 import {
-  messageActionEntries,
-  suggestFileName,
+  DeletionController,
+  type DeletionChannel,
+  type DeletionFields,
+  type DeletionHost,
+} from './deletion-controller';
+import { ForwardController, type ForwardChannel, type ForwardPick } from './forward-controller';
+import {
   toggledReactions,
   type MessageActionEntry,
   type MessageActionKind,
+  type SheetKind,
 } from './message-action-rules';
-import { SelectionController } from '../conversation/selection-controller';
+import { SelectionController } from './selection-controller';
+import type { SnackRules } from './snack-controller';
 
 const SHORT_MS = 1_000;
-const SAVED_MS = 4_000;
 
-export interface MessageActionsState {
-  /** The open actions sheet. */
-  sheet: { message: Message; isMine: boolean } | null;
-  /** The message whose edit sheet is open. */
-  editing: Message | null;
-  /** The root of the open comment thread; the sheet shows its newest form from the screen's list. */
-  thread: Message | null;
+/** What the message actions keep in the screen's state, under the same names in every conversation. */
+export interface ActionsFields extends DeletionFields {
+  /** The open actions sheet and where it opened. */
+  readonly actions: { message: Message; kind: SheetKind } | null;
+  /** The message whose edit is open. */
+  readonly editing: Message | null;
+  /** The message whose reactions are listed by who gave them. */
+  readonly reactionsOf: Message | null;
+  readonly forwardPick: ForwardPick | null;
+  /** The root of the open comment thread. */
+  readonly thread: Message | null;
+  readonly starred: ReadonlySet<string>;
+}
+
+/** The fields the actions own, beside the list's. */
+export type ActionsState = Omit<ActionsFields, 'messages' | 'selectedIds' | 'removingIds'>;
+
+/** The actions' own fields as a conversation opens. */
+export function noActions(): ActionsState {
+  return {
+    actions: null,
+    editing: null,
+    reactionsOf: null,
+    forwardPick: null,
+    thread: null,
+    starred: new Set(),
+    deleteSheet: null,
+    confirmDelete: null,
+  };
+}
+
+export interface ActionsHost extends DeletionHost {
+  state(): ActionsFields;
+  set(patch: Partial<ActionsFields>): void;
+  /** The composer's reply target. */
+  setReplyTo(m: Message): void;
+}
+
+/** The pin entries go to the pins of the conversation. */
+export interface SheetPins {
+  pin(m: Message): unknown;
+  unpin(m: Message): unknown;
 }
 
 /**
- * The actions sheet of one message and what its entries do: reactions, copy, edit, pin, star, save, and the
- * doors to reply, comments, selection, forwarding and deletion. Local state changes first; the control to the
- * peer follows, and its failure leaves the local change in place.
+ * What the message actions differ in between a one-to-one chat and a group, in the chat's own terms.
+ * `localFirst`: the one-to-one chat shows and stores a reaction or an edit before it goes out and keeps it
+ * when the send fails; a group sends it to every member and reads its history again, where it was applied.
  */
-export class MessageActionsController extends StateNotifier<MessageActionsState> {
+export interface ActionsChannel extends DeletionChannel, ForwardChannel {
+  readonly snackRules: SnackRules;
+  readonly localFirst: boolean;
+  /** The sheet's entries for a message, top to bottom. */
+  sheetEntries(m: Message, kind: SheetKind, starred: boolean): MessageActionEntry[];
+  /** A long press that opens a sheet buzzes where the chat wants it to. */
+  readonly sheetHaptics: boolean;
+  /** A reaction tapped again is taken back; otherwise it is sent again as it is. */
+  readonly reactionToggles: boolean;
+  sendReaction(messageId: string, emoji: string): Promise<unknown>;
+  /** What a failed reaction says; null keeps quiet. */
+  reactionFailed(e: unknown): string | null;
+  sendEdit(messageId: string, text: string): Promise<unknown>;
+  editFailed(e: unknown): string;
+  /** Reads the history again after a control that was applied to the store. */
+  reloadHistory(): Promise<void>;
+  toggleStar(messageId: string): Promise<void>;
+  starredIds(): Promise<ReadonlySet<string>>;
+  /** The bar a star toggle shows, if any. */
+  readonly starredText: string | null;
+  copyText(text: string): Promise<void>;
+  /** The bar a copy shows, if any. */
+  readonly copiedText: string | null;
+  /** "Сохранить на телефон", where the chat offers it. */
+  saveToDevice?(m: Message): Promise<void>;
+  /** A comment on a thread's root; false when it did not go out. */
+  sendComment?(root: Message, text: string): Promise<boolean>;
+}
+
+/**
+ * The actions sheet of one message and what its entries do: reactions, copy, edit, pins, stars, saving, and
+ * the doors to reply, comments, selection, forwarding and deletion.
+ */
+export class MessageActionsController {
   readonly deletion: DeletionController;
   readonly forward: ForwardController;
   readonly selection: SelectionController;
 
-  constructor(private readonly d: ChatHelperDeps) {
-    super({ sheet: null, editing: null, thread: null });
-    this.deletion = new DeletionController(d);
-    this.forward = new ForwardController(d);
+  constructor(
+    private readonly h: ActionsHost,
+    private readonly channel: ActionsChannel,
+    private readonly pins: SheetPins,
+  ) {
+    this.deletion = new DeletionController(h, channel);
+    this.forward = new ForwardController(h, channel);
     this.selection = new SelectionController(
-      d.host,
-      d.port.haptics,
+      h,
+      h.haptics,
       (text) => this.copyToClipboard(text),
-      (messages) => this.forward.showForwardPicker(messages),
+      (messages) => this.forward.open(messages),
     );
   }
 
-  private get h() {
-    return this.d.host;
-  }
-
-  private patch(p: Partial<MessageActionsState>): void {
-    this.state = { ...this.state, ...p };
-  }
-
-  /** The list's long press on a message that is not pending, while nothing is selected. */
-  showMessageActions(m: Message, isMine: boolean): void {
-    if (!this.h.isOpen() || isPendingId(m.id) || this.selection.active) return;
-    this.d.port.haptics.mediumImpact();
-    this.patch({ sheet: { message: m, isMine } });
+  /** A long press on a message that is not pending, while nothing is selected. */
+  openSheet(m: Message, kind: SheetKind = 'screen'): void {
+    if (!this.h.isOpen() || isOptimisticId(m.id) || this.selection.active) return;
+    if (this.channel.sheetHaptics) this.h.haptics.mediumImpact();
+    this.h.set({ actions: { message: m, kind } });
   }
 
   closeSheet(): void {
-    this.patch({ sheet: null });
+    this.h.set({ actions: null });
   }
 
   get entries(): MessageActionEntry[] {
-    const s = this.state.sheet;
-    return s ? messageActionEntries(s.message, s.isMine, this.h.state().pinned?.messageId ?? null) : [];
+    const s = this.h.state().actions;
+    return s ? this.channel.sheetEntries(s.message, s.kind, this.h.state().starred.has(s.message.id)) : [];
   }
 
   isOwnReaction(emoji: string): boolean {
-    const m = this.state.sheet?.message;
+    const m = this.h.state().actions?.message;
     const me = this.h.myUin;
     return !!m && me !== null && m.reactions[me] === emoji;
   }
 
+  /** A reaction of the open sheet; '' takes the own one back. */
   react(emoji: string): void {
-    const m = this.state.sheet?.message;
+    const m = this.h.state().actions?.message;
     this.closeSheet();
     if (m) void this.sendReaction(m, emoji);
   }
 
   /** Every entry first closes the sheet, then runs. */
   runEntry(kind: MessageActionKind): void {
-    const s = this.state.sheet;
+    const s = this.h.state().actions;
     this.closeSheet();
     if (!s) return;
     const m = s.message;
     switch (kind) {
       case 'reply':
-        return this.h.set({ replyingTo: m });
+        return this.h.setReplyTo(m);
       case 'comments':
         return this.openThread(m);
       case 'select':
         return this.selection.enterSelection(m);
       case 'forward':
-        return this.forward.showForwardPicker([m]);
+        return this.forward.open([m], s.kind === 'bubble');
       case 'unpin':
-        return void this.d.unpin(m);
+        return void this.pins.unpin(m);
       case 'pin':
-        return void this.d.pin(m);
+        return void this.pins.pin(m);
       case 'star':
+      case 'unstar':
         return void this.toggleStar(m);
       case 'save':
-        return void this.saveMediaToDevice(m);
+        return void this.saveToDevice(m);
       case 'edit':
-        return this.startEditMessage(m);
+        return this.startEdit(m);
       case 'copy':
         return void this.copyToClipboard(m.body);
       case 'deleteLocal':
         return void this.deletion.deleteLocal(m);
       case 'deleteForAll':
-        return void this.deletion.deleteMessage(m);
+        return this.deletion.askDeleteForAll(m);
     }
   }
 
   private current(m: Message): Message {
-    return findById(this.h.state().messages, m.id) ?? m;
+    return this.h.state().messages.find((x) => x.id === m.id) ?? m;
   }
 
   private replace(next: Message): void {
@@ -129,112 +195,133 @@ export class MessageActionsController extends StateNotifier<MessageActionsState>
 
   async sendReaction(m: Message, emoji: string): Promise<void> {
     const me = this.h.myUin;
-    if (me === null || isPendingId(m.id)) return;
+    if (me === null || isOptimisticId(m.id) || !this.channel.controlsReady()) return;
     const current = this.current(m);
     const next = toggledReactions(current.reactions, me, emoji);
-    const updated = current.copyWith({ reactions: next.reactions });
-    this.replace(updated);
-    this.d.port.haptics.selectionClick();
-    await bestEffort('chat', 'storing a reaction', this.h.deps.store.upsert(storedFromMessage(updated, this.h.uin)));
-    try {
-      await this.d.port.socket.sendReaction(next.emoji, m.id, this.h.uin);
-    } catch (e) {
-      if (this.h.isOpen()) this.h.showSnack(`Реакция не отправлена: ${errorText(e)}`);
+    const sent = this.channel.reactionToggles ? next.emoji : emoji;
+    if (this.channel.localFirst) {
+      const updated = current.copyWith({ reactions: next.reactions });
+      this.replace(updated);
+      this.h.haptics.selectionClick();
+      await bestEffort('chat', 'storing a reaction', this.channel.storeRow(updated));
     }
+    try {
+      await this.channel.sendReaction(m.id, sent);
+    } catch (e) {
+      reportFailure('chat', 'reaction', e);
+      const text = this.channel.reactionFailed(e);
+      if (text !== null && this.h.isOpen()) this.h.showSnack(text);
+      return;
+    }
+    if (!this.channel.localFirst) await this.channel.reloadHistory();
   }
 
-  /** Also the selection's copy. The clipboard empties itself a minute later. */
+  /** Who reacted how, where the chat lists it. */
+  showReactions(m: Message): void {
+    const current = this.current(m);
+    if (Object.keys(current.reactions).length > 0) this.h.set({ reactionsOf: current });
+  }
+
+  closeReactions(): void {
+    this.h.set({ reactionsOf: null });
+  }
+
+  /** Also the selection's copy. */
   async copyToClipboard(text: string): Promise<void> {
+    if (text === '') return;
     try {
-      await this.d.port.clipboard.copyEphemeral(text);
+      await this.channel.copyText(text);
     } catch (err) {
       reportFailure('chat', 'copying', err);
       return;
     }
-    if (this.h.isOpen()) this.h.showSnack('Скопировано', { ms: SHORT_MS });
+    const said = this.channel.copiedText;
+    if (said !== null && this.h.isOpen()) this.h.showSnack(said, { ms: SHORT_MS });
   }
 
-  startEditMessage(m: Message): void {
-    this.patch({ editing: this.current(m) });
+  /** Only an own text is edited, and only while controls can go out. */
+  startEdit(m: Message): void {
+    if (m.from !== this.h.myUin || m.msgType !== 'text' || !this.channel.controlsReady()) return;
+    this.h.set({ editing: this.current(m) });
   }
 
   closeEdit(): void {
-    this.patch({ editing: null });
+    this.h.set({ editing: null });
   }
 
-  /** "Сохранить" of the edit sheet: an unchanged or blank text only closes it. */
-  submitEdit(text: string): void {
-    const m = this.state.editing;
+  /** "Сохранить" of the edit: an unchanged or blank text only closes it. */
+  async submitEdit(text: string): Promise<void> {
+    const m = this.h.state().editing;
     this.closeEdit();
     const t = text.trim();
-    if (m && t !== '' && t !== m.body) void this.saveEditedMessage(m, t);
+    if (m && t !== '' && t !== m.body) await this.saveEdit(m, t);
   }
 
-  /** A failing row write ends the edit before anything is shown or sent. */
-  async saveEditedMessage(m: Message, text: string): Promise<void> {
-    const updated = this.current(m).copyWith({ body: text });
+  /** A failing row write ends a local-first edit before anything is shown or sent. */
+  async saveEdit(m: Message, text: string): Promise<void> {
+    if (this.channel.localFirst) {
+      const updated = this.current(m).copyWith({ body: text });
+      try {
+        await this.channel.storeRow(updated);
+      } catch (err) {
+        reportFailure('chat', 'storing an edit', err);
+        return;
+      }
+      this.replace(updated);
+    }
     try {
-      await this.h.deps.store.upsert(storedFromMessage(updated, this.h.uin));
-    } catch (err) {
-      reportFailure('chat', 'storing an edit', err);
+      await this.channel.sendEdit(m.id, text);
+    } catch (e) {
+      reportFailure('chat', 'edit', e);
+      if (this.h.isOpen()) this.h.showSnack(this.channel.editFailed(e));
       return;
     }
-    this.replace(updated);
+    if (!this.channel.localFirst) await this.channel.reloadHistory();
+  }
+
+  async loadStarred(): Promise<void> {
     try {
-      await this.d.port.socket.sendEdit(text, m.id, this.h.uin);
+      const starred = await this.channel.starredIds();
+      if (this.h.isOpen()) this.h.set({ starred });
     } catch (e) {
-      if (this.h.isOpen()) this.h.showSnack(`Изменено локально, но не доставлено: ${errorText(e)}`);
+      reportFailure('chat', 'starred ids', e);
     }
   }
 
   async toggleStar(m: Message): Promise<void> {
     try {
-      await this.d.port.stars.toggle(m.id);
+      await this.channel.toggleStar(m.id);
     } catch (err) {
       reportFailure('chat', 'starring', err);
       return;
     }
-    if (this.h.isOpen()) this.h.showSnack('Обновлено избранное', { ms: SHORT_MS });
+    if (!this.h.isOpen()) return;
+    const starred = new Set(this.h.state().starred);
+    if (!starred.delete(m.id)) starred.add(m.id);
+    this.h.set({ starred });
+    const said = this.channel.starredText;
+    if (said !== null) this.h.showSnack(said, { ms: SHORT_MS });
   }
 
-  /** Own media still on its way is saved from memory, as it is; everything else is fetched and decrypted. */
-  async saveMediaToDevice(m: Message): Promise<void> {
-    const source = m.mediaKey ?? m.localUrl;
-    if (!source) return;
-    const port = this.d.port;
-    try {
-      const bytes =
-        m.mediaKey && m.mediaDk && m.mediaNonce
-          ? await port.decryptedMedia(m.mediaKey, m.mediaDk, m.mediaNonce)
-          : await port.rawMedia(source);
-      const name = suggestFileName(m);
-      if (m.isImage) {
-        await port.saver.saveToGallery(bytes, name, m.mediaMime ?? 'image/jpeg');
-        if (this.h.isOpen()) this.h.showSnack('Сохранено в галерею', { ms: SAVED_MS });
-        return;
-      }
-      const result = await port.saver.saveFile(bytes, name);
-      if (result === 'saved' && this.h.isOpen()) this.h.showSnack('Сохранено', { ms: SAVED_MS });
-    } catch (e) {
-      if (this.h.isOpen()) this.h.showSnack(`Не удалось сохранить: ${errorText(e)}`);
-    }
+  async saveToDevice(m: Message): Promise<void> {
+    await this.channel.saveToDevice?.(m);
   }
 
   // ---- comment threads ----
 
   openThread(m: Message): void {
-    if (this.h.isOpen()) this.patch({ thread: m });
+    if (this.h.isOpen() && this.channel.sendComment) this.h.set({ thread: m });
   }
 
   closeThread(): void {
-    this.patch({ thread: null });
+    this.h.set({ thread: null });
   }
 
   /** Sends a comment as a reply to the open thread's root; false when it did not go out. */
   async sendComment(text: string): Promise<boolean> {
-    const root = this.state.thread;
+    const root = this.h.state().thread;
     const t = text.trim();
-    if (!root || t === '') return false;
-    return this.h.sendMessage({ sticker: t, replyTo: root });
+    if (!root || t === '' || !this.channel.sendComment) return false;
+    return this.channel.sendComment(root, t);
   }
 }

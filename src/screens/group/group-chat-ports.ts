@@ -5,7 +5,7 @@ import type { Clock } from '../../platform/clock';
 import type { Haptics } from '../../platform/haptics';
 import type { VoiceRecorder } from '../../platform/voice-recorder';
 import type { Preferences } from '../../platform/preferences';
-import type { ForwardPorts, ForwardTarget } from '../chat/forward-one';
+import type { ForwardPorts, ForwardTarget } from '../conversation/forward-one';
 import type { Timers } from '../../lib/timers';
 import type { ChatMediaPort, EventSource, GroupTypingValue, Watchable } from '../chat/chat-screen-ports';
 import type { GroupMedia } from '../../services/groups/group-fan-out';

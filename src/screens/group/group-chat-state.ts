@@ -2,9 +2,10 @@ import type { GroupMember } from '../../models/group-member';
 import type { Message } from '../../models/message';
 import type { User } from '../../models/user';
 import type { LocationAcquireController } from '../../views/location-acquire-controller';
+import type { ActionsState } from '../conversation/message-actions-controller';
 import type { Snack } from '../conversation/snack-controller';
 
-export interface GroupChatState {
+export interface GroupChatState extends ActionsState {
   messages: readonly Message[];
   members: readonly GroupMember[];
   names: ReadonlyMap<number, string>;
@@ -17,8 +18,6 @@ export interface GroupChatState {
   searchQuery: string;
   selectedIds: ReadonlySet<string>;
   removingIds: ReadonlySet<string>;
-  /** The delete sheet of the selection: its count and whether "for everyone" is offered. */
-  deleteSheet: { count: number; forAll: boolean } | null;
   leaveDialog: boolean;
   attachOpen: boolean;
   contactSheet: readonly User[] | null;
@@ -28,14 +27,6 @@ export interface GroupChatState {
   /** Own photos on their way, shown from memory until the send lands in the store. */
   outgoing: readonly Message[];
   pinned: Message | null;
-  starred: ReadonlySet<string>;
-  /** The open action sheet: the screen's (beside a bubble) or the bubble's own. */
-  actions: { message: Message; kind: 'screen' | 'bubble' } | null;
-  reactionsOf: Message | null;
-  editing: Message | null;
-  confirmDelete: Message | null;
-  /** The forward picker; `quick` is the bubble's one-message form. */
-  forwardPick: { messages: readonly Message[]; quick: boolean } | null;
   /** The disappearing timer in seconds, 0 when off, and whether its sheet is open. */
   disappearSeconds: number;
   disappearSheet: boolean;
