@@ -1,5 +1,5 @@
 import type { Message } from '../../models/message';
-import type { PinnedInfo } from '../../models/pinned-info';
+import type { Pinned } from '../../models/pinned';
 import type { User } from '../../models/user';
 import type { LocationAcquireController } from '../../views/location-acquire-controller';
 import type { ActionsState } from '../conversation/message-actions-controller';
@@ -12,7 +12,7 @@ export interface ChatScreenState extends ActionsState {
   loadError: string | null;
   sending: boolean;
   replyingTo: Message | null;
-  pinned: PinnedInfo | null;
+  pinned: Pinned | null;
   highlightId: string | null;
   showJump: boolean;
   searching: boolean;

@@ -35,7 +35,7 @@ export function directActionsChannel(h: ChatScreenHost, port: ChatActionsPort): 
     localFirst: true,
     sheetHaptics: true,
     reactionToggles: true,
-    sheetEntries: (m) => directSheetEntries(m, m.from === h.myUin, h.state().pinned?.messageId ?? null),
+    sheetEntries: (m, _kind, c) => directSheetEntries(m, m.from === h.myUin, c.pinnedId),
     sendReaction: (id, emoji) => port.socket.sendReaction(emoji, id, h.uin),
     reactionFailed: (e) => `Реакция не отправлена: ${errorText(e)}`,
     sendEdit: (id, text) => port.socket.sendEdit(text, id, h.uin),

@@ -51,7 +51,7 @@ export function noActions(): ActionsState {
 }
 
 export interface ActionsHost extends DeletionHost {
-  state(): ActionsFields;
+  state(): ActionsFields & { readonly pinned: { readonly messageId: string } | null };
   set(patch: Partial<ActionsFields>): void;
   /** The composer's reply target. */
   setReplyTo(m: Message): void;
@@ -59,8 +59,17 @@ export interface ActionsHost extends DeletionHost {
 
 /** The pin entries go to the pins of the conversation. */
 export interface SheetPins {
+  readonly canPin: boolean;
   pin(m: Message): unknown;
-  unpin(m: Message): unknown;
+  unpin(): unknown;
+}
+
+/** What a sheet's entries depend on beyond the message and where the sheet opened. */
+export interface SheetContext {
+  starred: boolean;
+  canPin: boolean;
+  /** The id of the pinned message, if any. */
+  pinnedId: string | null;
 }
 
 /**
@@ -72,7 +81,7 @@ export interface ActionsChannel extends DeletionChannel, ForwardChannel {
   readonly snackRules: SnackRules;
   readonly localFirst: boolean;
   /** The sheet's entries for a message, top to bottom. */
-  sheetEntries(m: Message, kind: SheetKind, starred: boolean): MessageActionEntry[];
+  sheetEntries(m: Message, kind: SheetKind, c: SheetContext): MessageActionEntry[];
   /** A long press that opens a sheet buzzes where the chat wants it to. */
   readonly sheetHaptics: boolean;
   /** A reaction tapped again is taken back; otherwise it is sent again as it is. */
@@ -133,8 +142,14 @@ export class MessageActionsController {
   }
 
   get entries(): MessageActionEntry[] {
-    const s = this.h.state().actions;
-    return s ? this.channel.sheetEntries(s.message, s.kind, this.h.state().starred.has(s.message.id)) : [];
+    const state = this.h.state();
+    const s = state.actions;
+    if (!s) return [];
+    return this.channel.sheetEntries(s.message, s.kind, {
+      starred: state.starred.has(s.message.id),
+      canPin: this.pins.canPin,
+      pinnedId: state.pinned?.messageId ?? null,
+    });
   }
 
   isOwnReaction(emoji: string): boolean {
@@ -166,7 +181,7 @@ export class MessageActionsController {
       case 'forward':
         return this.forward.open([m], s.kind === 'bubble');
       case 'unpin':
-        return void this.pins.unpin(m);
+        return void this.pins.unpin();
       case 'pin':
         return void this.pins.pin(m);
       case 'star':

@@ -1,20 +1,15 @@
 import type { Message } from '../../models/message';
 import { storedFromMessage, storedMessage } from '../../models/stored-message';
 import { sheetEntry, type MessageActionEntry, type SheetKind } from '../conversation/message-action-rules';
-import type { ActionsChannel } from '../conversation/message-actions-controller';
+import type { ActionsChannel, SheetContext } from '../conversation/message-actions-controller';
 import type { SnackRules } from '../conversation/snack-controller';
 import type { GroupChatHost } from './group-chat-host';
-import { isAdminRole, myRoleIn } from './group-info-rules';
 
 /** A new bar replaces the one on screen, and the undo bar goes after 3 s. */
 export const groupSnackRules: SnackRules = { queue: false, undoMs: 3_000 };
 
-export interface GroupSheetContext {
+export interface GroupSheetContext extends SheetContext {
   isMe: boolean;
-  canPin: boolean;
-  starred: boolean;
-  /** The id of the pinned message, if any. */
-  pinnedId: string | null;
 }
 
 /**
@@ -39,11 +34,6 @@ export function groupSheetEntries(kind: SheetKind, m: Message, c: GroupSheetCont
   return out;
 }
 
-/** Owners and admins pin; nobody does before the member list is in. */
-export function groupCanPin(h: GroupChatHost): boolean {
-  return isAdminRole(myRoleIn(h.state().members, h.myUin));
-}
-
 /**
  * The message actions of a group: every control goes to all members through the fan-out, and the history is
  * read again from the store, where it was applied. Nothing goes out before the member list is in.
@@ -55,13 +45,7 @@ export function groupActionsChannel(h: GroupChatHost): ActionsChannel {
     localFirst: false,
     sheetHaptics: false,
     reactionToggles: false,
-    sheetEntries: (m, kind, starred) =>
-      groupSheetEntries(kind, m, {
-        isMe: m.from === h.myUin,
-        canPin: groupCanPin(h),
-        starred,
-        pinnedId: h.state().pinned?.id ?? null,
-      }),
+    sheetEntries: (m, kind, c) => groupSheetEntries(kind, m, { ...c, isMe: m.from === h.myUin }),
     sendReaction: (id, emoji) => d.socket.sendGroupReaction(h.chatId, emoji, h.memberUins(), id),
     reactionFailed: () => null,
     sendEdit: (id, text) => d.socket.sendGroupEdit(h.chatId, h.memberUins(), text, id),

@@ -1,5 +1,6 @@
 import type { GroupMember } from '../../models/group-member';
 import type { Message } from '../../models/message';
+import type { Pinned } from '../../models/pinned';
 import type { User } from '../../models/user';
 import type { LocationAcquireController } from '../../views/location-acquire-controller';
 import type { ActionsState } from '../conversation/message-actions-controller';
@@ -26,7 +27,8 @@ export interface GroupChatState extends ActionsState {
   snack: Snack | null;
   /** Own photos on their way, shown from memory until the send lands in the store. */
   outgoing: readonly Message[];
-  pinned: Message | null;
+  /** The pin with its stored row; none when nothing is pinned or its row is gone. */
+  pinned: Pinned | null;
   /** The disappearing timer in seconds, 0 when off, and whether its sheet is open. */
   disappearSeconds: number;
   disappearSheet: boolean;
