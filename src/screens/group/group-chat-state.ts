@@ -30,8 +30,8 @@ export interface GroupChatState extends ActionsState {
   /** The pin with its stored row; none when nothing is pinned or its row is gone. */
   pinned: Pinned | null;
   /** The disappearing timer in seconds, 0 when off, and whether its sheet is open. */
-  disappearSeconds: number;
-  disappearSheet: boolean;
+  disappearingSeconds: number;
+  disappearingSheet: boolean;
   showJump: boolean;
   /** The row flashed after a jump to it. */
   highlightId: string | null;
