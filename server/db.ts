@@ -23,6 +23,20 @@ export function openServerDb(dataDir: string | null): Database.Database {
   return db;
 }
 
+const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+/**
+ * The statement for `sql`, compiled once per store: the socket's message path runs the same few queries at every
+ * frame, and compiling one costs more than running it.
+ */
+export function prepared(db: Database.Database, sql: string): Database.Statement {
+  let mine = statements.get(db);
+  if (!mine) statements.set(db, (mine = new Map()));
+  let st = mine.get(sql);
+  if (!st) mine.set(sql, (st = db.prepare(sql)));
+  return st;
+}
+
 /** The form two nicknames are compared in. */
 export function foldNickname(nickname: string): string {
   return nickname.normalize('NFC').toLowerCase();

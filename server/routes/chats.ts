@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { prepared } from '../db';
 import { parseId } from '../validate';
 import { ChatAccess, type ChatType } from './chats/chat-access';
 import { chatListRoutes } from './chats/chat-list-routes';
@@ -78,11 +79,11 @@ export interface RelayedMessage {
 export function chatOf(db: Database.Database, chatId: string): ChatSummary | null {
   const id = parseId(chatId);
   if (id === null) return null;
-  const chat = db.prepare('SELECT id, type FROM chats WHERE id = ?').get(id) as
+  const chat = prepared(db, 'SELECT id, type FROM chats WHERE id = ?').get(id) as
     { id: number; type: ChatType } | undefined;
   if (!chat) return null;
   const members = (
-    db.prepare('SELECT uin FROM chat_members WHERE chat_id = ? ORDER BY joined_at_ms, rowid').all(id) as {
+    prepared(db, 'SELECT uin FROM chat_members WHERE chat_id = ? ORDER BY joined_at_ms, rowid').all(id) as {
       uin: number;
     }[]
   ).map((r) => r.uin);
@@ -93,24 +94,23 @@ export function chatOf(db: Database.Database, chatId: string): ChatSummary | nul
 export function storeRelayedMessage(db: Database.Database, m: RelayedMessage): boolean {
   const chatId = parseId(m.chatId);
   if (chatId === null) return false;
-  const info = db
-    .prepare(
-      `INSERT OR IGNORE INTO chat_messages (id, chat_id, sender_uin, recipient_uin, type, body, media_key, client_id, encryption_version, created_at_ms)
+  const info = prepared(
+    db,
+    `INSERT OR IGNORE INTO chat_messages (id, chat_id, sender_uin, recipient_uin, type, body, media_key, client_id, encryption_version, created_at_ms)
        SELECT ?, id, ?, ?, ?, ?, ?, ?, ?, ? FROM chats WHERE id = ?`,
-    )
-    .run(
-      m.id,
-      m.senderUin,
-      m.recipientUin,
-      m.type ?? 'text',
-      m.body,
-      m.mediaKey ?? null,
-      m.clientId,
-      m.encryptionVersion ?? 0,
-      m.createdAtMs,
-      chatId,
-    );
-  return info.changes > 0 || db.prepare('SELECT 1 FROM chat_messages WHERE id = ?').get(m.id) !== undefined;
+  ).run(
+    m.id,
+    m.senderUin,
+    m.recipientUin,
+    m.type ?? 'text',
+    m.body,
+    m.mediaKey ?? null,
+    m.clientId,
+    m.encryptionVersion ?? 0,
+    m.createdAtMs,
+    chatId,
+  );
+  return info.changes > 0 || prepared(db, 'SELECT 1 FROM chat_messages WHERE id = ?').get(m.id) !== undefined;
 }
 
 export const chatsRoutes: RouteModule = {

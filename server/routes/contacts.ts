@@ -1,4 +1,5 @@
 import { HttpError, type ServerContext } from '../context';
+import { prepared } from '../db';
 import { idParam } from '../validate';
 import { findUserRow, provideRelation, userJson, type UserRow } from './users';
 import type { RouteModule } from './module';
@@ -23,7 +24,8 @@ interface PairRow {
 
 export function isBlocked(ctx: ServerContext, blocker: number, blocked: number): boolean {
   return (
-    ctx.db.prepare('SELECT 1 FROM blocks WHERE blocker_uin = ? AND blocked_uin = ?').get(blocker, blocked) !== undefined
+    prepared(ctx.db, 'SELECT 1 FROM blocks WHERE blocker_uin = ? AND blocked_uin = ?').get(blocker, blocked) !==
+    undefined
   );
 }
 

@@ -194,6 +194,68 @@ describe('direct messages', () => {
     },
   );
 
+  describe('frames written in one go', () => {
+    /** Writes the frames in one write of the socket, so the hub reads them together. */
+    function sendTogether(client: Client, frames: unknown[]): void {
+      const socket = (client.ws as unknown as { _socket: import('node:net').Socket })._socket;
+      socket.cork();
+      for (const f of frames) client.send(f);
+      socket.uncork();
+    }
+    const send = (chatId: string, clientId: string, body = clientId) => ({
+      type: 'message.send',
+      payload: { chat_id: chatId, body, client_id: clientId, encryption_version: 2 },
+    });
+
+    it('answers each in order, stores a repeated client id once and relays every copy once', async () => {
+      const chatId = await directChat(a, b);
+      const [ca, cb] = [await connect(a), await connect(b)];
+      const answered: Frame[] = [];
+      ca.ws.on('message', (data) => answered.push(JSON.parse(data.toString()) as Frame));
+      sendTogether(ca, [
+        send(chatId, 'm1'),
+        { type: 'message.send', payload: {} },
+        send(chatId, 'm1'),
+        send(chatId, 'm2'),
+      ]);
+      await ca.settle();
+      await cb.settle();
+      // The last answer is the settling probe's.
+      const answers = answered.map((f) => [f.type, f.payload?.client_id ?? f.error]);
+      expect(answers).toEqual([
+        ['message.ack', 'm1'],
+        ['error', 'bad message.send'],
+        ['message.ack', 'm1'],
+        ['message.ack', 'm2'],
+        ['error', 'unknown type'],
+      ]);
+      const [first, , again, second] = answered.map((f) => f.payload?.message_id);
+      expect(again).toBe(first);
+      expect(cb.frames.filter((f) => f.type === 'message.new').map((f) => [f.payload!.id, f.payload!.body])).toEqual([
+        [first, 'm1'],
+        [second, 'm2'],
+      ]);
+      expect((await history(b, chatId)).map((r) => r.body)).toEqual(['m1', 'm2']);
+    });
+
+    it('acks the ones that were stored when one of them cannot be', async () => {
+      srv.ctx.db.exec(
+        "CREATE TRIGGER refuse_one BEFORE INSERT ON ws_relay WHEN NEW.client_id = 'bad' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+      );
+      const chatId = await directChat(a, b);
+      const [ca, cb] = [await connect(a), await connect(b)];
+      sendTogether(ca, [send(chatId, 'ok1'), send(chatId, 'bad'), send(chatId, 'ok2')]);
+      await ca.settle();
+      await cb.settle();
+      expect(ca.frames.map((f) => [f.type, f.payload?.client_id])).toEqual([
+        ['message.ack', 'ok1'],
+        ['message.ack', 'ok2'],
+      ]);
+      expect(cb.frames.map((f) => f.payload?.body)).toEqual(['ok1', 'ok2']);
+      expect((await history(b, chatId)).map((r) => r.body)).toEqual(['ok1', 'ok2']);
+    });
+  });
+
   it.each([
     ['a stranger to the chat', 'carol', {}],
     ['a wrong to_uin in a direct chat', 'alice', { to_uin: 999999 }],

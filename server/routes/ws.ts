@@ -1,10 +1,13 @@
 import { randomUUID } from 'node:crypto';
+import type Database from 'better-sqlite3';
 import type { WebSocket } from 'ws';
+import { prepared } from '../db';
 import { activeLimits, type AuthedUser, type ServerContext } from '../context';
 import { frameKind, SocketBudget, type FrameKind } from '../limits/socket-budget';
 import { isBlocked } from './contacts';
 import { callRefusal, keyResetRefusal } from './reach';
 import type { RouteModule } from './module';
+import { WriteBatch, type Queued } from './ws-batch';
 import { chatOf, storeRelayedMessage, type ChatSummary, type RelayedMessage } from './chats';
 
 /** Call-signal types relayed as they are; the sender and time are always the hub's. */
@@ -68,6 +71,14 @@ export class SocketHub {
   private readonly conns = new Map<number, Set<Conn>>();
   private pingTimer: NodeJS.Timeout | null = null;
   private readonly budget: SocketBudget;
+  /** The writes of the frames of one read, and what those frames answer. */
+  private readonly batch: WriteBatch;
+  /** Sends of the open batch by sender, recipient and client id, so a resend within it is not stored twice. */
+  private readonly batchSends = new Map<string, { queued: Queued; messageId: string }>();
+  private readonly insertRelay: Database.Statement;
+  private readonly findSent: Database.Statement;
+  private readonly findDelivery: Database.Statement;
+  private readonly markDelivered: Database.Statement;
 
   constructor(
     private readonly ctx: ServerContext,
@@ -77,6 +88,18 @@ export class SocketHub {
     },
   ) {
     this.budget = new SocketBudget(activeLimits(ctx), () => ctx.nowMs());
+    this.batch = new WriteBatch(ctx.db);
+    this.insertRelay = prepared(
+      ctx.db,
+      `INSERT INTO ws_relay (message_id, chat_id, sender_uin, recipient_uin, client_id, body, encryption_version, created_at, created_at_ms)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.findSent = prepared(
+      ctx.db,
+      'SELECT message_id FROM ws_relay WHERE sender_uin = ? AND client_id = ? AND recipient_uin = ?',
+    );
+    this.findDelivery = prepared(ctx.db, 'SELECT sender_uin FROM ws_relay WHERE message_id = ? AND recipient_uin = ?');
+    this.markDelivered = prepared(ctx.db, 'UPDATE ws_relay SET delivered = 1 WHERE message_id = ?');
   }
 
   start(): void {
@@ -159,8 +182,11 @@ export class SocketHub {
     }
   }
 
+  /** Answers on one socket; while a batch is open the answer waits for its commit, in order with the acks. */
   private reply(conn: Conn, frame: unknown): void {
-    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(JSON.stringify(frame));
+    this.batch.later(() => {
+      if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(JSON.stringify(frame));
+    });
   }
 
   /** An error frame; `payload` names what was refused (the client id of a refused send, say). */
@@ -251,55 +277,66 @@ export class SocketHub {
       return this.error(conn, 'blocked', { client_id: clientId, chat_id: chatId });
     }
     // A resent client id gets the first copy's ack back, so nothing is stored twice.
-    const existing = this.ctx.db
-      .prepare('SELECT message_id FROM ws_relay WHERE sender_uin = ? AND client_id = ? AND recipient_uin = ?')
-      .get(me, clientId, recipient) as { message_id: string } | undefined;
-    if (existing) {
-      return this.reply(conn, {
-        type: 'message.ack',
-        payload: { client_id: clientId, message_id: existing.message_id },
+    const key = `${me} ${recipient} ${clientId}`;
+    const queued = this.batchSends.get(key);
+    if (queued) {
+      return this.batch.later(() => {
+        if (queued.queued.done) this.ack(conn, clientId, queued.messageId);
       });
     }
+    const existing = this.findSent.get(me, clientId, recipient) as { message_id: string } | undefined;
+    if (existing) return this.ack(conn, clientId, existing.message_id);
 
-    const nowMs = this.ctx.nowMs();
-    const createdAt = new Date(nowMs).toISOString();
-    const messageId = randomUUID();
+    const createdAtMs = this.ctx.nowMs();
     const row: RelayRow = {
-      message_id: messageId,
+      message_id: randomUUID(),
       chat_id: chatId,
       sender_uin: me,
       recipient_uin: recipient,
       body,
       encryption_version: version,
-      created_at: createdAt,
+      created_at: new Date(createdAtMs).toISOString(),
     };
-    this.ctx.db.transaction(() => {
-      this.ctx.db
-        .prepare(
-          `INSERT INTO ws_relay (message_id, chat_id, sender_uin, recipient_uin, client_id, body, encryption_version, created_at, created_at_ms)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(messageId, chatId, me, recipient, clientId, body, version, createdAt, nowMs);
-      this.chats.storeMessage({
-        id: messageId,
-        chatId,
-        senderUin: me,
-        recipientUin: recipient,
-        body,
-        clientId,
-        encryptionVersion: version,
-        createdAtMs: nowMs,
-      });
-    })();
+    const stored = this.batch.add(
+      () => {
+        this.insertRelay.run(
+          row.message_id,
+          chatId,
+          me,
+          recipient,
+          clientId,
+          body,
+          version,
+          row.created_at,
+          createdAtMs,
+        );
+        this.chats.storeMessage({
+          id: row.message_id,
+          chatId,
+          senderUin: me,
+          recipientUin: recipient,
+          body,
+          clientId,
+          encryptionVersion: version,
+          createdAtMs,
+        });
+      },
+      () => {
+        this.ack(conn, clientId, row.message_id);
+        if (this.sendToUser(recipient, newFrame(row, false))) return;
+        const group = chat.type === 'group';
+        this.ctx.events.pushAway(recipient, {
+          kind: group ? 'group_message' : 'message',
+          chat_id: group ? chatId : String(me),
+        });
+      },
+    );
+    if (this.batchSends.size === 0) this.batch.later(() => this.batchSends.clear());
+    this.batchSends.set(key, { queued: stored, messageId: row.message_id });
+  }
 
+  private ack(conn: Conn, clientId: string, messageId: string): void {
     this.reply(conn, { type: 'message.ack', payload: { client_id: clientId, message_id: messageId } });
-    if (!this.sendToUser(recipient, newFrame(row, false))) {
-      const group = chat.type === 'group';
-      this.ctx.events.pushAway(recipient, {
-        kind: group ? 'group_message' : 'message',
-        chat_id: group ? chatId : String(me),
-      });
-    }
   }
 
   /**
@@ -308,23 +345,23 @@ export class SocketHub {
    * recognises a copy it already has by its id.
    */
   private replayBacklog(conn: Conn): void {
-    const rows = this.ctx.db
-      .prepare(
-        `SELECT message_id, chat_id, sender_uin, recipient_uin, body, encryption_version, created_at FROM ws_relay
+    const rows = prepared(
+      this.ctx.db,
+      `SELECT message_id, chat_id, sender_uin, recipient_uin, body, encryption_version, created_at FROM ws_relay
          WHERE recipient_uin = ? AND delivered = 0 ORDER BY created_at_ms, rowid`,
-      )
-      .all(conn.user.uin) as RelayRow[];
+    ).all(conn.user.uin) as RelayRow[];
     for (const row of rows) this.reply(conn, newFrame(row, true));
   }
 
   private onDelivered(conn: Conn, p: Obj): void {
-    if (!isId(p.message_id)) return this.error(conn, 'bad message.delivered');
-    const row = this.ctx.db
-      .prepare('SELECT sender_uin FROM ws_relay WHERE message_id = ? AND recipient_uin = ?')
-      .get(p.message_id, conn.user.uin) as { sender_uin: number } | undefined;
+    const messageId = p.message_id;
+    if (!isId(messageId)) return this.error(conn, 'bad message.delivered');
+    const row = this.findDelivery.get(messageId, conn.user.uin) as { sender_uin: number } | undefined;
     if (!row) return;
-    this.ctx.db.prepare('UPDATE ws_relay SET delivered = 1 WHERE message_id = ?').run(p.message_id);
-    this.sendToUser(row.sender_uin, { type: 'message.delivered', payload: { by_uin: conn.user.uin } });
+    this.batch.add(
+      () => this.markDelivered.run(messageId),
+      () => this.sendToUser(row.sender_uin, { type: 'message.delivered', payload: { by_uin: conn.user.uin } }),
+    );
   }
 
   /**
@@ -332,16 +369,16 @@ export class SocketHub {
    * mark may name the reader's own message (the newest one of the chat), which still reads the rest.
    */
   notifyRead(readerUin: number, chatId: string, messageId: string): void {
-    const marked = this.ctx.db
-      .prepare('SELECT seq FROM chat_messages WHERE id = ? AND chat_id = ?')
-      .get(messageId, chatId) as { seq: number } | undefined;
+    const marked = prepared(this.ctx.db, 'SELECT seq FROM chat_messages WHERE id = ? AND chat_id = ?').get(
+      messageId,
+      chatId,
+    ) as { seq: number } | undefined;
     if (!marked) return;
-    const authors = this.ctx.db
-      .prepare(
-        `SELECT DISTINCT sender_uin FROM chat_messages
+    const authors = prepared(
+      this.ctx.db,
+      `SELECT DISTINCT sender_uin FROM chat_messages
          WHERE chat_id = ? AND seq <= ? AND sender_uin != ? AND (recipient_uin IS NULL OR recipient_uin = ?)`,
-      )
-      .all(chatId, marked.seq, readerUin, readerUin) as Array<{ sender_uin: number }>;
+    ).all(chatId, marked.seq, readerUin, readerUin) as Array<{ sender_uin: number }>;
     for (const a of authors) this.sendToUser(a.sender_uin, { type: 'message.read', payload: { by_uin: readerUin } });
   }
 

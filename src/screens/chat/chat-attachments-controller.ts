@@ -2,17 +2,17 @@ import { mimeByName, showableImageType } from '../../lib/mime-by-name';
 import type { PickedFile } from '../../platform/file-picker';
 import type { ChatScreenHost } from './chat-screen-host';
 import { errorText } from './chat-screen-rules';
-import { AttachSheetController, type ImageSource } from '../conversation/attach-sheet-controller';
+import { AttachSheetController, type AttachChannel, type ImageSource } from '../conversation/attach-sheet-controller';
 
 /** Files over 100 MiB are refused; exactly 100 MiB is sent. */
 export const MAX_FILE_BYTES = 104_857_600;
 
 /** The attach sheet and what it sends: photos, files, contacts, locations. */
 export class ChatAttachmentsController extends AttachSheetController<ChatScreenHost> {
-  protected readonly rows = { file: () => this.pickAndSendFile() };
+  protected readonly ownRows = { file: () => this.pickAndSendFile() };
 
-  constructor(host: ChatScreenHost) {
-    super(host, () => host.sendMessage(), 'chat');
+  constructor(host: ChatScreenHost, channel: AttachChannel) {
+    super(host, channel, () => host.sendMessage(), 'chat');
   }
 
   private setProgress(id: string, fraction: number | null): void {

@@ -6,9 +6,11 @@ import type { ChatScreenDeps, ChatScreenHooks, Timers } from './chat-screen-port
 import { errorText, historyDiffers, jumpWanted, peerLabelOf } from './chat-screen-rules';
 import { TextController } from '../../views/text-controller';
 import { ChatAttachmentsController } from './chat-attachments-controller';
+import { directChannel } from './direct-channel';
 import { chatVoiceController, type VoiceRecordingController } from './chat-voice-controller';
 import { ChatHeaderController } from './chat-header-controller';
-import { ChatSnackController } from './chat-snack-controller';
+import { SnackController } from '../conversation/snack-controller';
+import { directSnackRules } from './direct-actions-channel';
 import type { ChatScreenState } from './chat-screen-state';
 import { ScrollController } from '../conversation/scroll-controller';
 import { ConversationNotifier } from '../conversation/conversation-notifier';
@@ -30,7 +32,7 @@ export class ChatScreenController extends ConversationNotifier<ChatScreenState> 
   readonly nickname: string | null;
   readonly inputCtrl = new TextController();
   /** The snack bars, one at a time; the undo bar among them. */
-  readonly snacks: ChatSnackController;
+  readonly snacks: SnackController;
   /** The composer's sends, reply target, draft and typing notices. */
   readonly composer: ChatComposerController;
   /** The list's scroll position, the jump button and the jumps to a message. */
@@ -102,10 +104,10 @@ export class ChatScreenController extends ConversationNotifier<ChatScreenState> 
       refreshVerifyStatus: () => this.header.refreshVerifyStatus(),
       applyDisappearing: (seconds) => this.header.applyDisappearing(seconds),
     };
-    this.snacks = new ChatSnackController(host);
+    this.snacks = new SnackController(host, directSnackRules);
     this.composer = new ChatComposerController(host);
     this.scroll = new ScrollController(host, DIRECT_SCROLL);
-    this.attachments = new ChatAttachmentsController(host);
+    this.attachments = new ChatAttachmentsController(host, directChannel(host));
     this.voice = chatVoiceController(host, deps.newVoiceRecorder?.() ?? null);
     this.header = new ChatHeaderController(host);
     this.live = new ChatLiveEventsController({

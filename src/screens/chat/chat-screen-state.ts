@@ -2,17 +2,7 @@ import type { Message } from '../../models/message';
 import type { PinnedInfo } from '../../models/pinned-info';
 import type { User } from '../../models/user';
 import type { LocationAcquireController } from '../../views/location-acquire-controller';
-
-export interface SnackBar {
-  id: number;
-  text: string;
-  /** Failures of media sends show on red. */
-  error?: boolean;
-  /** How long it stays; the default otherwise. */
-  ms?: number;
-  /** The undo bar's action; such a bar has no time-out and holds later bars back until it goes. */
-  action?: { label: string; run(): void };
-}
+import type { Snack } from '../conversation/snack-controller';
 
 /** Everything the conversation view renders; replaced whole on every change. */
 export interface ChatScreenState {
@@ -34,7 +24,7 @@ export interface ChatScreenState {
   disappearingSeconds: number;
   muted: boolean;
   /** The snack bar on screen, first of the queue. */
-  snack: SnackBar | null;
+  snack: Snack | null;
   attachOpen: boolean;
   /** The contacts offered by the share-contact sheet while it is open. */
   contactSheet: readonly User[] | null;

@@ -1,3 +1,4 @@
+import { ConversationSnack } from '../conversation/conversation-snack';
 import { useAtomValue } from 'jotai';
 import { useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Message } from '../../models/message';
@@ -257,6 +258,7 @@ function ChatScreenBody({
       {actions && <MessageActionsLayer actions={actions} state={state} myUin={controller.myUin} forms={allForms} />}
       {state.attachOpen && (
         <AttachSheet
+          rows={controller.attachments.rows}
           onPick={(kind) => controller.attachments.action(kind)}
           onClose={() => controller.attachments.closeSheet()}
         />
@@ -270,28 +272,7 @@ function ChatScreenBody({
       )}
       {state.locationAcquire && <LocationAcquireDialog controller={state.locationAcquire} />}
       {fullScreen && <FullScreenImage message={fullScreen} onClose={() => setFullScreen(null)} />}
-      {state.snack && (
-        <div
-          className={state.snack.error ? 'tav-chat-snack tav-chat-snack--error' : 'tav-chat-snack'}
-          role="status"
-          key={state.snack.id}
-          onClick={() => controller.snacks.dismiss()}
-        >
-          <span className="tav-chat-snack__text">{state.snack.text}</span>
-          {state.snack.action && (
-            <button
-              type="button"
-              className="tav-chat-snack__action"
-              onClick={(e) => {
-                e.stopPropagation();
-                state.snack?.action?.run();
-              }}
-            >
-              {state.snack.action.label}
-            </button>
-          )}
-        </div>
-      )}
+      <ConversationSnack snack={state.snack} onDismiss={() => controller.snacks.dismiss()} />
     </div>
   );
 }

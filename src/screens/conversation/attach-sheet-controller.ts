@@ -1,6 +1,6 @@
 import type { User } from '../../models/user';
 import type { Timers } from '../../lib/timers';
-import type { AttachKind } from '../../views/attach-sheet';
+import type { AttachKind, AttachRow } from '../../views/attach-sheet';
 import type { LocationAcquireController } from '../../views/location-acquire-controller';
 import { openContactSheet, sendContact } from './contact-share';
 import { shareLocation, type LocationSharePorts } from './location-share';
@@ -24,6 +24,14 @@ export interface AttachMedia extends LocationSharePorts {
   listContacts(): Promise<User[]>;
 }
 
+/** What attaching differs in between a one-to-one chat and a group, in the channel's own terms. */
+export interface AttachChannel {
+  /** The attach sheet's rows, in order. */
+  readonly attachRows: readonly AttachRow[];
+  /** False, with a word to the user where the channel has one, while nothing can be sent yet. */
+  mediaReady(): boolean;
+}
+
 /** Where a photo comes from. */
 export type ImageSource = 'gallery' | 'camera';
 
@@ -32,16 +40,22 @@ export type ImageSource = 'gallery' | 'camera';
  * and locations. `rows` holds the conversation's other rows.
  */
 export abstract class AttachSheetController<H extends AttachHost = AttachHost> {
-  protected abstract readonly rows: Partial<Record<AttachKind, () => Promise<void>>>;
+  protected abstract readonly ownRows: Partial<Record<AttachKind, () => Promise<void>>>;
 
   constructor(
     protected readonly host: H,
+    protected readonly channel: AttachChannel,
     /** Sends what the composer holds. */
     private readonly send: () => Promise<unknown>,
     private readonly area: string,
   ) {}
 
   abstract sendImage(source: ImageSource): Promise<void>;
+
+  /** The sheet's rows, as the channel gives them. */
+  get rows(): readonly AttachRow[] {
+    return this.channel.attachRows;
+  }
 
   get canAttach(): boolean {
     return this.host.deps.media !== undefined;
@@ -65,7 +79,7 @@ export abstract class AttachSheetController<H extends AttachHost = AttachHost> {
     if (kind === 'gallery' || kind === 'camera') return this.sendImage(kind);
     if (kind === 'location') return this.shareLocation();
     if (kind === 'contact') return this.shareContact();
-    return this.rows[kind]?.();
+    return this.ownRows[kind]?.();
   }
 
   async shareContact(): Promise<void> {
@@ -81,13 +95,8 @@ export abstract class AttachSheetController<H extends AttachHost = AttachHost> {
     await sendContact(this.host, contact, this.send);
   }
 
-  /** A group whose members have not loaded refuses a location. */
-  protected ready(): boolean {
-    return true;
-  }
-
   async shareLocation(): Promise<void> {
     const media = this.host.deps.media;
-    if (media && this.ready()) await shareLocation(this.host, media, this.send);
+    if (media && this.channel.mediaReady()) await shareLocation(this.host, media, this.send);
   }
 }

@@ -4,19 +4,15 @@ import type { PickedFile } from '../../platform/file-picker';
 import type { Recording } from '../../platform/voice-recorder';
 import { Message } from '../../models/message';
 import { optimisticId } from '../../models/stored-message';
-import { AttachSheetController, type ImageSource } from '../conversation/attach-sheet-controller';
+import { AttachSheetController, type AttachChannel, type ImageSource } from '../conversation/attach-sheet-controller';
 import type { GroupChatHost } from './group-chat-host';
 
 /** The attach sheet and what it sends to the group: photos, videos, voice messages, contacts and locations. */
 export class GroupAttachmentsController extends AttachSheetController<GroupChatHost> {
-  protected readonly rows = { video: () => this.sendVideo() };
+  protected readonly ownRows = { video: () => this.sendVideo() };
 
-  constructor(host: GroupChatHost) {
-    super(host, () => host.send(), 'group');
-  }
-
-  protected override ready(): boolean {
-    return this.host.membersReady();
+  constructor(host: GroupChatHost, channel: AttachChannel) {
+    super(host, channel, () => host.send(), 'group');
   }
 
   async sendImage(source: ImageSource): Promise<void> {

@@ -8,7 +8,8 @@ import { TextController } from '../../views/text-controller';
 import type { GroupTypingValue } from '../chat/chat-screen-ports';
 import { VoiceRecordingController } from '../chat/chat-voice-controller';
 import { GroupAttachmentsController } from './group-attachments-controller';
-import type { GroupChatHost, GroupSnackOptions } from './group-chat-host';
+import { groupChannel } from './group-channel';
+import type { GroupChatHost } from './group-chat-host';
 import type { GroupChatState } from './group-chat-state';
 import type { GroupChatDeps } from './group-chat-ports';
 import { GroupDisappearingController } from './group-disappearing-controller';
@@ -17,11 +18,11 @@ import { GroupMessageActionsController } from './group-message-actions-controlle
 import { GroupSelectionController } from './group-selection-controller';
 import { ScrollController } from '../conversation/scroll-controller';
 import { ConversationNotifier } from '../conversation/conversation-notifier';
+import { SnackController, type SnackOptions } from '../conversation/snack-controller';
+import { groupSnackRules } from './group-actions-channel';
 
 const DRAFT_DELAY_MS = 400;
 const TYPER_MS = 4_000;
-const SNACK_MS = 4_000;
-const UNDO_MS = 3_000;
 const VANISH_MS = 560;
 /** A group's list shows the jump button past 200 px and estimates a row at 80 px. */
 const GROUP_SCROLL = {
@@ -52,6 +53,8 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
   readonly disappearing: GroupDisappearingController;
   /** The list's scroll position, the jump button and the jumps to a message. */
   readonly scroll: ScrollController;
+  /** The snack bars; the undo bar among them. */
+  readonly snacks: SnackController;
 
   private readonly d: GroupChatDeps;
   private readonly timers: Timers;
@@ -60,8 +63,6 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
   private rows: StoredMessage[] = [];
   private lastTypingSent = 0;
   private draftTimer: unknown = null;
-  private snackTimer: unknown = null;
-  private snackSeq = 0;
   private readonly typerTimers = new Map<number, unknown>();
   /** Own messages whose refusal was already shown. */
   private readonly refused = new Set<string>();
@@ -130,6 +131,7 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
       membersReady: () => this.membersReady(),
       memberUins: () => this.memberUins(),
       showSnack: (text, o) => this.showSnack(text, o),
+      showUndoBar: (text, onUndo) => this.snacks.showUndoBar(text, onUndo),
       wait: (ms) => this.wait(ms),
       animateOut: (ids) => this.animateOut(ids),
       setReplyTo: (m) => this.setReplyTo(m),
@@ -139,7 +141,8 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
       inputCtrl: this.inputCtrl,
       send: () => this.send(),
     };
-    this.attachments = new GroupAttachmentsController(host);
+    this.snacks = new SnackController(host, groupSnackRules);
+    this.attachments = new GroupAttachmentsController(host, groupChannel(host));
     this.scroll = new ScrollController(host, GROUP_SCROLL);
     this.disappearing = new GroupDisappearingController(host);
     this.actions = new GroupMessageActionsController(host, (m) => this.selection.enterSelection(m));
@@ -190,7 +193,7 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
     for (const h of this.typerTimers.values()) this.timers.clearTimeout(h);
     this.typerTimers.clear();
     this.timers.clearTimeout(this.draftTimer);
-    this.timers.clearTimeout(this.snackTimer);
+    this.snacks.close();
     this.disappearing.close();
     this.scroll.close();
     this.inputCtrl.removeListener(this.onInputChanged);
@@ -445,22 +448,12 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
 
   // ---- snack bar ----
 
-  showSnack(text: string, o: GroupSnackOptions = {}): void {
-    if (!this.isOpen) return;
-    this.timers.clearTimeout(this.snackTimer);
-    const id = ++this.snackSeq;
-    this.set({ snack: { id, text, ...(o.undo ? { undo: o.undo } : {}), ...(o.error ? { error: true } : {}) } });
-    this.snackTimer = this.timers.setTimeout(
-      () => {
-        if (this.state.snack?.id === id) this.set({ snack: null });
-      },
-      o.ms ?? (o.undo ? UNDO_MS : SNACK_MS),
-    );
+  showSnack(text: string, o: SnackOptions = {}): void {
+    this.snacks.show(text, o);
   }
 
   dismissSnack(): void {
-    this.timers.clearTimeout(this.snackTimer);
-    this.set({ snack: null });
+    this.snacks.dismiss();
   }
 
   private wait(ms: number): Promise<void> {

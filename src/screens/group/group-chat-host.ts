@@ -2,15 +2,9 @@ import type { Timers } from '../../lib/timers';
 import type { Message } from '../../models/message';
 import type { StoredMessage } from '../../models/stored-message';
 import type { TextController } from '../../views/text-controller';
+import type { SnackOptions } from '../conversation/snack-controller';
 import type { GroupChatState } from './group-chat-state';
 import type { GroupChatDeps } from './group-chat-ports';
-
-export interface GroupSnackOptions {
-  /** The rows "Отменить" puts back. */
-  undo?: readonly StoredMessage[];
-  error?: boolean;
-  ms?: number;
-}
 
 /** What the group screen's part controllers share with the controller that owns the state. */
 export interface GroupChatHost {
@@ -29,7 +23,9 @@ export interface GroupChatHost {
   /** False, with a word to the user, while the member list has not loaded. */
   membersReady(): boolean;
   memberUins(): number[];
-  showSnack(text: string, o?: GroupSnackOptions): void;
+  showSnack(text: string, o?: SnackOptions): void;
+  /** Replaces the bar on screen with one whose "Отменить" runs `onUndo`. */
+  showUndoBar(text: string, onUndo: () => void): void;
   dismissSnack(): void;
   wait(ms: number): Promise<void>;
   /** Fades the rows out, then drops them from the list. */

@@ -1,3 +1,4 @@
+import { ConversationSnack } from '../conversation/conversation-snack';
 import { useAtomValue } from 'jotai';
 import { ArrowLeft, Check, EllipsisVertical, Search, Timer, X } from 'lucide-react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
@@ -12,7 +13,7 @@ import { voiceHostAtom, requireHostAtom } from '../../providers/platform-provide
 import { AppAvatar } from '../../views/app-avatar';
 import { DeleteChoiceSheet, SelectionBottomBar } from '../../views/selection-bars';
 import { ConversationSelectionBar } from '../conversation/conversation-selection-bar';
-import { AttachSheet, GROUP_ATTACH_ROWS } from '../../views/attach-sheet';
+import { AttachSheet } from '../../views/attach-sheet';
 import { LocationAcquireDialog } from '../../views/location-acquire-dialog';
 import type { RecentEmojiPrefs } from '../../views/recent-emoji';
 import { accountPreferencesProvider } from '../../providers/account-providers';
@@ -280,7 +281,7 @@ export function GroupChatView({
       )}
       {s.attachOpen && (
         <AttachSheet
-          rows={GROUP_ATTACH_ROWS}
+          rows={c.attachments.rows}
           onPick={(kind) => c.attachments.action(kind)}
           onClose={() => c.attachments.closeSheet()}
         />
@@ -314,26 +315,7 @@ export function GroupChatView({
       {s.forwardPick && <GroupForwardPicker controller={c} pick={s.forwardPick} />}
       <GroupDialogs controller={c} />
       {fullScreen && <FullScreenImage message={fullScreen} onClose={() => setFullScreen(null)} />}
-      {s.snack && (
-        <div
-          className={
-            s.snack.error ? 'tav-chat-snack tav-group-snack tav-group-snack--error' : 'tav-chat-snack tav-group-snack'
-          }
-          role="status"
-          key={s.snack.id}
-        >
-          <span onClick={() => c.dismissSnack()}>{s.snack.text}</span>
-          {s.snack.undo && (
-            <button
-              type="button"
-              className="tav-group-snack__undo"
-              onClick={() => void c.selection.undoDelete(s.snack!.undo!)}
-            >
-              Отменить
-            </button>
-          )}
-        </div>
-      )}
+      <ConversationSnack snack={s.snack} className="tav-group-snack" onDismiss={() => c.dismissSnack()} />
     </div>
   );
 }

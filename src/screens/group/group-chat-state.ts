@@ -1,17 +1,8 @@
 import type { GroupMember } from '../../models/group-member';
 import type { Message } from '../../models/message';
-import type { StoredMessage } from '../../models/stored-message';
 import type { User } from '../../models/user';
 import type { LocationAcquireController } from '../../views/location-acquire-controller';
-
-export interface GroupSnack {
-  id: number;
-  text: string;
-  /** A red, floating bar (a failed forward). */
-  error?: boolean;
-  /** "Отменить" of a deletion for oneself. */
-  undo?: readonly StoredMessage[];
-}
+import type { Snack } from '../conversation/snack-controller';
 
 export interface GroupChatState {
   messages: readonly Message[];
@@ -33,7 +24,7 @@ export interface GroupChatState {
   contactSheet: readonly User[] | null;
   /** The location dialog while it is open. */
   locationAcquire: LocationAcquireController | null;
-  snack: GroupSnack | null;
+  snack: Snack | null;
   /** Own photos on their way, shown from memory until the send lands in the store. */
   outgoing: readonly Message[];
   pinned: Message | null;

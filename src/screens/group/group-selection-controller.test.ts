@@ -43,8 +43,10 @@ describe('selection and deletion', () => {
     await vi.advanceTimersByTimeAsync(560);
     expect(ids()).toEqual(['g4']);
 
-    await fx.ctrl.selection.undoDelete(fx.ctrl.state.snack!.undo!);
-    expect(ids()).toEqual(['g1', 'g2', 'g3', 'g4']);
+    expect(fx.ctrl.state.snack?.action?.label).toBe('Отменить');
+    fx.ctrl.state.snack!.action!.run();
+    expect(fx.ctrl.state.snack).toBeNull();
+    await vi.waitFor(() => expect(ids()).toEqual(['g1', 'g2', 'g3', 'g4']));
     expect((await fx.store.historyForChat(`g${CHAT}`)).map((r) => r.id)).toEqual(['g1', 'g2', 'g3', 'g4']);
     expect(fx.ctrl.state.snack).toBeNull();
     expect(fx.socket.deletes).toEqual([]);
@@ -57,7 +59,7 @@ describe('selection and deletion', () => {
     await vi.advanceTimersByTimeAsync(260);
     await done;
     expect(fx.ctrl.state.snack?.text).toBe('Сообщение удалено');
-    await fx.ctrl.selection.undoDelete(fx.ctrl.state.snack!.undo!);
+    fx.ctrl.state.snack!.action!.run();
     await vi.advanceTimersByTimeAsync(600);
     expect(ids()).toEqual(['g1', 'g2', 'g3', 'g4']);
 

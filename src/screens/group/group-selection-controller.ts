@@ -48,7 +48,7 @@ export class GroupSelectionController extends SelectionController {
     await h.wait(SHEET_CLOSE_MS);
     await this.deleteLocally(rows);
     h.animateOut(rows.map((r) => r.id));
-    h.showSnack(undoText(rows.length), { undo: rows });
+    h.showUndoBar(undoText(rows.length), () => void this.undoDelete(rows));
   }
 
   async deleteSelectedForAll(): Promise<void> {
@@ -83,7 +83,6 @@ export class GroupSelectionController extends SelectionController {
 
   /** "Отменить" of a deletion for oneself: the rows go back into the store and the list. */
   async undoDelete(rows: readonly StoredMessage[]): Promise<void> {
-    this.g.dismissSnack();
     for (const r of rows) {
       try {
         await this.g.deps.store.upsert(r);

@@ -1,0 +1,80 @@
+import type Database from 'better-sqlite3';
+
+/** One write of a batch; `done` once it is committed. */
+export interface Queued {
+  done: boolean;
+}
+
+interface Entry extends Queued {
+  write: () => void;
+}
+
+/**
+ * The writes of the frames of one socket read, committed in one transaction once that read is handled (ws hands
+ * every frame of a read over in one go, before any other work runs). What those frames answer waits for the
+ * commit, in the order it was asked for, so nothing is acknowledged before it is stored.
+ */
+export class WriteBatch {
+  private entries: Entry[] = [];
+  private after: Array<() => void> = [];
+  private readonly commitAll: (entries: readonly Entry[]) => void;
+
+  constructor(
+    db: Database.Database,
+    private readonly log: (line: string) => void = (line) => console.error(line),
+  ) {
+    this.commitAll = db.transaction((entries: readonly Entry[]) => {
+      for (const e of entries) e.write();
+    });
+  }
+
+  /** Whether writes are waiting for the commit: whatever answers a frame now must wait too. */
+  get open(): boolean {
+    return this.entries.length > 0;
+  }
+
+  /** Queues `write`; `then` runs after the commit, and only if the write was committed. */
+  add(write: () => void, then: () => void): Queued {
+    if (this.entries.length === 0) queueMicrotask(() => this.commit());
+    const entry: Entry = { write, done: false };
+    this.entries.push(entry);
+    this.after.push(() => {
+      if (entry.done) then();
+    });
+    return entry;
+  }
+
+  /** Runs `fn` after the open batch's commit, in order with the rest; at once when none is open. */
+  later(fn: () => void): void {
+    if (this.open) this.after.push(fn);
+    else fn();
+  }
+
+  private commit(): void {
+    const entries = this.entries;
+    const after = this.after;
+    this.entries = [];
+    this.after = [];
+    try {
+      this.commitAll(entries);
+      for (const e of entries) e.done = true;
+    } catch {
+      // One failing write must not cost the others theirs: each goes again on its own.
+      for (const e of entries) {
+        try {
+          this.commitAll([e]);
+          e.done = true;
+        } catch (err) {
+          this.log(`[ws] storing a frame's write failed: ${(err as Error).message}`);
+        }
+      }
+    }
+    for (const fn of after) {
+      try {
+        fn();
+      } catch (err) {
+        this.log(`[ws] answering a frame failed: ${(err as Error).message}`);
+      }
+    }
+  }
+}

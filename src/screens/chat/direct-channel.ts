@@ -1,0 +1,8 @@
+import type { ConversationChannel } from '../conversation/conversation-channel';
+import type { ChatScreenHost } from './chat-screen-host';
+import { directAttachChannel } from './direct-attach-channel';
+
+/** The one-to-one chat as a conversation channel. */
+export function directChannel(h: ChatScreenHost): ConversationChannel {
+  return { ...directAttachChannel(h) };
+}

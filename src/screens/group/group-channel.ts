@@ -1,0 +1,8 @@
+import type { ConversationChannel } from '../conversation/conversation-channel';
+import { groupAttachChannel } from './group-attach-channel';
+import type { GroupChatHost } from './group-chat-host';
+
+/** A group as a conversation channel. */
+export function groupChannel(h: GroupChatHost): ConversationChannel {
+  return { ...groupAttachChannel(h) };
+}
