@@ -9,6 +9,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-server';
 import { createTestUser, type TestUser } from '../test-users';
+import { setServerFailureLog } from '../report-failure';
 import { pushSenders } from './push';
 
 // A push service of our own on loopback: it decrypts every push with the subscription's keys, as a browser's
@@ -211,6 +212,26 @@ describe('pushes to people away', () => {
         srv.ctx.db.prepare('SELECT push_token FROM push_devices WHERE uin = ?').all(b.uin) as { push_token: string }[]
       ).map((r) => JSON.parse(r.push_token).endpoint as string);
     await expect.poll(kept).toEqual([`${pushBase}/kept`]);
+  });
+
+  it('a database failure while pushing is logged as one line, not left unhandled', async () => {
+    const own = await startTestServer({ wsPingMs: 60_000 });
+    const lines: string[] = [];
+    const unhandled: unknown[] = [];
+    const onUnhandled = (err: unknown) => unhandled.push(err);
+    process.on('unhandledRejection', onUnhandled);
+    const previous = setServerFailureLog((line) => lines.push(line));
+    try {
+      own.ctx.db.exec('DROP TABLE push_devices');
+      own.ctx.events.pushAway(1, { kind: 'message', chat_id: '2' });
+      await expect.poll(() => lines).toEqual(['[push] a push to someone away failed (SqliteError)']);
+      await new Promise((r) => setImmediate(r));
+      expect(unhandled).toEqual([]);
+    } finally {
+      setServerFailureLog(previous);
+      process.off('unhandledRejection', onUnhandled);
+      await own.close();
+    }
   });
 
   it('keeps its key pair in the data folder across restarts', async () => {

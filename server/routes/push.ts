@@ -4,6 +4,7 @@ import type { Statement } from 'better-sqlite3';
 import { join } from 'node:path';
 import * as webpush from 'web-push';
 import type { ServerContext } from '../context';
+import { reportServerFailure } from '../report-failure';
 import type { RouteModule } from './module';
 
 // Web Push for users with no live socket. A push carries only what happened and where (never a name or a
@@ -111,7 +112,10 @@ export const pushRoutes: RouteModule = {
   register(app, ctx) {
     const sender = new PushSender(ctx);
     pushSenders.set(ctx, sender);
-    ctx.events.pushAway = (uin, push) => void sender.sendAway(uin, push);
+    // Nobody waits for a push: a failure of its lookup is logged, never left as an unhandled rejection.
+    ctx.events.pushAway = (uin, push) => {
+      sender.sendAway(uin, push).catch((err: unknown) => reportServerFailure('push', 'a push to someone away', err));
+    };
     // Public: the page subscribes before it needs to say who it is.
     app.get('/push/vapid-public-key', { config: { public: true } }, async () => ({ public_key: sender.publicKey }));
   },

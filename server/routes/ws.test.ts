@@ -395,6 +395,53 @@ describe('groups', () => {
   });
 });
 
+describe('a malformed send', () => {
+  // Each refusal names the send when the frame had a client id, so the sender fails it at once.
+  it.each([
+    ['a body that is not text', (chat: string) => ({ chat_id: chat, body: 7, client_id: 'm1' }), 'bad message.send'],
+    ['a bad to_uin', (chat: string) => ({ chat_id: chat, to_uin: -1, body: 'x', client_id: 'm2' }), 'bad message.send'],
+    [
+      'a body over the limit',
+      (chat: string) => ({ chat_id: chat, body: 'x'.repeat(256 * 1024 + 1), client_id: 'm3' }),
+      'bad message.send',
+    ],
+    [
+      'the wrong peer',
+      (chat: string) => ({ chat_id: chat, to_uin: c.uin, body: 'x', client_id: 'm4' }),
+      'bad recipient',
+    ],
+    [
+      'a group copy to a non-member',
+      (_chat: string, group: string) => ({ chat_id: group, to_uin: c.uin, body: 'x', client_id: 'm5' }),
+      'bad recipient',
+    ],
+    [
+      'a group copy without to_uin',
+      (_chat: string, group: string) => ({ chat_id: group, body: 'x', client_id: 'm6' }),
+      'bad recipient',
+    ],
+  ])('names the send refused for %s', async (_name, payload, error) => {
+    const chat = await directChat(a, b);
+    const group = String(
+      ((await api(a, 'POST', '/chats/group', { title: 'G', members: [b.uin] })).data as { chat_id: string }).chat_id,
+    );
+    const ca = await connect(a);
+    const p = payload(chat, group);
+    ca.send({ type: 'message.send', payload: p });
+    const refused = await ca.next('error');
+    expect(refused.error).toBe(error);
+    expect(refused.payload).toEqual({ client_id: p.client_id, chat_id: p.chat_id });
+  });
+
+  it('answers a frame without a usable client id unnamed', async () => {
+    const chat = await directChat(a, b);
+    const ca = await connect(a);
+    ca.send({ type: 'message.send', payload: { chat_id: chat, body: 'x' } });
+    ca.send({ type: 'message.send', payload: { chat_id: chat, body: 'x', client_id: 'y'.repeat(201) } });
+    for (const _ of [1, 2]) expect(await ca.next('error')).toEqual({ type: 'error', error: 'bad message.send' });
+  });
+});
+
 describe('a blocked sender', () => {
   // b has a on the blocked list: each way a could reach b is refused with an error a can see, and b hears nothing.
   it.each([

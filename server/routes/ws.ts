@@ -67,6 +67,12 @@ const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !
 const isUin = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
 const isId = (v: unknown): v is string => typeof v === 'string' && v.length > 0 && v.length <= MAX_ID;
 
+/** The send a refusal names: its client id, and its chat when that is readable; none without a client id. */
+function sendNamed(clientId: unknown, chatId: unknown): Obj | undefined {
+  if (!isId(clientId)) return undefined;
+  return isId(chatId) ? { client_id: clientId, chat_id: chatId } : { client_id: clientId };
+}
+
 export class SocketHub {
   private readonly conns = new Map<number, Set<Conn>>();
   private pingTimer: NodeJS.Timeout | null = null;
@@ -231,11 +237,8 @@ export class SocketHub {
     if (kind === 'other') return;
     const f = isObj(frame) ? frame : {};
     const p = isObj(f.payload) ? f.payload : {};
-    if (kind === 'send' && isId(p.client_id)) {
-      const named: Obj = { client_id: p.client_id };
-      if (isId(p.chat_id)) named.chat_id = p.chat_id;
-      return this.error(conn, 'rate limited', named);
-    }
+    const named = kind === 'send' ? sendNamed(p.client_id, p.chat_id) : undefined;
+    if (named) return this.error(conn, 'rate limited', named);
     this.error(conn, 'rate limited', { type: f.type });
   }
 
@@ -252,10 +255,12 @@ export class SocketHub {
   private onSend(conn: Conn, p: Obj): void {
     const me = conn.user.uin;
     const { chat_id: chatId, to_uin: toUin, body, client_id: clientId, encryption_version: ev } = p;
+    // A refusal names the send when the frame did, so the sender's app fails it at once instead of waiting.
+    const named = sendNamed(clientId, chatId);
     if (!isId(chatId) || !isId(clientId) || typeof body !== 'string' || body.length > MAX_BODY) {
-      return this.error(conn, 'bad message.send');
+      return this.error(conn, 'bad message.send', named);
     }
-    if (toUin !== undefined && !isUin(toUin)) return this.error(conn, 'bad message.send');
+    if (toUin !== undefined && !isUin(toUin)) return this.error(conn, 'bad message.send', named);
     const version = typeof ev === 'number' && Number.isSafeInteger(ev) ? ev : 0;
     const chat = this.chats.chatOf(chatId);
     // Named, so a member removed while the group was open learns which of their sends went nowhere.
@@ -265,11 +270,12 @@ export class SocketHub {
     let recipient: number;
     if (chat.type === 'group') {
       if (toUin === undefined || toUin === me || !chat.members.includes(toUin))
-        return this.error(conn, 'bad recipient');
+        return this.error(conn, 'bad recipient', named);
       recipient = toUin;
     } else {
       const other = chat.members.find((u: number) => u !== me);
-      if (other === undefined || (toUin !== undefined && toUin !== other)) return this.error(conn, 'bad recipient');
+      if (other === undefined || (toUin !== undefined && toUin !== other))
+        return this.error(conn, 'bad recipient', named);
       recipient = other;
     }
 

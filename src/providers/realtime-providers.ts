@@ -37,9 +37,17 @@ export const recentChatsProvider = atom((get) => {
   );
 });
 
-export const typingProvider = atom(() => new TypingNotifier());
+export const typingProvider = atom((get) => new TypingNotifier(get(chatSocketServiceProvider).messages));
 
-export const onlinePeersProvider = atom(() => new OnlinePeersNotifier());
+export const onlinePeersProvider = atom((get) => {
+  const socket = get(chatSocketServiceProvider);
+  return new OnlinePeersNotifier({
+    get open() {
+      return socket.open;
+    },
+    status: socket.connectionStatus,
+  });
+});
 
 export const deliveredReceiptsProvider = atom((get) => {
   const p = get(requirePlatformAtom);

@@ -1,4 +1,3 @@
-import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeClock } from '../../platform/clock';
 import type { MemoryPreferences } from '../../platform/memory-preferences';
@@ -8,7 +7,7 @@ import type { TypingNotifier } from '../../services/realtime/typing-notifier';
 import { DisappearingSettings } from '../../services/settings/disappearing-settings';
 import { MuteSettings } from '../../services/settings/mute-settings';
 import { ChatScreenController } from './chat-screen-controller';
-import type { ChatScreenHooks, PinEventValue } from './chat-screen-ports';
+import type { ChatScreenHooks } from './chat-screen-ports';
 import { disappearingMenuLabel } from './chat-screen-rules';
 import {
   chatDeps,
@@ -27,17 +26,13 @@ let typing: TypingNotifier;
 let ctrl: ChatScreenController;
 let controls: Array<[string, string | number]>;
 let controlFailure: Error | null;
-const pinEvents = new Subject<PinEventValue>();
 
 function socket(): TestSocket {
   return quietSocket({
-    pinEvents,
     sendDisappearing: async (s) => {
       if (controlFailure) throw controlFailure;
       controls.push(['ttl', s]);
     },
-    sendPin: async (id) => void controls.push(['pin', id]),
-    sendUnpin: async (id) => void controls.push(['unpin', id]),
   });
 }
 
@@ -186,27 +181,6 @@ describe('disappearing timer', () => {
     open({ writeDisappearing: async () => Promise.reject(new Error('disk')) });
     await ctrl.header.setDisappearing(60);
     expect([ctrl.state.disappearingSeconds, controls, ctrl.state.snack]).toEqual([0, [], null]);
-  });
-});
-
-describe('pinned banner', () => {
-  it('pin and unpin reach the banner; a pin of a message not loaded shows none', async () => {
-    await store.upsert(row('m1', clock.nowMs() - 1000));
-    open();
-    await vi.waitFor(() => expect(ids()).toEqual(['m1']));
-    const m1 = ctrl.state.messages[0];
-    await ctrl.header.pin(m1);
-    expect([ctrl.header.pinnedMessage?.id, controls]).toEqual(['m1', [['pin', 'm1']]]);
-    await ctrl.header.unpin(m1);
-    expect([ctrl.header.pinnedMessage, controls.at(-1), prefs.getString(`pin_u${PEER}`)]).toEqual([
-      null,
-      ['unpin', 'm1'],
-      null,
-    ]);
-    pinEvents.next({ key: `u${PEER}`, targetId: 'elsewhere', senderUin: PEER });
-    expect([ctrl.state.pinned?.messageId, ctrl.header.pinnedMessage]).toEqual(['elsewhere', null]);
-    pinEvents.next({ key: `u${PEER}`, targetId: 'm1', senderUin: PEER });
-    expect(ctrl.header.pinnedMessage?.id).toBe('m1');
   });
 });
 

@@ -1,9 +1,6 @@
 import { bestEffort, reportFailure } from '../../lib/best-effort';
 import { cancelTimer } from '../../lib/timers';
-import type { Message } from '../../models/message';
-import { PinnedInfo } from '../../models/pinned-info';
 import type { ChatScreenHost } from './chat-screen-host';
-import { findById, errorText } from './chat-screen-rules';
 
 const MUTE_SNACK_MS = 1_000;
 const PRESENCE_REFRESH_MS = 45_000;
@@ -12,12 +9,12 @@ const DISAPPEAR_SWEEP_MS = 10_000;
 /** What the header reads and writes of the screen. */
 export type ChatHeaderHost = Pick<
   ChatScreenHost,
-  'uin' | 'myUin' | 'peerLabel' | 'isOpen' | 'state' | 'set' | 'deps' | 'hooks' | 'timers' | 'showSnack'
+  'uin' | 'peerLabel' | 'isOpen' | 'state' | 'set' | 'deps' | 'hooks' | 'timers' | 'showSnack'
 >;
 
 /**
  * The header and its chat menu: the peer's presence and verification, mute, the safety number, the
- * disappearing timer with its sweeps, and the pinned banner.
+ * disappearing timer with its sweeps.
  */
 export class ChatHeaderController {
   private readonly h: ChatHeaderHost;
@@ -33,7 +30,6 @@ export class ChatHeaderController {
     void this.refreshVerifyStatus();
     void this.loadDisappearing();
     void this.loadMute();
-    void this.loadPinned();
     void this.refreshPresence();
     this.presenceTimer = this.h.timers.setInterval(() => void this.refreshPresence(), PRESENCE_REFRESH_MS);
   }
@@ -41,13 +37,6 @@ export class ChatHeaderController {
   close(): void {
     cancelTimer(this.h.timers, 'interval', this.presenceTimer);
     cancelTimer(this.h.timers, 'interval', this.disappearTimer);
-  }
-
-  private loadPinned(): Promise<void> {
-    // An unreadable pin shows no banner.
-    return bestEffort('chat', 'reading the pin', async () =>
-      this.h.set({ pinned: await this.h.deps.pins.read(`u${this.h.uin}`) }),
-    );
   }
 
   private loadMute(): Promise<void> {
@@ -152,35 +141,5 @@ export class ChatHeaderController {
     } catch (err) {
       reportFailure('chat', 'telling the peer the disappearing timer', err);
     }
-  }
-
-  async pin(m: Message): Promise<void> {
-    const h = this.h;
-    const info = new PinnedInfo(m.id, h.myUin ?? 0, h.deps.clock.nowMs());
-    h.set({ pinned: info });
-    try {
-      await h.deps.pins.write(`u${h.uin}`, info);
-      await h.deps.socket.sendPin?.(m.id, h.uin);
-    } catch (e) {
-      h.showSnack(`Ошибка при закреплении: ${errorText(e)}`);
-    }
-  }
-
-  /** Also the banner's close action; the local unpin stays when the send fails. */
-  async unpin(m: Message): Promise<void> {
-    const h = this.h;
-    h.set({ pinned: null });
-    try {
-      await h.deps.pins.clear(`u${h.uin}`);
-      await h.deps.socket.sendUnpin?.(m.id, h.uin);
-    } catch (e) {
-      h.showSnack(`Ошибка при откреплении: ${errorText(e)}`);
-    }
-  }
-
-  /** The pinned message when it is among the loaded ones; otherwise no banner shows. */
-  get pinnedMessage(): Message | null {
-    const id = this.h.state().pinned?.messageId;
-    return id ? findById(this.h.state().messages, id) : null;
   }
 }

@@ -5,9 +5,9 @@ import { bestEffort } from '../../lib/best-effort';
 import type { ChatScreenDeps, ChatScreenHooks, Timers } from './chat-screen-ports';
 import { errorText, historyDiffers, jumpWanted, peerLabelOf } from './chat-screen-rules';
 import { TextController } from '../../views/text-controller';
-import { ChatAttachmentsController } from './chat-attachments-controller';
+import { AttachmentsController } from '../conversation/attachments-controller';
 import { directChannel } from './direct-channel';
-import { chatVoiceController, type VoiceRecordingController } from './chat-voice-controller';
+import type { VoiceRecordingController } from '../conversation/voice-recording-controller';
 import { ChatHeaderController } from './chat-header-controller';
 import { SnackController } from '../conversation/snack-controller';
 import { directSnackRules } from './direct-actions-channel';
@@ -19,6 +19,7 @@ import { ChatLiveEventsController } from './chat-live-events-controller';
 import { ChatRowsController } from './chat-rows-controller';
 import type { ChatScreenHost } from './chat-screen-host';
 import { MessageActionsController } from './message-actions-controller';
+import { PinsController } from '../conversation/pins-controller';
 
 const HISTORY_LIMIT = 500;
 const DIRECT_SCROLL = { jumpWanted, highlightMs: 900, rowEstimatePx: 70, jumpMs: 400 };
@@ -37,9 +38,11 @@ export class ChatScreenController extends ConversationNotifier<ChatScreenState> 
   readonly composer: ChatComposerController;
   /** The list's scroll position, the jump button and the jumps to a message. */
   readonly scroll: ScrollController;
-  readonly attachments: ChatAttachmentsController;
+  readonly attachments: AttachmentsController;
   readonly voice: VoiceRecordingController;
   readonly header: ChatHeaderController;
+  /** The pinned message and its banner. */
+  readonly pins: PinsController;
   /** The list rows' taps, long presses, thread taps and removal. */
   readonly rows: ChatRowsController;
   /** The socket's events for this conversation. */
@@ -107,9 +110,23 @@ export class ChatScreenController extends ConversationNotifier<ChatScreenState> 
     this.snacks = new SnackController(host, directSnackRules);
     this.composer = new ChatComposerController(host);
     this.scroll = new ScrollController(host, DIRECT_SCROLL);
-    this.attachments = new ChatAttachmentsController(host, directChannel(host));
-    this.voice = chatVoiceController(host, deps.newVoiceRecorder?.() ?? null);
+    const channel = directChannel(host);
+    this.attachments = new AttachmentsController(host, channel, () => host.sendMessage(), 'chat');
+    this.voice = this.attachments.voiceRecording(deps.newVoiceRecorder?.() ?? null);
     this.header = new ChatHeaderController(host);
+    this.pins = new PinsController(
+      {
+        myUin: this._myUin,
+        clock: deps.clock,
+        isOpen: () => this.isOpen,
+        state: () => this.state,
+        set: (patch) => this.set(patch),
+        showSnack: (text) => this.snacks.show(text),
+        wait: (ms) => new Promise((resolve) => this.timers.setTimeout(resolve, ms)),
+        scrollTo: (id) => this.scroll.toMessage(id),
+      },
+      channel,
+    );
     this.live = new ChatLiveEventsController({
       ...host,
       sendRead: () => this.sendRead(),
@@ -120,8 +137,8 @@ export class ChatScreenController extends ConversationNotifier<ChatScreenState> 
       ? new MessageActionsController({
           host,
           port: deps.actions,
-          pin: (m) => this.header.pin(m),
-          unpin: (m) => this.header.unpin(m),
+          pin: (m) => this.pins.pin(m),
+          unpin: () => this.pins.unpin(),
         })
       : null;
     this.rows = new ChatRowsController(host, this.actions);
@@ -143,6 +160,7 @@ export class ChatScreenController extends ConversationNotifier<ChatScreenState> 
     void this.loadHistory();
     this.composer.open();
     this.header.open();
+    this.pins.open();
     this.live.open();
     // What arrives while the conversation is open is read here, so the chat list counts none of it.
     this.unsubs.push(this.d.recentChats.markReading(this.uin));
@@ -154,6 +172,7 @@ export class ChatScreenController extends ConversationNotifier<ChatScreenState> 
     this.live.close();
     for (const u of this.unsubs.splice(0)) u();
     this.header.close();
+    this.pins.close();
     this.scroll.close();
     this.snacks.close();
     this.attachments.close();

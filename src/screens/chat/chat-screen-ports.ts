@@ -18,7 +18,7 @@ import type { Outbox } from '../../services/messaging/outbox';
 import type { Clock } from '../../platform/clock';
 import type { VoiceRecorder } from '../../platform/voice-recorder';
 import type { Preferences } from '../../platform/preferences';
-import type { PinnedInfo } from '../../models/pinned-info';
+import type { Pinned } from '../../models/pinned';
 import type { ChatCallEntry } from './chat-screen-rules';
 import type { ChatActionsPort } from './message-actions-ports';
 
@@ -72,8 +72,8 @@ export interface RecentChatsPort {
 }
 
 export interface PinSettingsPort {
-  read(chatKey: string): Promise<PinnedInfo | null>;
-  write(chatKey: string, info: PinnedInfo): Promise<void>;
+  read(chatKey: string): Promise<Pinned | null>;
+  write(chatKey: string, info: Pinned): Promise<void>;
   clear(chatKey: string): Promise<void>;
 }
 
@@ -133,7 +133,8 @@ export interface ChatScreenDeps {
   preferences: Preferences;
   clock: Clock;
   typing: Watchable<ReadonlySet<number>> & { markTyping(uin: number): void };
-  onlinePeers: Watchable<ReadonlySet<number>> & { markOnline(uin: number): void };
+  /** `known` is false while the socket is down: nobody then reads as online. */
+  onlinePeers: Watchable<ReadonlySet<number>> & { markOnline(uin: number): void; known: Watchable<boolean> };
   readReceipts: Watchable<ReadonlyMap<number, number>> & { markRead(uin: number): void };
   deliveredReceipts: Watchable<ReadonlyMap<number, number>> & { markDelivered(uin: number): void };
   timers?: Timers;

@@ -26,7 +26,7 @@ import { MessageActionsLayer } from './message-actions-layer';
 import { ChevronRight, TriangleAlert } from 'lucide-react';
 import { themeModeProvider } from '../../providers/theme-providers';
 import { useWatch } from '../../providers/use-watch';
-import { PinnedMessageBanner } from '../../views/pinned-message-banner';
+import { ConversationPinnedBanner } from '../conversation/conversation-pinned-banner';
 import { ChatHeader } from './chat-header';
 import { ChatMessageList } from './chat-message-list';
 import { ChatScreenController } from './chat-screen-controller';
@@ -157,14 +157,13 @@ function ChatScreenBody({
   const delivered = useWatch(deps.deliveredReceipts);
   const calls = useWatch(deps.hooks?.callLog ?? noCalls);
   const typing = typingSet.has(controller.uin);
-  const online = state.peerOnline || onlineSet.has(controller.uin);
+  const online = useWatch(deps.onlinePeers.known) && (state.peerOnline || onlineSet.has(controller.uin));
   const replying = state.replyingTo;
   const haptics = useAtomValue(requireHostAtom).haptics;
   const [fullScreen, setFullScreen] = useState<Message | null>(null);
   const openImage = useCallback((m: Message) => setFullScreen(m), []);
   const mediaForms = useMediaBubbleForms(state.uploadProgress, openImage);
   const allForms = useMemo(() => ({ jumbo: jumboForm, ...forms, ...mediaForms }), [forms, mediaForms]);
-  const pinnedMessage = controller.header.pinnedMessage;
   const actions = controller.actions;
   const selecting = !!actions && state.selectedIds.size > 0;
   const router = page?.router;
@@ -239,13 +238,7 @@ function ChatScreenBody({
           <ChevronRight size={20} color="var(--tav-text-secondary)" aria-hidden="true" />
         </button>
       )}
-      {pinnedMessage && (
-        <PinnedMessageBanner
-          preview={previewOf(pinnedMessage)}
-          onTap={() => void controller.scroll.toMessage(pinnedMessage.id)}
-          onClose={() => void controller.header.unpin(pinnedMessage)}
-        />
-      )}
+      <ConversationPinnedBanner pins={controller.pins} />
       <div className="tav-chat-body">
         {wallpaper ? (
           <WallpaperBackground option={wallpaper} motion={motion}>

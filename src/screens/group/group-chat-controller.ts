@@ -6,8 +6,8 @@ import { messageFromStored, type StoredMessage } from '../../models/stored-messa
 import { errorText } from '../../services/api/api-error-message';
 import { TextController } from '../../views/text-controller';
 import type { GroupTypingValue } from '../chat/chat-screen-ports';
-import { VoiceRecordingController } from '../chat/chat-voice-controller';
-import { GroupAttachmentsController } from './group-attachments-controller';
+import { AttachmentsController } from '../conversation/attachments-controller';
+import type { VoiceRecordingController } from '../conversation/voice-recording-controller';
 import { groupChannel } from './group-channel';
 import type { GroupChatHost } from './group-chat-host';
 import type { GroupChatState } from './group-chat-state';
@@ -18,6 +18,7 @@ import { GroupMessageActionsController } from './group-message-actions-controlle
 import { GroupSelectionController } from './group-selection-controller';
 import { ScrollController } from '../conversation/scroll-controller';
 import { ConversationNotifier } from '../conversation/conversation-notifier';
+import { PinsController } from '../conversation/pins-controller';
 import { SnackController, type SnackOptions } from '../conversation/snack-controller';
 import { groupSnackRules } from './group-actions-channel';
 
@@ -44,9 +45,11 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
   readonly title: string;
   readonly myUin: number;
   /** The attach sheet with photos, voice messages and contacts. */
-  readonly attachments: GroupAttachmentsController;
-  /** The message actions, pins, stars and forwarding. */
+  readonly attachments: AttachmentsController;
+  /** The message actions, stars and forwarding. */
   readonly actions: GroupMessageActionsController;
+  /** The pinned message and its banner. */
+  readonly pins: PinsController;
   /** Selection mode with copy, forward and deletion. */
   readonly selection: GroupSelectionController;
   /** The disappearing timer and its sweep. */
@@ -108,15 +111,6 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
     this.myUin = deps.myUin;
     this.chatKey = `g${deps.chatId}`;
     this.draftKey = `draft_g${deps.chatId}`;
-    this.voice = new VoiceRecordingController({
-      recorder: deps.newVoiceRecorder?.() ?? null,
-      clock: deps.clock,
-      timers: this.timers,
-      isOpen: () => this.isOpen,
-      isSending: () => this.state.sending,
-      canSend: () => this.d.media !== undefined,
-      send: (rec, durationMs) => this.attachments.sendVoice(rec, durationMs),
-    });
     // The part controllers work on this one state through a narrow view of it.
     const host: GroupChatHost = {
       chatId: this.chatId,
@@ -142,10 +136,16 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
       send: () => this.send(),
     };
     this.snacks = new SnackController(host, groupSnackRules);
-    this.attachments = new GroupAttachmentsController(host, groupChannel(host));
+    const channel = groupChannel(host);
+    this.attachments = new AttachmentsController(host, channel, () => host.send(), 'group');
+    this.voice = this.attachments.voiceRecording(deps.newVoiceRecorder?.() ?? null);
     this.scroll = new ScrollController(host, GROUP_SCROLL);
     this.disappearing = new GroupDisappearingController(host);
-    this.actions = new GroupMessageActionsController(host, (m) => this.selection.enterSelection(m));
+    this.pins = new PinsController(
+      { ...host, clock: deps.clock, scrollTo: (id) => this.scroll.toMessage(id) },
+      channel,
+    );
+    this.actions = new GroupMessageActionsController(host, (m) => this.selection.enterSelection(m), this.pins);
     this.selection = new GroupSelectionController(host, (messages) => this.actions.openForward(messages, false));
   }
 
@@ -170,9 +170,6 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
       void this.reloadMembers();
     });
     const t = s.groupTyping.subscribe((g) => this.onTyping(g));
-    const p = s.pinEvents.subscribe((e) => {
-      if (e.key === this.chatKey) void this.actions.loadPinned();
-    });
     const r = s.sendRefusals?.subscribe((e) => {
       if (e.chatId === this.chatId) void this.onRefused(e.clientId);
     });
@@ -182,8 +179,9 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
     this.unsubs.push(
       () => a.unsubscribe(),
       () => t.unsubscribe(),
-      () => p.unsubscribe(),
+      () => this.pins.close(),
     );
+    this.pins.open();
   }
 
   close(): void {
@@ -197,6 +195,7 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
     this.disappearing.close();
     this.scroll.close();
     this.inputCtrl.removeListener(this.onInputChanged);
+    this.attachments.close();
     this.voice.close();
     if (wasOpen) void this.persistDraft();
   }
@@ -243,7 +242,7 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
     this.set({ messages: rows.map(messageFromStored) });
     // Any activity brings the list back to the newest message.
     this.scroll.toBottom();
-    await this.actions.loadPinned();
+    await this.pins.load();
   }
 
   private membersReady(): boolean {
@@ -358,21 +357,6 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
     await this.reloadHistory();
     if (refused.type === 'text' && this.inputCtrl.text === '') this.inputCtrl.setText(refused.body);
     this.showSnack(refusalText(refused.type));
-  }
-
-  /** The pinned banner's tap: over the whole history, leaving a search that hides the row. */
-  async showPinned(): Promise<void> {
-    const id = this.state.pinned?.id;
-    if (!id) return;
-    if (!this.state.messages.some((m) => m.id === id)) {
-      this.showSnack('Сообщение не найдено');
-      return;
-    }
-    if (this.state.searchQuery !== '') {
-      this.set({ searchQuery: '' });
-      await this.wait(100);
-    }
-    if (this.isOpen) await this.scroll.toMessage(id);
   }
 
   // ---- search ----

@@ -1,5 +1,6 @@
 import type { GroupInfo } from '../../models/group-info';
 import type { GroupMember } from '../../models/group-member';
+import type { Pinned } from '../../models/pinned';
 import type { StoredMessage } from '../../models/stored-message';
 import type { Clock } from '../../platform/clock';
 import type { Haptics } from '../../platform/haptics';
@@ -32,7 +33,7 @@ export interface GroupSocketPort {
 
 /** The stored pin of a chat and the starred ids. */
 export interface GroupMarksPort {
-  readPin(chatKey: string): Promise<{ messageId: string } | null>;
+  readPin(chatKey: string): Promise<Pinned | null>;
   toggleStar(messageId: string): Promise<void>;
   starred(): Promise<ReadonlySet<string>>;
 }

@@ -22,7 +22,7 @@ import { ConversationComposer } from '../conversation/conversation-composer';
 import { ContactShareSheet } from '../../views/contact-share-sheet';
 import { FullScreenImage } from '../../views/full-screen-image';
 import { jumboForm } from '../../views/jumbo-emoji';
-import { PinnedMessageBanner } from '../../views/pinned-message-banner';
+import { ConversationPinnedBanner } from '../conversation/conversation-pinned-banner';
 import { User } from '../../models/user';
 import { DisappearingSettings } from '../../services/settings/disappearing-settings';
 import { useMediaBubbleForms } from '../../views/media-bubble-forms';
@@ -40,7 +40,6 @@ import { ConversationRow, type RowLook } from '../conversation/conversation-row'
 import type { Haptics } from '../../platform/haptics';
 import { useAttachedScroller } from '../conversation/use-attached-scroller';
 import { JumpButton } from '../conversation/jump-button';
-import { pinnedPreview } from './group-bubble-rules';
 import './group-chat.css';
 
 export interface GroupChatScreenProps {
@@ -181,14 +180,7 @@ export function GroupChatView({
         </header>
       )}
       <div className="tav-chat-body">
-        {!selecting && s.pinned && (
-          <PinnedMessageBanner
-            preview={pinnedPreview(s.pinned)}
-            pinnedBy={s.names.get(s.pinned.from)}
-            onTap={() => void c.showPinned()}
-            onClose={c.actions.canPin ? () => void c.actions.unpin() : undefined}
-          />
-        )}
+        {!selecting && <ConversationPinnedBanner pins={c.pins} />}
         <GroupMessageList
           controller={c}
           shown={shown}

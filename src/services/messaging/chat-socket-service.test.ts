@@ -148,6 +148,27 @@ describe('messages between two engines', () => {
     expect(A.service.unacknowledged).toBe(0);
   });
 
+  // The refusal names the send, so it fails at once (well inside the wait below) with a sentence the user can read.
+  it.each([
+    ['a text too long for the server', () => 'я'.repeat(200_000), 'Сервер не принял сообщение'],
+    [
+      'a chat its peer is no longer in',
+      () => {
+        srv.ctx.db.prepare('DELETE FROM chat_members WHERE uin = ?').run(ub.uin);
+        return 'никому';
+      },
+      'Получатель не состоит в этом чате',
+    ],
+  ])('a send refused for %s fails at once with its reason', async (_name, prepare, reason) => {
+    await exchange(A, B, 'начало');
+    const changes: OutgoingChange[] = [];
+    A.service.outbox.outgoing(ub.uin).subscribe((c) => changes.push(c));
+    await A.service.outbox.sendText(ub.uin, ua.uin, prepare());
+    const failed = await waitFor(() => changes.find((c) => c.kind === 'failed'), 3000);
+    expect((failed as { error: Error }).error.message).toBe(reason);
+    expect(A.service.unacknowledged).toBe(0);
+  });
+
   it('a reply and a media message keep their fields on both sides', async () => {
     const { id } = await exchange(A, B, 'вопрос');
     const reply = await exchange(B, A, 'ответ', id);

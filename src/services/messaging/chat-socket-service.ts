@@ -337,8 +337,9 @@ export class ChatSocketService {
     const clientId = payload.client_id;
     this.sends.add(clientId, JSON.stringify({ type: 'message.send', payload }), (error) => {
       giveUp(error);
-      // A refused group copy is passed on with its chat, so an open group screen can tell its user.
-      if (error instanceof SendRefusedError && typeof payload.chat_id === 'string')
+      // A refused group copy is passed on with its chat, so an open group screen can tell its user; a copy for
+      // someone no longer in the group leaves the others' copies standing.
+      if (error instanceof SendRefusedError && error.reason !== 'bad recipient' && typeof payload.chat_id === 'string')
         this.streams.emit(this.streams.sendRefusals, { clientId, chatId: payload.chat_id, error });
     });
   }

@@ -1,6 +1,6 @@
 import { storedMessage, type StoredMessage } from '../../models/stored-message';
 import type { Clock } from '../../platform/clock';
-import { PinnedInfo } from '../../models/pinned-info';
+import { Pinned } from '../../models/pinned';
 import type { PinStore } from './control-applier';
 import { PeerWithoutE2EEError, SendRefusedError, SocketNotConnectedError, isPeerNotE2EECapable } from './engine-errors';
 import type { EngineStreams, MessageAck } from './engine-streams';
@@ -59,13 +59,14 @@ export class DirectSender {
 
   register(dispatcher: IncomingDispatcher): void {
     dispatcher.register('message.ack', (payload) => this.onAck(payload));
-    dispatcher.register('error', (payload) => this.onRefusal(payload));
+    dispatcher.register('error', (payload, _type, frame) => this.onRefusal(payload, frame));
   }
 
   /** An error frame naming a send still waiting for its ack: that send will never be acknowledged. */
-  private onRefusal(payload: FramePayload): void {
+  private onRefusal(payload: FramePayload, frame: FramePayload): void {
     const clientId = field<string>(payload, 'client_id', 'string');
-    if (clientId) this.p.sends.refuse(clientId, new SendRefusedError());
+    if (clientId)
+      this.p.sends.refuse(clientId, new SendRefusedError(typeof frame.error === 'string' ? frame.error : ''));
   }
 
   private onAck(payload: FramePayload): void {
@@ -268,7 +269,7 @@ export class DirectSender {
     await this.sendControl(peer, encodePin('pin', messageId));
     const key = `u${peer}`;
     const me = p.connection.myUin;
-    await p.pins.write(key, new PinnedInfo(messageId, me, p.clock.nowMs()));
+    await p.pins.write(key, new Pinned(messageId, me, p.clock.nowMs()));
     p.streams.emit(p.streams.pinEvents, { key, targetId: messageId, senderUin: p.connection.myUin });
     p.streams.emit(p.streams.senderActivity, peer);
   }

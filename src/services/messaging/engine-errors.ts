@@ -24,10 +24,19 @@ export class AckTimeoutError extends Error {
   }
 }
 
-/** The server refused a send it was handed (the peer blocked the sender, the chat is not theirs, too many sends). */
+/** What the user reads for the server's reasons that are not a plain "not allowed". */
+const REFUSAL_TEXTS: Readonly<Record<string, string>> = {
+  'bad message.send': 'Сервер не принял сообщение',
+  'bad recipient': 'Получатель не состоит в этом чате',
+};
+
+/**
+ * The server refused a send it was handed (the peer blocked the sender, the chat is not theirs, too many sends,
+ * a frame it could not take). `reason` is the server's own word for it, never shown.
+ */
 export class SendRefusedError extends Error {
-  constructor() {
-    super(TEXT_FORBIDDEN);
+  constructor(readonly reason = '') {
+    super(REFUSAL_TEXTS[reason] ?? TEXT_FORBIDDEN);
     this.name = 'SendRefusedError';
   }
 }

@@ -1,8 +1,8 @@
 import { isObj, type FramePayload } from './frame-fields';
 import { reportFailure } from '../../lib/best-effort';
 
-/** Handles one frame type; a throw drops the frame, never the socket. */
-export type FrameHandler = (payload: FramePayload, type: string) => void;
+/** Handles one frame type; a throw drops the frame, never the socket. `frame` is the whole parsed frame. */
+export type FrameHandler = (payload: FramePayload, type: string, frame: FramePayload) => void;
 
 /**
  * Parses each text frame and hands its payload to the handler registered for its type. Messaging, groups,
@@ -29,7 +29,7 @@ export class IncomingDispatcher {
       const payload: unknown = frame.payload === undefined ? {} : frame.payload;
       if (!isObj(payload)) return;
       const t = type ?? '';
-      this.handlers.get(t)?.(payload, t);
+      this.handlers.get(t)?.(payload, t, frame);
     } catch (err) {
       // malformed frames are dropped; the socket stays open
       reportFailure('socket', 'incoming frame', err);

@@ -29,6 +29,20 @@ export class ExpiringUinSet extends StateNotifier<ReadonlySet<number>> {
     this.state = next;
   }
 
+  /** Takes the uin out now, before its timer would. */
+  protected unmark(uin: number): void {
+    const running = this.timers.get(uin);
+    if (running !== undefined) clearTimeout(running);
+    this.expire(uin);
+  }
+
+  /** Empties the set at once. */
+  protected clear(): void {
+    for (const t of this.timers.values()) clearTimeout(t);
+    this.timers.clear();
+    if (this.state.size > 0) this.state = new Set();
+  }
+
   dispose(): void {
     for (const t of this.timers.values()) clearTimeout(t);
     this.timers.clear();

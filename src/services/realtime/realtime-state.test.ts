@@ -40,6 +40,40 @@ describe('expiring sets', () => {
     expect(online.state.size).toBe(0);
   });
 
+  it("a peer's message ends their typing at once; another peer's leaves it, and a later notice lights it again", () => {
+    const messages = new Subject<{ from: number }>();
+    const typing = new TypingNotifier(messages);
+    typing.markTyping(7);
+    typing.markTyping(8);
+    messages.next({ from: 8 });
+    expect([...typing.state]).toEqual([7]);
+    messages.next({ from: 7 });
+    expect(typing.state.size).toBe(0);
+    typing.markTyping(7);
+    vi.advanceTimersByTime(2999);
+    expect(typing.state.has(7)).toBe(true);
+    typing.dispose();
+    messages.next({ from: 7 });
+    expect(typing.state.has(7)).toBe(true);
+  });
+
+  it('nobody is online while the socket is down, and presence counts again after the next handshake', () => {
+    const status = new Subject<string>();
+    const online = new OnlinePeersNotifier({ open: true, status });
+    online.markOnline(1);
+    expect(online.known.state).toBe(true);
+    status.next('reconnecting');
+    expect([online.known.state, online.state.size]).toEqual([false, 0]);
+    online.markOnline(2);
+    status.next('offline');
+    expect(online.state.size).toBe(0);
+    status.next('online');
+    expect(online.known.state).toBe(true);
+    online.markOnline(2);
+    expect([...online.state]).toEqual([2]);
+    expect(new OnlinePeersNotifier({ open: false, status }).known.state).toBe(false);
+  });
+
   it('publishes a new set object on every change and dispose stops the timers', () => {
     const typing = new TypingNotifier();
     const first = typing.state;
