@@ -11,6 +11,7 @@ import { GatedSecureStore } from '../../platform/test-support/gated-secure-store
 import { RESERVE_MAX, VAULT_KEYS } from '../../crypto/key-vault';
 import { CONTENT_PREFIX } from './inner-content';
 import type { OutgoingChange } from './outbox';
+import type { SendRefusal } from './engine-streams';
 import { createEngineClient, waitFor, type EngineClient } from './test-support/engine-client';
 
 let srv: TestServer;
@@ -441,7 +442,7 @@ describe('messages between two engines', () => {
       const covered = await committedIndex(disk, A.uin);
       disk.close();
       disk.fail = new Error('disk full');
-      const refusals: Array<{ clientId: string; error: unknown }> = [];
+      const refusals: SendRefusal[] = [];
       const acked: string[] = [];
       const subs = [
         C.service.sendRefusals.subscribe((r) => refusals.push(r)),
