@@ -20,6 +20,7 @@ import { ChatRowsController } from './chat-rows-controller';
 import type { ChatScreenHost } from './chat-screen-host';
 import { MessageActionsController } from './message-actions-controller';
 import { PinsController } from '../conversation/pins-controller';
+import { DisappearingController } from '../conversation/disappearing-controller';
 
 const HISTORY_LIMIT = 500;
 const DIRECT_SCROLL = { jumpWanted, highlightMs: 900, rowEstimatePx: 70, jumpMs: 400 };
@@ -43,6 +44,8 @@ export class ChatScreenController extends ConversationNotifier<ChatScreenState> 
   readonly header: ChatHeaderController;
   /** The pinned message and its banner. */
   readonly pins: PinsController;
+  /** The disappearing timer, its sheet and sweeps. */
+  readonly disappearing: DisappearingController;
   /** The list rows' taps, long presses, thread taps and removal. */
   readonly rows: ChatRowsController;
   /** The socket's events for this conversation. */
@@ -74,6 +77,7 @@ export class ChatScreenController extends ConversationNotifier<ChatScreenState> 
       peerLastSeen: null,
       verifyStatus: 'none',
       disappearingSeconds: 0,
+      disappearingSheet: false,
       muted: false,
       snack: null,
       attachOpen: false,
@@ -105,7 +109,6 @@ export class ChatScreenController extends ConversationNotifier<ChatScreenState> 
       sendMessage: (opts) => this.composer.send(opts),
       scrollToBottom: () => this.scroll.toBottom(),
       refreshVerifyStatus: () => this.header.refreshVerifyStatus(),
-      applyDisappearing: (seconds) => this.header.applyDisappearing(seconds),
     };
     this.snacks = new SnackController(host, directSnackRules);
     this.composer = new ChatComposerController(host);
@@ -127,6 +130,7 @@ export class ChatScreenController extends ConversationNotifier<ChatScreenState> 
       },
       channel,
     );
+    this.disappearing = new DisappearingController({ ...host, clock: deps.clock }, channel);
     this.live = new ChatLiveEventsController({
       ...host,
       sendRead: () => this.sendRead(),
@@ -161,6 +165,7 @@ export class ChatScreenController extends ConversationNotifier<ChatScreenState> 
     this.composer.open();
     this.header.open();
     this.pins.open();
+    this.disappearing.open();
     this.live.open();
     // What arrives while the conversation is open is read here, so the chat list counts none of it.
     this.unsubs.push(this.d.recentChats.markReading(this.uin));
@@ -173,6 +178,7 @@ export class ChatScreenController extends ConversationNotifier<ChatScreenState> 
     for (const u of this.unsubs.splice(0)) u();
     this.header.close();
     this.pins.close();
+    this.disappearing.close();
     this.scroll.close();
     this.snacks.close();
     this.attachments.close();

@@ -22,6 +22,8 @@ export interface ChatScreenState {
   peerLastSeen: Date | null;
   verifyStatus: 'none' | 'verified' | 'changed';
   disappearingSeconds: number;
+  /** The timer's sheet is open. */
+  disappearingSheet: boolean;
   muted: boolean;
   /** The snack bar on screen, first of the queue. */
   snack: Snack | null;

@@ -12,13 +12,13 @@ import { groupChannel } from './group-channel';
 import type { GroupChatHost } from './group-chat-host';
 import type { GroupChatState } from './group-chat-state';
 import type { GroupChatDeps } from './group-chat-ports';
-import { GroupDisappearingController } from './group-disappearing-controller';
 import { groupTypingDue, insertMention, mentionQueryAt, refusalText } from './group-chat-rules';
 import { GroupMessageActionsController } from './group-message-actions-controller';
 import { GroupSelectionController } from './group-selection-controller';
 import { ScrollController } from '../conversation/scroll-controller';
 import { ConversationNotifier } from '../conversation/conversation-notifier';
 import { PinsController } from '../conversation/pins-controller';
+import { DisappearingController } from '../conversation/disappearing-controller';
 import { SnackController, type SnackOptions } from '../conversation/snack-controller';
 import { groupSnackRules } from './group-actions-channel';
 
@@ -53,7 +53,7 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
   /** Selection mode with copy, forward and deletion. */
   readonly selection: GroupSelectionController;
   /** The disappearing timer and its sweep. */
-  readonly disappearing: GroupDisappearingController;
+  readonly disappearing: DisappearingController;
   /** The list's scroll position, the jump button and the jumps to a message. */
   readonly scroll: ScrollController;
   /** The snack bars; the undo bar among them. */
@@ -99,8 +99,8 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
       editing: null,
       confirmDelete: null,
       forwardPick: null,
-      disappearSeconds: 0,
-      disappearSheet: false,
+      disappearingSeconds: 0,
+      disappearingSheet: false,
       showJump: false,
       highlightId: null,
     });
@@ -140,11 +140,11 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
     this.attachments = new AttachmentsController(host, channel, () => host.send(), 'group');
     this.voice = this.attachments.voiceRecording(deps.newVoiceRecorder?.() ?? null);
     this.scroll = new ScrollController(host, GROUP_SCROLL);
-    this.disappearing = new GroupDisappearingController(host);
     this.pins = new PinsController(
       { ...host, clock: deps.clock, scrollTo: (id) => this.scroll.toMessage(id) },
       channel,
     );
+    this.disappearing = new DisappearingController({ ...host, clock: deps.clock }, channel);
     this.actions = new GroupMessageActionsController(host, (m) => this.selection.enterSelection(m), this.pins);
     this.selection = new GroupSelectionController(host, (messages) => this.actions.openForward(messages, false));
   }
@@ -165,7 +165,6 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
     const a = s.groupActivity.subscribe((chatId) => {
       if (chatId !== this.chatId) return;
       void this.reloadHistory();
-      void this.disappearing.load();
       // Someone may have been added or removed: the next send must go to the current members only.
       void this.reloadMembers();
     });
@@ -175,13 +174,13 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
     });
     if (r) this.unsubs.push(() => r.unsubscribe());
     void this.actions.loadStarred();
-    void this.disappearing.load();
     this.unsubs.push(
       () => a.unsubscribe(),
       () => t.unsubscribe(),
       () => this.pins.close(),
     );
     this.pins.open();
+    this.disappearing.open();
   }
 
   close(): void {

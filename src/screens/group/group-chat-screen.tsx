@@ -164,11 +164,11 @@ export function GroupChatView({
           >
             {s.searching ? <X size={22} aria-hidden="true" /> : <Search size={22} aria-hidden="true" />}
           </button>
-          {s.disappearSeconds >= 1 && (
+          {s.disappearingSeconds >= 1 && (
             <button
               type="button"
               className="tav-group-icon"
-              title={`Исчезают: ${DisappearingSettings.label(s.disappearSeconds)}`}
+              title={`Исчезают: ${DisappearingSettings.label(s.disappearingSeconds)}`}
               onClick={() => c.disappearing.openSheet()}
             >
               <Timer size={22} aria-hidden="true" />
@@ -286,7 +286,7 @@ export function GroupChatView({
           onClose={() => c.attachments.closeContactSheet()}
         />
       )}
-      {s.disappearSheet && (
+      {s.disappearingSheet && (
         <GroupSheet label="Исчезающие сообщения" onClose={() => c.disappearing.closeSheet()}>
           <div className="tav-sheet-heading">Исчезающие сообщения</div>
           {DisappearingSettings.choices.map((sec) => (
@@ -297,7 +297,7 @@ export function GroupChatView({
               onClick={() => void c.disappearing.setSeconds(sec)}
             >
               <span className="tav-sheet-row__title tav-group-grow">{DisappearingSettings.label(sec)}</span>
-              {sec === s.disappearSeconds && <Check size={20} color="#2AABEE" aria-label="Выбрано" />}
+              {sec === s.disappearingSeconds && <Check size={20} color="#2AABEE" aria-label="Выбрано" />}
             </button>
           ))}
         </GroupSheet>

@@ -39,8 +39,8 @@ export interface GroupChatState {
   /** The forward picker; `quick` is the bubble's one-message form. */
   forwardPick: { messages: readonly Message[]; quick: boolean } | null;
   /** The disappearing timer in seconds, 0 when off, and whether its sheet is open. */
-  disappearSeconds: number;
-  disappearSheet: boolean;
+  disappearingSeconds: number;
+  disappearingSheet: boolean;
   showJump: boolean;
   /** The row flashed after a jump to it. */
   highlightId: string | null;
