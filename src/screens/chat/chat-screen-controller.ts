@@ -5,7 +5,7 @@ import { AttachmentsController } from '../conversation/attachments-controller';
 import type { VoiceRecordingController } from '../conversation/voice-recording-controller';
 import { ChatHeaderController } from './chat-header-controller';
 import { SnackController } from '../conversation/snack-controller';
-import { directSnackRules } from './direct-actions-channel';
+import { directSnackRules, directActionsChannel } from './direct-actions-channel';
 import type { ChatScreenState } from './chat-screen-state';
 import { ConversationController } from '../conversation/conversation-controller';
 import type { ConversationChannel } from '../conversation/conversation-channel';
@@ -13,7 +13,7 @@ import { openingState } from '../conversation/conversation-state';
 import { ChatLiveEventsController } from './chat-live-events-controller';
 import { ChatRowsController } from './chat-rows-controller';
 import type { ChatScreenHost } from './chat-screen-host';
-import { MessageActionsController } from './message-actions-controller';
+import { MessageActionsController } from '../conversation/message-actions-controller';
 import { directChannel } from './direct-channel';
 import { PinsController } from '../conversation/pins-controller';
 import { DisappearingController } from '../conversation/disappearing-controller';
@@ -108,13 +108,13 @@ export class ChatScreenController extends ConversationController<ChatScreenState
       animateOut: (id) => this.rows.animateOut(id),
       acked: (optimistic, serverId) => this.actions?.deletion.onAck(optimistic, serverId),
     });
-    this.actions = deps.actions
-      ? new MessageActionsController({
-          host,
-          port: deps.actions,
-          pin: (m) => this.pins.pin(m),
-          unpin: () => this.pins.unpin(),
-        })
+    const port = deps.actions;
+    this.actions = port
+      ? new MessageActionsController(
+          { ...host, haptics: port.haptics, setReplyTo: (m) => this.composer.setReplyTo(m) },
+          directActionsChannel(host, port),
+          this.pins,
+        )
       : null;
     this.rows = new ChatRowsController(host, this.actions);
   }

@@ -2,10 +2,11 @@ import type { Message } from '../../models/message';
 import type { Pinned } from '../../models/pinned';
 import type { User } from '../../models/user';
 import type { LocationAcquireController } from '../../views/location-acquire-controller';
+import { noActions, type ActionsState } from './message-actions-controller';
 import type { Snack } from './snack-controller';
 
 /** What both conversations render under the same names; each screen's state adds its own fields. */
-export interface ConversationState {
+export interface ConversationState extends ActionsState {
   messages: readonly Message[];
   /** The first read of the history is on its way. */
   loading: boolean;
@@ -38,6 +39,7 @@ export interface ConversationState {
 /** The shared fields as a conversation opens. */
 export function openingState(): ConversationState {
   return {
+    ...noActions(),
     messages: [],
     loading: true,
     loadError: null,

@@ -1,6 +1,5 @@
 import { bestEffort, reportFailure } from '../../lib/best-effort';
 import type { GroupMember } from '../../models/group-member';
-import { messageFromStored, type StoredMessage } from '../../models/stored-message';
 import type { GroupTypingValue } from '../chat/chat-screen-ports';
 import { AttachmentsController } from '../conversation/attachments-controller';
 import type { VoiceRecordingController } from '../conversation/voice-recording-controller';
@@ -9,18 +8,18 @@ import type { GroupChatHost } from './group-chat-host';
 import type { GroupChatState } from './group-chat-state';
 import type { GroupChatDeps } from './group-chat-ports';
 import { insertMention, mentionQueryAt, refusalText } from './group-chat-rules';
-import { GroupMessageActionsController } from './group-message-actions-controller';
-import { GroupSelectionController } from './group-selection-controller';
+import { groupActionsChannel, groupSnackRules } from './group-actions-channel';
+import { MessageActionsController } from '../conversation/message-actions-controller';
+import type { SelectionController } from '../conversation/selection-controller';
+import { noHaptics } from '../../platform/haptics';
 import { ConversationController } from '../conversation/conversation-controller';
 import { openingState } from '../conversation/conversation-state';
 import { PinsController } from '../conversation/pins-controller';
 import { DisappearingController } from '../conversation/disappearing-controller';
 import { SnackController, type SnackOptions } from '../conversation/snack-controller';
-import { groupSnackRules } from './group-actions-channel';
 import type { ConversationChannel } from '../conversation/conversation-channel';
 
 const TYPER_MS = 4_000;
-const VANISH_MS = 560;
 /**
  * One group conversation over the shared conversation controller: members and their names, typers, mentions,
  * live group events, refused sends and leaving. The attach sheet, the message actions, selection and the
@@ -32,12 +31,12 @@ export class GroupChatController extends ConversationController<GroupChatState> 
   readonly myUin: number;
   /** The attach sheet with photos, voice messages and contacts. */
   readonly attachments: AttachmentsController;
-  /** The message actions, stars and forwarding. */
-  readonly actions: GroupMessageActionsController;
+  /** The message actions, deletion, stars and forwarding. */
+  readonly actions: MessageActionsController;
   /** The pinned message and its banner. */
   readonly pins: PinsController;
-  /** Selection mode with copy, forward and deletion. */
-  readonly selection: GroupSelectionController;
+  /** Selection mode with copy and forward; its deletion is the actions'. */
+  readonly selection: SelectionController;
   /** The disappearing timer and its sweep. */
   readonly disappearing: DisappearingController;
   /** The snack bars; the undo bar among them. */
@@ -59,15 +58,8 @@ export class GroupChatController extends ConversationController<GroupChatState> 
         typers: [],
         avatarKey: deps.avatarKey,
         mentionQuery: null,
-        deleteSheet: null,
         leaveDialog: false,
         outgoing: [],
-        starred: new Set(),
-        actions: null,
-        reactionsOf: null,
-        editing: null,
-        confirmDelete: null,
-        forwardPick: null,
       },
       deps,
     );
@@ -92,11 +84,9 @@ export class GroupChatController extends ConversationController<GroupChatState> 
       showSnack: (text, o) => this.showSnack(text, o),
       showUndoBar: (text, onUndo) => this.snacks.showUndoBar(text, onUndo),
       wait: (ms) => this.wait(ms),
-      animateOut: (ids) => this.animateOut(ids),
       setReplyTo: (m) => this.composer.setReplyTo(m),
       rows: () => this.storedRows,
       dismissSnack: () => this.dismissSnack(),
-      putBack: (rows) => this.putBack(rows),
       inputCtrl: this.inputCtrl,
       send: () => this.composer.send(),
     };
@@ -109,9 +99,13 @@ export class GroupChatController extends ConversationController<GroupChatState> 
       this.channel,
     );
     this.disappearing = new DisappearingController({ ...host, clock: deps.clock }, this.channel);
-    this.actions = new GroupMessageActionsController(host, (m) => this.selection.enterSelection(m), this.pins);
+    this.actions = new MessageActionsController(
+      { ...host, haptics: deps.haptics ?? noHaptics, setReplyTo: (m) => this.composer.setReplyTo(m) },
+      groupActionsChannel(host),
+      this.pins,
+    );
+    this.selection = this.actions.selection;
     this.composer.follow(() => this.followMention());
-    this.selection = new GroupSelectionController(host, (messages) => this.actions.openForward(messages, false));
   }
 
   /** The composer's voice recording; its message goes through the fan-out like a photo. */
@@ -248,34 +242,9 @@ export class GroupChatController extends ConversationController<GroupChatState> 
 
   // ---- the list ----
 
-  private animateOut(ids: readonly string[]): void {
-    if (ids.length === 0 || !this.isOpen) return;
-    this.d.haptics?.heavyImpact();
-    this.set({ removingIds: new Set([...this.state.removingIds, ...ids]) });
-    this.timers.setTimeout(() => {
-      for (const id of ids) this.finishRemove(id);
-    }, VANISH_MS);
-  }
-
-  /** The row's removal played out (or its time passed). An id an undo took back first is left alone. */
+  /** The row's removal played out. */
   finishRemove(id: string): void {
-    if (!this.state.removingIds.has(id)) return;
-    const removing = new Set(this.state.removingIds);
-    removing.delete(id);
-    this.storedRows = this.storedRows.filter((r) => r.id !== id);
-    this.set({ removingIds: removing, messages: this.state.messages.filter((m) => m.id !== id) });
-  }
-
-  private putBack(rows: readonly StoredMessage[]): void {
-    if (!this.isOpen) return;
-    const removing = new Set(this.state.removingIds);
-    const have = new Set(this.storedRows.map((r) => r.id));
-    for (const r of rows) {
-      removing.delete(r.id);
-      if (!have.has(r.id)) this.storedRows.push(r);
-    }
-    this.storedRows.sort((a, b) => a.createdAtMs - b.createdAtMs);
-    this.set({ removingIds: removing, messages: this.storedRows.map(messageFromStored) });
+    this.actions.deletion.finishRemove(id);
   }
 
   // ---- navigation ----
