@@ -51,15 +51,6 @@ describe('live events', () => {
     expect(t.ids()).toEqual([]);
   });
 
-  it.each([
-    ['30', 30],
-    ['abc', 0],
-    [null, 0],
-  ])('a ttl mutation with %j sets %i seconds', (value, seconds) => {
-    t.socket.messageMutations.next({ peerUin: PEER, targetId: '', kind: 'ttl', value });
-    expect(t.c.state.disappearingSeconds).toBe(seconds);
-  });
-
   it('typing of the peer in the direct chat lights it; typing in a shared group does not', async () => {
     await vi.waitFor(() => expect(t.c.live['directChatId']).toBe('direct-1'));
     t.socket.typingFrame(PEER, 'group-9');

@@ -19,7 +19,6 @@ export type ChatLiveEventsHost = Pick<
   | 'showSnack'
   | 'scrollToBottom'
   | 'refreshVerifyStatus'
-  | 'applyDisappearing'
 > & {
   /** Tells the peer the conversation is read up to now. */
   sendRead(): void;
@@ -31,8 +30,8 @@ export type ChatLiveEventsHost = Pick<
 
 /**
  * The socket's events for this conversation while it is open: messages, typing, receipts, reactions, acks and
- * refusals of own sends, edits, deletions and timers. Events that arrive after closing change nothing; the pins
- * controller listens for pins itself.
+ * refusals of own sends, edits and deletions. Events that arrive after closing change nothing; the pins and
+ * timer controllers listen for theirs themselves.
  */
 export class ChatLiveEventsController {
   private directChatId: string | null = null;
@@ -142,11 +141,7 @@ export class ChatLiveEventsController {
 
   private onMutation(m: MessageMutationValue): void {
     if (m.peerUin !== this.h.uin) return;
-    if (m.kind === 'ttl') {
-      const text = m.value ?? '0';
-      this.h.applyDisappearing(/^-?[0-9]+$/.test(text.trim()) ? parseInt(text.trim(), 10) : 0);
-      return;
-    }
+    if (m.kind === 'ttl') return;
     const target = findById(this.h.state().messages, m.targetId);
     if (!target) return;
     if (m.kind === 'delete') this.h.animateOut(target.id);

@@ -10,7 +10,7 @@ import { directChannel } from './direct-channel';
 import type { VoiceRecordingController } from '../conversation/voice-recording-controller';
 import { ChatHeaderController } from './chat-header-controller';
 import { SnackController } from '../conversation/snack-controller';
-import { directSnackRules } from './direct-actions-channel';
+import { directSnackRules, directActionsChannel } from './direct-actions-channel';
 import type { ChatScreenState } from './chat-screen-state';
 import { ScrollController } from '../conversation/scroll-controller';
 import { ConversationNotifier } from '../conversation/conversation-notifier';
@@ -18,8 +18,9 @@ import { ChatComposerController } from './chat-composer-controller';
 import { ChatLiveEventsController } from './chat-live-events-controller';
 import { ChatRowsController } from './chat-rows-controller';
 import type { ChatScreenHost } from './chat-screen-host';
-import { MessageActionsController } from './message-actions-controller';
+import { MessageActionsController, noActions } from '../conversation/message-actions-controller';
 import { PinsController } from '../conversation/pins-controller';
+import { DisappearingController } from '../conversation/disappearing-controller';
 
 const HISTORY_LIMIT = 500;
 const DIRECT_SCROLL = { jumpWanted, highlightMs: 900, rowEstimatePx: 70, jumpMs: 400 };
@@ -43,6 +44,8 @@ export class ChatScreenController extends ConversationNotifier<ChatScreenState> 
   readonly header: ChatHeaderController;
   /** The pinned message and its banner. */
   readonly pins: PinsController;
+  /** The disappearing timer, its sheet and sweeps. */
+  readonly disappearing: DisappearingController;
   /** The list rows' taps, long presses, thread taps and removal. */
   readonly rows: ChatRowsController;
   /** The socket's events for this conversation. */
@@ -74,12 +77,14 @@ export class ChatScreenController extends ConversationNotifier<ChatScreenState> 
       peerLastSeen: null,
       verifyStatus: 'none',
       disappearingSeconds: 0,
+      disappearingSheet: false,
       muted: false,
       snack: null,
       attachOpen: false,
       contactSheet: null,
       locationAcquire: null,
       uploadProgress: new Map(),
+      ...noActions(),
     });
     this.d = deps;
     this.hooks = deps.hooks ?? {};
@@ -105,7 +110,6 @@ export class ChatScreenController extends ConversationNotifier<ChatScreenState> 
       sendMessage: (opts) => this.composer.send(opts),
       scrollToBottom: () => this.scroll.toBottom(),
       refreshVerifyStatus: () => this.header.refreshVerifyStatus(),
-      applyDisappearing: (seconds) => this.header.applyDisappearing(seconds),
     };
     this.snacks = new SnackController(host, directSnackRules);
     this.composer = new ChatComposerController(host);
@@ -127,19 +131,20 @@ export class ChatScreenController extends ConversationNotifier<ChatScreenState> 
       },
       channel,
     );
+    this.disappearing = new DisappearingController({ ...host, clock: deps.clock }, channel);
     this.live = new ChatLiveEventsController({
       ...host,
       sendRead: () => this.sendRead(),
       animateOut: (id) => this.rows.animateOut(id),
       acked: (optimistic, serverId) => this.actions?.deletion.onAck(optimistic, serverId),
     });
-    this.actions = deps.actions
-      ? new MessageActionsController({
-          host,
-          port: deps.actions,
-          pin: (m) => this.pins.pin(m),
-          unpin: () => this.pins.unpin(),
-        })
+    const port = deps.actions;
+    this.actions = port
+      ? new MessageActionsController(
+          { ...host, haptics: port.haptics, setReplyTo: (m) => this.set({ replyingTo: m }) },
+          directActionsChannel(host, port),
+          this.pins,
+        )
       : null;
     this.rows = new ChatRowsController(host, this.actions);
   }
@@ -161,6 +166,7 @@ export class ChatScreenController extends ConversationNotifier<ChatScreenState> 
     this.composer.open();
     this.header.open();
     this.pins.open();
+    this.disappearing.open();
     this.live.open();
     // What arrives while the conversation is open is read here, so the chat list counts none of it.
     this.unsubs.push(this.d.recentChats.markReading(this.uin));
@@ -173,6 +179,7 @@ export class ChatScreenController extends ConversationNotifier<ChatScreenState> 
     for (const u of this.unsubs.splice(0)) u();
     this.header.close();
     this.pins.close();
+    this.disappearing.close();
     this.scroll.close();
     this.snacks.close();
     this.attachments.close();

@@ -4,7 +4,8 @@ import { useCallback, useContext, useEffect, useMemo, useState, useSyncExternalS
 import type { Message } from '../../models/message';
 import { chatMediaPortProvider } from './chat-media-deps';
 import { mediaViewsProvider } from '../../views/media-views-provider';
-import { voiceHostAtom, requireHostAtom, deviceMotionProvider } from '../../providers/platform-providers';
+import { voiceHostAtom, requireHostAtom } from '../../providers/platform-providers';
+import { deviceMotionProvider } from '../../providers/chat-view-providers';
 import { AttachSheet } from '../../views/attach-sheet';
 import { ContactShareSheet } from '../../views/contact-share-sheet';
 import { FullScreenImage } from '../../views/full-screen-image';

@@ -1,4 +1,5 @@
 import type { AttachChannel } from './attachments-controller';
+import type { DisappearingChannel } from './disappearing-controller';
 import type { PinsChannel } from './pins-controller';
 
 /**
@@ -6,4 +7,4 @@ import type { PinsChannel } from './pins-controller';
  * declare, each next to its controller. A one-to-one chat and a group each implement it; nothing else about
  * the screen differs between them.
  */
-export type ConversationChannel = AttachChannel & PinsChannel;
+export type ConversationChannel = AttachChannel & PinsChannel & DisappearingChannel;
