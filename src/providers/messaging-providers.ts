@@ -66,10 +66,14 @@ export const chatSocketServiceProvider = atom((get) => {
     },
   );
   // What the engine remembers of the account signed in before must not name chats to the next one.
-  get(accountScopeProvider).onSwitch(() => {
+  const scope = get(accountScopeProvider);
+  let account = scope.uin;
+  scope.onSwitch(() => {
     socket.lastMessageIdByPeer.clear();
     socket.setGroupChatIds(new Set());
-    socket.forgetAccount();
+    // Its sends on their way stay kept in its own store; the next account takes back its own at connect.
+    if (scope.uin !== account) socket.forgetAccount();
+    account = scope.uin;
   });
   return socket;
 });

@@ -1,5 +1,5 @@
 import { fromRow, OPTIMISTIC_PREFIX, toRow, type StoredMessage } from '../../models/stored-message';
-import type { Database, SqlRow } from '../../platform/sqlite';
+import { insertOrReplaceSql, type Database, type SqlRow, type SqlValue } from '../../platform/sqlite';
 
 /**
  * What a "message.send" frame was, kept with it until its ack: an own one-to-one message the outbox shows
@@ -45,13 +45,19 @@ export interface DatabaseRunner {
   onDatabase<T>(job: (db: Database) => Promise<T>): Promise<T>;
 }
 
-/** The records in the message database's "outbox" table, one row per frame. */
+/**
+ * The records in the message database's "outbox" table, one row per frame. Puts and removals asked for in one
+ * tick go in one transaction, in the order asked, so a burst of sends costs one write and not two per frame.
+ */
 export class SqlitePendingSends implements PendingSendStore {
+  private batch: Array<{ sql: string; args: SqlValue[] }> = [];
+  private written: Promise<void> | null = null;
+
   constructor(private readonly db: DatabaseRunner) {}
 
   put(r: PendingSendRecord): Promise<void> {
-    return this.db.onDatabase((db) =>
-      db.insertOrReplace('outbox', {
+    return this.write(
+      insertOrReplaceSql('outbox', {
         client_id: r.clientId,
         kind: r.kind,
         peer_uin: r.peerUin,
@@ -62,8 +68,19 @@ export class SqlitePendingSends implements PendingSendStore {
     );
   }
 
-  async remove(clientId: string): Promise<void> {
-    await this.db.onDatabase((db) => db.delete('outbox', 'client_id = ?', [clientId]));
+  remove(clientId: string): Promise<void> {
+    return this.write({ sql: 'DELETE FROM outbox WHERE client_id = ?', args: [clientId] });
+  }
+
+  private write(statement: { sql: string; args: SqlValue[] }): Promise<void> {
+    this.batch.push(statement);
+    this.written ??= Promise.resolve().then(() => {
+      const batch = this.batch;
+      this.batch = [];
+      this.written = null;
+      return this.db.onDatabase((db) => db.batch(batch));
+    });
+    return this.written;
   }
 
   async load(): Promise<PendingSendRecord[]> {
