@@ -45,40 +45,55 @@ export interface DatabaseRunner {
   onDatabase<T>(job: (db: Database) => Promise<T>): Promise<T>;
 }
 
+/** How long puts and removals gather before they are written; an ack inside it costs no write at all. */
+export const PENDING_WRITE_GATHER_MS = 15;
+
+type Step = { clientId: string; statement: { sql: string; args: SqlValue[] } };
+
 /**
- * The records in the message database's "outbox" table, one row per frame. Puts and removals asked for in one
- * tick go in one transaction, in the order asked, so a burst of sends costs one write and not two per frame.
+ * The records in the message database's "outbox" table, one row per frame. Puts and removals asked for within a
+ * few milliseconds go in one transaction, in the order asked; a frame put and removed within that time (its ack
+ * came at once, as it mostly does) is not written at all. A reload inside that time leaves its optimistic row,
+ * which fails back to its writer at the next start.
  */
 export class SqlitePendingSends implements PendingSendStore {
-  private batch: Array<{ sql: string; args: SqlValue[] }> = [];
+  private steps: Step[] = [];
   private written: Promise<void> | null = null;
 
-  constructor(private readonly db: DatabaseRunner) {}
+  constructor(
+    private readonly db: DatabaseRunner,
+    private readonly gatherMs = PENDING_WRITE_GATHER_MS,
+  ) {}
 
   put(r: PendingSendRecord): Promise<void> {
-    return this.write(
-      insertOrReplaceSql('outbox', {
-        client_id: r.clientId,
-        kind: r.kind,
-        peer_uin: r.peerUin,
-        chat_id: r.chatId,
-        frame: r.frame,
-        row: r.row ? JSON.stringify(toRow(r.row)) : null,
-      }),
-    );
+    const statement = insertOrReplaceSql('outbox', {
+      client_id: r.clientId,
+      kind: r.kind,
+      peer_uin: r.peerUin,
+      chat_id: r.chatId,
+      frame: r.frame,
+      row: r.row ? JSON.stringify(toRow(r.row)) : null,
+    });
+    return this.write({ clientId: r.clientId, statement });
   }
 
   remove(clientId: string): Promise<void> {
-    return this.write({ sql: 'DELETE FROM outbox WHERE client_id = ?', args: [clientId] });
+    // A put still gathering is taken back instead.
+    const at = this.steps.findIndex((s) => s.clientId === clientId && s.statement.sql.startsWith('INSERT'));
+    if (at >= 0) {
+      this.steps.splice(at, 1);
+      return this.written ?? Promise.resolve();
+    }
+    return this.write({ clientId, statement: { sql: 'DELETE FROM outbox WHERE client_id = ?', args: [clientId] } });
   }
 
-  private write(statement: { sql: string; args: SqlValue[] }): Promise<void> {
-    this.batch.push(statement);
-    this.written ??= Promise.resolve().then(() => {
-      const batch = this.batch;
-      this.batch = [];
+  private write(step: Step): Promise<void> {
+    this.steps.push(step);
+    this.written ??= new Promise<void>((resolve) => setTimeout(resolve, this.gatherMs)).then(() => {
+      const batch = this.steps.map((s) => s.statement);
+      this.steps = [];
       this.written = null;
-      return this.db.onDatabase((db) => db.batch(batch));
+      return batch.length === 0 ? undefined : this.db.onDatabase((db) => db.batch(batch));
     });
     return this.written;
   }
