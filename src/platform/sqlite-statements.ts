@@ -20,44 +20,77 @@ export type SqlRequest =
 /** void for execute-like ops, rows for query, a count for delete, a number for getVersion. */
 export type SqlResult = undefined | SqlRow[] | number;
 
+/**
+ * Prepared statements kept per connection by SQL text, most recently used last: a message's rows are written with
+ * the same few texts again and again, and compiling one costs about as much as running it. Null marks a text that
+ * exec must handle (more than one statement, or none taking parameters). A closing connection finalizes its own.
+ */
+const kept = new WeakMap<WasmDatabase, Map<string, PreparedStatement | null>>();
+const KEPT_PER_CONNECTION = 48;
+
+function keptStatement(
+  db: WasmDatabase,
+  sql: string,
+  single: (db: WasmDatabase, sql: string) => PreparedStatement | null | undefined,
+): PreparedStatement | null {
+  let mine = kept.get(db);
+  if (!mine) kept.set(db, (mine = new Map()));
+  const hit = mine.get(sql);
+  if (hit !== undefined) {
+    mine.delete(sql);
+    mine.set(sql, hit);
+    return hit;
+  }
+  const stmt = single(db, sql);
+  // A text that did not compile (a table not made yet, say) is tried again next time.
+  if (stmt === undefined) return null;
+  mine.set(sql, stmt);
+  if (mine.size > KEPT_PER_CONNECTION) {
+    const [oldest, old] = mine.entries().next().value!;
+    mine.delete(oldest);
+    old?.finalize();
+  }
+  return stmt;
+}
+
+/** Binds and steps a kept statement through to its end, leaving it reset for the next use. */
+function stepKept(stmt: PreparedStatement, args: readonly SqlValue[]): void {
+  try {
+    if (args.length > 0) bindAll(stmt, args);
+    while (stmt.step()) {
+      /* rows of a statement run for its effect are not read */
+    }
+  } finally {
+    stmt.reset(true);
+  }
+}
+
 function run(db: WasmDatabase, sql: string, args?: readonly SqlValue[]): void {
-  if (args && args.length > 0) db.exec(sql, { bind: args as SqlValue[] });
+  if (!args || args.length === 0) {
+    db.exec(sql);
+    return;
+  }
+  const stmt = keptStatement(db, sql, prepareSingle);
+  if (stmt) stepKept(stmt, args);
+  else db.exec(sql, { bind: args as SqlValue[] });
+}
+
+/** The batch's own savepoint texts, kept like the rest. */
+function runPlain(db: WasmDatabase, sql: string): void {
+  const stmt = keptStatement(db, sql, (d, text) => {
+    try {
+      return d.prepare(text);
+    } catch {
+      return undefined;
+    }
+  });
+  if (stmt) stepKept(stmt, []);
   else db.exec(sql);
 }
 
-/**
- * Runs a batch's statements, preparing each distinct SQL text once: a batch of like rows would
- * otherwise pay the parse every time. Only a single statement with parameters is reused; any
- * other text goes through exec as before.
- */
+/** Runs a batch's statements in order, through the connection's kept statements. */
 function runAll(db: WasmDatabase, statements: ReadonlyArray<{ sql: string; args?: readonly SqlValue[] }>): void {
-  const prepared = new Map<string, PreparedStatement | null>();
-  try {
-    for (const s of statements) {
-      const args = s.args;
-      if (!args || args.length === 0) {
-        run(db, s.sql);
-        continue;
-      }
-      let stmt = prepared.get(s.sql);
-      if (stmt === undefined) {
-        stmt = prepareSingle(db, s.sql);
-        prepared.set(s.sql, stmt);
-      }
-      if (stmt === null) {
-        run(db, s.sql, args);
-        continue;
-      }
-      try {
-        bindAll(stmt, args);
-        stmt.step();
-      } finally {
-        stmt.reset(true);
-      }
-    }
-  } finally {
-    for (const stmt of prepared.values()) stmt?.finalize();
-  }
+  for (const s of statements) run(db, s.sql, s.args);
 }
 
 /** The engine's own bind entry points, when its pointers are plain numbers (the 32-bit build). */
@@ -101,15 +134,18 @@ function bindAll(stmt: PreparedStatement, args: readonly SqlValue[]): void {
   }
 }
 
-/** The statement when sql is exactly one statement taking parameters; null when exec must handle it. */
-function prepareSingle(db: WasmDatabase, sql: string): PreparedStatement | null {
+/**
+ * The statement when sql is exactly one statement taking parameters; null when exec must handle it, undefined
+ * when it did not compile.
+ */
+function prepareSingle(db: WasmDatabase, sql: string): PreparedStatement | null | undefined {
   // Without a semicolon before the end the text cannot hold a second statement.
   if (sql.replace(/;\s*$/, '').includes(';')) return null;
   let stmt: PreparedStatement;
   try {
     stmt = db.prepare(sql);
   } catch {
-    return null; // exec reports the error in its own words
+    return undefined; // exec reports the error in its own words
   }
   if (stmt.parameterCount > 0) return stmt;
   stmt.finalize();
@@ -148,7 +184,7 @@ export function runStatement(db: WasmDatabase, req: SqlRequest): SqlResult {
       return Number(db.changes());
     case 'batch':
       // A savepoint nests, so a batch also works inside onCreate/onUpgrade's transaction.
-      db.exec('SAVEPOINT tav_batch');
+      runPlain(db, 'SAVEPOINT tav_batch');
       try {
         runAll(db, req.statements);
       } catch (e) {
@@ -156,7 +192,7 @@ export function runStatement(db: WasmDatabase, req: SqlRequest): SqlResult {
         db.exec('RELEASE tav_batch');
         throw e;
       }
-      db.exec('RELEASE tav_batch');
+      runPlain(db, 'RELEASE tav_batch');
       return undefined;
     case 'begin':
       db.exec('BEGIN IMMEDIATE');

@@ -199,6 +199,37 @@ describe('statements', () => {
     expect(await db.query("SELECT name FROM sqlite_master WHERE name = 't'")).toEqual([]);
   });
 
+  it('runs the same texts again as the schema changes under them', async () => {
+    const db = await open();
+    const insertU = 'INSERT INTO u (id, v) VALUES (?, ?)';
+    // Before its table exists the text fails; once it is made, the same text works.
+    await expect(db.execute(insertU, [1, 'a'])).rejects.toThrow(/no such table: u/);
+    await db.execute('CREATE TABLE u (id INTEGER PRIMARY KEY, v TEXT)');
+    await db.execute(insertU, [1, 'a']);
+    await db.execute("ALTER TABLE u ADD COLUMN w TEXT DEFAULT 'w'");
+    await db.batch([{ sql: insertU, args: [2, 'b'] }]);
+    expect(await db.query('SELECT id, v, w FROM u ORDER BY id')).toEqual([
+      { id: 1, v: 'a', w: 'w' },
+      { id: 2, v: 'b', w: 'w' },
+    ]);
+    // Made again with other columns: the text is compiled against the new table.
+    await db.execute('DROP TABLE u');
+    await db.execute('CREATE TABLE u (v TEXT, id INTEGER PRIMARY KEY)');
+    await db.execute(insertU, [3, 'c']);
+    expect(await db.query('SELECT * FROM u')).toEqual([{ v: 'c', id: 3 }]);
+  });
+
+  it('keeps every write right across more distinct texts than it keeps compiled', async () => {
+    const db = await open();
+    for (let round = 0; round < 2; round++) {
+      for (let i = 1; i <= 120; i++) {
+        await db.execute(`INSERT OR REPLACE INTO t (id, name) VALUES (?, ? || '${i}')`, [i, `r${round}-`]);
+      }
+    }
+    expect(await db.query('SELECT count(*) AS c FROM t WHERE name LIKE ?', ['r1-%'])).toEqual([{ c: 120 }]);
+    expect(await db.query('SELECT name FROM t WHERE id = ?', [77])).toEqual([{ name: 'r1-77' }]);
+  });
+
   it('reports SQLite errors as rejections with its message', async () => {
     const db = await open();
     await expect(db.query('SELECT * FROM missing')).rejects.toThrow(/no such table: missing/);

@@ -5,7 +5,7 @@ import { createTestUser } from '../../server/test-users';
 import { createMemoryPlatform } from '../platform/memory-platform';
 import { ProfileData } from '../services/account/profile-notifier';
 import { CallLogEntry } from '../services/calls/call-log';
-import { PinnedInfo } from '../models/pinned-info';
+import { Pinned } from '../models/pinned';
 import { accountScopeProvider, profileProvider } from './account-providers';
 import { authControllerProvider } from './auth-providers';
 import { chatScreenDepsProvider } from '../screens/chat/chat-screen-deps';
@@ -121,7 +121,7 @@ describe('local data per signed-in account', () => {
     g.delivered().markDelivered(bob.uin);
     await g.profile().update(new ProfileData({ bio: 'о себе' }));
     await g.calls().add(new CallLogEntry(bob.uin, 'scope_bob', new Date(), 'outgoing', 'answered', 3, true));
-    await g.pins().write(`u${bob.uin}`, new PinnedInfo('m1'));
+    await g.pins().write(`u${bob.uin}`, new Pinned('m1'));
     await g.mutes().setMuted(bob.uin, true);
     await g.stars().toggle('m1');
     await g.timers().writeSeconds(bob.uin, 60);

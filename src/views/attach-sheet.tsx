@@ -26,11 +26,11 @@ export const GROUP_ATTACH_ROWS: readonly AttachRow[] = [
 
 /** The bottom sheet of the attachment kinds; a tap closes it and then runs the row's action. */
 export function AttachSheet({
-  rows = DIRECT_ATTACH_ROWS,
+  rows,
   onPick,
   onClose,
 }: {
-  rows?: readonly AttachRow[];
+  rows: readonly AttachRow[];
   onPick(kind: AttachKind): void;
   onClose(): void;
 }) {

@@ -1,49 +1,26 @@
-import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeClock } from '../../platform/clock';
 import type { MemoryPreferences } from '../../platform/memory-preferences';
-import { SocketNotConnectedError } from '../../services/messaging/engine-errors';
 import type { SqliteMessageStore } from '../../services/messaging/sqlite-message-store';
 import type { TypingNotifier } from '../../services/realtime/typing-notifier';
-import { DisappearingSettings } from '../../services/settings/disappearing-settings';
 import { MuteSettings } from '../../services/settings/mute-settings';
 import { ChatScreenController } from './chat-screen-controller';
-import type { ChatScreenHooks, PinEventValue } from './chat-screen-ports';
+import type { ChatScreenHooks } from './chat-screen-ports';
 import { disappearingMenuLabel } from './chat-screen-rules';
-import {
-  chatDeps,
-  chatWorld,
-  PEER,
-  quietSocket,
-  row,
-  useChatTimers,
-  type TestSocket,
-} from './test-support/chat-fixture';
+import { chatDeps, chatWorld, PEER, quietSocket, useChatTimers, type TestSocket } from './test-support/chat-fixture';
 
 let prefs: MemoryPreferences;
 let clock: FakeClock;
 let store: SqliteMessageStore;
 let typing: TypingNotifier;
 let ctrl: ChatScreenController;
-let controls: Array<[string, string | number]>;
-let controlFailure: Error | null;
-const pinEvents = new Subject<PinEventValue>();
 
 function socket(): TestSocket {
-  return quietSocket({
-    pinEvents,
-    sendDisappearing: async (s) => {
-      if (controlFailure) throw controlFailure;
-      controls.push(['ttl', s]);
-    },
-    sendPin: async (id) => void controls.push(['pin', id]),
-    sendUnpin: async (id) => void controls.push(['unpin', id]),
-  });
+  return quietSocket();
 }
 
 function open(hooks: ChatScreenHooks = {}) {
   const mute = new MuteSettings(prefs);
-  const timers = new DisappearingSettings(prefs);
   ctrl = new ChatScreenController(
     chatDeps(
       { prefs, clock, store, typing },
@@ -52,8 +29,6 @@ function open(hooks: ChatScreenHooks = {}) {
         hooks: {
           isMuted: (u) => mute.isMuted(u),
           setMuted: (u, m) => mute.setMuted(u, m),
-          disappearingSeconds: (u) => timers.readSeconds(u),
-          writeDisappearing: (u, s) => timers.writeSeconds(u, s),
           ...hooks,
         },
       },
@@ -63,16 +38,9 @@ function open(hooks: ChatScreenHooks = {}) {
   return ctrl;
 }
 
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0);
-};
-const ids = () => ctrl.state.messages.map((m) => m.id);
-
 beforeEach(() => {
   useChatTimers();
   ({ prefs, clock, store, typing } = chatWorld());
-  controls = [];
-  controlFailure = null;
 });
 
 afterEach(() => {
@@ -137,76 +105,6 @@ describe('presence', () => {
     ctrl.close();
     await vi.advanceTimersByTimeAsync(90_000);
     expect(calls).toBe(3);
-  });
-});
-
-describe('disappearing timer', () => {
-  it('setting 5 s stores it, tells the peer, sweeps at once and then every 10 s; a row at the cut-off stays', async () => {
-    const now = clock.nowMs();
-    await store.upsert(row('old', now - 60_000));
-    await store.upsert(row('edge', now - 5_000));
-    await store.upsert(row('fresh', now - 1_000));
-    open();
-    await vi.waitFor(() => expect(ctrl.state.loading).toBe(false));
-    await ctrl.header.setDisappearing(5);
-    await settle();
-    expect([ids(), prefs.getInt(`disappearing_${PEER}`), controls]).toEqual([['edge', 'fresh'], 5, [['ttl', 5]]]);
-    // Only the ticks read the clock: between them nothing leaves the list.
-    clock.advance(2_000);
-    await vi.advanceTimersByTimeAsync(9_999);
-    expect(ids()).toEqual(['edge', 'fresh']);
-    await vi.advanceTimersByTimeAsync(1);
-    await settle();
-    expect(ids()).toEqual(['fresh']);
-  });
-
-  it('turning it off stops the sweeps', async () => {
-    await prefs.setInt(`disappearing_${PEER}`, 30);
-    open();
-    await vi.waitFor(() => expect(ctrl.state.disappearingSeconds).toBe(30));
-    await ctrl.header.setDisappearing(0);
-    await store.upsert(row('late', clock.nowMs() - 3_600_000));
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(await store.historyForPeer(PEER)).toHaveLength(1);
-    expect(prefs.getInt(`disappearing_${PEER}`)).toBeNull();
-  });
-
-  it('with no connection the timer still applies locally and no error is shown', async () => {
-    controlFailure = new SocketNotConnectedError();
-    open();
-    await ctrl.header.setDisappearing(60);
-    expect([ctrl.state.disappearingSeconds, prefs.getInt(`disappearing_${PEER}`), ctrl.state.snack]).toEqual([
-      60,
-      60,
-      null,
-    ]);
-  });
-
-  it('a failing preference write changes nothing and sends nothing', async () => {
-    open({ writeDisappearing: async () => Promise.reject(new Error('disk')) });
-    await ctrl.header.setDisappearing(60);
-    expect([ctrl.state.disappearingSeconds, controls, ctrl.state.snack]).toEqual([0, [], null]);
-  });
-});
-
-describe('pinned banner', () => {
-  it('pin and unpin reach the banner; a pin of a message not loaded shows none', async () => {
-    await store.upsert(row('m1', clock.nowMs() - 1000));
-    open();
-    await vi.waitFor(() => expect(ids()).toEqual(['m1']));
-    const m1 = ctrl.state.messages[0];
-    await ctrl.header.pin(m1);
-    expect([ctrl.header.pinnedMessage?.id, controls]).toEqual(['m1', [['pin', 'm1']]]);
-    await ctrl.header.unpin(m1);
-    expect([ctrl.header.pinnedMessage, controls.at(-1), prefs.getString(`pin_u${PEER}`)]).toEqual([
-      null,
-      ['unpin', 'm1'],
-      null,
-    ]);
-    pinEvents.next({ key: `u${PEER}`, targetId: 'elsewhere', senderUin: PEER });
-    expect([ctrl.state.pinned?.messageId, ctrl.header.pinnedMessage]).toEqual(['elsewhere', null]);
-    pinEvents.next({ key: `u${PEER}`, targetId: 'm1', senderUin: PEER });
-    expect(ctrl.header.pinnedMessage?.id).toBe('m1');
   });
 });
 

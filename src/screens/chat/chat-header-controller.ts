@@ -1,28 +1,23 @@
 import { bestEffort, reportFailure } from '../../lib/best-effort';
 import { cancelTimer } from '../../lib/timers';
-import type { Message } from '../../models/message';
-import { PinnedInfo } from '../../models/pinned-info';
 import type { ChatScreenHost } from './chat-screen-host';
-import { findById, errorText } from './chat-screen-rules';
 
 const MUTE_SNACK_MS = 1_000;
 const PRESENCE_REFRESH_MS = 45_000;
-const DISAPPEAR_SWEEP_MS = 10_000;
 
 /** What the header reads and writes of the screen. */
 export type ChatHeaderHost = Pick<
   ChatScreenHost,
-  'uin' | 'myUin' | 'peerLabel' | 'isOpen' | 'state' | 'set' | 'deps' | 'hooks' | 'timers' | 'showSnack'
+  'uin' | 'peerLabel' | 'isOpen' | 'state' | 'set' | 'deps' | 'hooks' | 'timers' | 'showSnack'
 >;
 
 /**
- * The header and its chat menu: the peer's presence and verification, mute, the safety number, the
- * disappearing timer with its sweeps, and the pinned banner.
+ * The header and its chat menu: the peer's presence and verification, mute and the safety number; the
+ * disappearing timer is its own controller.
  */
 export class ChatHeaderController {
   private readonly h: ChatHeaderHost;
   private presenceTimer: unknown = null;
-  private disappearTimer: unknown = null;
 
   constructor(host: ChatHeaderHost) {
     this.h = host;
@@ -31,23 +26,13 @@ export class ChatHeaderController {
   /** Reads what the header shows; the presence is asked again every 45 s while the screen is open. */
   open(): void {
     void this.refreshVerifyStatus();
-    void this.loadDisappearing();
     void this.loadMute();
-    void this.loadPinned();
     void this.refreshPresence();
     this.presenceTimer = this.h.timers.setInterval(() => void this.refreshPresence(), PRESENCE_REFRESH_MS);
   }
 
   close(): void {
     cancelTimer(this.h.timers, 'interval', this.presenceTimer);
-    cancelTimer(this.h.timers, 'interval', this.disappearTimer);
-  }
-
-  private loadPinned(): Promise<void> {
-    // An unreadable pin shows no banner.
-    return bestEffort('chat', 'reading the pin', async () =>
-      this.h.set({ pinned: await this.h.deps.pins.read(`u${this.h.uin}`) }),
-    );
   }
 
   private loadMute(): Promise<void> {
@@ -77,40 +62,6 @@ export class ChatHeaderController {
     });
   }
 
-  private loadDisappearing(): Promise<void> {
-    const hooks = this.h.hooks;
-    // timer stays off
-    return bestEffort('chat', 'reading the disappearing timer', async () => {
-      if (hooks.disappearingSeconds) this.applyDisappearing(await hooks.disappearingSeconds(this.h.uin));
-    });
-  }
-
-  /** Shows the timer, restarts the sweeps and sweeps once at once. */
-  applyDisappearing(seconds: number): void {
-    this.h.set({ disappearingSeconds: seconds });
-    this.restartDisappearTimer();
-    void this.sweepDisappearing();
-  }
-
-  private restartDisappearTimer(): void {
-    cancelTimer(this.h.timers, 'interval', this.disappearTimer);
-    this.disappearTimer = null;
-    if (!this.h.isOpen() || this.h.state().disappearingSeconds <= 0) return;
-    this.disappearTimer = this.h.timers.setInterval(() => void this.sweepDisappearing(), DISAPPEAR_SWEEP_MS);
-  }
-
-  private sweepDisappearing(): Promise<void> {
-    const s = this.h.state().disappearingSeconds;
-    if (s <= 0 || !this.h.isOpen()) return Promise.resolve();
-    // the next sweep tries again
-    return bestEffort('chat', 'disappearing sweep', async () => {
-      const ids = await this.h.deps.store.deleteOlderThanForPeer(this.h.uin, this.h.deps.clock.nowMs() - s * 1000);
-      if (ids.length === 0 || !this.h.isOpen()) return;
-      const gone = new Set(ids);
-      this.h.set({ messages: this.h.state().messages.filter((m) => !gone.has(m.id)) });
-    });
-  }
-
   /** A failing write changes nothing and shows nothing. */
   async toggleMute(): Promise<void> {
     const h = this.h;
@@ -135,52 +86,5 @@ export class ChatHeaderController {
     } finally {
       await this.refreshVerifyStatus();
     }
-  }
-
-  /** The timer applies locally even when the peer cannot be told; the peer then keeps its own setting. */
-  async setDisappearing(seconds: number): Promise<void> {
-    const h = this.h;
-    try {
-      await h.hooks.writeDisappearing?.(h.uin, seconds);
-    } catch (err) {
-      reportFailure('chat', 'writing the disappearing timer', err);
-      return;
-    }
-    this.applyDisappearing(seconds);
-    try {
-      await h.deps.socket.sendDisappearing?.(seconds, h.uin);
-    } catch (err) {
-      reportFailure('chat', 'telling the peer the disappearing timer', err);
-    }
-  }
-
-  async pin(m: Message): Promise<void> {
-    const h = this.h;
-    const info = new PinnedInfo(m.id, h.myUin ?? 0, h.deps.clock.nowMs());
-    h.set({ pinned: info });
-    try {
-      await h.deps.pins.write(`u${h.uin}`, info);
-      await h.deps.socket.sendPin?.(m.id, h.uin);
-    } catch (e) {
-      h.showSnack(`Ошибка при закреплении: ${errorText(e)}`);
-    }
-  }
-
-  /** Also the banner's close action; the local unpin stays when the send fails. */
-  async unpin(m: Message): Promise<void> {
-    const h = this.h;
-    h.set({ pinned: null });
-    try {
-      await h.deps.pins.clear(`u${h.uin}`);
-      await h.deps.socket.sendUnpin?.(m.id, h.uin);
-    } catch (e) {
-      h.showSnack(`Ошибка при откреплении: ${errorText(e)}`);
-    }
-  }
-
-  /** The pinned message when it is among the loaded ones; otherwise no banner shows. */
-  get pinnedMessage(): Message | null {
-    const id = this.h.state().pinned?.messageId;
-    return id ? findById(this.h.state().messages, id) : null;
   }
 }

@@ -34,7 +34,6 @@ export interface ChatHeaderProps {
 /** The app bar in normal mode: who the peer is, whether they are here, search, calls and the chat menu. */
 export function ChatHeader({ controller, state, online, typing, onBack }: ChatHeaderProps) {
   const [menuOpen, setMenuOpen] = useState(false);
-  const [pickerOpen, setPickerOpen] = useState(false);
   const label = controller.peerLabel;
   const seconds = state.disappearingSeconds;
   return (
@@ -106,20 +105,17 @@ export function ChatHeader({ controller, state, online, typing, onBack }: ChatHe
               label={disappearingMenuLabel(seconds)}
               onPick={() => {
                 setMenuOpen(false);
-                setPickerOpen(true);
+                controller.disappearing.openSheet();
               }}
             />
           </div>
         </div>
       )}
-      {pickerOpen && (
+      {state.disappearingSheet && (
         <DisappearingPicker
           current={seconds}
-          onPick={(s) => {
-            setPickerOpen(false);
-            void controller.header.setDisappearing(s);
-          }}
-          onClose={() => setPickerOpen(false)}
+          onPick={(s) => void controller.disappearing.setSeconds(s)}
+          onClose={() => controller.disappearing.closeSheet()}
         />
       )}
     </header>

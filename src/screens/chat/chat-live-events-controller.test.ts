@@ -51,26 +51,6 @@ describe('live events', () => {
     expect(t.ids()).toEqual([]);
   });
 
-  it.each([
-    ['30', 30],
-    ['abc', 0],
-    [null, 0],
-  ])('a ttl mutation with %j sets %i seconds', (value, seconds) => {
-    t.socket.messageMutations.next({ peerUin: PEER, targetId: '', kind: 'ttl', value });
-    expect(t.c.state.disappearingSeconds).toBe(seconds);
-  });
-
-  it('pins of this chat set and clear the banner and the stored pin; other chats change nothing', async () => {
-    t.socket.pinEvents.next({ key: 'g5', targetId: 'base', senderUin: PEER });
-    expect(t.c.state.pinned).toBeNull();
-    t.socket.pinEvents.next({ key: `u${PEER}`, targetId: 'base', senderUin: PEER });
-    expect(t.c.state.pinned?.messageId).toBe('base');
-    await vi.waitFor(() => expect(t.w.prefs.getString(`pin_u${PEER}`)).toContain('"messageId":"base"'));
-    t.socket.pinEvents.next({ key: `u${PEER}`, targetId: null, senderUin: PEER });
-    expect(t.c.state.pinned).toBeNull();
-    await vi.waitFor(() => expect(t.w.prefs.getString(`pin_u${PEER}`)).toBeNull());
-  });
-
   it('typing of the peer in the direct chat lights it; typing in a shared group does not', async () => {
     await vi.waitFor(() => expect(t.c.live['directChatId']).toBe('direct-1'));
     t.socket.typingFrame(PEER, 'group-9');

@@ -1,9 +1,8 @@
 import { bestEffort } from '../../lib/best-effort';
 import type { Message } from '../../models/message';
 import { applyOutgoing, type OutgoingChange } from '../../services/messaging/outbox';
-import { PinnedInfo } from '../../models/pinned-info';
 import type { ChatScreenHost } from './chat-screen-host';
-import type { GroupTypingValue, MessageMutationValue, PinEventValue, ReactionEventValue } from './chat-screen-ports';
+import type { GroupTypingValue, MessageMutationValue, ReactionEventValue } from './chat-screen-ports';
 import { errorText, findById } from './chat-screen-rules';
 
 /** What the live events read and write of the screen, and the screen's own steps they start. */
@@ -20,7 +19,6 @@ export type ChatLiveEventsHost = Pick<
   | 'showSnack'
   | 'scrollToBottom'
   | 'refreshVerifyStatus'
-  | 'applyDisappearing'
 > & {
   /** Tells the peer the conversation is read up to now. */
   sendRead(): void;
@@ -32,7 +30,8 @@ export type ChatLiveEventsHost = Pick<
 
 /**
  * The socket's events for this conversation while it is open: messages, typing, receipts, reactions, acks and
- * refusals of own sends, edits, deletions, timers and pins. Events that arrive after closing change nothing.
+ * refusals of own sends, edits and deletions. Events that arrive after closing change nothing; the pins and
+ * timer controllers listen for theirs themselves.
  */
 export class ChatLiveEventsController {
   private directChatId: string | null = null;
@@ -80,7 +79,6 @@ export class ChatLiveEventsController {
     on(s.reactionEvents, (e) => this.onReaction(e));
     on(this.h.outbox.outgoing(peer), (c) => this.onOutgoing(c));
     on(s.messageMutations, (m) => this.onMutation(m));
-    on(s.pinEvents, (p) => this.onPin(p));
     on(s.groupTyping, (g: GroupTypingValue) => {
       if (g.uin === peer) this.typingFrameChat = g.chatId;
     });
@@ -145,30 +143,12 @@ export class ChatLiveEventsController {
 
   private onMutation(m: MessageMutationValue): void {
     if (m.peerUin !== this.h.uin) return;
-    if (m.kind === 'ttl') {
-      const text = m.value ?? '0';
-      this.h.applyDisappearing(/^-?[0-9]+$/.test(text.trim()) ? parseInt(text.trim(), 10) : 0);
-      return;
-    }
+    if (m.kind === 'ttl') return;
     const target = findById(this.h.state().messages, m.targetId);
     if (!target) return;
     if (m.kind === 'delete') this.h.animateOut(target.id);
     else if (m.kind === 'edit' && m.value !== undefined && m.value !== null)
       this.replace(target.id, target.copyWith({ body: m.value }));
-  }
-
-  private onPin(p: PinEventValue): void {
-    const { deps: d, uin } = this.h;
-    const key = `u${uin}`;
-    if (p.key !== key) return;
-    if (!p.targetId) {
-      this.h.set({ pinned: null });
-      void bestEffort('chat', 'clearing the pin', d.pins.clear(key));
-      return;
-    }
-    const info = new PinnedInfo(p.targetId, p.senderUin, d.clock.nowMs());
-    this.h.set({ pinned: info });
-    void bestEffort('chat', 'writing the pin', d.pins.write(key, info));
   }
 
   private replace(id: string, next: Message): void {

@@ -5,9 +5,9 @@ import { bestEffort } from '../../lib/best-effort';
 import type { ChatScreenDeps, ChatScreenHooks, Timers } from './chat-screen-ports';
 import { errorText, historyDiffers, jumpWanted, peerLabelOf } from './chat-screen-rules';
 import { TextController } from '../../views/text-controller';
-import { ChatAttachmentsController } from './chat-attachments-controller';
+import { AttachmentsController } from '../conversation/attachments-controller';
 import { directChannel } from './direct-channel';
-import { chatVoiceController, type VoiceRecordingController } from './chat-voice-controller';
+import type { VoiceRecordingController } from '../conversation/voice-recording-controller';
 import { ChatHeaderController } from './chat-header-controller';
 import { SnackController } from '../conversation/snack-controller';
 import { directSnackRules } from './direct-actions-channel';
@@ -19,6 +19,8 @@ import { ChatLiveEventsController } from './chat-live-events-controller';
 import { ChatRowsController } from './chat-rows-controller';
 import type { ChatScreenHost } from './chat-screen-host';
 import { MessageActionsController } from './message-actions-controller';
+import { PinsController } from '../conversation/pins-controller';
+import { DisappearingController } from '../conversation/disappearing-controller';
 
 const HISTORY_LIMIT = 500;
 const DIRECT_SCROLL = { jumpWanted, highlightMs: 900, rowEstimatePx: 70, jumpMs: 400 };
@@ -37,9 +39,13 @@ export class ChatScreenController extends ConversationNotifier<ChatScreenState> 
   readonly composer: ChatComposerController;
   /** The list's scroll position, the jump button and the jumps to a message. */
   readonly scroll: ScrollController;
-  readonly attachments: ChatAttachmentsController;
+  readonly attachments: AttachmentsController;
   readonly voice: VoiceRecordingController;
   readonly header: ChatHeaderController;
+  /** The pinned message and its banner. */
+  readonly pins: PinsController;
+  /** The disappearing timer, its sheet and sweeps. */
+  readonly disappearing: DisappearingController;
   /** The list rows' taps, long presses, thread taps and removal. */
   readonly rows: ChatRowsController;
   /** The socket's events for this conversation. */
@@ -71,6 +77,7 @@ export class ChatScreenController extends ConversationNotifier<ChatScreenState> 
       peerLastSeen: null,
       verifyStatus: 'none',
       disappearingSeconds: 0,
+      disappearingSheet: false,
       muted: false,
       snack: null,
       attachOpen: false,
@@ -102,14 +109,28 @@ export class ChatScreenController extends ConversationNotifier<ChatScreenState> 
       sendMessage: (opts) => this.composer.send(opts),
       scrollToBottom: () => this.scroll.toBottom(),
       refreshVerifyStatus: () => this.header.refreshVerifyStatus(),
-      applyDisappearing: (seconds) => this.header.applyDisappearing(seconds),
     };
     this.snacks = new SnackController(host, directSnackRules);
     this.composer = new ChatComposerController(host);
     this.scroll = new ScrollController(host, DIRECT_SCROLL);
-    this.attachments = new ChatAttachmentsController(host, directChannel(host));
-    this.voice = chatVoiceController(host, deps.newVoiceRecorder?.() ?? null);
+    const channel = directChannel(host);
+    this.attachments = new AttachmentsController(host, channel, () => host.sendMessage(), 'chat');
+    this.voice = this.attachments.voiceRecording(deps.newVoiceRecorder?.() ?? null);
     this.header = new ChatHeaderController(host);
+    this.pins = new PinsController(
+      {
+        myUin: this._myUin,
+        clock: deps.clock,
+        isOpen: () => this.isOpen,
+        state: () => this.state,
+        set: (patch) => this.set(patch),
+        showSnack: (text) => this.snacks.show(text),
+        wait: (ms) => new Promise((resolve) => this.timers.setTimeout(resolve, ms)),
+        scrollTo: (id) => this.scroll.toMessage(id),
+      },
+      channel,
+    );
+    this.disappearing = new DisappearingController({ ...host, clock: deps.clock }, channel);
     this.live = new ChatLiveEventsController({
       ...host,
       sendRead: () => this.sendRead(),
@@ -120,8 +141,8 @@ export class ChatScreenController extends ConversationNotifier<ChatScreenState> 
       ? new MessageActionsController({
           host,
           port: deps.actions,
-          pin: (m) => this.header.pin(m),
-          unpin: (m) => this.header.unpin(m),
+          pin: (m) => this.pins.pin(m),
+          unpin: () => this.pins.unpin(),
         })
       : null;
     this.rows = new ChatRowsController(host, this.actions);
@@ -143,6 +164,8 @@ export class ChatScreenController extends ConversationNotifier<ChatScreenState> 
     void this.loadHistory();
     this.composer.open();
     this.header.open();
+    this.pins.open();
+    this.disappearing.open();
     this.live.open();
     // What arrives while the conversation is open is read here, so the chat list counts none of it.
     this.unsubs.push(this.d.recentChats.markReading(this.uin));
@@ -154,6 +177,8 @@ export class ChatScreenController extends ConversationNotifier<ChatScreenState> 
     this.live.close();
     for (const u of this.unsubs.splice(0)) u();
     this.header.close();
+    this.pins.close();
+    this.disappearing.close();
     this.scroll.close();
     this.snacks.close();
     this.attachments.close();

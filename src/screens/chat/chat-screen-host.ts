@@ -24,6 +24,4 @@ export interface ChatScreenHost {
   sendMessage(opts?: { replyTo?: Message; sticker?: string }): Promise<boolean>;
   scrollToBottom(): void;
   refreshVerifyStatus(): Promise<void>;
-  /** Shows the timer, restarts the sweeps and sweeps once at once. */
-  applyDisappearing(seconds: number): void;
 }

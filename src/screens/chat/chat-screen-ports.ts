@@ -2,11 +2,6 @@ import type { EventSource } from '../../lib/event-source';
 import type { Watchable } from '../../lib/watchable';
 import type { Timers } from '../../lib/timers';
 import type { Message } from '../../models/message';
-import type { User } from '../../models/user';
-import type { FilePicker } from '../../platform/file-picker';
-import type { LocationSource } from '../../platform/location-source';
-import type { ObjectUrls } from '../../platform/object-urls';
-import type { RuntimePermissions } from '../../platform/runtime-permissions';
 import type {
   GroupTyping,
   MessageMutation,
@@ -16,9 +11,10 @@ import type {
 import type { StoredMessage } from '../../models/stored-message';
 import type { Outbox } from '../../services/messaging/outbox';
 import type { Clock } from '../../platform/clock';
+import type { AttachMedia } from '../conversation/attachments-controller';
 import type { VoiceRecorder } from '../../platform/voice-recorder';
 import type { Preferences } from '../../platform/preferences';
-import type { PinnedInfo } from '../../models/pinned-info';
+import type { Pinned } from '../../models/pinned';
 import type { ChatCallEntry } from './chat-screen-rules';
 import type { ChatActionsPort } from './message-actions-ports';
 
@@ -72,8 +68,8 @@ export interface RecentChatsPort {
 }
 
 export interface PinSettingsPort {
-  read(chatKey: string): Promise<PinnedInfo | null>;
-  write(chatKey: string, info: PinnedInfo): Promise<void>;
+  read(chatKey: string): Promise<Pinned | null>;
+  write(chatKey: string, info: Pinned): Promise<void>;
   clear(chatKey: string): Promise<void>;
 }
 
@@ -98,24 +94,8 @@ export interface ChatScreenHooks {
   onStartCall?(video: boolean): void;
 }
 
-/** What the photo, file, contact and location sends need; without it the screen has no attach sheet. */
-export interface ChatMediaPort {
-  picker: FilePicker;
-  objectUrls: ObjectUrls;
-  /** Encrypts with a fresh key and uploads the ciphertext under `fileName`; keys come back in base64. */
-  encryptAndUpload(
-    bytes: Uint8Array,
-    fileName: string,
-    onProgress: (fraction: number) => void,
-  ): Promise<{ mediaKey: string; dataKey: string; nonce: string }>;
-  /** Keeps own plaintext in the shared media cache, so the sent bubble needs no download. */
-  remember(mediaKey: string, bytes: Uint8Array): void;
-  listContacts(): Promise<User[]>;
-  permissions: Pick<RuntimePermissions, 'status' | 'request'>;
-  location: LocationSource;
-  /** The location text of a place; null when the build has no map settings. */
-  locationText(lon: number, lat: number): string | null;
-}
+/** What the media, contact and location sends need; without it the screen has no attach sheet. */
+export type ChatMediaPort = AttachMedia;
 
 /** The engine's outbox as the conversation uses it: it owns every own message until its ack or failure. */
 export type ChatOutboxPort = Pick<Outbox, 'outgoing' | 'sendText' | 'showMedia' | 'sendMedia' | 'withdraw'>;

@@ -1,5 +1,5 @@
 import type { Message } from '../../models/message';
-import type { PinnedInfo } from '../../models/pinned-info';
+import type { Pinned } from '../../models/pinned';
 import type { User } from '../../models/user';
 import type { LocationAcquireController } from '../../views/location-acquire-controller';
 import type { Snack } from '../conversation/snack-controller';
@@ -11,7 +11,7 @@ export interface ChatScreenState {
   loadError: string | null;
   sending: boolean;
   replyingTo: Message | null;
-  pinned: PinnedInfo | null;
+  pinned: Pinned | null;
   highlightId: string | null;
   showJump: boolean;
   searching: boolean;
@@ -22,6 +22,8 @@ export interface ChatScreenState {
   peerLastSeen: Date | null;
   verifyStatus: 'none' | 'verified' | 'changed';
   disappearingSeconds: number;
+  /** The timer's sheet is open. */
+  disappearingSheet: boolean;
   muted: boolean;
   /** The snack bar on screen, first of the queue. */
   snack: Snack | null;

@@ -4,7 +4,8 @@ import { useCallback, useContext, useEffect, useMemo, useState, useSyncExternalS
 import type { Message } from '../../models/message';
 import { chatMediaPortProvider } from './chat-media-deps';
 import { mediaViewsProvider } from '../../views/media-views-provider';
-import { voiceHostAtom, requireHostAtom, deviceMotionProvider } from '../../providers/platform-providers';
+import { voiceHostAtom, requireHostAtom } from '../../providers/platform-providers';
+import { deviceMotionProvider } from '../../providers/chat-view-providers';
 import { AttachSheet } from '../../views/attach-sheet';
 import { ContactShareSheet } from '../../views/contact-share-sheet';
 import { FullScreenImage } from '../../views/full-screen-image';
@@ -25,7 +26,7 @@ import { MessageActionsLayer } from './message-actions-layer';
 import { ChevronRight, TriangleAlert } from 'lucide-react';
 import { themeModeProvider } from '../../providers/theme-providers';
 import { useWatch } from '../../providers/use-watch';
-import { PinnedMessageBanner } from '../../views/pinned-message-banner';
+import { ConversationPinnedBanner } from '../conversation/conversation-pinned-banner';
 import { ChatHeader } from './chat-header';
 import { ChatMessageList } from './chat-message-list';
 import { ChatScreenController } from './chat-screen-controller';
@@ -163,7 +164,6 @@ function ChatScreenBody({
   const openImage = useCallback((m: Message) => setFullScreen(m), []);
   const mediaForms = useMediaBubbleForms(state.uploadProgress, openImage);
   const allForms = useMemo(() => ({ jumbo: jumboForm, ...forms, ...mediaForms }), [forms, mediaForms]);
-  const pinnedMessage = controller.header.pinnedMessage;
   const actions = controller.actions;
   const selecting = !!actions && state.selectedIds.size > 0;
   const router = page?.router;
@@ -238,13 +238,7 @@ function ChatScreenBody({
           <ChevronRight size={20} color="var(--tav-text-secondary)" aria-hidden="true" />
         </button>
       )}
-      {pinnedMessage && (
-        <PinnedMessageBanner
-          preview={previewOf(pinnedMessage)}
-          onTap={() => void controller.scroll.toMessage(pinnedMessage.id)}
-          onClose={() => void controller.header.unpin(pinnedMessage)}
-        />
-      )}
+      <ConversationPinnedBanner pins={controller.pins} />
       <div className="tav-chat-body">
         {wallpaper ? (
           <WallpaperBackground option={wallpaper} motion={motion}>

@@ -72,14 +72,14 @@ describe('reactions, edits, pins, stars', () => {
     t.a.showMessageActions(t.msg('c'), false);
     t.a.runEntry('pin');
     await vi.waitFor(() => expect(t.snack()).toBe('Ошибка при закреплении: WebSocket не подключён'));
-    expect(t.c.header.pinnedMessage?.id).toBe('c');
+    expect(t.c.pins.pinnedMessage?.id).toBe('c');
     expect(await new ChatPins(t.w.prefs).read(`u${PEER}`)).toMatchObject({ messageId: 'c', byUin: ME });
     t.engine.down = false;
     t.a.showMessageActions(t.msg('c'), false);
     expect(t.a.entries.map((e) => e.label)).toContain('Открепить');
     t.a.runEntry('unpin');
     await vi.waitFor(() => expect(t.engine.of('unpin')).toEqual([['c', PEER]]));
-    expect(t.c.header.pinnedMessage).toBeNull();
+    expect(t.c.pins.pinnedMessage).toBeNull();
   });
 
   it('starring toggles the stored set and says "Обновлено избранное"', async () => {

@@ -43,7 +43,7 @@ export interface ChatActionsPort {
 export interface ChatHelperDeps {
   host: ChatScreenHost;
   port: ChatActionsPort;
-  /** The header's pin and unpin, which the banner's close shares. */
+  /** The pins controller's pin and unpin, which the banner's close shares. */
   pin(m: Message): Promise<void>;
   unpin(m: Message): Promise<void>;
 }

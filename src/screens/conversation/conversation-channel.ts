@@ -1,8 +1,10 @@
-import type { AttachChannel } from './attach-sheet-controller';
+import type { AttachChannel } from './attachments-controller';
+import type { DisappearingChannel } from './disappearing-controller';
+import type { PinsChannel } from './pins-controller';
 
 /**
  * What a conversation needs of the chat it shows: the intersection of the slices its shared controllers
  * declare, each next to its controller. A one-to-one chat and a group each implement it; nothing else about
  * the screen differs between them.
  */
-export type ConversationChannel = AttachChannel;
+export type ConversationChannel = AttachChannel & PinsChannel & DisappearingChannel;

@@ -4,8 +4,8 @@ import { ChatInputBar } from '../../views/chat-input-bar';
 import { EmojiPicker } from '../../views/emoji-picker';
 import type { RecentEmojiPrefs } from '../../views/recent-emoji';
 import type { TextController } from '../../views/text-controller';
-import type { VoiceRecordingController } from '../chat/chat-voice-controller';
-import type { AttachSheetController } from './attach-sheet-controller';
+import type { AttachmentsController } from './attachments-controller';
+import type { VoiceRecordingController } from './voice-recording-controller';
 
 /**
  * The composer of any conversation: text, the emoji panel's send-at-once, the attach sheet and voice. While a send
@@ -17,7 +17,7 @@ export function ConversationComposer(p: {
   onSend(): void;
   /** An emoji long-pressed in the panel, sent on its own. */
   onSendAtOnce(emoji: string): void;
-  attachments: AttachSheetController;
+  attachments: AttachmentsController;
   /** The composer's own camera button; a group has the camera in its sheet. */
   onCamera?: () => void;
   voice: VoiceRecordingController;

@@ -6,18 +6,19 @@ import { messageFromStored, type StoredMessage } from '../../models/stored-messa
 import { errorText } from '../../services/api/api-error-message';
 import { TextController } from '../../views/text-controller';
 import type { GroupTypingValue } from '../chat/chat-screen-ports';
-import { VoiceRecordingController } from '../chat/chat-voice-controller';
-import { GroupAttachmentsController } from './group-attachments-controller';
+import { AttachmentsController } from '../conversation/attachments-controller';
+import type { VoiceRecordingController } from '../conversation/voice-recording-controller';
 import { groupChannel } from './group-channel';
 import type { GroupChatHost } from './group-chat-host';
 import type { GroupChatState } from './group-chat-state';
 import type { GroupChatDeps } from './group-chat-ports';
-import { GroupDisappearingController } from './group-disappearing-controller';
 import { groupTypingDue, insertMention, mentionQueryAt, refusalText } from './group-chat-rules';
 import { GroupMessageActionsController } from './group-message-actions-controller';
 import { GroupSelectionController } from './group-selection-controller';
 import { ScrollController } from '../conversation/scroll-controller';
 import { ConversationNotifier } from '../conversation/conversation-notifier';
+import { PinsController } from '../conversation/pins-controller';
+import { DisappearingController } from '../conversation/disappearing-controller';
 import { SnackController, type SnackOptions } from '../conversation/snack-controller';
 import { groupSnackRules } from './group-actions-channel';
 
@@ -44,13 +45,15 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
   readonly title: string;
   readonly myUin: number;
   /** The attach sheet with photos, voice messages and contacts. */
-  readonly attachments: GroupAttachmentsController;
-  /** The message actions, pins, stars and forwarding. */
+  readonly attachments: AttachmentsController;
+  /** The message actions, stars and forwarding. */
   readonly actions: GroupMessageActionsController;
+  /** The pinned message and its banner. */
+  readonly pins: PinsController;
   /** Selection mode with copy, forward and deletion. */
   readonly selection: GroupSelectionController;
   /** The disappearing timer and its sweep. */
-  readonly disappearing: GroupDisappearingController;
+  readonly disappearing: DisappearingController;
   /** The list's scroll position, the jump button and the jumps to a message. */
   readonly scroll: ScrollController;
   /** The snack bars; the undo bar among them. */
@@ -96,8 +99,8 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
       editing: null,
       confirmDelete: null,
       forwardPick: null,
-      disappearSeconds: 0,
-      disappearSheet: false,
+      disappearingSeconds: 0,
+      disappearingSheet: false,
       showJump: false,
       highlightId: null,
     });
@@ -108,15 +111,6 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
     this.myUin = deps.myUin;
     this.chatKey = `g${deps.chatId}`;
     this.draftKey = `draft_g${deps.chatId}`;
-    this.voice = new VoiceRecordingController({
-      recorder: deps.newVoiceRecorder?.() ?? null,
-      clock: deps.clock,
-      timers: this.timers,
-      isOpen: () => this.isOpen,
-      isSending: () => this.state.sending,
-      canSend: () => this.d.media !== undefined,
-      send: (rec, durationMs) => this.attachments.sendVoice(rec, durationMs),
-    });
     // The part controllers work on this one state through a narrow view of it.
     const host: GroupChatHost = {
       chatId: this.chatId,
@@ -142,10 +136,16 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
       send: () => this.send(),
     };
     this.snacks = new SnackController(host, groupSnackRules);
-    this.attachments = new GroupAttachmentsController(host, groupChannel(host));
+    const channel = groupChannel(host);
+    this.attachments = new AttachmentsController(host, channel, () => host.send(), 'group');
+    this.voice = this.attachments.voiceRecording(deps.newVoiceRecorder?.() ?? null);
     this.scroll = new ScrollController(host, GROUP_SCROLL);
-    this.disappearing = new GroupDisappearingController(host);
-    this.actions = new GroupMessageActionsController(host, (m) => this.selection.enterSelection(m));
+    this.pins = new PinsController(
+      { ...host, clock: deps.clock, scrollTo: (id) => this.scroll.toMessage(id) },
+      channel,
+    );
+    this.disappearing = new DisappearingController({ ...host, clock: deps.clock }, channel);
+    this.actions = new GroupMessageActionsController(host, (m) => this.selection.enterSelection(m), this.pins);
     this.selection = new GroupSelectionController(host, (messages) => this.actions.openForward(messages, false));
   }
 
@@ -165,25 +165,22 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
     const a = s.groupActivity.subscribe((chatId) => {
       if (chatId !== this.chatId) return;
       void this.reloadHistory();
-      void this.disappearing.load();
       // Someone may have been added or removed: the next send must go to the current members only.
       void this.reloadMembers();
     });
     const t = s.groupTyping.subscribe((g) => this.onTyping(g));
-    const p = s.pinEvents.subscribe((e) => {
-      if (e.key === this.chatKey) void this.actions.loadPinned();
-    });
     const r = s.sendRefusals?.subscribe((e) => {
       if (e.chatId === this.chatId) void this.onRefused(e.clientId);
     });
     if (r) this.unsubs.push(() => r.unsubscribe());
     void this.actions.loadStarred();
-    void this.disappearing.load();
     this.unsubs.push(
       () => a.unsubscribe(),
       () => t.unsubscribe(),
-      () => p.unsubscribe(),
+      () => this.pins.close(),
     );
+    this.pins.open();
+    this.disappearing.open();
   }
 
   close(): void {
@@ -197,6 +194,7 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
     this.disappearing.close();
     this.scroll.close();
     this.inputCtrl.removeListener(this.onInputChanged);
+    this.attachments.close();
     this.voice.close();
     if (wasOpen) void this.persistDraft();
   }
@@ -243,7 +241,7 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
     this.set({ messages: rows.map(messageFromStored) });
     // Any activity brings the list back to the newest message.
     this.scroll.toBottom();
-    await this.actions.loadPinned();
+    await this.pins.load();
   }
 
   private membersReady(): boolean {
@@ -358,21 +356,6 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
     await this.reloadHistory();
     if (refused.type === 'text' && this.inputCtrl.text === '') this.inputCtrl.setText(refused.body);
     this.showSnack(refusalText(refused.type));
-  }
-
-  /** The pinned banner's tap: over the whole history, leaving a search that hides the row. */
-  async showPinned(): Promise<void> {
-    const id = this.state.pinned?.id;
-    if (!id) return;
-    if (!this.state.messages.some((m) => m.id === id)) {
-      this.showSnack('Сообщение не найдено');
-      return;
-    }
-    if (this.state.searchQuery !== '') {
-      this.set({ searchQuery: '' });
-      await this.wait(100);
-    }
-    if (this.isOpen) await this.scroll.toMessage(id);
   }
 
   // ---- search ----

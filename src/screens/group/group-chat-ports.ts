@@ -1,13 +1,15 @@
 import type { GroupInfo } from '../../models/group-info';
 import type { GroupMember } from '../../models/group-member';
+import type { Pinned } from '../../models/pinned';
 import type { StoredMessage } from '../../models/stored-message';
 import type { Clock } from '../../platform/clock';
+import type { AttachMedia } from '../conversation/attachments-controller';
 import type { Haptics } from '../../platform/haptics';
 import type { VoiceRecorder } from '../../platform/voice-recorder';
 import type { Preferences } from '../../platform/preferences';
 import type { ForwardPorts, ForwardTarget } from '../chat/forward-one';
 import type { Timers } from '../../lib/timers';
-import type { ChatMediaPort, EventSource, GroupTypingValue, Watchable } from '../chat/chat-screen-ports';
+import type { EventSource, GroupTypingValue, Watchable } from '../chat/chat-screen-ports';
 import type { GroupMedia } from '../../services/groups/group-fan-out';
 import type { SendRefusal } from '../../services/messaging/chat-socket-service';
 
@@ -32,7 +34,7 @@ export interface GroupSocketPort {
 
 /** The stored pin of a chat and the starred ids. */
 export interface GroupMarksPort {
-  readPin(chatKey: string): Promise<{ messageId: string } | null>;
+  readPin(chatKey: string): Promise<Pinned | null>;
   toggleStar(messageId: string): Promise<void>;
   starred(): Promise<ReadonlySet<string>>;
 }
@@ -51,17 +53,7 @@ export interface GroupStorePort {
   deleteOlderThanForChat(chatKey: string, cutoffMs: number): Promise<string[]>;
 }
 
-export type GroupMediaPort = Pick<
-  ChatMediaPort,
-  | 'picker'
-  | 'objectUrls'
-  | 'encryptAndUpload'
-  | 'remember'
-  | 'listContacts'
-  | 'permissions'
-  | 'location'
-  | 'locationText'
->;
+export type GroupMediaPort = AttachMedia;
 
 export interface GroupChatDeps {
   chatId: string;

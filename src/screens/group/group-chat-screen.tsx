@@ -22,7 +22,7 @@ import { ConversationComposer } from '../conversation/conversation-composer';
 import { ContactShareSheet } from '../../views/contact-share-sheet';
 import { FullScreenImage } from '../../views/full-screen-image';
 import { jumboForm } from '../../views/jumbo-emoji';
-import { PinnedMessageBanner } from '../../views/pinned-message-banner';
+import { ConversationPinnedBanner } from '../conversation/conversation-pinned-banner';
 import { User } from '../../models/user';
 import { DisappearingSettings } from '../../services/settings/disappearing-settings';
 import { useMediaBubbleForms } from '../../views/media-bubble-forms';
@@ -40,7 +40,6 @@ import { ConversationRow, type RowLook } from '../conversation/conversation-row'
 import type { Haptics } from '../../platform/haptics';
 import { useAttachedScroller } from '../conversation/use-attached-scroller';
 import { JumpButton } from '../conversation/jump-button';
-import { pinnedPreview } from './group-bubble-rules';
 import './group-chat.css';
 
 export interface GroupChatScreenProps {
@@ -165,11 +164,11 @@ export function GroupChatView({
           >
             {s.searching ? <X size={22} aria-hidden="true" /> : <Search size={22} aria-hidden="true" />}
           </button>
-          {s.disappearSeconds >= 1 && (
+          {s.disappearingSeconds >= 1 && (
             <button
               type="button"
               className="tav-group-icon"
-              title={`Исчезают: ${DisappearingSettings.label(s.disappearSeconds)}`}
+              title={`Исчезают: ${DisappearingSettings.label(s.disappearingSeconds)}`}
               onClick={() => c.disappearing.openSheet()}
             >
               <Timer size={22} aria-hidden="true" />
@@ -181,14 +180,7 @@ export function GroupChatView({
         </header>
       )}
       <div className="tav-chat-body">
-        {!selecting && s.pinned && (
-          <PinnedMessageBanner
-            preview={pinnedPreview(s.pinned)}
-            pinnedBy={s.names.get(s.pinned.from)}
-            onTap={() => void c.showPinned()}
-            onClose={c.actions.canPin ? () => void c.actions.unpin() : undefined}
-          />
-        )}
+        {!selecting && <ConversationPinnedBanner pins={c.pins} />}
         <GroupMessageList
           controller={c}
           shown={shown}
@@ -294,7 +286,7 @@ export function GroupChatView({
           onClose={() => c.attachments.closeContactSheet()}
         />
       )}
-      {s.disappearSheet && (
+      {s.disappearingSheet && (
         <GroupSheet label="Исчезающие сообщения" onClose={() => c.disappearing.closeSheet()}>
           <div className="tav-sheet-heading">Исчезающие сообщения</div>
           {DisappearingSettings.choices.map((sec) => (
@@ -305,7 +297,7 @@ export function GroupChatView({
               onClick={() => void c.disappearing.setSeconds(sec)}
             >
               <span className="tav-sheet-row__title tav-group-grow">{DisappearingSettings.label(sec)}</span>
-              {sec === s.disappearSeconds && <Check size={20} color="#2AABEE" aria-label="Выбрано" />}
+              {sec === s.disappearingSeconds && <Check size={20} color="#2AABEE" aria-label="Выбрано" />}
             </button>
           ))}
         </GroupSheet>

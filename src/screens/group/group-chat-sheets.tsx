@@ -41,9 +41,9 @@ export function GroupActionSheet(p: { controller: GroupChatController; message: 
   const s = useSyncExternalStore(c.subscribe, c.getState);
   const entries = actionEntries(kind, m, {
     isMe: m.from === c.myUin,
-    canPin: c.actions.canPin,
+    canPin: c.pins.canPin,
     starred: s.starred.has(m.id),
-    pinnedId: s.pinned?.id ?? null,
+    pinnedId: s.pinned?.messageId ?? null,
   });
   return (
     <GroupSheet label="Действия с сообщением" kind={kind} onClose={() => c.actions.closeActions()}>

@@ -1,5 +1,6 @@
 import type { GroupMember } from '../../models/group-member';
 import type { Message } from '../../models/message';
+import type { Pinned } from '../../models/pinned';
 import type { User } from '../../models/user';
 import type { LocationAcquireController } from '../../views/location-acquire-controller';
 import type { Snack } from '../conversation/snack-controller';
@@ -27,7 +28,8 @@ export interface GroupChatState {
   snack: Snack | null;
   /** Own photos on their way, shown from memory until the send lands in the store. */
   outgoing: readonly Message[];
-  pinned: Message | null;
+  /** The pin with its stored row; none when nothing is pinned or its row is gone. */
+  pinned: Pinned | null;
   starred: ReadonlySet<string>;
   /** The open action sheet: the screen's (beside a bubble) or the bubble's own. */
   actions: { message: Message; kind: 'screen' | 'bubble' } | null;
@@ -37,8 +39,8 @@ export interface GroupChatState {
   /** The forward picker; `quick` is the bubble's one-message form. */
   forwardPick: { messages: readonly Message[]; quick: boolean } | null;
   /** The disappearing timer in seconds, 0 when off, and whether its sheet is open. */
-  disappearSeconds: number;
-  disappearSheet: boolean;
+  disappearingSeconds: number;
+  disappearingSheet: boolean;
   showJump: boolean;
   /** The row flashed after a jump to it. */
   highlightId: string | null;

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoredMessage } from '../../models/stored-message';
-import { PinnedInfo } from '../../models/pinned-info';
-import { ChatPins } from '../../services/chats/chat-pins';
 import { StarSettings } from '../../services/settings/star-settings';
 import type { ForwardTarget } from '../chat/forward-one';
-import { CHAT, fx, ME, msg, open, row, setUp, tearDown } from './test-support/group-controls-fixture';
+import { fx, msg, open, row, setUp, tearDown } from './test-support/group-controls-fixture';
 
 beforeEach(setUp);
 afterEach(tearDown);
@@ -22,44 +20,6 @@ describe('reactions', () => {
     await fx.ctrl.actions.react('a', '❤️');
     expect(msg('a').reactions).toEqual({ 300: '👍' });
     expect(fx.ctrl.state.snack).toBeNull();
-  });
-});
-
-describe('pins by role', () => {
-  it.each([
-    ['owner', true],
-    ['admin', true],
-    ['member', false],
-    ['moderator', false],
-  ])('a %s may pin: %s', async (role, may) => {
-    fx.roles[ME] = role;
-    await open();
-    expect(fx.ctrl.actions.canPin).toBe(may);
-    await fx.ctrl.actions.pin(msg('a'));
-    expect(fx.ctrl.state.pinned?.id ?? null).toBe(may ? 'a' : null);
-    expect(fx.sent).toEqual(may ? ['pin → 200,300'] : []);
-  });
-
-  it('an admin unpins; a pin that cannot be sent still holds locally, as the store says', async () => {
-    fx.roles[ME] = 'admin';
-    await open();
-    await fx.ctrl.actions.pin(msg('a'));
-    await fx.ctrl.actions.unpin();
-    expect([fx.ctrl.state.pinned, fx.sent]).toEqual([null, ['pin → 200,300', 'unpin → 200,300']]);
-    fx.offline = true;
-    await fx.ctrl.actions.pin(msg('mine'));
-    expect(fx.ctrl.state.snack?.text).toBe('Не удалось закрепить: WebSocket не подключён');
-    expect(fx.ctrl.state.pinned?.id).toBe('mine');
-  });
-
-  it('a pin event of this chat reloads the banner from the store', async () => {
-    await open();
-    await new ChatPins(fx.prefs).write(`g${CHAT}`, new PinnedInfo('a', 200));
-    fx.socket.pinEvents.next({ key: 'g999' });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(fx.ctrl.state.pinned).toBeNull();
-    fx.socket.pinEvents.next({ key: `g${CHAT}` });
-    await vi.waitFor(() => expect(fx.ctrl.state.pinned?.id).toBe('a'));
   });
 });
 

@@ -1,33 +1,30 @@
 import { reportFailure } from '../../lib/best-effort';
 import type { Message } from '../../models/message';
-import { isOptimisticId, messageFromStored, type StoredMessage } from '../../models/stored-message';
+import { isOptimisticId } from '../../models/stored-message';
 import { errorText } from '../../services/api/api-error-message';
 import type { ActionEntry } from './group-actions-rules';
 import type { GroupChatHost } from './group-chat-host';
 import { forwardOne, type ForwardTarget } from '../chat/forward-one';
-import { isAdminRole, myRoleIn } from './group-info-rules';
+import type { PinsController } from '../conversation/pins-controller';
 
 const DIALOG_CLOSE_MS = 150;
 const FORWARD_SNACK_MS = 1_000;
 
 /**
  * The action sheets of one group message and what their entries do: reactions, edit, deletion of one own
- * message, pins, stars, copy and reply, and forwarding to any chat of the list. Controls go to every member
+ * message, stars, copy and reply, and forwarding to any chat of the list; pins go to the pins controller. Controls go to every member
  * through the fan-out; the history is read again from the store, where they were applied.
  */
 export class GroupMessageActionsController {
   private readonly h: GroupChatHost;
   private readonly _select: (m: Message) => void;
+  private readonly pins: Pick<PinsController, 'pin' | 'unpin'>;
 
   /** `select` starts selection mode with the message. */
-  constructor(host: GroupChatHost, select: (m: Message) => void) {
+  constructor(host: GroupChatHost, select: (m: Message) => void, pins: Pick<PinsController, 'pin' | 'unpin'>) {
     this.h = host;
     this._select = select;
-  }
-
-  /** Owners and admins pin; nobody does before the member list is in. */
-  get canPin(): boolean {
-    return isAdminRole(myRoleIn(this.h.state().members, this.h.myUin));
+    this.pins = pins;
   }
 
   openActions(m: Message, kind: 'screen' | 'bubble'): void {
@@ -54,9 +51,11 @@ export class GroupMessageActionsController {
       case 'unstar':
         return void this.toggleStar(m.id);
       case 'pin':
-        return void this.pin(m);
+        this.closeActions();
+        return void this.pins.pin(m);
       case 'unpin':
-        return void this.unpin();
+        this.closeActions();
+        return void this.pins.unpin();
       case 'edit':
         return this.startEdit(m);
       case 'delete':
@@ -147,51 +146,7 @@ export class GroupMessageActionsController {
     }
   }
 
-  // ---- pins and stars ----
-
-  async pin(m: Message): Promise<void> {
-    const h = this.h;
-    this.closeActions();
-    if (!this.canPin || !h.membersReady()) return;
-    h.set({ pinned: this.current(m) });
-    await this.sendPin(() => h.deps.socket.sendGroupPin(h.chatId, this.otherUins(), m.id), 'Не удалось закрепить');
-  }
-
-  async unpin(): Promise<void> {
-    const h = this.h;
-    this.closeActions();
-    const was = h.state().pinned;
-    if (!was || !this.canPin || !h.membersReady()) return;
-    h.set({ pinned: null });
-    await this.sendPin(() => h.deps.socket.sendGroupUnpin(h.chatId, this.otherUins(), was.id), 'Не удалось открепить');
-  }
-
-  /** A pin or unpin that could not go out shows why, and the banner shows what the store holds. */
-  private async sendPin(send: () => Promise<void>, failure: string): Promise<void> {
-    try {
-      await send();
-    } catch (e) {
-      this.h.showSnack(`${failure}: ${errorText(e)}`);
-      await this.loadPinned();
-    }
-  }
-
-  private otherUins(): number[] {
-    return this.h.memberUins().filter((u) => u !== this.h.myUin);
-  }
-
-  async loadPinned(): Promise<void> {
-    const h = this.h;
-    let row: StoredMessage | null = null;
-    try {
-      const pin = await h.deps.marks.readPin(h.chatKey);
-      if (pin) row = await h.deps.store.getById(pin.messageId);
-    } catch (e) {
-      reportFailure('group', 'pinned message', e);
-      return;
-    }
-    h.set({ pinned: row && row.chatKey === h.chatKey ? messageFromStored(row) : null });
-  }
+  // ---- stars ----
 
   async loadStarred(): Promise<void> {
     try {

@@ -13,6 +13,7 @@ import { NodeSqliteFactory } from '../../platform/node-sqlite-factory';
 import { SqliteMessageStore } from '../../services/messaging/sqlite-message-store';
 import { OnlinePeersNotifier } from '../../services/realtime/online-peers-notifier';
 import { GroupInfo } from '../../models/group-info';
+import { Pinned } from '../../models/pinned';
 import { storedMessage, type StoredMessage } from '../../models/stored-message';
 import { GroupChatController } from './group-chat-controller';
 import { GroupChatView } from './group-chat-screen';
@@ -65,7 +66,7 @@ async function openWith(count: number, pinnedIndex: number | null, extra: Stored
     preferences: new MemoryPreferences(),
     clock,
     marks: {
-      readPin: async () => (pinnedIndex === null ? null : { messageId: `m${pinnedIndex}` }),
+      readPin: async () => (pinnedIndex === null ? null : new Pinned(`m${pinnedIndex}`)),
       toggleStar: async () => {},
       starred: async () => new Set(),
     },

@@ -1,5 +1,5 @@
 import type { Preferences } from '../../platform/preferences';
-import { PinnedInfo } from '../../models/pinned-info';
+import { Pinned } from '../../models/pinned';
 import { enqueueSettingsWrite } from '../settings/settings-write-queue';
 
 /** The pinned message per conversation, under "pin_" + chat key ("u" + uin or "g" + chat id). */
@@ -11,20 +11,20 @@ export class ChatPins {
   }
 
   /** Never fails on stored content: anything unreadable is taken as a bare message id (the older form). */
-  async read(chatKey: string): Promise<PinnedInfo | null> {
+  async read(chatKey: string): Promise<Pinned | null> {
     const text = this.prefs.getString(ChatPins.key(chatKey));
     if (text === null) return null;
     if (text.startsWith('{')) {
       try {
-        return PinnedInfo.fromJson(JSON.parse(text));
+        return Pinned.fromJson(JSON.parse(text));
       } catch {
-        return new PinnedInfo(text);
+        return new Pinned(text);
       }
     }
-    return new PinnedInfo(text);
+    return new Pinned(text);
   }
 
-  write(chatKey: string, info: PinnedInfo): Promise<void> {
+  write(chatKey: string, info: Pinned): Promise<void> {
     const text = JSON.stringify(info.toJson());
     return enqueueSettingsWrite(this.prefs, () => this.prefs.setString(ChatPins.key(chatKey), text));
   }

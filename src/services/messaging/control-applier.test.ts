@@ -7,7 +7,7 @@ import { ControlApplier } from './control-applier';
 import { DisappearingSettings } from '../settings/disappearing-settings';
 import type { InnerContent } from './inner-content';
 import { ChatPins } from '../chats/chat-pins';
-import { PinnedInfo } from '../../models/pinned-info';
+import { Pinned } from '../../models/pinned';
 import { SqliteMessageStore } from './sqlite-message-store';
 
 const OWNER = 1;
@@ -152,7 +152,7 @@ describe('group controls', () => {
   });
 
   it('an unreadable member list drops a received unpin', async () => {
-    await pins.write(`g${G}`, new PinnedInfo('g1', OWNER, 1));
+    await pins.write(`g${G}`, new Pinned('g1', OWNER, 1));
     rolesReadable = false;
     await applier.applyGroup(G, OWNER, c('unpin', { tid: 'g1' }), true);
     expect((await pins.read(`g${G}`))?.messageId).toBe('g1');
@@ -176,7 +176,7 @@ describe('one-to-one controls', () => {
   });
 
   it('an unpin of a message that is not the pinned one changes nothing', async () => {
-    await pins.write('u9', new PinnedInfo('d1', 9, 1));
+    await pins.write('u9', new Pinned('d1', 9, 1));
     await applier.applyDirect(9, 9, c('unpin', { tid: 'other' }));
     expect((await pins.read('u9'))?.messageId).toBe('d1');
     expect(events).toEqual([]);

@@ -3,7 +3,7 @@ import type { Clock } from '../../platform/clock';
 import type { InnerContent } from './inner-content';
 import { ttlSeconds } from './inner-content';
 import type { LocalMessageStore } from './local-message-store';
-import { PinnedInfo } from '../../models/pinned-info';
+import { Pinned } from '../../models/pinned';
 import { bestEffort, reportFailure } from '../../lib/best-effort';
 
 /** A one-to-one reaction was set ("" = removed). */
@@ -31,8 +31,8 @@ export interface PinEvent {
 }
 
 export interface PinStore {
-  read(chatKey: string): Promise<PinnedInfo | null>;
-  write(chatKey: string, info: PinnedInfo): Promise<void>;
+  read(chatKey: string): Promise<Pinned | null>;
+  write(chatKey: string, info: Pinned): Promise<void>;
   clear(chatKey: string): Promise<void>;
 }
 
@@ -156,7 +156,7 @@ export class ControlApplier {
         case 'pin': {
           if (!(await this.rowIn(key, tid))) return;
           if (!(await this.mayPin(scope, sender))) return;
-          await this.pins.write(key, new PinnedInfo(tid, sender, this.clock.nowMs()));
+          await this.pins.write(key, new Pinned(tid, sender, this.clock.nowMs()));
           this.events.pin({ key, targetId: tid, senderUin: sender });
           return;
         }

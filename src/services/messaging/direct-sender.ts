@@ -1,6 +1,6 @@
 import { storedMessage, type StoredMessage } from '../../models/stored-message';
 import type { Clock } from '../../platform/clock';
-import { PinnedInfo } from '../../models/pinned-info';
+import { Pinned } from '../../models/pinned';
 import type { PinStore } from './control-applier';
 import { PeerWithoutE2EEError, SendRefusedError, SocketNotConnectedError, isPeerNotE2EECapable } from './engine-errors';
 import type { EngineStreams, MessageAck } from './engine-streams';
@@ -307,7 +307,7 @@ export class DirectSender {
     await this.sendControl(peer, encodePin('pin', messageId));
     const key = `u${peer}`;
     const me = p.connection.myUin;
-    await p.pins.write(key, new PinnedInfo(messageId, me, p.clock.nowMs()));
+    await p.pins.write(key, new Pinned(messageId, me, p.clock.nowMs()));
     p.streams.emit(p.streams.pinEvents, { key, targetId: messageId, senderUin: p.connection.myUin });
     p.streams.emit(p.streams.senderActivity, peer);
   }

@@ -3,7 +3,8 @@ import { MemoryPreferences } from '../../platform/memory-preferences';
 import type { PrefValue } from '../../platform/preferences';
 import { MuteSettings } from './mute-settings';
 import { ChatPins } from '../chats/chat-pins';
-import { PinnedInfo } from '../../models/pinned-info';
+import { Message } from '../../models/message';
+import { Pinned } from '../../models/pinned';
 import { StarSettings } from './star-settings';
 
 describe('ChatPins', () => {
@@ -22,10 +23,19 @@ describe('ChatPins', () => {
   it('writes JSON under "pin_" + chat key in field order and clears it', async () => {
     const prefs = new MemoryPreferences();
     const pins = new ChatPins(prefs);
-    await pins.write('g17', new PinnedInfo('m9', 3, 1234));
+    await pins.write('g17', new Pinned('m9', 3, 1234));
     expect(prefs.getString('pin_g17')).toBe('{"messageId":"m9","byUin":3,"atMs":1234}');
     await pins.clear('g17');
     expect(await pins.read('g17')).toBeNull();
+  });
+
+  it('stores a pin that holds its message in the same three keys, and reads it back without it', async () => {
+    const prefs = new MemoryPreferences();
+    const pins = new ChatPins(prefs);
+    const m = new Message({ id: 'm9', from: 3, to: 4, msgType: 'text', body: 'тайна', createdAt: new Date(0) });
+    await pins.write('u4', new Pinned('m9', 3, 1234).withMessage(m));
+    expect(prefs.getString('pin_u4')).toBe('{"messageId":"m9","byUin":3,"atMs":1234}');
+    expect(await pins.read('u4')).toEqual(new Pinned('m9', 3, 1234));
   });
 
   it('reads a value of another type as no pin', async () => {

@@ -22,7 +22,7 @@ import { ChatPins } from '../../../services/chats/chat-pins';
 import { StarSettings } from '../../../services/settings/star-settings';
 import type { GroupTypingValue } from '../../chat/chat-screen-ports';
 import { GroupChatController } from '../group-chat-controller';
-import type { GroupSocketPort } from '../group-chat-ports';
+import type { GroupChatDeps, GroupSocketPort } from '../group-chat-ports';
 import type { ForwardPorts } from '../../chat/forward-one';
 
 export const ME = 100;
@@ -109,8 +109,8 @@ export const row = (id: string, at: number, from: number, extra: Partial<StoredM
     ...extra,
   });
 
-/** Opens the group of members 100, 200 and 300 and waits for its members and history. */
-export async function open(): Promise<GroupChatController> {
+/** Opens the group of members 100, 200 and 300 and waits for its members and history; `over` replaces any part. */
+export async function open(over: Partial<GroupChatDeps> = {}): Promise<GroupChatController> {
   const { prefs } = fx;
   fx.ctrl = new GroupChatController({
     chatId: CHAT,
@@ -138,6 +138,7 @@ export async function open(): Promise<GroupChatController> {
     forward,
     forwardTargets: () => [],
     disappearing: new DisappearingSettings(prefs),
+    ...over,
   });
   const ctrl = fx.ctrl;
   ctrl.open();

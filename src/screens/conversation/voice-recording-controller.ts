@@ -1,10 +1,8 @@
 import { StateNotifier } from '../../lib/state-notifier';
+import type { Timers } from '../../lib/timers';
 import type { Clock } from '../../platform/clock';
 import type { Recording, VoiceRecorder } from '../../platform/voice-recorder';
 import { encodeWaveform } from '../../views/voice-waveform-rules';
-import type { ChatScreenHost } from './chat-screen-host';
-import type { Timers } from './chat-screen-ports';
-import { errorText } from './chat-screen-rules';
 
 export interface VoiceRecordingState {
   recording: boolean;
@@ -128,38 +126,5 @@ export class VoiceRecordingController extends StateNotifier<VoiceRecordingState>
     this.closed = true;
     this.stopSampling();
     this.p.recorder?.release();
-  }
-}
-
-/** The one-to-one conversation's recorder: the voice message goes as encrypted media through the outbox. */
-export function chatVoiceController(h: ChatScreenHost, recorder: VoiceRecorder | null): VoiceRecordingController {
-  return new VoiceRecordingController({
-    recorder,
-    clock: h.deps.clock,
-    timers: h.timers,
-    isOpen: () => h.isOpen(),
-    isSending: () => h.state().sending,
-    canSend: () => h.myUin !== null && !!h.deps.media,
-    send: (recording, durationMs, waveform) => sendChatVoice(h, recording, durationMs, waveform),
-  });
-}
-
-async function sendChatVoice(h: ChatScreenHost, recording: Recording, durationMs: number, waveform: string) {
-  const media = h.deps.media!;
-  const localUrl = media.objectUrls.create(recording.blob, recording.mime);
-  h.set({ sending: true });
-  const out = h.outbox.showMedia(h.uin, h.myUin!, { type: 'voice', body: waveform, durationMs, localUrl });
-  try {
-    const bytes = new Uint8Array(await recording.blob.arrayBuffer());
-    const up = await media.encryptAndUpload(bytes, 'voice.enc', () => {});
-    await h.outbox.sendMedia(out, { ...up, mime: recording.mime }, { caption: waveform, durationMs });
-    media.remember(up.mediaKey, bytes);
-    h.deps.recentChats.updateLastMessage(true, '🎤 Голосовое сообщение', h.peerLabel, out.message.createdAt, h.uin);
-  } catch (e) {
-    h.outbox.withdraw(out);
-    h.showSnack(`Не удалось отправить голосовое: ${errorText(e)}`, { error: true });
-  } finally {
-    media.objectUrls.revoke(localUrl);
-    h.set({ sending: false });
   }
 }
