@@ -10,7 +10,7 @@ import { directChannel } from './direct-channel';
 import type { VoiceRecordingController } from '../conversation/voice-recording-controller';
 import { ChatHeaderController } from './chat-header-controller';
 import { SnackController } from '../conversation/snack-controller';
-import { directSnackRules } from './direct-actions-channel';
+import { directSnackRules, directActionsChannel } from './direct-actions-channel';
 import type { ChatScreenState } from './chat-screen-state';
 import { ScrollController } from '../conversation/scroll-controller';
 import { ConversationNotifier } from '../conversation/conversation-notifier';
@@ -18,7 +18,7 @@ import { ChatComposerController } from './chat-composer-controller';
 import { ChatLiveEventsController } from './chat-live-events-controller';
 import { ChatRowsController } from './chat-rows-controller';
 import type { ChatScreenHost } from './chat-screen-host';
-import { MessageActionsController } from './message-actions-controller';
+import { MessageActionsController, noActions } from '../conversation/message-actions-controller';
 import { PinsController } from '../conversation/pins-controller';
 import { DisappearingController } from '../conversation/disappearing-controller';
 
@@ -84,6 +84,7 @@ export class ChatScreenController extends ConversationNotifier<ChatScreenState> 
       contactSheet: null,
       locationAcquire: null,
       uploadProgress: new Map(),
+      ...noActions(),
     });
     this.d = deps;
     this.hooks = deps.hooks ?? {};
@@ -137,13 +138,13 @@ export class ChatScreenController extends ConversationNotifier<ChatScreenState> 
       animateOut: (id) => this.rows.animateOut(id),
       acked: (optimistic, serverId) => this.actions?.deletion.onAck(optimistic, serverId),
     });
-    this.actions = deps.actions
-      ? new MessageActionsController({
-          host,
-          port: deps.actions,
-          pin: (m) => this.pins.pin(m),
-          unpin: () => this.pins.unpin(),
-        })
+    const port = deps.actions;
+    this.actions = port
+      ? new MessageActionsController(
+          { ...host, haptics: port.haptics, setReplyTo: (m) => this.set({ replyingTo: m }) },
+          directActionsChannel(host, port),
+          this.pins,
+        )
       : null;
     this.rows = new ChatRowsController(host, this.actions);
   }

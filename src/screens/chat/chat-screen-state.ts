@@ -2,10 +2,11 @@ import type { Message } from '../../models/message';
 import type { Pinned } from '../../models/pinned';
 import type { User } from '../../models/user';
 import type { LocationAcquireController } from '../../views/location-acquire-controller';
+import type { ActionsState } from '../conversation/message-actions-controller';
 import type { Snack } from '../conversation/snack-controller';
 
 /** Everything the conversation view renders; replaced whole on every change. */
-export interface ChatScreenState {
+export interface ChatScreenState extends ActionsState {
   messages: readonly Message[];
   loading: boolean;
   loadError: string | null;

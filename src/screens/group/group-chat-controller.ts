@@ -13,18 +13,18 @@ import type { GroupChatHost } from './group-chat-host';
 import type { GroupChatState } from './group-chat-state';
 import type { GroupChatDeps } from './group-chat-ports';
 import { groupTypingDue, insertMention, mentionQueryAt, refusalText } from './group-chat-rules';
-import { GroupMessageActionsController } from './group-message-actions-controller';
-import { GroupSelectionController } from './group-selection-controller';
+import { groupActionsChannel, groupSnackRules } from './group-actions-channel';
+import { MessageActionsController, noActions } from '../conversation/message-actions-controller';
+import type { SelectionController } from '../conversation/selection-controller';
+import { noHaptics } from '../../platform/haptics';
 import { ScrollController } from '../conversation/scroll-controller';
 import { ConversationNotifier } from '../conversation/conversation-notifier';
 import { PinsController } from '../conversation/pins-controller';
 import { DisappearingController } from '../conversation/disappearing-controller';
 import { SnackController, type SnackOptions } from '../conversation/snack-controller';
-import { groupSnackRules } from './group-actions-channel';
 
 const DRAFT_DELAY_MS = 400;
 const TYPER_MS = 4_000;
-const VANISH_MS = 560;
 /** A group's list shows the jump button past 200 px and estimates a row at 80 px. */
 const GROUP_SCROLL = {
   jumpWanted: (offsetPx: number) => offsetPx > 200,
@@ -46,12 +46,12 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
   readonly myUin: number;
   /** The attach sheet with photos, voice messages and contacts. */
   readonly attachments: AttachmentsController;
-  /** The message actions, stars and forwarding. */
-  readonly actions: GroupMessageActionsController;
+  /** The message actions, deletion, stars and forwarding. */
+  readonly actions: MessageActionsController;
   /** The pinned message and its banner. */
   readonly pins: PinsController;
-  /** Selection mode with copy, forward and deletion. */
-  readonly selection: GroupSelectionController;
+  /** Selection mode with copy and forward; its deletion is the actions'. */
+  readonly selection: SelectionController;
   /** The disappearing timer and its sweep. */
   readonly disappearing: DisappearingController;
   /** The list's scroll position, the jump button and the jumps to a message. */
@@ -85,7 +85,6 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
       searchQuery: '',
       selectedIds: new Set(),
       removingIds: new Set(),
-      deleteSheet: null,
       leaveDialog: false,
       attachOpen: false,
       contactSheet: null,
@@ -93,12 +92,7 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
       snack: null,
       outgoing: [],
       pinned: null,
-      starred: new Set(),
-      actions: null,
-      reactionsOf: null,
-      editing: null,
-      confirmDelete: null,
-      forwardPick: null,
+      ...noActions(),
       disappearingSeconds: 0,
       disappearingSheet: false,
       showJump: false,
@@ -127,11 +121,9 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
       showSnack: (text, o) => this.showSnack(text, o),
       showUndoBar: (text, onUndo) => this.snacks.showUndoBar(text, onUndo),
       wait: (ms) => this.wait(ms),
-      animateOut: (ids) => this.animateOut(ids),
       setReplyTo: (m) => this.setReplyTo(m),
       rows: () => this.rows,
       dismissSnack: () => this.dismissSnack(),
-      putBack: (rows) => this.putBack(rows),
       inputCtrl: this.inputCtrl,
       send: () => this.send(),
     };
@@ -145,8 +137,12 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
       channel,
     );
     this.disappearing = new DisappearingController({ ...host, clock: deps.clock }, channel);
-    this.actions = new GroupMessageActionsController(host, (m) => this.selection.enterSelection(m), this.pins);
-    this.selection = new GroupSelectionController(host, (messages) => this.actions.openForward(messages, false));
+    this.actions = new MessageActionsController(
+      { ...host, haptics: deps.haptics ?? noHaptics, setReplyTo: (m) => this.setReplyTo(m) },
+      groupActionsChannel(host),
+      this.pins,
+    );
+    this.selection = this.actions.selection;
   }
 
   /** The composer's voice recording; its message goes through the fan-out like a photo. */
@@ -370,34 +366,9 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
 
   // ---- the list ----
 
-  private animateOut(ids: readonly string[]): void {
-    if (ids.length === 0 || !this.isOpen) return;
-    this.d.haptics?.heavyImpact();
-    this.set({ removingIds: new Set([...this.state.removingIds, ...ids]) });
-    this.timers.setTimeout(() => {
-      for (const id of ids) this.finishRemove(id);
-    }, VANISH_MS);
-  }
-
-  /** The row's removal played out (or its time passed). An id an undo took back first is left alone. */
+  /** The row's removal played out. */
   finishRemove(id: string): void {
-    if (!this.state.removingIds.has(id)) return;
-    const removing = new Set(this.state.removingIds);
-    removing.delete(id);
-    this.rows = this.rows.filter((r) => r.id !== id);
-    this.set({ removingIds: removing, messages: this.state.messages.filter((m) => m.id !== id) });
-  }
-
-  private putBack(rows: readonly StoredMessage[]): void {
-    if (!this.isOpen) return;
-    const removing = new Set(this.state.removingIds);
-    const have = new Set(this.rows.map((r) => r.id));
-    for (const r of rows) {
-      removing.delete(r.id);
-      if (!have.has(r.id)) this.rows.push(r);
-    }
-    this.rows.sort((a, b) => a.createdAtMs - b.createdAtMs);
-    this.set({ removingIds: removing, messages: this.rows.map(messageFromStored) });
+    this.actions.deletion.finishRemove(id);
   }
 
   // ---- navigation ----

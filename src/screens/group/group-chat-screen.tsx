@@ -208,7 +208,7 @@ export function GroupChatView({
         )}
         {selecting ? (
           <SelectionBottomBar
-            onDelete={() => c.selection.askDeleteSelected()}
+            onDelete={() => c.actions.deletion.deleteSelected()}
             onForward={() => c.selection.forwardSelected()}
           />
         ) : (
@@ -263,12 +263,12 @@ export function GroupChatView({
       )}
       {s.deleteSheet && (
         <DeleteChoiceSheet
-          count={s.deleteSheet.count}
+          count={s.deleteSheet.messages.length}
           forAll={s.deleteSheet.forAll}
           color="#EF5350"
-          onForMe={() => void c.selection.deleteSelectedForMe()}
-          onForAll={() => void c.selection.deleteSelectedForAll()}
-          onClose={() => c.selection.closeDeleteSheet()}
+          onForMe={() => void c.actions.deletion.deleteSelectedForMe()}
+          onForAll={() => void c.actions.deletion.deleteSelectedForAll()}
+          onClose={() => c.actions.deletion.closeDeleteSheet()}
         />
       )}
       {s.attachOpen && (
@@ -302,7 +302,7 @@ export function GroupChatView({
           ))}
         </GroupSheet>
       )}
-      {s.actions && <GroupActionSheet controller={c} message={s.actions.message} kind={s.actions.kind} />}
+      {s.actions && <GroupActionSheet controller={c} kind={s.actions.kind} />}
       {s.reactionsOf && <GroupReactionsSheet controller={c} message={s.reactionsOf} />}
       {s.forwardPick && <GroupForwardPicker controller={c} pick={s.forwardPick} />}
       <GroupDialogs controller={c} />
@@ -419,7 +419,7 @@ const GroupRow = memo(function GroupRow(p: RowProps) {
           if (pending) return;
           // On the bubble its own sheet opens, beside it the screen's.
           const onBubble = target.closest('[data-testid="bubble"], [data-testid="reactions"]') !== null;
-          c.actions.openActions(m, onBubble ? 'bubble' : 'screen');
+          c.actions.openSheet(m, onBubble ? 'bubble' : 'screen');
         }}
         onSwipeReply={pending ? undefined : () => c.setReplyTo(m)}
       >

@@ -3,9 +3,10 @@ import type { Message } from '../../models/message';
 import type { Pinned } from '../../models/pinned';
 import type { User } from '../../models/user';
 import type { LocationAcquireController } from '../../views/location-acquire-controller';
+import type { ActionsState } from '../conversation/message-actions-controller';
 import type { Snack } from '../conversation/snack-controller';
 
-export interface GroupChatState {
+export interface GroupChatState extends ActionsState {
   messages: readonly Message[];
   members: readonly GroupMember[];
   names: ReadonlyMap<number, string>;
@@ -18,8 +19,6 @@ export interface GroupChatState {
   searchQuery: string;
   selectedIds: ReadonlySet<string>;
   removingIds: ReadonlySet<string>;
-  /** The delete sheet of the selection: its count and whether "for everyone" is offered. */
-  deleteSheet: { count: number; forAll: boolean } | null;
   leaveDialog: boolean;
   attachOpen: boolean;
   contactSheet: readonly User[] | null;
@@ -30,14 +29,6 @@ export interface GroupChatState {
   outgoing: readonly Message[];
   /** The pin with its stored row; none when nothing is pinned or its row is gone. */
   pinned: Pinned | null;
-  starred: ReadonlySet<string>;
-  /** The open action sheet: the screen's (beside a bubble) or the bubble's own. */
-  actions: { message: Message; kind: 'screen' | 'bubble' } | null;
-  reactionsOf: Message | null;
-  editing: Message | null;
-  confirmDelete: Message | null;
-  /** The forward picker; `quick` is the bubble's one-message form. */
-  forwardPick: { messages: readonly Message[]; quick: boolean } | null;
   /** The disappearing timer in seconds, 0 when off, and whether its sheet is open. */
   disappearingSeconds: number;
   disappearingSheet: boolean;
