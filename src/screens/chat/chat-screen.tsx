@@ -158,7 +158,7 @@ function ChatScreenBody({
   const calls = useWatch(deps.hooks?.callLog ?? noCalls);
   const typing = typingSet.has(controller.uin);
   const online = useWatch(deps.onlinePeers.known) && (state.peerOnline || onlineSet.has(controller.uin));
-  const replying = state.replyingTo;
+  const replying = state.replyTo;
   const haptics = useAtomValue(requireHostAtom).haptics;
   const [fullScreen, setFullScreen] = useState<Message | null>(null);
   const openImage = useCallback((m: Message) => setFullScreen(m), []);
@@ -194,7 +194,7 @@ function ChatScreenBody({
         <ReplyComposerBar
           preview={previewOf(replying)}
           toSelf={controller.myUin !== null && replying.from === controller.myUin}
-          onClose={() => controller.composer.setReplyingTo(null)}
+          onClose={() => controller.composer.setReplyTo(null)}
         />
       )}
       {!selecting && (

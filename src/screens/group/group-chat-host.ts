@@ -32,5 +32,5 @@ export interface GroupChatHost {
   /** The composer. */
   readonly inputCtrl: TextController;
   /** Sends what the composer holds. */
-  send(): Promise<void>;
+  send(): Promise<unknown>;
 }

@@ -203,7 +203,7 @@ export function GroupChatView({
           <ReplyComposerBar
             preview={previewOf(s.replyTo)}
             toSelf={s.replyTo.from === c.myUin}
-            onClose={() => c.setReplyTo(null)}
+            onClose={() => c.composer.setReplyTo(null)}
           />
         )}
         {selecting ? (
@@ -215,8 +215,8 @@ export function GroupChatView({
           <ConversationComposer
             input={c.inputCtrl}
             busy={s.sending}
-            onSend={() => void c.send()}
-            onSendAtOnce={(emoji) => void c.send(emoji)}
+            onSend={() => void c.composer.send()}
+            onSendAtOnce={(emoji) => void c.composer.send({ sticker: emoji })}
             attachments={c.attachments}
             voice={c.voice}
             emojiPrefs={emojiPrefs}
@@ -421,7 +421,7 @@ const GroupRow = memo(function GroupRow(p: RowProps) {
           const onBubble = target.closest('[data-testid="bubble"], [data-testid="reactions"]') !== null;
           c.actions.openSheet(m, onBubble ? 'bubble' : 'screen');
         }}
-        onSwipeReply={pending ? undefined : () => c.setReplyTo(m)}
+        onSwipeReply={pending ? undefined : () => c.composer.setReplyTo(m)}
       >
         <div className={p.isMine ? 'tav-group-row__inner tav-group-row__inner--me' : 'tav-group-row__inner'}>
           {pending ? (
