@@ -78,10 +78,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
       testId="chat-list"
       scroll={controller.scroll}
       count={items.length}
-      fromNewest={(id) => {
-        const k = items.findIndex((it) => it.kind === 'message' && it.message.id === id);
-        return k < 0 ? -1 : items.length - 1 - k;
-      }}
+      indexOf={(id) => items.findIndex((it) => it.kind === 'message' && it.message.id === id)}
       placeholder={placeholder}
       showJump={state.showJump}
       haptics={haptics}

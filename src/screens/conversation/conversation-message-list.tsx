@@ -10,8 +10,8 @@ export interface ConversationMessageListProps {
   scroll: ScrollController;
   /** How many rows the list has; they are built lazily from the newest end. */
   count: number;
-  /** How many rows lie between a message's row and the newest one, -1 when it is not shown. */
-  fromNewest(messageId: string): number;
+  /** Where a message's row is, oldest first; -1 when it is not shown. */
+  indexOf(messageId: string): number;
   /** The rows built so far (`built` counted from the newest), newest first. */
   rows(built: number): ReactNode;
   /** Drawn instead of the list: loading, a failed load, nothing to show. */
@@ -26,7 +26,12 @@ export function ConversationMessageList(p: ConversationMessageListProps) {
   const ref = useRef<HTMLDivElement>(null);
   const shown = p.placeholder === null;
   const { built, more, markerRef, ensureBuilt } = useGrowingRows(p.count, ref, shown);
-  useAttachedScroller(ref, scroll, p.fromNewest, ensureBuilt, [shown]);
+  const { count, indexOf } = p;
+  const fromNewest = (id: string) => {
+    const k = indexOf(id);
+    return k < 0 ? -1 : count - 1 - k;
+  };
+  useAttachedScroller(ref, scroll, fromNewest, ensureBuilt, [shown]);
   const onScroll = useCallback(() => {
     const el = ref.current;
     if (el) scroll.onScrollChanged(-el.scrollTop);

@@ -1,8 +1,9 @@
-import { ArrowLeft, EllipsisVertical, Search, Timer, X } from 'lucide-react';
+import { EllipsisVertical, Search, Timer, X } from 'lucide-react';
 import { useState } from 'react';
 import { DisappearingSettings } from '../../services/settings/disappearing-settings';
 import { AppAvatar } from '../../views/app-avatar';
 import { useWatch } from '../../providers/use-watch';
+import { ConversationHeader } from '../conversation/conversation-header';
 import type { GroupChatController } from './group-chat-controller';
 import type { GroupChatState } from './group-chat-state';
 import { groupSubtitle } from './group-chat-rules';
@@ -23,10 +24,7 @@ export function GroupChatHeader({
   const subtitle = groupSubtitle(s.typers, s.names, s.members, c.myUin, online);
   return (
     <>
-      <header className="tav-chat-header">
-        <button type="button" className="tav-chat-header__back" aria-label="Назад" onClick={onBack}>
-          <ArrowLeft size={24} aria-hidden="true" />
-        </button>
+      <ConversationHeader onBack={onBack}>
         {s.searching ? (
           <input
             className="tav-group-search"
@@ -74,7 +72,7 @@ export function GroupChatHeader({
         <button type="button" className="tav-group-icon" aria-label="Меню" onClick={() => setMenu(true)}>
           <EllipsisVertical size={22} aria-hidden="true" />
         </button>
-      </header>
+      </ConversationHeader>
       {menu && (
         <div className="tav-group-menu-scrim" onClick={() => setMenu(false)}>
           <div className="tav-group-menu" role="menu">

@@ -73,10 +73,7 @@ export function GroupMessageList({
       testId="group-list"
       scroll={c.scroll}
       count={shown.length}
-      fromNewest={(id) => {
-        const k = shown.findIndex((m) => m.id === id);
-        return k < 0 ? -1 : shown.length - 1 - k;
-      }}
+      indexOf={(id) => shown.findIndex((m) => m.id === id)}
       placeholder={shown.length === 0 ? <ListHint text={s.searching ? 'Ничего не найдено' : 'Нет сообщений'} /> : null}
       showJump={s.showJump && !selecting}
       haptics={haptics}
