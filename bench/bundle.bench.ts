@@ -35,6 +35,8 @@ const SCREENS: ReadonlyArray<{ label: string; modules: string[]; limitKb: number
       'src/core/signed-in-world.ts',
       // The devices and files of the signed-in screens, wired as that code arrives.
       'src/core/signed-in-host.ts',
+      // SQLite's client, fetched with the first database the engine opens.
+      'src/platform/browser-sqlite-factory.ts',
       'axios',
     ],
     limitKb: 200,

@@ -10,12 +10,15 @@ import type { Store } from './providers/root-store';
 import { routerProvider } from './core/router/router-provider';
 import { themeModeProvider } from './providers/theme-providers';
 import { useWatch } from './providers/use-watch';
-import { LockScreen } from './screens/lock/lock-screen';
 import { SplashFrame } from './screens/splash/splash-screen';
 import { ErrorView } from './core/router/error-view';
+import { ErrorBoundary } from './core/router/error-boundary';
 import { rootDialogs } from './views/dialog-host';
 import { DialogLayer } from './views/dialog-layer';
 import './app.css';
+
+/** Its code comes only when the app is locked (or with the screens' preload): signing in needs none of it. */
+const LockScreen = lazyScreen(async () => (await import('./screens/lock/lock-screen')).LockScreen);
 
 /**
  * Lays the lock screen over everything the router shows while the app is locked. No page is
@@ -32,7 +35,15 @@ function LockedPages({ children }: { children: ReactNode }) {
         {children ?? <div style={{ width: 0, height: 0 }} />}
         <DialogLayer host={rootDialogs} />
       </div>
-      {locked && <LockScreen />}
+      {locked && (
+        <div className="tav-lock-cover">
+          <ErrorBoundary>
+            <Suspense fallback={null}>
+              <LockScreen />
+            </Suspense>
+          </ErrorBoundary>
+        </div>
+      )}
     </>
   );
 }

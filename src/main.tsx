@@ -12,7 +12,7 @@ import { browserHaptics } from './platform/haptics';
 import { createBrowserCallsChannel } from './platform/browser-calls-channel';
 import { appServiceWorker } from './platform/app-service-worker';
 import { WebPushClient } from './platform/push-client';
-import { WebAuthnBiometricPrompt } from './platform/webauthn-biometric-prompt';
+import { lazyBiometricPrompt } from './platform/biometric-prompt';
 import { HostBiometricPrompt } from './platform/host-biometric-prompt';
 import { appEngineProvider, updateCheckProvider } from './providers/app-providers';
 import { hostAtom, platformAtom, packageInstallerProvider, shareIntentsProvider } from './providers/platform-providers';
@@ -22,7 +22,6 @@ import { loadAxios } from './services/api/api-client';
 import { rootStore } from './providers/root-store';
 import { NativeSettings } from './services/host/native-settings';
 import { ErrorView } from './core/router/error-view';
-import { OtherTabNotice } from './views/other-tab-notice';
 import { claimProfile, whenProfileFree } from './platform/profile-owner';
 import { installOverlayInput } from './views/overlay-input';
 import { BrowserPackageInstaller } from './platform/browser-package-installer';
@@ -31,7 +30,11 @@ import { HostShareIntents, WebShareIntents } from './platform/share-intents';
 async function main(): Promise<void> {
   if (!(await claimProfile())) {
     // Another tab owns the store, the socket and the drafts: touch none of them here.
-    createRoot(document.getElementById('root')!).render(<OtherTabNotice />);
+    // Rarely needed, so its code is not part of every start.
+    void import('./views/other-tab-notice').then(
+      ({ OtherTabNotice }) => createRoot(document.getElementById('root')!).render(<OtherTabNotice />),
+      (e: unknown) => console.warn('[main] other-tab notice unavailable: ' + String(e)),
+    );
     await whenProfileFree();
     window.location.reload();
     return;
@@ -47,7 +50,16 @@ async function main(): Promise<void> {
     lifecycle: createBrowserLifecycle(),
     history: createBrowserHistory(),
     haptics: browserHaptics,
-    biometricPrompt: new HostBiometricPrompt(callsChannel, new WebAuthnBiometricPrompt(platform.secureStore)),
+    biometricPrompt: new HostBiometricPrompt(
+      callsChannel,
+      // Its code comes with the first question, which only a lock or its settings ask.
+      lazyBiometricPrompt(
+        loadOnce(
+          async () =>
+            new (await import('./platform/webauthn-biometric-prompt')).WebAuthnBiometricPrompt(platform.secureStore),
+        ),
+      ),
+    ),
     permissions: createBrowserRuntimePermissions(),
   });
   NativeSettings.useChannel(callsChannel);

@@ -166,6 +166,17 @@ export class DoubleRatchet {
     return new RatchetMessage(header, concatBytes(nonce, sealed));
   }
 
+  /**
+   * The sending chain `steps` messages further on, without moving this session: a stored form carrying it
+   * reserves those messages' keys, so they can be handed out before anything more is committed.
+   */
+  sendingChainAhead(steps: number): { cks: string; ns: number } | null {
+    if (!this.cks) return null;
+    let ck = this.cks;
+    for (let i = 0; i < steps; i++) ck = hmacSha256(ck, CHAIN_INPUT);
+    return { cks: b64(ck), ns: this.ns + steps };
+  }
+
   async decrypt(message: RatchetMessage): Promise<Uint8Array> {
     if (message.blob.length < NONCE_LEN + TAG_LEN) throw new CryptoFormatError('DoubleRatchet: blob too short');
     const { header } = message;

@@ -7,7 +7,7 @@ import { MemorySecureStore } from '../platform/memory-secure-store';
 import { GatedSecureStore } from '../platform/test-support/gated-secure-store';
 import { settled } from '../platform/test-support/settled';
 import type { SecureStore } from '../platform/secure-store';
-import { DoubleRatchet, MaxSkipExceededException } from './double-ratchet';
+import { DoubleRatchet, MAX_SKIP, MaxSkipExceededException } from './double-ratchet';
 import {
   E2EEService,
   E2EEStateError,
@@ -18,7 +18,7 @@ import {
   type Envelope,
 } from './e2ee-service';
 import { HttpKeyServer } from '../services/api/http-key-server';
-import { KeyVault, VAULT_KEYS } from './key-vault';
+import { KeyVault, RESERVE_MAX, VAULT_KEYS } from './key-vault';
 import { SerialChain } from './serial-chain';
 
 const enc = (s: string) => new TextEncoder().encode(s);
@@ -87,6 +87,77 @@ describe('E2EEService on a store that commits behind', () => {
     // What was committed opens the next message as the cached state would.
     const again = new E2EEService(new KeyVault(disk), a.server, () => {});
     expect(dec(await again.decrypt(b.user.uin, await b.svc.encrypt(a.user.uin, enc('ещё')), true))).toBe('ещё');
+  });
+});
+
+describe('a crash at any point of sending', () => {
+  /** What the disk held at the moment of the crash: commits still in flight never land. */
+  async function crashCopy(disk: SecureStore): Promise<GatedSecureStore> {
+    const copy = new GatedSecureStore();
+    for (const k of await disk.keys()) await copy.write(k, (await disk.read(k))!);
+    return copy;
+  }
+
+  // "a": a sends; "b": b replies and a reads it (a ratchet turn); "!": a crashes and restarts on what its disk
+  // held; "~": a crashes with a send waiting for its commit, so that envelope never left.
+  it.each([
+    'a ! a',
+    '! a a ! a ! a a a ! a',
+    'a*3 ! a*6 ! a*11 ! a*40 ! a*70 ! a',
+    'a b ! a a b a ! b ! a*9 ! a',
+    'a*5 ~ a*5 ~ ~ a b ~ a',
+  ])('%s: no message key is used twice and the peer opens every message sent', async (schedule) => {
+    let disk = new GatedSecureStore();
+    const a = await device({ store: new CachedSecureStore(disk) });
+    const b = await device();
+    const restart = async () => {
+      disk = await crashCopy(disk);
+      a.store = new CachedSecureStore(disk);
+      a.vault = new KeyVault(a.store);
+      a.svc = new E2EEService(a.vault, a.server, () => {});
+    };
+    const sent: Array<{ env: Envelope; text: string }> = [];
+    const held: typeof sent = [];
+    // Per ratchet key: the last index sent.
+    const lastIndex = new Map<string, number>();
+    let sendsThisRun = 0;
+    let skipBound = 0;
+    for (const step of schedule.split(' ').flatMap((s) => {
+      const [what, times] = s.split('*');
+      return Array<string>(Number(times ?? 1)).fill(what);
+    })) {
+      if (step === 'a') {
+        const text = `m${sent.length}`;
+        const env = await a.svc.encrypt(b.user.uin, enc(text));
+        const { dh, n } = env.msg as { dh: string; n: number };
+        const prev = lastIndex.get(dh) ?? -1;
+        expect(n).toBeGreaterThan(prev);
+        // Indexes are skipped only across a crash, and no more than the run before it sent.
+        expect(n - prev - 1).toBeLessThanOrEqual(skipBound);
+        lastIndex.set(dh, n);
+        skipBound = 0;
+        sendsThisRun++;
+        sent.push({ env: clone(env), text });
+        // Every third one arrives late, after the crashes have opened gaps in its chain.
+        if (sent.length % 3 === 0) held.push(sent[sent.length - 1]);
+        else expect(dec(await b.svc.decrypt(a.user.uin, clone(env), true))).toBe(text);
+      } else if (step === 'b') {
+        expect(dec(await a.svc.decrypt(b.user.uin, await b.svc.encrypt(a.user.uin, enc('ответ')), true))).toBe('ответ');
+      } else {
+        if (step === '~') {
+          disk.close();
+          void a.svc.encrypt(b.user.uin, enc('never sent')).catch(() => {});
+          await settled(Promise.resolve());
+        }
+        await restart();
+        skipBound = Math.min(RESERVE_MAX, Math.max(skipBound, 1, sendsThisRun));
+        sendsThisRun = 0;
+      }
+    }
+    for (const { env, text } of held) expect(dec(await b.svc.decrypt(a.user.uin, clone(env), true))).toBe(text);
+    const ids = sent.map(({ env }) => `${(env.msg as { dh: string }).dh}:${(env.msg as { n: number }).n}`);
+    expect(new Set(ids).size).toBe(sent.length);
+    expect(RESERVE_MAX).toBeLessThan(MAX_SKIP);
   });
 });
 

@@ -32,6 +32,20 @@ function uinKey(uin: number): number {
   return uin;
 }
 
+/** The furthest a stored sending chain runs ahead of the messages handed out on it. */
+export const RESERVE_MAX = 32;
+
+/** A session's stored form and its live one, which may have handed out keys up to the stored chain's `ns`. */
+interface Reservation {
+  stored: string;
+  live: string;
+  /** The own ratchet key (b64) the reserved sending chain belongs to. */
+  chain: string;
+  cks: string | null;
+  ns: number;
+  reach: number;
+}
+
 /** What was last built from one stored text; a read of the same text reuses it. */
 interface Built<T> {
   text: string;
@@ -60,6 +74,8 @@ export class KeyVault {
   private readonly otks = new Map<number, PreKey>();
   /** By store name: the own ratchet pairs of the sessions saved there. */
   private readonly pairs = new Map<string, X25519KeyPair[]>();
+  /** By store name: each current session's stored form beside its live one. */
+  private readonly reserved = new Map<string, Reservation>();
 
   constructor(private readonly store: SecureStore) {}
 
@@ -167,10 +183,40 @@ export class KeyVault {
     await this.store.write(VAULT_KEYS.otkNext, String(next));
   }
 
+  /**
+   * The stored form's sending chain stays ahead of every message handed out on it: keys up to there come
+   * from memory with nothing to commit, and a run cut short only skips the rest (the receiver's skip bound
+   * is far above the reach). The reach doubles each time it runs out, so a run that sends little wastes little.
+   */
   async saveSession(uin: number, session: DoubleRatchet): Promise<void> {
     const name = VAULT_KEYS.session(uinKey(uin));
     this.keep(name, [session]);
-    await this.record(name, JSON.stringify(session.toJson()));
+    const json = session.toJson();
+    const live = JSON.stringify(json);
+    const stored = await this.store.read(name);
+    const last = this.reserved.get(name);
+    const held = last !== undefined && last.stored === stored ? last : undefined;
+    const ns = json.ns as number;
+    const sameChain = held !== undefined && held.cks !== null && held.chain === json.dhs;
+    let reach = held?.reach ?? 1;
+    let ahead: { cks: string; ns: number } | null;
+    if (sameChain && ns <= held.ns) {
+      ahead = { cks: held.cks!, ns: held.ns };
+    } else {
+      // Grown only when the same chain ran out; a new chain starts with the reach of the one before.
+      if (sameChain) reach = Math.min(RESERVE_MAX, reach * 2);
+      ahead = session.sendingChainAhead(reach);
+    }
+    const text = ahead ? JSON.stringify({ ...json, ...ahead }) : live;
+    this.reserved.set(name, {
+      stored: text,
+      live,
+      chain: json.dhs as string,
+      cks: ahead?.cks ?? null,
+      ns: ahead?.ns ?? ns,
+      reach,
+    });
+    if (text !== stored) await this.record(name, text);
   }
 
   /** Settles once every session recorded so far is committed; a send or a receipt that depends on one waits for it. */
@@ -184,15 +230,20 @@ export class KeyVault {
     else await this.store.write(key, value);
   }
 
+  /** The session as last saved here while its stored form is the one saved with it, else as stored. */
   async loadSession(uin: number): Promise<DoubleRatchet | null> {
     const name = VAULT_KEYS.session(uinKey(uin));
-    const text = await this.store.read(name);
-    return text === null ? null : DoubleRatchet.fromJson(parseJson(text, 'stored session'), this.known(name));
+    const stored = await this.store.read(name);
+    if (stored === null) return null;
+    const last = this.reserved.get(name);
+    const text = last?.stored === stored ? last.live : stored;
+    return DoubleRatchet.fromJson(parseJson(text, 'stored session'), this.known(name));
   }
 
   async deleteSession(uin: number): Promise<void> {
     const name = VAULT_KEYS.session(uinKey(uin));
     this.pairs.delete(name);
+    this.reserved.delete(name);
     await this.record(name, null);
   }
 

@@ -44,3 +44,12 @@ export class FakeBiometricPrompt implements BiometricPrompt {
     return next;
   }
 }
+
+/** A prompt whose code is fetched on its first question (`load` fetches once, and again after a failure). */
+export function lazyBiometricPrompt(load: () => Promise<BiometricPrompt>): BiometricPrompt {
+  return {
+    canCheckBiometrics: async () => (await load()).canCheckBiometrics(),
+    isDeviceSupported: async () => (await load()).isDeviceSupported(),
+    authenticate: async (options) => (await load()).authenticate(options),
+  };
+}

@@ -20,8 +20,6 @@ import { BrowserPackageInstaller } from '../platform/browser-package-installer';
 import { noImagePicker, type ImagePicker } from '../platform/image-picker';
 import { MemoryLocalFiles, type LocalFiles } from '../platform/local-files';
 import type { PackageInstaller } from '../platform/package-installer';
-import { createBrowserDeviceMotion, type DeviceMotionSource } from '../platform/device-motion';
-import { createBuildEmojiAnimations, type EmojiAnimations } from '../platform/emoji-animations';
 import { TextPhoneBook, type PhoneBook } from '../platform/phone-book';
 import type { QrScanner } from '../platform/qr-scanner';
 import { noShareIntents, type ShareIntents } from '../platform/share-intents';
@@ -86,12 +84,6 @@ export const localFilesProvider = atom<LocalFiles>(new MemoryLocalFiles());
 
 /** Held in an object: jotai would take a bare function for a derived atom's read. */
 export const imagePickerProvider = atom<{ pick: ImagePicker }>({ pick: noImagePicker });
-
-/** Animated emoji from the build's emoji host. */
-export const emojiAnimationsProvider = atom<EmojiAnimations>(createBuildEmojiAnimations());
-
-/** The phone's tilt for the wallpapers: one shared sensor listener however many wallpapers show. */
-export const deviceMotionProvider = atom<DeviceMotionSource>(createBrowserDeviceMotion());
 
 /** Chosen at start (host, Contact Picker or the page's text); Node tests set a fake. */
 export const phoneBookProvider = atom<PhoneBook>(new TextPhoneBook());

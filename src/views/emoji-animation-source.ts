@@ -1,7 +1,8 @@
 import { useAtomValue } from 'jotai/react';
 import { useMemo } from 'react';
 import type { EmojiAnimationSource } from './emoji-animation-context';
-import { requirePlatformAtom, emojiAnimationsProvider } from '../providers/platform-providers';
+import { requirePlatformAtom } from '../providers/platform-providers';
+import { emojiAnimationsProvider } from '../providers/chat-view-providers';
 
 /** The animated emoji of a conversation: the build's emoji host and the app's clock for the failure memory. */
 export function useEmojiAnimationSource(): EmojiAnimationSource {

@@ -202,7 +202,7 @@ const MessageRow = memo(function MessageRow(p: MessageRowProps) {
       onVanished={() => controller.rows.finishRemove(m.id)}
       onTap={() => controller.rows.onTap(m)}
       onLongPress={() => controller.rows.onLongPress(m)}
-      onSwipeReply={pending ? undefined : () => controller.composer.setReplyingTo(m)}
+      onSwipeReply={pending ? undefined : () => controller.composer.setReplyTo(m)}
     >
       <ChatBubble
         {...p}

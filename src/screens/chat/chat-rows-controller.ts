@@ -1,7 +1,7 @@
 import type { Message } from '../../models/message';
 import type { ChatScreenHost } from './chat-screen-host';
 import { isPendingId } from './chat-screen-rules';
-import type { MessageActionsController } from './message-actions-controller';
+import type { MessageActionsController } from '../conversation/message-actions-controller';
 
 /** What the rows read and write of the screen. */
 export type ChatRowsHost = Pick<ChatScreenHost, 'myUin' | 'state' | 'set' | 'hooks'>;
@@ -32,7 +32,7 @@ export class ChatRowsController {
     const a = this.actions;
     if (!a) return;
     if (this.selecting) return a.selection.toggleSelect(m);
-    if (!isPendingId(m.id)) a.showMessageActions(m, m.from === this.h.myUin);
+    if (!isPendingId(m.id)) a.openSheet(m);
   }
 
   onThreadTap(m: Message): void {

@@ -1,44 +1,34 @@
-import { systemTimers } from '../../lib/timers';
-import { Message } from '../../models/message';
-import { messageFromStored } from '../../models/stored-message';
-import { bestEffort } from '../../lib/best-effort';
-import type { ChatScreenDeps, ChatScreenHooks, Timers } from './chat-screen-ports';
-import { errorText, historyDiffers, jumpWanted, peerLabelOf } from './chat-screen-rules';
-import { TextController } from '../../views/text-controller';
+import type { Message } from '../../models/message';
+import type { ChatScreenDeps, ChatScreenHooks } from './chat-screen-ports';
+import { peerLabelOf } from './chat-screen-rules';
 import { AttachmentsController } from '../conversation/attachments-controller';
-import { directChannel } from './direct-channel';
 import type { VoiceRecordingController } from '../conversation/voice-recording-controller';
 import { ChatHeaderController } from './chat-header-controller';
 import { SnackController } from '../conversation/snack-controller';
-import { directSnackRules } from './direct-actions-channel';
+import { directSnackRules, directActionsChannel } from './direct-actions-channel';
 import type { ChatScreenState } from './chat-screen-state';
-import { ScrollController } from '../conversation/scroll-controller';
-import { ConversationNotifier } from '../conversation/conversation-notifier';
-import { ChatComposerController } from './chat-composer-controller';
+import { ConversationController } from '../conversation/conversation-controller';
+import type { ConversationChannel } from '../conversation/conversation-channel';
+import { openingState } from '../conversation/conversation-state';
 import { ChatLiveEventsController } from './chat-live-events-controller';
 import { ChatRowsController } from './chat-rows-controller';
 import type { ChatScreenHost } from './chat-screen-host';
-import { MessageActionsController } from './message-actions-controller';
+import { MessageActionsController } from '../conversation/message-actions-controller';
+import { directChannel } from './direct-channel';
 import { PinsController } from '../conversation/pins-controller';
 import { DisappearingController } from '../conversation/disappearing-controller';
 
-const HISTORY_LIMIT = 500;
-const DIRECT_SCROLL = { jumpWanted, highlightMs: 900, rowEstimatePx: 70, jumpMs: 400 };
-
 /**
- * The one-to-one conversation: its one state, opening, history and closing, and the part controllers that
- * own the rest and work on that state through a narrow host. The view renders `state` and forwards input.
+ * The one-to-one conversation over the shared conversation controller: the peer's header (presence,
+ * verification, mute, timer, pin), the live events, attachments, voice and message actions. The view renders
+ * `state` and forwards input.
  */
-export class ChatScreenController extends ConversationNotifier<ChatScreenState> {
+export class ChatScreenController extends ConversationController<ChatScreenState> {
   readonly uin: number;
   readonly nickname: string | null;
-  readonly inputCtrl = new TextController();
   /** The snack bars, one at a time; the undo bar among them. */
   readonly snacks: SnackController;
-  /** The composer's sends, reply target, draft and typing notices. */
-  readonly composer: ChatComposerController;
-  /** The list's scroll position, the jump button and the jumps to a message. */
-  readonly scroll: ScrollController;
+  readonly channel: ConversationChannel;
   readonly attachments: AttachmentsController;
   readonly voice: VoiceRecordingController;
   readonly header: ChatHeaderController;
@@ -55,39 +45,22 @@ export class ChatScreenController extends ConversationNotifier<ChatScreenState> 
 
   private readonly d: ChatScreenDeps;
   private readonly hooks: ChatScreenHooks;
-  private readonly timers: Timers;
   private readonly _myUin: number | null;
-  private readonly unsubs: Array<() => void> = [];
 
   constructor(deps: ChatScreenDeps) {
-    super({
-      messages: [],
-      loading: true,
-      loadError: null,
-      sending: false,
-      replyingTo: null,
-      pinned: null,
-      highlightId: null,
-      showJump: false,
-      searching: false,
-      searchQuery: '',
-      selectedIds: new Set(),
-      removingIds: new Set(),
-      peerOnline: false,
-      peerLastSeen: null,
-      verifyStatus: 'none',
-      disappearingSeconds: 0,
-      disappearingSheet: false,
-      muted: false,
-      snack: null,
-      attachOpen: false,
-      contactSheet: null,
-      locationAcquire: null,
-      uploadProgress: new Map(),
-    });
+    super(
+      {
+        ...openingState(),
+        peerOnline: false,
+        peerLastSeen: null,
+        verifyStatus: 'none',
+        muted: false,
+        uploadProgress: new Map(),
+      },
+      deps,
+    );
     this.d = deps;
     this.hooks = deps.hooks ?? {};
-    this.timers = deps.timers ?? systemTimers;
     this.uin = deps.uin;
     this.nickname = deps.nickname ?? null;
     this._myUin = deps.myUin;
@@ -110,11 +83,9 @@ export class ChatScreenController extends ConversationNotifier<ChatScreenState> 
       scrollToBottom: () => this.scroll.toBottom(),
       refreshVerifyStatus: () => this.header.refreshVerifyStatus(),
     };
+    this.channel = directChannel(host);
     this.snacks = new SnackController(host, directSnackRules);
-    this.composer = new ChatComposerController(host);
-    this.scroll = new ScrollController(host, DIRECT_SCROLL);
-    const channel = directChannel(host);
-    this.attachments = new AttachmentsController(host, channel, () => host.sendMessage(), 'chat');
+    this.attachments = new AttachmentsController(host, this.channel, () => host.sendMessage(), 'chat');
     this.voice = this.attachments.voiceRecording(deps.newVoiceRecorder?.() ?? null);
     this.header = new ChatHeaderController(host);
     this.pins = new PinsController(
@@ -128,22 +99,22 @@ export class ChatScreenController extends ConversationNotifier<ChatScreenState> 
         wait: (ms) => new Promise((resolve) => this.timers.setTimeout(resolve, ms)),
         scrollTo: (id) => this.scroll.toMessage(id),
       },
-      channel,
+      this.channel,
     );
-    this.disappearing = new DisappearingController({ ...host, clock: deps.clock }, channel);
+    this.disappearing = new DisappearingController({ ...host, clock: deps.clock }, this.channel);
     this.live = new ChatLiveEventsController({
       ...host,
-      sendRead: () => this.sendRead(),
+      sendRead: () => this.markRead(),
       animateOut: (id) => this.rows.animateOut(id),
       acked: (optimistic, serverId) => this.actions?.deletion.onAck(optimistic, serverId),
     });
-    this.actions = deps.actions
-      ? new MessageActionsController({
-          host,
-          port: deps.actions,
-          pin: (m) => this.pins.pin(m),
-          unpin: () => this.pins.unpin(),
-        })
+    const port = deps.actions;
+    this.actions = port
+      ? new MessageActionsController(
+          { ...host, haptics: port.haptics, setReplyTo: (m) => this.composer.setReplyTo(m) },
+          directActionsChannel(host, port),
+          this.pins,
+        )
       : null;
     this.rows = new ChatRowsController(host, this.actions);
   }
@@ -156,13 +127,16 @@ export class ChatScreenController extends ConversationNotifier<ChatScreenState> 
     return this._myUin;
   }
 
+  showSnack(text: string): void {
+    this.snacks.show(text);
+  }
+
   // ---- opening and closing ----
 
   /** Opening, in order; nothing here is awaited, so the results land in any order. */
   open(): void {
-    if (!this.beginOpen()) return;
+    if (!this.openConversation()) return;
     void this.loadHistory();
-    this.composer.open();
     this.header.open();
     this.pins.open();
     this.disappearing.open();
@@ -173,67 +147,26 @@ export class ChatScreenController extends ConversationNotifier<ChatScreenState> 
 
   /** Closing, in order. Events and async results arriving later change nothing. */
   close(): void {
-    if (!this.beginClose(() => this.composer.close())) return;
     this.live.close();
-    for (const u of this.unsubs.splice(0)) u();
+    if (!this.closeConversation()) return;
     this.header.close();
     this.pins.close();
     this.disappearing.close();
-    this.scroll.close();
     this.snacks.close();
     this.attachments.close();
     this.voice.close();
-    this.inputCtrl.dispose();
   }
 
   // ---- history ----
 
-  private async localMessages(): Promise<Message[]> {
-    const rows = await this.d.store.historyForPeer(this.uin, HISTORY_LIMIT);
-    return rows.map(messageFromStored);
-  }
-
-  async loadHistory(): Promise<void> {
-    this.set({ loading: true, loadError: null });
-    try {
-      const local = await this.localMessages();
-      if (!this.isOpen) return;
-      this.set({ messages: this.withUploads(local), loading: false });
-      this.scroll.toBottom();
-      this.sendRead();
-      await this.d.socket.syncHistory(this.uin);
-      if (!this.isOpen) return;
-      const reloaded = this.withUploads(await this.localMessages());
-      // Compare against what is shown now: live events may have appended meanwhile.
-      if (this.isOpen && historyDiffers(this.state.messages, reloaded)) {
-        this.set({ messages: reloaded });
-        this.scroll.toBottom();
-        this.sendRead();
-      }
-      void this.header.refreshVerifyStatus();
-    } catch (e) {
-      this.set({ loadError: errorText(e), loading: false });
-    }
-  }
-
   /** Own media on its way has no stored row yet; a reload must not drop it from the screen. */
-  private withUploads(rows: Message[]): Message[] {
+  protected override shownWith(rows: Message[]): Message[] {
     const uploading = this.state.messages.filter((m) => this.state.uploadProgress.has(m.id));
     return uploading.length === 0 ? rows : [...rows, ...uploading];
   }
 
-  private sendRead(): void {
-    void bestEffort('chat', 'read mark', this.d.socket.sendRead(this.uin));
-  }
-
-  // ---- search (the header's field feeds it) ----
-
-  setSearching(searching: boolean): void {
-    this.set(searching ? { searching: true } : { searching: false, searchQuery: '' });
-  }
-
-  setSearchQuery(query: string): void {
-    this.set({ searchQuery: query });
+  protected override historySynced(): void {
+    void this.header.refreshVerifyStatus();
   }
 
   startCall(video: boolean): void {

@@ -9,7 +9,6 @@ import {
   replyCounts,
   searchMessages,
   shockOffset,
-  typingDue,
   errorText,
   type ChatCallEntry,
 } from './chat-screen-rules';
@@ -97,13 +96,6 @@ describe('small rules', () => {
     [320, true, true],
     [480, false, false],
   ])('jump at %i px (was %s) → %s', (p, was, now) => expect(jumpWanted(p, was)).toBe(now));
-  it.each([
-    [null, 0, true],
-    [0, 1900, false],
-    [0, 1999, false],
-    [0, 2000, true],
-    [0, 2500, true],
-  ])('typing last=%s now=%i → %s', (last, now, due) => expect(typingDue(last, now)).toBe(due));
   it('receipts cover own, acknowledged messages up to the receipt time', () => {
     const m = msg('m1', { createdAt: new Date(5000) });
     expect(receiptCovers(m, true, 5000)).toBe(true);

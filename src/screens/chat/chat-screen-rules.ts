@@ -24,23 +24,7 @@ export function findById(messages: readonly Message[], id: string): Message | nu
 /** Error text as the screens show it. */
 export { errorText } from '../../services/api/api-error-message';
 
-/**
- * Whether a reload after a sync shows anything new: any id, order, body or reaction differs.
- * A count alone is not enough: with the 500-row window full the count never changes.
- */
-export function historyDiffers(shown: readonly Message[], reloaded: readonly Message[]): boolean {
-  if (shown.length !== reloaded.length) return true;
-  for (let i = 0; i < shown.length; i++) {
-    const a = shown[i];
-    const b = reloaded[i];
-    if (a.id !== b.id || a.body !== b.body || reactionsKey(a.reactions) !== reactionsKey(b.reactions)) return true;
-  }
-  return false;
-}
-
-function reactionsKey(r: Readonly<Record<number, string>>): string {
-  return JSON.stringify(r);
-}
+export { historyDiffers } from '../conversation/history-channel';
 
 /**
  * Messages shown for the search. A voice body is its encoded waveform, not words, so voice
@@ -120,11 +104,6 @@ export function jumpWanted(offsetPx: number, current: boolean): boolean {
   if (offsetPx > 480) return true;
   if (offsetPx < 320) return false;
   return current;
-}
-
-/** A typing notice is due on the first change, then once whole seconds since the last reach 2. */
-export function typingDue(lastSentAtMs: number | null, nowMs: number): boolean {
-  return lastSentAtMs === null || Math.trunc((nowMs - lastSentAtMs) / 1000) >= 2;
 }
 
 /** Own message counts as read (or delivered) up to and including the peer's receipt time. */

@@ -2,7 +2,8 @@ import { useAtomValue } from 'jotai';
 import { useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { chatMediaPortProvider } from './chat-media-deps';
 import { mediaViewsProvider } from '../../views/media-views-provider';
-import { voiceHostAtom, requireHostAtom, deviceMotionProvider } from '../../providers/platform-providers';
+import { voiceHostAtom, requireHostAtom } from '../../providers/platform-providers';
+import { deviceMotionProvider } from '../../providers/chat-view-providers';
 import type { RecentEmojiPrefs } from '../../views/recent-emoji';
 import { accountPreferencesProvider } from '../../providers/account-providers';
 import { PageContext } from '../../core/router/page-context';
@@ -137,7 +138,7 @@ export function ChatScreenView({
   return (
     <ConversationScreen
       testId="chat-screen"
-      state={{ ...state, replyTo: state.replyingTo }}
+      state={state}
       myUin={controller.myUin}
       header={
         <ChatHeader
@@ -167,7 +168,7 @@ export function ChatScreenView({
           haptics={haptics}
         />
       )}
-      onCloseReply={() => controller.composer.setReplyingTo(null)}
+      onCloseReply={() => controller.composer.setReplyTo(null)}
       composer={{
         input: controller.inputCtrl,
         onSend: () => void controller.composer.send(),

@@ -1,15 +1,14 @@
-import { useSyncExternalStore } from 'react';
 import type { ChatBubbleForms } from '../../views/chat-bubble';
 import { EditMessageSheet } from '../../views/edit-message-sheet';
 import { ForwardPickerSheet } from '../../views/forward-picker-sheet';
 import { MessageActionsSheet } from '../../views/message-actions-sheet';
 import { DeleteChoiceSheet } from '../../views/selection-bars';
 import { ThreadSheet } from '../../views/thread-sheet';
+import { forwardTitle } from '../conversation/forward-controller';
+import { QUICK_REACTIONS, threadReplies, type MessageActionKind } from '../conversation/message-action-rules';
+import type { MessageActionsController } from '../conversation/message-actions-controller';
 import type { ChatScreenState } from './chat-screen-state';
 import { findById } from './chat-screen-rules';
-import { forwardTitle } from './forward-controller';
-import { QUICK_REACTIONS, threadReplies, type MessageActionKind } from './message-action-rules';
-import type { MessageActionsController } from './message-actions-controller';
 
 /** The sheets of the message actions over the conversation: actions, edit, forward, delete choice, comments. */
 export function MessageActionsLayer(p: {
@@ -19,13 +18,12 @@ export function MessageActionsLayer(p: {
   forms?: ChatBubbleForms;
 }) {
   const a = p.actions;
-  const s = useSyncExternalStore(a.subscribe, a.getState, a.getState);
-  const fwd = useSyncExternalStore(a.forward.subscribe, a.forward.getState, a.forward.getState);
-  const del = useSyncExternalStore(a.deletion.subscribe, a.deletion.getState, a.deletion.getState);
-  const root = s.thread ? (findById(p.state.messages, s.thread.id) ?? s.thread) : null;
+  const s = p.state;
+  const root = s.thread ? (findById(s.messages, s.thread.id) ?? s.thread) : null;
+  const pick = s.forwardPick;
   return (
     <>
-      {s.sheet && (
+      {s.actions && (
         <MessageActionsSheet
           reactions={QUICK_REACTIONS}
           isSelected={(e) => a.isOwnReaction(e)}
@@ -36,28 +34,27 @@ export function MessageActionsLayer(p: {
         />
       )}
       {s.editing && (
-        <EditMessageSheet initial={s.editing.body} onCancel={() => a.closeEdit()} onSave={(t) => a.submitEdit(t)} />
-      )}
-      {fwd.picker && (
-        <ForwardPickerSheet
-          title={forwardTitle(fwd.picker.messages.length)}
-          targets={fwd.picker.targets.map((t, i) => ({
-            key: String(i),
-            name: t.nickname,
-            uin: t.isGroup ? 0 : t.uin,
-            isGroup: t.isGroup,
-          }))}
-          onPick={(key) => {
-            const target = fwd.picker?.targets[Number(key)];
-            if (target) void a.forward.pick(target);
-          }}
-          onClose={() => a.forward.closePicker()}
+        <EditMessageSheet
+          initial={s.editing.body}
+          onCancel={() => a.closeEdit()}
+          onSave={(t) => void a.submitEdit(t)}
         />
       )}
-      {del.deleteSheet && (
+      {pick && (
+        <ForwardPickerSheet
+          title={forwardTitle(pick.messages.length)}
+          targets={pick.targets.map((t, i) => ({ key: String(i), name: t.name, uin: t.uin, isGroup: t.isGroup }))}
+          onPick={(key) => {
+            const target = pick.targets[Number(key)];
+            if (target) void a.forward.pick(target);
+          }}
+          onClose={() => a.forward.close()}
+        />
+      )}
+      {s.deleteSheet && (
         <DeleteChoiceSheet
-          count={del.deleteSheet.messages.length}
-          forAll={del.deleteSheet.forAll}
+          count={s.deleteSheet.messages.length}
+          forAll={s.deleteSheet.forAll}
           onForMe={() => void a.deletion.deleteSelectedForMe()}
           onForAll={() => void a.deletion.deleteSelectedForAll()}
           onClose={() => a.deletion.closeDeleteSheet()}
@@ -66,9 +63,9 @@ export function MessageActionsLayer(p: {
       {root && (
         <ThreadSheet
           root={root}
-          replies={threadReplies(p.state.messages, root.id)}
+          replies={threadReplies(s.messages, root.id)}
           myUin={p.myUin ?? 0}
-          screenBusy={p.state.sending}
+          screenBusy={s.sending}
           onSend={(text) => a.sendComment(text)}
           onClose={() => a.closeThread()}
           forms={p.forms}

@@ -1,10 +1,8 @@
-import type { Message } from '../../models/message';
 import type { GroupMedia } from '../../services/groups/group-fan-out';
 import type { MediaContent } from '../../services/messaging/chat-socket-service';
 import type { Haptics } from '../../platform/haptics';
 import type { FileSaver } from '../../platform/file-saver';
 import type { RecentChat } from '../../services/chats/recent-chat';
-import type { ChatScreenHost } from './chat-screen-host';
 
 /** The one-to-one controls and sends the message actions use. */
 export interface ChatActionsSocket {
@@ -37,13 +35,4 @@ export interface ChatActionsPort {
   /** The chat list's rows as they are now. */
   chatRows(): readonly RecentChat[];
   updateLastMessage(isMe: boolean, text: string, nickname: string, time: Date, uin: number): void;
-}
-
-/** What each helper of the message actions is built from. */
-export interface ChatHelperDeps {
-  host: ChatScreenHost;
-  port: ChatActionsPort;
-  /** The pins controller's pin and unpin, which the banner's close shares. */
-  pin(m: Message): Promise<void>;
-  unpin(m: Message): Promise<void>;
 }

@@ -1,5 +1,5 @@
 import { atom } from 'jotai/vanilla';
-import type { ChatSends } from '../chat/forward-one';
+import type { ChatSends } from './forward-one';
 import type { ChatGroupsPort } from '../chat/message-actions-ports';
 import { accountScopeProvider } from '../../providers/account-providers';
 import { authControllerProvider } from '../../providers/auth-providers';

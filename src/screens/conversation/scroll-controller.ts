@@ -73,3 +73,8 @@ export class ScrollController {
     this.scroller = null;
   }
 }
+
+/** How a conversation's list scrolls. */
+export interface ListChannel {
+  readonly scrollRules: ScrollRules;
+}

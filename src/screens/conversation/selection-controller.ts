@@ -1,6 +1,6 @@
 import type { Message } from '../../models/message';
 import type { Haptics } from '../../platform/haptics';
-import { selectedMessages, selectionCopyText, selectionHasText } from '../chat/message-action-rules';
+import { selectedMessages, selectionCopyText, selectionHasText } from './message-action-rules';
 
 /** What selection reads and writes of a conversation screen, one-to-one or group. */
 export interface SelectionHost {

@@ -35,7 +35,7 @@ describe('loading and group activity', () => {
     await vi.waitFor(() => expect(ids()).toEqual(['g1', 'g2']));
     await vi.waitFor(() => expect(fx.ctrl.state.members).toHaveLength(2));
     fx.ctrl.inputCtrl.setText('привет');
-    await fx.ctrl.send();
+    await fx.ctrl.composer.send();
     expect(fx.socket.sent.at(-1)!.members).toEqual([ME, 200]);
   });
 
@@ -53,7 +53,7 @@ describe('loading and group activity', () => {
     makeController();
     await vi.advanceTimersByTimeAsync(0);
     fx.ctrl.inputCtrl.setText('рано');
-    await fx.ctrl.send();
+    await fx.ctrl.composer.send();
     expect(fx.socket.sent).toEqual([]);
     expect(fx.ctrl.state.snack?.text).toBe('Группа ещё загружается…');
     expect(fx.ctrl.inputCtrl.text).toBe('рано');
@@ -124,20 +124,20 @@ describe('composer', () => {
     await fx.store.upsert(row('g1', 1, 200));
     makeController();
     await vi.waitFor(() => expect(ids()).toEqual(['g1']));
-    fx.ctrl.setReplyTo(fx.ctrl.state.messages[0]!);
+    fx.ctrl.composer.setReplyTo(fx.ctrl.state.messages[0]!);
     fx.ctrl.inputCtrl.setText('   ');
-    await fx.ctrl.send();
+    await fx.ctrl.composer.send();
     expect(fx.socket.sent).toEqual([]);
 
     fx.socket.offline = true;
     fx.ctrl.inputCtrl.setText('  ответ  ');
-    await fx.ctrl.send();
+    await fx.ctrl.composer.send();
     expect(fx.ctrl.inputCtrl.text).toBe('  ответ  ');
     expect(fx.ctrl.state.replyTo?.id).toBe('g1');
     expect(fx.ctrl.state.snack?.text).toBe('WebSocket не подключён');
 
     fx.socket.offline = false;
-    await fx.ctrl.send();
+    await fx.ctrl.composer.send();
     expect(fx.socket.sent).toEqual([{ text: 'ответ', members: [ME, 200, 300], replyTo: 'g1' }]);
     expect(fx.ctrl.inputCtrl.text).toBe('');
     expect(fx.ctrl.state.replyTo).toBeNull();
@@ -145,7 +145,7 @@ describe('composer', () => {
 
     // An emoji sent at once leaves what was typed in place.
     fx.ctrl.inputCtrl.setText('набрано');
-    await fx.ctrl.send('👍');
+    await fx.ctrl.composer.send({ sticker: '👍' });
     expect(fx.socket.sent.at(-1)!.text).toBe('👍');
     expect(fx.ctrl.inputCtrl.text).toBe('набрано');
   });
@@ -156,7 +156,7 @@ describe('a refused send', () => {
     makeController();
     await ready();
     fx.ctrl.inputCtrl.setText('ещё тут?');
-    await fx.ctrl.send();
+    await fx.ctrl.composer.send();
     const [id] = ids();
     expect(fx.ctrl.inputCtrl.text).toBe('');
     // Another chat's refusal and a control's are not this screen's.

@@ -1,10 +1,5 @@
 import { bestEffort, reportFailure } from '../../lib/best-effort';
-import { systemTimers, type Timers } from '../../lib/timers';
 import type { GroupMember } from '../../models/group-member';
-import type { Message } from '../../models/message';
-import { messageFromStored, type StoredMessage } from '../../models/stored-message';
-import { errorText } from '../../services/api/api-error-message';
-import { TextController } from '../../views/text-controller';
 import type { GroupTypingValue } from '../chat/chat-screen-ports';
 import { AttachmentsController } from '../conversation/attachments-controller';
 import type { VoiceRecordingController } from '../conversation/voice-recording-controller';
@@ -12,105 +7,67 @@ import { groupChannel } from './group-channel';
 import type { GroupChatHost } from './group-chat-host';
 import type { GroupChatState } from './group-chat-state';
 import type { GroupChatDeps } from './group-chat-ports';
-import { groupTypingDue, insertMention, mentionQueryAt, refusalText } from './group-chat-rules';
-import { GroupMessageActionsController } from './group-message-actions-controller';
-import { GroupSelectionController } from './group-selection-controller';
-import { ScrollController } from '../conversation/scroll-controller';
-import { ConversationNotifier } from '../conversation/conversation-notifier';
+import { insertMention, mentionQueryAt, refusalText } from './group-chat-rules';
+import { groupActionsChannel, groupSnackRules } from './group-actions-channel';
+import { MessageActionsController } from '../conversation/message-actions-controller';
+import type { SelectionController } from '../conversation/selection-controller';
+import { noHaptics } from '../../platform/haptics';
+import { ConversationController } from '../conversation/conversation-controller';
+import { openingState } from '../conversation/conversation-state';
 import { PinsController } from '../conversation/pins-controller';
 import { DisappearingController } from '../conversation/disappearing-controller';
 import { SnackController, type SnackOptions } from '../conversation/snack-controller';
-import { groupSnackRules } from './group-actions-channel';
+import type { ConversationChannel } from '../conversation/conversation-channel';
 
-const DRAFT_DELAY_MS = 400;
 const TYPER_MS = 4_000;
-const VANISH_MS = 560;
-/** A group's list shows the jump button past 200 px and estimates a row at 80 px. */
-const GROUP_SCROLL = {
-  jumpWanted: (offsetPx: number) => offsetPx > 200,
-  highlightMs: 700,
-  rowEstimatePx: 80,
-  jumpMs: 300,
-};
-
 /**
- * One group conversation: members, history from the store, live group events, the composer with mentions,
- * drafts and typing notices, text sends through the fan-out, and leaving. It owns the screen's one state; the
- * attach sheet, the message actions, selection and the disappearing timer are its parts, each working on that
- * state through a GroupChatHost.
+ * One group conversation over the shared conversation controller: members and their names, typers, mentions,
+ * live group events, refused sends and leaving. The attach sheet, the message actions, selection and the
+ * disappearing timer are its parts, each working on the one state through a GroupChatHost.
  */
-export class GroupChatController extends ConversationNotifier<GroupChatState> {
-  readonly inputCtrl = new TextController();
+export class GroupChatController extends ConversationController<GroupChatState> {
   readonly chatId: string;
   readonly title: string;
   readonly myUin: number;
   /** The attach sheet with photos, voice messages and contacts. */
   readonly attachments: AttachmentsController;
-  /** The message actions, stars and forwarding. */
-  readonly actions: GroupMessageActionsController;
+  /** The message actions, deletion, stars and forwarding. */
+  readonly actions: MessageActionsController;
   /** The pinned message and its banner. */
   readonly pins: PinsController;
-  /** Selection mode with copy, forward and deletion. */
-  readonly selection: GroupSelectionController;
+  /** Selection mode with copy and forward; its deletion is the actions'. */
+  readonly selection: SelectionController;
   /** The disappearing timer and its sweep. */
   readonly disappearing: DisappearingController;
-  /** The list's scroll position, the jump button and the jumps to a message. */
-  readonly scroll: ScrollController;
   /** The snack bars; the undo bar among them. */
   readonly snacks: SnackController;
+  readonly channel: ConversationChannel;
 
   private readonly d: GroupChatDeps;
-  private readonly timers: Timers;
   private readonly chatKey: string;
-  private readonly draftKey: string;
-  private rows: StoredMessage[] = [];
-  private lastTypingSent = 0;
-  private draftTimer: unknown = null;
   private readonly typerTimers = new Map<number, unknown>();
   /** Own messages whose refusal was already shown. */
   private readonly refused = new Set<string>();
-  private readonly unsubs: Array<() => void> = [];
 
   constructor(deps: GroupChatDeps) {
-    super({
-      messages: [],
-      members: [],
-      names: new Map(),
-      typers: [],
-      avatarKey: deps.avatarKey,
-      sending: false,
-      replyTo: null,
-      mentionQuery: null,
-      searching: false,
-      searchQuery: '',
-      selectedIds: new Set(),
-      removingIds: new Set(),
-      deleteSheet: null,
-      leaveDialog: false,
-      attachOpen: false,
-      contactSheet: null,
-      locationAcquire: null,
-      snack: null,
-      outgoing: [],
-      pinned: null,
-      starred: new Set(),
-      actions: null,
-      reactionsOf: null,
-      editing: null,
-      confirmDelete: null,
-      forwardPick: null,
-      disappearingSeconds: 0,
-      disappearingSheet: false,
-      showJump: false,
-      highlightId: null,
-    });
+    super(
+      {
+        ...openingState(),
+        members: [],
+        names: new Map(),
+        typers: [],
+        avatarKey: deps.avatarKey,
+        mentionQuery: null,
+        leaveDialog: false,
+        outgoing: [],
+      },
+      deps,
+    );
     this.d = deps;
-    this.timers = deps.timers ?? systemTimers;
     this.chatId = deps.chatId;
     this.title = deps.title;
     this.myUin = deps.myUin;
     this.chatKey = `g${deps.chatId}`;
-    this.draftKey = `draft_g${deps.chatId}`;
     // The part controllers work on this one state through a narrow view of it.
     const host: GroupChatHost = {
       chatId: this.chatId,
@@ -127,26 +84,28 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
       showSnack: (text, o) => this.showSnack(text, o),
       showUndoBar: (text, onUndo) => this.snacks.showUndoBar(text, onUndo),
       wait: (ms) => this.wait(ms),
-      animateOut: (ids) => this.animateOut(ids),
-      setReplyTo: (m) => this.setReplyTo(m),
-      rows: () => this.rows,
+      setReplyTo: (m) => this.composer.setReplyTo(m),
+      rows: () => this.storedRows,
       dismissSnack: () => this.dismissSnack(),
-      putBack: (rows) => this.putBack(rows),
       inputCtrl: this.inputCtrl,
-      send: () => this.send(),
+      send: () => this.composer.send(),
     };
+    this.channel = groupChannel(host);
     this.snacks = new SnackController(host, groupSnackRules);
-    const channel = groupChannel(host);
-    this.attachments = new AttachmentsController(host, channel, () => host.send(), 'group');
+    this.attachments = new AttachmentsController(host, this.channel, () => host.send(), 'group');
     this.voice = this.attachments.voiceRecording(deps.newVoiceRecorder?.() ?? null);
-    this.scroll = new ScrollController(host, GROUP_SCROLL);
     this.pins = new PinsController(
       { ...host, clock: deps.clock, scrollTo: (id) => this.scroll.toMessage(id) },
-      channel,
+      this.channel,
     );
-    this.disappearing = new DisappearingController({ ...host, clock: deps.clock }, channel);
-    this.actions = new GroupMessageActionsController(host, (m) => this.selection.enterSelection(m), this.pins);
-    this.selection = new GroupSelectionController(host, (messages) => this.actions.openForward(messages, false));
+    this.disappearing = new DisappearingController({ ...host, clock: deps.clock }, this.channel);
+    this.actions = new MessageActionsController(
+      { ...host, haptics: deps.haptics ?? noHaptics, setReplyTo: (m) => this.composer.setReplyTo(m) },
+      groupActionsChannel(host),
+      this.pins,
+    );
+    this.selection = this.actions.selection;
+    this.composer.follow(() => this.followMention());
   }
 
   /** The composer's voice recording; its message goes through the fan-out like a photo. */
@@ -157,10 +116,8 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
   }
 
   open(): void {
-    if (!this.beginOpen()) return;
-    this.inputCtrl.addListener(this.onInputChanged);
+    if (!this.openConversation()) return;
     void this.load();
-    void this.loadDraft();
     const s = this.d.socket;
     const a = s.groupActivity.subscribe((chatId) => {
       if (chatId !== this.chatId) return;
@@ -184,19 +141,13 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
   }
 
   close(): void {
-    const wasOpen = this.isOpen;
-    if (!this.beginClose()) return;
-    for (const u of this.unsubs.splice(0)) u();
+    if (!this.closeConversation()) return;
     for (const h of this.typerTimers.values()) this.timers.clearTimeout(h);
     this.typerTimers.clear();
-    this.timers.clearTimeout(this.draftTimer);
     this.snacks.close();
     this.disappearing.close();
-    this.scroll.close();
-    this.inputCtrl.removeListener(this.onInputChanged);
     this.attachments.close();
     this.voice.close();
-    if (wasOpen) void this.persistDraft();
   }
 
   // ---- loading ----
@@ -210,7 +161,7 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
         reportFailure('group', 'group info', e);
       }
     }
-    await this.reloadHistory();
+    await this.loadHistory();
   }
 
   /** True when the server gave the list. A failure keeps what was loaded before. */
@@ -228,20 +179,9 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
     return true;
   }
 
-  async reloadHistory(): Promise<void> {
-    let rows: StoredMessage[];
-    try {
-      rows = await this.d.store.historyForChat(this.chatKey);
-    } catch (e) {
-      reportFailure('group', 'history read', e);
-      return;
-    }
-    if (!this.isOpen) return;
-    this.rows = rows;
-    this.set({ messages: rows.map(messageFromStored) });
-    // Any activity brings the list back to the newest message.
-    this.scroll.toBottom();
-    await this.pins.load();
+  /** Any read of the history may show the pinned message. */
+  protected override historyShown(): Promise<void> {
+    return this.pins.load();
   }
 
   private membersReady(): boolean {
@@ -269,41 +209,12 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
     );
   }
 
-  // ---- composer ----
+  // ---- mentions ----
 
-  private readonly onInputChanged = (): void => {
-    if (!this.isOpen) return;
-    this.timers.clearTimeout(this.draftTimer);
-    this.draftTimer = this.timers.setTimeout(() => void this.persistDraft(), DRAFT_DELAY_MS);
+  private followMention(): void {
     const v = this.inputCtrl.value;
-    const now = this.d.clock.nowMs();
-    if (v.text.trim() !== '' && groupTypingDue(this.lastTypingSent, now)) {
-      this.lastTypingSent = now;
-      this.d.socket.sendGroupTyping(this.chatId);
-    }
     const q = mentionQueryAt(v.text, v.selectionStart);
     if (q !== this.state.mentionQuery) this.set({ mentionQuery: q });
-  };
-
-  private async persistDraft(): Promise<void> {
-    const text = this.inputCtrl.text.trim();
-    try {
-      if (text === '') await this.d.preferences.remove(this.draftKey);
-      else await this.d.preferences.setString(this.draftKey, text);
-    } catch (e) {
-      reportFailure('group', 'draft write', e);
-    }
-  }
-
-  private async loadDraft(): Promise<void> {
-    let draft: string | null;
-    try {
-      draft = this.d.preferences.getString(this.draftKey);
-    } catch (e) {
-      reportFailure('group', 'draft read', e);
-      return;
-    }
-    if (draft && this.isOpen && this.inputCtrl.text === '') this.inputCtrl.setText(draft);
   }
 
   insertMention(member: GroupMember): void {
@@ -311,35 +222,6 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
     if (!next) return;
     this.inputCtrl.value = next;
     this.set({ mentionQuery: null });
-  }
-
-  setReplyTo(m: Message | null): void {
-    this.set({ replyTo: m });
-  }
-
-  /**
-   * Sends a text; `overrideText` (an emoji sent at once) leaves the composer alone. A failed send puts the
-   * text back into an untouched composer, so nothing typed is lost.
-   */
-  async send(overrideText?: string): Promise<void> {
-    const text = (overrideText ?? this.inputCtrl.text).trim();
-    if (text === '' || this.state.sending || !this.isOpen) return;
-    if (!this.membersReady()) return;
-    const typed = overrideText === undefined ? this.inputCtrl.text : null;
-    const reply = this.state.replyTo;
-    this.set({ sending: true, replyTo: null });
-    if (typed !== null) this.inputCtrl.clear();
-    try {
-      await this.d.socket.sendGroupMessage(text, this.chatId, this.memberUins(), reply ? { replyTo: reply.id } : {});
-      this.d.playSendSound?.();
-      await this.reloadHistory();
-    } catch (e) {
-      if (typed !== null && this.inputCtrl.text === '') this.inputCtrl.setText(typed);
-      if (reply && this.state.replyTo === null) this.set({ replyTo: reply });
-      this.showSnack(errorText(e));
-    } finally {
-      this.set({ sending: false });
-    }
   }
 
   /**
@@ -350,7 +232,7 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
     const id = /^(g\d+)_\d+$/.exec(clientId)?.[1];
     if (!id || this.refused.has(id)) return;
     this.refused.add(id);
-    const refused = this.rows.find((r) => r.id === id) ?? (await this.d.store.getById(id).catch(() => null));
+    const refused = this.storedRows.find((r) => r.id === id) ?? (await this.d.store.getById(id).catch(() => null));
     if (!refused || refused.fromUin !== this.myUin || !this.isOpen) return;
     await bestEffort('group', 'dropping a refused send', this.d.store.deleteById(id));
     await this.reloadHistory();
@@ -358,46 +240,11 @@ export class GroupChatController extends ConversationNotifier<GroupChatState> {
     this.showSnack(refusalText(refused.type));
   }
 
-  // ---- search ----
-
-  toggleSearch(): void {
-    this.set({ searching: !this.state.searching, searchQuery: '' });
-  }
-
-  setSearchQuery(q: string): void {
-    this.set({ searchQuery: q });
-  }
-
   // ---- the list ----
 
-  private animateOut(ids: readonly string[]): void {
-    if (ids.length === 0 || !this.isOpen) return;
-    this.d.haptics?.heavyImpact();
-    this.set({ removingIds: new Set([...this.state.removingIds, ...ids]) });
-    this.timers.setTimeout(() => {
-      for (const id of ids) this.finishRemove(id);
-    }, VANISH_MS);
-  }
-
-  /** The row's removal played out (or its time passed). An id an undo took back first is left alone. */
+  /** The row's removal played out. */
   finishRemove(id: string): void {
-    if (!this.state.removingIds.has(id)) return;
-    const removing = new Set(this.state.removingIds);
-    removing.delete(id);
-    this.rows = this.rows.filter((r) => r.id !== id);
-    this.set({ removingIds: removing, messages: this.state.messages.filter((m) => m.id !== id) });
-  }
-
-  private putBack(rows: readonly StoredMessage[]): void {
-    if (!this.isOpen) return;
-    const removing = new Set(this.state.removingIds);
-    const have = new Set(this.rows.map((r) => r.id));
-    for (const r of rows) {
-      removing.delete(r.id);
-      if (!have.has(r.id)) this.rows.push(r);
-    }
-    this.rows.sort((a, b) => a.createdAtMs - b.createdAtMs);
-    this.set({ removingIds: removing, messages: this.rows.map(messageFromStored) });
+    this.actions.deletion.finishRemove(id);
   }
 
   // ---- navigation ----

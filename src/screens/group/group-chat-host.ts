@@ -28,13 +28,9 @@ export interface GroupChatHost {
   showUndoBar(text: string, onUndo: () => void): void;
   dismissSnack(): void;
   wait(ms: number): Promise<void>;
-  /** Fades the rows out, then drops them from the list. */
-  animateOut(ids: readonly string[]): void;
-  /** Puts rows back into the list in time order, also while they are still fading. */
-  putBack(rows: readonly StoredMessage[]): void;
   setReplyTo(m: Message | null): void;
   /** The composer. */
   readonly inputCtrl: TextController;
   /** Sends what the composer holds. */
-  send(): Promise<void>;
+  send(): Promise<unknown>;
 }

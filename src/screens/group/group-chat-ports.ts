@@ -7,7 +7,7 @@ import type { AttachMedia } from '../conversation/attachments-controller';
 import type { Haptics } from '../../platform/haptics';
 import type { VoiceRecorder } from '../../platform/voice-recorder';
 import type { Preferences } from '../../platform/preferences';
-import type { ForwardPorts, ForwardTarget } from '../chat/forward-one';
+import type { ForwardPorts, ForwardTarget } from '../conversation/forward-one';
 import type { Timers } from '../../lib/timers';
 import type { EventSource, GroupTypingValue, Watchable } from '../chat/chat-screen-ports';
 import type { GroupMedia } from '../../services/groups/group-fan-out';

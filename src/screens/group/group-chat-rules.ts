@@ -59,11 +59,6 @@ export function groupSubtitle(
   return { text: `${members.length} участников` + (k >= 1 ? `, ${k} в сети` : ''), typing: false };
 }
 
-/** A typing notice goes out on the first non-empty change, then once 3 whole seconds have passed. */
-export function groupTypingDue(lastSentMs: number, nowMs: number): boolean {
-  return Math.floor((nowMs - lastSentMs) / 1000) >= 3;
-}
-
 /** What a refused send of each kind says: a media kind's failure snack, else the server's refusal. */
 export function refusalText(type: string): string {
   if (type === 'image') return 'Не удалось отправить фото';

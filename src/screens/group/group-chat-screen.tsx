@@ -85,7 +85,7 @@ export function GroupChatView({
       header={<GroupChatHeader controller={c} state={s} onBack={() => page.router.pop()} />}
       pins={c.pins}
       selection={c.selection}
-      onDeleteSelected={() => c.selection.askDeleteSelected()}
+      onDeleteSelected={() => c.actions.deletion.deleteSelected()}
       list={(media) => (
         <GroupMessageList
           controller={c}
@@ -98,11 +98,11 @@ export function GroupChatView({
         />
       )}
       aboveReply={<MentionStrip controller={c} state={s} />}
-      onCloseReply={() => c.setReplyTo(null)}
+      onCloseReply={() => c.composer.setReplyTo(null)}
       composer={{
         input: c.inputCtrl,
-        onSend: () => void c.send(),
-        onSendAtOnce: (emoji) => void c.send(emoji),
+        onSend: () => void c.composer.send(),
+        onSendAtOnce: (emoji) => void c.composer.send({ sticker: emoji }),
         voice: c.voice,
       }}
       attachments={c.attachments}
@@ -111,15 +111,15 @@ export function GroupChatView({
           <GroupScreenDialogs controller={c} state={s} />
           {s.deleteSheet && (
             <DeleteChoiceSheet
-              count={s.deleteSheet.count}
+              count={s.deleteSheet.messages.length}
               forAll={s.deleteSheet.forAll}
               color="#EF5350"
-              onForMe={() => void c.selection.deleteSelectedForMe()}
-              onForAll={() => void c.selection.deleteSelectedForAll()}
-              onClose={() => c.selection.closeDeleteSheet()}
+              onForMe={() => void c.actions.deletion.deleteSelectedForMe()}
+              onForAll={() => void c.actions.deletion.deleteSelectedForAll()}
+              onClose={() => c.actions.deletion.closeDeleteSheet()}
             />
           )}
-          {s.actions && <GroupActionSheet controller={c} message={s.actions.message} kind={s.actions.kind} />}
+          {s.actions && <GroupActionSheet controller={c} kind={s.actions.kind} />}
           {s.reactionsOf && <GroupReactionsSheet controller={c} message={s.reactionsOf} />}
           {s.forwardPick && <GroupForwardPicker controller={c} pick={s.forwardPick} />}
           <GroupDialogs controller={c} />

@@ -17,12 +17,13 @@ import { AppAvatar } from '../../views/app-avatar';
 import '../../views/media-views.css';
 import type { GroupChatController } from './group-chat-controller';
 import { nameOf } from './group-chat-rules';
-import { forwardTitle } from '../chat/forward-controller';
-import { QUICK_REACTIONS } from '../chat/message-action-rules';
-import { ACTION_LABELS, actionEntries, type ActionEntry } from './group-actions-rules';
+import { forwardTitle, type ForwardPick } from '../conversation/forward-controller';
+import { QUICK_REACTIONS, type MessageActionKind, type SheetKind } from '../conversation/message-action-rules';
 import { GroupDialog, GroupSheet } from './group-overlays';
 
-const ICONS: Record<ActionEntry, ComponentType<{ size?: number; 'aria-hidden'?: boolean | 'true' }>> = {
+type Icon = ComponentType<{ size?: number; 'aria-hidden'?: boolean | 'true' }>;
+
+const ICONS: Partial<Record<MessageActionKind, Icon>> = {
   reply: Reply,
   copy: Copy,
   select: ListChecks,
@@ -32,21 +33,16 @@ const ICONS: Record<ActionEntry, ComponentType<{ size?: number; 'aria-hidden'?: 
   pin: Pin,
   unpin: PinOff,
   edit: Pencil,
-  delete: Trash2,
+  deleteForAll: Trash2,
 };
 
 /** The quick reactions and the entries of one message; the bubble's form adds the remove-reaction icon. */
-export function GroupActionSheet(p: { controller: GroupChatController; message: Message; kind: 'screen' | 'bubble' }) {
-  const { controller: c, message: m, kind } = p;
-  const s = useSyncExternalStore(c.subscribe, c.getState);
-  const entries = actionEntries(kind, m, {
-    isMe: m.from === c.myUin,
-    canPin: c.pins.canPin,
-    starred: s.starred.has(m.id),
-    pinnedId: s.pinned?.messageId ?? null,
-  });
+export function GroupActionSheet(p: { controller: GroupChatController; kind: SheetKind }) {
+  const { controller: c, kind } = p;
+  useSyncExternalStore(c.subscribe, c.getState);
+  const entries = c.actions.entries;
   return (
-    <GroupSheet label="Действия с сообщением" kind={kind} onClose={() => c.actions.closeActions()}>
+    <GroupSheet label="Действия с сообщением" kind={kind} onClose={() => c.actions.closeSheet()}>
       <div className="tav-group-reactions-bar">
         {QUICK_REACTIONS.map((e) => (
           <button
@@ -55,7 +51,7 @@ export function GroupActionSheet(p: { controller: GroupChatController; message: 
             className="tav-group-reaction"
             style={{ fontSize: kind === 'bubble' ? 30 : 28 }}
             aria-label={e}
-            onClick={() => void c.actions.react(m.id, e)}
+            onClick={() => c.actions.react(e)}
           >
             {e}
           </button>
@@ -65,7 +61,7 @@ export function GroupActionSheet(p: { controller: GroupChatController; message: 
             type="button"
             className="tav-group-reaction"
             aria-label="Убрать реакцию"
-            onClick={() => void c.actions.react(m.id, '')}
+            onClick={() => c.actions.react('')}
           >
             <CircleSlash size={24} aria-hidden="true" />
           </button>
@@ -73,16 +69,16 @@ export function GroupActionSheet(p: { controller: GroupChatController; message: 
       </div>
       <div className="tav-group-divider" />
       {entries.map((entry) => {
-        const Icon = ICONS[entry];
+        const Icon = ICONS[entry.kind];
         return (
           <button
-            key={entry}
+            key={entry.kind}
             type="button"
-            className={entry === 'delete' ? 'tav-sheet-row tav-group-danger' : 'tav-sheet-row'}
-            onClick={() => c.actions.runEntry(entry, m, kind)}
+            className={entry.danger ? 'tav-sheet-row tav-group-danger' : 'tav-sheet-row'}
+            onClick={() => c.actions.runEntry(entry.kind)}
           >
-            <Icon size={22} aria-hidden="true" />
-            <span className="tav-sheet-row__title">{ACTION_LABELS[entry]}</span>
+            {Icon && <Icon size={22} aria-hidden="true" />}
+            <span className="tav-sheet-row__title">{entry.label}</span>
           </button>
         );
       })}
@@ -113,14 +109,11 @@ export function GroupReactionsSheet({
 }
 
 /** "Переслать в…": every chat of the chat list, groups marked. */
-export function GroupForwardPicker(p: {
-  controller: GroupChatController;
-  pick: { messages: readonly Message[]; quick: boolean };
-}) {
+export function GroupForwardPicker(p: { controller: GroupChatController; pick: ForwardPick }) {
   const { controller: c, pick } = p;
-  const targets = c.actions.forwardTargets;
+  const targets = pick.targets;
   return (
-    <GroupSheet label="Переслать" onClose={() => c.actions.closeForward()}>
+    <GroupSheet label="Переслать" onClose={() => c.actions.forward.close()}>
       <div className="tav-sheet-heading">{forwardTitle(pick.messages.length)}</div>
       {targets.length === 0 ? (
         <div className="tav-group-empty-targets">Нет чатов</div>
@@ -130,7 +123,7 @@ export function GroupForwardPicker(p: {
             key={t.isGroup ? `g${t.chatId}` : `u${t.uin}`}
             type="button"
             className="tav-sheet-row"
-            onClick={() => void c.actions.forwardTo(t)}
+            onClick={() => void c.actions.forward.pick(t)}
           >
             <AppAvatar name={t.name} size={pick.quick ? 40 : 42} uin={t.uin} avatarKey={t.avatarKey} />
             <span className="tav-sheet-row__text">
@@ -151,10 +144,10 @@ function EditDialog({ controller: c, message: m }: { controller: GroupChatContro
   return (
     <GroupDialog
       title="Редактировать"
-      onClose={() => c.actions.cancelEdit()}
+      onClose={() => c.actions.closeEdit()}
       actions={[
-        { label: 'Отмена', run: () => c.actions.cancelEdit() },
-        { label: 'Сохранить', run: () => void c.actions.saveEdit(text) },
+        { label: 'Отмена', run: () => c.actions.closeEdit() },
+        { label: 'Сохранить', run: () => void c.actions.submitEdit(text) },
       ]}
     >
       <textarea
@@ -179,10 +172,10 @@ export function GroupDialogs({ controller: c }: { controller: GroupChatControlle
         <GroupDialog
           title="Удалить сообщение?"
           contentClass="tav-group-muted"
-          onClose={() => c.actions.cancelDeleteOne()}
+          onClose={() => c.actions.deletion.cancelConfirm()}
           actions={[
-            { label: 'Отмена', run: () => c.actions.cancelDeleteOne() },
-            { label: 'Удалить', run: () => void c.actions.deleteOne(), danger: true },
+            { label: 'Отмена', run: () => c.actions.deletion.cancelConfirm() },
+            { label: 'Удалить', run: () => void c.actions.deletion.confirmDeleteForAll(), danger: true },
           ]}
         >
           Удалить у всех участников.

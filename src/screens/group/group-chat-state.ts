@@ -1,47 +1,14 @@
 import type { GroupMember } from '../../models/group-member';
 import type { Message } from '../../models/message';
-import type { Pinned } from '../../models/pinned';
-import type { User } from '../../models/user';
-import type { LocationAcquireController } from '../../views/location-acquire-controller';
-import type { Snack } from '../conversation/snack-controller';
+import type { ConversationState } from '../conversation/conversation-state';
 
-export interface GroupChatState {
-  messages: readonly Message[];
+export interface GroupChatState extends ConversationState {
   members: readonly GroupMember[];
   names: ReadonlyMap<number, string>;
   typers: readonly number[];
   avatarKey: string;
-  sending: boolean;
-  replyTo: Message | null;
   mentionQuery: string | null;
-  searching: boolean;
-  searchQuery: string;
-  selectedIds: ReadonlySet<string>;
-  removingIds: ReadonlySet<string>;
-  /** The delete sheet of the selection: its count and whether "for everyone" is offered. */
-  deleteSheet: { count: number; forAll: boolean } | null;
   leaveDialog: boolean;
-  attachOpen: boolean;
-  contactSheet: readonly User[] | null;
-  /** The location dialog while it is open. */
-  locationAcquire: LocationAcquireController | null;
-  snack: Snack | null;
   /** Own photos on their way, shown from memory until the send lands in the store. */
   outgoing: readonly Message[];
-  /** The pin with its stored row; none when nothing is pinned or its row is gone. */
-  pinned: Pinned | null;
-  starred: ReadonlySet<string>;
-  /** The open action sheet: the screen's (beside a bubble) or the bubble's own. */
-  actions: { message: Message; kind: 'screen' | 'bubble' } | null;
-  reactionsOf: Message | null;
-  editing: Message | null;
-  confirmDelete: Message | null;
-  /** The forward picker; `quick` is the bubble's one-message form. */
-  forwardPick: { messages: readonly Message[]; quick: boolean } | null;
-  /** The disappearing timer in seconds, 0 when off, and whether its sheet is open. */
-  disappearingSeconds: number;
-  disappearingSheet: boolean;
-  showJump: boolean;
-  /** The row flashed after a jump to it. */
-  highlightId: string | null;
 }

@@ -113,9 +113,9 @@ const GroupRow = memo(function GroupRow(p: RowProps) {
           if (pending) return;
           // On the bubble its own sheet opens, beside it the screen's.
           const onBubble = target.closest('[data-testid="bubble"], [data-testid="reactions"]') !== null;
-          c.actions.openActions(m, onBubble ? 'bubble' : 'screen');
+          c.actions.openSheet(m, onBubble ? 'bubble' : 'screen');
         }}
-        onSwipeReply={pending ? undefined : () => c.setReplyTo(m)}
+        onSwipeReply={pending ? undefined : () => c.composer.setReplyTo(m)}
       >
         <div className={p.isMine ? 'tav-group-row__inner tav-group-row__inner--me' : 'tav-group-row__inner'}>
           {pending ? (

@@ -1,7 +1,7 @@
 import { StateNotifier } from '../../lib/state-notifier';
 import type { MessageType } from '../../models/message';
 import type { SharedItem } from '../../platform/share-intents';
-import type { ChatSends } from '../chat/forward-one';
+import type { ChatSends } from '../conversation/forward-one';
 
 export const SHARE_MAX_BYTES = 104_857_600;
 export const TEXT_SEND_FAILED = 'Не удалось отправить';

@@ -8,8 +8,10 @@ import { messagePreview } from '../../models/message-preview';
 import { CachedSecureStore } from '../../platform/cached-secure-store';
 import { nodeSocketFactory } from '../../platform/node-socket-factory';
 import { GatedSecureStore } from '../../platform/test-support/gated-secure-store';
+import { RESERVE_MAX, VAULT_KEYS } from '../../crypto/key-vault';
 import { CONTENT_PREFIX } from './inner-content';
 import type { OutgoingChange } from './outbox';
+import type { SendRefusal } from './engine-streams';
 import { createEngineClient, waitFor, type EngineClient } from './test-support/engine-client';
 
 let srv: TestServer;
@@ -376,7 +378,19 @@ describe('messages between two engines', () => {
     }
   });
 
-  it('sends in a row each resolve at once; their frames leave in order, only once the sessions are committed', async () => {
+  /** The ratchet index of every "message.send" frame written from `from` on. */
+  const sentIndexes = (written: readonly string[], from: number) =>
+    written
+      .slice(from)
+      .map((t) => JSON.parse(t) as { type: string; payload: { body: string } })
+      .filter((f) => f.type === 'message.send')
+      .map((f) => (JSON.parse(f.payload.body) as { msg: { n: number } }).msg.n);
+
+  /** The sending index the committed session of `disk` has reserved up to. */
+  const committedIndex = async (disk: GatedSecureStore, peer: number) =>
+    (JSON.parse((await disk.read(VAULT_KEYS.session(peer)))!) as { ns: number }).ns;
+
+  it('sends in a row each resolve at once; a frame leaves only once the disk covers its key, in order', async () => {
     const disk = new GatedSecureStore();
     const written: string[] = [];
     const C = await createEngineClient(srv.url, createTestUser(srv.ctx, 'dave'), {
@@ -390,21 +404,25 @@ describe('messages between two engines', () => {
     await online(C);
     try {
       await exchange(C, A, 'начало');
-      const sends = () => written.filter((t) => t.includes('"message.send"')).length;
-      const before = sends();
+      const before = written.length;
       const commits = disk.batches.length;
       disk.close();
+      // More than the committed session reserves, so some of them need a commit that cannot happen yet.
+      const texts = Array.from({ length: RESERVE_MAX + 3 }, (_, i) => `раз ${i}`);
+      const got = firstValueFrom(A.service.messages.pipe(take(texts.length), toArray()));
+      const acks = firstValueFrom(C.service.acks.pipe(take(texts.length), toArray()));
       const ids: string[] = [];
-      for (const text of ['раз', 'два', 'три']) ids.push(await C.service.sendMessage(text, A.uin));
-      // Every send settled while no commit could: none of their frames has left.
-      expect(sends()).toBe(before);
-      const got = firstValueFrom(A.service.messages.pipe(take(3), toArray()));
-      const acks = firstValueFrom(C.service.acks.pipe(take(3), toArray()));
+      for (const text of texts) ids.push(await C.service.sendMessage(text, A.uin));
+      await new Promise((r) => setTimeout(r, 50));
+      const early = sentIndexes(written, before);
+      expect(early.length).toBeLessThan(texts.length);
+      const covered = await committedIndex(disk, A.uin);
+      for (const n of early) expect(n).toBeLessThan(covered);
       disk.open();
-      expect((await got).map((m) => m.body)).toEqual(['раз', 'два', 'три']);
+      expect((await got).map((m) => m.body)).toEqual(texts);
       expect((await acks).map((a) => a.clientId)).toEqual(ids);
-      // The three advances went to the disk in fewer commits than sends.
-      expect(disk.batches.length - commits).toBeLessThan(3);
+      // The advances that waited went to the disk in fewer commits than sends.
+      expect(disk.batches.length - commits).toBeLessThan(texts.length - early.length);
     } finally {
       disk.open();
       C.service.dispose();
@@ -421,15 +439,29 @@ describe('messages between two engines', () => {
     try {
       await exchange(C, A, 'начало');
       const stored = serverBodies().length;
+      const covered = await committedIndex(disk, A.uin);
       disk.close();
       disk.fail = new Error('disk full');
-      const refused = firstValueFrom(C.service.sendRefusals);
-      const clientId = await C.service.sendMessage('не уйдёт', A.uin);
+      const refusals: SendRefusal[] = [];
+      const acked: string[] = [];
+      const subs = [
+        C.service.sendRefusals.subscribe((r) => refusals.push(r)),
+        C.service.acks.subscribe((a) => acked.push(a.clientId)),
+      ];
+      // Sends past what the disk covers need a commit, and the commit fails: they and all after them are refused.
+      const ids: string[] = [];
+      for (let i = 0; i < RESERVE_MAX + 2; i++) ids.push(await C.service.sendMessage(`не уйдёт ${i}`, A.uin));
       disk.open();
-      expect(await refused).toEqual({ clientId, error: disk.fail });
-      // A frame written after it reaches the server; the refused one never did.
+      await waitFor(() => refusals.length + acked.length === ids.length);
+      for (const sub of subs) sub.unsubscribe();
       await C.service.disconnect();
-      expect(serverBodies().length).toBe(stored);
+      const reached = serverBodies()
+        .slice(stored)
+        .map((b) => (JSON.parse(b) as { msg: { n: number } }).msg.n);
+      expect(acked).toEqual(ids.slice(0, reached.length));
+      expect(reached.length).toBeLessThan(ids.length);
+      for (const n of reached) expect(n).toBeLessThan(covered);
+      expect(refusals).toEqual(ids.slice(reached.length).map((clientId) => ({ clientId, error: disk.fail })));
     } finally {
       disk.open();
       C.service.dispose();

@@ -23,7 +23,7 @@ import { StarSettings } from '../../../services/settings/star-settings';
 import type { GroupTypingValue } from '../../chat/chat-screen-ports';
 import { GroupChatController } from '../group-chat-controller';
 import type { GroupChatDeps, GroupSocketPort } from '../group-chat-ports';
-import type { ForwardPorts } from '../../chat/forward-one';
+import type { ForwardPorts } from '../../conversation/forward-one';
 
 export const ME = 100;
 export const CHAT = '77';

@@ -1,29 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoredMessage } from '../../models/stored-message';
 import { StarSettings } from '../../services/settings/star-settings';
-import type { ForwardTarget } from '../chat/forward-one';
-import { fx, msg, open, row, setUp, tearDown } from './test-support/group-controls-fixture';
+import type { ForwardTarget } from './forward-one';
+import { fx, msg, open, row, setUp, tearDown } from '../group/test-support/group-controls-fixture';
 
 beforeEach(setUp);
 afterEach(tearDown);
 
-describe('reactions', () => {
+describe('reactions in a group', () => {
   it('go to every member and show from the store; a failure is silent and applies nothing', async () => {
     await fx.store.upsert(row('a', 1, 200, { reactions: new Map([[300, '👍']]) }));
     await open();
-    await fx.ctrl.actions.react('a', '👍');
+    await fx.ctrl.actions.sendReaction(msg('a'), '👍');
     expect(fx.sent).toEqual(['reaction → 100,200,300']);
     expect(msg('a').reactions).toEqual({ 100: '👍', 300: '👍' });
-    await fx.ctrl.actions.react('a', '');
+    await fx.ctrl.actions.sendReaction(msg('a'), '');
     expect(msg('a').reactions).toEqual({ 300: '👍' });
     fx.offline = true;
-    await fx.ctrl.actions.react('a', '❤️');
+    await fx.ctrl.actions.sendReaction(msg('a'), '❤️');
     expect(msg('a').reactions).toEqual({ 300: '👍' });
     expect(fx.ctrl.state.snack).toBeNull();
   });
 });
 
-describe('edits and deletion of one own message', () => {
+describe('edits and deletion of one own message in a group', () => {
   it.each([
     ['the same text', 'text mine', []],
     ['only spaces', '   ', []],
@@ -31,7 +31,7 @@ describe('edits and deletion of one own message', () => {
   ])('saving %s', async (_name, text, expected) => {
     await open();
     fx.ctrl.actions.startEdit(msg('mine'));
-    await fx.ctrl.actions.saveEdit(text);
+    await fx.ctrl.actions.submitEdit(text);
     expect(fx.sent).toEqual(expected);
     expect(msg('mine').body).toBe(expected.length ? 'новый' : 'text mine');
   });
@@ -39,15 +39,15 @@ describe('edits and deletion of one own message', () => {
   it("another member's message is never edited or deleted", async () => {
     await open();
     fx.ctrl.actions.startEdit(msg('a'));
-    fx.ctrl.actions.askDeleteOne(msg('a'));
+    fx.ctrl.actions.deletion.askDeleteForAll(msg('a'));
     expect([fx.ctrl.state.editing, fx.ctrl.state.confirmDelete]).toEqual([null, null]);
   });
 
   it('deletes locally after the dialog closes, then for all; a send failure says so and the row stays gone', async () => {
     await open();
-    fx.ctrl.actions.askDeleteOne(msg('mine'));
+    fx.ctrl.actions.deletion.askDeleteForAll(msg('mine'));
     fx.offline = true;
-    const done = fx.ctrl.actions.deleteOne();
+    const done = fx.ctrl.actions.deletion.confirmDeleteForAll();
     await vi.advanceTimersByTimeAsync(149);
     expect(await fx.store.getById('mine')).not.toBeNull();
     await vi.advanceTimersByTimeAsync(1);
@@ -57,18 +57,18 @@ describe('edits and deletion of one own message', () => {
   });
 });
 
-describe('stars', () => {
+describe('stars in a group', () => {
   it('toggle in the settings and in the marks shown', async () => {
     await open();
-    await fx.ctrl.actions.toggleStar('a');
+    await fx.ctrl.actions.toggleStar(msg('a'));
     expect([...fx.ctrl.state.starred]).toEqual(['a']);
     expect([...(await new StarSettings(fx.prefs).all())]).toEqual(['a']);
-    await fx.ctrl.actions.toggleStar('a');
+    await fx.ctrl.actions.toggleStar(msg('a'));
     expect([...fx.ctrl.state.starred]).toEqual([]);
   });
 });
 
-describe('forwarding', () => {
+describe('forwarding from a group', () => {
   const peer: ForwardTarget = { name: 'Вера', uin: 300, chatId: '5', isGroup: false, avatarKey: '' };
   const group: ForwardTarget = { name: 'Работа', uin: 0, chatId: '9', isGroup: true, avatarKey: '' };
   const image = (id: string, extra: Partial<StoredMessage> = {}) =>
@@ -127,8 +127,8 @@ describe('forwarding', () => {
   ] as const)('%s', async (_name, make, target, expected, snack, error) => {
     await fx.store.upsert(make());
     await open();
-    fx.ctrl.actions.openForward([msg('t')], false);
-    await fx.ctrl.actions.forwardTo(target);
+    fx.ctrl.actions.forward.open([msg('t')], false);
+    await fx.ctrl.actions.forward.pick(target);
     expect(fx.forwarded).toEqual(expected);
     expect(fx.ctrl.state.snack?.text ?? null).toBe(snack);
     expect(fx.ctrl.state.snack?.error ?? false).toBe(error);
@@ -137,8 +137,8 @@ describe('forwarding', () => {
   it("the bubble's quick forward refuses media without keys too, with its short text", async () => {
     await fx.store.upsert(image('t', { mediaNonce: null }));
     await open();
-    fx.ctrl.actions.openForward([msg('t')], true);
-    await fx.ctrl.actions.forwardTo(peer);
+    fx.ctrl.actions.forward.open([msg('t')], true);
+    await fx.ctrl.actions.forward.pick(peer);
     expect([fx.forwarded, fx.ctrl.state.snack?.text]).toEqual([[], 'Не удалось переслать']);
   });
 
@@ -157,7 +157,7 @@ describe('forwarding', () => {
     expect(fx.ctrl.state.forwardPick?.messages.map((m) => m.id)).toEqual(['x', 'y', 'z']);
     const shown: string[] = [];
     const off = fx.ctrl.subscribe(() => fx.ctrl.state.snack && shown.push(fx.ctrl.state.snack.text));
-    await fx.ctrl.actions.forwardTo(peer);
+    await fx.ctrl.actions.forward.pick(peer);
     off();
     expect(fx.forwarded.filter((f) => f.startsWith('text'))).toEqual(['text 300 раз', 'text 300 три']);
     expect([...new Set(shown)]).toEqual(['Не удалось переслать: WebSocket не подключён', 'Переслано (2): Вера']);
@@ -167,8 +167,8 @@ describe('forwarding', () => {
     await fx.store.upsert(image('t1', { mediaDk: null }));
     await fx.store.upsert(image('t2', { mediaDk: null }));
     await open();
-    fx.ctrl.actions.openForward([msg('t1'), msg('t2')], false);
-    await fx.ctrl.actions.forwardTo(peer);
+    fx.ctrl.actions.forward.open([msg('t1'), msg('t2')], false);
+    await fx.ctrl.actions.forward.pick(peer);
     expect(fx.ctrl.state.snack?.text).toBe('Не удалось переслать: медиа недоступно для пересылки');
   });
 });

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Message } from '../../models/message';
 import { RecentChat } from '../../services/chats/recent-chat';
-import { ActionsWorld, ME, PEER, T0 } from './test-support/chat-fixture';
+import { forwardTargetOf } from './forward-one';
+import { ActionsWorld, ME, PEER, T0 } from '../chat/test-support/chat-fixture';
 
 let t: ActionsWorld;
 
@@ -13,15 +14,20 @@ afterEach(() => t.stop());
 
 describe('forwarding', () => {
   beforeEach(() => t.open());
-  const boris = new RecentChat(300, 'Вера', new Date(T0 - 99_000), 'старое', new Date(T0 - 99_000));
-  const group = new RecentChat(0, 'Команда', new Date(T0), '', null, false, 0, false, 'g1', true);
+  const veraRow = new RecentChat(300, 'Вера', new Date(T0 - 99_000), 'старое', new Date(T0 - 99_000));
+  const groupRow = new RecentChat(0, 'Команда', new Date(T0), '', null, false, 0, false, 'g1', true);
+  const boris = forwardTargetOf(veraRow);
+  const group = forwardTargetOf(groupRow);
 
   it('three messages go in order, silently, and are summed up once with the time of now', async () => {
-    t.chatRows.push(boris, group);
+    t.chatRows.push(veraRow, groupRow);
     for (const id of ['c', 'a', 'b']) t.c.rows.onTap(t.msg(id));
     t.a.selection.forwardSelected();
     expect(t.c.state.selectedIds.size).toBe(0);
-    expect(t.a.forward.state.picker?.targets).toEqual([boris, group]);
+    expect(t.c.state.forwardPick?.targets).toEqual([
+      { name: 'Вера', uin: 300, chatId: null, isGroup: false, avatarKey: '' },
+      { name: 'Команда', uin: 0, chatId: 'g1', isGroup: true, avatarKey: '' },
+    ]);
     await t.a.forward.pick(boris);
     expect(t.engine.of('forward')).toEqual([
       ['text a', 300],
@@ -56,12 +62,12 @@ describe('forwarding', () => {
       localUrl: 'blob:y',
       createdAt: new Date(T0),
     });
-    expect(await t.a.forward.doForward(photo, 300, 'Вера', false)).toBe(false);
+    expect(await t.a.forward.forwardAllTo([photo], boris)).toBe(0);
     expect(t.snack()).toBe('Не удалось переслать: медиа недоступно для пересылки');
     expect(t.c.state.snack?.error).toBe(true);
     t.c.snacks.dismiss();
     const blank = new Message({ id: 's', from: ME, to: PEER, msgType: 'text', body: '   ', createdAt: new Date(T0) });
-    expect(await t.a.forward.doForward(blank, 300, 'Вера', false)).toBe(false);
+    expect(await t.a.forward.forwardAllTo([blank], boris)).toBe(0);
     expect(t.snack()).toBeNull();
     expect(t.engine.sent).toEqual([]);
   });
@@ -94,7 +100,7 @@ describe('forwarding', () => {
   });
 
   it('an empty chat list opens the picker with no targets', () => {
-    t.a.forward.showForwardPicker([t.msg('a')]);
-    expect(t.a.forward.state.picker?.targets).toEqual([]);
+    t.a.forward.open([t.msg('a')]);
+    expect(t.c.state.forwardPick?.targets).toEqual([]);
   });
 });

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { Message, type MessageInit } from '../../models/message';
 import { forwardTitle } from './forward-controller';
 import { forwardPreview } from './forward-one';
+import { directSheetEntries as messageActionEntries } from '../chat/direct-actions-channel';
+import { groupSheetEntries } from '../group/group-actions-channel';
 import {
   allOwn,
-  messageActionEntries,
   selectionCopyText,
   suggestFileName,
   threadReplies,
@@ -19,7 +20,7 @@ const AT = Date.UTC(2025, 0, 2, 10, 0);
 const msg = (over: Partial<MessageInit> = {}) =>
   new Message({ id: 'm1', from: ME, to: PEER, msgType: 'text', body: 'привет', createdAt: new Date(AT), ...over });
 
-describe('actions sheet entries', () => {
+describe('actions sheet entries of a one-to-one chat', () => {
   /** Every sheet opens with the same six entries, the pin entry fifth; `rest` follows them. */
   const sheet = (pin: 'Закрепить' | 'Открепить', ...rest: string[]) => [
     'Ответить',
@@ -56,6 +57,76 @@ describe('actions sheet entries', () => {
   it('only the delete entries are red', () => {
     const red = messageActionEntries(msg(), true, null).filter((e) => e.danger);
     expect(red.map((e) => e.kind)).toEqual(['deleteLocal', 'deleteForAll']);
+  });
+});
+
+describe("a group's two sheets: beside a bubble (the screen's) and on it (the bubble's own)", () => {
+  const text = new Message({ id: 'm', from: 1, to: 0, msgType: 'text', body: 'hi', createdAt: new Date(0) });
+  const photo = new Message({
+    id: 'm',
+    from: 1,
+    to: 0,
+    msgType: 'image',
+    body: '',
+    mediaKey: 'k',
+    createdAt: new Date(0),
+  });
+  const base = { isMe: false, canPin: false, starred: false, pinnedId: null };
+
+  it.each([
+    ['screen', 'a member on another text', text, base, ['reply', 'select', 'forward', 'star']],
+    ['bubble', 'a member on another text', text, base, ['reply', 'copy', 'forward', 'star', 'select']],
+    [
+      'screen',
+      'an admin on the pinned message',
+      text,
+      { ...base, canPin: true, pinnedId: 'm' },
+      ['reply', 'select', 'forward', 'star', 'unpin'],
+    ],
+    [
+      'bubble',
+      'an admin on the pinned message',
+      text,
+      { ...base, canPin: true, pinnedId: 'm' },
+      ['reply', 'copy', 'forward', 'star', 'pin', 'select'],
+    ],
+    [
+      'screen',
+      'an admin on another message',
+      text,
+      { ...base, canPin: true, pinnedId: 'x' },
+      ['reply', 'select', 'forward', 'star', 'pin'],
+    ],
+    [
+      'screen',
+      'own starred text',
+      text,
+      { ...base, isMe: true, starred: true },
+      ['reply', 'select', 'forward', 'unstar', 'edit', 'deleteForAll'],
+    ],
+    [
+      'bubble',
+      'own photo without caption',
+      photo,
+      { ...base, isMe: true },
+      ['reply', 'forward', 'star', 'select', 'deleteForAll'],
+    ],
+  ] as const)('%s sheet, %s', (kind, _name, m, c, expected) => {
+    expect(groupSheetEntries(kind, m, c).map((e) => e.kind)).toEqual(expected);
+  });
+
+  it("name their entries in the group's words; only the delete is red", () => {
+    const entries = groupSheetEntries('screen', text, { isMe: true, canPin: true, starred: true, pinnedId: 'm' });
+    expect(entries.map((e) => e.label)).toEqual([
+      'Ответить',
+      'Выбрать',
+      'Переслать',
+      'Убрать из избранного',
+      'Открепить',
+      'Изменить',
+      'Удалить',
+    ]);
+    expect(entries.filter((e) => e.danger).map((e) => e.label)).toEqual(['Удалить']);
   });
 });
 

@@ -1,10 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CHAT, fx, ids, makeController, ME, ready, row, setUp, tearDown } from './test-support/group-screen-fixture';
+import {
+  CHAT,
+  fx,
+  ids,
+  makeController,
+  ME,
+  ready,
+  row,
+  setUp,
+  tearDown,
+} from '../group/test-support/group-screen-fixture';
 
 beforeEach(setUp);
 afterEach(tearDown);
 
-describe('selection and deletion', () => {
+describe('selection and deletion in a group', () => {
   const seed = async () => {
     await fx.store.upsert(row('g1', 1, ME));
     await fx.store.upsert(row('g2', 2, ME));
@@ -19,19 +29,21 @@ describe('selection and deletion', () => {
   it('offers deletion for everyone only when every selected message is own', async () => {
     await seed();
     fx.ctrl.selection.enterSelection(byId('g4'));
-    fx.ctrl.selection.askDeleteSelected();
-    expect(fx.ctrl.state.deleteSheet).toEqual({ count: 1, forAll: false });
+    fx.ctrl.actions.deletion.deleteSelected();
+    expect(fx.ctrl.state.deleteSheet).toMatchObject({ forAll: false });
+    expect(fx.ctrl.state.deleteSheet?.messages.map((m) => m.id)).toEqual(['g4']);
     fx.ctrl.selection.toggleSelect(byId('g4'));
     fx.ctrl.selection.enterSelection(byId('g1'));
-    fx.ctrl.selection.askDeleteSelected();
-    expect(fx.ctrl.state.deleteSheet).toEqual({ count: 1, forAll: true });
+    fx.ctrl.actions.deletion.deleteSelected();
+    expect(fx.ctrl.state.deleteSheet).toMatchObject({ forAll: true });
+    expect(fx.ctrl.state.deleteSheet?.messages.map((m) => m.id)).toEqual(['g1']);
   });
 
   it('deletes three for oneself after the sheet closes, and "Отменить" brings them back in time order', async () => {
     await seed();
     for (const id of ['g3', 'g1', 'g2']) fx.ctrl.selection.enterSelection(byId(id));
-    fx.ctrl.selection.askDeleteSelected();
-    const done = fx.ctrl.selection.deleteSelectedForMe();
+    fx.ctrl.actions.deletion.deleteSelected();
+    const done = fx.ctrl.actions.deletion.deleteSelectedForMe();
     expect(fx.ctrl.state.selectedIds.size).toBe(0);
     await vi.advanceTimersByTimeAsync(259);
     expect((await fx.store.historyForChat(`g${CHAT}`)).length).toBe(4);
@@ -55,7 +67,8 @@ describe('selection and deletion', () => {
   it('an undo during the animation keeps the rows; one message reads "Сообщение удалено"; the bar goes after 3 s', async () => {
     await seed();
     fx.ctrl.selection.enterSelection(byId('g2'));
-    const done = fx.ctrl.selection.deleteSelectedForMe();
+    fx.ctrl.actions.deletion.deleteSelected();
+    const done = fx.ctrl.actions.deletion.deleteSelectedForMe();
     await vi.advanceTimersByTimeAsync(260);
     await done;
     expect(fx.ctrl.state.snack?.text).toBe('Сообщение удалено');
@@ -64,7 +77,8 @@ describe('selection and deletion', () => {
     expect(ids()).toEqual(['g1', 'g2', 'g3', 'g4']);
 
     fx.ctrl.selection.enterSelection(byId('g2'));
-    void fx.ctrl.selection.deleteSelectedForMe();
+    fx.ctrl.actions.deletion.deleteSelected();
+    void fx.ctrl.actions.deletion.deleteSelectedForMe();
     await vi.advanceTimersByTimeAsync(260 + 2_999);
     expect(fx.ctrl.state.snack).not.toBeNull();
     await vi.advanceTimersByTimeAsync(1);
@@ -75,7 +89,8 @@ describe('selection and deletion', () => {
     await seed();
     fx.ctrl.selection.enterSelection(byId('g2'));
     fx.ctrl.selection.enterSelection(byId('g1'));
-    const done = fx.ctrl.selection.deleteSelectedForAll();
+    fx.ctrl.actions.deletion.deleteSelected();
+    const done = fx.ctrl.actions.deletion.deleteSelectedForAll();
     await vi.advanceTimersByTimeAsync(260);
     await done;
     expect(fx.socket.deletes).toEqual([

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ActionsWorld, row, T0 } from './test-support/chat-fixture';
+import { ActionsWorld, row, T0 } from '../chat/test-support/chat-fixture';
 
 let t: ActionsWorld;
 
@@ -16,7 +16,7 @@ describe('selection', () => {
     t.c.rows.onTap(t.msg('a'));
     expect([...t.c.state.selectedIds]).toEqual(['a']);
     t.c.rows.onLongPress(t.msg('c'));
-    expect(t.a.state.sheet).toBeNull();
+    expect(t.c.state.actions).toBeNull();
     expect([...t.c.state.selectedIds]).toEqual(['a', 'c']);
     t.c.rows.onTap(t.msg('a'));
     t.c.rows.onTap(t.msg('c'));
@@ -44,7 +44,7 @@ describe('selection', () => {
     t.c.rows.onTap(t.msg('a'));
     t.c.rows.onTap(t.msg('b'));
     t.a.deletion.deleteSelected();
-    expect(t.a.deletion.state.deleteSheet).toMatchObject({ forAll: false });
-    expect(t.a.deletion.state.deleteSheet?.messages.map((m) => m.id)).toEqual(['a', 'b']);
+    expect(t.c.state.deleteSheet).toMatchObject({ forAll: false });
+    expect(t.c.state.deleteSheet?.messages.map((m) => m.id)).toEqual(['a', 'b']);
   });
 });

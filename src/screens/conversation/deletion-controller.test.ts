@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ActionsWorld, ME, PEER, row, T0 } from './test-support/chat-fixture';
+import { ActionsWorld, ME, PEER, row, T0 } from '../chat/test-support/chat-fixture';
 
 let t: ActionsWorld;
 
@@ -11,7 +11,7 @@ afterEach(() => t.stop());
 
 /** Deletes for me from the actions sheet and lets the wait and the melt pass. */
 async function deleteForMe(id: string, melt = true) {
-  t.a.showMessageActions(t.msg(id), t.msg(id).from === ME);
+  t.a.openSheet(t.msg(id));
   t.a.runEntry('deleteLocal');
   await vi.advanceTimersByTimeAsync(200);
   expect(t.c.state.removingIds.has(id)).toBe(true);
@@ -75,7 +75,7 @@ describe('delete for me and the undo bar', () => {
     t.c.rows.onTap(never);
     t.c.rows.onTap(later);
     t.a.deletion.deleteSelected();
-    expect(t.a.deletion.state.deleteSheet).toMatchObject({ forAll: false });
+    expect(t.c.state.deleteSheet).toMatchObject({ forAll: false });
     void t.a.deletion.deleteSelectedForMe();
     await vi.advanceTimersByTimeAsync(260);
     // The engine stores the acknowledged row before it emits the ack.
@@ -91,7 +91,7 @@ describe('delete for everyone', () => {
   beforeEach(() => t.open());
 
   it('removes the row and tells the peer; a failed send says so and the deletion stands', async () => {
-    t.a.showMessageActions(t.msg('b'), true);
+    t.a.openSheet(t.msg('b'));
     expect(t.a.entries.map((e) => e.kind)).toContain('deleteForAll');
     t.engine.down = true;
     t.a.runEntry('deleteForAll');
@@ -105,7 +105,7 @@ describe('delete for everyone', () => {
     t.w.store.deleteById = async () => {
       throw new Error('disk');
     };
-    void t.a.deletion.deleteMessage(t.msg('b'));
+    void t.a.deletion.deleteForAll(t.msg('b'));
     await vi.advanceTimersByTimeAsync(200);
     expect(t.c.state.removingIds.size).toBe(0);
     expect(t.engine.of('delete')).toEqual([]);
@@ -118,7 +118,7 @@ describe('delete for everyone', () => {
     t.c.rows.onTap(t.msg('d'));
     t.c.rows.onTap(t.msg('b'));
     t.a.deletion.deleteSelected();
-    expect(t.a.deletion.state.deleteSheet).toMatchObject({ forAll: true });
+    expect(t.c.state.deleteSheet).toMatchObject({ forAll: true });
     void t.a.deletion.deleteSelectedForAll();
     expect(t.c.state.selectedIds.size).toBe(0);
     await vi.advanceTimersByTimeAsync(260);

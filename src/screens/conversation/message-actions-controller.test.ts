@@ -3,7 +3,7 @@ import { Message } from '../../models/message';
 import type { FakeFileSaver } from '../../platform/file-saver';
 import { ChatPins } from '../../services/chats/chat-pins';
 import { StarSettings } from '../../services/settings/star-settings';
-import { ActionsWorld, ME, PEER, T0 } from './test-support/chat-fixture';
+import { ActionsWorld, ME, PEER, T0 } from '../chat/test-support/chat-fixture';
 
 let t: ActionsWorld;
 
@@ -17,12 +17,12 @@ describe('reactions, edits, pins, stars', () => {
   beforeEach(() => t.open());
 
   it('a reaction is shown and stored first; tapping it again takes it back; a failed send keeps it', async () => {
-    t.a.showMessageActions(t.msg('a'), false);
+    t.a.openSheet(t.msg('a'));
     t.a.react('👍');
     await vi.waitFor(() => expect(t.engine.of('reaction')).toEqual([['👍', 'a', PEER]]));
     expect(t.msg('a').reactions).toEqual({ [ME]: '👍' });
     expect((await t.w.store.getById('a'))?.reactions).toEqual(new Map([[ME, '👍']]));
-    t.a.showMessageActions(t.msg('a'), false);
+    t.a.openSheet(t.msg('a'));
     expect(t.a.isOwnReaction('👍')).toBe(true);
     t.a.react('👍');
     await vi.waitFor(() => expect(t.engine.of('reaction')).toHaveLength(2));
@@ -37,7 +37,7 @@ describe('reactions, edits, pins, stars', () => {
   it('without a signed-in user no reaction is highlighted and a tap changes nothing', async () => {
     t.c.close();
     await t.open(null);
-    t.a.showMessageActions(t.msg('a'), false);
+    t.a.openSheet(t.msg('a'));
     expect(t.a.isOwnReaction('👍')).toBe(false);
     await t.a.sendReaction(t.msg('a'), '👍');
     expect(t.msg('a').reactions).toEqual({});
@@ -49,11 +49,11 @@ describe('reactions, edits, pins, stars', () => {
     ['blank', '   ', null],
     ['new', '  исправлено ', 'исправлено'],
   ])('an edit with %s text', async (_n, typed, saved) => {
-    t.a.showMessageActions(t.msg('b'), true);
+    t.a.openSheet(t.msg('b'));
     t.a.runEntry('edit');
-    expect(t.a.state.editing?.id).toBe('b');
-    t.a.submitEdit(typed);
-    expect(t.a.state.editing).toBeNull();
+    expect(t.c.state.editing?.id).toBe('b');
+    void t.a.submitEdit(typed);
+    expect(t.c.state.editing).toBeNull();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.msg('b').body).toBe(saved ?? 'text b');
     expect(t.engine.of('edit')).toEqual(saved ? [[saved, 'b', PEER]] : []);
@@ -62,20 +62,20 @@ describe('reactions, edits, pins, stars', () => {
 
   it('an edit the peer cannot get stays local and says so', async () => {
     t.engine.down = true;
-    await t.a.saveEditedMessage(t.msg('b'), 'новое');
+    await t.a.saveEdit(t.msg('b'), 'новое');
     expect(t.msg('b').body).toBe('новое');
     expect(t.snack()).toBe('Изменено локально, но не доставлено: WebSocket не подключён');
   });
 
   it('pinning from the sheet shows the banner and stores it even with the socket down; unpin clears it', async () => {
     t.engine.down = true;
-    t.a.showMessageActions(t.msg('c'), false);
+    t.a.openSheet(t.msg('c'));
     t.a.runEntry('pin');
     await vi.waitFor(() => expect(t.snack()).toBe('Ошибка при закреплении: WebSocket не подключён'));
     expect(t.c.pins.pinnedMessage?.id).toBe('c');
     expect(await new ChatPins(t.w.prefs).read(`u${PEER}`)).toMatchObject({ messageId: 'c', byUin: ME });
     t.engine.down = false;
-    t.a.showMessageActions(t.msg('c'), false);
+    t.a.openSheet(t.msg('c'));
     expect(t.a.entries.map((e) => e.label)).toContain('Открепить');
     t.a.runEntry('unpin');
     await vi.waitFor(() => expect(t.engine.of('unpin')).toEqual([['c', PEER]]));
@@ -131,7 +131,7 @@ describe('saving media', () => {
     ],
   ])('%s', async (_n, over, answer, text, saved) => {
     t.saver.answer = answer;
-    await t.a.saveMediaToDevice(media(over));
+    await t.a.saveToDevice(media(over));
     expect(t.snack()).toBe(text);
     expect(t.saver.saved).toEqual(saved);
   });

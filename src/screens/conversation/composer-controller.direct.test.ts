@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Message } from '../../models/message';
 import { SocketNotConnectedError } from '../../services/messaging/engine-errors';
-import { deferred, ME, PEER, ScreenWorld } from './test-support/chat-fixture';
+import { deferred, ME, PEER, ScreenWorld } from '../chat/test-support/chat-fixture';
 
 let t: ScreenWorld;
 
@@ -119,17 +119,17 @@ describe('sending', () => {
       body: 'вопрос',
       createdAt: new Date(1000),
     });
-    t.c.composer.setReplyingTo(target);
+    t.c.composer.setReplyTo(target);
     t.c.inputCtrl.setText('ответ');
     await t.c.composer.send();
     expect(t.socket.sent[0].replyToId).toBe('srv-7');
-    expect(t.c.state.replyingTo).toBeNull();
-    t.c.composer.setReplyingTo(target);
+    expect(t.c.state.replyTo).toBeNull();
+    t.c.composer.setReplyTo(target);
     t.c.inputCtrl.setText('черновик');
     await t.c.composer.send({ sticker: '😀' });
     expect(t.socket.sent[1]).toMatchObject({ text: '😀', replyToId: 'srv-7' });
     expect(t.c.inputCtrl.text).toBe('черновик');
-    expect(t.c.state.replyingTo).toBeNull();
+    expect(t.c.state.replyTo).toBeNull();
   });
 });
 

@@ -2,6 +2,7 @@ import { isServerMediaKey } from '../../models/media-key';
 import { messageTypeOf, type Message, type MessageType } from '../../models/message';
 import type { GroupMedia } from '../../services/groups/group-fan-out';
 import type { MediaContent } from '../../services/messaging/chat-socket-service';
+import type { RecentChat } from '../../services/chats/recent-chat';
 
 /** A chat of the chat list as a place to forward to: a group by its chat id, else a one-to-one chat by uin. */
 export interface ForwardTarget {
@@ -74,4 +75,10 @@ export async function forwardOne(p: ForwardPorts, m: Message, to: Omit<ForwardTa
   else await p.sendMessage(m.body, to.uin);
   p.markSent(to.uin, to.name, forwardPreview(m));
   return true;
+}
+
+/** A row of the chat list as a place to forward to. */
+export function forwardTargetOf(r: RecentChat): ForwardTarget {
+  const isGroup = r.isGroup && r.chatId !== null;
+  return { name: r.nickname, uin: isGroup ? 0 : r.uin, chatId: r.chatId, isGroup, avatarKey: r.avatarKey };
 }

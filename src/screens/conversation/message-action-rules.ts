@@ -1,5 +1,5 @@
 import type { Message } from '../../models/message';
-import { isPendingId } from './chat-screen-rules';
+import { isOptimisticId } from '../../models/stored-message';
 
 /** The sheet's quick reactions, in order; the heart carries its emoji selector. */
 export const QUICK_REACTIONS = ['👍', '❤️', '😂', '😮', '😢', '🙏'] as const;
@@ -12,6 +12,7 @@ export type MessageActionKind =
   | 'unpin'
   | 'pin'
   | 'star'
+  | 'unstar'
   | 'save'
   | 'edit'
   | 'copy'
@@ -33,6 +34,7 @@ const LABELS: Record<MessageActionKind, string> = {
   unpin: 'Открепить',
   pin: 'Закрепить',
   star: 'В избранное',
+  unstar: 'Убрать из избранного',
   save: 'Сохранить на телефон',
   edit: 'Изменить',
   copy: 'Копировать',
@@ -40,20 +42,12 @@ const LABELS: Record<MessageActionKind, string> = {
   deleteForAll: 'Удалить у всех',
 };
 
-/** The entries of the actions sheet for one message, top to bottom. */
-export function messageActionEntries(m: Message, isMine: boolean, pinnedId: string | null): MessageActionEntry[] {
-  const kinds: MessageActionKind[] = ['reply', 'comments', 'select', 'forward'];
-  kinds.push(pinnedId === m.id ? 'unpin' : 'pin', 'star');
-  if (m.mediaKey && (m.isImage || m.isVoice || m.isFile)) kinds.push('save');
-  if (isMine && m.msgType === 'text') kinds.push('edit');
-  if (m.msgType === 'text' && m.body !== '') kinds.push('copy');
-  kinds.push('deleteLocal');
-  if (isMine) kinds.push('deleteForAll');
-  return kinds.map((kind) => ({
-    kind,
-    label: LABELS[kind],
-    ...(kind === 'deleteLocal' || kind === 'deleteForAll' ? { danger: true } : {}),
-  }));
+/** Where an actions sheet opened: the screen's sheet beside a bubble, or the bubble's own. */
+export type SheetKind = 'screen' | 'bubble';
+
+/** An entry of the sheet; its label is the common one unless the chat names it otherwise. */
+export function sheetEntry(kind: MessageActionKind, label: string = LABELS[kind]): MessageActionEntry {
+  return { kind, label, ...(kind === 'deleteLocal' || kind === 'deleteForAll' ? { danger: true } : {}) };
 }
 
 /** The reactions after the own tap: the same emoji again takes the reaction back, another replaces it. */
@@ -99,7 +93,7 @@ export function selectionCopyText(selected: readonly Message[]): string {
 
 /** Own and all acknowledged: only then may the selection be deleted for everyone. */
 export function allOwn(selected: readonly Message[], myUin: number | null): boolean {
-  return myUin !== null && selected.every((m) => m.from === myUin && !isPendingId(m.id));
+  return myUin !== null && selected.every((m) => m.from === myUin && !isOptimisticId(m.id));
 }
 
 export function undoText(count: number): string {
