@@ -12,6 +12,8 @@ import { apiClientProvider, tokenStorageProvider } from './api-providers';
 import { localMessageStoreProvider } from './message-store-providers';
 import { soundServiceProvider } from './host-providers';
 import { RetentionService } from '../services/messaging/retention-service';
+import { SqlitePendingSends } from '../services/messaging/pending-sends';
+import { keepAsDraft } from '../services/messaging/unsent-drafts';
 import {
   chatServiceProvider,
   peerChatCacheProvider,
@@ -59,12 +61,19 @@ export const chatSocketServiceProvider = atom((get) => {
       },
       clock: p.clock,
       chain: get(e2eeChainProvider),
+      pendingSends: new SqlitePendingSends(get(localMessageStoreProvider)),
+      keepUnsent: (peer, text) => keepAsDraft(get(accountPreferencesProvider), peer, text),
     },
   );
   // What the engine remembers of the account signed in before must not name chats to the next one.
-  get(accountScopeProvider).onSwitch(() => {
+  const scope = get(accountScopeProvider);
+  let account = scope.uin;
+  scope.onSwitch(() => {
     socket.lastMessageIdByPeer.clear();
     socket.setGroupChatIds(new Set());
+    // Its sends on their way stay kept in its own store; the next account takes back its own at connect.
+    if (scope.uin !== account) socket.forgetAccount();
+    account = scope.uin;
   });
   return socket;
 });

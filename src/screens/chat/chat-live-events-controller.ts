@@ -130,6 +130,8 @@ export class ChatLiveEventsController {
    */
   private onOutgoing(c: OutgoingChange): void {
     const h = this.h;
+    // Failed while the chat was closed: its text is the draft the composer opened with.
+    if (c.kind === 'kept') return h.showSnack(`Не отправлено: ${errorText(c.error)}`);
     if (c.kind === 'acked') h.acked(c.id, c.messageId);
     const messages = applyOutgoing(h.state().messages, c);
     if (messages) h.set({ messages });

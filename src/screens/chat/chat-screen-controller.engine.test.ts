@@ -28,8 +28,14 @@ beforeEach(async () => {
   await Promise.all([A.service.connect(), B.service.connect()]);
   typing = new TypingNotifier();
   reads = new ReadReceiptsNotifier(A.platform.preferences, A.platform.clock);
+  ctrl = openConversation();
+  await waitFor(() => !ctrl.state.loading);
+});
+
+/** A's conversation with B, opened. */
+function openConversation(): ChatScreenController {
   const s = A.service;
-  ctrl = new ChatScreenController({
+  const c = new ChatScreenController({
     uin: B.uin,
     nickname: 'bob',
     myUin: A.uin,
@@ -59,9 +65,9 @@ beforeEach(async () => {
     deliveredReceipts: new DeliveredReceiptsNotifier(A.platform.preferences, A.platform.clock),
     hooks: { directChatIdFor: (uin) => A.peerChats.chatIdFor(uin) },
   });
-  ctrl.open();
-  await waitFor(() => !ctrl.state.loading);
-});
+  c.open();
+  return c;
+}
 
 afterEach(async () => {
   ctrl.close();
@@ -129,6 +135,19 @@ describe('conversation over the engine', () => {
     expect(ctrl.inputCtrl.text).toBe('ты тут?');
     await waitFor(async () => (await A.store.historyForPeer(B.uin)).length === 0);
     expect(got).toEqual([]);
+  });
+
+  it('a send refused once its conversation closed comes back as the draft, and the reopened one says why', async () => {
+    await A.peerChats.chatIdFor(B.uin);
+    await B.api.http.post(`/contacts/${A.uin}/block`);
+    ctrl.inputCtrl.setText('ты тут?');
+    await ctrl.composer.send();
+    ctrl.close();
+    await waitFor(() => A.platform.preferences.getString(`draft_${B.uin}`) === 'ты тут?');
+    ctrl = openConversation();
+    await waitFor(() => ctrl.state.snack?.text === 'Не отправлено: Доступ запрещён');
+    expect(ctrl.inputCtrl.text).toBe('ты тут?');
+    await waitFor(async () => (await A.store.historyForPeer(B.uin)).length === 0);
   });
 
   it('with the socket down the send fails with its reason and leaves nothing behind', async () => {

@@ -27,6 +27,7 @@ async function setup(storedTab?: number, failing: string[] = []) {
   const chats = new Chats();
   const peers = new OnlinePeersNotifier();
   const activity = new Subject<number>();
+  const kept = new Subject<number>();
   const pushes: string[] = [];
   const snacks: string[] = [];
   const answers: string[] = [];
@@ -35,6 +36,7 @@ async function setup(storedTab?: number, failing: string[] = []) {
     recentChats: chats,
     onlinePeers: peers,
     senderActivity: activity,
+    unsentKept: kept,
     contacts: {
       accept: async (id) => {
         answers.push(`accept ${id}`);
@@ -49,7 +51,7 @@ async function setup(storedTab?: number, failing: string[] = []) {
     snack: (t, ms) => snacks.push(`${t} ${ms}`),
     isMounted: () => true,
   });
-  return { c, prefs, chats, peers, activity, pushes, snacks, answers };
+  return { c, prefs, chats, peers, activity, kept, pushes, snacks, answers };
 }
 
 const direct = (uin: number, name: string, chatId: string | null = `c${uin}`, isRequest = false) =>
@@ -89,6 +91,9 @@ describe('ChatsTabController', () => {
     await s.c.openChat(group);
     expect(s.pushes[1]).toBe('/group/77 {"title":"Team","avatarKey":"pic"}');
     expect(s.chats.opened).toHaveLength(1);
+    // A send that failed with its chat closed put its text into the draft: that row reads it again.
+    s.kept.next(5);
+    expect(s.c.state.draftVersions.get(5)).toBe(2);
   });
 
   it.each<[string, 'accept' | 'decline', string[], number, string[]]>([

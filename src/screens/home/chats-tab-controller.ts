@@ -18,6 +18,8 @@ export interface ChatsTabDeps {
   recentChats: RecentChatsPort;
   onlinePeers: OnlinePeersPort;
   senderActivity: EventSource<number>;
+  /** Chats whose draft just got the text of a send that failed while they were closed. */
+  unsentKept?: EventSource<number>;
   contacts: Pick<ContactPort, 'accept' | 'decline'>;
   push(location: string, extra?: unknown): Promise<unknown>;
   snack(text: string, durationMs: number): void;
@@ -27,6 +29,7 @@ export interface ChatsTabDeps {
 /** The chats tab's own state and actions; the list itself is the chat-list holder's. */
 export class ChatsTabController extends StateNotifier<ChatsTabState> {
   private readonly activity: { unsubscribe(): void };
+  private readonly kept: { unsubscribe(): void } | undefined;
   /** A second tap while a row's action runs joins it: one request, one pushed page. */
   private readonly flights = new SingleFlight<string>();
 
@@ -34,6 +37,7 @@ export class ChatsTabController extends StateNotifier<ChatsTabState> {
     super({ tab: 0, searching: false, query: '', draftVersions: new Map() });
     // Anyone the socket hears from counts as online for a while.
     this.activity = deps.senderActivity.subscribe((uin) => deps.onlinePeers.markOnline(uin));
+    this.kept = deps.unsentKept?.subscribe((uin) => this.draftChanged(uin));
     try {
       const tab = restoredTab(deps.prefs.getInt(CHATS_TAB_KEY));
       if (tab !== 0) this.state = { ...this.state, tab };
@@ -75,8 +79,13 @@ export class ChatsTabController extends StateNotifier<ChatsTabState> {
     await this.deps.recentChats.addOrUpdate(row.uin, row.nickname);
     await this.deps.push(`/chat/${row.uin}`, { nickname: row.nickname });
     if (!this.deps.isMounted()) return;
+    this.draftChanged(row.uin);
+  }
+
+  /** The row of `uin` reads its draft again. */
+  private draftChanged(uin: number): void {
     const versions = new Map(this.state.draftVersions);
-    versions.set(row.uin, (versions.get(row.uin) ?? 0) + 1);
+    versions.set(uin, (versions.get(uin) ?? 0) + 1);
     this.state = { ...this.state, draftVersions: versions };
   }
 
@@ -119,5 +128,6 @@ export class ChatsTabController extends StateNotifier<ChatsTabState> {
 
   dispose(): void {
     this.activity.unsubscribe();
+    this.kept?.unsubscribe();
   }
 }

@@ -251,6 +251,7 @@ function ChatsTabBody() {
         recentChats: engine.recentChats,
         onlinePeers: engine.onlinePeers,
         senderActivity: engine.senderActivity,
+        unsentKept: engine.unsentKept,
         contacts,
         push: (loc, extra) => page.router.push(loc, extra),
         snack: (t, ms) => snacks.show(t, ms),

@@ -25,6 +25,7 @@ export const homeEngineProvider = atom<HomeEngine>((get) => {
     deliveredReceipts: get(deliveredReceiptsProvider),
     connectionStatus: get(connectionStatusProvider),
     senderActivity: get(chatSocketServiceProvider).senderActivity,
+    unsentKept: get(chatSocketServiceProvider).outbox.keptUnsent,
     missedSeen: get(missedSeenProvider),
     chatService: get(chatServiceProvider),
     statusCounts: async () => {

@@ -34,6 +34,8 @@ export interface HomeEngine {
   deliveredReceipts: Watchable<ReadonlyMap<number, number>>;
   connectionStatus: Watchable<ConnectionStatus | null>;
   senderActivity: EventSource<number>;
+  /** Chats whose draft just got the text of a send that failed while they were closed. */
+  unsentKept: EventSource<number>;
   /** When the calls tab last showed the missed calls. */
   missedSeen: Watchable<Date>;
   chatService: { findOrCreateDirect(uin: number): Promise<string> };

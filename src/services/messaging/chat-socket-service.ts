@@ -31,12 +31,13 @@ import {
   type SendRefusal,
 } from './engine-streams';
 import { IncomingDispatcher } from './incoming-dispatcher';
-import { SendRefusedError } from './engine-errors';
+import { SendInterruptedError, SendRefusedError } from './engine-errors';
 import { HandlingError, type ReceivePorts } from './incoming-new';
 import { KeyResets } from './key-resets';
 import type { LocalMessageStore } from './local-message-store';
 import { MessageNewHandler } from './message-new-handler';
-import { Outbox } from './outbox';
+import { Outbox, type OutboxPorts } from './outbox';
+import type { PendingSendStore } from './pending-sends';
 import { ReceivedIds } from './received-ids';
 import { registerRealtimeFrames } from './realtime-frames';
 import { SocketConnection, type HttpPort, type TokenSource } from './socket-connection';
@@ -91,6 +92,10 @@ export interface ChatSocketOptions {
   chain?: SerialChain;
   /** How long a written send may wait for its ack on an open channel before it is given up. */
   ackTimeoutMs?: number;
+  /** Keeps unacknowledged sends across a reload; without it they live in memory only. */
+  pendingSends?: PendingSendStore | null;
+  /** Where the text of a send that failed while its chat was closed goes (the chat's draft). */
+  keepUnsent?: OutboxPorts['keepUnsent'];
 }
 
 const PING_MS = 20_000;
@@ -118,6 +123,9 @@ export class ChatSocketService {
 
   private readonly log: (line: string) => void;
   private readonly durable: (() => Promise<void>) | null;
+  private readonly pendingSends: PendingSendStore | null;
+  /** The sends kept before the last reload, taken back once per account before its first connect. */
+  private restoring: Promise<void> | null = null;
 
   constructor(
     tokenStorage: TokenSource,
@@ -153,7 +161,8 @@ export class ChatSocketService {
       },
       onStatus: (s) => streams.emit(streams.connectionStatus, s),
     });
-    this.sends = new UnackedSends(this.connection, options.ackTimeoutMs);
+    this.pendingSends = options.pendingSends ?? null;
+    this.sends = new UnackedSends(this.connection, options.ackTimeoutMs, this.pendingSends);
     this.callSignalChannel = new CallSignalChannel(this.connection, streams, clock);
     this.keyResets = new KeyResets({
       clock,
@@ -173,6 +182,7 @@ export class ChatSocketService {
       clock,
       send: (t, peer, o) => this.sender.sendMessage(t, peer, o),
       sendMedia: (media, peer, o) => this.sender.sendMedia(media, peer, o),
+      ...(options.keepUnsent ? { keepUnsent: options.keepUnsent } : {}),
     });
     this.sender = new DirectSender({
       connection: this.connection,
@@ -307,8 +317,45 @@ export class ChatSocketService {
   }
 
   // ---- connection ----
-  connect(): Promise<void> {
+  /** Takes back the sends kept before a reload first, so they are written ahead of anything new. */
+  async connect(): Promise<void> {
+    this.restoring ??= bestEffort('outbox', 'taking back kept sends', () => this.restorePending());
+    await this.restoring;
     return this.connection.connect();
+  }
+
+  /**
+   * Every frame kept unacknowledged goes back into the queue with its client id; an own message among them is
+   * shown as on its way again. An optimistic row whose frame was never kept fails back to its writer.
+   */
+  private async restorePending(): Promise<void> {
+    const store = this.pendingSends;
+    if (!store) return;
+    const [records, rows] = await Promise.all([store.load(), store.optimisticRows()]);
+    const fresh = records.filter((r) => !this.sends.has(r.clientId));
+    for (const r of fresh) if (r.kind === 'direct' && r.row) this.outbox.restore(r.clientId, r.row);
+    this.sends.restore(
+      fresh.map((r) => {
+        const giveUp = this.sender.giveUpRestored(r);
+        return {
+          clientId: r.clientId,
+          frame: r.frame,
+          giveUp: (error: Error) => {
+            giveUp(error);
+            if (r.kind === 'copy') this.passRefusal(r.clientId, r.chatId, error);
+          },
+        };
+      }),
+    );
+    const kept = new Set(records.filter((r) => r.kind === 'direct').map((r) => `_opt_${r.clientId}`));
+    for (const row of rows) if (!kept.has(row.id)) await this.outbox.dropOrphan(row, new SendInterruptedError());
+  }
+
+  /** The account is switching: its sends leave memory (they stay kept in its own store for its next start). */
+  forgetAccount(): void {
+    this.sends.dispose();
+    this.outbox.forget();
+    this.restoring = null;
   }
   pauseSocket(): void {
     this.connection.pause();
@@ -335,13 +382,26 @@ export class ChatSocketService {
   queueSend(payload: { client_id: string } & Record<string, unknown>, giveUp: (error: Error) => void): void {
     this.connection.ensureConnected();
     const clientId = payload.client_id;
-    this.sends.add(clientId, JSON.stringify({ type: 'message.send', payload }), (error) => {
-      giveUp(error);
-      // A refused group copy is passed on with its chat, so an open group screen can tell its user; a copy for
-      // someone no longer in the group leaves the others' copies standing.
-      if (error instanceof SendRefusedError && error.reason !== 'bad recipient' && typeof payload.chat_id === 'string')
-        this.streams.emit(this.streams.sendRefusals, { clientId, chatId: payload.chat_id, error });
-    });
+    const chatId = typeof payload.chat_id === 'string' ? payload.chat_id : '';
+    const peerUin = typeof payload.to_uin === 'number' ? payload.to_uin : 0;
+    this.sends.add(
+      clientId,
+      JSON.stringify({ type: 'message.send', payload }),
+      (error) => {
+        giveUp(error);
+        this.passRefusal(clientId, chatId, error);
+      },
+      { kind: 'copy', peerUin, chatId, row: null },
+    );
+  }
+
+  /**
+   * A refused group copy is passed on with its chat, so an open group screen can tell its user; a copy for
+   * someone no longer in the group leaves the others' copies standing.
+   */
+  private passRefusal(clientId: string, chatId: string, error: Error): void {
+    if (error instanceof SendRefusedError && error.reason !== 'bad recipient' && chatId)
+      this.streams.emit(this.streams.sendRefusals, { clientId, chatId, error });
   }
   /** Sends handed over and not yet acknowledged, refused or given up. */
   get unacknowledged(): number {

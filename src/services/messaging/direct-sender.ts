@@ -17,6 +17,7 @@ import {
   type MediaContent,
 } from './inner-content';
 import type { Outbox } from './outbox';
+import type { PendingSendMeta, PendingSendRecord } from './pending-sends';
 import type { SocketConnection } from './socket-connection';
 import type { UnackedSends } from './unacked-sends';
 import { bestEffort, reportFailure } from '../../lib/best-effort';
@@ -124,10 +125,11 @@ export class DirectSender {
     clientId: string,
     durable: Promise<void>,
     giveUp: (error: Error) => void,
+    meta: PendingSendMeta,
   ): Promise<void> {
     const turn = this.writes
       .then(() => durable)
-      .then(() => this.queueEncrypted(peer, envelope, chatId, clientId, giveUp));
+      .then(() => this.queueEncrypted(peer, envelope, chatId, clientId, giveUp, meta));
     this.writes = turn.catch(() => {});
     return turn;
   }
@@ -137,14 +139,33 @@ export class DirectSender {
    * cannot leave after all, or the server refuses it, or its ack never comes, the send is refused: its row goes
    * and the conversation gets its text back.
    */
-  private queueSend(peer: number, envelope: Envelope, chatId: string, clientId: string, durable: Promise<void>): void {
-    const refuse = (error: unknown): void => {
-      if (this.p.outbox.refuse(clientId, error)) this.p.streams.emit(this.p.streams.sendRefusals, { clientId, error });
-    };
-    this.writeWhenDurable(peer, envelope, chatId, clientId, durable, refuse).catch((error: unknown) => {
+  private queueSend(
+    peer: number,
+    envelope: Envelope,
+    chatId: string,
+    clientId: string,
+    durable: Promise<void>,
+    meta: PendingSendMeta,
+  ): void {
+    const refuse = (error: unknown): void => this.refuse(clientId, error);
+    this.writeWhenDurable(peer, envelope, chatId, clientId, durable, refuse, meta).catch((error: unknown) => {
       reportFailure('socket', 'writing a queued send', error);
       refuse(error);
     });
+  }
+
+  private refuse(clientId: string, error: unknown): void {
+    if (this.p.outbox.refuse(clientId, error)) this.p.streams.emit(this.p.streams.sendRefusals, { clientId, error });
+  }
+
+  /** What a message kept from before a reload does when it is refused or never acknowledged. */
+  giveUpRestored(record: PendingSendRecord): (error: Error) => void {
+    return (error) => {
+      const envelope = envelopeOf(record.frame);
+      if (envelope && record.peerUin > 0) this.dropUnsentSession(record.peerUin, envelope);
+      if (record.kind === 'direct') this.refuse(record.clientId, error);
+      else reportFailure('socket', 'a send kept from before a reload', error);
+    };
   }
 
   /**
@@ -159,16 +180,22 @@ export class DirectSender {
     chatId: string,
     clientId: string,
     giveUp: (error: Error) => void,
+    meta: PendingSendMeta,
   ): void {
     this.failIfCutOff(peer, envelope);
     const frame = {
       type: 'message.send',
       payload: { chat_id: chatId, body: JSON.stringify(envelope), client_id: clientId, encryption_version: 2 },
     };
-    this.p.sends.add(clientId, JSON.stringify(frame), (error) => {
-      this.dropUnsentSession(peer, envelope);
-      giveUp(error);
-    });
+    this.p.sends.add(
+      clientId,
+      JSON.stringify(frame),
+      (error) => {
+        this.dropUnsentSession(peer, envelope);
+        giveUp(error);
+      },
+      meta,
+    );
   }
 
   /** The socket went while the frame was being made: the send fails "WebSocket не подключён". */
@@ -229,10 +256,15 @@ export class DirectSender {
     this.failIfCutOff(peer, envelope);
     const sentAt = p.clock.nowMs();
     const me = p.connection.myUin;
-    p.outbox.track(clientId, peer, (messageId) =>
-      row({ id: messageId, peerUin: peer, fromUin: me, toUin: peer, createdAtMs: sentAt }),
-    );
-    this.queueSend(peer, envelope, chatId, clientId, durable);
+    const rowFor = (messageId: string) =>
+      row({ id: messageId, peerUin: peer, fromUin: me, toUin: peer, createdAtMs: sentAt });
+    p.outbox.track(clientId, peer, rowFor);
+    this.queueSend(peer, envelope, chatId, clientId, durable, {
+      kind: 'direct',
+      peerUin: peer,
+      chatId,
+      row: rowFor(''),
+    });
     return clientId;
   }
 
@@ -243,8 +275,14 @@ export class DirectSender {
     const clientId = String(p.clock.nowMicros());
     const { envelope, durable } = await this.encryptStaged(peer, content);
     // Behind the messages made before it; the caller learns whether it was handed over.
-    await this.writeWhenDurable(peer, envelope, chatId, clientId, durable, (error) =>
-      reportFailure('socket', 'a control send', error),
+    await this.writeWhenDurable(
+      peer,
+      envelope,
+      chatId,
+      clientId,
+      durable,
+      (error) => reportFailure('socket', 'a control send', error),
+      { kind: 'copy', peerUin: peer, chatId, row: null },
     );
   }
 
@@ -291,5 +329,16 @@ export class DirectSender {
       const chatId = await this.p.peerChats.chatIdFor(peer);
       this.p.connection.writeFrame({ type: 'typing', payload: { chat_id: chatId } });
     });
+  }
+}
+
+/** The envelope inside a serialised "message.send" frame; null when it cannot be read. */
+function envelopeOf(frame: string): Envelope | null {
+  try {
+    const body = (JSON.parse(frame) as { payload?: { body?: unknown } }).payload?.body;
+    const envelope: unknown = typeof body === 'string' ? JSON.parse(body) : null;
+    return typeof envelope === 'object' && envelope !== null ? envelope : null;
+  } catch {
+    return null;
   }
 }

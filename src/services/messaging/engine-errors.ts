@@ -24,6 +24,14 @@ export class AckTimeoutError extends Error {
   }
 }
 
+/** An own message whose send was cut off by a reload or a closed tab before it could be kept. */
+export class SendInterruptedError extends Error {
+  constructor() {
+    super('Отправка прервана');
+    this.name = 'SendInterruptedError';
+  }
+}
+
 /** What the user reads for the server's reasons that are not a plain "not allowed". */
 const REFUSAL_TEXTS: Readonly<Record<string, string>> = {
   'bad message.send': 'Сервер не принял сообщение',

@@ -5,7 +5,7 @@ import type { Clock } from '../../platform/clock';
 import type { MessageAck } from './engine-streams';
 import type { LocalMessageStore } from './local-message-store';
 import { bestEffort, reportFailure } from '../../lib/best-effort';
-import { Subject, filter, map, type Observable } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 
 export interface OutboxPorts {
   store: Pick<LocalMessageStore, 'upsert' | 'deleteById'>;
@@ -14,6 +14,8 @@ export interface OutboxPorts {
   send(text: string, peerUin: number, opts: { clientId: string; replyToId?: string }): Promise<unknown>;
   /** Writes a one-to-one media send (the socket's `sendMedia`). */
   sendMedia?(media: MediaContent, peerUin: number, opts: { clientId: string }): Promise<unknown>;
+  /** Keeps the text of a send that failed while its chat was closed, for the composer to show it there. */
+  keepUnsent?(peerUin: number, text: string): Promise<void>;
 }
 
 /**
@@ -25,7 +27,9 @@ export type OutgoingChange =
   | { kind: 'sent'; message: Message }
   | { kind: 'acked'; id: string; messageId: string }
   | { kind: 'withdrawn'; id: string }
-  | { kind: 'failed'; message: Message; error: unknown };
+  | { kind: 'failed'; message: Message; error: unknown }
+  /** A send of this chat failed while it was closed; its text, if any, waits as the chat's draft. */
+  | { kind: 'kept'; message: Message; error: unknown };
 
 /**
  * A shown list with one outgoing change applied; null when it changes nothing. An ack whose server id is listed
@@ -50,6 +54,8 @@ export function applyOutgoing(messages: readonly Message[], c: OutgoingChange): 
       return without(messages, c.id);
     case 'failed':
       return without(messages, c.message.id);
+    case 'kept':
+      return null;
   }
 }
 
@@ -86,15 +92,37 @@ export class Outbox {
   /** What is shown of each own message on its way, by client id. */
   private readonly shown = new Map<string, { peerUin: number; message: Message }>();
   private readonly changes = new Subject<{ peerUin: number; change: OutgoingChange }>();
+  /** How many listen to each chat: a chat nobody listens to is closed. */
+  private readonly listening = new Map<number, number>();
+  /** Failures of closed chats, told to the chat's next listener. */
+  private readonly untold = new Map<number, OutgoingChange[]>();
+  /** The peers whose draft got the text of a failed send. */
+  readonly keptUnsent = new Subject<number>();
 
   constructor(private readonly p: OutboxPorts) {}
 
-  /** The changes of the own messages on their way to `peerUin`. */
+  /** The changes of the own messages on their way to `peerUin`; a failure from while it was closed comes first. */
   outgoing(peerUin: number): Observable<OutgoingChange> {
-    return this.changes.pipe(
-      filter((e) => e.peerUin === peerUin),
-      map((e) => e.change),
-    );
+    return new Observable<OutgoingChange>((sub) => {
+      this.listening.set(peerUin, (this.listening.get(peerUin) ?? 0) + 1);
+      const s = this.changes.subscribe((e) => {
+        if (e.peerUin === peerUin) sub.next(e.change);
+      });
+      const untold = this.untold.get(peerUin);
+      if (untold) {
+        this.untold.delete(peerUin);
+        // After the subscriber has finished opening.
+        queueMicrotask(() => {
+          for (const c of untold) if (!sub.closed) sub.next(c);
+        });
+      }
+      return () => {
+        s.unsubscribe();
+        const n = (this.listening.get(peerUin) ?? 1) - 1;
+        if (n > 0) this.listening.set(peerUin, n);
+        else this.listening.delete(peerUin);
+      };
+    });
   }
 
   private publish(peerUin: number, change: OutgoingChange): void {
@@ -104,6 +132,37 @@ export class Outbox {
       // a throwing screen must not break the send or the socket handler
       reportFailure('outbox', 'a listener', err);
     }
+  }
+
+  /**
+   * A failed send of a chat nobody has open: its text becomes the chat's draft (nothing the user wrote is lost),
+   * and the chat says why at its next opening.
+   */
+  private failClosed(peerUin: number, message: Message, error: unknown): void {
+    const change: OutgoingChange = { kind: 'kept', message, error };
+    this.untold.set(peerUin, [...(this.untold.get(peerUin) ?? []), change]);
+    const text = message.msgType === 'text' ? message.body : '';
+    const keep = this.p.keepUnsent;
+    if (!text || !keep) return;
+    void (async () => {
+      try {
+        await keep(peerUin, text);
+      } catch (err) {
+        reportFailure('outbox', 'keeping an unsent text', err);
+        return;
+      }
+      try {
+        this.keptUnsent.next(peerUin);
+      } catch (err) {
+        reportFailure('outbox', 'a listener', err);
+      }
+    })();
+  }
+
+  /** Tells the chat that a send failed, or keeps it for when the chat opens. */
+  private fail(peerUin: number, message: Message, error: unknown): void {
+    if (this.listening.has(peerUin)) this.publish(peerUin, { kind: 'failed', message, error });
+    else this.failClosed(peerUin, message, error);
   }
 
   private show(peerUin: number, clientId: string, message: Message): void {
@@ -238,9 +297,33 @@ export class Outbox {
     const entry = this.shown.get(clientId);
     if (entry) {
       this.shown.delete(clientId);
-      this.publish(entry.peerUin, { kind: 'failed', message: entry.message, error });
+      this.fail(entry.peerUin, entry.message, error);
     }
     return true;
+  }
+
+  /**
+   * Takes back a message sent before a reload and not acknowledged then: shown as on its way (its row stored
+   * under the optimistic id, which a media message did not have), and settled or refused as any send is.
+   */
+  restore(clientId: string, row: StoredMessage): void {
+    const shownRow = { ...row, id: optimisticId(clientId) };
+    this.track(clientId, row.peerUin, (messageId) => ({ ...row, id: messageId }));
+    void bestEffort('outbox', 'showing a kept send', this.p.store.upsert(shownRow));
+    this.show(row.peerUin, clientId, messageFromStored(shownRow));
+  }
+
+  /** An optimistic row whose send did not survive the reload: it goes, and its text comes back as for a failure. */
+  async dropOrphan(row: StoredMessage, error: unknown): Promise<void> {
+    await bestEffort('outbox', 'removing an unsent row', this.p.store.deleteById(row.id));
+    this.fail(row.peerUin, messageFromStored(row), error);
+  }
+
+  /** Forgets every send on its way (the account is switching); what is kept in the store stays there. */
+  forget(): void {
+    this.pending.clear();
+    this.shown.clear();
+    this.untold.clear();
   }
 
   /** Remembers what the ack of a written send turns into. */

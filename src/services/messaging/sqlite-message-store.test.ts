@@ -228,7 +228,9 @@ describe('opening', () => {
     expect(
       (await db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'idx_chatkey_time'")).length,
     ).toBe(1);
-    expect(Number((await db.query('PRAGMA user_version'))[0].user_version)).toBe(5);
+    expect(Number((await db.query('PRAGMA user_version'))[0].user_version)).toBe(6);
+    // Unacknowledged sends wait in a table of their own.
+    expect((await db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'outbox'")).length).toBe(1);
 
     const a = await store.getById('a');
     expect(a).toMatchObject({ body: 'old text', mediaKey: 'mk', chatKey: 'u7', mediaDk: null, fileSize: null });

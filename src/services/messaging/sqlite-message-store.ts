@@ -8,9 +8,10 @@ import {
 } from '../../platform/sqlite';
 import type { ChatPreviews, LocalMessageStore, SweepTimers } from './local-message-store';
 import { bestEffort, reportFailure } from '../../lib/best-effort';
+import { CREATE_OUTBOX_TABLE, type DatabaseRunner } from './pending-sends';
 
 export const MESSAGES_DB_NAME = 'tavri_messages.db';
-export const MESSAGES_DB_VERSION = 5;
+export const MESSAGES_DB_VERSION = 6;
 
 /** Each account keeps its messages in a database of its own. */
 export function messagesDbName(uin: number): string {
@@ -58,6 +59,7 @@ const UPGRADES: ReadonlyArray<{ below: number; sql: string }> = [
   { below: 5, sql: 'ALTER TABLE messages ADD COLUMN chat_key TEXT' },
   { below: 5, sql: "UPDATE messages SET chat_key = 'u' || peer_uin WHERE chat_key IS NULL" },
   { below: 5, sql: CREATE_CHATKEY_INDEX },
+  { below: 6, sql: CREATE_OUTBOX_TABLE },
 ];
 
 export const MESSAGES_OPEN_OPTIONS: OpenOptions = {
@@ -66,6 +68,7 @@ export const MESSAGES_OPEN_OPTIONS: OpenOptions = {
     await db.execute(CREATE_TABLE);
     await db.execute(CREATE_PEER_INDEX);
     await db.execute(CREATE_CHATKEY_INDEX);
+    await db.execute(CREATE_OUTBOX_TABLE);
   },
   onUpgrade: async (db, oldVersion) => {
     for (const step of UPGRADES) {
@@ -110,7 +113,7 @@ interface PendingWrite {
  * the database in one transaction, and each upsert settles once its row is committed. Every other
  * call first waits for the writes asked for before it, so it sees them.
  */
-export class SqliteMessageStore implements LocalMessageStore {
+export class SqliteMessageStore implements LocalMessageStore, DatabaseRunner {
   private db: Promise<Database> | null = null;
   /** Rows waiting for the next write. */
   private pending: PendingWrite[] = [];
@@ -267,6 +270,11 @@ export class SqliteMessageStore implements LocalMessageStore {
       () => undefined,
     );
     return done;
+  }
+
+  /** Runs `job` on the database in line with every write and delete asked for before it. */
+  onDatabase<T>(job: (db: Database) => Promise<T>): Promise<T> {
+    return this.mutate(job);
   }
 
   async getById(id: string): Promise<StoredMessage | null> {

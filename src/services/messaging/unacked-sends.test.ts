@@ -86,4 +86,38 @@ describe('unacknowledged sends', () => {
       expect([c.written, errors.length]).toEqual([[], 1]);
     }
   });
+
+  it('keeps a frame given its kind until its ack, refusal or time-out; frames taken back go first', async () => {
+    const c = channel();
+    const kept = new Map<string, string>();
+    const store = {
+      put: (r: { clientId: string; frame: string }) => Promise.resolve(void kept.set(r.clientId, r.frame)),
+      remove: (id: string) => Promise.resolve(void kept.delete(id)),
+    };
+    const sends = new UnackedSends(c, 30_000, store);
+    const meta = { kind: 'direct' as const, peerUin: 7, chatId: '1', row: null };
+    for (const id of ['a', 'b', 'c']) sends.add(id, id, () => {}, meta);
+    sends.add('plain', 'plain', () => {});
+    await Promise.resolve();
+    expect([...kept.keys()]).toEqual(['a', 'b', 'c']);
+    sends.settle('a');
+    sends.refuse('b', new SendRefusedError());
+    vi.advanceTimersByTime(30_000);
+    await Promise.resolve();
+    expect(kept.size).toBe(0);
+
+    // After a reload: what was kept is written ahead of what was handed over since, and is forgotten at its ack.
+    c.drop();
+    sends.add('new', 'new', () => {}, meta);
+    sends.restore([
+      { clientId: 'old1', frame: 'old1', giveUp: () => {} },
+      { clientId: 'new', frame: 'stale copy', giveUp: () => {} },
+    ]);
+    c.reopen(sends);
+    expect(c.written).toEqual(['old1', 'new']);
+    kept.set('old1', 'old1');
+    sends.settle('old1');
+    await Promise.resolve();
+    expect(kept.has('old1')).toBe(false);
+  });
 });

@@ -1,5 +1,6 @@
-import { reportFailure } from '../../lib/best-effort';
+import { bestEffort, reportFailure } from '../../lib/best-effort';
 import { AckTimeoutError } from './engine-errors';
+import type { PendingSendMeta, PendingSendStore } from './pending-sends';
 
 /** How long a written send may go without its ack on a channel that stays open. */
 export const ACK_TIMEOUT_MS = 30_000;
@@ -18,6 +19,8 @@ interface Entry {
   writtenOn: number;
   timer: ReturnType<typeof setTimeout> | null;
   giveUp: (error: Error) => void;
+  /** Kept in the store until its ack, so a reload sends it again. */
+  kept: boolean;
 }
 
 /**
@@ -32,16 +35,41 @@ export class UnackedSends {
   constructor(
     private readonly channel: UnackedSendsChannel,
     private readonly timeoutMs: number = ACK_TIMEOUT_MS,
+    private readonly store: Pick<PendingSendStore, 'put' | 'remove'> | null = null,
   ) {}
 
   get size(): number {
     return this.entries.size;
   }
 
-  /** Takes a serialised frame; `giveUp` runs once if it is refused or times out. */
-  add(clientId: string, text: string, giveUp: (error: Error) => void): void {
+  has(clientId: string): boolean {
+    return this.entries.has(clientId);
+  }
+
+  /**
+   * Takes a serialised frame; `giveUp` runs once if it is refused or times out. With `meta` the frame is also
+   * kept in the store until then, so a reload before its ack sends it again (see `restore`).
+   */
+  add(clientId: string, text: string, giveUp: (error: Error) => void, meta?: PendingSendMeta): void {
     this.entries.delete(clientId);
-    this.entries.set(clientId, { text, writtenOn: -1, timer: null, giveUp });
+    const kept = !!(meta && this.store);
+    this.entries.set(clientId, { text, writtenOn: -1, timer: null, giveUp, kept });
+    if (kept) void bestEffort('outbox', 'keeping a send', this.store!.put({ ...meta!, clientId, frame: text }));
+    this.flush();
+  }
+
+  /**
+   * Takes back frames kept before a reload, ahead of everything handed over since: they were written first. A
+   * client id already waiting here is left as it is.
+   */
+  restore(frames: ReadonlyArray<{ clientId: string; frame: string; giveUp: (error: Error) => void }>): void {
+    const later = [...this.entries];
+    this.entries.clear();
+    for (const f of frames) {
+      if (later.some(([id]) => id === f.clientId)) continue;
+      this.entries.set(f.clientId, { text: f.frame, writtenOn: -1, timer: null, giveUp: f.giveUp, kept: true });
+    }
+    for (const [id, e] of later) this.entries.set(id, e);
     this.flush();
   }
 
@@ -80,9 +108,10 @@ export class UnackedSends {
     return true;
   }
 
-  /** Stops every timer; the frames are forgotten. */
+  /** Stops every timer; the frames are forgotten here and stay in the store for the next start. */
   dispose(): void {
-    for (const [clientId, e] of this.entries) this.drop(clientId, e);
+    for (const e of this.entries.values()) if (e.timer !== null) clearTimeout(e.timer);
+    this.entries.clear();
   }
 
   private arm(clientId: string, e: Entry): void {
@@ -101,5 +130,6 @@ export class UnackedSends {
     if (e.timer !== null) clearTimeout(e.timer);
     e.timer = null;
     this.entries.delete(clientId);
+    if (e.kept) void bestEffort('outbox', 'forgetting a kept send', this.store!.remove(clientId));
   }
 }

@@ -15,6 +15,8 @@ import { DisappearingSettings } from '../../settings/disappearing-settings';
 import { PeerChatCache } from '../../chats/peer-chat-cache';
 import { ChatPins } from '../../chats/chat-pins';
 import { SqliteMessageStore } from '../sqlite-message-store';
+import { SqlitePendingSends } from '../pending-sends';
+import { keepAsDraft } from '../unsent-drafts';
 import { TokenStorage } from '../../api/token-storage';
 
 export interface EngineClient {
@@ -89,6 +91,8 @@ export async function createEngineClient(
       clock: platform.clock,
       jitterSeconds: opts.jitterSeconds ?? (() => 0),
       log: (line) => logs.push(line),
+      pendingSends: new SqlitePendingSends(store),
+      keepUnsent: (peer, text) => keepAsDraft(platform.preferences, peer, text),
     },
   );
   return { uin: user.uin, platform, tokens, api, chats, peerChats, e2ee, store, pins, timers, sounds, logs, service };
