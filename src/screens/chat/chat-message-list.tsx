@@ -6,7 +6,7 @@ import { ConversationRow, type RowLook } from '../conversation/conversation-row'
 import { DateSeparator } from '../../views/date-separator';
 import type { ChatScreenController } from './chat-screen-controller';
 import type { ChatScreenState } from './chat-screen-state';
-import { ConversationList, ListHint } from '../conversation/conversation-list';
+import { ConversationMessageList, ListHint } from '../conversation/conversation-message-list';
 import {
   findById,
   previewOf,
@@ -74,14 +74,14 @@ export function ChatMessageList(props: ChatMessageListProps) {
   ) : null;
 
   return (
-    <ConversationList
-      scroll={controller.scroll}
+    <ConversationMessageList
       testId="chat-list"
+      scroll={controller.scroll}
       count={items.length}
-      fromNewest={(id) => {
-        const k = items.findIndex((it) => it.kind === 'message' && it.message.id === id);
-        return k < 0 ? -1 : items.length - 1 - k;
-      }}
+      indexOf={(id) => items.findIndex((it) => it.kind === 'message' && it.message.id === id)}
+      placeholder={placeholder}
+      showJump={state.showJump}
+      haptics={haptics}
       rows={(built) => (
         <ListRows
           controller={controller}
@@ -101,10 +101,6 @@ export function ChatMessageList(props: ChatMessageListProps) {
           haptics={haptics}
         />
       )}
-      showJump={state.showJump}
-      selecting={state.selectedIds.size > 0}
-      haptics={haptics}
-      placeholder={placeholder}
     />
   );
 }
@@ -140,7 +136,6 @@ const ListRows = memo(function ListRows(p: ListRowsProps) {
   const myUin = controller.myUin;
   const today = new Date();
   const rows: ReactNode[] = [];
-  // Newest first in the DOM: column-reverse puts the first child at the bottom.
   const firstBuilt = Math.max(0, p.items.length - p.built);
   for (let k = p.items.length - 1; k >= firstBuilt; k--) {
     const item = p.items[k];

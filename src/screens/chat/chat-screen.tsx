@@ -2,12 +2,10 @@ import { useAtomValue } from 'jotai';
 import { useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { chatMediaPortProvider } from './chat-media-deps';
 import { mediaViewsProvider } from '../../views/media-views-provider';
-import { voiceHostAtom } from '../../providers/platform-providers';
+import { voiceHostAtom, requireHostAtom } from '../../providers/platform-providers';
 import { deviceMotionProvider } from '../../providers/chat-view-providers';
 import type { RecentEmojiPrefs } from '../../views/recent-emoji';
 import { accountPreferencesProvider } from '../../providers/account-providers';
-import type { MediaViews } from '../../views/media-views-context';
-import { ConversationScreen } from '../conversation/conversation-screen';
 import { PageContext } from '../../core/router/page-context';
 import type { ChatBubbleForms } from '../../views/chat-bubble';
 import { chatScreenDepsProvider } from './chat-screen-deps';
@@ -19,6 +17,8 @@ import { useWatch } from '../../providers/use-watch';
 import { ChatHeader } from './chat-header';
 import { ChatMessageList } from './chat-message-list';
 import { ChatScreenController } from './chat-screen-controller';
+import { ConversationScreen } from '../conversation/conversation-screen';
+import type { MediaViews } from '../../views/media-views-context';
 import type { ChatScreenDeps, Watchable } from './chat-screen-ports';
 import type { ChatCallEntry } from './chat-screen-rules';
 import { callHistoryProvider } from '../../providers/calls-providers';
@@ -113,7 +113,6 @@ export interface ChatScreenViewProps {
   motion?: DeviceMotionSource;
 }
 
-/** The one-to-one conversation on the shared screen: the peer's header, the verify banner, its list and sheets. */
 export function ChatScreenView({
   controller,
   deps,
@@ -134,13 +133,13 @@ export function ChatScreenView({
   const calls = useWatch(deps.hooks?.callLog ?? noCalls);
   const typing = typingSet.has(controller.uin);
   const online = useWatch(deps.onlinePeers.known) && (state.peerOnline || onlineSet.has(controller.uin));
+  const haptics = useAtomValue(requireHostAtom).haptics;
   const actions = controller.actions;
   return (
     <ConversationScreen
       testId="chat-screen"
-      parts={controller}
       state={state}
-      actions={actions}
+      myUin={controller.myUin}
       header={
         <ChatHeader
           controller={controller}
@@ -151,20 +150,12 @@ export function ChatScreenView({
         />
       }
       banner={
-        state.verifyStatus === 'changed' && (
-          <button
-            type="button"
-            className="tav-verify-banner"
-            data-testid="verify-banner"
-            onClick={() => void controller.header.openSafetyNumber()}
-          >
-            <TriangleAlert size={20} color="#E53935" aria-hidden="true" />
-            <span>Код безопасности собеседника изменился. Нажмите, чтобы проверить.</span>
-            <ChevronRight size={20} color="var(--tav-text-secondary)" aria-hidden="true" />
-          </button>
-        )
+        state.verifyStatus === 'changed' && <VerifyBanner onTap={() => void controller.header.openSafetyNumber()} />
       }
-      list={(ctx) => (
+      pins={controller.pins}
+      selection={actions?.selection ?? null}
+      onDeleteSelected={() => actions?.deletion.deleteSelected()}
+      list={(media) => (
         <ChatMessageList
           controller={controller}
           state={state}
@@ -172,21 +163,41 @@ export function ChatScreenView({
           deliveredMs={delivered.get(controller.uin)}
           calls={calls}
           renderCallCard={renderCallCard}
-          forms={ctx.forms}
+          forms={media.forms}
           brightness={brightness}
-          haptics={ctx.haptics}
+          haptics={haptics}
         />
       )}
-      overlays={(ctx) =>
-        actions && <MessageActionsLayer actions={actions} state={state} myUin={controller.myUin} forms={ctx.forms} />
+      onCloseReply={() => controller.composer.setReplyTo(null)}
+      composer={{
+        input: controller.inputCtrl,
+        onSend: () => void controller.composer.send(),
+        onSendAtOnce: (emoji) => void controller.composer.send({ sticker: emoji }),
+        onCamera: () => void controller.attachments.sendImage('camera'),
+        voice: controller.voice,
+      }}
+      attachments={controller.attachments}
+      overlays={(media) =>
+        actions && <MessageActionsLayer actions={actions} state={state} myUin={controller.myUin} forms={media.forms} />
       }
-      forms={forms}
+      snacks={controller.snacks}
       uploadProgress={state.uploadProgress}
+      forms={forms}
       mediaViews={mediaViews}
       emojiPrefs={emojiPrefs}
-      onCamera={() => void controller.attachments.sendImage('camera')}
+      haptics={haptics}
       wallpaper={wallpaper}
       motion={motion}
     />
+  );
+}
+
+function VerifyBanner({ onTap }: { onTap(): void }) {
+  return (
+    <button type="button" className="tav-verify-banner" data-testid="verify-banner" onClick={onTap}>
+      <TriangleAlert size={20} color="#E53935" aria-hidden="true" />
+      <span>Код безопасности собеседника изменился. Нажмите, чтобы проверить.</span>
+      <ChevronRight size={20} color="var(--tav-text-secondary)" aria-hidden="true" />
+    </button>
   );
 }

@@ -1,11 +1,11 @@
-import { useAtomValue } from 'jotai';
 import { useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { PageContext } from '../../core/router/page-context';
+import type { LocationAcquireController } from '../../views/location-acquire-controller';
 import type { Message } from '../../models/message';
+import type { User } from '../../models/user';
 import type { DeviceMotionSource } from '../../platform/device-motion';
 import type { Haptics } from '../../platform/haptics';
 import type { WallpaperOption } from '../../models/wallpaper-presets';
-import { requireHostAtom } from '../../providers/platform-providers';
 import { AttachSheet } from '../../views/attach-sheet';
 import type { ChatBubbleForms } from '../../views/chat-bubble';
 import { ContactShareSheet } from '../../views/contact-share-sheet';
@@ -18,140 +18,145 @@ import type { RecentEmojiPrefs } from '../../views/recent-emoji';
 import { SelectionBottomBar } from '../../views/selection-bars';
 import type { TextController } from '../../views/text-controller';
 import { WallpaperBackground } from '../../views/wallpaper-background';
+import { ReplyComposerBar } from './reply-composer-bar';
 import { previewOf } from '../chat/chat-screen-rules';
-import { ReplyComposerBar } from '../chat/reply-composer-bar';
 import type { AttachmentsController } from './attachments-controller';
-import type { ComposerController } from './composer-controller';
 import { ConversationComposer } from './conversation-composer';
 import { ConversationPinnedBanner } from './conversation-pinned-banner';
 import { ConversationSelectionBar } from './conversation-selection-bar';
 import { ConversationSnack } from './conversation-snack';
-import type { ConversationState } from './conversation-state';
-import type { MessageActionsController } from './message-actions-controller';
 import type { PinsController } from './pins-controller';
-import type { SnackController } from './snack-controller';
+import type { SelectionController } from './selection-controller';
+import type { Snack, SnackController } from './snack-controller';
 import type { VoiceRecordingController } from './voice-recording-controller';
 import '../chat/chat-screen.css';
 
-/** The parts of a conversation's controller the shared screen drives. */
-export interface ConversationParts {
-  readonly inputCtrl: TextController;
-  readonly composer: ComposerController;
-  readonly attachments: AttachmentsController;
-  readonly voice: VoiceRecordingController;
-  readonly snacks: SnackController;
-  readonly pins: PinsController;
-  readonly myUin: number | null;
-}
-
-/** What the list slot is drawn with. */
-export interface ListContext {
+/** What the list, its bubbles and the sheets over the screen draw media with. */
+export interface ConversationMedia {
   forms: ChatBubbleForms;
   openImage(m: Message): void;
-  haptics: Haptics;
-  selecting: boolean;
+}
+
+/** The state both conversations keep under the same names. */
+export interface ConversationViewState {
+  readonly selectedIds: ReadonlySet<string>;
+  readonly replyTo: Message | null;
+  readonly sending: boolean;
+  readonly attachOpen: boolean;
+  readonly contactSheet: readonly User[] | null;
+  readonly locationAcquire: LocationAcquireController | null;
+  readonly snack: Snack | null;
 }
 
 export interface ConversationScreenProps {
   testId: string;
-  parts: ConversationParts;
-  state: ConversationState;
-  /** Selection, deletion and the sheets; null when the screen offers none. */
-  actions: MessageActionsController | null;
-  /** The app bar; selection mode draws its own. */
+  state: ConversationViewState;
+  myUin: number | null;
+  /** The app bar in normal mode. */
   header: ReactNode;
-  /** A banner under the app bar. */
+  /** Banners over the pinned one in normal mode. */
   banner?: ReactNode;
-  list(ctx: ListContext): ReactNode;
-  /** Drawn over the reply bar and the composer (a group's mention strip); not while selecting. */
-  aboveComposer?: ReactNode;
-  /** The chat's own sheets and dialogs. */
-  overlays?(ctx: ListContext): ReactNode;
+  pins: PinsController;
+  /** Without it the conversation has no selection mode. */
+  selection: SelectionController | null;
+  onDeleteSelected(): void;
+  /** The message list, drawn with the screen's media forms. */
+  list(media: ConversationMedia): ReactNode;
+  /** Over the reply bar in normal mode (a group's mention strip). */
+  aboveReply?: ReactNode;
+  onCloseReply(): void;
+  composer: {
+    input: TextController;
+    onSend(): void;
+    onSendAtOnce(emoji: string): void;
+    onCamera?: () => void;
+    voice: VoiceRecordingController;
+  };
+  attachments: AttachmentsController;
+  /** The sheets and dialogs of this conversation over the screen. */
+  overlays(media: ConversationMedia): ReactNode;
+  snacks: SnackController;
+  snackClassName?: string;
+  /** Upload progress of own media by message id. */
+  uploadProgress?: ReadonlyMap<string, number>;
+  /** Bubble forms built elsewhere. */
   forms?: ChatBubbleForms;
-  /** Upload progress of own media on its way, by message id. */
-  uploadProgress: ReadonlyMap<string, number>;
+  /** Whether voice messages offer their transcription. */
+  transcribe?: boolean;
   /** The media forms' sources; without them photos, files and locations show no content. */
   mediaViews?: Omit<MediaViews, 'notify'> | null;
   /** Where the emoji panel keeps its recent emoji; without it the composer has no emoji panel. */
   emojiPrefs?: RecentEmojiPrefs;
-  onCamera?: () => void;
+  haptics: Haptics;
   /** The background of the conversation's body, tilting with `motion`; the plain theme background without it. */
   wallpaper?: WallpaperOption;
   motion?: DeviceMotionSource;
-  snackClass?: string;
 }
 
 /**
- * The conversation screen of a direct chat and of a group: the app bar (or selection mode's), the pinned banner,
- * the list, the reply bar and the composer (or selection's bottom bar), and the sheets every conversation has.
- * Each chat passes its header, its list rows and its own sheets.
+ * One conversation on screen, direct or group: the app bar or the selection bar, the banners, the list, the
+ * reply bar and the composer or the selection's bottom bar, then the sheets and the snack over it all.
  */
-export function ConversationScreen(p: ConversationScreenProps) {
-  const { parts: c, state: s, actions, mediaViews } = p;
+export function ConversationScreen(props: ConversationScreenProps) {
+  const { mediaViews, snacks } = props;
   const views = useMemo<MediaViews | null>(
-    () => (mediaViews ? { ...mediaViews, notify: (text, ms) => c.snacks.show(text, ms ? { ms } : {}) } : null),
-    [mediaViews, c],
+    () => (mediaViews ? { ...mediaViews, notify: (text, ms) => snacks.show(text, ms ? { ms } : {}) } : null),
+    [mediaViews, snacks],
   );
   return (
     <MediaViewsContext.Provider value={views}>
-      <ScreenBody {...p} actions={actions} state={s} />
+      <ConversationBody {...props} />
     </MediaViewsContext.Provider>
   );
 }
 
-function ScreenBody(p: ConversationScreenProps) {
-  const { parts: c, state: s, actions } = p;
+const noProgress: ReadonlyMap<string, number> = new Map();
+
+function ConversationBody(p: ConversationScreenProps) {
+  const { state: s, selection, attachments } = p;
   const router = useContext(PageContext)?.router;
-  const haptics = useAtomValue(requireHostAtom).haptics;
   const [fullScreen, setFullScreen] = useState<Message | null>(null);
   const openImage = useCallback((m: Message) => setFullScreen(m), []);
-  const mediaForms = useMediaBubbleForms(p.uploadProgress, openImage);
-  const forms = useMemo(() => ({ jumbo: jumboForm, ...p.forms, ...mediaForms }), [p.forms, mediaForms]);
-  const selecting = !!actions && s.selectedIds.size > 0;
+  const mediaForms = useMediaBubbleForms(p.uploadProgress ?? noProgress, openImage, p.transcribe ?? true);
+  const { forms: extraForms } = p;
+  const forms = useMemo(() => ({ jumbo: jumboForm, ...extraForms, ...mediaForms }), [extraForms, mediaForms]);
+  const media = useMemo(() => ({ forms, openImage }), [forms, openImage]);
+  const selecting = !!selection && s.selectedIds.size > 0;
   useEffect(() => {
     // The back gesture leaves selection mode before it leaves the screen.
-    if (selecting && router) return router.blockBack(() => actions?.selection.exitSelection());
-  }, [selecting, router, actions]);
-  const reply = s.replyTo;
+    if (selecting && router) return router.blockBack(() => selection.exitSelection());
+  }, [selecting, router, selection]);
+
   const body = (
     <>
-      {p.list({ forms, openImage, haptics, selecting })}
-      {!selecting && p.aboveComposer}
-      {selecting ? (
-        <SelectionBottomBar
-          onDelete={() => actions.deletion.deleteSelected()}
-          onForward={() => actions.selection.forwardSelected()}
+      {p.list(media)}
+      {!selecting && p.aboveReply}
+      {!selecting && s.replyTo && (
+        <ReplyComposerBar
+          preview={previewOf(s.replyTo)}
+          toSelf={p.myUin !== null && s.replyTo.from === p.myUin}
+          onClose={p.onCloseReply}
         />
+      )}
+      {selecting ? (
+        <SelectionBottomBar onDelete={p.onDeleteSelected} onForward={() => selection.forwardSelected()} />
       ) : (
-        <>
-          {reply && (
-            <ReplyComposerBar
-              preview={previewOf(reply)}
-              toSelf={c.myUin !== null && reply.from === c.myUin}
-              onClose={() => c.composer.setReplyTo(null)}
-            />
-          )}
-          <ConversationComposer
-            input={c.inputCtrl}
-            busy={s.sending}
-            onSend={() => void c.composer.send()}
-            onSendAtOnce={(emoji) => void c.composer.send({ sticker: emoji })}
-            attachments={c.attachments}
-            onCamera={p.onCamera}
-            voice={c.voice}
-            emojiPrefs={p.emojiPrefs}
-            haptics={haptics}
-          />
-        </>
+        <ConversationComposer
+          {...p.composer}
+          busy={s.sending}
+          attachments={attachments}
+          emojiPrefs={p.emojiPrefs}
+          haptics={p.haptics}
+        />
       )}
     </>
   );
   return (
     <div className="tav-chat-screen" data-testid={p.testId}>
-      {selecting ? <ConversationSelectionBar count={s.selectedIds.size} selection={actions.selection} /> : p.header}
-      {p.banner}
-      {!selecting && <ConversationPinnedBanner pins={c.pins} />}
+      {selecting ? <ConversationSelectionBar count={s.selectedIds.size} selection={selection} /> : p.header}
       <div className="tav-chat-body">
+        {!selecting && p.banner}
+        {!selecting && <ConversationPinnedBanner pins={p.pins} />}
         {p.wallpaper ? (
           <WallpaperBackground option={p.wallpaper} motion={p.motion}>
             {body}
@@ -160,24 +165,24 @@ function ScreenBody(p: ConversationScreenProps) {
           body
         )}
       </div>
-      {p.overlays?.({ forms, openImage, haptics, selecting })}
+      {p.overlays(media)}
       {s.attachOpen && (
         <AttachSheet
-          rows={c.attachments.rows}
-          onPick={(kind) => c.attachments.action(kind)}
-          onClose={() => c.attachments.closeSheet()}
+          rows={attachments.rows}
+          onPick={(kind) => attachments.action(kind)}
+          onClose={() => attachments.closeSheet()}
         />
       )}
       {s.contactSheet && (
         <ContactShareSheet
           contacts={s.contactSheet}
-          onPick={(u) => void c.attachments.pickContact(u)}
-          onClose={() => c.attachments.closeContactSheet()}
+          onPick={(u) => void attachments.pickContact(u)}
+          onClose={() => attachments.closeContactSheet()}
         />
       )}
       {s.locationAcquire && <LocationAcquireDialog controller={s.locationAcquire} />}
       {fullScreen && <FullScreenImage message={fullScreen} onClose={() => setFullScreen(null)} />}
-      <ConversationSnack snack={s.snack} className={p.snackClass} onDismiss={() => c.snacks.dismiss()} />
+      <ConversationSnack snack={s.snack} className={p.snackClassName} onDismiss={() => p.snacks.dismiss()} />
     </div>
   );
 }

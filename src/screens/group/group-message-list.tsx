@@ -5,22 +5,24 @@ import type { Haptics } from '../../platform/haptics';
 import { ChatBubble, type ChatBubbleForms } from '../../views/chat-bubble';
 import { jumboForm } from '../../views/jumbo-emoji';
 import { previewOf, shockOffset } from '../chat/chat-screen-rules';
-import { ConversationList, ListHint } from '../conversation/conversation-list';
+import { ConversationMessageList, ListHint } from '../conversation/conversation-message-list';
 import { ConversationRow, type RowLook } from '../conversation/conversation-row';
 import { GroupBubble } from './group-bubble';
 import type { GroupChatController } from './group-chat-controller';
 import { nameOf } from './group-chat-rules';
+import './group-chat.css';
 
 interface ListProps {
   controller: GroupChatController;
   shown: readonly Message[];
   haptics: Haptics;
-  forms: Pick<ChatBubbleForms, 'location' | 'media'>;
+  forms: ChatBubbleForms;
   selecting: boolean;
   onOpenImage(m: Message): void;
   onSender(uin: number): void;
 }
 
+/** The group's messages, newest at the bottom, each in the group's own bubble. */
 export function GroupMessageList({
   controller: c,
   shown,
@@ -33,12 +35,11 @@ export function GroupMessageList({
   const s = c.state;
   const byId = useMemo(() => new Map(s.messages.map((m) => [m.id, m])), [s.messages]);
   const mentionNames = useMemo(() => new Set(s.members.map((m) => m.nickname.toLowerCase())), [s.members]);
-  const rows = (built: number): ReactNode[] => {
-    // The neighbours of the first removed row shake.
-    const shockKey = [...s.removingIds][0] ?? null;
-    const centre = shockKey === null ? -1 : shown.findIndex((m) => m.id === shockKey);
+  // The neighbours of the first removed row shake.
+  const shockKey = [...s.removingIds][0] ?? null;
+  const centre = shockKey === null ? -1 : shown.findIndex((m) => m.id === shockKey);
+  const rows = (built: number) => {
     const out: ReactNode[] = [];
-    // Newest first in the DOM: column-reverse puts the first child at the bottom.
     for (let k = shown.length - 1; k >= Math.max(0, shown.length - built); k--) {
       const m = shown[k];
       const quoted = m.replyToId ? byId.get(m.replyToId) : undefined;
@@ -68,19 +69,15 @@ export function GroupMessageList({
     return out;
   };
   return (
-    <ConversationList
-      scroll={c.scroll}
+    <ConversationMessageList
       testId="group-list"
+      scroll={c.scroll}
       count={shown.length}
-      fromNewest={(id) => {
-        const k = shown.findIndex((m) => m.id === id);
-        return k < 0 ? -1 : shown.length - 1 - k;
-      }}
-      rows={rows}
-      showJump={s.showJump}
-      selecting={selecting}
-      haptics={haptics}
+      indexOf={(id) => shown.findIndex((m) => m.id === id)}
       placeholder={shown.length === 0 ? <ListHint text={s.searching ? 'Ничего не найдено' : 'Нет сообщений'} /> : null}
+      showJump={s.showJump && !selecting}
+      haptics={haptics}
+      rows={rows}
     />
   );
 }
@@ -91,7 +88,7 @@ interface RowProps extends RowLook {
   isMine: boolean;
   sender: string;
   replyPreview: string | null;
-  forms: Pick<ChatBubbleForms, 'location' | 'media'>;
+  forms: ChatBubbleForms;
   starred: boolean;
   mentionNames: ReadonlySet<string>;
   onOpenImage(m: Message): void;
