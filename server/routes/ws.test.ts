@@ -238,6 +238,15 @@ describe('direct messages', () => {
       expect((await history(b, chatId)).map((r) => r.body)).toEqual(['m1', 'm2']);
     });
 
+    it('relays a typing notice written after a send behind that send', async () => {
+      const chatId = await directChat(a, b);
+      const [ca, cb] = [await connect(a), await connect(b)];
+      sendTogether(ca, [send(chatId, 'm1'), { type: 'typing', payload: { chat_id: chatId } }]);
+      await ca.settle();
+      await cb.settle();
+      expect(cb.frames.map((f) => f.type)).toEqual(['message.new', 'typing']);
+    });
+
     it('acks the ones that were stored when one of them cannot be', async () => {
       srv.ctx.db.exec(
         "CREATE TRIGGER refuse_one BEFORE INSERT ON ws_relay WHEN NEW.client_id = 'bad' BEGIN SELECT RAISE(ABORT, 'refused'); END",

@@ -223,8 +223,9 @@ export class SocketHub {
     const type = frame.type;
     if (type === 'message.send') return this.onSend(conn, payload);
     if (type === 'message.delivered') return this.onDelivered(conn, payload);
-    if (type === 'typing') return this.onTyping(conn, payload);
-    if (type === 'key_reset' || CALL_TYPES.has(type)) return this.onSignal(conn, type, frame);
+    // Relayed at once, these would overtake the copies of sends read before them that wait for their commit.
+    if (type === 'typing') return this.batch.later(() => this.onTyping(conn, payload));
+    if (type === 'key_reset' || CALL_TYPES.has(type)) return this.batch.later(() => this.onSignal(conn, type, frame));
     this.error(conn, 'unknown type');
   }
 

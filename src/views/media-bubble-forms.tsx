@@ -15,6 +15,8 @@ import { VoicePlayer } from './voice-player';
 export function useMediaBubbleForms(
   progress: ReadonlyMap<string, number>,
   onOpenImage: (m: Message) => void,
+  /** Whether voice messages offer their transcription; a group's do not. */
+  transcribe = true,
 ): Pick<ChatBubbleForms, 'location' | 'media'> {
   const media = useMediaViews();
   return useMemo(() => {
@@ -35,10 +37,11 @@ export function useMediaBubbleForms(
         if (m.msgType === 'image')
           return <ImageForm message={m} statusRow={statusRow} onOpen={onOpenImage} progress={progress.get(m.id)} />;
         // Voice always gets its player: its body is the waveform, never text to show.
-        if (m.msgType === 'voice') return <VoicePlayer key={m.id} message={m} statusRow={statusRow} />;
+        if (m.msgType === 'voice')
+          return <VoicePlayer key={m.id} message={m} statusRow={statusRow} transcribe={transcribe} />;
         if (m.msgType === 'file') return <FileBubble message={m} statusRow={statusRow} progress={progress.get(m.id)} />;
         return null;
       },
     };
-  }, [media, progress, onOpenImage]);
+  }, [media, progress, onOpenImage, transcribe]);
 }

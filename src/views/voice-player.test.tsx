@@ -183,6 +183,14 @@ describe('the voice player', () => {
     show(r2.views, <VoicePlayer message={voice()} statusRow={null} />);
     expect(screen.getByTestId('voice-transcript').textContent).toBe('уже есть');
     expect(screen.getByTestId('voice-transcribe').textContent).toBe('Скрыть');
+    cleanup();
+
+    // Without transcription there is neither the button nor its row, and a known transcript stays hidden.
+    show(r2.views, <VoicePlayer message={voice()} statusRow={null} transcribe={false} />);
+    expect(screen.queryByTestId('voice-transcribe')).toBeNull();
+    expect(screen.queryByTestId('voice-transcript')).toBeNull();
+    expect(form().textContent).not.toContain('Расшифровка');
+    expect(screen.getByTestId('voice-duration').textContent).toBe('01:05');
   });
 });
 

@@ -33,8 +33,19 @@ function restColor(): string {
   return TavTheme.brightness === 'light' ? 'rgba(84, 98, 111, 0.451)' : 'rgba(255, 255, 255, 0.302)';
 }
 
-/** A voice message: play, pause and resume, the waveform that seeks, the duration and the transcription. */
-export function VoicePlayer({ message: m, statusRow }: { message: Message; statusRow: ReactNode }) {
+/**
+ * A voice message: play, pause and resume, the waveform that seeks, the duration and, unless `transcribe` is
+ * false, the transcription.
+ */
+export function VoicePlayer({
+  message: m,
+  statusRow,
+  transcribe: offered = true,
+}: {
+  message: Message;
+  statusRow: ReactNode;
+  transcribe?: boolean;
+}) {
   const media = useMediaViews();
   const voice = media?.voice ?? null;
   const bars = useMemo(() => waveformOf(m.body, m.id), [m.body, m.id]);
@@ -242,21 +253,23 @@ export function VoicePlayer({ message: m, statusRow }: { message: Message; statu
           {fmtDur(m.durationMs)}
         </span>
       </div>
-      <button
-        type="button"
-        className="tav-voice-transcribe"
-        data-testid="voice-transcribe"
-        disabled={transcribing}
-        style={{ color: ACCENT }}
-        onClick={(e) => {
-          e.stopPropagation();
-          void transcribe();
-        }}
-      >
-        {transcribing ? <span className="tav-ring tav-ring--accent tav-ring--tiny" /> : <FileText size={14} />}
-        <span>{transcribing ? stage || 'Расшифровка…' : shown ? 'Скрыть' : 'Расшифровка'}</span>
-      </button>
-      {shown && transcript !== null && (
+      {offered && (
+        <button
+          type="button"
+          className="tav-voice-transcribe"
+          data-testid="voice-transcribe"
+          disabled={transcribing}
+          style={{ color: ACCENT }}
+          onClick={(e) => {
+            e.stopPropagation();
+            void transcribe();
+          }}
+        >
+          {transcribing ? <span className="tav-ring tav-ring--accent tav-ring--tiny" /> : <FileText size={14} />}
+          <span>{transcribing ? stage || 'Расшифровка…' : shown ? 'Скрыть' : 'Расшифровка'}</span>
+        </button>
+      )}
+      {offered && shown && transcript !== null && (
         <div
           className="tav-voice-transcript"
           data-testid="voice-transcript"

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import {
-  ArrowLeft,
   Bell,
   BellOff,
   Check,
@@ -15,6 +14,7 @@ import {
   X,
 } from 'lucide-react';
 import { lastSeenLabel } from '../../core/last-seen';
+import { ConversationHeader } from '../conversation/conversation-header';
 import { DisappearingSettings } from '../../services/settings/disappearing-settings';
 import { AppAvatar } from '../../views/app-avatar';
 import { MarqueeText } from '../../views/marquee-text';
@@ -37,10 +37,7 @@ export function ChatHeader({ controller, state, online, typing, onBack }: ChatHe
   const label = controller.peerLabel;
   const seconds = state.disappearingSeconds;
   return (
-    <header className="tav-chat-header">
-      <button type="button" className="tav-chat-header__back" aria-label="Назад" onClick={onBack}>
-        <ArrowLeft size={24} aria-hidden="true" />
-      </button>
+    <ConversationHeader onBack={onBack}>
       {state.searching ? (
         <SearchField controller={controller} query={state.searchQuery} />
       ) : (
@@ -118,7 +115,7 @@ export function ChatHeader({ controller, state, online, typing, onBack }: ChatHe
           onClose={() => controller.disappearing.closeSheet()}
         />
       )}
-    </header>
+    </ConversationHeader>
   );
 }
 

@@ -143,6 +143,7 @@ export class ChatLiveEventsController {
 
   private onMutation(m: MessageMutationValue): void {
     if (m.peerUin !== this.h.uin) return;
+    // The timer controller takes the peer's timer.
     if (m.kind === 'ttl') return;
     const target = findById(this.h.state().messages, m.targetId);
     if (!target) return;

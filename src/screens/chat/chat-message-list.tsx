@@ -1,14 +1,12 @@
-import { memo, useCallback, useDeferredValue, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useDeferredValue, useMemo, type ReactNode } from 'react';
 import type { Message } from '../../models/message';
 import { noHaptics, type Haptics } from '../../platform/haptics';
 import { ChatBubble, type ChatBubbleForms } from '../../views/chat-bubble';
 import { ConversationRow, type RowLook } from '../conversation/conversation-row';
 import { DateSeparator } from '../../views/date-separator';
-import { useGrowingRows } from '../../views/use-growing-rows';
 import type { ChatScreenController } from './chat-screen-controller';
 import type { ChatScreenState } from './chat-screen-state';
-import { useAttachedScroller } from '../conversation/use-attached-scroller';
-import { JumpButton } from '../conversation/jump-button';
+import { ConversationMessageList, ListHint } from '../conversation/conversation-message-list';
 import {
   findById,
   previewOf,
@@ -43,8 +41,6 @@ export function ChatMessageList(props: ChatMessageListProps) {
   // The list follows the screen's state a step behind: when the history arrives the spinner stays while its rows
   // render in slices that leave the page free, instead of one long task; later changes pass through the same way.
   const state = useDeferredValue(props.state);
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const showList = !state.loading && !state.loadError;
 
   // Kept while the calls stay the same: a new array would rebuild every list item on each scroll step.
   const callEntries = useMemo(
@@ -59,51 +55,34 @@ export function ChatMessageList(props: ChatMessageListProps) {
   const counts = useMemo(() => replyCounts(state.messages), [state.messages]);
   const empty = state.messages.length === 0 && callEntries.length === 0;
   const noHits = state.searching && state.searchQuery.trim() !== '' && shown.length === 0;
-  const { built, more, markerRef, ensureBuilt } = useGrowingRows(
-    items.length,
-    scrollRef,
-    showList && !empty && !noHits,
-  );
 
-  useAttachedScroller(
-    scrollRef,
-    controller.scroll,
-    (id) => {
-      const k = items.findIndex((it) => it.kind === 'message' && it.message.id === id);
-      return k < 0 ? -1 : items.length - 1 - k;
-    },
-    ensureBuilt,
-    [showList, empty, noHits],
-  );
-
-  const onScroll = useCallback(() => {
-    const el = scrollRef.current;
-    if (el) controller.scroll.onScrollChanged(-el.scrollTop);
-  }, [controller]);
-
-  if (state.loading) {
-    return (
-      <div className="tav-chat-center">
-        <div className="tav-chat-progress" role="progressbar" />
-      </div>
-    );
-  }
-  if (state.loadError) {
-    return (
-      <div className="tav-chat-center tav-chat-center--column">
-        <div className="tav-chat-error">{state.loadError}</div>
-        <button type="button" className="tav-chat-text-button" onClick={() => void controller.loadHistory()}>
-          Повторить
-        </button>
-      </div>
-    );
-  }
-  if (empty) return <div className="tav-chat-center tav-chat-hint">Начните диалог!</div>;
-  if (noHits) return <div className="tav-chat-center tav-chat-hint">Ничего не найдено</div>;
+  const placeholder = state.loading ? (
+    <div className="tav-chat-center">
+      <div className="tav-chat-progress" role="progressbar" />
+    </div>
+  ) : state.loadError ? (
+    <div className="tav-chat-center tav-chat-center--column">
+      <div className="tav-chat-error">{state.loadError}</div>
+      <button type="button" className="tav-chat-text-button" onClick={() => void controller.loadHistory()}>
+        Повторить
+      </button>
+    </div>
+  ) : empty ? (
+    <ListHint text="Начните диалог!" />
+  ) : noHits ? (
+    <ListHint text="Ничего не найдено" />
+  ) : null;
 
   return (
-    <div className="tav-message-list-wrap">
-      <div ref={scrollRef} className="tav-message-list" data-testid="chat-list" onScroll={onScroll}>
+    <ConversationMessageList
+      testId="chat-list"
+      scroll={controller.scroll}
+      count={items.length}
+      indexOf={(id) => items.findIndex((it) => it.kind === 'message' && it.message.id === id)}
+      placeholder={placeholder}
+      showJump={state.showJump}
+      haptics={haptics}
+      rows={(built) => (
         <ListRows
           controller={controller}
           items={items}
@@ -121,10 +100,8 @@ export function ChatMessageList(props: ChatMessageListProps) {
           brightness={props.brightness}
           haptics={haptics}
         />
-        {more && <div ref={markerRef} className="tav-message-list__more" aria-hidden="true" />}
-      </div>
-      <JumpButton shown={state.showJump} haptics={haptics} onJump={() => controller.scroll.jumpToNewest()} />
-    </div>
+      )}
+    />
   );
 }
 
@@ -159,7 +136,6 @@ const ListRows = memo(function ListRows(p: ListRowsProps) {
   const myUin = controller.myUin;
   const today = new Date();
   const rows: ReactNode[] = [];
-  // Newest first in the DOM: column-reverse puts the first child at the bottom.
   const firstBuilt = Math.max(0, p.items.length - p.built);
   for (let k = p.items.length - 1; k >= firstBuilt; k--) {
     const item = p.items[k];

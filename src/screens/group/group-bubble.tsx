@@ -132,7 +132,7 @@ export function GroupBubble(p: GroupBubbleProps) {
         )}
         {tile === 'image' && <GroupImage message={m} onOpen={() => p.onOpenImage(m)} />}
         {tile === 'video' && <GroupVideo message={m} />}
-        {tile === 'voice' && <VoicePlayer key={m.id} message={m} statusRow={null} />}
+        {tile === 'voice' && <VoicePlayer key={m.id} message={m} statusRow={null} transcribe={false} />}
         {tile === 'file' && <GroupFile message={m} isMe={isMe} color={text} muted={muted} />}
         {body}
         <div className="tav-gbubble__status">

@@ -134,4 +134,14 @@ describe('group message list', () => {
     });
     await waitFor(() => expect(rowIds(container)).toEqual(['m2', 'm1', 'm0']));
   });
+
+  it("a voice message, one's own or another's, offers no transcription in a group", async () => {
+    const voices = [ME, 200].map((from, i) =>
+      storedMessage({ ...row(`v${i}`, 1_700_000_100_000 + i, from), type: 'voice', body: '', mediaKey: `k${i}` }),
+    );
+    const { container } = await openWith(1, null, voices);
+    await waitFor(() => expect(container.querySelectorAll('[data-form="voice"]')).toHaveLength(2));
+    expect(container.querySelector('[data-testid="voice-transcribe"]')).toBeNull();
+    expect(container.textContent).not.toContain('Расшифровка');
+  });
 });

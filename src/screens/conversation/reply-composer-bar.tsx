@@ -1,5 +1,5 @@
 import { X } from 'lucide-react';
-import './chat-screen.css';
+import '../chat/chat-screen.css';
 
 export interface ReplyComposerBarProps {
   preview: string;

@@ -1,0 +1,150 @@
+import { memo, useMemo, type ReactNode } from 'react';
+import type { Message } from '../../models/message';
+import { isOptimisticId } from '../../models/stored-message';
+import type { Haptics } from '../../platform/haptics';
+import { ChatBubble, type ChatBubbleForms } from '../../views/chat-bubble';
+import { jumboForm } from '../../views/jumbo-emoji';
+import { previewOf, shockOffset } from '../chat/chat-screen-rules';
+import { ConversationMessageList, ListHint } from '../conversation/conversation-message-list';
+import { ConversationRow, type RowLook } from '../conversation/conversation-row';
+import { GroupBubble } from './group-bubble';
+import type { GroupChatController } from './group-chat-controller';
+import { nameOf } from './group-chat-rules';
+import './group-chat.css';
+
+interface ListProps {
+  controller: GroupChatController;
+  shown: readonly Message[];
+  haptics: Haptics;
+  forms: ChatBubbleForms;
+  selecting: boolean;
+  onOpenImage(m: Message): void;
+  onSender(uin: number): void;
+}
+
+/** The group's messages, newest at the bottom, each in the group's own bubble. */
+export function GroupMessageList({
+  controller: c,
+  shown,
+  haptics,
+  forms,
+  selecting,
+  onOpenImage,
+  onSender,
+}: ListProps) {
+  const s = c.state;
+  const byId = useMemo(() => new Map(s.messages.map((m) => [m.id, m])), [s.messages]);
+  const mentionNames = useMemo(() => new Set(s.members.map((m) => m.nickname.toLowerCase())), [s.members]);
+  // The neighbours of the first removed row shake.
+  const shockKey = [...s.removingIds][0] ?? null;
+  const centre = shockKey === null ? -1 : shown.findIndex((m) => m.id === shockKey);
+  const rows = (built: number) => {
+    const out: ReactNode[] = [];
+    for (let k = shown.length - 1; k >= Math.max(0, shown.length - built); k--) {
+      const m = shown[k];
+      const quoted = m.replyToId ? byId.get(m.replyToId) : undefined;
+      out.push(
+        <GroupRow
+          key={m.id}
+          controller={c}
+          message={m}
+          isMine={m.from === c.myUin}
+          sender={m.from === c.myUin ? '' : nameOf(s.names, m.from)}
+          replyPreview={quoted ? previewOf(quoted) : null}
+          selected={s.selectedIds.has(m.id)}
+          vanishing={s.removingIds.has(m.id)}
+          highlighted={s.highlightId === m.id}
+          shock={shockOffset(k, centre < 0 ? null : centre)}
+          shockKey={shockKey}
+          selecting={selecting}
+          forms={forms}
+          starred={s.starred.has(m.id)}
+          mentionNames={mentionNames}
+          haptics={haptics}
+          onOpenImage={onOpenImage}
+          onSender={onSender}
+        />,
+      );
+    }
+    return out;
+  };
+  return (
+    <ConversationMessageList
+      testId="group-list"
+      scroll={c.scroll}
+      count={shown.length}
+      indexOf={(id) => shown.findIndex((m) => m.id === id)}
+      placeholder={shown.length === 0 ? <ListHint text={s.searching ? 'Ничего не найдено' : 'Нет сообщений'} /> : null}
+      showJump={s.showJump && !selecting}
+      haptics={haptics}
+      rows={rows}
+    />
+  );
+}
+
+interface RowProps extends RowLook {
+  controller: GroupChatController;
+  message: Message;
+  isMine: boolean;
+  sender: string;
+  replyPreview: string | null;
+  forms: ChatBubbleForms;
+  starred: boolean;
+  mentionNames: ReadonlySet<string>;
+  onOpenImage(m: Message): void;
+  onSender(uin: number): void;
+}
+
+const GroupRow = memo(function GroupRow(p: RowProps) {
+  const { controller: c, message: m } = p;
+  const pending = isOptimisticId(m.id);
+  return (
+    <div data-testid="group-row">
+      <ConversationRow
+        {...p}
+        rowId={m.id}
+        onVanished={() => c.finishRemove(m.id)}
+        onTap={() => {
+          if (p.selecting) c.selection.toggleSelect(m);
+          else if (!pending) c.selection.enterSelection(m);
+        }}
+        onLongPress={(target) => {
+          if (p.selecting) return c.selection.toggleSelect(m);
+          if (pending) return;
+          // On the bubble its own sheet opens, beside it the screen's.
+          const onBubble = target.closest('[data-testid="bubble"], [data-testid="reactions"]') !== null;
+          c.actions.openSheet(m, onBubble ? 'bubble' : 'screen');
+        }}
+        onSwipeReply={pending ? undefined : () => c.composer.setReplyTo(m)}
+      >
+        <div className={p.isMine ? 'tav-group-row__inner tav-group-row__inner--me' : 'tav-group-row__inner'}>
+          {pending ? (
+            <ChatBubble
+              message={m}
+              isMe={p.isMine}
+              isPending
+              isRead={false}
+              isDelivered={false}
+              replyPreview={p.replyPreview}
+              forms={p.forms}
+              noTicks
+            />
+          ) : (
+            <GroupBubble
+              message={m}
+              isMe={p.isMine}
+              senderName={p.sender}
+              replyPreview={p.replyPreview}
+              mentionNames={p.mentionNames}
+              starred={p.starred}
+              jumbo={jumboForm}
+              onOpenImage={p.onOpenImage}
+              onReactionDetails={() => c.actions.showReactions(m)}
+              onSenderTap={p.isMine ? undefined : () => p.onSender(m.from)}
+            />
+          )}
+        </div>
+      </ConversationRow>
+    </div>
+  );
+});
