@@ -51,10 +51,15 @@ async function engines(a: EngineClient, b: EngineClient) {
   return {
     async burst(n: number) {
       const all = stored.after(n);
+      const receipts = delivered.after(n);
       const t0 = performance.now();
       for (let i = 0; i < n; i++) await a.service.sendMessage(`сообщение ${seq++}`, b.uin);
       await all;
-      return performance.now() - t0;
+      const took = performance.now() - t0;
+      // Not counted, but waited for: the round's receipts still going through the stand-in would otherwise
+      // slow the relay's round that follows, which shares its process.
+      await receipts;
+      return took;
     },
     async oneByOne(n: number) {
       const times: number[] = [];

@@ -3,7 +3,8 @@ import { browserFileOpener, OpfsDocumentFiles } from '../platform/browser-docume
 import { BrowserLocalFiles } from '../platform/browser-local-files';
 import { browserImagePicker } from '../platform/browser-image-picker';
 import { choosePhoneBook } from '../platform/device-phone-book';
-import { createBrowserQrScanner } from '../platform/qr-scanner';
+import type { QrScanner } from '../platform/qr-scanner';
+import { loadOnce } from '../lib/code-load';
 import { createBrowserVoiceHost } from '../platform/voice-host';
 import {
   phoneBookProvider,
@@ -27,9 +28,15 @@ export async function wireSignedInHost(store: Store): Promise<void> {
   store.set(mediaHostAtom, createBrowserMediaHost(callsChannel));
   store.set(voiceHostAtom, createBrowserVoiceHost());
   store.set(phoneBookProvider, await choosePhoneBook(callsChannel));
-  store.set(qrScannerProvider, createBrowserQrScanner());
+  store.set(qrScannerProvider, lazyQrScanner());
   store.set(localFilesProvider, new BrowserLocalFiles());
   store.set(documentFilesAtom, new OpfsDocumentFiles());
   store.set(fileOpenerAtom, browserFileOpener);
   store.set(imagePickerProvider, { pick: browserImagePicker });
+}
+
+/** The scanner's code comes when a scan first starts: only the QR screen starts one. */
+function lazyQrScanner(): QrScanner {
+  const scanner = loadOnce(async () => (await import('../platform/qr-scanner')).createBrowserQrScanner());
+  return { start: async (video, onCodes) => (await scanner()).start(video, onCodes) };
 }

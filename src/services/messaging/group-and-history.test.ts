@@ -184,6 +184,24 @@ describe('group fan-out through the stand-in', () => {
     expect(group.unreadCount).toBeGreaterThan(0);
   });
 
+  it('a copy for someone not in the group fails alone at once; a send from someone not in it is named to the screen', async () => {
+    const outsider = await client('Дима');
+    const refusals: { chatId?: string }[] = [];
+    const sub = a.service.sendRefusals.subscribe((r) => refusals.push(r));
+    const before = relayed(a.uin).length;
+    await a.fan.sendGroupMessage('и посторонним', chatId, [a.uin, b.uin, c.uin, outsider.uin]);
+    await waitFor(() => a.service.unacknowledged === 0, 3000);
+    expect(relayed(a.uin).length - before).toBe(2);
+    expect(refusals).toEqual([]);
+
+    const left = await a.chats.createGroup('Без меня', [b.uin]);
+    server.ctx.db.prepare('DELETE FROM chat_members WHERE chat_id = ? AND uin = ?').run(Number(left), a.uin);
+    await a.fan.sendGroupMessage('меня уже нет', left, [a.uin, b.uin]);
+    await waitFor(() => refusals.length === 1, 3000);
+    expect(refusals[0]).toMatchObject({ chatId: left, error: { message: 'Доступ запрещён' } });
+    sub.unsubscribe();
+  });
+
   it('a socket lost midway fails with how many members were reached', async () => {
     const engine = {
       get connected() {
