@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai';
 import { useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { chatMediaPortProvider } from './chat-media-deps';
 import { mediaViewsProvider } from '../../views/media-views-provider';
-import { voiceHostAtom, requireHostAtom } from '../../providers/platform-providers';
+import { voiceHostAtom } from '../../providers/platform-providers';
 import { deviceMotionProvider } from '../../providers/chat-view-providers';
 import type { RecentEmojiPrefs } from '../../views/recent-emoji';
 import { accountPreferencesProvider } from '../../providers/account-providers';
@@ -133,13 +133,12 @@ export function ChatScreenView({
   const calls = useWatch(deps.hooks?.callLog ?? noCalls);
   const typing = typingSet.has(controller.uin);
   const online = useWatch(deps.onlinePeers.known) && (state.peerOnline || onlineSet.has(controller.uin));
-  const haptics = useAtomValue(requireHostAtom).haptics;
   const actions = controller.actions;
   return (
     <ConversationScreen
       testId="chat-screen"
+      controller={controller}
       state={state}
-      myUin={controller.myUin}
       header={
         <ChatHeader
           controller={controller}
@@ -152,9 +151,6 @@ export function ChatScreenView({
       banner={
         state.verifyStatus === 'changed' && <VerifyBanner onTap={() => void controller.header.openSafetyNumber()} />
       }
-      pins={controller.pins}
-      selection={actions?.selection ?? null}
-      onDeleteSelected={() => actions?.deletion.deleteSelected()}
       list={(media) => (
         <ChatMessageList
           controller={controller}
@@ -165,27 +161,17 @@ export function ChatScreenView({
           renderCallCard={renderCallCard}
           forms={media.forms}
           brightness={brightness}
-          haptics={haptics}
+          haptics={media.haptics}
         />
       )}
-      onCloseReply={() => controller.composer.setReplyTo(null)}
-      composer={{
-        input: controller.inputCtrl,
-        onSend: () => void controller.composer.send(),
-        onSendAtOnce: (emoji) => void controller.composer.send({ sticker: emoji }),
-        onCamera: () => void controller.attachments.sendImage('camera'),
-        voice: controller.voice,
-      }}
-      attachments={controller.attachments}
+      composerCamera
       overlays={(media) =>
         actions && <MessageActionsLayer actions={actions} state={state} myUin={controller.myUin} forms={media.forms} />
       }
-      snacks={controller.snacks}
       uploadProgress={state.uploadProgress}
       forms={forms}
       mediaViews={mediaViews}
       emojiPrefs={emojiPrefs}
-      haptics={haptics}
       wallpaper={wallpaper}
       motion={motion}
     />

@@ -2,7 +2,6 @@ import type { ChatBubbleForms } from '../../views/chat-bubble';
 import { EditMessageSheet } from '../../views/edit-message-sheet';
 import { ForwardPickerSheet } from '../../views/forward-picker-sheet';
 import { MessageActionsSheet } from '../../views/message-actions-sheet';
-import { DeleteChoiceSheet } from '../../views/selection-bars';
 import { ThreadSheet } from '../../views/thread-sheet';
 import { forwardTitle } from '../conversation/forward-controller';
 import { QUICK_REACTIONS, threadReplies, type MessageActionKind } from '../conversation/message-action-rules';
@@ -10,7 +9,7 @@ import type { MessageActionsController } from '../conversation/message-actions-c
 import type { ChatScreenState } from './chat-screen-state';
 import { findById } from './chat-screen-rules';
 
-/** The sheets of the message actions over the conversation: actions, edit, forward, delete choice, comments. */
+/** The sheets of the message actions over the conversation: actions, edit, forward, comments. */
 export function MessageActionsLayer(p: {
   actions: MessageActionsController;
   state: ChatScreenState;
@@ -49,15 +48,6 @@ export function MessageActionsLayer(p: {
             if (target) void a.forward.pick(target);
           }}
           onClose={() => a.forward.close()}
-        />
-      )}
-      {s.deleteSheet && (
-        <DeleteChoiceSheet
-          count={s.deleteSheet.messages.length}
-          forAll={s.deleteSheet.forAll}
-          onForMe={() => void a.deletion.deleteSelectedForMe()}
-          onForAll={() => void a.deletion.deleteSelectedForAll()}
-          onClose={() => a.deletion.closeDeleteSheet()}
         />
       )}
       {root && (

@@ -1,8 +1,8 @@
 import { useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useAtomValue } from 'jotai';
 import { PageContext } from '../../core/router/page-context';
-import type { LocationAcquireController } from '../../views/location-acquire-controller';
+import { requireHostAtom } from '../../providers/platform-providers';
 import type { Message } from '../../models/message';
-import type { User } from '../../models/user';
 import type { DeviceMotionSource } from '../../platform/device-motion';
 import type { Haptics } from '../../platform/haptics';
 import type { WallpaperOption } from '../../models/wallpaper-presets';
@@ -15,7 +15,7 @@ import { LocationAcquireDialog } from '../../views/location-acquire-dialog';
 import { useMediaBubbleForms } from '../../views/media-bubble-forms';
 import { MediaViewsContext, type MediaViews } from '../../views/media-views-context';
 import type { RecentEmojiPrefs } from '../../views/recent-emoji';
-import { SelectionBottomBar } from '../../views/selection-bars';
+import { DeleteChoiceSheet, SelectionBottomBar } from '../../views/selection-bars';
 import type { TextController } from '../../views/text-controller';
 import { WallpaperBackground } from '../../views/wallpaper-background';
 import { ReplyComposerBar } from './reply-composer-bar';
@@ -26,8 +26,10 @@ import { ConversationPinnedBanner } from './conversation-pinned-banner';
 import { ConversationSelectionBar } from './conversation-selection-bar';
 import { ConversationSnack } from './conversation-snack';
 import type { PinsController } from './pins-controller';
-import type { SelectionController } from './selection-controller';
-import type { Snack, SnackController } from './snack-controller';
+import type { ComposerController } from './composer-controller';
+import type { MessageActionsController } from './message-actions-controller';
+import type { SnackController } from './snack-controller';
+import type { ConversationState } from './conversation-state';
 import type { VoiceRecordingController } from './voice-recording-controller';
 import '../chat/chat-screen.css';
 
@@ -35,47 +37,40 @@ import '../chat/chat-screen.css';
 export interface ConversationMedia {
   forms: ChatBubbleForms;
   openImage(m: Message): void;
+  haptics: Haptics;
 }
 
-/** The state both conversations keep under the same names. */
-export interface ConversationViewState {
-  readonly selectedIds: ReadonlySet<string>;
-  readonly replyTo: Message | null;
-  readonly sending: boolean;
-  readonly attachOpen: boolean;
-  readonly contactSheet: readonly User[] | null;
-  readonly locationAcquire: LocationAcquireController | null;
-  readonly snack: Snack | null;
+/** The parts of a conversation's controller the screen draws and wires; both chats' controllers have them. */
+export interface ConversationParts {
+  readonly myUin: number | null;
+  readonly inputCtrl: TextController;
+  readonly composer: ComposerController;
+  readonly attachments: AttachmentsController;
+  readonly voice: VoiceRecordingController;
+  readonly pins: PinsController;
+  readonly snacks: SnackController;
+  /** Without them the conversation has no selection mode. */
+  readonly actions: MessageActionsController | null;
 }
 
 export interface ConversationScreenProps {
   testId: string;
-  state: ConversationViewState;
-  myUin: number | null;
+  controller: ConversationParts;
+  state: ConversationState;
   /** The app bar in normal mode. */
   header: ReactNode;
   /** Banners over the pinned one in normal mode. */
   banner?: ReactNode;
-  pins: PinsController;
-  /** Without it the conversation has no selection mode. */
-  selection: SelectionController | null;
-  onDeleteSelected(): void;
   /** The message list, drawn with the screen's media forms. */
   list(media: ConversationMedia): ReactNode;
   /** Over the reply bar in normal mode (a group's mention strip). */
   aboveReply?: ReactNode;
-  onCloseReply(): void;
-  composer: {
-    input: TextController;
-    onSend(): void;
-    onSendAtOnce(emoji: string): void;
-    onCamera?: () => void;
-    voice: VoiceRecordingController;
-  };
-  attachments: AttachmentsController;
+  /** Whether the composer has its own camera button (a group has the camera in its sheet). */
+  composerCamera?: boolean;
   /** The sheets and dialogs of this conversation over the screen. */
   overlays(media: ConversationMedia): ReactNode;
-  snacks: SnackController;
+  /** The red of the delete sheet's rows; a group's is its own. */
+  deleteColor?: string;
   snackClassName?: string;
   /** Upload progress of own media by message id. */
   uploadProgress?: ReadonlyMap<string, number>;
@@ -87,7 +82,6 @@ export interface ConversationScreenProps {
   mediaViews?: Omit<MediaViews, 'notify'> | null;
   /** Where the emoji panel keeps its recent emoji; without it the composer has no emoji panel. */
   emojiPrefs?: RecentEmojiPrefs;
-  haptics: Haptics;
   /** The background of the conversation's body, tilting with `motion`; the plain theme background without it. */
   wallpaper?: WallpaperOption;
   motion?: DeviceMotionSource;
@@ -98,7 +92,8 @@ export interface ConversationScreenProps {
  * reply bar and the composer or the selection's bottom bar, then the sheets and the snack over it all.
  */
 export function ConversationScreen(props: ConversationScreenProps) {
-  const { mediaViews, snacks } = props;
+  const { mediaViews } = props;
+  const { snacks } = props.controller;
   const views = useMemo<MediaViews | null>(
     () => (mediaViews ? { ...mediaViews, notify: (text, ms) => snacks.show(text, ms ? { ms } : {}) } : null),
     [mediaViews, snacks],
@@ -113,14 +108,17 @@ export function ConversationScreen(props: ConversationScreenProps) {
 const noProgress: ReadonlyMap<string, number> = new Map();
 
 function ConversationBody(p: ConversationScreenProps) {
-  const { state: s, selection, attachments } = p;
+  const { state: s, controller: c } = p;
+  const { attachments, actions } = c;
+  const selection = actions?.selection ?? null;
   const router = useContext(PageContext)?.router;
   const [fullScreen, setFullScreen] = useState<Message | null>(null);
   const openImage = useCallback((m: Message) => setFullScreen(m), []);
   const mediaForms = useMediaBubbleForms(p.uploadProgress ?? noProgress, openImage, p.transcribe ?? true);
   const { forms: extraForms } = p;
   const forms = useMemo(() => ({ jumbo: jumboForm, ...extraForms, ...mediaForms }), [extraForms, mediaForms]);
-  const media = useMemo(() => ({ forms, openImage }), [forms, openImage]);
+  const haptics = useAtomValue(requireHostAtom).haptics;
+  const media = useMemo(() => ({ forms, openImage, haptics }), [forms, openImage, haptics]);
   const selecting = !!selection && s.selectedIds.size > 0;
   useEffect(() => {
     // The back gesture leaves selection mode before it leaves the screen.
@@ -134,19 +132,26 @@ function ConversationBody(p: ConversationScreenProps) {
       {!selecting && s.replyTo && (
         <ReplyComposerBar
           preview={previewOf(s.replyTo)}
-          toSelf={p.myUin !== null && s.replyTo.from === p.myUin}
-          onClose={p.onCloseReply}
+          toSelf={c.myUin !== null && s.replyTo.from === c.myUin}
+          onClose={() => c.composer.setReplyTo(null)}
         />
       )}
       {selecting ? (
-        <SelectionBottomBar onDelete={p.onDeleteSelected} onForward={() => selection.forwardSelected()} />
+        <SelectionBottomBar
+          onDelete={() => actions?.deletion.deleteSelected()}
+          onForward={() => selection.forwardSelected()}
+        />
       ) : (
         <ConversationComposer
-          {...p.composer}
+          input={c.inputCtrl}
           busy={s.sending}
+          onSend={() => void c.composer.send()}
+          onSendAtOnce={(emoji) => void c.composer.send({ sticker: emoji })}
+          onCamera={p.composerCamera ? () => void attachments.sendImage('camera') : undefined}
+          voice={c.voice}
           attachments={attachments}
           emojiPrefs={p.emojiPrefs}
-          haptics={p.haptics}
+          haptics={haptics}
         />
       )}
     </>
@@ -156,7 +161,7 @@ function ConversationBody(p: ConversationScreenProps) {
       {selecting ? <ConversationSelectionBar count={s.selectedIds.size} selection={selection} /> : p.header}
       <div className="tav-chat-body">
         {!selecting && p.banner}
-        {!selecting && <ConversationPinnedBanner pins={p.pins} />}
+        {!selecting && <ConversationPinnedBanner pins={c.pins} />}
         {p.wallpaper ? (
           <WallpaperBackground option={p.wallpaper} motion={p.motion}>
             {body}
@@ -166,6 +171,16 @@ function ConversationBody(p: ConversationScreenProps) {
         )}
       </div>
       {p.overlays(media)}
+      {actions && s.deleteSheet && (
+        <DeleteChoiceSheet
+          count={s.deleteSheet.messages.length}
+          forAll={s.deleteSheet.forAll}
+          color={p.deleteColor}
+          onForMe={() => void actions.deletion.deleteSelectedForMe()}
+          onForAll={() => void actions.deletion.deleteSelectedForAll()}
+          onClose={() => actions.deletion.closeDeleteSheet()}
+        />
+      )}
       {s.attachOpen && (
         <AttachSheet
           rows={attachments.rows}
@@ -182,7 +197,7 @@ function ConversationBody(p: ConversationScreenProps) {
       )}
       {s.locationAcquire && <LocationAcquireDialog controller={s.locationAcquire} />}
       {fullScreen && <FullScreenImage message={fullScreen} onClose={() => setFullScreen(null)} />}
-      <ConversationSnack snack={s.snack} className={p.snackClassName} onDismiss={() => p.snacks.dismiss()} />
+      <ConversationSnack snack={s.snack} className={p.snackClassName} onDismiss={() => c.snacks.dismiss()} />
     </div>
   );
 }

@@ -1,10 +1,12 @@
-import { memo, useMemo, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, type ReactNode } from 'react';
+import { usePage } from '../../core/router/page-context';
+import { User } from '../../models/user';
 import type { Message } from '../../models/message';
 import { isOptimisticId } from '../../models/stored-message';
-import type { Haptics } from '../../platform/haptics';
 import { ChatBubble, type ChatBubbleForms } from '../../views/chat-bubble';
 import { jumboForm } from '../../views/jumbo-emoji';
-import { previewOf, shockOffset } from '../chat/chat-screen-rules';
+import { previewOf, searchMessages, shockOffset } from '../chat/chat-screen-rules';
+import type { ConversationMedia } from '../conversation/conversation-screen';
 import { ConversationMessageList, ListHint } from '../conversation/conversation-message-list';
 import { ConversationRow, type RowLook } from '../conversation/conversation-row';
 import { GroupBubble } from './group-bubble';
@@ -14,25 +16,28 @@ import './group-chat.css';
 
 interface ListProps {
   controller: GroupChatController;
-  shown: readonly Message[];
-  haptics: Haptics;
-  forms: ChatBubbleForms;
-  selecting: boolean;
-  onOpenImage(m: Message): void;
-  onSender(uin: number): void;
+  media: ConversationMedia;
 }
 
-/** The group's messages, newest at the bottom, each in the group's own bubble. */
-export function GroupMessageList({
-  controller: c,
-  shown,
-  haptics,
-  forms,
-  selecting,
-  onOpenImage,
-  onSender,
-}: ListProps) {
+/** The group's messages (and own media on their way), newest at the bottom, each in the group's own bubble. */
+export function GroupMessageList({ controller: c, media }: ListProps) {
   const s = c.state;
+  const page = usePage();
+  const { forms, openImage: onOpenImage, haptics } = media;
+  const selecting = s.selectedIds.size > 0;
+  const shown = useMemo(
+    () => searchMessages([...s.messages, ...s.outgoing], s.searching, s.searchQuery),
+    [s.messages, s.outgoing, s.searching, s.searchQuery],
+  );
+  // Kept while the names stay the same, so the memoized rows are not all rebuilt on every change of the screen.
+  const onSender = useCallback(
+    (uin: number) =>
+      void page.router.push(
+        '/profile-card',
+        new User({ uin, nickname: nameOf(s.names, uin), relation: 'none', online: false, allowInSearch: true }),
+      ),
+    [page, s.names],
+  );
   const byId = useMemo(() => new Map(s.messages.map((m) => [m.id, m])), [s.messages]);
   const mentionNames = useMemo(() => new Set(s.members.map((m) => m.nickname.toLowerCase())), [s.members]);
   // The neighbours of the first removed row shake.
