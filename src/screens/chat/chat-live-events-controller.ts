@@ -4,6 +4,7 @@ import { applyOutgoing, type OutgoingChange } from '../../services/messaging/out
 import type { ChatScreenHost } from './chat-screen-host';
 import type { GroupTypingValue, MessageMutationValue, ReactionEventValue } from './chat-screen-ports';
 import { errorText, findById } from './chat-screen-rules';
+import { giveBackFailedText } from '../conversation/failed-text';
 
 /** What the live events read and write of the screen, and the screen's own steps they start. */
 export type ChatLiveEventsHost = Pick<
@@ -137,7 +138,7 @@ export class ChatLiveEventsController {
     if (messages) h.set({ messages });
     if (c.kind === 'shown') h.scrollToBottom();
     if (c.kind !== 'failed' || !messages) return;
-    if (c.message.msgType === 'text' && h.inputCtrl.text === '') h.inputCtrl.setText(c.message.body);
+    if (c.message.msgType === 'text') giveBackFailedText(h.inputCtrl, c.message.body);
     h.showSnack(`Не отправлено: ${errorText(c.error)}`);
   }
 

@@ -3,8 +3,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeClock } from '../../platform/clock';
 import type { MemoryPreferences } from '../../platform/memory-preferences';
-import { SocketNotConnectedError } from '../../services/messaging/engine-errors';
-import { row as peerRow, ScreenWorld, T0 } from '../chat/test-support/chat-fixture';
+import { SendRefusedError, SocketNotConnectedError } from '../../services/messaging/engine-errors';
+import { deferred, row as peerRow, ScreenWorld, T0 } from '../chat/test-support/chat-fixture';
 import {
   CHAT,
   fx,
@@ -25,6 +25,10 @@ interface Side {
   sent(): Array<{ text: string; replyTo: string | null }>;
   goOffline(): void;
   goOnline(): void;
+  /** The next send waits until the returned function fails it. */
+  holdSend(): (e: Error) => void;
+  /** The server refuses the sent message with this text after it was handed over. */
+  refuseSent(text: string): void;
   stop(): void;
 }
 
@@ -49,6 +53,15 @@ const chats = [
         sent: () => t.socket.sent.map((s) => ({ text: s.text, replyTo: s.replyToId ?? null })),
         goOffline: () => (t.socket.sendFailure = new SocketNotConnectedError()),
         goOnline: () => (t.socket.sendFailure = null),
+        holdSend: () => {
+          const d = deferred<string | undefined>();
+          t.socket.sendMessage = () => d.promise;
+          return d.reject;
+        },
+        refuseSent: (text) => {
+          const clientId = t.socket.sent.find((m) => m.text === text)?.clientId;
+          t.socket.sendRefusals.next({ clientId: clientId!, error: new SendRefusedError() });
+        },
         stop: () => t.stop(),
       };
     },
@@ -73,6 +86,16 @@ const chats = [
         sent: () => fx.socket.sent.map((s) => ({ text: s.text, replyTo: s.replyTo ?? null })),
         goOffline: () => (fx.socket.offline = true),
         goOnline: () => (fx.socket.offline = false),
+        holdSend: () => {
+          const d = deferred<string>();
+          fx.socket.sendGroupMessage = () => d.promise;
+          return d.reject;
+        },
+        // Every member's copy is refused; the first one tells.
+        refuseSent: (text) => {
+          const id = fx.ctrl.state.messages.find((m) => m.body === text)?.id;
+          fx.socket.sendRefusals.next({ clientId: `${id}_200`, chatId: CHAT });
+        },
         stop: () => tearDown(),
       };
     },
@@ -141,5 +164,51 @@ describe.each(chats)('the composer of a $name chat', (chat) => {
     await s.c.composer.send({ sticker: '👍' });
     await vi.waitFor(() => expect(s.sent().at(-1)?.text).toBe('👍'));
     expect(s.c.inputCtrl.text).toBe('набрано');
+  });
+});
+
+/** How a send fails, and what the user typed in the composer before its text came back. */
+const failures = chats.flatMap((chat) =>
+  (['at the send', 'after it was handed over'] as const).flatMap((when) =>
+    [
+      { typed: '', after: 'ответ' },
+      { typed: '  ', after: 'ответ' },
+      { typed: 'ещё', after: 'ответ\nещё' },
+      { typed: 'первая\nвторая', after: 'ответ\nпервая\nвторая' },
+    ].map((c) => ({ chat, when, ...c })),
+  ),
+);
+
+describe('a failed send gives its text back without losing what was typed since', () => {
+  it.each(failures)('$chat.name chat, failed $when, composer holding $typed', async ({ chat, when, typed, after }) => {
+    const s = (side = await chat.open(null));
+    s.c.inputCtrl.setText('ответ');
+    if (when === 'at the send') {
+      const fail = s.holdSend();
+      const sending = s.c.composer.send();
+      s.c.inputCtrl.setText(typed);
+      fail(new SocketNotConnectedError());
+      expect(await sending).toBe(false);
+    } else {
+      expect(await s.c.composer.send()).toBe(true);
+      await vi.waitFor(() => expect(s.sent().map((m) => m.text)).toEqual(['ответ']));
+      await vi.waitFor(() => expect(s.c.state.messages.map((m) => m.body)).toContain('ответ'));
+      s.c.inputCtrl.setText(typed);
+      s.refuseSent('ответ');
+      await vi.waitFor(() => expect(s.c.state.messages.map((m) => m.body)).not.toContain('ответ'));
+    }
+    await vi.waitFor(() => expect(s.c.inputCtrl.text).toBe(after));
+    expect(s.c.state.snack).not.toBeNull();
+  });
+
+  it('keeps the cursor where it was in the text typed since', async () => {
+    const s = (side = await chats[0].open(null));
+    s.c.inputCtrl.setText('ответ');
+    const fail = s.holdSend();
+    const sending = s.c.composer.send();
+    s.c.inputCtrl.value = { text: 'ещё', selectionStart: 1, selectionEnd: 2 };
+    fail(new SocketNotConnectedError());
+    await sending;
+    expect(s.c.inputCtrl.value).toEqual({ text: 'ответ\nещё', selectionStart: 7, selectionEnd: 8 });
   });
 });

@@ -5,6 +5,7 @@ import { isOptimisticId } from '../../models/stored-message';
 import type { Clock } from '../../platform/clock';
 import type { Preferences } from '../../platform/preferences';
 import type { TextController } from '../../views/text-controller';
+import { giveBackFailedText } from './failed-text';
 
 const DRAFT_DELAY_MS = 400;
 
@@ -102,7 +103,7 @@ export class ComposerController {
     } catch (e) {
       if (!h.isOpen()) return false;
       h.set({ sending: false });
-      if (typed !== null && input.text === '') input.setText(typed);
+      if (typed !== null) giveBackFailedText(input, typed);
       if (fromBar && h.state().replyTo === null) h.set({ replyTo: fromBar });
       h.showSnack(ch.failureText(e));
       return false;

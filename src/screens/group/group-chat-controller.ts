@@ -18,6 +18,7 @@ import { PinsController } from '../conversation/pins-controller';
 import { DisappearingController } from '../conversation/disappearing-controller';
 import { SnackController, type SnackOptions } from '../conversation/snack-controller';
 import type { ConversationChannel } from '../conversation/conversation-channel';
+import { giveBackFailedText } from '../conversation/failed-text';
 
 const TYPER_MS = 4_000;
 /**
@@ -226,7 +227,7 @@ export class GroupChatController extends ConversationController<GroupChatState> 
 
   /**
    * The server refused a copy of an own message: no one got it. Its row goes, as a failed send's would, and a
-   * text comes back into an empty composer. Every member's copy is refused; the first one tells.
+   * text comes back into the composer. Every member's copy is refused; the first one tells.
    */
   private async onRefused(clientId: string): Promise<void> {
     const id = /^(g\d+)_\d+$/.exec(clientId)?.[1];
@@ -236,7 +237,7 @@ export class GroupChatController extends ConversationController<GroupChatState> 
     if (!refused || refused.fromUin !== this.myUin || !this.isOpen) return;
     await bestEffort('group', 'dropping a refused send', this.d.store.deleteById(id));
     await this.reloadHistory();
-    if (refused.type === 'text' && this.inputCtrl.text === '') this.inputCtrl.setText(refused.body);
+    if (refused.type === 'text') giveBackFailedText(this.inputCtrl, refused.body);
     this.showSnack(refusalText(refused.type));
   }
 
