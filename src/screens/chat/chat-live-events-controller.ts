@@ -19,6 +19,7 @@ export type ChatLiveEventsHost = Pick<
   | 'outbox'
   | 'showSnack'
   | 'scrollToBottom'
+  | 'showOwnSend'
   | 'refreshVerifyStatus'
 > & {
   /** Tells the peer the conversation is read up to now. */
@@ -136,7 +137,7 @@ export class ChatLiveEventsController {
     if (c.kind === 'acked') h.acked(c.id, c.messageId);
     const messages = applyOutgoing(h.state().messages, c);
     if (messages) h.set({ messages });
-    if (c.kind === 'shown') h.scrollToBottom();
+    if (c.kind === 'shown') h.showOwnSend();
     if (c.kind !== 'failed' || !messages) return;
     if (c.message.msgType === 'text') giveBackFailedText(h.inputCtrl, c.message.body);
     h.showSnack(`Не отправлено: ${errorText(c.error)}`);

@@ -81,6 +81,7 @@ export class ChatScreenController extends ConversationController<ChatScreenState
       showUndoBar: (text, onUndo) => this.snacks.showUndoBar(text, onUndo),
       sendMessage: (opts) => this.composer.send(opts),
       scrollToBottom: () => this.scroll.toBottom(),
+      showOwnSend: () => this.scroll.toOwnSend(),
       refreshVerifyStatus: () => this.header.refreshVerifyStatus(),
     };
     this.channel = directChannel(host);

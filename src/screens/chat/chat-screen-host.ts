@@ -22,6 +22,9 @@ export interface ChatScreenHost {
   showUndoBar(text: string, onUndo: () => void): void;
   /** Resolves true when the message went out. */
   sendMessage(opts?: { replyTo?: Message; sticker?: string }): Promise<boolean>;
+  /** Follows a new row to the newest end, unless the user has scrolled up to read. */
   scrollToBottom(): void;
+  /** The list goes to the newest end, where the own send is, wherever the user had scrolled. */
+  showOwnSend(): void;
   refreshVerifyStatus(): Promise<void>;
 }

@@ -44,6 +44,8 @@ export interface ComposerHost {
   readonly preferences: Preferences;
   showSnack(text: string): void;
   reloadHistory(): Promise<void>;
+  /** The list goes to the newest end, where the own send is, wherever the user had scrolled. */
+  showOwnSend(): void;
 }
 
 /** Whether a typing notice is due: the first at once, then one per `everySeconds` whole seconds. */
@@ -110,6 +112,7 @@ export class ComposerController {
     }
     await bestEffort(ch.area, 'send feedback', async () => ch.sentFeedback());
     if (ch.rereadsAfterSend && h.isOpen()) await h.reloadHistory();
+    if (h.isOpen()) h.showOwnSend();
     h.set({ sending: false });
     return true;
   }

@@ -61,6 +61,7 @@ export abstract class ConversationController<
         preferences: this.env.preferences,
         showSnack: (text) => this.showSnack(text),
         reloadHistory: () => this.reloadHistory(),
+        showOwnSend: () => this.scroll.toOwnSend(),
       },
       this.channel,
     ));

@@ -1,7 +1,7 @@
 /** The list view's scroll position; offset 0 is the newest end. */
 export interface ListScroller {
   readonly attached: boolean;
-  /** After the next frame, a short animation to the newest end. */
+  /** After the next frame, a short animation to the newest end. The user's scrolling stops any animation. */
   scrollToBottom(): void;
   animateTo(offsetPx: number, durationMs: number): Promise<void>;
   maxOffset(): number;
@@ -23,26 +23,40 @@ export function makeListScroller(
   ensureBuilt: (id: string) => void,
 ): ListScroller & { dispose(): void } {
   let frame = 0;
+  let settle: (() => void) | null = null;
   const offset = () => -el.scrollTop;
+  // A glide in progress, or about to start, stops where it is and counts as done.
+  const stop = () => {
+    cancelAnimationFrame(frame);
+    frame = 0;
+    const done = settle;
+    settle = null;
+    done?.();
+  };
   const animate = (to: number, ms: number, curve: (x: number) => number) =>
     new Promise<void>((resolve) => {
-      cancelAnimationFrame(frame);
+      stop();
+      settle = resolve;
       const from = offset();
       const start = performance.now();
       const step = (now: number) => {
         const x = Math.min(1, (now - start) / ms);
         el.scrollTop = -(from + (to - from) * curve(x));
         if (x < 1) frame = requestAnimationFrame(step);
-        else resolve();
+        else stop();
       };
       frame = requestAnimationFrame(step);
     });
+  // The user's own scrolling wins over any glide: each frame of a glide would set the position back.
+  const userScrolls = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+  for (const type of userScrolls) el.addEventListener(type, stop, { passive: true });
   return {
     get attached() {
       return el.isConnected;
     },
     scrollToBottom() {
-      requestAnimationFrame(() => {
+      stop();
+      frame = requestAnimationFrame(() => {
         if (el.isConnected) void animate(0, 200, easeOutCubic);
       });
     },
@@ -58,6 +72,9 @@ export function makeListScroller(
       return offset() + (box.bottom - r.bottom) - (box.height - r.height) / 2;
     },
     jumpToNewest: () => animate(0, 320, easeOutCubic),
-    dispose: () => cancelAnimationFrame(frame),
+    dispose: () => {
+      stop();
+      for (const type of userScrolls) el.removeEventListener(type, stop);
+    },
   };
 }

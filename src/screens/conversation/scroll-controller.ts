@@ -24,6 +24,8 @@ export interface ScrollRules {
 export class ScrollController {
   private scroller: ListScroller | null = null;
   private highlightTimer: unknown = null;
+  /** Distance from the newest end at the last scroll. */
+  private offset = 0;
 
   constructor(
     private readonly h: ScrollHost,
@@ -32,9 +34,24 @@ export class ScrollController {
 
   attach(scroller: ListScroller | null): void {
     this.scroller = scroller;
+    // A list drawn afresh starts at its newest end.
+    if (scroller) this.offset = 0;
   }
 
+  /**
+   * A new row at the newest end: followed while the list is at that end; one scrolled up to read stays where it
+   * is (the jump button brings it down).
+   */
   toBottom(): void {
+    if (!this.rules.jumpWanted(this.offset, this.h.state().showJump)) this.toNewestEnd();
+  }
+
+  /** The user's own send: the list goes to the newest end wherever it was. */
+  toOwnSend(): void {
+    this.toNewestEnd();
+  }
+
+  private toNewestEnd(): void {
     if (this.scroller?.attached) this.scroller.scrollToBottom();
   }
 
@@ -43,6 +60,7 @@ export class ScrollController {
   }
 
   onScrollChanged(offsetPx: number): void {
+    this.offset = offsetPx;
     if (!this.h.isOpen() || !this.scroller?.attached) return;
     const showJump = this.h.state().showJump;
     const want = this.rules.jumpWanted(offsetPx, showJump);

@@ -38,7 +38,10 @@ export function groupAttachChannel(h: GroupChatHost): AttachChannel {
         const media = { ...up, type, mime, ...(durationMs !== undefined ? { durationMs } : {}) };
         await h.deps.socket.sendGroupMedia(media, h.chatId, h.memberUins());
       },
-      sent: () => h.reloadHistory(),
+      async sent() {
+        await h.reloadHistory();
+        if (h.isOpen()) h.showOwnSend();
+      },
       failed(e) {
         reportFailure('group', `${type} send`, e);
         h.showSnack(FAILURES[type]);

@@ -80,6 +80,7 @@ export class GroupChatController extends ConversationController<GroupChatState> 
       state: () => this.state,
       set: (patch) => this.set(patch),
       reloadHistory: () => this.reloadHistory(),
+      showOwnSend: () => this.scroll.toOwnSend(),
       membersReady: () => this.membersReady(),
       memberUins: () => this.memberUins(),
       showSnack: (text, o) => this.showSnack(text, o),

@@ -20,6 +20,8 @@ export interface GroupChatHost {
   /** The loaded rows, oldest first. */
   rows(): readonly StoredMessage[];
   reloadHistory(): Promise<void>;
+  /** The list goes to the newest end, where the own send is. */
+  showOwnSend(): void;
   /** False, with a word to the user, while the member list has not loaded. */
   membersReady(): boolean;
   memberUins(): number[];
