@@ -8,7 +8,7 @@ import { staticMapPng } from '../server/routes/static-map';
 import { FAKE_MEDIA_ARGS, screenshotPath, startHarness, type Harness, type Person } from './harness';
 import { openGroup } from './group-steps';
 import { addContact, atLocation, openFromChats, send, signUp } from './people';
-import { longPress } from './touch';
+import { longPress, touchSwipe } from './touch';
 
 const photo = staticMapPng(30.3, 59.9, 64, 48);
 
@@ -224,16 +224,16 @@ describe('one conversation walk, in a chat and in a group', () => {
         for (let i = 1; i <= 30; i++) await send(a.page, `строка ${i}`);
         await a.page.getByTestId('bubble-text').filter({ hasText: 'строка 30' }).waitFor();
         const jump = a.page.getByRole('button', { name: 'К последним сообщениям' });
-        // Scrolled up until the button shows: the last sends' own glide to the newest end may still be running.
-        await a.page.waitForFunction(
-          () => {
-            const el = document.querySelector('.tav-message-list')!;
-            el.scrollBy(0, -el.scrollHeight);
-            return document.querySelector('.tav-jump--shown') !== null;
-          },
-          undefined,
-          { polling: 100 },
-        );
+        // A finger scrolls up until the button shows; it stops the last sends' glide to the newest end if one
+        // is still running, and nothing that arrives late pulls the list back down.
+        const list = a.page.locator('.tav-message-list');
+        for (let i = 0; !(await a.page.locator('.tav-jump--shown').count()); i++) {
+          assert.ok(i < 20, 'the list never scrolled far enough for the jump button');
+          await touchSwipe(a.page, list, 500);
+        }
+        // Whatever of the sends settles meanwhile leaves the list where the finger put it.
+        await a.page.waitForTimeout(600);
+        assert.equal(await a.page.locator('.tav-jump--shown').count(), 1);
         await jump.click();
         await a.page.waitForFunction(() => Math.abs(document.querySelector('.tav-message-list')!.scrollTop) < 2);
         await a.page.locator('.tav-jump--shown').waitFor({ state: 'detached' });

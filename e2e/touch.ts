@@ -27,3 +27,21 @@ export const touchTap = (page: Page, target: Locator, at?: Point) => touchPress(
 
 /** A long press: the finger stays well past the press time and is then lifted where it went down. */
 export const longPress = (page: Page, target: Locator, at?: Point) => touchPress(page, target, 800, at);
+
+/** A finger drawn `dy` px down over `target` (up when negative), in small moves, then lifted. */
+export async function touchSwipe(page: Page, target: Locator, dy: number): Promise<void> {
+  const p = await centre(target);
+  const from = { x: p.x, y: p.y - dy / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    for (let i = 1; i <= 10; i++)
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: from.x, y: from.y + (dy * i) / 10 }],
+      });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}

@@ -111,8 +111,11 @@ export class ComposerController {
       return false;
     }
     await bestEffort(ch.area, 'send feedback', async () => ch.sentFeedback());
-    if (ch.rereadsAfterSend && h.isOpen()) await h.reloadHistory();
-    if (h.isOpen()) h.showOwnSend();
+    // A chat that shows the own row only once its history is read again goes to it then.
+    if (ch.rereadsAfterSend && h.isOpen()) {
+      await h.reloadHistory();
+      if (h.isOpen()) h.showOwnSend();
+    }
     h.set({ sending: false });
     return true;
   }
