@@ -44,6 +44,23 @@ describe('unacknowledged sends', () => {
     expect(c.written).toEqual(['a', 'c', 'd']);
   });
 
+  it('writes a frame whose write failed with the next one, and frames taken back before the next one', () => {
+    const c = channel();
+    const sends = new UnackedSends(c, 30_000);
+    sends.add('a', 'a', () => {});
+    const write = c.rawWrite;
+    c.rawWrite = () => {
+      throw new Error('going');
+    };
+    sends.add('b', 'b', () => {});
+    c.rawWrite = write;
+    sends.add('c', 'c', () => {});
+    expect(c.written).toEqual(['a', 'b', 'c']);
+    sends.restore([{ clientId: 'r', frame: 'r', giveUp: () => {} }]);
+    sends.add('d', 'd', () => {});
+    expect(c.written).toEqual(['a', 'b', 'c', 'r', 'd']);
+  });
+
   it.each([
     ['acked in time', (s: UnackedSends) => (vi.advanceTimersByTime(29_000), s.settle('m')), []],
     ['no ack on an open channel', () => vi.advanceTimersByTime(30_000), ['AckTimeoutError']],

@@ -31,6 +31,8 @@ interface Entry {
  */
 export class UnackedSends {
   private readonly entries = new Map<string, Entry>();
+  /** The open channel every waiting frame has been written into; -1 when some may not have been. */
+  private writtenThrough = -1;
 
   constructor(
     private readonly channel: UnackedSendsChannel,
@@ -55,7 +57,10 @@ export class UnackedSends {
     const kept = !!(meta && this.store);
     this.entries.set(clientId, { text, writtenOn: -1, timer: null, giveUp, kept });
     if (kept) void bestEffort('outbox', 'keeping a send', this.store!.put({ ...meta!, clientId, frame: text }));
-    this.flush();
+    // While a burst waits for its acks, only the new frame needs writing: the rest went into this channel already.
+    if (this.channel.open && this.writtenThrough === this.channel.openSerial)
+      this.write(clientId, this.entries.get(clientId)!);
+    else this.flush();
   }
 
   /**
@@ -75,20 +80,28 @@ export class UnackedSends {
 
   /** Writes, oldest first, every frame not written into the current open channel yet. */
   flush(): void {
+    this.writtenThrough = -1;
     if (!this.channel.open) return;
     const serial = this.channel.openSerial;
     for (const [clientId, e] of this.entries) {
-      if (e.writtenOn === serial) continue;
-      try {
-        this.channel.rawWrite(e.text);
-      } catch (err) {
-        // The channel is going; the next handshake writes this one and the rest.
-        reportFailure('socket', 'writing a send', err);
-        return;
-      }
-      e.writtenOn = serial;
-      this.arm(clientId, e);
+      if (e.writtenOn !== serial && !this.write(clientId, e)) return;
     }
+    this.writtenThrough = serial;
+  }
+
+  /** Writes one frame into the open channel; false when the channel is going. */
+  private write(clientId: string, e: Entry): boolean {
+    try {
+      this.channel.rawWrite(e.text);
+    } catch (err) {
+      // The channel is going; the next handshake writes this one and the rest.
+      reportFailure('socket', 'writing a send', err);
+      this.writtenThrough = -1;
+      return false;
+    }
+    e.writtenOn = this.channel.openSerial;
+    this.arm(clientId, e);
+    return true;
   }
 
   /** The ack came: the frame is done. */
