@@ -19,6 +19,7 @@ import { DisappearingController } from '../conversation/disappearing-controller'
 import { SnackController, type SnackOptions } from '../conversation/snack-controller';
 import type { ConversationChannel } from '../conversation/conversation-channel';
 import { giveBackFailedText } from '../conversation/failed-text';
+import { RowsController } from '../conversation/rows-controller';
 
 const TYPER_MS = 4_000;
 /**
@@ -42,6 +43,8 @@ export class GroupChatController extends ConversationController<GroupChatState> 
   readonly disappearing: DisappearingController;
   /** The snack bars; the undo bar among them. */
   readonly snacks: SnackController;
+  /** The list rows' taps, long presses, swipes and removal. */
+  readonly rows: RowsController;
   readonly channel: ConversationChannel;
 
   private readonly d: GroupChatDeps;
@@ -107,6 +110,11 @@ export class GroupChatController extends ConversationController<GroupChatState> 
       this.pins,
     );
     this.selection = this.actions.selection;
+    this.rows = new RowsController(
+      { ...host, setReplyTo: (m) => this.composer.setReplyTo(m) },
+      this.channel,
+      this.actions,
+    );
     this.composer.follow(() => this.followMention());
   }
 
@@ -240,13 +248,6 @@ export class GroupChatController extends ConversationController<GroupChatState> 
     await this.reloadHistory();
     if (refused.type === 'text') giveBackFailedText(this.inputCtrl, refused.body);
     this.showSnack(refusalText(refused.type));
-  }
-
-  // ---- the list ----
-
-  /** The row's removal played out. */
-  finishRemove(id: string): void {
-    this.actions.deletion.finishRemove(id);
   }
 
   // ---- navigation ----
