@@ -60,7 +60,12 @@ describe('sending', () => {
   });
 
   it.each([
-    { name: 'text typed while it was sending stays', typedMeanwhile: 'новое', sticker: undefined, composer: 'новое' },
+    {
+      name: 'text typed while it was sending stays, after the failed text',
+      typedMeanwhile: 'новое',
+      sticker: undefined,
+      composer: 'первое\nновое',
+    },
     {
       name: 'a failed sticker leaves the composer as it is',
       typedMeanwhile: null,
