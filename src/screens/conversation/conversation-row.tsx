@@ -14,7 +14,7 @@ export interface RowLook {
 
 type RowGestures = Pick<
   SelectableMessageRowProps,
-  'rowId' | 'onVanished' | 'onTap' | 'onLongPress' | 'onSwipeReply' | 'children'
+  'rowId' | 'testId' | 'onVanished' | 'onTap' | 'onLongPress' | 'onSwipeReply' | 'children'
 >;
 
 /** The frame of a row of any conversation: the list's look, and the gestures the conversation gives it. */

@@ -104,52 +104,53 @@ const GroupRow = memo(function GroupRow(p: RowProps) {
   const { controller: c, message: m } = p;
   const pending = isOptimisticId(m.id);
   return (
-    <div data-testid="group-row">
-      <ConversationRow
-        {...p}
-        rowId={m.id}
-        onVanished={() => c.finishRemove(m.id)}
-        onTap={() => {
-          if (p.selecting) c.selection.toggleSelect(m);
-          else if (!pending) c.selection.enterSelection(m);
-        }}
-        onLongPress={(target) => {
-          if (p.selecting) return c.selection.toggleSelect(m);
-          if (pending) return;
-          // On the bubble its own sheet opens, beside it the screen's.
-          const onBubble = target.closest('[data-testid="bubble"], [data-testid="reactions"]') !== null;
-          c.actions.openSheet(m, onBubble ? 'bubble' : 'screen');
-        }}
-        onSwipeReply={pending ? undefined : () => c.composer.setReplyTo(m)}
-      >
-        <div className={p.isMine ? 'tav-group-row__inner tav-group-row__inner--me' : 'tav-group-row__inner'}>
-          {pending ? (
-            <ChatBubble
-              message={m}
-              isMe={p.isMine}
-              isPending
-              isRead={false}
-              isDelivered={false}
-              replyPreview={p.replyPreview}
-              forms={p.forms}
-              noTicks
-            />
-          ) : (
-            <GroupBubble
-              message={m}
-              isMe={p.isMine}
-              senderName={p.sender}
-              replyPreview={p.replyPreview}
-              mentionNames={p.mentionNames}
-              starred={p.starred}
-              jumbo={jumboForm}
-              onOpenImage={p.onOpenImage}
-              onReactionDetails={() => c.actions.showReactions(m)}
-              onSenderTap={p.isMine ? undefined : () => p.onSender(m.from)}
-            />
-          )}
-        </div>
-      </ConversationRow>
-    </div>
+    <ConversationRow
+      {...p}
+      rowId={m.id}
+      // On the row itself, not a wrapper: the list's children are then contained, so rows added above move
+      // without a repaint of every row.
+      testId="group-row"
+      onVanished={() => c.finishRemove(m.id)}
+      onTap={() => {
+        if (p.selecting) c.selection.toggleSelect(m);
+        else if (!pending) c.selection.enterSelection(m);
+      }}
+      onLongPress={(target) => {
+        if (p.selecting) return c.selection.toggleSelect(m);
+        if (pending) return;
+        // On the bubble its own sheet opens, beside it the screen's.
+        const onBubble = target.closest('[data-testid="bubble"], [data-testid="reactions"]') !== null;
+        c.actions.openSheet(m, onBubble ? 'bubble' : 'screen');
+      }}
+      onSwipeReply={pending ? undefined : () => c.composer.setReplyTo(m)}
+    >
+      <div className={p.isMine ? 'tav-group-row__inner tav-group-row__inner--me' : 'tav-group-row__inner'}>
+        {pending ? (
+          <ChatBubble
+            message={m}
+            isMe={p.isMine}
+            isPending
+            isRead={false}
+            isDelivered={false}
+            replyPreview={p.replyPreview}
+            forms={p.forms}
+            noTicks
+          />
+        ) : (
+          <GroupBubble
+            message={m}
+            isMe={p.isMine}
+            senderName={p.sender}
+            replyPreview={p.replyPreview}
+            mentionNames={p.mentionNames}
+            starred={p.starred}
+            jumbo={jumboForm}
+            onOpenImage={p.onOpenImage}
+            onReactionDetails={() => c.actions.showReactions(m)}
+            onSenderTap={p.isMine ? undefined : () => p.onSender(m.from)}
+          />
+        )}
+      </div>
+    </ConversationRow>
   );
 });
