@@ -33,7 +33,7 @@ import type { ConversationState } from './conversation-state';
 import type { VoiceRecordingController } from './voice-recording-controller';
 import '../chat/chat-screen.css';
 
-/** What the list, its bubbles and the sheets over the screen draw media with. */
+/** What the list and the sheets over the screen draw with: the bubble forms, the full-screen photo, haptics. */
 export interface ConversationMedia {
   forms: ChatBubbleForms;
   openImage(m: Message): void;

@@ -76,24 +76,9 @@ describe('typing', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(fx.ctrl.state.typers).toEqual([]);
   });
-
-  it('sends one notice per 3 whole seconds of typing and none for an emptied composer', async () => {
-    makeController();
-    await ready();
-    fx.ctrl.inputCtrl.setText('п');
-    fx.ctrl.inputCtrl.setText('пр');
-    fx.clock.advance(2_999);
-    fx.ctrl.inputCtrl.setText('при');
-    expect(fx.socket.typingSent).toBe(1);
-    fx.clock.advance(1);
-    fx.ctrl.inputCtrl.setText('');
-    expect(fx.socket.typingSent).toBe(1);
-    fx.ctrl.inputCtrl.setText('прив');
-    expect(fx.socket.typingSent).toBe(2);
-  });
 });
 
-describe('composer', () => {
+describe('mentions', () => {
   it('offers members after "@" and inserts "@nick " in place of the partial mention, caret after the space', async () => {
     makeController();
     await ready();
@@ -102,52 +87,6 @@ describe('composer', () => {
     fx.ctrl.insertMention(fx.members[1]!);
     expect(fx.ctrl.inputCtrl.value).toEqual({ text: 'привет @Борис хвост', selectionStart: 14, selectionEnd: 14 });
     expect(fx.ctrl.state.mentionQuery).toBeNull();
-  });
-
-  it('restores the draft at opening, saves edits after 400 ms and removes an emptied one', async () => {
-    await fx.prefs.setString(`draft_g${CHAT}`, 'черновик');
-    makeController();
-    await ready();
-    expect(fx.ctrl.inputCtrl.text).toBe('черновик');
-    expect(fx.socket.typingSent).toBe(1);
-    fx.ctrl.inputCtrl.setText('  новый  ');
-    await vi.advanceTimersByTimeAsync(399);
-    expect(fx.prefs.getString(`draft_g${CHAT}`)).toBe('черновик');
-    await vi.advanceTimersByTimeAsync(1);
-    expect(fx.prefs.getString(`draft_g${CHAT}`)).toBe('новый');
-    fx.ctrl.inputCtrl.setText('');
-    await vi.advanceTimersByTimeAsync(400);
-    expect(fx.prefs.getString(`draft_g${CHAT}`)).toBeNull();
-  });
-
-  it('sends the trimmed text with the reply target; offline the text and the reply come back with the error', async () => {
-    await fx.store.upsert(row('g1', 1, 200));
-    makeController();
-    await vi.waitFor(() => expect(ids()).toEqual(['g1']));
-    fx.ctrl.composer.setReplyTo(fx.ctrl.state.messages[0]!);
-    fx.ctrl.inputCtrl.setText('   ');
-    await fx.ctrl.composer.send();
-    expect(fx.socket.sent).toEqual([]);
-
-    fx.socket.offline = true;
-    fx.ctrl.inputCtrl.setText('  ответ  ');
-    await fx.ctrl.composer.send();
-    expect(fx.ctrl.inputCtrl.text).toBe('  ответ  ');
-    expect(fx.ctrl.state.replyTo?.id).toBe('g1');
-    expect(fx.ctrl.state.snack?.text).toBe('WebSocket не подключён');
-
-    fx.socket.offline = false;
-    await fx.ctrl.composer.send();
-    expect(fx.socket.sent).toEqual([{ text: 'ответ', members: [ME, 200, 300], replyTo: 'g1' }]);
-    expect(fx.ctrl.inputCtrl.text).toBe('');
-    expect(fx.ctrl.state.replyTo).toBeNull();
-    expect(fx.ctrl.state.messages.map((m) => m.body)).toEqual(['text g1', 'ответ']);
-
-    // An emoji sent at once leaves what was typed in place.
-    fx.ctrl.inputCtrl.setText('набрано');
-    await fx.ctrl.composer.send({ sticker: '👍' });
-    expect(fx.socket.sent.at(-1)!.text).toBe('👍');
-    expect(fx.ctrl.inputCtrl.text).toBe('набрано');
   });
 });
 

@@ -34,8 +34,18 @@ class ManualObserver {
   }
 }
 
+/** What the screen asked the back gesture to do instead of leaving, while it holds the block. */
+let backHandlers: Array<() => void> = [];
 const page = {
-  router: { blockBack: () => () => {}, push: async () => undefined, pop: () => {} } as unknown as TavRouter,
+  router: {
+    blockBack: (onBack?: () => void) => {
+      const h = onBack ?? (() => {});
+      backHandlers.push(h);
+      return () => void (backHandlers = backHandlers.filter((x) => x !== h));
+    },
+    push: async () => undefined,
+    pop: () => {},
+  } as unknown as TavRouter,
   key: 'group',
   isMounted: () => true,
 };
@@ -92,6 +102,7 @@ const rowIds = (c: HTMLElement) =>
   [...c.querySelectorAll('[data-testid="group-row"][data-row-id]')].map((e) => e.getAttribute('data-row-id'));
 
 beforeEach(() => {
+  backHandlers = [];
   ManualObserver.all = [];
   vi.stubGlobal('IntersectionObserver', ManualObserver);
   Element.prototype.scrollIntoView = () => {};
@@ -133,6 +144,17 @@ describe('group message list', () => {
       ctrl.setSearchQuery('ext');
     });
     await waitFor(() => expect(rowIds(container)).toEqual(['m2', 'm1', 'm0']));
+  });
+
+  it('the back gesture leaves selection mode, not the screen', async () => {
+    const { getByTestId, findByText, queryByText } = await openWith(3, null);
+    act(() => ctrl.selection.enterSelection(ctrl.state.messages[1]));
+    await findByText('Выбрано 1');
+    expect(backHandlers).toHaveLength(1);
+    act(() => backHandlers[0]());
+    await waitFor(() => expect(queryByText('Выбрано 1')).toBeNull());
+    expect([ctrl.state.selectedIds.size, backHandlers.length]).toEqual([0, 0]);
+    expect(getByTestId('group-screen').querySelector('.tav-chat-header')).not.toBeNull();
   });
 
   it("a voice message, one's own or another's, offers no transcription in a group", async () => {
