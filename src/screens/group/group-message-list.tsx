@@ -104,26 +104,9 @@ const GroupRow = memo(function GroupRow(p: RowProps) {
   const { controller: c, message: m } = p;
   const pending = isOptimisticId(m.id);
   return (
-    <ConversationRow
-      {...p}
-      rowId={m.id}
-      // On the row itself, not a wrapper: the list's children are then contained, so rows added above move
-      // without a repaint of every row.
-      testId="group-row"
-      onVanished={() => c.finishRemove(m.id)}
-      onTap={() => {
-        if (p.selecting) c.selection.toggleSelect(m);
-        else if (!pending) c.selection.enterSelection(m);
-      }}
-      onLongPress={(target) => {
-        if (p.selecting) return c.selection.toggleSelect(m);
-        if (pending) return;
-        // On the bubble its own sheet opens, beside it the screen's.
-        const onBubble = target.closest('[data-testid="bubble"], [data-testid="reactions"]') !== null;
-        c.actions.openSheet(m, onBubble ? 'bubble' : 'screen');
-      }}
-      onSwipeReply={pending ? undefined : () => c.composer.setReplyTo(m)}
-    >
+    // The test id on the row itself, not a wrapper: the list's children are then contained, so rows added
+    // above move without a repaint of every row.
+    <ConversationRow {...p} rows={c.rows} testId="group-row">
       <div className={p.isMine ? 'tav-group-row__inner tav-group-row__inner--me' : 'tav-group-row__inner'}>
         {pending ? (
           <ChatBubble
