@@ -196,14 +196,7 @@ const MessageRow = memo(function MessageRow(p: MessageRowProps) {
   const { controller, message: m } = p;
   const pending = isPendingId(m.id);
   return (
-    <ConversationRow
-      {...p}
-      rowId={m.id}
-      onVanished={() => controller.rows.finishRemove(m.id)}
-      onTap={() => controller.rows.onTap(m)}
-      onLongPress={() => controller.rows.onLongPress(m)}
-      onSwipeReply={pending ? undefined : () => controller.composer.setReplyTo(m)}
-    >
+    <ConversationRow {...p} rows={controller.rows}>
       <ChatBubble
         {...p}
         isMe={p.isMine}

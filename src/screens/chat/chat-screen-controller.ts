@@ -11,7 +11,7 @@ import { ConversationController } from '../conversation/conversation-controller'
 import type { ConversationChannel } from '../conversation/conversation-channel';
 import { openingState } from '../conversation/conversation-state';
 import { ChatLiveEventsController } from './chat-live-events-controller';
-import { ChatRowsController } from './chat-rows-controller';
+import { RowsController } from '../conversation/rows-controller';
 import type { ChatScreenHost } from './chat-screen-host';
 import { MessageActionsController } from '../conversation/message-actions-controller';
 import { directChannel } from './direct-channel';
@@ -37,7 +37,7 @@ export class ChatScreenController extends ConversationController<ChatScreenState
   /** The disappearing timer, its sheet and sweeps. */
   readonly disappearing: DisappearingController;
   /** The list rows' taps, long presses, thread taps and removal. */
-  readonly rows: ChatRowsController;
+  readonly rows: RowsController;
   /** The socket's events for this conversation. */
   readonly live: ChatLiveEventsController;
   /** The message actions, deletion, selection and forwarding; null when the screen offers none. */
@@ -116,7 +116,11 @@ export class ChatScreenController extends ConversationController<ChatScreenState
           this.pins,
         )
       : null;
-    this.rows = new ChatRowsController(host, this.actions);
+    this.rows = new RowsController(
+      { ...host, setReplyTo: (m) => this.composer.setReplyTo(m) },
+      this.channel,
+      this.actions,
+    );
   }
 
   get peerLabel(): string {

@@ -2,13 +2,14 @@ import { errorText } from '../../services/api/api-error-message';
 import type { ComposerChannel } from '../conversation/composer-controller';
 import type { HistoryChannel } from '../conversation/history-channel';
 import type { ListChannel } from '../conversation/scroll-controller';
+import type { RowsChannel } from '../conversation/rows-controller';
 import type { ChatScreenHost } from './chat-screen-host';
 import { jumpWanted } from './chat-screen-rules';
 
 const HISTORY_LIMIT = 500;
 
-/** The one-to-one chat's composer, history and list: the engine's outbox, the peer's stored rows and read marks. */
-export function directScreenChannel(h: ChatScreenHost): ComposerChannel & HistoryChannel & ListChannel {
+/** The one-to-one chat's composer, history, list and rows: the engine's outbox, the peer's stored rows and read marks. */
+export function directScreenChannel(h: ChatScreenHost): ComposerChannel & HistoryChannel & ListChannel & RowsChannel {
   const { deps: d, uin, hooks } = h;
   return {
     area: 'chat',
@@ -34,5 +35,9 @@ export function directScreenChannel(h: ChatScreenHost): ComposerChannel & Histor
     readHistory: () => d.store.historyForPeer(uin, HISTORY_LIMIT),
     syncHistory: () => d.socket.syncHistory(uin),
     markRead: () => d.socket.sendRead(uin),
+    // Every long press opens the one sheet; a tap selects even a message on its way; replies open as threads.
+    bubbleSheet: false,
+    pendingSelects: true,
+    threads: true,
   };
 }

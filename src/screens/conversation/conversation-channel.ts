@@ -4,6 +4,7 @@ import type { HistoryChannel } from './history-channel';
 import type { ListChannel } from './scroll-controller';
 import type { DisappearingChannel } from './disappearing-controller';
 import type { PinsChannel } from './pins-controller';
+import type { RowsChannel } from './rows-controller';
 
 /**
  * What a conversation needs of the chat it shows: the intersection of the slices its shared controllers
@@ -15,4 +16,5 @@ export type ConversationChannel = AttachChannel &
   DisappearingChannel &
   ComposerChannel &
   HistoryChannel &
-  ListChannel;
+  ListChannel &
+  RowsChannel;

@@ -1,5 +1,8 @@
+import type { ReactNode } from 'react';
+import type { Message } from '../../models/message';
 import type { Haptics } from '../../platform/haptics';
-import { SelectableMessageRow, type SelectableMessageRowProps } from '../../views/selectable-message-row';
+import { SelectableMessageRow } from '../../views/selectable-message-row';
+import type { RowsController } from './rows-controller';
 
 /** What every conversation row takes from its list besides its message: selection, the removal ripple, the flash. */
 export interface RowLook {
@@ -12,15 +15,28 @@ export interface RowLook {
   haptics: Haptics;
 }
 
-type RowGestures = Pick<
-  SelectableMessageRowProps,
-  'rowId' | 'onVanished' | 'onTap' | 'onLongPress' | 'onSwipeReply' | 'children'
->;
+interface RowProps extends RowLook {
+  rows: RowsController;
+  message: Message;
+  children: ReactNode;
+}
 
-/** The frame of a row of any conversation: the list's look, and the gestures the conversation gives it. */
-export function ConversationRow(p: RowLook & RowGestures) {
+const BUBBLE = '[data-testid="bubble"], [data-testid="reactions"]';
+
+/** The frame of a row of any conversation: the list's look, its gestures handed to the rows controller. */
+export function ConversationRow(p: RowProps) {
+  const { rows, message: m } = p;
   return (
-    <SelectableMessageRow {...p} selectionMode={p.selecting} shockOffset={p.shock}>
+    <SelectableMessageRow
+      {...p}
+      rowId={m.id}
+      selectionMode={p.selecting}
+      shockOffset={p.shock}
+      onVanished={() => rows.finishRemove(m.id)}
+      onTap={() => rows.onTap(m)}
+      onLongPress={(target) => rows.onLongPress(m, target.closest(BUBBLE) !== null)}
+      onSwipeReply={rows.canReply(m) ? () => rows.onSwipeReply(m) : undefined}
+    >
       {p.children}
     </SelectableMessageRow>
   );

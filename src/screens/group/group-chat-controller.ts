@@ -18,6 +18,7 @@ import { PinsController } from '../conversation/pins-controller';
 import { DisappearingController } from '../conversation/disappearing-controller';
 import { SnackController, type SnackOptions } from '../conversation/snack-controller';
 import type { ConversationChannel } from '../conversation/conversation-channel';
+import { RowsController } from '../conversation/rows-controller';
 
 const TYPER_MS = 4_000;
 /**
@@ -41,6 +42,8 @@ export class GroupChatController extends ConversationController<GroupChatState> 
   readonly disappearing: DisappearingController;
   /** The snack bars; the undo bar among them. */
   readonly snacks: SnackController;
+  /** The list rows' taps, long presses, swipes and removal. */
+  readonly rows: RowsController;
   readonly channel: ConversationChannel;
 
   private readonly d: GroupChatDeps;
@@ -105,6 +108,11 @@ export class GroupChatController extends ConversationController<GroupChatState> 
       this.pins,
     );
     this.selection = this.actions.selection;
+    this.rows = new RowsController(
+      { ...host, setReplyTo: (m) => this.composer.setReplyTo(m) },
+      this.channel,
+      this.actions,
+    );
     this.composer.follow(() => this.followMention());
   }
 
@@ -238,13 +246,6 @@ export class GroupChatController extends ConversationController<GroupChatState> 
     await this.reloadHistory();
     if (refused.type === 'text' && this.inputCtrl.text === '') this.inputCtrl.setText(refused.body);
     this.showSnack(refusalText(refused.type));
-  }
-
-  // ---- the list ----
-
-  /** The row's removal played out. */
-  finishRemove(id: string): void {
-    this.actions.deletion.finishRemove(id);
   }
 
   // ---- navigation ----

@@ -105,23 +105,7 @@ const GroupRow = memo(function GroupRow(p: RowProps) {
   const pending = isOptimisticId(m.id);
   return (
     <div data-testid="group-row">
-      <ConversationRow
-        {...p}
-        rowId={m.id}
-        onVanished={() => c.finishRemove(m.id)}
-        onTap={() => {
-          if (p.selecting) c.selection.toggleSelect(m);
-          else if (!pending) c.selection.enterSelection(m);
-        }}
-        onLongPress={(target) => {
-          if (p.selecting) return c.selection.toggleSelect(m);
-          if (pending) return;
-          // On the bubble its own sheet opens, beside it the screen's.
-          const onBubble = target.closest('[data-testid="bubble"], [data-testid="reactions"]') !== null;
-          c.actions.openSheet(m, onBubble ? 'bubble' : 'screen');
-        }}
-        onSwipeReply={pending ? undefined : () => c.composer.setReplyTo(m)}
-      >
+      <ConversationRow {...p} rows={c.rows}>
         <div className={p.isMine ? 'tav-group-row__inner tav-group-row__inner--me' : 'tav-group-row__inner'}>
           {pending ? (
             <ChatBubble

@@ -2,13 +2,14 @@ import { errorText } from '../../services/api/api-error-message';
 import type { ComposerChannel } from '../conversation/composer-controller';
 import type { HistoryChannel } from '../conversation/history-channel';
 import type { ListChannel } from '../conversation/scroll-controller';
+import type { RowsChannel } from '../conversation/rows-controller';
 import type { GroupChatHost } from './group-chat-host';
 
 /**
- * A group's composer, history and list: sends go through the fan-out to the members loaded now, with no row of
+ * A group's composer, history, list and rows: sends go through the fan-out to the members loaded now, with no row of
  * their own until the history is read again; the rows are the group's chat key in the store.
  */
-export function groupScreenChannel(h: GroupChatHost): ComposerChannel & HistoryChannel & ListChannel {
+export function groupScreenChannel(h: GroupChatHost): ComposerChannel & HistoryChannel & ListChannel & RowsChannel {
   const d = h.deps;
   return {
     area: 'group',
@@ -25,5 +26,9 @@ export function groupScreenChannel(h: GroupChatHost): ComposerChannel & HistoryC
     sentFeedback: () => d.playSendSound?.(),
     sendTyping: () => d.socket.sendGroupTyping(h.chatId),
     readHistory: () => d.store.historyForChat(h.chatKey),
+    // A long press on a bubble opens its own sheet, beside it the screen's; no threads.
+    bubbleSheet: true,
+    pendingSelects: false,
+    threads: false,
   };
 }

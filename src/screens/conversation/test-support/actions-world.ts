@@ -5,6 +5,7 @@ import { ActionsWorld, PEER, T0 } from '../../chat/test-support/chat-fixture';
 import * as group from '../../group/test-support/group-controls-fixture';
 import { forwardTargetOf, type ForwardTarget } from '../forward-one';
 import type { ActionsFields, MessageActionsController } from '../message-actions-controller';
+import type { RowsController } from '../rows-controller';
 import type { Snack } from '../snack-controller';
 
 /**
@@ -14,6 +15,9 @@ import type { Snack } from '../snack-controller';
 export interface ActionsChatWorld {
   readonly channel: 'direct' | 'group';
   readonly a: MessageActionsController;
+  readonly rows: RowsController;
+  /** The message the composer replies to. */
+  replyTo(): Message | null;
   state(): ActionsFields & { snack: Snack | null };
   subscribe(fn: () => void): () => void;
   msg(id: string): Message;
@@ -45,6 +49,10 @@ async function direct(): Promise<ActionsChatWorld> {
     get a() {
       return t.a;
     },
+    get rows() {
+      return t.c.rows;
+    },
+    replyTo: () => t.c.state.replyTo,
     state: () => t.c.state,
     subscribe: (fn) => t.c.subscribe(fn),
     msg: t.msg,
@@ -86,6 +94,10 @@ async function inGroup(): Promise<ActionsChatWorld> {
     get a() {
       return fx.ctrl.actions;
     },
+    get rows() {
+      return fx.ctrl.rows;
+    },
+    replyTo: () => fx.ctrl.state.replyTo,
     state: () => fx.ctrl.state,
     subscribe: (fn) => fx.ctrl.subscribe(fn),
     msg: group.msg,
