@@ -23,6 +23,31 @@ async function nothingByAccident(page: Page): Promise<void> {
   assert.equal(await page.getByPlaceholder('Сообщение').count(), 1, 'the composer went');
 }
 
+/**
+ * The app still fills the screen: neither the document nor any box of the shell is scrolled (only lists, which
+ * scroll on their own, may be), and the composer's field is inside the viewport.
+ */
+async function shellInPlace(page: Page, when: string): Promise<void> {
+  const moved = await page.evaluate(() => {
+    const out: string[] = [];
+    const doc = document.scrollingElement!;
+    const vv = window.visualViewport!;
+    if (doc.scrollLeft || doc.scrollTop) out.push(`document ${doc.scrollLeft},${doc.scrollTop}`);
+    if (vv.offsetLeft || vv.offsetTop) out.push(`visual viewport ${vv.offsetLeft},${vv.offsetTop}`);
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      const { overflowX, overflowY } = getComputedStyle(el);
+      const list = [overflowX, overflowY].some((o) => o === 'auto' || o === 'scroll');
+      if (!list && (el.scrollLeft || el.scrollTop)) out.push(`.${el.className} ${el.scrollLeft},${el.scrollTop}`);
+    }
+    return out;
+  });
+  assert.deepEqual(moved, [], `${when}: scrolled`);
+  const field = await page.getByPlaceholder('Сообщение').boundingBox();
+  const view = page.viewportSize()!;
+  assert.ok(field && field.x >= 0 && field.y >= 0, `${when}: the composer starts off screen`);
+  assert.ok(field.x + field.width <= view.width && field.y + field.height <= view.height, `${when}: composer cut`);
+}
+
 /** Records a voice message of six seconds in the open conversation. */
 async function sendVoice(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Голосовое сообщение' }).click();
@@ -79,15 +104,45 @@ describe('touch gestures on messages', () => {
         await longPress(a.page, chatRow(a.page, text).getByTestId('bubble-text'));
         await sheet.waitFor();
         await nothingByAccident(a.page);
+        await shellInPlace(a.page, `the sheet of "${text}"`);
         assert.equal(await sheet.count(), 1, `the lift over the sheet of "${text}" closed it`);
         await a.page.screenshot({ path: screenshotPath('tav-touch-chat-sheet.png') });
         // A tap that starts on the sheet is taken.
         await touchTap(a.page, sheet.getByRole('button', { name: 'Ответить', exact: true }));
         await sheet.waitFor({ state: 'detached' });
+        await shellInPlace(a.page, `the sheet of "${text}" closed`);
         await a.page.getByTestId('reply-bar').waitFor();
         await a.page.getByTestId('reply-bar').getByRole('button').click();
       }
       await chatRow(a.page, 'Моё последнее').waitFor();
+    });
+
+    it('nothing scrolls the conversation off the screen: a scroll into view, a long press, the keyboard', async () => {
+      // What the browser's find or a focus moved by keys asks of every box around a target, to its far ends.
+      await a.page.evaluate(() => {
+        for (const sel of ['[data-testid="bubble"]', '.tav-jump'])
+          document.querySelector(sel)!.scrollIntoView({ block: 'start', inline: 'start' });
+      });
+      await shellInPlace(a.page, 'a scroll into view');
+      const sheet = a.page.getByRole('dialog', { name: 'Действия' });
+      await longPress(a.page, chatRow(a.page, 'Сообщение Бориса').getByTestId('bubble-text'));
+      await sheet.waitFor();
+      await shellInPlace(a.page, 'the sheet');
+      await a.page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+      await shellInPlace(a.page, 'the sheet closed');
+      // An on-screen keyboard takes the lower part of the phone: the app shrinks to what is left above it.
+      const phone = a.page.viewportSize()!;
+      await a.page.getByPlaceholder('Сообщение').focus();
+      await a.page.setViewportSize({ width: phone.width, height: 480 });
+      try {
+        await painted(a.page);
+        await shellInPlace(a.page, 'the keyboard up');
+        await chatRow(a.page, 'Моё последнее').waitFor();
+      } finally {
+        await a.page.setViewportSize(phone);
+      }
+      await a.page.getByPlaceholder('Сообщение').blur();
     });
 
     it('taps on a voice message\u2019s bars seek, before and during play, and never select it', async () => {

@@ -39,6 +39,8 @@ export interface SelectableMessageRowProps {
   haptics?: Haptics;
   /** Stable id of the row in the list. */
   rowId: string;
+  /** The list's test id for its rows, where it has one. */
+  testId?: string;
   highlighted?: boolean;
   children: ReactNode;
 }
@@ -140,6 +142,7 @@ export function SelectableMessageRow(p: SelectableMessageRowProps) {
     <div
       ref={outer}
       className="tav-msg-row tav-select-row"
+      data-testid={p.testId}
       data-row-id={p.rowId}
       data-selected={p.selectionMode ? String(p.selected) : undefined}
       onPointerDown={(e) => {

@@ -18,6 +18,8 @@ export interface RowLook {
 interface RowProps extends RowLook {
   rows: RowsController;
   message: Message;
+  /** The list's test id for its rows, where it has one. */
+  testId?: string;
   children: ReactNode;
 }
 

@@ -99,7 +99,7 @@ async function openWith(count: number, pinnedIndex: number | null, extra: Stored
 }
 
 const rowIds = (c: HTMLElement) =>
-  [...c.querySelectorAll('[data-testid="group-row"] [data-row-id]')].map((e) => e.getAttribute('data-row-id'));
+  [...c.querySelectorAll('[data-testid="group-row"][data-row-id]')].map((e) => e.getAttribute('data-row-id'));
 
 beforeEach(() => {
   backHandlers = [];

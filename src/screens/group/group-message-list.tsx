@@ -104,36 +104,36 @@ const GroupRow = memo(function GroupRow(p: RowProps) {
   const { controller: c, message: m } = p;
   const pending = isOptimisticId(m.id);
   return (
-    <div data-testid="group-row">
-      <ConversationRow {...p} rows={c.rows}>
-        <div className={p.isMine ? 'tav-group-row__inner tav-group-row__inner--me' : 'tav-group-row__inner'}>
-          {pending ? (
-            <ChatBubble
-              message={m}
-              isMe={p.isMine}
-              isPending
-              isRead={false}
-              isDelivered={false}
-              replyPreview={p.replyPreview}
-              forms={p.forms}
-              noTicks
-            />
-          ) : (
-            <GroupBubble
-              message={m}
-              isMe={p.isMine}
-              senderName={p.sender}
-              replyPreview={p.replyPreview}
-              mentionNames={p.mentionNames}
-              starred={p.starred}
-              jumbo={jumboForm}
-              onOpenImage={p.onOpenImage}
-              onReactionDetails={() => c.actions.showReactions(m)}
-              onSenderTap={p.isMine ? undefined : () => p.onSender(m.from)}
-            />
-          )}
-        </div>
-      </ConversationRow>
-    </div>
+    // The test id on the row itself, not a wrapper: the list's children are then contained, so rows added
+    // above move without a repaint of every row.
+    <ConversationRow {...p} rows={c.rows} testId="group-row">
+      <div className={p.isMine ? 'tav-group-row__inner tav-group-row__inner--me' : 'tav-group-row__inner'}>
+        {pending ? (
+          <ChatBubble
+            message={m}
+            isMe={p.isMine}
+            isPending
+            isRead={false}
+            isDelivered={false}
+            replyPreview={p.replyPreview}
+            forms={p.forms}
+            noTicks
+          />
+        ) : (
+          <GroupBubble
+            message={m}
+            isMe={p.isMine}
+            senderName={p.sender}
+            replyPreview={p.replyPreview}
+            mentionNames={p.mentionNames}
+            starred={p.starred}
+            jumbo={jumboForm}
+            onOpenImage={p.onOpenImage}
+            onReactionDetails={() => c.actions.showReactions(m)}
+            onSenderTap={p.isMine ? undefined : () => p.onSender(m.from)}
+          />
+        )}
+      </div>
+    </ConversationRow>
   );
 });
