@@ -76,6 +76,22 @@ describe('typing', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(fx.ctrl.state.typers).toEqual([]);
   });
+
+  it("a member's new message ends their typing at once; others keep typing", async () => {
+    await fx.store.upsert(row('g1', 1, 200));
+    makeController();
+    await vi.waitFor(() => expect(ids()).toEqual(['g1']));
+    fx.socket.groupTyping.next({ chatId: CHAT, uin: 200 });
+    fx.socket.groupTyping.next({ chatId: CHAT, uin: 300 });
+    // A history re-read that brings nothing new from 200 leaves them typing.
+    fx.socket.groupActivity.next(CHAT);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fx.ctrl.state.typers).toEqual([200, 300]);
+    await fx.store.upsert(row('g2', 2, 200));
+    fx.socket.groupActivity.next(CHAT);
+    await vi.waitFor(() => expect(ids()).toEqual(['g1', 'g2']));
+    expect(fx.ctrl.state.typers).toEqual([300]);
+  });
 });
 
 describe('mentions', () => {

@@ -50,6 +50,8 @@ export class GroupChatController extends ConversationController<GroupChatState> 
   private readonly d: GroupChatDeps;
   private readonly chatKey: string;
   private readonly typerTimers = new Map<number, unknown>();
+  /** Row ids already shown, so a read can tell which messages are new. */
+  private shownIds = new Set<string>();
   /** Own messages whose refusal was already shown. */
   private readonly refused = new Set<string>();
 
@@ -189,8 +191,11 @@ export class GroupChatController extends ConversationController<GroupChatState> 
     return true;
   }
 
-  /** Any read of the history may show the pinned message. */
+  /** Any read of the history may show the pinned message; a new message from a typer ends their typing. */
   protected override historyShown(): Promise<void> {
+    const before = this.shownIds;
+    this.shownIds = new Set(this.storedRows.map((r) => r.id));
+    for (const r of this.storedRows) if (!before.has(r.id)) this.endTyping(r.fromUin);
     return this.pins.load();
   }
 
@@ -212,11 +217,15 @@ export class GroupChatController extends ConversationController<GroupChatState> 
     if (!this.state.typers.includes(g.uin)) this.set({ typers: [...this.state.typers, g.uin] });
     this.typerTimers.set(
       g.uin,
-      this.timers.setTimeout(() => {
-        this.typerTimers.delete(g.uin);
-        this.set({ typers: this.state.typers.filter((u) => u !== g.uin) });
-      }, TYPER_MS),
+      this.timers.setTimeout(() => this.endTyping(g.uin), TYPER_MS),
     );
+  }
+
+  private endTyping(uin: number): void {
+    if (!this.state.typers.includes(uin)) return;
+    this.timers.clearTimeout(this.typerTimers.get(uin));
+    this.typerTimers.delete(uin);
+    this.set({ typers: this.state.typers.filter((u) => u !== uin) });
   }
 
   // ---- mentions ----
