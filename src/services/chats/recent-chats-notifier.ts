@@ -207,6 +207,9 @@ export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
     this.seenIds.add(m.id);
     if (this.seenIds.size > SEEN_IDS) this.seenIds.delete(this.seenIds.values().next().value!);
     const text = previewOfStored({ type: m.msgType, body: m.body });
+    // A copy delivered again after a reload is what the row already shows: it must not count twice.
+    const shown = row.lastMessageTime?.getTime();
+    if (shown !== undefined && m.createdAt.getTime() <= shown && row.lastMessage === text) return true;
     // A photo's keys go with the row, so its thumbnail shows without waiting for the next refresh.
     const image =
       m.msgType === 'image' && m.mediaKey && m.mediaDk && m.mediaNonce

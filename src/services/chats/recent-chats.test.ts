@@ -332,6 +332,14 @@ describe('messages reaching the chat list', () => {
     expect([n.state[0].uin, row(n, 7).lastMessageIsMe, row(n, 7).unreadCount]).toEqual([7, true, 0]);
   });
 
+  it('a copy delivered again after a reload (what the cached row shows) counts nothing; a newer same text counts', async () => {
+    const n = await list();
+    expect(n.receive(msg('again', 8, ME, '09:00', 'x'), ME)).toBe(true);
+    expect(row(n, 8).unreadCount).toBe(2);
+    n.receive(msg('later', 8, ME, '09:01', 'x'), ME);
+    expect(row(n, 8).unreadCount).toBe(3);
+  });
+
   it('a photo gives its row the thumbnail keys, and the next text takes them away again', async () => {
     const n = await list();
     const keys = ['0f'.repeat(24), 'ZGs=', 'bmM='];
