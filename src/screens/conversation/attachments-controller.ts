@@ -3,7 +3,7 @@ import { mimeByName, showableImageType } from '../../lib/mime-by-name';
 import type { Timers } from '../../lib/timers';
 import type { User } from '../../models/user';
 import type { Clock } from '../../platform/clock';
-import type { FilePicker, PickedFile } from '../../platform/file-picker';
+import type { FilePicker } from '../../platform/file-picker';
 import type { ObjectUrls } from '../../platform/object-urls';
 import type { Recording, VoiceRecorder } from '../../platform/voice-recorder';
 import type { AttachKind, AttachRow } from '../../views/attach-sheet';
@@ -156,14 +156,8 @@ export class AttachmentsController {
   async sendImage(source: ImageSource): Promise<void> {
     const media = this.mediaFor('image');
     if (!media) return;
-    let files: PickedFile[];
-    try {
-      files = await media.picker.pickImages(source);
-    } catch (e) {
-      reportFailure(this.area, 'photo pick', e);
-      return;
-    }
-    for (const f of files) {
+    const files = await this.pick('photo pick', () => media.picker.pickImages(source));
+    for (const f of files ?? []) {
       if (!this.host.isOpen()) return;
       const mime = mimeByName(f.name) ?? 'image/jpeg';
       const localUrl = media.objectUrls.create(f.blob, showableImageType(f.type || mime));
@@ -174,30 +168,28 @@ export class AttachmentsController {
   async sendVideo(): Promise<void> {
     const media = this.mediaFor('video');
     if (!media) return;
-    let file: PickedFile | null;
-    try {
-      file = await media.picker.pickVideo();
-    } catch (e) {
-      reportFailure(this.area, 'video pick', e);
-      return;
-    }
-    if (!file || !this.host.isOpen()) return;
-    const picked = file;
+    const picked = await this.pick('video pick', () => media.picker.pickVideo());
+    if (!picked || !this.host.isOpen()) return;
     const mime = picked.type.startsWith('video/') ? picked.type : 'video/mp4';
     const localUrl = media.objectUrls.create(picked.blob, mime);
     await this.sendMedia({ type: 'video', body: '', mime, localUrl }, () => picked.read());
+  }
+
+  /** What the picker gave; null when it failed, which is logged and sends nothing. */
+  private async pick<T>(what: string, picking: () => Promise<T>): Promise<T | null> {
+    try {
+      return await picking();
+    } catch (e) {
+      reportFailure(this.area, what, e);
+      return null;
+    }
   }
 
   /** The size the picker reports is checked before a byte is read, so a huge file never fills memory. */
   async pickAndSendFile(): Promise<void> {
     const media = this.mediaFor('file');
     if (!media) return;
-    let file: PickedFile | null;
-    try {
-      file = await media.picker.pickFile();
-    } catch {
-      return;
-    }
+    const file = await this.pick('file pick', () => media.picker.pickFile());
     if (!file || !this.host.isOpen()) return;
     if (file.size > MAX_FILE_BYTES) {
       this.host.showSnack('Файл слишком большой (макс. 100 МБ)');
