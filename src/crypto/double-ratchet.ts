@@ -17,6 +17,7 @@ import {
 import { MESSAGE_KEY_LABEL, ROOT_LABEL } from './labels';
 import {
   CryptoError,
+  HmacSha256,
   aesGcmDecrypt,
   aesGcmEncrypt,
   hkdfSha256,
@@ -88,7 +89,8 @@ function kdfRk(rootKey: Uint8Array, dhOut: Uint8Array): [Uint8Array, Uint8Array]
 }
 
 function kdfCk(chainKey: Uint8Array): [seed: Uint8Array, next: Uint8Array] {
-  return [hmacSha256(chainKey, SEED_INPUT), hmacSha256(chainKey, CHAIN_INPUT)];
+  const k = new HmacSha256(chainKey);
+  return [k.mac(SEED_INPUT), k.mac(CHAIN_INPUT)];
 }
 
 function messageKey(seed: Uint8Array): Uint8Array {
