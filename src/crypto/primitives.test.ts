@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256, sha512 } from '@noble/hashes/sha2.js';
 import { ed25519, x25519 } from '@noble/curves/ed25519.js';
-import { b64, fromUtf8, parseJson, randomInt, unb64 } from './bytes';
+import { b64, fromUtf8, parseJson, randomBytes, randomInt, unb64 } from './bytes';
 import {
   aesGcmDecrypt,
   aesGcmEncrypt,
@@ -369,6 +369,18 @@ describe('base64, UTF-8 and JSON helpers', () => {
       expect.objectContaining({ message: 'stored session: not valid JSON' }),
     );
     expect(() => fromUtf8(Uint8Array.of(0xff, 0xfe))).toThrow(/invalid UTF-8/);
+  });
+
+  it('random bytes never repeat across pool refills and lengths', () => {
+    const seen = new Set<string>();
+    for (let i = 0; i < 2000; i++) {
+      for (const n of [12, 32, 1, 300]) {
+        const b = randomBytes(n);
+        expect(b.length).toBe(n);
+        if (n >= 12) seen.add(toHex(b));
+      }
+    }
+    expect(seen.size).toBe(6000);
   });
 
   it('randomInt stays inside its range', () => {
