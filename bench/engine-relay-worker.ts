@@ -10,10 +10,7 @@ export type SideData = { kind: 'engine' | 'relay'; url: string; user: EngineUser
 
 /** Commands from the main thread; each is answered with one reply message. */
 export type SideCommand =
-  | { cmd: 'expect'; n: number }
-  | { cmd: 'burst'; n: number }
-  | { cmd: 'oneByOne'; n: number }
-  | { cmd: 'close' };
+  { cmd: 'expect'; n: number } | { cmd: 'burst'; n: number } | { cmd: 'oneByOne'; n: number } | { cmd: 'close' };
 
 const { kind, url, user, peer } = workerData as SideData;
 const port = parentPort!;

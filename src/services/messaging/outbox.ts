@@ -367,11 +367,7 @@ export class Outbox {
         reportFailure('outbox', 'storing an acknowledged message', err);
         return;
       }
-      await bestEffort(
-        'outbox',
-        'removing an acknowledged optimistic row',
-        store.deleteById(shown),
-      );
+      await bestEffort('outbox', 'removing an acknowledged optimistic row', store.deleteById(shown));
     })();
   }
 }

@@ -50,8 +50,7 @@ export const PENDING_WRITE_GATHER_MS = 15;
 
 /** A put is built only when it is written: most are taken back by their ack first. */
 type Step =
-  | { clientId: string; put: PendingSendRecord }
-  | { clientId: string; statement: { sql: string; args: SqlValue[] } };
+  { clientId: string; put: PendingSendRecord } | { clientId: string; statement: { sql: string; args: SqlValue[] } };
 
 function putStatement(r: PendingSendRecord): { sql: string; args: SqlValue[] } {
   return insertOrReplaceSql('outbox', {

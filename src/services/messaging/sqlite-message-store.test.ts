@@ -144,7 +144,7 @@ describe('writes of one tick', () => {
     expect(await store.getById('bad')).toBeNull();
   });
 
-  it('a row that takes another one\'s place removes it in the same commit, or leaves both as they were', async () => {
+  it("a row that takes another one's place removes it in the same commit, or leaves both as they were", async () => {
     const store = freshStore();
     await Promise.all(['_opt_1', '_opt_2', '_opt_3'].map((id) => store.upsert(msg({ id }))));
     const db = await store.init();
