@@ -1,7 +1,8 @@
-import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import { prepared } from '../db';
+import { messageId } from '../message-id';
 import { activeLimits, type AuthedUser, type ServerContext } from '../context';
 import { frameKind, SocketBudget, type FrameKind } from '../limits/socket-budget';
 import { isBlocked } from './contacts';
@@ -19,6 +20,8 @@ const HOLD_MS = 1000;
 
 interface Conn {
   ws: WebSocket;
+  /** The connection under the socket, when known: frames written in one go leave in one write. */
+  raw: Socket | null;
   user: AuthedUser;
   alive: boolean;
   /** Reading stopped while the user's budget refills. */
@@ -85,6 +88,8 @@ export class SocketHub {
   private readonly findSent: Database.Statement;
   private readonly findDelivery: Database.Statement;
   private readonly markDelivered: Database.Statement;
+  /** Connections written to in the current run of work, uncorked together once it ends. */
+  private readonly corked = new Set<Socket>();
 
   constructor(
     private readonly ctx: ServerContext,
@@ -131,7 +136,7 @@ export class SocketHub {
     let sent = false;
     for (const c of set) {
       if (c.ws.readyState !== c.ws.OPEN) continue;
-      c.ws.send(text);
+      this.write(c, text);
       sent = true;
     }
     return sent;
@@ -147,8 +152,8 @@ export class SocketHub {
     for (const c of this.conns.get(uin) ?? []) c.ws.terminate();
   }
 
-  attach(ws: WebSocket, user: AuthedUser): void {
-    const conn: Conn = { ws, user, alive: true, held: false };
+  attach(ws: WebSocket, user: AuthedUser, raw: Socket | null = null): void {
+    const conn: Conn = { ws, raw, user, alive: true, held: false };
     let set = this.conns.get(user.uin);
     if (!set) this.conns.set(user.uin, (set = new Set()));
     set.add(conn);
@@ -191,9 +196,28 @@ export class SocketHub {
   /** Answers on one socket; while a batch is open the answer waits for its commit, in order with the acks. */
   private reply(conn: Conn, frame: unknown): void {
     this.batch.later(() => {
-      if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(JSON.stringify(frame));
+      if (conn.ws.readyState === conn.ws.OPEN) this.write(conn, JSON.stringify(frame));
     });
   }
+
+  /**
+   * Writes one frame. The frames of one run of work (the answers to a batch, a backlog) would otherwise cost a
+   * system call each; held until the run ends they leave together, and no later than before the next I/O.
+   */
+  private write(conn: Conn, text: string): void {
+    const raw = conn.raw;
+    if (raw && !this.corked.has(raw)) {
+      if (this.corked.size === 0) queueMicrotask(this.uncorkAll);
+      raw.cork();
+      this.corked.add(raw);
+    }
+    conn.ws.send(text);
+  }
+
+  private readonly uncorkAll = (): void => {
+    for (const raw of this.corked) raw.uncork();
+    this.corked.clear();
+  };
 
   /** An error frame; `payload` names what was refused (the client id of a refused send, say). */
   private error(conn: Conn, text: string, payload?: Obj): void {
@@ -296,7 +320,7 @@ export class SocketHub {
 
     const createdAtMs = this.ctx.nowMs();
     const row: RelayRow = {
-      message_id: randomUUID(),
+      message_id: messageId(createdAtMs),
       chat_id: chatId,
       sender_uin: me,
       recipient_uin: recipient,
@@ -464,6 +488,8 @@ export const wsRoutes: RouteModule = {
     });
 
     // The token travels in the query (a browser cannot set headers); a bad one fails the upgrade with a 401.
-    app.get('/ws', { websocket: true, config: { tokenIn: 'query' } }, (socket, req) => hub.attach(socket, req.user));
+    app.get('/ws', { websocket: true, config: { tokenIn: 'query' } }, (socket, req) =>
+      hub.attach(socket, req.user, req.raw.socket),
+    );
   },
 };
