@@ -83,10 +83,9 @@ export class SocketHub {
   /** The writes of the frames of one read, and what those frames answer. */
   private readonly batch: WriteBatch;
   /** Sends of the open batch by sender, recipient and client id, so a resend within it is not stored twice. */
-  private readonly batchSends = new Map<string, { queued: Queued; messageId: string }>();
+  private readonly batchSends = new Map<string, { queued: Queued; messageId: () => string }>();
   private readonly insertRelay: Database.Statement;
   private readonly findSent: Database.Statement;
-  private readonly findDelivery: Database.Statement;
   private readonly markDelivered: Database.Statement;
   /** Connections written to in the current run of work, uncorked together once it ends. */
   private readonly corked = new Set<Socket>();
@@ -103,14 +102,16 @@ export class SocketHub {
     this.insertRelay = prepared(
       ctx.db,
       `INSERT INTO ws_relay (message_id, chat_id, sender_uin, recipient_uin, client_id, body, encryption_version, created_at, created_at_ms)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (sender_uin, client_id, recipient_uin) DO NOTHING`,
     );
     this.findSent = prepared(
       ctx.db,
       'SELECT message_id FROM ws_relay WHERE sender_uin = ? AND client_id = ? AND recipient_uin = ?',
     );
-    this.findDelivery = prepared(ctx.db, 'SELECT sender_uin FROM ws_relay WHERE message_id = ? AND recipient_uin = ?');
-    this.markDelivered = prepared(ctx.db, 'UPDATE ws_relay SET delivered = 1 WHERE message_id = ?');
+    this.markDelivered = prepared(
+      ctx.db,
+      'UPDATE ws_relay SET delivered = 1 WHERE message_id = ? AND recipient_uin = ? RETURNING sender_uin',
+    );
   }
 
   start(): void {
@@ -312,12 +313,9 @@ export class SocketHub {
     const queued = this.batchSends.get(key);
     if (queued) {
       return this.batch.later(() => {
-        if (queued.queued.done) this.ack(conn, clientId, queued.messageId);
+        if (queued.queued.done) this.ack(conn, clientId, queued.messageId());
       });
     }
-    const existing = this.findSent.get(me, clientId, recipient) as { message_id: string } | undefined;
-    if (existing) return this.ack(conn, clientId, existing.message_id);
-
     const createdAtMs = this.ctx.nowMs();
     const row: RelayRow = {
       message_id: messageId(createdAtMs),
@@ -328,9 +326,12 @@ export class SocketHub {
       encryption_version: version,
       created_at: new Date(createdAtMs).toISOString(),
     };
+    // The id of a copy stored before under this client id: that one is acked again and nothing is stored.
+    let earlier: string | undefined;
     const stored = this.batch.add(
       () => {
-        this.insertRelay.run(
+        earlier = undefined;
+        const info = this.insertRelay.run(
           row.message_id,
           chatId,
           me,
@@ -341,6 +342,10 @@ export class SocketHub {
           row.created_at,
           createdAtMs,
         );
+        if (info.changes === 0) {
+          earlier = (this.findSent.get(me, clientId, recipient) as { message_id: string }).message_id;
+          return;
+        }
         this.chats.storeMessage({
           id: row.message_id,
           chatId,
@@ -353,6 +358,7 @@ export class SocketHub {
         });
       },
       () => {
+        if (earlier !== undefined) return this.ack(conn, clientId, earlier);
         this.ack(conn, clientId, row.message_id);
         if (this.sendToUser(recipient, newFrame(row, false))) return;
         const group = chat.type === 'group';
@@ -363,7 +369,7 @@ export class SocketHub {
       },
     );
     if (this.batchSends.size === 0) this.batch.later(() => this.batchSends.clear());
-    this.batchSends.set(key, { queued: stored, messageId: row.message_id });
+    this.batchSends.set(key, { queued: stored, messageId: () => earlier ?? row.message_id });
   }
 
   private ack(conn: Conn, clientId: string, messageId: string): void {
@@ -387,11 +393,16 @@ export class SocketHub {
   private onDelivered(conn: Conn, p: Obj): void {
     const messageId = p.message_id;
     if (!isId(messageId)) return this.error(conn, 'bad message.delivered');
-    const row = this.findDelivery.get(messageId, conn.user.uin) as { sender_uin: number } | undefined;
-    if (!row) return;
+    // Only the copy's recipient can confirm it; anyone else's receipt changes nothing and tells no one.
+    let author: number | undefined;
     this.batch.add(
-      () => this.markDelivered.run(messageId),
-      () => this.sendToUser(row.sender_uin, { type: 'message.delivered', payload: { by_uin: conn.user.uin } }),
+      () => {
+        author = (this.markDelivered.get(messageId, conn.user.uin) as { sender_uin: number } | undefined)?.sender_uin;
+      },
+      () => {
+        if (author !== undefined)
+          this.sendToUser(author, { type: 'message.delivered', payload: { by_uin: conn.user.uin } });
+      },
     );
   }
 
