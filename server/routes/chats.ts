@@ -79,15 +79,13 @@ export interface RelayedMessage {
 export function chatOf(db: Database.Database, chatId: string): ChatSummary | null {
   const id = parseId(chatId);
   if (id === null) return null;
-  const chat = prepared(db, 'SELECT id, type FROM chats WHERE id = ?').get(id) as
-    { id: number; type: ChatType } | undefined;
-  if (!chat) return null;
-  const members = (
-    prepared(db, 'SELECT uin FROM chat_members WHERE chat_id = ? ORDER BY joined_at_ms, rowid').all(id) as {
-      uin: number;
-    }[]
-  ).map((r) => r.uin);
-  return { id: String(chat.id), type: chat.type, members };
+  // Plain values, not row objects: every socket send asks this.
+  const type = prepared(db, 'SELECT type FROM chats WHERE id = ?').pluck().get(id) as ChatType | undefined;
+  if (type === undefined) return null;
+  const members = prepared(db, 'SELECT uin FROM chat_members WHERE chat_id = ? ORDER BY joined_at_ms, rowid')
+    .pluck()
+    .all(id) as number[];
+  return { id: String(id), type, members };
 }
 
 /** Stores one relayed message for history; a repeated id is ignored. Returns false when the chat is unknown. */
