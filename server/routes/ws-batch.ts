@@ -7,6 +7,7 @@ export interface Queued {
 
 interface Entry extends Queued {
   write: () => void;
+  then: () => void;
 }
 
 /**
@@ -16,7 +17,8 @@ interface Entry extends Queued {
  */
 export class WriteBatch {
   private entries: Entry[] = [];
-  private after: Array<() => void> = [];
+  /** In order: an entry answers only if its write was committed; a function always runs. */
+  private after: Array<Entry | (() => void)> = [];
   private readonly commitAll: (entries: readonly Entry[]) => void;
 
   constructor(
@@ -36,11 +38,9 @@ export class WriteBatch {
   /** Queues `write`; `then` runs after the commit, and only if the write was committed. */
   add(write: () => void, then: () => void): Queued {
     if (this.entries.length === 0) queueMicrotask(() => this.commit());
-    const entry: Entry = { write, done: false };
+    const entry: Entry = { write, then, done: false };
     this.entries.push(entry);
-    this.after.push(() => {
-      if (entry.done) then();
-    });
+    this.after.push(entry);
     return entry;
   }
 
@@ -69,9 +69,10 @@ export class WriteBatch {
         }
       }
     }
-    for (const fn of after) {
+    for (const next of after) {
       try {
-        fn();
+        if (typeof next === 'function') next();
+        else if (next.done) next.then();
       } catch (err) {
         this.log(`[ws] answering a frame failed: ${(err as Error).message}`);
       }

@@ -60,6 +60,12 @@ interface RelayRow {
 
 type Obj = Record<string, unknown>;
 
+/** The message id a send's ack names; `earlier` when the client id had been stored before. */
+interface Acked {
+  id: string;
+  earlier: boolean;
+}
+
 /** Where the hub learns chat membership and keeps history (the chat routes own both). */
 export interface HubChatDirectory {
   chatOf(chatId: string): ChatSummary | null;
@@ -83,7 +89,7 @@ export class SocketHub {
   /** The writes of the frames of one read, and what those frames answer. */
   private readonly batch: WriteBatch;
   /** Sends of the open batch by sender, recipient and client id, so a resend within it is not stored twice. */
-  private readonly batchSends = new Map<string, { queued: Queued; messageId: () => string }>();
+  private readonly batchSends = new Map<string, { queued: Queued; acked: Acked }>();
   private readonly insertRelay: Database.Statement;
   private readonly findSent: Database.Statement;
   private readonly markDelivered: Database.Statement;
@@ -196,9 +202,12 @@ export class SocketHub {
 
   /** Answers on one socket; while a batch is open the answer waits for its commit, in order with the acks. */
   private reply(conn: Conn, frame: unknown): void {
-    this.batch.later(() => {
-      if (conn.ws.readyState === conn.ws.OPEN) this.write(conn, JSON.stringify(frame));
-    });
+    if (this.batch.open) this.batch.later(() => this.answer(conn, frame));
+    else this.answer(conn, frame);
+  }
+
+  private answer(conn: Conn, frame: unknown): void {
+    if (conn.ws.readyState === conn.ws.OPEN) this.write(conn, JSON.stringify(frame));
   }
 
   /**
@@ -282,11 +291,10 @@ export class SocketHub {
     const me = conn.user.uin;
     const { chat_id: chatId, to_uin: toUin, body, client_id: clientId, encryption_version: ev } = p;
     // A refusal names the send when the frame did, so the sender's app fails it at once instead of waiting.
-    const named = sendNamed(clientId, chatId);
     if (!isId(chatId) || !isId(clientId) || typeof body !== 'string' || body.length > MAX_BODY) {
-      return this.error(conn, 'bad message.send', named);
+      return this.error(conn, 'bad message.send', sendNamed(clientId, chatId));
     }
-    if (toUin !== undefined && !isUin(toUin)) return this.error(conn, 'bad message.send', named);
+    if (toUin !== undefined && !isUin(toUin)) return this.error(conn, 'bad message.send', sendNamed(clientId, chatId));
     const version = typeof ev === 'number' && Number.isSafeInteger(ev) ? ev : 0;
     const chat = this.chats.chatOf(chatId);
     // Named, so a member removed while the group was open learns which of their sends went nowhere.
@@ -296,12 +304,12 @@ export class SocketHub {
     let recipient: number;
     if (chat.type === 'group') {
       if (toUin === undefined || toUin === me || !chat.members.includes(toUin))
-        return this.error(conn, 'bad recipient', named);
+        return this.error(conn, 'bad recipient', sendNamed(clientId, chatId));
       recipient = toUin;
     } else {
       const other = chat.members.find((u: number) => u !== me);
       if (other === undefined || (toUin !== undefined && toUin !== other))
-        return this.error(conn, 'bad recipient', named);
+        return this.error(conn, 'bad recipient', sendNamed(clientId, chatId));
       recipient = other;
     }
 
@@ -313,7 +321,7 @@ export class SocketHub {
     const queued = this.batchSends.get(key);
     if (queued) {
       return this.batch.later(() => {
-        if (queued.queued.done) this.ack(conn, clientId, queued.messageId());
+        if (queued.queued.done) this.ack(conn, clientId, queued.acked.id);
       });
     }
     const createdAtMs = this.ctx.nowMs();
@@ -326,11 +334,12 @@ export class SocketHub {
       encryption_version: version,
       created_at: new Date(createdAtMs).toISOString(),
     };
-    // The id of a copy stored before under this client id: that one is acked again and nothing is stored.
-    let earlier: string | undefined;
+    // What the ack names: this copy, or the one stored before under the same client id (then nothing is relayed).
+    const acked: Acked = { id: row.message_id, earlier: false };
     const stored = this.batch.add(
       () => {
-        earlier = undefined;
+        acked.id = row.message_id;
+        acked.earlier = false;
         const info = this.insertRelay.run(
           row.message_id,
           chatId,
@@ -343,7 +352,8 @@ export class SocketHub {
           createdAtMs,
         );
         if (info.changes === 0) {
-          earlier = (this.findSent.get(me, clientId, recipient) as { message_id: string }).message_id;
+          acked.id = (this.findSent.get(me, clientId, recipient) as { message_id: string }).message_id;
+          acked.earlier = true;
           return;
         }
         this.chats.storeMessage({
@@ -358,8 +368,8 @@ export class SocketHub {
         });
       },
       () => {
-        if (earlier !== undefined) return this.ack(conn, clientId, earlier);
-        this.ack(conn, clientId, row.message_id);
+        this.ack(conn, clientId, acked.id);
+        if (acked.earlier) return;
         if (this.sendToUser(recipient, newFrame(row, false))) return;
         const group = chat.type === 'group';
         this.ctx.events.pushAway(recipient, {
@@ -369,7 +379,7 @@ export class SocketHub {
       },
     );
     if (this.batchSends.size === 0) this.batch.later(() => this.batchSends.clear());
-    this.batchSends.set(key, { queued: stored, messageId: () => earlier ?? row.message_id });
+    this.batchSends.set(key, { queued: stored, acked });
   }
 
   private ack(conn: Conn, clientId: string, messageId: string): void {
