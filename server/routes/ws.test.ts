@@ -322,6 +322,26 @@ describe('receipts, typing and signals', () => {
     expect((await ca.next('message.delivered')).payload).toEqual({ by_uin: b.uin });
   });
 
+  it('tells the author nothing of a receipt that could not be stored', async () => {
+    const chatId = await directChat(a, b);
+    const [ca, cb] = [await connect(a), await connect(b)];
+    ca.send({ type: 'message.send', payload: { chat_id: chatId, body: 'x', client_id: 'r1', encryption_version: 2 } });
+    const id = String((await cb.next('message.new')).payload!.id);
+    srv.ctx.db.exec(
+      `CREATE TRIGGER refuse_receipt BEFORE UPDATE ON ws_relay WHEN OLD.message_id = '${id}' BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+    );
+    try {
+      cb.send({ type: 'message.delivered', payload: { message_id: id } });
+      await cb.settle();
+      await ca.settle();
+      expect(ca.frames.filter((f) => f.type === 'message.delivered')).toEqual([]);
+    } finally {
+      srv.ctx.db.exec('DROP TRIGGER refuse_receipt');
+    }
+    cb.send({ type: 'message.delivered', payload: { message_id: id } });
+    expect((await ca.next('message.delivered')).payload).toEqual({ by_uin: b.uin });
+  });
+
   it('tells the author about a read mark', async () => {
     const chatId = await directChat(a, b);
     const [ca, cb] = [await connect(a), await connect(b)];

@@ -413,6 +413,7 @@ export class SocketHub {
         if (author !== undefined)
           this.sendToUser(author, { type: 'message.delivered', payload: { by_uin: conn.user.uin } });
       },
+      true,
     );
   }
 
