@@ -49,7 +49,6 @@ CREATE TABLE IF NOT EXISTS chat_messages (
 CREATE INDEX IF NOT EXISTS idx_chat_messages_chat ON chat_messages (chat_id, seq);
 `;
 
-export type { ChatType } from './chats/chat-access';
 export { chatOf, type ChatSummary } from './chats/chat-summaries';
 
 /** One relayed message as the socket hub hands it over for history. */
