@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { prepared } from '../db';
 import { parseId } from '../validate';
-import { ChatAccess, type ChatType } from './chats/chat-access';
+import { ChatAccess } from './chats/chat-access';
 import { chatListRoutes } from './chats/chat-list-routes';
 import { chatMessageRoutes } from './chats/chat-message-routes';
 import { groupMemberRoutes } from './chats/group-member-routes';
@@ -49,15 +49,7 @@ CREATE TABLE IF NOT EXISTS chat_messages (
 CREATE INDEX IF NOT EXISTS idx_chat_messages_chat ON chat_messages (chat_id, seq);
 `;
 
-export type { ChatType } from './chats/chat-access';
-
-/** A chat as the socket hub needs it. */
-export interface ChatSummary {
-  id: string;
-  type: ChatType;
-  /** Member uins in joining order. */
-  members: number[];
-}
+export { chatOf, type ChatSummary } from './chats/chat-summaries';
 
 /** One relayed message as the socket hub hands it over for history. */
 export interface RelayedMessage {
@@ -73,21 +65,6 @@ export interface RelayedMessage {
   type?: string;
   mediaKey?: string | null;
   createdAtMs: number;
-}
-
-/** The chat and its members, or null when there is no such chat. */
-export function chatOf(db: Database.Database, chatId: string): ChatSummary | null {
-  const id = parseId(chatId);
-  if (id === null) return null;
-  const chat = prepared(db, 'SELECT id, type FROM chats WHERE id = ?').get(id) as
-    { id: number; type: ChatType } | undefined;
-  if (!chat) return null;
-  const members = (
-    prepared(db, 'SELECT uin FROM chat_members WHERE chat_id = ? ORDER BY joined_at_ms, rowid').all(id) as {
-      uin: number;
-    }[]
-  ).map((r) => r.uin);
-  return { id: String(chat.id), type: chat.type, members };
 }
 
 /** Stores one relayed message for history; a repeated id is ignored. Returns false when the chat is unknown. */

@@ -7,6 +7,9 @@ export interface Queued {
 
 interface Entry extends Queued {
   write: () => void;
+  then: () => void;
+  /** The write is one statement, atomic by itself. */
+  single: boolean;
 }
 
 /**
@@ -16,7 +19,8 @@ interface Entry extends Queued {
  */
 export class WriteBatch {
   private entries: Entry[] = [];
-  private after: Array<() => void> = [];
+  /** In order: an entry answers only if its write was committed; a function always runs. */
+  private after: Array<Entry | (() => void)> = [];
   private readonly commitAll: (entries: readonly Entry[]) => void;
 
   constructor(
@@ -33,14 +37,15 @@ export class WriteBatch {
     return this.entries.length > 0;
   }
 
-  /** Queues `write`; `then` runs after the commit, and only if the write was committed. */
-  add(write: () => void, then: () => void): Queued {
-    if (this.entries.length === 0) queueMicrotask(() => this.commit());
-    const entry: Entry = { write, done: false };
+  /**
+   * Queues `write`; `then` runs after the commit, and only if the write was committed. `single`: the write is one
+   * statement, so alone in its batch it needs no transaction of its own.
+   */
+  add(write: () => void, then: () => void, single = false): Queued {
+    if (this.entries.length === 0) queueMicrotask(this.commitNow);
+    const entry: Entry = { write, then, single, done: false };
     this.entries.push(entry);
-    this.after.push(() => {
-      if (entry.done) then();
-    });
+    this.after.push(entry);
     return entry;
   }
 
@@ -50,13 +55,17 @@ export class WriteBatch {
     else fn();
   }
 
+  private readonly commitNow = (): void => this.commit();
+
   private commit(): void {
     const entries = this.entries;
     const after = this.after;
     this.entries = [];
     this.after = [];
     try {
-      this.commitAll(entries);
+      // A statement commits on its own: wrapping a lone one would only add the two of the transaction.
+      if (entries.length === 1 && entries[0].single) entries[0].write();
+      else this.commitAll(entries);
       for (const e of entries) e.done = true;
     } catch {
       // One failing write must not cost the others theirs: each goes again on its own.
@@ -69,9 +78,10 @@ export class WriteBatch {
         }
       }
     }
-    for (const fn of after) {
+    for (const next of after) {
       try {
-        fn();
+        if (typeof next === 'function') next();
+        else if (next.done) next.then();
       } catch (err) {
         this.log(`[ws] answering a frame failed: ${(err as Error).message}`);
       }

@@ -238,6 +238,26 @@ describe('direct messages', () => {
       expect((await history(b, chatId)).map((r) => r.body)).toEqual(['m1', 'm2']);
     });
 
+    it('acks a client id stored by an earlier read with its first id, however often it comes again', async () => {
+      const chatId = await directChat(a, b);
+      const [ca, cb] = [await connect(a), await connect(b)];
+      ca.send(send(chatId, 'm1'));
+      const first = (await ca.next('message.ack')).payload!.message_id;
+      await cb.next('message.new');
+      sendTogether(ca, [send(chatId, 'm1'), send(chatId, 'm1'), send(chatId, 'm2')]);
+      await ca.settle();
+      await cb.settle();
+      const acks = ca.frames.filter((f) => f.type === 'message.ack').map((f) => f.payload);
+      expect(acks.map((p) => [p!.client_id, p!.message_id === first])).toEqual([
+        ['m1', true],
+        ['m1', true],
+        ['m2', false],
+      ]);
+      // The first copy was taken above: only m2's follows.
+      expect(cb.frames.filter((f) => f.type === 'message.new').map((f) => f.payload!.body)).toEqual(['m2']);
+      expect((await history(b, chatId)).map((r) => r.body)).toEqual(['m1', 'm2']);
+    });
+
     it('relays a typing notice written after a send behind that send', async () => {
       const chatId = await directChat(a, b);
       const [ca, cb] = [await connect(a), await connect(b)];
@@ -295,6 +315,29 @@ describe('receipts, typing and signals', () => {
     await cc.settle();
     await ca.settle();
     expect(ca.frames.filter((f) => f.type === 'message.delivered')).toEqual([]);
+    // The stranger's receipt left the copy unconfirmed: another device of the recipient still gets it.
+    const replayed = await (await connect(b)).next('message.new');
+    expect(replayed.payload).toMatchObject({ id, flush: true });
+    cb.send({ type: 'message.delivered', payload: { message_id: id } });
+    expect((await ca.next('message.delivered')).payload).toEqual({ by_uin: b.uin });
+  });
+
+  it('tells the author nothing of a receipt that could not be stored', async () => {
+    const chatId = await directChat(a, b);
+    const [ca, cb] = [await connect(a), await connect(b)];
+    ca.send({ type: 'message.send', payload: { chat_id: chatId, body: 'x', client_id: 'r1', encryption_version: 2 } });
+    const id = String((await cb.next('message.new')).payload!.id);
+    srv.ctx.db.exec(
+      `CREATE TRIGGER refuse_receipt BEFORE UPDATE ON ws_relay WHEN OLD.message_id = '${id}' BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+    );
+    try {
+      cb.send({ type: 'message.delivered', payload: { message_id: id } });
+      await cb.settle();
+      await ca.settle();
+      expect(ca.frames.filter((f) => f.type === 'message.delivered')).toEqual([]);
+    } finally {
+      srv.ctx.db.exec('DROP TRIGGER refuse_receipt');
+    }
     cb.send({ type: 'message.delivered', payload: { message_id: id } });
     expect((await ca.next('message.delivered')).payload).toEqual({ by_uin: b.uin });
   });

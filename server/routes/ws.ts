@@ -1,7 +1,8 @@
-import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import { prepared } from '../db';
+import { messageId } from '../message-id';
 import { activeLimits, type AuthedUser, type ServerContext } from '../context';
 import { frameKind, SocketBudget, type FrameKind } from '../limits/socket-budget';
 import { isBlocked } from './contacts';
@@ -19,6 +20,8 @@ const HOLD_MS = 1000;
 
 interface Conn {
   ws: WebSocket;
+  /** The connection under the socket, when known: frames written in one go leave in one write. */
+  raw: Socket | null;
   user: AuthedUser;
   alive: boolean;
   /** Reading stopped while the user's budget refills. */
@@ -57,6 +60,12 @@ interface RelayRow {
 
 type Obj = Record<string, unknown>;
 
+/** The message id a send's ack names; `earlier` when the client id had been stored before. */
+interface Acked {
+  id: string;
+  earlier: boolean;
+}
+
 /** Where the hub learns chat membership and keeps history (the chat routes own both). */
 export interface HubChatDirectory {
   chatOf(chatId: string): ChatSummary | null;
@@ -80,11 +89,12 @@ export class SocketHub {
   /** The writes of the frames of one read, and what those frames answer. */
   private readonly batch: WriteBatch;
   /** Sends of the open batch by sender, recipient and client id, so a resend within it is not stored twice. */
-  private readonly batchSends = new Map<string, { queued: Queued; messageId: string }>();
+  private readonly batchSends = new Map<string, { queued: Queued; acked: Acked }>();
   private readonly insertRelay: Database.Statement;
   private readonly findSent: Database.Statement;
-  private readonly findDelivery: Database.Statement;
   private readonly markDelivered: Database.Statement;
+  /** Connections written to in the current run of work, uncorked together once it ends. */
+  private readonly corked = new Set<Socket>();
 
   constructor(
     private readonly ctx: ServerContext,
@@ -98,14 +108,16 @@ export class SocketHub {
     this.insertRelay = prepared(
       ctx.db,
       `INSERT INTO ws_relay (message_id, chat_id, sender_uin, recipient_uin, client_id, body, encryption_version, created_at, created_at_ms)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (sender_uin, client_id, recipient_uin) DO NOTHING`,
     );
     this.findSent = prepared(
       ctx.db,
       'SELECT message_id FROM ws_relay WHERE sender_uin = ? AND client_id = ? AND recipient_uin = ?',
     );
-    this.findDelivery = prepared(ctx.db, 'SELECT sender_uin FROM ws_relay WHERE message_id = ? AND recipient_uin = ?');
-    this.markDelivered = prepared(ctx.db, 'UPDATE ws_relay SET delivered = 1 WHERE message_id = ?');
+    this.markDelivered = prepared(
+      ctx.db,
+      'UPDATE ws_relay SET delivered = 1 WHERE message_id = ? AND recipient_uin = ? RETURNING sender_uin',
+    );
   }
 
   start(): void {
@@ -131,7 +143,7 @@ export class SocketHub {
     let sent = false;
     for (const c of set) {
       if (c.ws.readyState !== c.ws.OPEN) continue;
-      c.ws.send(text);
+      this.write(c, text);
       sent = true;
     }
     return sent;
@@ -147,8 +159,8 @@ export class SocketHub {
     for (const c of this.conns.get(uin) ?? []) c.ws.terminate();
   }
 
-  attach(ws: WebSocket, user: AuthedUser): void {
-    const conn: Conn = { ws, user, alive: true, held: false };
+  attach(ws: WebSocket, user: AuthedUser, raw: Socket | null = null): void {
+    const conn: Conn = { ws, raw, user, alive: true, held: false };
     let set = this.conns.get(user.uin);
     if (!set) this.conns.set(user.uin, (set = new Set()));
     set.add(conn);
@@ -190,10 +202,32 @@ export class SocketHub {
 
   /** Answers on one socket; while a batch is open the answer waits for its commit, in order with the acks. */
   private reply(conn: Conn, frame: unknown): void {
-    this.batch.later(() => {
-      if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(JSON.stringify(frame));
-    });
+    if (this.batch.open) this.batch.later(() => this.answer(conn, frame));
+    else this.answer(conn, frame);
   }
+
+  private answer(conn: Conn, frame: unknown): void {
+    if (conn.ws.readyState === conn.ws.OPEN) this.write(conn, JSON.stringify(frame));
+  }
+
+  /**
+   * Writes one frame. The frames of one run of work (the answers to a batch, a backlog) would otherwise cost a
+   * system call each; held until the run ends they leave together, and no later than before the next I/O.
+   */
+  private write(conn: Conn, text: string): void {
+    const raw = conn.raw;
+    if (raw && !this.corked.has(raw)) {
+      if (this.corked.size === 0) queueMicrotask(this.uncorkAll);
+      raw.cork();
+      this.corked.add(raw);
+    }
+    conn.ws.send(text);
+  }
+
+  private readonly uncorkAll = (): void => {
+    for (const raw of this.corked) raw.uncork();
+    this.corked.clear();
+  };
 
   /** An error frame; `payload` names what was refused (the client id of a refused send, say). */
   private error(conn: Conn, text: string, payload?: Obj): void {
@@ -257,11 +291,10 @@ export class SocketHub {
     const me = conn.user.uin;
     const { chat_id: chatId, to_uin: toUin, body, client_id: clientId, encryption_version: ev } = p;
     // A refusal names the send when the frame did, so the sender's app fails it at once instead of waiting.
-    const named = sendNamed(clientId, chatId);
     if (!isId(chatId) || !isId(clientId) || typeof body !== 'string' || body.length > MAX_BODY) {
-      return this.error(conn, 'bad message.send', named);
+      return this.error(conn, 'bad message.send', sendNamed(clientId, chatId));
     }
-    if (toUin !== undefined && !isUin(toUin)) return this.error(conn, 'bad message.send', named);
+    if (toUin !== undefined && !isUin(toUin)) return this.error(conn, 'bad message.send', sendNamed(clientId, chatId));
     const version = typeof ev === 'number' && Number.isSafeInteger(ev) ? ev : 0;
     const chat = this.chats.chatOf(chatId);
     // Named, so a member removed while the group was open learns which of their sends went nowhere.
@@ -271,12 +304,12 @@ export class SocketHub {
     let recipient: number;
     if (chat.type === 'group') {
       if (toUin === undefined || toUin === me || !chat.members.includes(toUin))
-        return this.error(conn, 'bad recipient', named);
+        return this.error(conn, 'bad recipient', sendNamed(clientId, chatId));
       recipient = toUin;
     } else {
       const other = chat.members.find((u: number) => u !== me);
       if (other === undefined || (toUin !== undefined && toUin !== other))
-        return this.error(conn, 'bad recipient', named);
+        return this.error(conn, 'bad recipient', sendNamed(clientId, chatId));
       recipient = other;
     }
 
@@ -288,15 +321,12 @@ export class SocketHub {
     const queued = this.batchSends.get(key);
     if (queued) {
       return this.batch.later(() => {
-        if (queued.queued.done) this.ack(conn, clientId, queued.messageId);
+        if (queued.queued.done) this.ack(conn, clientId, queued.acked.id);
       });
     }
-    const existing = this.findSent.get(me, clientId, recipient) as { message_id: string } | undefined;
-    if (existing) return this.ack(conn, clientId, existing.message_id);
-
     const createdAtMs = this.ctx.nowMs();
     const row: RelayRow = {
-      message_id: randomUUID(),
+      message_id: messageId(createdAtMs),
       chat_id: chatId,
       sender_uin: me,
       recipient_uin: recipient,
@@ -304,9 +334,13 @@ export class SocketHub {
       encryption_version: version,
       created_at: new Date(createdAtMs).toISOString(),
     };
+    // What the ack names: this copy, or the one stored before under the same client id (then nothing is relayed).
+    const acked: Acked = { id: row.message_id, earlier: false };
     const stored = this.batch.add(
       () => {
-        this.insertRelay.run(
+        acked.id = row.message_id;
+        acked.earlier = false;
+        const info = this.insertRelay.run(
           row.message_id,
           chatId,
           me,
@@ -317,6 +351,11 @@ export class SocketHub {
           row.created_at,
           createdAtMs,
         );
+        if (info.changes === 0) {
+          acked.id = (this.findSent.get(me, clientId, recipient) as { message_id: string }).message_id;
+          acked.earlier = true;
+          return;
+        }
         this.chats.storeMessage({
           id: row.message_id,
           chatId,
@@ -329,7 +368,8 @@ export class SocketHub {
         });
       },
       () => {
-        this.ack(conn, clientId, row.message_id);
+        this.ack(conn, clientId, acked.id);
+        if (acked.earlier) return;
         if (this.sendToUser(recipient, newFrame(row, false))) return;
         const group = chat.type === 'group';
         this.ctx.events.pushAway(recipient, {
@@ -339,7 +379,7 @@ export class SocketHub {
       },
     );
     if (this.batchSends.size === 0) this.batch.later(() => this.batchSends.clear());
-    this.batchSends.set(key, { queued: stored, messageId: row.message_id });
+    this.batchSends.set(key, { queued: stored, acked });
   }
 
   private ack(conn: Conn, clientId: string, messageId: string): void {
@@ -363,11 +403,17 @@ export class SocketHub {
   private onDelivered(conn: Conn, p: Obj): void {
     const messageId = p.message_id;
     if (!isId(messageId)) return this.error(conn, 'bad message.delivered');
-    const row = this.findDelivery.get(messageId, conn.user.uin) as { sender_uin: number } | undefined;
-    if (!row) return;
+    // Only the copy's recipient can confirm it; anyone else's receipt changes nothing and tells no one.
+    let author: number | undefined;
     this.batch.add(
-      () => this.markDelivered.run(messageId),
-      () => this.sendToUser(row.sender_uin, { type: 'message.delivered', payload: { by_uin: conn.user.uin } }),
+      () => {
+        author = (this.markDelivered.get(messageId, conn.user.uin) as { sender_uin: number } | undefined)?.sender_uin;
+      },
+      () => {
+        if (author !== undefined)
+          this.sendToUser(author, { type: 'message.delivered', payload: { by_uin: conn.user.uin } });
+      },
+      true,
     );
   }
 
@@ -464,6 +510,8 @@ export const wsRoutes: RouteModule = {
     });
 
     // The token travels in the query (a browser cannot set headers); a bad one fails the upgrade with a 401.
-    app.get('/ws', { websocket: true, config: { tokenIn: 'query' } }, (socket, req) => hub.attach(socket, req.user));
+    app.get('/ws', { websocket: true, config: { tokenIn: 'query' } }, (socket, req) =>
+      hub.attach(socket, req.user, req.raw.socket),
+    );
   },
 };

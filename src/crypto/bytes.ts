@@ -102,9 +102,25 @@ export function bytesEqual(a: Uint8Array, b: Uint8Array): boolean {
   return diff === 0;
 }
 
+/** Random bytes drawn ahead in one call: each message takes a nonce, and each call to the platform costs more than 12 bytes. */
+const POOL_SIZE = 4096;
+let pool = new Uint8Array(0);
+let pooled = 0;
+
 export function randomBytes(n: number): Uint8Array {
-  const out = new Uint8Array(n);
-  globalThis.crypto.getRandomValues(out);
+  if (n > 256) {
+    const out = new Uint8Array(n);
+    globalThis.crypto.getRandomValues(out);
+    return out;
+  }
+  if (pooled + n > pool.length) {
+    pool = globalThis.crypto.getRandomValues(new Uint8Array(POOL_SIZE));
+    pooled = 0;
+  }
+  const out = pool.slice(pooled, pooled + n);
+  // Handed out once: what was given leaves the pool.
+  pool.fill(0, pooled, pooled + n);
+  pooled += n;
   return out;
 }
 

@@ -17,6 +17,7 @@ import {
 import { MESSAGE_KEY_LABEL, ROOT_LABEL } from './labels';
 import {
   CryptoError,
+  HmacSha256,
   aesGcmDecrypt,
   aesGcmEncrypt,
   hkdfSha256,
@@ -88,7 +89,8 @@ function kdfRk(rootKey: Uint8Array, dhOut: Uint8Array): [Uint8Array, Uint8Array]
 }
 
 function kdfCk(chainKey: Uint8Array): [seed: Uint8Array, next: Uint8Array] {
-  return [hmacSha256(chainKey, SEED_INPUT), hmacSha256(chainKey, CHAIN_INPUT)];
+  const k = new HmacSha256(chainKey);
+  return [k.mac(SEED_INPUT), k.mac(CHAIN_INPUT)];
 }
 
 function messageKey(seed: Uint8Array): Uint8Array {
@@ -120,10 +122,64 @@ export class DoubleRatchet {
     private ns: number,
     private nr: number,
     private pn: number,
-    private readonly skipped: Map<string, Uint8Array>,
+    private skipped: Map<string, Uint8Array>,
     /** Unknown for sessions stored before it was recorded. */
     public origin: SessionOrigin | null = null,
   ) {}
+
+  /** Whether `skipped` is another session's map, to be copied before it changes. */
+  private skippedShared = false;
+
+  /**
+   * A session that moves on independently of this one. Key bytes are never changed in place, only replaced, so
+   * they are shared; the skipped keys are copied only when the copy first changes them.
+   */
+  clone(): DoubleRatchet {
+    const c = new DoubleRatchet(
+      this.rk,
+      this.own,
+      this.dhr,
+      this.cks,
+      this.ckr,
+      this.ns,
+      this.nr,
+      this.pn,
+      this.skipped,
+      this.origin,
+    );
+    c.skippedShared = true;
+    this.skippedShared = true;
+    return c;
+  }
+
+  /** Whether this session is `base` with only its sending chain moved on (as encrypts alone do). */
+  sentOnlySince(base: DoubleRatchet): boolean {
+    return (
+      this.rk === base.rk &&
+      this.own === base.own &&
+      this.dhr === base.dhr &&
+      this.ckr === base.ckr &&
+      this.nr === base.nr &&
+      this.pn === base.pn &&
+      this.skipped === base.skipped &&
+      this.origin === base.origin &&
+      this.cks !== null &&
+      this.ns >= base.ns
+    );
+  }
+
+  /** The index the next encrypt takes. */
+  get sendIndex(): number {
+    return this.ns;
+  }
+
+  private ownSkipped(): Map<string, Uint8Array> {
+    if (this.skippedShared) {
+      this.skipped = new Map(this.skipped);
+      this.skippedShared = false;
+    }
+    return this.skipped;
+  }
 
   static async initInitiator(remoteKey: Uint8Array, secret: Uint8Array): Promise<DoubleRatchet> {
     const pair = await tvDh.newKeyPair();
@@ -184,7 +240,7 @@ export class DoubleRatchet {
     const id = `${b64(header.dh)}:${header.n}`;
     const stored = this.skipped.get(id);
     if (stored) {
-      this.skipped.delete(id);
+      this.ownSkipped().delete(id);
       return open(stored, message);
     }
 
@@ -206,8 +262,9 @@ export class DoubleRatchet {
     while (this.nr < until) {
       const [seed, next] = kdfCk(this.ckr);
       this.ckr = next;
-      this.skipped.set(prefix + this.nr, seed);
-      while (this.skipped.size > MAX_SKIPPED_KEYS) this.skipped.delete(this.skipped.keys().next().value!);
+      const skipped = this.ownSkipped();
+      skipped.set(prefix + this.nr, seed);
+      while (skipped.size > MAX_SKIPPED_KEYS) skipped.delete(skipped.keys().next().value!);
       this.nr += 1;
     }
   }

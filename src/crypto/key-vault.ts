@@ -38,7 +38,8 @@ export const RESERVE_MAX = 32;
 /** A session's stored form and its live one, which may have handed out keys up to the stored chain's `ns`. */
 interface Reservation {
   stored: string;
-  live: string;
+  /** The session as last saved; never handed out itself, each load gets a copy. */
+  live: DoubleRatchet;
   /** The own ratchet key (b64) the reserved sending chain belongs to. */
   chain: string;
   cks: string | null;
@@ -190,12 +191,16 @@ export class KeyVault {
    */
   async saveSession(uin: number, session: DoubleRatchet): Promise<void> {
     const name = VAULT_KEYS.session(uinKey(uin));
-    this.keep(name, [session]);
-    const json = session.toJson();
-    const live = JSON.stringify(json);
     const stored = await this.store.read(name);
     const last = this.reserved.get(name);
     const held = last !== undefined && last.stored === stored ? last : undefined;
+    // Sends inside the reservation change nothing stored: no serialising, nothing to write.
+    if (held !== undefined && held.cks !== null && session.sentOnlySince(held.live) && session.sendIndex <= held.ns) {
+      held.live = session.clone();
+      return;
+    }
+    this.keep(name, [session]);
+    const json = session.toJson();
     const ns = json.ns as number;
     const sameChain = held !== undefined && held.cks !== null && held.chain === json.dhs;
     let reach = held?.reach ?? 1;
@@ -207,10 +212,10 @@ export class KeyVault {
       if (sameChain) reach = Math.min(RESERVE_MAX, reach * 2);
       ahead = session.sendingChainAhead(reach);
     }
-    const text = ahead ? JSON.stringify({ ...json, ...ahead }) : live;
+    const text = JSON.stringify(ahead ? { ...json, ...ahead } : json);
     this.reserved.set(name, {
       stored: text,
-      live,
+      live: session.clone(),
       chain: json.dhs as string,
       cks: ahead?.cks ?? null,
       ns: ahead?.ns ?? ns,
@@ -236,8 +241,8 @@ export class KeyVault {
     const stored = await this.store.read(name);
     if (stored === null) return null;
     const last = this.reserved.get(name);
-    const text = last?.stored === stored ? last.live : stored;
-    return DoubleRatchet.fromJson(parseJson(text, 'stored session'), this.known(name));
+    if (last?.stored === stored) return last.live.clone();
+    return DoubleRatchet.fromJson(parseJson(stored, 'stored session'), this.known(name));
   }
 
   async deleteSession(uin: number): Promise<void> {

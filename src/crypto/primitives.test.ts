@@ -1,11 +1,13 @@
+import { createHmac, hkdfSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256, sha512 } from '@noble/hashes/sha2.js';
 import { ed25519, x25519 } from '@noble/curves/ed25519.js';
-import { b64, fromUtf8, parseJson, randomInt, unb64 } from './bytes';
+import { b64, fromUtf8, parseJson, randomBytes, randomInt, unb64 } from './bytes';
 import {
   aesGcmDecrypt,
   aesGcmEncrypt,
+  HmacSha256,
   hkdfSha256,
   hmacSha256,
   nobleDh,
@@ -244,6 +246,30 @@ describe('HMAC-SHA256 (RFC 4231)', () => {
   ])('%s', (_n, key, data, mac) => {
     expect(toHex(hmacSha256(hex(key), hex(data))).slice(0, mac.length)).toBe(mac);
   });
+
+  it('agrees with the platform on every length around the padding and block edges, with a key reused', () => {
+    const lengths = [0, 1, 31, 32, 33, 54, 55, 56, 57, 63, 64, 65, 119, 120, 127, 128, 129, 200, 1000];
+    for (const keyLen of [0, 1, 32, 63, 64, 65, 131]) {
+      const key = crypto.getRandomValues(new Uint8Array(keyLen));
+      const reused = new HmacSha256(key);
+      for (const n of lengths) {
+        const msg = crypto.getRandomValues(new Uint8Array(n));
+        const want = createHmac('sha256', key).update(msg).digest('hex');
+        expect([toHex(hmacSha256(key, msg)), toHex(reused.mac(msg))], `key ${keyLen}, data ${n}`).toEqual([want, want]);
+      }
+    }
+  });
+
+  it('HKDF agrees with the platform for every output length up to three blocks', () => {
+    for (const salt of [new Uint8Array(0), crypto.getRandomValues(new Uint8Array(32))]) {
+      const ikm = crypto.getRandomValues(new Uint8Array(48));
+      const info = crypto.getRandomValues(new Uint8Array(40));
+      for (let n = 0; n <= 96; n++)
+        expect(toHex(hkdfSha256(ikm, salt, info, n)), `length ${n}`).toBe(
+          Buffer.from(hkdfSync('sha256', ikm, salt, info, n)).toString('hex'),
+        );
+    }
+  });
 });
 
 describe('AES-256-GCM (published test cases 13-16)', () => {
@@ -343,6 +369,18 @@ describe('base64, UTF-8 and JSON helpers', () => {
       expect.objectContaining({ message: 'stored session: not valid JSON' }),
     );
     expect(() => fromUtf8(Uint8Array.of(0xff, 0xfe))).toThrow(/invalid UTF-8/);
+  });
+
+  it('random bytes never repeat across pool refills and lengths', () => {
+    const seen = new Set<string>();
+    for (let i = 0; i < 2000; i++) {
+      for (const n of [12, 32, 1, 300]) {
+        const b = randomBytes(n);
+        expect(b.length).toBe(n);
+        if (n >= 12) seen.add(toHex(b));
+      }
+    }
+    expect(seen.size).toBe(6000);
   });
 
   it('randomInt stays inside its range', () => {

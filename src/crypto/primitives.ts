@@ -3,9 +3,6 @@
 // the same bytes. Library error texts are replaced by fixed ones so no key bytes can leak.
 import { x25519 } from '@noble/curves/ed25519.js';
 import { gcm } from '@noble/ciphers/aes.js';
-import { hkdf as nobleHkdf } from '@noble/hashes/hkdf.js';
-import { hmac } from '@noble/hashes/hmac.js';
-import { sha256 } from '@noble/hashes/sha2.js';
 import { CryptoFormatError, b64, bytesEqual, randomBytes, unb64 } from './bytes';
 import { CryptoError } from './crypto-error';
 
@@ -206,14 +203,7 @@ export const tvDh = {
   },
 };
 
-/** HKDF over HMAC-SHA256 (RFC 5869); an empty salt means 32 zero bytes. */
-export function hkdfSha256(ikm: Uint8Array, salt: Uint8Array, info: Uint8Array, length: number): Uint8Array {
-  return nobleHkdf(sha256, ikm, salt, info, length);
-}
-
-export function hmacSha256(key: Uint8Array, message: Uint8Array): Uint8Array {
-  return hmac(sha256, key, message);
-}
+export { HmacSha256, hkdfSha256, hmacSha256 } from './sha256-hmac';
 
 /** AES-256-GCM; result is ciphertext ‖ 16-byte tag. */
 export function aesGcmEncrypt(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array, aad?: Uint8Array): Uint8Array {

@@ -54,16 +54,45 @@ function keptStatement(
 }
 
 /** Binds and steps a kept statement through to its end, leaving it reset for the next use. */
-function stepKept(stmt: PreparedStatement, args: readonly SqlValue[]): void {
+function stepKept(db: WasmDatabase, stmt: PreparedStatement, args: readonly SqlValue[]): void {
+  const fast = fastStep;
+  if (!fast) {
+    try {
+      if (args.length > 0) bindAll(stmt, args);
+      while (stmt.step()) {
+        /* rows of a statement run for its effect are not read */
+      }
+    } finally {
+      stmt.reset(true);
+    }
+    return;
+  }
+  // The engine's own calls: the wrapper's checks and scoped allocations cost as much as the step itself.
+  const p = stmt.pointer as number;
   try {
     if (args.length > 0) bindAll(stmt, args);
-    while (stmt.step()) {
-      /* rows of a statement run for its effect are not read */
+    for (;;) {
+      const rc = fast.raw.sqlite3_step(p);
+      if (rc === SQLITE_DONE) break;
+      // Rows of a statement run for its effect are not read; an error is raised in the wrapper's words.
+      if (rc !== SQLITE_ROW) fast.checkRc(db, rc);
     }
   } finally {
-    stmt.reset(true);
+    fast.raw.sqlite3_clear_bindings(p);
+    fast.raw.sqlite3_reset(p);
   }
 }
+
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+
+interface RawStep {
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+}
+
+let fastStep: { raw: RawStep; checkRc(db: WasmDatabase, rc: number): void } | null = null;
 
 function run(db: WasmDatabase, sql: string, args?: readonly SqlValue[]): void {
   if (!args || args.length === 0) {
@@ -71,7 +100,7 @@ function run(db: WasmDatabase, sql: string, args?: readonly SqlValue[]): void {
     return;
   }
   const stmt = keptStatement(db, sql, prepareSingle);
-  if (stmt) stepKept(stmt, args);
+  if (stmt) stepKept(db, stmt, args);
   else db.exec(sql, { bind: args as SqlValue[] });
 }
 
@@ -84,7 +113,7 @@ function runPlain(db: WasmDatabase, sql: string): void {
       return undefined;
     }
   });
-  if (stmt) stepKept(stmt, []);
+  if (stmt) stepKept(db, stmt, []);
   else db.exec(sql);
 }
 
@@ -99,6 +128,8 @@ interface RawBind {
   sqlite3_bind_int(stmt: number, ndx: number, v: number): number;
   sqlite3_bind_text(stmt: number, ndx: number, text: number, n: number, destructor: number): number;
 }
+
+const utf8 = new TextEncoder();
 
 let fastBind: { raw: RawBind; allocText(v: string): [number, number]; dealloc: number } | null = null;
 
@@ -119,7 +150,8 @@ function bindAll(stmt: PreparedStatement, args: readonly SqlValue[]): void {
     const v = args[i];
     const ndx = i + 1;
     let rc: number;
-    if (v === null || v === undefined) rc = fast.raw.sqlite3_bind_null(p, ndx);
+    // A kept statement's parameters are all NULL after its reset: nothing to bind.
+    if (v === null || v === undefined) continue;
     else if (typeof v === 'string') {
       const [ptr, n] = fast.allocText(v);
       // The engine frees the copy, also when the bind fails.
@@ -235,17 +267,26 @@ export function quietEngine(sqlite3: Sqlite3Static): Sqlite3Static {
 /** Quiets the engine and lets batches bind through its C API. */
 export function prepareEngine(sqlite3: Sqlite3Static): Sqlite3Static {
   const { wasm, capi } = sqlite3;
-  const raw = wasm.exports as unknown as Partial<RawBind>;
-  if (
-    (wasm as unknown as { ptr?: { size?: number } }).ptr?.size === 4 &&
-    raw.sqlite3_bind_null &&
-    raw.sqlite3_bind_int &&
-    raw.sqlite3_bind_text
-  ) {
+  const raw = wasm.exports as unknown as Partial<RawBind & RawStep>;
+  const ptr32 = (wasm as unknown as { ptr?: { size?: number } }).ptr?.size === 4;
+  if (ptr32 && raw.sqlite3_bind_null && raw.sqlite3_bind_int && raw.sqlite3_bind_text) {
     fastBind = {
       raw: raw as RawBind,
-      allocText: (v) => wasm.allocCString(v, true) as unknown as [number, number],
+      // Encoded straight into the engine's memory (UTF-8 takes at most three bytes per UTF-16 unit).
+      allocText: (v) => {
+        const ptr = wasm.alloc(v.length * 3 + 1) as unknown as number;
+        const heap = wasm.heap8u();
+        const n = v.length === 0 ? 0 : utf8.encodeInto(v, heap.subarray(ptr, ptr + v.length * 3)).written;
+        heap[ptr + n] = 0;
+        return [ptr, n];
+      },
       dealloc: Number(capi.SQLITE_WASM_DEALLOC),
+    };
+  }
+  if (ptr32 && raw.sqlite3_step && raw.sqlite3_reset && raw.sqlite3_clear_bindings && fastBind) {
+    fastStep = {
+      raw: raw as RawStep,
+      checkRc: (db, rc) => void sqlite3.oo1.DB.checkRc(db, rc),
     };
   }
   return quietEngine(sqlite3);

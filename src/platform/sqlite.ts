@@ -40,12 +40,22 @@ export function assertIdentifier(name: string): string {
   return name;
 }
 
+/** Statement texts by table and column list: rows of one table are written with the same few shapes. */
+const upsertTexts = new Map<string, string>();
+
 export function insertOrReplaceSql(
   table: string,
   values: Readonly<Record<string, SqlValue>>,
 ): { sql: string; args: SqlValue[] } {
-  const cols = Object.keys(values).map(assertIdentifier);
-  if (cols.length === 0) throw new Error('insertOrReplace needs at least one column');
-  const sql = `INSERT OR REPLACE INTO ${assertIdentifier(table)} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
-  return { sql, args: cols.map((c) => values[c]) };
+  const cols = Object.keys(values);
+  const shape = `${table}\0${cols.join(',')}`;
+  let sql = upsertTexts.get(shape);
+  if (sql === undefined) {
+    cols.forEach(assertIdentifier);
+    if (cols.length === 0) throw new Error('insertOrReplace needs at least one column');
+    sql = `INSERT OR REPLACE INTO ${assertIdentifier(table)} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+    // Shapes come from code, not data; the bound keeps a mistake from growing it without end.
+    if (upsertTexts.size < 256) upsertTexts.set(shape, sql);
+  }
+  return { sql, args: Object.values(values) };
 }

@@ -74,7 +74,7 @@ export interface SoundPort {
   playReceive(): unknown;
 }
 
-export type MessageStorePort = Pick<LocalMessageStore, 'upsert' | 'getById' | 'deleteById'>;
+export type MessageStorePort = Pick<LocalMessageStore, 'upsert' | 'getById' | 'deleteById' | 'upsertReplacing'>;
 
 export interface ChatSocketOptions {
   socketFactory: SocketFactory;

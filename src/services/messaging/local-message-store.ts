@@ -15,6 +15,8 @@ export interface SweepTimers {
 /** The phone's store of every shown message, one-to-one and group. */
 export interface LocalMessageStore {
   upsert(message: StoredMessage): Promise<void>;
+  /** Stores `message` and removes the row `replacedId` in the same commit; if the row cannot be stored, neither changes. */
+  upsertReplacing?(message: StoredMessage, replacedId: string): Promise<void>;
   getById(id: string): Promise<StoredMessage | null>;
   deleteById(id: string): Promise<void>;
   lastForPeer(peerUin: number): Promise<StoredMessage | null>;

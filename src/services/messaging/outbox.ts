@@ -8,7 +8,7 @@ import { bestEffort, reportFailure } from '../../lib/best-effort';
 import { Observable, Subject } from 'rxjs';
 
 export interface OutboxPorts {
-  store: Pick<LocalMessageStore, 'upsert' | 'deleteById'>;
+  store: Pick<LocalMessageStore, 'upsert' | 'deleteById' | 'upsertReplacing'>;
   clock: Clock;
   /** Writes the one-to-one send; resolves once the frame is on its way. */
   send(text: string, peerUin: number, opts: { clientId: string; replyToId?: string }): Promise<unknown>;
@@ -351,6 +351,14 @@ export class Outbox {
 
   private storeAcked(ack: MessageAck, row: StoredMessage): void {
     const store = this.p.store;
+    const shown = optimisticId(ack.clientId);
+    if (store.upsertReplacing) {
+      // One commit: the server's row in, the optimistic one out; both stay as they were if it fails.
+      store.upsertReplacing(row, shown).catch((err: unknown) => {
+        reportFailure('outbox', 'storing an acknowledged message', err);
+      });
+      return;
+    }
     void (async () => {
       try {
         await store.upsert(row);
@@ -359,11 +367,7 @@ export class Outbox {
         reportFailure('outbox', 'storing an acknowledged message', err);
         return;
       }
-      await bestEffort(
-        'outbox',
-        'removing an acknowledged optimistic row',
-        store.deleteById(optimisticId(ack.clientId)),
-      );
+      await bestEffort('outbox', 'removing an acknowledged optimistic row', store.deleteById(shown));
     })();
   }
 }

@@ -48,7 +48,20 @@ export interface DatabaseRunner {
 /** How long puts and removals gather before they are written; an ack inside it costs no write at all. */
 export const PENDING_WRITE_GATHER_MS = 15;
 
-type Step = { clientId: string; statement: { sql: string; args: SqlValue[] } };
+/** A put is built only when it is written: most are taken back by their ack first. */
+type Step =
+  { clientId: string; put: PendingSendRecord } | { clientId: string; statement: { sql: string; args: SqlValue[] } };
+
+function putStatement(r: PendingSendRecord): { sql: string; args: SqlValue[] } {
+  return insertOrReplaceSql('outbox', {
+    client_id: r.clientId,
+    kind: r.kind,
+    peer_uin: r.peerUin,
+    chat_id: r.chatId,
+    frame: r.frame,
+    row: r.row ? JSON.stringify(toRow(r.row)) : null,
+  });
+}
 
 /**
  * The records in the message database's "outbox" table, one row per frame. Puts and removals asked for within a
@@ -66,20 +79,12 @@ export class SqlitePendingSends implements PendingSendStore {
   ) {}
 
   put(r: PendingSendRecord): Promise<void> {
-    const statement = insertOrReplaceSql('outbox', {
-      client_id: r.clientId,
-      kind: r.kind,
-      peer_uin: r.peerUin,
-      chat_id: r.chatId,
-      frame: r.frame,
-      row: r.row ? JSON.stringify(toRow(r.row)) : null,
-    });
-    return this.write({ clientId: r.clientId, statement });
+    return this.write({ clientId: r.clientId, put: r });
   }
 
   remove(clientId: string): Promise<void> {
     // A put still gathering is taken back instead.
-    const at = this.steps.findIndex((s) => s.clientId === clientId && s.statement.sql.startsWith('INSERT'));
+    const at = this.steps.findIndex((s) => s.clientId === clientId && 'put' in s);
     if (at >= 0) {
       this.steps.splice(at, 1);
       return this.written ?? Promise.resolve();
@@ -90,7 +95,7 @@ export class SqlitePendingSends implements PendingSendStore {
   private write(step: Step): Promise<void> {
     this.steps.push(step);
     this.written ??= new Promise<void>((resolve) => setTimeout(resolve, this.gatherMs)).then(() => {
-      const batch = this.steps.map((s) => s.statement);
+      const batch = this.steps.map((s) => ('put' in s ? putStatement(s.put) : s.statement));
       this.steps = [];
       this.written = null;
       return batch.length === 0 ? undefined : this.db.onDatabase((db) => db.batch(batch));

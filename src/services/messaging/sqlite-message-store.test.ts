@@ -144,6 +144,25 @@ describe('writes of one tick', () => {
     expect(await store.getById('bad')).toBeNull();
   });
 
+  it("a row that takes another one's place removes it in the same commit, or leaves both as they were", async () => {
+    const store = freshStore();
+    await Promise.all(['_opt_1', '_opt_2', '_opt_3'].map((id) => store.upsert(msg({ id }))));
+    const db = await store.init();
+    const batch = vi.spyOn(db, 'batch');
+    const results = await Promise.allSettled([
+      store.upsertReplacing(msg({ id: 's1' }), '_opt_1'),
+      store.upsertReplacing(msg({ id: 's2', peerUin: null as unknown as number }), '_opt_2'),
+      // Alone in its tick, it still goes in one commit with its removal.
+      new Promise((r) => setTimeout(r, 0)).then(() => store.upsertReplacing(msg({ id: 's3' }), '_opt_3')),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect((await store.historyForPeer(7)).map((m) => m.id).sort()).toEqual(['_opt_2', 's1', 's3']);
+    expect(batch.mock.calls.map((c) => c[0].map((st) => st.sql.split(' ')[0]))).toEqual([
+      ['INSERT', 'DELETE', 'INSERT', 'DELETE'],
+      ['INSERT', 'DELETE'],
+    ]);
+  });
+
   it('keeps the order of writes and deletes asked for in one tick', async () => {
     const store = freshStore();
     const steps = [

@@ -102,8 +102,17 @@ const DELETE_TIMED_OUT_SQL = `DELETE FROM messages WHERE rowid IN (
 
 interface PendingWrite {
   values: Record<string, SqlValue>;
+  /** A row this one takes the place of, removed in the same commit. */
+  replaces?: string;
   resolve(): void;
   reject(err: unknown): void;
+}
+
+const DELETE_BY_ID_SQL = 'DELETE FROM messages WHERE id = ?';
+
+function statementsOf(w: PendingWrite): Array<{ sql: string; args: SqlValue[] }> {
+  const row = insertOrReplaceSql('messages', w.values);
+  return w.replaces === undefined ? [row] : [row, { sql: DELETE_BY_ID_SQL, args: [w.replaces] }];
 }
 
 /**
@@ -185,8 +194,16 @@ export class SqliteMessageStore implements LocalMessageStore, DatabaseRunner {
   }
 
   upsert(message: StoredMessage): Promise<void> {
+    return this.queueRow(message);
+  }
+
+  upsertReplacing(message: StoredMessage, replacedId: string): Promise<void> {
+    return this.queueRow(message, replacedId === message.id ? undefined : replacedId);
+  }
+
+  private queueRow(message: StoredMessage, replaces?: string): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      this.pending.push({ values: toRow(message), resolve, reject });
+      this.pending.push({ values: toRow(message), ...(replaces !== undefined ? { replaces } : {}), resolve, reject });
       if (this.scheduled) return;
       this.scheduled = true;
       const kick = () => {
@@ -235,9 +252,9 @@ export class SqliteMessageStore implements LocalMessageStore, DatabaseRunner {
       for (const w of batch) w.reject(err);
       return;
     }
-    if (batch.length > 1) {
+    if (batch.length > 1 || batch[0].replaces !== undefined) {
       try {
-        await db.batch(batch.map((w) => insertOrReplaceSql('messages', w.values)));
+        await db.batch(batch.flatMap(statementsOf));
         for (const w of batch) w.resolve();
         return;
       } catch (err) {
@@ -248,10 +265,14 @@ export class SqliteMessageStore implements LocalMessageStore, DatabaseRunner {
     for (const w of batch) {
       try {
         await db.insertOrReplace('messages', w.values);
-        w.resolve();
       } catch (err) {
         w.reject(err);
+        continue;
       }
+      // The row is kept; a row it replaces that cannot go now only shows twice until it is removed.
+      if (w.replaces !== undefined)
+        await bestEffort('store', 'removing a replaced row', db.delete('messages', 'id = ?', [w.replaces]));
+      w.resolve();
     }
   }
 
