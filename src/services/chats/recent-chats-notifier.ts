@@ -70,6 +70,11 @@ export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
   /** Peers whose conversation is open, with how many screens show it. */
   private readonly reading = new Map<number, number>();
   private readonly seenIds = new Set<string>();
+  /**
+   * Per peer, the time of the newest message the server's list had at the last refresh: its unread count covers
+   * every message up to then, also those this device had not received yet (a backlog sent after a reload).
+   */
+  private countedUntil = new Map<number, number>();
   /** Rows moved by a message while a refresh runs; the refresh must not roll them back. */
   private readonly movedDuringRefresh = new Map<number, RecentChat>();
   private refreshing = 0;
@@ -88,6 +93,7 @@ export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
   reload(prefs: Preferences): Promise<void> {
     this.prefs = prefs;
     this.seenIds.clear();
+    this.countedUntil = new Map();
     this.movedDuringRefresh.clear();
     this.state = [];
     return this.loadOffline();
@@ -143,6 +149,9 @@ export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
         // An open conversation has read what the server may still count.
         return !row.isGroup && this.reading.has(row.uin) ? withoutUnread(row) : row;
       });
+      this.countedUntil = new Map(
+        direct.flatMap((c) => (c.lastTime ? [[c.peerUin, c.lastTime.getTime()] as const] : [])),
+      );
       this.state = sortRecentChats(rows);
       await this.save();
     } catch (err) {
@@ -215,8 +224,9 @@ export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
       m.msgType === 'image' && m.mediaKey && m.mediaDk && m.mediaNonce
         ? { key: m.mediaKey, dataKey: m.mediaDk, nonce: m.mediaNonce }
         : null;
+    const counted = m.createdAt.getTime() <= (this.countedUntil.get(peer) ?? -Infinity);
     this.updateLastMessage(isMe, text, row.nickname, m.createdAt, peer, {
-      incrementUnread: !isMe && !this.reading.has(peer),
+      incrementUnread: !isMe && !this.reading.has(peer) && !counted,
       image,
     });
     return true;

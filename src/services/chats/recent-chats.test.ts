@@ -396,6 +396,25 @@ describe('messages reaching the chat list', () => {
     expect(n.state[0].lastMessage).toBe('привет');
   });
 
+  it.each([
+    ['one the server counted, never stored here (a backlog copy after a reload)', '10:00', 'ответ', 1],
+    ['one newer than the server list, with the same text', '10:01', 'ответ', 2],
+  ])('after a refresh, a message from the peer: %s', async (_n, hhmm, body, unread) => {
+    const prefs = new MemoryPreferences();
+    const own = stored({ fromUin: ME, toUin: 42, body: 'моё', createdAtMs: at('09:59').getTime() });
+    const { d } = deps(prefs, async () => [chat({ unread_count: 1, last_time: '2025-03-01T10:00:00Z' })], {
+      lastForChats: async (peers) => ({ peers: new Map(peers.map((p) => [p, own])), chats: new Map() }),
+    });
+    const n = new RecentChatsNotifier(d);
+    await n.started;
+    expect([row(n, 42).lastMessage, row(n, 42).unreadCount]).toEqual(['моё', 1]);
+    n.receive(msg('b1', 42, ME, hhmm, body), ME);
+    expect([row(n, 42).lastMessage, row(n, 42).unreadCount]).toEqual([body, unread]);
+    // The next one is new to the server's count as well.
+    n.receive(msg('b2', 42, ME, '10:02'), ME);
+    expect(row(n, 42).unreadCount).toBe(unread + 1);
+  });
+
   it('an open conversation clears its count and keeps it at 0 until it closes', async () => {
     const n = await list();
     const release = n.markReading(8);

@@ -88,6 +88,11 @@ export class GroupMessageReceiver {
     if (existing && existing.fromUin !== sender) return false;
     const key = `g${chatId}`;
     if (existing && (existing.chatKey ?? `u${existing.peerUin}`) !== key) return false;
+    if (existing) {
+      // Kept before a reload that lost the ratchet step opening it: confirmed again, never written or told twice.
+      p.sendDelivered(id);
+      return true;
+    }
     const me = p.myUin();
     const row = storedMessage({
       id: rowId,

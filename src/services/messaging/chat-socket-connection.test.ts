@@ -416,12 +416,12 @@ describe('incoming frames', () => {
 
   it('a plaintext message is stored and shown, then confirmed; its server time keeps microseconds readable', async () => {
     const { r, store, seen } = await live();
-    r.net.last.h.onMessage(
+    const frame = (flush: boolean) =>
       JSON.stringify({
         type: 'message.new',
-        payload: { id: 'p1', chat_id: 'c5', sender_uin: 5, body: 'hi', created_at: now },
-      }),
-    );
+        payload: { id: 'p1', chat_id: 'c5', sender_uin: 5, body: 'hi', created_at: now, flush },
+      });
+    r.net.last.h.onMessage(frame(false));
     expect(seen.map(([n]) => n)).toEqual(['messages', 'senderActivity']);
     const row = await vi.waitFor(async () => (await store.getById('p1'))!);
     expect(row).toMatchObject({
@@ -431,9 +431,22 @@ describe('incoming frames', () => {
       body: 'hi',
       createdAtMs: Date.parse('2025-01-01T10:00:00.123Z'),
     });
-    await vi.waitFor(() =>
-      expect(r.net.last.sent).toEqual(['{"type":"message.delivered","payload":{"message_id":"p1"}}']),
-    );
+    const receipt = '{"type":"message.delivered","payload":{"message_id":"p1"}}';
+    await vi.waitFor(() => expect(r.net.last.sent).toEqual([receipt]));
+    r.svc.dispose();
+
+    // Its copy sent again after a restart is confirmed again, and neither shown nor written twice.
+    await store.upsert({ ...row, reactions: new Map([[7, '👍']]) });
+    const again = rig({ store });
+    const shown: string[] = [];
+    again.svc.messages.subscribe((m) => shown.push(m.body));
+    await again.svc.connect();
+    again.net.last.h.onOpen();
+    again.net.last.h.onMessage(frame(true));
+    await vi.waitFor(() => expect(again.net.last.sent).toEqual([receipt]));
+    expect(shown).toEqual([]);
+    expect((await store.getById('p1'))?.reactions).toEqual(new Map([[7, '👍']]));
+    again.svc.dispose();
   });
 
   it('a copy that comes again is confirmed again without a decrypt or a key reset, also after a restart', async () => {

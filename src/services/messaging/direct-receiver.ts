@@ -48,14 +48,38 @@ export class DirectReceiver {
       peer = recipient;
     }
 
+    // Read while the copy waits its turn, so the chain seldom waits for it.
+    const keptBefore = this.keptBefore(m, peer);
     if (m.version !== 2) {
       // A plaintext frame that cannot be handled stops here.
-      void bestEffort('socket', 'plaintext message', () => this.emitAndStore(m, recipient, peer, m.body, false));
+      const handle = () => this.emitAndStore(m, recipient, peer, m.body, false);
+      void bestEffort('socket', 'plaintext message', () =>
+        m.flush ? keptBefore.then((kept) => (kept ? this.confirmAgain(m.id) : handle())) : handle(),
+      );
       return;
     }
     const envelope = m.envelope;
     if (!envelope) return;
-    this.p.serial(() => this.decryptDirect(m, envelope, recipient, peer)).catch((err) => this.onFailure(m, err));
+    this.p
+      .serial(() => this.decryptDirect(m, envelope, recipient, peer, keptBefore))
+      .catch((err) => this.onFailure(m, err));
+  }
+
+  /**
+   * Whether a replayed copy's row is stored already. A reload can keep the row and lose the ratchet step that
+   * opened it (their commits are apart), so the copy opens again: it is then confirmed, not taken for new.
+   */
+  private keptBefore(m: IncomingNew, peer: number): Promise<boolean> {
+    if (!m.flush || peer < 1) return NOT_KEPT;
+    return this.p.store.getById(m.id).then(
+      (row) => row !== null && row.fromUin === m.sender && (row.chatKey ?? `u${row.peerUin}`) === `u${peer}`,
+      () => false,
+    );
+  }
+
+  private confirmAgain(id: string): boolean {
+    this.p.sendDelivered(id);
+    return true;
   }
 
   /** A copy that fails to decrypt but is stored already was handled before: it is confirmed again, not reset. */
@@ -73,6 +97,7 @@ export class DirectReceiver {
     envelope: Record<string, unknown>,
     recipient: number,
     peer: number,
+    keptBefore: Promise<boolean>,
   ): Promise<void> {
     const earlier = this.p.received.earlier(m.id);
     if (earlier) {
@@ -81,6 +106,10 @@ export class DirectReceiver {
       return;
     }
     const text = await decryptText(this.p, m, envelope);
+    if (m.flush && (await keptBefore)) {
+      this.p.received.record(m.id, Promise.resolve(this.confirmAgain(m.id)));
+      return;
+    }
     try {
       this.p.received.record(m.id, this.emitAndStore(m, recipient, peer, text, true));
     } catch (err) {
