@@ -80,7 +80,7 @@ export class DirectReceiver {
     const key = `${this.p.myUin()}:${peer}`;
     let newest = this.newestAtReplay.get(key);
     if (!newest) {
-      // Unknown, every copy is looked up.
+      // A failed read leaves every copy to be looked up.
       newest = this.p.store.lastForPeer(peer).then(
         (row) => row?.createdAtMs ?? -Infinity,
         () => Infinity,
