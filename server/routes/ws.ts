@@ -92,6 +92,7 @@ export class SocketHub {
   private readonly batchSends = new Map<string, { queued: Queued; acked: Acked }>();
   private readonly insertRelay: Database.Statement;
   private readonly findSent: Database.Statement;
+  private readonly findDelivery: Database.Statement;
   private readonly markDelivered: Database.Statement;
   /** Connections written to in the current run of work, uncorked together once it ends. */
   private readonly corked = new Set<Socket>();
@@ -114,10 +115,9 @@ export class SocketHub {
       ctx.db,
       'SELECT message_id FROM ws_relay WHERE sender_uin = ? AND client_id = ? AND recipient_uin = ?',
     );
-    this.markDelivered = prepared(
-      ctx.db,
-      'UPDATE ws_relay SET delivered = 1 WHERE message_id = ? AND recipient_uin = ? RETURNING sender_uin',
-    );
+    this.findDelivery = prepared(ctx.db, 'SELECT sender_uin FROM ws_relay WHERE message_id = ? AND recipient_uin = ?');
+    // A plain update and a lookup before it cost less than one update returning the row.
+    this.markDelivered = prepared(ctx.db, 'UPDATE ws_relay SET delivered = 1 WHERE message_id = ?');
   }
 
   start(): void {
@@ -404,15 +404,11 @@ export class SocketHub {
     const messageId = p.message_id;
     if (!isId(messageId)) return this.error(conn, 'bad message.delivered');
     // Only the copy's recipient can confirm it; anyone else's receipt changes nothing and tells no one.
-    let author: number | undefined;
+    const row = this.findDelivery.get(messageId, conn.user.uin) as { sender_uin: number } | undefined;
+    if (!row) return;
     this.batch.add(
-      () => {
-        author = (this.markDelivered.get(messageId, conn.user.uin) as { sender_uin: number } | undefined)?.sender_uin;
-      },
-      () => {
-        if (author !== undefined)
-          this.sendToUser(author, { type: 'message.delivered', payload: { by_uin: conn.user.uin } });
-      },
+      () => this.markDelivered.run(messageId),
+      () => this.sendToUser(row.sender_uin, { type: 'message.delivered', payload: { by_uin: conn.user.uin } }),
       true,
     );
   }

@@ -103,6 +103,18 @@ function open(seed: Uint8Array, message: RatchetMessage): Uint8Array {
   return aesGcmDecrypt(messageKey(seed), nonce, blob.subarray(NONCE_LEN), message.header.aad());
 }
 
+/**
+ * Base64 of a session's key bytes, kept per array: they are replaced, never changed in place, and a session is
+ * saved after every message while most of its keys stay as they were.
+ */
+const keyTexts = new WeakMap<Uint8Array, string>();
+
+function keyText(bytes: Uint8Array): string {
+  let text = keyTexts.get(bytes);
+  if (text === undefined) keyTexts.set(bytes, (text = b64(bytes)));
+  return text;
+}
+
 /** The own ratchet pair is rebuilt from its private key only when a call needs its public half. */
 type OwnKey = { pair: X25519KeyPair } | { priv: Uint8Array };
 
@@ -289,13 +301,13 @@ export class DoubleRatchet {
 
   toJson(): Record<string, unknown> {
     const skipped: Record<string, string> = {};
-    for (const [k, v] of this.skipped) skipped[k] = b64(v);
+    for (const [k, v] of this.skipped) skipped[k] = keyText(v);
     return {
-      rk: b64(this.rk),
-      dhs: b64(this.ownPrivate()),
-      dhr: this.dhr ? b64(this.dhr) : null,
-      cks: this.cks ? b64(this.cks) : null,
-      ckr: this.ckr ? b64(this.ckr) : null,
+      rk: keyText(this.rk),
+      dhs: keyText(this.ownPrivate()),
+      dhr: this.dhr ? keyText(this.dhr) : null,
+      cks: this.cks ? keyText(this.cks) : null,
+      ckr: this.ckr ? keyText(this.ckr) : null,
       ns: this.ns,
       nr: this.nr,
       pn: this.pn,

@@ -184,6 +184,18 @@ function prepareSingle(db: WasmDatabase, sql: string): PreparedStatement | null 
   return null;
 }
 
+/** A kept statement's rows as plain objects; a point lookup costs a compile otherwise. */
+function queryKept(stmt: PreparedStatement, args: readonly SqlValue[]): SqlRow[] {
+  const rows: SqlRow[] = [];
+  try {
+    bindAll(stmt, args);
+    while (stmt.step()) rows.push(stmt.get({}) as SqlRow);
+  } finally {
+    stmt.reset(true);
+  }
+  return rows;
+}
+
 function plainRows(rows: Record<string, unknown>[]): SqlRow[] {
   // sqlite-wasm hands out null-prototype objects; callers expect ordinary ones.
   return rows.map((r) => ({ ...(r as SqlRow) }));
@@ -204,7 +216,8 @@ export function runStatement(db: WasmDatabase, req: SqlRequest): SqlResult {
       return undefined;
     case 'query': {
       const args = req.args && req.args.length > 0 ? (req.args as SqlValue[]) : undefined;
-      return plainRows(db.selectObjects(req.sql, args));
+      const stmt = args ? keptStatement(db, req.sql, prepareSingle) : null;
+      return stmt ? queryKept(stmt, args!) : plainRows(db.selectObjects(req.sql, args));
     }
     case 'insertOrReplace': {
       const { sql, args } = insertOrReplaceSql(req.table, req.values);

@@ -167,12 +167,21 @@ export class DirectReceiver {
     }
 
     const f = contentFields(c);
+    // Built field by field: a spread that adds keys takes the engine's slow path, once per message here.
     const row = storedMessage({
-      ...f,
       id,
       peerUin: peer,
       fromUin: sender,
       toUin: recipient,
+      type: f.type,
+      body: f.body,
+      mediaKey: f.mediaKey,
+      mediaDk: f.mediaDk,
+      mediaNonce: f.mediaNonce,
+      mediaMime: f.mediaMime,
+      replyToId: f.replyToId,
+      durationMs: f.durationMs,
+      fileSize: f.fileSize,
       createdAtMs: serverTime(m.createdAtMs),
     });
     const message = messageFromStored(row);

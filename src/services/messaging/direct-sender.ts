@@ -217,7 +217,17 @@ export class DirectSender {
   async sendMessage(text: string, peer: number, opts: SendMessageOptions = {}): Promise<string> {
     const replyToId = opts.replyToId;
     return this.sendTracked(peer, opts.clientId, encodeText(text, replyToId), (row) =>
-      storedMessage({ ...row, type: 'text', body: text, replyToId: replyToId ?? null }),
+      // Field by field: a spread that adds keys is slow, and this runs for every message.
+      storedMessage({
+        id: row.id,
+        peerUin: row.peerUin,
+        fromUin: row.fromUin,
+        toUin: row.toUin,
+        createdAtMs: row.createdAtMs,
+        type: 'text',
+        body: text,
+        replyToId: replyToId ?? null,
+      }),
     );
   }
 

@@ -70,7 +70,9 @@ function putStatement(r: PendingSendRecord): { sql: string; args: SqlValue[] } {
  * which fails back to its writer at the next start.
  */
 export class SqlitePendingSends implements PendingSendStore {
-  private steps: Step[] = [];
+  /** In the order asked; a put under "p" + its client id, so its ack finds it at once in a long burst. */
+  private steps = new Map<string, Step>();
+  private removals = 0;
   private written: Promise<void> | null = null;
 
   constructor(
@@ -79,24 +81,24 @@ export class SqlitePendingSends implements PendingSendStore {
   ) {}
 
   put(r: PendingSendRecord): Promise<void> {
-    return this.write({ clientId: r.clientId, put: r });
+    return this.write(`p${r.clientId}`, { clientId: r.clientId, put: r });
   }
 
   remove(clientId: string): Promise<void> {
     // A put still gathering is taken back instead.
-    const at = this.steps.findIndex((s) => s.clientId === clientId && 'put' in s);
-    if (at >= 0) {
-      this.steps.splice(at, 1);
-      return this.written ?? Promise.resolve();
-    }
-    return this.write({ clientId, statement: { sql: 'DELETE FROM outbox WHERE client_id = ?', args: [clientId] } });
+    if (this.steps.delete(`p${clientId}`)) return this.written ?? Promise.resolve();
+    return this.write(`d${this.removals++}`, {
+      clientId,
+      statement: { sql: 'DELETE FROM outbox WHERE client_id = ?', args: [clientId] },
+    });
   }
 
-  private write(step: Step): Promise<void> {
-    this.steps.push(step);
+  private write(key: string, step: Step): Promise<void> {
+    // A second put of one frame before the write replaces the first (nothing about it can come between).
+    this.steps.set(key, step);
     this.written ??= new Promise<void>((resolve) => setTimeout(resolve, this.gatherMs)).then(() => {
-      const batch = this.steps.map((s) => ('put' in s ? putStatement(s.put) : s.statement));
-      this.steps = [];
+      const batch = [...this.steps.values()].map((s) => ('put' in s ? putStatement(s.put) : s.statement));
+      this.steps = new Map();
       this.written = null;
       return batch.length === 0 ? undefined : this.db.onDatabase((db) => db.batch(batch));
     });

@@ -203,7 +203,7 @@ export class SqliteMessageStore implements LocalMessageStore, DatabaseRunner {
 
   private queueRow(message: StoredMessage, replaces?: string): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      this.pending.push({ values: toRow(message), ...(replaces !== undefined ? { replaces } : {}), resolve, reject });
+      this.pending.push({ values: toRow(message), replaces, resolve, reject });
       if (this.scheduled) return;
       this.scheduled = true;
       const kick = () => {

@@ -56,7 +56,11 @@ export class UnackedSends {
     this.entries.delete(clientId);
     const kept = !!(meta && this.store);
     this.entries.set(clientId, { text, writtenOn: -1, timer: null, giveUp, kept });
-    if (kept) void bestEffort('outbox', 'keeping a send', this.store!.put({ ...meta!, clientId, frame: text }));
+    if (kept) {
+      const m = meta!;
+      const record = { kind: m.kind, peerUin: m.peerUin, chatId: m.chatId, row: m.row, clientId, frame: text };
+      void bestEffort('outbox', 'keeping a send', this.store!.put(record));
+    }
     // While a burst waits for its acks, only the new frame needs writing: the rest went into this channel already.
     if (this.channel.open && this.writtenThrough === this.channel.openSerial)
       this.write(clientId, this.entries.get(clientId)!);
