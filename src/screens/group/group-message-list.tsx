@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, type ReactNode } from 'react';
 import { usePage } from '../../core/router/page-context';
 import { User } from '../../models/user';
 import type { Message } from '../../models/message';
@@ -21,7 +21,9 @@ interface ListProps {
 
 /** The group's messages (and own media on their way), newest at the bottom, each in the group's own bubble. */
 export function GroupMessageList({ controller: c, media }: ListProps) {
-  const s = c.state;
+  // A step behind the screen's state: when the history arrives, its rows render in slices that leave the page
+  // free, instead of in the one long task the state's change runs in.
+  const s = useDeferredValue(c.state);
   const page = usePage();
   const { forms, openImage: onOpenImage, haptics } = media;
   const selecting = s.selectedIds.size > 0;

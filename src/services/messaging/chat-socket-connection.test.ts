@@ -80,7 +80,12 @@ function rig(opts: { jitter?: number; e2ee?: E2EEPort; store?: SqliteMessageStor
     { chatIdFor: async (u) => `c${u}`, peerFor: () => null, put: async () => {}, map: new Map([[5, 'c5']]) },
     { listMembers: async () => [], list: async () => [] },
     opts.e2ee ?? noE2EE,
-    opts.store ?? { upsert: async () => {}, getById: async () => null, deleteById: async () => {} },
+    opts.store ?? {
+      upsert: async () => {},
+      getById: async () => null,
+      deleteById: async () => {},
+      lastForPeer: async () => null,
+    },
     null,
     {
       socketFactory: net.factory,

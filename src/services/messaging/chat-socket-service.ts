@@ -74,7 +74,10 @@ export interface SoundPort {
   playReceive(): unknown;
 }
 
-export type MessageStorePort = Pick<LocalMessageStore, 'upsert' | 'getById' | 'deleteById' | 'upsertReplacing'>;
+export type MessageStorePort = Pick<
+  LocalMessageStore,
+  'upsert' | 'getById' | 'deleteById' | 'upsertReplacing' | 'lastForPeer'
+>;
 
 export interface ChatSocketOptions {
   socketFactory: SocketFactory;

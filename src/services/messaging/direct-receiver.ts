@@ -25,7 +25,7 @@ export interface PeerChats {
 export interface DirectReceivePorts extends ReceivePorts {
   peerChats: PeerChats;
   controls: Pick<ControlApplier, 'applyDirect' | 'applyStatusKey'>;
-  store: Pick<LocalMessageStore, 'upsert' | 'getById'>;
+  store: Pick<LocalMessageStore, 'upsert' | 'getById' | 'lastForPeer'>;
   received: ReceivedIds;
   /** Per peer, the last one-to-one message id seen; shared with the sender and the history sync. */
   lastMessageIdByPeer: Map<number, string>;
@@ -33,6 +33,12 @@ export interface DirectReceivePorts extends ReceivePorts {
 
 /** One-to-one "message.new": decrypted in arrival order through the chain, stored, emitted and confirmed. */
 export class DirectReceiver {
+  /**
+   * Per account and peer, the time of the newest row stored when the first replayed copy came: a copy newer than
+   * that was not kept before this run (one kept in this run is known to `received`), so a backlog costs one read.
+   */
+  private readonly newestAtReplay = new Map<string, Promise<number>>();
+
   constructor(private readonly p: DirectReceivePorts) {}
 
   receive(m: IncomingNew): void {
@@ -71,9 +77,23 @@ export class DirectReceiver {
    */
   private keptBefore(m: IncomingNew, peer: number): Promise<boolean> {
     if (!m.flush || peer < 1) return NOT_KEPT;
-    return this.p.store.getById(m.id).then(
-      (row) => row !== null && row.fromUin === m.sender && (row.chatKey ?? `u${row.peerUin}`) === `u${peer}`,
-      () => false,
+    const key = `${this.p.myUin()}:${peer}`;
+    let newest = this.newestAtReplay.get(key);
+    if (!newest) {
+      // A failed read leaves every copy to be looked up.
+      newest = this.p.store.lastForPeer(peer).then(
+        (row) => row?.createdAtMs ?? -Infinity,
+        () => Infinity,
+      );
+      this.newestAtReplay.set(key, newest);
+    }
+    return newest.then((t) =>
+      m.createdAtMs > t
+        ? false
+        : this.p.store.getById(m.id).then(
+            (row) => row !== null && row.fromUin === m.sender && (row.chatKey ?? `u${row.peerUin}`) === `u${peer}`,
+            () => false,
+          ),
     );
   }
 
