@@ -13,6 +13,9 @@ import type { ConversationState } from './conversation-state';
 import { historyDiffers } from './history-channel';
 import { ScrollController } from './scroll-controller';
 
+/** How often a read overtaken by a live event is asked again before its answer is shown anyway. */
+const STALE_REREADS = 3;
+
 /** What every conversation takes from its deps. */
 export interface ConversationEnv {
   clock: Clock;
@@ -136,8 +139,15 @@ export abstract class ConversationController<
 
   /** Shows the stored rows; unless `always`, only when they differ from what is shown. True when shown. */
   private async readInto(always: boolean): Promise<boolean> {
-    const rows = await this.channel.readHistory();
-    if (!this.isOpen) return false;
+    let rows: StoredMessage[];
+    for (let reread = 0; ; reread++) {
+      const shown = this.state.messages;
+      rows = await this.channel.readHistory();
+      if (!this.isOpen) return false;
+      // A live event (an ack renaming an own row, a new message) changed the list while this read was on its
+      // way. Its row was queued for the store before the event, so a read asked for now has it; this one may not.
+      if (this.state.messages === shown || reread === STALE_REREADS) break;
+    }
     const messages = this.shownWith(rows.map(messageFromStored));
     if (!always && !historyDiffers(this.state.messages, messages)) return false;
     this.storedRows = rows;
