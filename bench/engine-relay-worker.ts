@@ -35,6 +35,18 @@ function counter(): { count: () => void; after: (n: number) => Promise<number> }
   };
 }
 
+/** The median time from each send to its receipt, `n` sends one after another. */
+async function roundTrips(n: number, receipt: () => Promise<number>, send: () => unknown): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const got = receipt();
+    const t0 = now();
+    await send();
+    times.push((await got) - t0);
+  }
+  return median(times);
+}
+
 interface Side {
   /** Resolves when `n` messages from the peer have arrived (stored, for an engine), with the time of the last. */
   expect(n: number): Promise<number>;
@@ -69,16 +81,12 @@ async function engineSide(): Promise<Side> {
       await receipts;
       return t0;
     },
-    async oneByOne(n) {
-      const times: number[] = [];
-      for (let i = 0; i < n; i++) {
-        const got = delivered.after(1);
-        const t0 = now();
-        await c.service.sendMessage(`сообщение ${seq++}`, peer);
-        times.push((await got) - t0);
-      }
-      return median(times);
-    },
+    oneByOne: (n) =>
+      roundTrips(
+        n,
+        () => delivered.after(1),
+        () => c.service.sendMessage(`сообщение ${seq++}`, peer),
+      ),
     close: () => c.service.dispose(),
   };
 }
@@ -103,16 +111,12 @@ async function relaySide(): Promise<Side> {
       for (let i = 0; i < n; i++) s.send(frame(false));
       return t0;
     },
-    async oneByOne(n) {
-      const times: number[] = [];
-      for (let i = 0; i < n; i++) {
-        const got = receipts.after(1);
-        const t0 = now();
-        s.send(frame(true));
-        times.push((await got) - t0);
-      }
-      return median(times);
-    },
+    oneByOne: (n) =>
+      roundTrips(
+        n,
+        () => receipts.after(1),
+        () => s.send(frame(true)),
+      ),
     close: () => s.close(),
   };
 }
