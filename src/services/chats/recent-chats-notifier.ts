@@ -27,7 +27,7 @@ function isDirectRowOf(row: RecentChat, uin: number): boolean {
   return !row.isGroup && row.uin === uin;
 }
 
-function withoutUnread(r: RecentChat): RecentChat {
+function withUnread(r: RecentChat, unreadCount: number): RecentChat {
   return new RecentChat(
     r.uin,
     r.nickname,
@@ -35,7 +35,7 @@ function withoutUnread(r: RecentChat): RecentChat {
     r.lastMessage,
     r.lastMessageTime,
     r.lastMessageIsMe,
-    0,
+    unreadCount,
     r.isRequest,
     r.chatId,
     r.isGroup,
@@ -147,7 +147,7 @@ export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
         // A message that arrived while the store was being read is newer than what was read.
         if (moved && moved.sortTime > (row.lastMessageTime?.getTime() ?? -Infinity)) row = newerMessage(row, moved);
         // An open conversation has read what the server may still count.
-        return !row.isGroup && this.reading.has(row.uin) ? withoutUnread(row) : row;
+        return !row.isGroup && this.reading.has(row.uin) ? withUnread(row, 0) : row;
       });
       this.countedUntil = new Map(
         direct.flatMap((c) => (c.lastTime ? [[c.peerUin, c.lastTime.getTime()] as const] : [])),
@@ -225,11 +225,24 @@ export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
         ? { key: m.mediaKey, dataKey: m.mediaDk, nonce: m.mediaNonce }
         : null;
     const counted = m.createdAt.getTime() <= (this.countedUntil.get(peer) ?? -Infinity);
-    this.updateLastMessage(isMe, text, row.nickname, m.createdAt, peer, {
-      incrementUnread: !isMe && !this.reading.has(peer) && !counted,
-      image,
-    });
+    const incrementUnread = !isMe && !this.reading.has(peer) && !counted;
+    // A late copy older than the row's last message (a backlog replay, a sync) counts but never shows.
+    if (shown !== undefined && m.createdAt.getTime() < shown) {
+      if (incrementUnread) this.countOlder(peer);
+      return true;
+    }
+    this.updateLastMessage(isMe, text, row.nickname, m.createdAt, peer, { incrementUnread, image });
     return true;
+  }
+
+  /** One more unread on the peer's row, its preview, time and place unchanged. */
+  private countOlder(uin: number): void {
+    const i = this.state.findIndex((r) => isDirectRowOf(r, uin));
+    if (i < 0) return;
+    const next = [...this.state];
+    next[i] = withUnread(this.state[i], this.state[i].unreadCount + 1);
+    this.state = next;
+    void bestEffort('chats', 'saving the chat list', this.save());
   }
 
   /**
@@ -253,7 +266,7 @@ export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
     const i = this.state.findIndex((r) => isDirectRowOf(r, uin));
     if (i < 0 || this.state[i].unreadCount === 0) return;
     const next = [...this.state];
-    next[i] = withoutUnread(this.state[i]);
+    next[i] = withUnread(this.state[i], 0);
     this.state = next;
     void bestEffort('chats', 'saving the chat list', this.save());
   }

@@ -415,6 +415,60 @@ describe('messages reaching the chat list', () => {
     expect(row(n, 42).unreadCount).toBe(unread + 1);
   });
 
+  // Иван's row shows 'x' from 09:00 with 2 unread; the group row shares his uin and must never move.
+  it.each([
+    ['an older one from the peer counts, shows nothing', msg('l1', 8, ME, '08:30', 'позднее'), 'x', '09:00', false, 3],
+    ['an older own echo changes nothing', msg('l2', ME, 8, '08:30', 'моё старое'), 'x', '09:00', false, 2],
+    [
+      'an older photo leaves no thumbnail',
+      new Message({
+        id: 'l3',
+        from: 8,
+        to: ME,
+        msgType: 'image',
+        body: '',
+        mediaKey: 'ab'.repeat(24),
+        mediaDk: 'ZGs=',
+        mediaNonce: 'bmM=',
+        createdAt: at('08:30'),
+      }),
+      'x',
+      '09:00',
+      false,
+      3,
+    ],
+    ['one at the same time with another text shows', msg('l4', 8, ME, '09:00', 'другое'), 'другое', '09:00', false, 3],
+    ['a newer own one shows', msg('l5', ME, 8, '10:00', 'ответ'), 'ответ', '10:00', true, 2],
+  ])('a late message to a row: %s', async (_n, m, preview, hhmm, isMe, unread) => {
+    const prefs = new MemoryPreferences();
+    const rows = [
+      new RecentChat(8, 'Команда', at('09:30'), 'в группе', at('09:30'), false, 1, false, 'g1', true),
+      new RecentChat(8, 'Иван', at('09:00'), 'x', at('09:00'), false, 2, false, 'c8'),
+      new RecentChat(7, 'Ева', at('08:00'), 'старое', at('08:00'), false, 0, false, 'c7'),
+    ];
+    await prefs.setString(RECENT_CHATS_KEY, JSON.stringify(rows.map((r) => r.toJson())));
+    const { d } = deps(prefs, async () => {
+      throw new Error('offline');
+    });
+    const n = new RecentChatsNotifier(d);
+    await n.started;
+    expect(n.receive(m, ME)).toBe(true);
+    const direct = n.state.find((r) => r.chatId === 'c8')!;
+    expect([direct.lastMessage, direct.lastMessageTime, direct.lastMessageIsMe, direct.unreadCount]).toEqual([
+      preview,
+      at(hhmm),
+      isMe,
+      unread,
+    ]);
+    expect([direct.lastImageKey, direct.openedAt]).toEqual(['', at(hhmm)]);
+    const order = hhmm === '10:00' ? ['c8', 'g1', 'c7'] : ['g1', 'c8', 'c7'];
+    expect(n.state.map((r) => r.chatId)).toEqual(order);
+    expect(n.state.find((r) => r.chatId === 'g1')).toEqual(rows[0]);
+    // What is shown is what a reload shows.
+    const cached = JSON.parse(prefs.getString(RECENT_CHATS_KEY)!).find((r: { chatId: string }) => r.chatId === 'c8');
+    expect([cached.lastMessage, cached.unreadCount]).toEqual([preview, unread]);
+  });
+
   it('an open conversation clears its count and keeps it at 0 until it closes', async () => {
     const n = await list();
     const release = n.markReading(8);

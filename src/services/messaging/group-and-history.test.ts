@@ -5,6 +5,7 @@ import { createTestUser } from '../../../server/test-users';
 import { SocketNotConnectedError } from './engine-errors';
 import { FanOutInterruptedError } from '../groups/fan-out-interrupted-error';
 import { GroupFanOut } from '../groups/group-fan-out';
+import { HistorySync } from './history-sync';
 import { createEngineClient, waitFor, type EngineClient } from './test-support/engine-client';
 import { withEngineExtras, type EngineExtras } from './test-support/engine-extras';
 
@@ -293,6 +294,56 @@ describe('history sync and read marks', () => {
     await b.service.connect();
     await new Promise((r) => setTimeout(r, 300));
     expect((await b.store.historyForPeer(a.uin)).length).toBe(3);
+  });
+
+  it('confirms each synced row only after it is stored; a row whose write fails is not confirmed', async () => {
+    const a = await client('Адам');
+    const b = await client('Берта', { connect: false });
+    const acks: string[] = [];
+    a.service.acks.subscribe((ack) => acks.push(ack.messageId));
+    for (const text of ['раз', 'два', 'три']) await a.service.sendMessage(text, b.uin);
+    await waitFor(() => acks.length === 3);
+    storeRelayedMessage(server.ctx.db, {
+      id: 'plain-last',
+      chatId: await a.peerChats.chatIdFor(b.uin),
+      senderUin: a.uin,
+      recipientUin: b.uin,
+      body: 'открытым текстом',
+      clientId: 'plain-last',
+      createdAtMs: Date.now() + 60_000,
+    });
+    const events: string[] = [];
+    const failing = new Set(['два', 'открытым текстом']);
+    const sync = HistorySync.forEngine(
+      {
+        serialE2EE: (job) => b.service.serialE2EE(job),
+        controls: b.service.controls,
+        sendDelivered: (id) => void events.push(`receipt ${id}`),
+        lastMessageIdByPeer: b.service.lastMessageIdByPeer,
+      },
+      {
+        api: b.api,
+        peerChatCache: b.peerChats,
+        chatService: b.chats,
+        retention: b.retention,
+        e2ee: b.e2ee,
+        tokens: b.tokens,
+        store: {
+          getById: (id) => b.store.getById(id),
+          lastForChat: (key) => b.store.lastForChat(key),
+          upsert: async (m) => {
+            if (failing.has(m.body)) throw new Error('disk full');
+            await b.store.upsert(m);
+            events.push(`stored ${m.id}`);
+          },
+        },
+      },
+    );
+
+    // The plaintext row's failed write ends the sync, as any store failure outside decryption does.
+    expect(await sync.syncHistory(a.uin)).toBe(2);
+    expect(events).toEqual([`stored ${acks[0]}`, `receipt ${acks[0]}`, `stored ${acks[2]}`, `receipt ${acks[2]}`]);
+    expect(await b.store.getById(acks[1])).toBeNull();
   });
 
   it('after a restart the newest stored row still marks an earlier backlog read', async () => {

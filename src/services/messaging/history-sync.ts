@@ -137,9 +137,9 @@ export class HistorySync {
     this.deps.lastMessageIdByPeer.set(peerUin, newestId);
   }
 
+  /** A row is confirmed only once it is kept: a failed write must not show as delivered. */
   private async mergeRow(peerUin: number, me: number, row: ServerRow & { id: string }): Promise<boolean> {
     const d = this.deps;
-    d.sendDelivered(row.id);
     const base = {
       id: row.id,
       peerUin,
@@ -157,26 +157,30 @@ export class HistorySync {
         body: row.body,
         mediaKey: row.mediaKey && isSafeMediaKey(row.mediaKey) ? row.mediaKey : null,
       });
+      d.sendDelivered(row.id);
       return true;
     }
+    let content: InnerContent;
     try {
       const envelope = JSON.parse(row.body) as Record<string, unknown>;
       const bytes = await d.serial(() => d.decrypt(row.senderUin, envelope, false));
-      const content = decodeContent(utf8.decode(bytes));
-      if (content.t === 'status' && content.sid !== undefined) {
-        await d.controls.applyStatusKey(row.senderUin, content);
-        return true;
-      }
-      if (isControl(content)) {
-        await d.controls.applyDirect(peerUin, row.senderUin, content);
-        return true;
-      }
-      await d.store.upsert({ ...base, ...contentFields(content) });
-      return true;
+      content = decodeContent(utf8.decode(bytes));
     } catch {
-      // Not decryptable now (a key already used live, say): skipped, re-examined at the next sync.
+      // Not decryptable now (a key already used live, say): confirmed, skipped, re-examined at the next sync.
+      d.sendDelivered(row.id);
       return false;
     }
+    try {
+      if (content.t === 'status' && content.sid !== undefined) await d.controls.applyStatusKey(row.senderUin, content);
+      else if (isControl(content)) await d.controls.applyDirect(peerUin, row.senderUin, content);
+      else await d.store.upsert({ ...base, ...contentFields(content) });
+    } catch (err) {
+      // Not kept, so not confirmed: the next sync meets it again.
+      reportFailure('sync', 'storing a synced row', err);
+      return false;
+    }
+    d.sendDelivered(row.id);
+    return true;
   }
 
   /** Tells the server up to which message the user has read; never fails. */
