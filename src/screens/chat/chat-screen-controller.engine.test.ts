@@ -2,13 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test-server';
 import { createTestUser } from '../../../server/test-users';
-import { DeliveredReceiptsNotifier } from '../../services/realtime/delivered-receipts-notifier';
-import { OnlinePeersNotifier } from '../../services/realtime/online-peers-notifier';
 import { ReadReceiptsNotifier } from '../../services/realtime/read-receipts-notifier';
 import { createEngineClient, waitFor, type EngineClient } from '../../services/messaging/test-support/engine-client';
 import { withEngineExtras, type EngineExtras } from '../../services/messaging/test-support/engine-extras';
 import { TypingNotifier } from '../../services/realtime/typing-notifier';
-import { ChatScreenController } from './chat-screen-controller';
+import type { ChatScreenController } from './chat-screen-controller';
+import { chatOverEngine } from './test-support/engine-chat';
 
 let srv: TestServer;
 let A: EngineClient;
@@ -34,37 +33,7 @@ beforeEach(async () => {
 
 /** A's conversation with B, opened. */
 function openConversation(): ChatScreenController {
-  const s = A.service;
-  const c = new ChatScreenController({
-    uin: B.uin,
-    nickname: 'bob',
-    myUin: A.uin,
-    socket: {
-      messages: s.messages,
-      senderActivity: s.senderActivity,
-      typingEvents: s.typingEvents,
-      readEvents: s.readEvents,
-      deliveredEvents: s.deliveredEvents,
-      reactionEvents: s.reactionEvents,
-      messageMutations: s.messageMutations,
-      pinEvents: s.pinEvents,
-      groupTyping: s.groupTyping,
-      sendTyping: (p) => s.sendTyping(p),
-      syncHistory: (p) => AX.sync.syncHistory(p),
-      sendRead: (p) => AX.sync.sendRead(p),
-    },
-    outbox: s.outbox,
-    store: A.store,
-    recentChats: AX.recent,
-    pins: A.pins,
-    preferences: A.platform.preferences,
-    clock: A.platform.clock,
-    typing,
-    onlinePeers: new OnlinePeersNotifier(),
-    readReceipts: reads,
-    deliveredReceipts: new DeliveredReceiptsNotifier(A.platform.preferences, A.platform.clock),
-    hooks: { directChatIdFor: (uin) => A.peerChats.chatIdFor(uin) },
-  });
+  const c = chatOverEngine(A, AX, { uin: B.uin, nickname: 'bob' }, { typing, readReceipts: reads });
   c.open();
   return c;
 }

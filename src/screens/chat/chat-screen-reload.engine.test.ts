@@ -7,15 +7,13 @@ import { startTestServer, type TestServer } from '../../../server/test-server';
 import { createTestUser, type TestUser } from '../../../server/test-users';
 import { isOptimisticId } from '../../models/stored-message';
 import { nodeSocketFactory } from '../../platform/node-socket-factory';
-import type { SocketFactory } from '../../platform/socket-factory';
-import { SqlitePendingSends } from '../../services/messaging/pending-sends';
 import { createEngineClient, waitFor, type EngineClient } from '../../services/messaging/test-support/engine-client';
 import { withEngineExtras } from '../../services/messaging/test-support/engine-extras';
-import { DeliveredReceiptsNotifier } from '../../services/realtime/delivered-receipts-notifier';
-import { OnlinePeersNotifier } from '../../services/realtime/online-peers-notifier';
+import { sendBeforeReload, type Losses } from '../../services/messaging/test-support/losing-socket';
 import { ReadReceiptsNotifier } from '../../services/realtime/read-receipts-notifier';
 import { TypingNotifier } from '../../services/realtime/typing-notifier';
-import { ChatScreenController } from './chat-screen-controller';
+import type { ChatScreenController } from './chat-screen-controller';
+import { chatOverEngine } from './test-support/engine-chat';
 
 let srv: TestServer;
 let ua: TestUser;
@@ -39,46 +37,8 @@ afterEach(async () => {
   await srv.close();
 });
 
-/** A socket that loses the frames written, or the acks answered, while `lose` says so. */
-function losing(lose: { sends: boolean; acks: boolean }): SocketFactory {
-  return (url, h, o) => {
-    const s = nodeSocketFactory(
-      url,
-      { ...h, onMessage: (t) => (lose.acks && t.includes('"message.ack"') ? undefined : h.onMessage(t)) },
-      o,
-    );
-    return {
-      send: (t) => (lose.sends && t.includes('"message.send"') ? undefined : s.send(t)),
-      close: (c, r) => s.close(c, r),
-    };
-  };
-}
-
-/** A's first engine sends "до", then `text` into a socket that loses it (or its ack); then the tab goes. */
-async function sentBeforeReload(
-  text: string | null,
-  lose: { sends: boolean; acks: boolean } = { sends: false, acks: false },
-): Promise<EngineClient> {
-  const now = { sends: false, acks: false };
-  const A = await createEngineClient(srv.url, ua, { socketFactory: losing(now) });
-  engines.push(A);
-  await A.service.connect();
-  await waitFor(() => A.service.open);
-  const first = firstValueFrom(B.service.messages);
-  await A.service.sendMessage('до', ub.uin);
-  await first;
-  await waitFor(() => A.service.unacknowledged === 0);
-  if (text === null) {
-    A.service.dispose();
-    return A;
-  }
-  Object.assign(now, lose);
-  await A.service.outbox.sendText(ub.uin, ua.uin, text);
-  await waitFor(async () => (await new SqlitePendingSends(A.store).load()).length === 1);
-  const relayed = () => (srv.ctx.db.prepare('SELECT COUNT(*) AS n FROM ws_relay').get() as { n: number }).n;
-  if (lose.acks) await waitFor(() => relayed() === 2);
-  A.service.dispose();
-  return A;
+function sentBeforeReload(text: string | null, lose?: Losses): Promise<EngineClient> {
+  return sendBeforeReload({ srv, user: ua, peer: B, engines }, text, lose);
 }
 
 /**
@@ -89,7 +49,6 @@ function openAfterReload(
   A: EngineClient,
   meanwhile: () => Promise<void>,
 ): { ctrl: ChatScreenController; answered: () => boolean } {
-  const s = A.service;
   const AX = withEngineExtras(A);
   let reads = 0;
   let answered = false;
@@ -103,36 +62,8 @@ function openAfterReload(
     return rows;
   };
   const typing = new TypingNotifier();
-  const c = new ChatScreenController({
-    uin: ub.uin,
-    nickname: 'bob',
-    myUin: ua.uin,
-    socket: {
-      messages: s.messages,
-      senderActivity: s.senderActivity,
-      typingEvents: s.typingEvents,
-      readEvents: s.readEvents,
-      deliveredEvents: s.deliveredEvents,
-      reactionEvents: s.reactionEvents,
-      messageMutations: s.messageMutations,
-      pinEvents: s.pinEvents,
-      groupTyping: s.groupTyping,
-      sendTyping: (p) => s.sendTyping(p),
-      syncHistory: (p) => AX.sync.syncHistory(p),
-      sendRead: (p) => AX.sync.sendRead(p),
-    },
-    outbox: s.outbox,
-    store,
-    recentChats: AX.recent,
-    pins: A.pins,
-    preferences: A.platform.preferences,
-    clock: A.platform.clock,
-    typing,
-    onlinePeers: new OnlinePeersNotifier(),
-    readReceipts: new ReadReceiptsNotifier(A.platform.preferences, A.platform.clock),
-    deliveredReceipts: new DeliveredReceiptsNotifier(A.platform.preferences, A.platform.clock),
-    hooks: { directChatIdFor: (uin) => A.peerChats.chatIdFor(uin) },
-  });
+  const readReceipts = new ReadReceiptsNotifier(A.platform.preferences, A.platform.clock);
+  const c = chatOverEngine(A, AX, { uin: ub.uin, nickname: 'bob' }, { typing, readReceipts, store });
   c.open();
   closers.push(() => {
     c.close();

@@ -5,6 +5,7 @@ import { createTestUser, type TestUser } from '../../../server/test-users';
 import type { Message } from '../../models/message';
 import { nodeSocketFactory } from '../../platform/node-socket-factory';
 import type { SocketFactory } from '../../platform/socket-factory';
+import { sendBeforeReload, type Losses } from './test-support/losing-socket';
 import type { OutgoingChange } from './outbox';
 import { SqlitePendingSends } from './pending-sends';
 import { createEngineClient, waitFor, type EngineClient } from './test-support/engine-client';
@@ -31,21 +32,6 @@ afterEach(async () => {
   await srv.close();
 });
 
-/** A socket that loses what `lose` picks: the frames written, or the frames answered. */
-function losing(lose: { sends: boolean; acks: boolean }): SocketFactory {
-  return (url, h, o) => {
-    const s = nodeSocketFactory(
-      url,
-      { ...h, onMessage: (t) => (lose.acks && t.includes('"message.ack"') ? undefined : h.onMessage(t)) },
-      o,
-    );
-    return {
-      send: (t) => (lose.sends && t.includes('"message.send"') ? undefined : s.send(t)),
-      close: (c, r) => s.close(c, r),
-    };
-  };
-}
-
 async function engine(from?: EngineClient, socketFactory?: SocketFactory): Promise<EngineClient> {
   const e = await createEngineClient(srv.url, ua, {
     ...(from ? { platform: { ...from.platform, socketFactory: nodeSocketFactory } } : {}),
@@ -56,24 +42,8 @@ async function engine(from?: EngineClient, socketFactory?: SocketFactory): Promi
 }
 
 /** A's first engine writes `text` into a socket that loses it (or its ack); the tab then closes. */
-async function sentBeforeReload(text: string, lose: { sends: boolean; acks: boolean }): Promise<EngineClient> {
-  const losingNow = { sends: false, acks: false };
-  const A = await engine(undefined, losing(losingNow));
-  await A.service.connect();
-  await waitFor(() => A.service.open);
-  // The first message opens the session and reaches B: the lost one is an ordinary ratchet step.
-  const first = firstValueFrom(B.service.messages);
-  await A.service.sendMessage('до', ub.uin);
-  await first;
-  await waitFor(() => A.service.unacknowledged === 0);
-  Object.assign(losingNow, lose);
-  await A.service.outbox.sendText(ub.uin, ua.uin, text);
-  await waitFor(async () => (await new SqlitePendingSends(A.store).load()).length === 1);
-  // With its ack lost, the server has stored it: "до" and this one.
-  const relayed = () => (srv.ctx.db.prepare('SELECT COUNT(*) AS n FROM ws_relay').get() as { n: number }).n;
-  if (lose.acks) await waitFor(() => relayed() === 2);
-  A.service.dispose();
-  return A;
+function sentBeforeReload(text: string, lose: Losses): Promise<EngineClient> {
+  return sendBeforeReload({ srv, user: ua, peer: B, engines }, text, lose);
 }
 
 function received(text: string): Message[] {
