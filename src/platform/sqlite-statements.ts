@@ -189,7 +189,14 @@ function queryKept(stmt: PreparedStatement, args: readonly SqlValue[]): SqlRow[]
   const rows: SqlRow[] = [];
   try {
     bindAll(stmt, args);
-    while (stmt.step()) rows.push(stmt.get({}) as SqlRow);
+    // Names once per query: `get({})` asks the engine for every column's name on every row.
+    let names: string[] | null = null;
+    while (stmt.step()) {
+      names ??= stmt.getColumnNames();
+      const row: SqlRow = {};
+      for (let i = 0; i < names.length; i++) row[names[i]!] = stmt.get(i) as SqlValue;
+      rows.push(row);
+    }
   } finally {
     stmt.reset(true);
   }
