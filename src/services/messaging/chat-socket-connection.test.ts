@@ -84,6 +84,7 @@ function rig(opts: { jitter?: number; e2ee?: E2EEPort; store?: SqliteMessageStor
       upsert: async () => {},
       getById: async () => null,
       deleteById: async () => {},
+      upsertReplacing: async () => {},
       lastForPeer: async () => null,
     },
     null,

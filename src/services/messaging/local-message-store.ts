@@ -16,7 +16,7 @@ export interface SweepTimers {
 export interface LocalMessageStore {
   upsert(message: StoredMessage): Promise<void>;
   /** Stores `message` and removes the row `replacedId` in the same commit; if the row cannot be stored, neither changes. */
-  upsertReplacing?(message: StoredMessage, replacedId: string): Promise<void>;
+  upsertReplacing(message: StoredMessage, replacedId: string): Promise<void>;
   getById(id: string): Promise<StoredMessage | null>;
   deleteById(id: string): Promise<void>;
   lastForPeer(peerUin: number): Promise<StoredMessage | null>;

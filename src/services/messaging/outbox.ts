@@ -350,24 +350,10 @@ export class Outbox {
   }
 
   private storeAcked(ack: MessageAck, row: StoredMessage): void {
-    const store = this.p.store;
-    const shown = optimisticId(ack.clientId);
-    if (store.upsertReplacing) {
-      // One commit: the server's row in, the optimistic one out; both stay as they were if it fails.
-      store.upsertReplacing(row, shown).catch((err: unknown) => {
-        reportFailure('outbox', 'storing an acknowledged message', err);
-      });
-      return;
-    }
-    void (async () => {
-      try {
-        await store.upsert(row);
-      } catch (err) {
-        // The optimistic row stays and shows the message; the failure is not silent.
-        reportFailure('outbox', 'storing an acknowledged message', err);
-        return;
-      }
-      await bestEffort('outbox', 'removing an acknowledged optimistic row', store.deleteById(shown));
-    })();
+    // One commit: the server's row in, the optimistic one out; both stay as they were if it fails, and the
+    // optimistic row keeps showing the message.
+    this.p.store.upsertReplacing(row, optimisticId(ack.clientId)).catch((err: unknown) => {
+      reportFailure('outbox', 'storing an acknowledged message', err);
+    });
   }
 }
