@@ -228,21 +228,11 @@ export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
     const incrementUnread = !isMe && !this.reading.has(peer) && !counted;
     // A late copy older than the row's last message (a backlog replay, a sync) counts but never shows.
     if (shown !== undefined && m.createdAt.getTime() < shown) {
-      if (incrementUnread) this.countOlder(peer);
+      if (incrementUnread) this.setUnread(peer, (n) => n + 1);
       return true;
     }
     this.updateLastMessage(isMe, text, row.nickname, m.createdAt, peer, { incrementUnread, image });
     return true;
-  }
-
-  /** One more unread on the peer's row, its preview, time and place unchanged. */
-  private countOlder(uin: number): void {
-    const i = this.state.findIndex((r) => isDirectRowOf(r, uin));
-    if (i < 0) return;
-    const next = [...this.state];
-    next[i] = withUnread(this.state[i], this.state[i].unreadCount + 1);
-    this.state = next;
-    void bestEffort('chats', 'saving the chat list', this.save());
   }
 
   /**
@@ -263,10 +253,18 @@ export class RecentChatsNotifier extends StateNotifier<readonly RecentChat[]> {
   }
 
   private clearUnread(uin: number): void {
+    this.setUnread(uin, () => 0);
+  }
+
+  /** Sets the direct row's unread count from what it is, its preview, time and place unchanged. */
+  private setUnread(uin: number, count: (now: number) => number): void {
     const i = this.state.findIndex((r) => isDirectRowOf(r, uin));
-    if (i < 0 || this.state[i].unreadCount === 0) return;
+    if (i < 0) return;
+    const row = this.state[i];
+    const n = count(row.unreadCount);
+    if (n === row.unreadCount) return;
     const next = [...this.state];
-    next[i] = withUnread(this.state[i], 0);
+    next[i] = withUnread(row, n);
     this.state = next;
     void bestEffort('chats', 'saving the chat list', this.save());
   }
